@@ -1,0 +1,55 @@
+// Builds everything that runs outside Vitest into dist/.
+// Each process bundle is listed once in `bundles`; pages are built by Vite when present.
+import { build } from 'esbuild';
+import { existsSync, rmSync, mkdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+
+// Packages that must stay outside the bundles: native modules, the browser driver and the pi SDK,
+// which the agent host loads at run time from a chosen install root.
+export const externalPackages = [
+  '@earendil-works/pi-coding-agent',
+  '@earendil-works/*',
+  '@lydell/node-pty',
+  'playwright-core',
+];
+
+/** @type {{ entry: string; outfile: string }[]} */
+const bundles = [
+  { entry: 'packages/contracts/src/index.ts', outfile: 'contracts/index.js' },
+];
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+for (const bundle of bundles) {
+  const entry = path.join(root, bundle.entry);
+  if (!existsSync(entry)) continue;
+  await build({
+    entryPoints: [entry],
+    outfile: path.join(dist, bundle.outfile),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node22',
+    sourcemap: true,
+    external: externalPackages,
+    logLevel: 'warning',
+    banner: {
+      // Bundled CommonJS dependencies may still call require().
+      js: "import { createRequire as __oskelCreateRequire } from 'node:module'; const require = __oskelCreateRequire(import.meta.url);",
+    },
+  });
+}
+
+if (existsSync(path.join(root, 'vite.config.ts'))) {
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
