@@ -1,1 +1,9 @@
-export {};
+// @oskel/contracts: the host protocol records, builders and validators shared by the desktop
+// process and the agent host, and the records that pages send through the bridge.
+export * from './validate';
+export * from './page-services';
+export * from './commands';
+export * from './runtime';
+export * from './session-records';
+export * from './model-records';
+export * from './messages';
