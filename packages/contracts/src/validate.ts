@@ -76,3 +76,38 @@ export function recordOf<T>(check: Guard<T> | Check): Guard<Record<string, T>> {
   return (value: unknown): value is Record<string, T> =>
     isPlainRecord(value) && Object.values(value).every((item) => check(item));
 }
+
+// Shared checks of the host protocol, used by the command and message validators alike.
+
+/** The protocol's name for a plain record. */
+export const isPlainObject = isPlainRecord;
+
+export const isStringArray = isStringList;
+
+/** The protocol version every host protocol record carries. */
+export const PROTOCOL_VERSION = 1;
+
+/** A plain record with `protocolVersion` exactly the number 1 and a string `type`. */
+export function isProtocolEnvelope(value: unknown): value is { protocolVersion: 1; type: string } {
+  return isPlainRecord(value) && value.protocolVersion === PROTOCOL_VERSION && typeof value.type === 'string';
+}
+
+/** A model named by its provider and id. */
+export interface ModelRef {
+  provider: string;
+  id: string;
+}
+
+export function isModelRef(value: unknown): value is ModelRef {
+  return isPlainRecord(value) && typeof value.provider === 'string' && typeof value.id === 'string';
+}
+
+/** Missing, or a number that is neither infinite nor not-a-number. */
+export function isOptionalFiniteNumber(value: unknown): value is number | undefined {
+  return value === undefined || isFiniteNumber(value);
+}
+
+/** A whole number of magnitude below 2^53 that is not negative. */
+export function isNonNegativeSafeInteger(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
