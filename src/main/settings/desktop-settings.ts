@@ -1,0 +1,423 @@
+// The desktop settings file (`oskel-desktop.json` in the user-data folder). Every owner reads the
+// whole record, changes its own keys and writes the whole record back, so keys this module does
+// not know survive. Reads and writes are synchronous: one read-change-write never interleaves
+// with another inside the desktop process.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { documentsFolder, userDataFolder } from '../platform/paths';
+
+export const DESKTOP_SETTINGS_FILE = 'oskel-desktop.json';
+export const MAX_RECENT_WORKSPACES = 12;
+export const MIN_WINDOW_WIDTH = 760;
+export const MIN_WINDOW_HEIGHT = 560;
+export const APP_SCALE_DEFAULT = 100;
+export const APP_SCALE_MIN = 80;
+export const APP_SCALE_MAX = 150;
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  isMaximized?: true;
+}
+
+export interface PetPrefs {
+  enabled: boolean;
+  visible: boolean;
+  shape: string;
+  color: string;
+  eyeColor: string;
+  expression: string;
+  bubblesEnabled: boolean;
+  progressBarEnabled: boolean;
+  bubbleDismissSec: number;
+  bubbleShape: string;
+  bubbleStyle: string;
+  sizePx: number;
+  x?: number;
+  y?: number;
+  overlayW?: number;
+  overlayH?: number;
+}
+
+export const DEFAULT_PET_PREFS: Readonly<PetPrefs> = Object.freeze({
+  enabled: false,
+  visible: false,
+  shape: 'hex',
+  color: 'black',
+  eyeColor: 'auto',
+  expression: 'neutre',
+  bubblesEnabled: true,
+  progressBarEnabled: false,
+  bubbleDismissSec: 15,
+  bubbleShape: 'round',
+  bubbleStyle: 'ink',
+  sizePx: 128,
+});
+
+/** The settings record. Keys owned by other modules are typed loosely here; their owners normalise them. */
+export interface DesktopSettings {
+  recentWorkspaces: string[];
+  lastWorkspace?: string;
+  window?: WindowBounds;
+  pet?: PetPrefs;
+  appScale?: unknown;
+  piSdk?: unknown;
+  proxy?: unknown;
+  bundledRuntimes?: unknown;
+  [key: string]: unknown;
+}
+
+type Env = NodeJS.ProcessEnv;
+
+export function desktopSettingsPath(env: Env = process.env): string {
+  return path.join(userDataFolder(env), DESKTOP_SETTINGS_FILE);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Path rules (pure)
+
+function forwardSlashes(p: string): string {
+  return p.replace(/\\/g, '/');
+}
+
+function withoutTrailingSlashes(p: string): string {
+  const trimmed = p.replace(/\/+$/, '');
+  return trimmed === '' && p.startsWith('/') ? '/' : trimmed;
+}
+
+/** The comparison key of a workspace folder: slashes unified, trailing ones dropped, case kept. */
+export function workspacePathKey(folder: string): string {
+  const key = withoutTrailingSlashes(forwardSlashes(folder));
+  return key.startsWith('/private/var/') ? key.slice('/private'.length) : key;
+}
+
+const TEMPORARY_PATH_MARKERS = [
+  '/tmp/',
+  '/var/folders/',
+  '/oskel-e2e-',
+  '/oskel-fake-',
+  '/oskel-test-',
+  '/oskel-p0',
+  '/fork-probe',
+  '/recent-ws-',
+  '/other-workspace',
+];
+
+/** The system's temporary folders and the folders of test runs. */
+export function isTemporaryWorkspacePath(folder: string): boolean {
+  const p = forwardSlashes(folder).toLowerCase();
+  return TEMPORARY_PATH_MARKERS.some((marker) => p.includes(marker)) || /(^|\/)t\/oskel-/.test(p);
+}
+
+export function isDatedDefaultWorkspace(folder: string): boolean {
+  return /(^|\/)oskel\/\d{4}-\d{2}-\d{2}(-\d+)?$/i.test(withoutTrailingSlashes(forwardSlashes(folder)));
+}
+
+export function isConversationsFolder(folder: string): boolean {
+  return /(^|\/)oskel\/conversations(\/|$)/i.test(withoutTrailingSlashes(forwardSlashes(folder)));
+}
+
+/** Folders that are never remembered as recent or last workspaces. */
+export function isEphemeralWorkspace(folder: string): boolean {
+  return isTemporaryWorkspacePath(folder) || isDatedDefaultWorkspace(folder) || isConversationsFolder(folder);
+}
+
+function pathExists(p: string): boolean {
+  try {
+    return fs.existsSync(p);
+  } catch {
+    return false;
+  }
+}
+
+/** The folder unchanged when it is worth remembering and still exists, else undefined. */
+export function keptWorkspaceOrNone(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  if (isEphemeralWorkspace(value)) return undefined;
+  return pathExists(value) ? value : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Value normalisers (pure)
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+export function normalizeAppScale(value: unknown): number {
+  if (!isFiniteNumber(value)) return APP_SCALE_DEFAULT;
+  return Math.min(APP_SCALE_MAX, Math.max(APP_SCALE_MIN, Math.round(value)));
+}
+
+export function normalizeWindowBounds(value: unknown): WindowBounds | undefined {
+  if (!isObject(value)) return undefined;
+  const { x, y, width, height } = value;
+  if (!isFiniteNumber(x) || !isFiniteNumber(y) || !isFiniteNumber(width) || !isFiniteNumber(height)) {
+    return undefined;
+  }
+  const bounds: WindowBounds = {
+    x: Math.round(x),
+    y: Math.round(y),
+    width: Math.max(MIN_WINDOW_WIDTH, Math.round(width)),
+    height: Math.max(MIN_WINDOW_HEIGHT, Math.round(height)),
+  };
+  if (value.isMaximized === true) bounds.isMaximized = true;
+  return bounds;
+}
+
+const PET_TEXT_FIELDS = ['shape', 'color', 'eyeColor', 'expression', 'bubbleShape', 'bubbleStyle'] as const;
+const PET_FLAG_FIELDS = ['bubblesEnabled', 'progressBarEnabled'] as const;
+const PET_NUMBER_FIELDS = ['bubbleDismissSec', 'sizePx'] as const;
+
+/** Types are checked here; the pet page checks the names of shapes, colours and styles. */
+export function normalizePetPrefs(value: unknown): PetPrefs | undefined {
+  if (!isObject(value)) return undefined;
+  const prefs: PetPrefs = { ...DEFAULT_PET_PREFS };
+  prefs.enabled = value.enabled === true;
+  prefs.visible = value.visible === true;
+  for (const key of PET_TEXT_FIELDS) {
+    const text = value[key];
+    if (typeof text === 'string' && text.trim() !== '') prefs[key] = text;
+  }
+  for (const key of PET_FLAG_FIELDS) {
+    const flag = value[key];
+    if (typeof flag === 'boolean') prefs[key] = flag;
+  }
+  for (const key of PET_NUMBER_FIELDS) {
+    const n = value[key];
+    if (isFiniteNumber(n)) prefs[key] = Math.round(n);
+  }
+  if (isFiniteNumber(value.x) && isFiniteNumber(value.y)) {
+    prefs.x = Math.round(value.x);
+    prefs.y = Math.round(value.y);
+  }
+  if (isFiniteNumber(value.overlayW)) prefs.overlayW = Math.round(value.overlayW);
+  if (isFiniteNumber(value.overlayH)) prefs.overlayH = Math.round(value.overlayH);
+  return prefs;
+}
+
+/** Recent folders as read: texts only, kept by `keptWorkspaceOrNone`, unique by key, at most 12. */
+export function keptRecentWorkspaces(stored: unknown): string[] {
+  const kept: string[] = [];
+  const seen = new Set<string>();
+  if (!Array.isArray(stored)) return kept;
+  for (const entry of stored) {
+    if (kept.length >= MAX_RECENT_WORKSPACES) break;
+    if (typeof entry !== 'string' || keptWorkspaceOrNone(entry) === undefined) continue;
+    const key = workspacePathKey(entry);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(entry);
+  }
+  return kept;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The file
+
+const reportedLosses = new Set<string>();
+
+function logOnce(key: string, message: string): void {
+  if (reportedLosses.has(key)) return;
+  reportedLosses.add(key);
+  console.error(message);
+}
+
+/**
+ * A settings file that exists but cannot be read or parsed is moved aside, so the next write
+ * (which would be built from defaults) cannot destroy what the user had.
+ */
+function keepUnreadableFileAside(file: string, reason: unknown): void {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const aside = `${file}.unreadable-${stamp}`;
+  let where: string;
+  try {
+    fs.renameSync(file, aside);
+    where = `kept as ${aside}`;
+  } catch (renameError) {
+    try {
+      fs.copyFileSync(file, aside);
+      where = `copied to ${aside}`;
+    } catch {
+      where = `could not be kept aside (${errorText(renameError)})`;
+    }
+  }
+  logOnce(file, `[oskel] desktop settings file ${file} could not be read (${errorText(reason)}); it was ${where}, defaults are used`);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Reads the stored object, or undefined when there is none (a broken file is kept aside). */
+function readStoredObject(file: string): Record<string, unknown> | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    keepUnreadableFileAside(file, error);
+    return undefined;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isObject(parsed) && !Array.isArray(parsed)) return parsed;
+    keepUnreadableFileAside(file, new Error('the content is not a JSON object'));
+  } catch (error) {
+    keepUnreadableFileAside(file, error);
+  }
+  return undefined;
+}
+
+/** Never fails: a missing or broken file gives a record with only an empty recent list. */
+export function readDesktopSettings(env: Env = process.env): DesktopSettings {
+  const file = desktopSettingsPath(env);
+  const stored = readStoredObject(file);
+  if (stored === undefined) return { recentWorkspaces: [] };
+
+  const recentWorkspaces = keptRecentWorkspaces(stored.recentWorkspaces);
+  const lastWorkspace =
+    (typeof stored.lastWorkspace === 'string' ? keptWorkspaceOrNone(stored.lastWorkspace) : undefined) ??
+    recentWorkspaces[0];
+
+  const settings: DesktopSettings = { ...stored, recentWorkspaces };
+  delete settings.lastWorkspace;
+  delete settings.window;
+  delete settings.pet;
+  if (lastWorkspace !== undefined) settings.lastWorkspace = lastWorkspace;
+  const window = normalizeWindowBounds(stored.window);
+  if (window !== undefined) settings.window = window;
+  const pet = normalizePetPrefs(stored.pet);
+  if (pet !== undefined) settings.pet = pet;
+
+  const storedRecent = stored.recentWorkspaces === undefined ? [] : stored.recentWorkspaces;
+  if (JSON.stringify(storedRecent) !== JSON.stringify(recentWorkspaces) || stored.lastWorkspace !== lastWorkspace) {
+    try {
+      writeDesktopSettings(settings, env);
+    } catch (error) {
+      // The cleaned record still carries every stored key, so a later write loses nothing.
+      logOnce(`${file}:cleanup`, `[oskel] could not write the cleaned desktop settings: ${errorText(error)}`);
+    }
+  }
+  return settings;
+}
+
+/** Replaces the file with the record: written to a temporary file, then renamed over it. */
+export function writeDesktopSettings(settings: DesktopSettings, env: Env = process.env): void {
+  const file = desktopSettingsPath(env);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    fs.writeFileSync(temp, `${JSON.stringify(settings, null, 2)}\n`, 'utf8');
+    fs.renameSync(temp, file);
+  } catch (error) {
+    try {
+      fs.rmSync(temp, { force: true });
+    } catch {
+      // the temporary file is harmless; the write error is what matters
+    }
+    throw error;
+  }
+}
+
+/** Reads, lets `change` edit the record in place, writes it back whole. */
+export function updateDesktopSettings(change: (settings: DesktopSettings) => void, env: Env = process.env): DesktopSettings {
+  const settings = readDesktopSettings(env);
+  change(settings);
+  writeDesktopSettings(settings, env);
+  return settings;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Workspaces
+
+export function rememberRecentWorkspace(folder: string, env: Env = process.env): void {
+  const settings = readDesktopSettings(env);
+  const folderKey = workspacePathKey(folder);
+  const others = (Array.isArray(settings.recentWorkspaces) ? settings.recentWorkspaces : []).filter(
+    (entry): entry is string =>
+      typeof entry === 'string' &&
+      entry.trim() !== '' &&
+      !isEphemeralWorkspace(entry) &&
+      workspacePathKey(entry) !== folderKey,
+  );
+  if (isEphemeralWorkspace(folder)) {
+    const recent = others.slice(0, MAX_RECENT_WORKSPACES);
+    const last = keptWorkspaceOrNone(settings.lastWorkspace) ?? recent[0];
+    settings.recentWorkspaces = recent;
+    if (last === undefined) delete settings.lastWorkspace;
+    else settings.lastWorkspace = last;
+  } else {
+    settings.recentWorkspaces = [folder, ...others].slice(0, MAX_RECENT_WORKSPACES);
+    settings.lastWorkspace = folder;
+  }
+  writeDesktopSettings(settings, env);
+}
+
+/** The application's own folder under the documents folder. */
+export function appDocumentsFolder(env: Env = process.env): string {
+  return path.join(documentsFolder(env), 'Oskel');
+}
+
+/** The local date as YYYY-MM-DD. */
+export function defaultWorkspaceDateStamp(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function isDirectoryNoFollow(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function ensureDefaultWorkspace(env: Env = process.env, now: Date = new Date()): string {
+  const appFolder = appDocumentsFolder(env);
+  fs.mkdirSync(appFolder, { recursive: true });
+  const stamp = defaultWorkspaceDateStamp(now);
+  const plain = path.join(appFolder, stamp);
+  if (!pathExists(plain)) {
+    fs.mkdirSync(plain);
+    return plain;
+  }
+  if (isDirectoryNoFollow(plain)) return plain;
+  for (let n = 2; ; n += 1) {
+    const numbered = path.join(appFolder, `${stamp}-${n}`);
+    if (!pathExists(numbered)) {
+      fs.mkdirSync(numbered);
+      return numbered;
+    }
+  }
+}
+
+export function ensureConversationsFolder(env: Env = process.env): string {
+  const folder = path.join(appDocumentsFolder(env), 'conversations');
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Application zoom
+
+export function readAppScale(env: Env = process.env): number {
+  return normalizeAppScale(readDesktopSettings(env).appScale);
+}
+
+/** Stores the zoom and hands it to the main window; gives the stored number. */
+export function saveAppScale(value: unknown, applyToWindow?: (scale: number) => void, env: Env = process.env): number {
+  const scale = normalizeAppScale(value);
+  updateDesktopSettings((settings) => {
+    settings.appScale = scale;
+  }, env);
+  applyToWindow?.(scale);
+  return scale;
+}
