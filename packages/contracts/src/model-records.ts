@@ -41,8 +41,8 @@ export function isQuietStartup(value: unknown): value is QuietStartup {
 export const MODEL_SOURCES = ['builtin', 'custom'] as const;
 export type ModelSource = (typeof MODEL_SOURCES)[number];
 
-export const MODEL_INPUT_KINDS = ['text', 'image'] as const;
-export type ModelInputKind = (typeof MODEL_INPUT_KINDS)[number];
+export const MODEL_INPUT_MODALITIES = ['text', 'image'] as const;
+export type ModelInputModality = (typeof MODEL_INPUT_MODALITIES)[number];
 
 export const PROVIDER_AUTH_SOURCES = [
   'stored',
@@ -147,7 +147,7 @@ export interface ModelListEntry {
   reasoning: boolean;
   source: ModelSource;
   api?: string;
-  input?: ModelInputKind[];
+  input?: ModelInputModality[];
   contextWindow?: number;
   maxTokens?: number;
   cost?: ModelCost;
@@ -182,7 +182,7 @@ export const isModelListEntry: Guard<ModelListEntry> = shape<ModelListEntry>({
   reasoning: isBoolean,
   source: oneOf(MODEL_SOURCES),
   api: optionalString,
-  input: optional(listOf(oneOf(MODEL_INPUT_KINDS))),
+  input: optional(listOf(oneOf(MODEL_INPUT_MODALITIES))),
   contextWindow: isOptionalFiniteNumber,
   maxTokens: isOptionalFiniteNumber,
   cost: optional(isModelCost),
