@@ -1,1 +1,386 @@
-export {};
+// Host commands: the records the desktop process posts to an agent host. Only the host
+// validates them; `isHostCommand` runs on every record that arrives on its parent port.
+import type { PiSettingsPatch } from './page-services';
+import { isPackageScope, type PackageScope } from './session-records';
+import {
+  type Check,
+  type Guard,
+  type ModelRef,
+  PROTOCOL_VERSION,
+  isBoolean,
+  isFiniteNumber,
+  isModelRef,
+  isNonBlankString,
+  isPlainRecord,
+  isProtocolEnvelope,
+  isString,
+  isStringList,
+  oneOf,
+  optional,
+  shape,
+} from './validate';
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations and payload records
+
+export const STREAMING_BEHAVIORS = ['steer', 'followUp'] as const;
+export type StreamingBehavior = (typeof STREAMING_BEHAVIORS)[number];
+export const isStreamingBehavior = oneOf(STREAMING_BEHAVIORS);
+
+export const EXPORT_FORMATS = ['html', 'jsonl'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+export const isExportFormat = oneOf(EXPORT_FORMATS);
+
+export const API_TYPES = [
+  'openai-completions',
+  'openai-responses',
+  'anthropic-messages',
+  'google-generative-ai',
+  'azure-openai-responses',
+  'openai-codex-responses',
+  'mistral-conversations',
+  'google-vertex',
+  'bedrock-converse-stream',
+] as const;
+export type ApiType = (typeof API_TYPES)[number];
+export const isApiType: Guard<ApiType> = oneOf(API_TYPES);
+
+export const MODEL_INPUT_KINDS = ['text', 'text-image'] as const;
+export type ModelInputKind = (typeof MODEL_INPUT_KINDS)[number];
+
+/** One custom provider with one model, as the models page defines it. */
+export interface CustomProviderInput {
+  provider: string;
+  baseUrl: string;
+  api: ApiType;
+  modelId: string;
+  /** Goes to auth.json, never to models.json. */
+  apiKey?: string;
+  /** true sets the header flag, false removes it, absent keeps it. */
+  authHeader?: boolean;
+  /** Empty keeps the stored or default user agent. */
+  userAgent?: string;
+  modelName?: string;
+  reasoning?: boolean;
+  input?: ModelInputKind;
+  contextWindow?: number;
+  maxTokens?: number;
+  costInput?: number;
+  costOutput?: number;
+  costCacheRead?: number;
+  costCacheWrite?: number;
+  /** With `previousModelId`, names the entry being edited; a differing pair renames it. */
+  previousProvider?: string;
+  previousModelId?: string;
+}
+
+const optionalString = optional(isString);
+const optionalBoolean = optional(isBoolean);
+const optionalFinite = optional(isFiniteNumber);
+
+export const isCustomProviderInput: Guard<CustomProviderInput> = shape<CustomProviderInput>({
+  provider: isNonBlankString,
+  baseUrl: isNonBlankString,
+  api: isApiType,
+  modelId: isNonBlankString,
+  apiKey: optionalString,
+  authHeader: optionalBoolean,
+  userAgent: optionalString,
+  modelName: optionalString,
+  reasoning: optionalBoolean,
+  input: optional(oneOf(MODEL_INPUT_KINDS)),
+  contextWindow: optionalFinite,
+  maxTokens: optionalFinite,
+  costInput: optionalFinite,
+  costOutput: optionalFinite,
+  costCacheRead: optionalFinite,
+  costCacheWrite: optionalFinite,
+  previousProvider: optionalString,
+  previousModelId: optionalString,
+});
+
+/** The main window's answer to one extension dialog. */
+export interface ExtensionUiResponse {
+  /** The runtime that asked. */
+  runtimeId: string;
+  /** The `requestId` of the `extensionUi.request` answered. */
+  requestId: string;
+  /** false: the dialog was dismissed. */
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+export const isExtensionUiResponse: Guard<ExtensionUiResponse> = shape<ExtensionUiResponse>({
+  runtimeId: isString,
+  requestId: isString,
+  ok: isBoolean,
+  error: optionalString,
+});
+
+// ---------------------------------------------------------------------------------------------
+// Command records
+
+export interface HostCommandEnvelope<T extends string = string> {
+  protocolVersion: typeof PROTOCOL_VERSION;
+  type: T;
+  /** Repeated by the reply; any text, the empty one included. */
+  requestId: string;
+}
+
+type Command<T extends string, P = {}> = HostCommandEnvelope<T> & P;
+
+export type HostStartCommand = Command<
+  'host.start',
+  {
+    cwd: string;
+    agentDir?: string;
+    model?: ModelRef;
+    tools?: string[];
+    persistSession?: boolean;
+    sessionFile?: string;
+    resumeRecent?: boolean;
+    projectTrusted?: boolean;
+  }
+>;
+export type AgentPromptCommand = Command<
+  'agent.prompt',
+  { message: string; streamingBehavior?: StreamingBehavior; imagePaths?: string[] }
+>;
+export type UtilCompleteTextCommand = Command<'util.complete-text', { prompt: string; systemPrompt?: string; model?: ModelRef }>;
+export type SessionListCommand = Command<'session.list'>;
+export type SessionNewCommand = Command<'session.new'>;
+export type SessionCurrentCommand = Command<'session.current'>;
+export type SessionSwitchCommand = Command<'session.switch', { sessionPath: string }>;
+export type SessionForkCommand = Command<'session.fork', { entryId?: string }>;
+export type SessionTreeCommand = Command<'session.tree'>;
+export type SessionCloneCommand = Command<'session.clone'>;
+export type SessionInfoCommand = Command<'session.info'>;
+export type SessionNavigateTreeCommand = Command<
+  'session.navigateTree',
+  { targetId: string; summarize?: boolean; customInstructions?: string }
+>;
+export type SessionCompactCommand = Command<'session.compact', { instructions?: string }>;
+export type SessionSetNameCommand = Command<'session.setName', { name: string }>;
+export type SessionExportCommand = Command<'session.export', { format: ExportFormat; outputPath?: string }>;
+export type SessionImportCommand = Command<'session.import', { inputPath: string; cwdOverride?: string }>;
+export type SessionBashCommand = Command<'session.bash', { command: string; excludeFromContext?: boolean }>;
+export type SessionCopyLastCommand = Command<'session.copyLast'>;
+export type RuntimeReloadCommand = Command<'runtime.reload'>;
+export type ModelsScopedListCommand = Command<'models.scoped.list'>;
+export type ModelsRefreshCommand = Command<'models.refresh'>;
+export type TrustGetCommand = Command<'trust.get'>;
+export type ModelListCommand = Command<'model.list'>;
+export type TrustSetCommand = Command<'trust.set', { trusted: boolean }>;
+export type ModelSetCommand = Command<'model.set', { provider: string; id: string }>;
+export type ModelsConfigGetCommand = Command<'models.config.get'>;
+export type ModelsConfigUpsertCommand = Command<'models.config.upsert', { input: CustomProviderInput }>;
+export type ModelsConfigRemoveCommand = Command<'models.config.remove', { provider: string }>;
+export type ModelsConfigRemoveModelCommand = Command<'models.config.remove-model', { provider: string; modelId: string }>;
+/** Any text; the runtime checks the level. */
+export type ThinkingSetCommand = Command<'thinking.set', { level: string }>;
+/** Any text; the runtime checks the tier. */
+export type ServiceTierSetCommand = Command<'serviceTier.set', { tier: string }>;
+export type ProvidersListCommand = Command<'providers.list'>;
+export type ProvidersUsageCommand = Command<'providers.usage'>;
+export type ProvidersSetApiKeyCommand = Command<'providers.setApiKey', { provider: string; apiKey: string }>;
+export type ProvidersClearAuthCommand = Command<'providers.clearAuth', { provider: string }>;
+/** The `requestId` is the login's operation id. */
+export type ProvidersOAuthStartCommand = Command<'providers.oauth.start', { provider: string }>;
+export type ProvidersOAuthRespondCommand = Command<
+  'providers.oauth.respond',
+  { operationId: string; promptId: string; value?: string; cancelled?: boolean }
+>;
+export type ProvidersOAuthCancelCommand = Command<'providers.oauth.cancel', { operationId: string }>;
+export type SettingsGetCommand = Command<'settings.get'>;
+/** The patch's fields are checked where it is applied. */
+export type SettingsPatchCommand = Command<'settings.patch', { patch: PiSettingsPatch }>;
+export type PackagesListCommand = Command<'packages.list'>;
+export type ResourcesListCommand = Command<'resources.list'>;
+export type PackagesCheckUpdatesCommand = Command<'packages.checkUpdates'>;
+export type PackagesInstallCommand = Command<'packages.install', { source: string; scope: PackageScope; temporary?: boolean }>;
+/** `temporary` is accepted and has no effect. */
+export type PackagesRemoveCommand = Command<'packages.remove', { source: string; scope: PackageScope; temporary?: boolean }>;
+/** Without `source`, every package is updated. */
+export type PackagesUpdateCommand = Command<'packages.update', { source?: string }>;
+export type PackagesSetEnabledCommand = Command<'packages.setEnabled', { source: string; scope: PackageScope; enabled: boolean }>;
+export type SessionShareCommand = Command<'session.share'>;
+export type TestPhotonProbeCommand = Command<'test.photonProbe', { imagePath: string }>;
+export type ExtensionUiRespondCommand = Command<'extensionUi.respond', { runtimeId: string; response: ExtensionUiResponse }>;
+export type HostSnapshotCommand = Command<'host.snapshot'>;
+export type HostShutdownCommand = Command<'host.shutdown'>;
+export type AgentAbortCommand = Command<'agent.abort'>;
+export type AgentQueueClearCommand = Command<'agent.queue.clear'>;
+export type TestSequenceGapCommand = Command<'test.sequenceGap'>;
+
+export type HostCommand =
+  | HostStartCommand
+  | AgentPromptCommand
+  | UtilCompleteTextCommand
+  | SessionListCommand
+  | SessionNewCommand
+  | SessionCurrentCommand
+  | SessionSwitchCommand
+  | SessionForkCommand
+  | SessionTreeCommand
+  | SessionCloneCommand
+  | SessionInfoCommand
+  | SessionNavigateTreeCommand
+  | SessionCompactCommand
+  | SessionSetNameCommand
+  | SessionExportCommand
+  | SessionImportCommand
+  | SessionBashCommand
+  | SessionCopyLastCommand
+  | RuntimeReloadCommand
+  | ModelsScopedListCommand
+  | ModelsRefreshCommand
+  | TrustGetCommand
+  | ModelListCommand
+  | TrustSetCommand
+  | ModelSetCommand
+  | ModelsConfigGetCommand
+  | ModelsConfigUpsertCommand
+  | ModelsConfigRemoveCommand
+  | ModelsConfigRemoveModelCommand
+  | ThinkingSetCommand
+  | ServiceTierSetCommand
+  | ProvidersListCommand
+  | ProvidersUsageCommand
+  | ProvidersSetApiKeyCommand
+  | ProvidersClearAuthCommand
+  | ProvidersOAuthStartCommand
+  | ProvidersOAuthRespondCommand
+  | ProvidersOAuthCancelCommand
+  | SettingsGetCommand
+  | SettingsPatchCommand
+  | PackagesListCommand
+  | ResourcesListCommand
+  | PackagesCheckUpdatesCommand
+  | PackagesInstallCommand
+  | PackagesRemoveCommand
+  | PackagesUpdateCommand
+  | PackagesSetEnabledCommand
+  | SessionShareCommand
+  | TestPhotonProbeCommand
+  | ExtensionUiRespondCommand
+  | HostSnapshotCommand
+  | HostShutdownCommand
+  | AgentAbortCommand
+  | AgentQueueClearCommand
+  | TestSequenceGapCommand;
+
+export type HostCommandType = HostCommand['type'];
+export type HostCommandOf<T extends HostCommandType> = Extract<HostCommand, { type: T }>;
+/** The fields of a command beside its envelope. */
+export type HostCommandPayload<T extends HostCommandType> = Omit<HostCommandOf<T>, keyof HostCommandEnvelope>;
+
+// ---------------------------------------------------------------------------------------------
+// Validation
+
+const noPayload: Check = () => true;
+const isPatchRecord: Check = isPlainRecord;
+
+// Payload rule of each command type; the envelope is checked before.
+const payloadChecks: { readonly [T in HostCommandType]: Check } = {
+  'host.start': shape({
+    cwd: isString,
+    agentDir: optionalString,
+    model: optional(isModelRef),
+    tools: optional(isStringList),
+    persistSession: optionalBoolean,
+    sessionFile: optionalString,
+    resumeRecent: optionalBoolean,
+    projectTrusted: optionalBoolean,
+  }),
+  'agent.prompt': shape({
+    message: isString,
+    streamingBehavior: optional(isStreamingBehavior),
+    imagePaths: optional(isStringList),
+  }),
+  'util.complete-text': shape({ prompt: isString, systemPrompt: optionalString, model: optional(isModelRef) }),
+  'session.list': noPayload,
+  'session.new': noPayload,
+  'session.current': noPayload,
+  'session.switch': shape({ sessionPath: isString }),
+  'session.fork': shape({ entryId: optionalString }),
+  'session.tree': noPayload,
+  'session.clone': noPayload,
+  'session.info': noPayload,
+  'session.navigateTree': shape({ targetId: isString, summarize: optionalBoolean, customInstructions: optionalString }),
+  'session.compact': shape({ instructions: optionalString }),
+  'session.setName': shape({ name: isString }),
+  'session.export': shape({ format: isExportFormat, outputPath: optionalString }),
+  'session.import': shape({ inputPath: isString, cwdOverride: optionalString }),
+  'session.bash': shape({ command: isString, excludeFromContext: optionalBoolean }),
+  'session.copyLast': noPayload,
+  'runtime.reload': noPayload,
+  'models.scoped.list': noPayload,
+  'models.refresh': noPayload,
+  'trust.get': noPayload,
+  'model.list': noPayload,
+  'trust.set': shape({ trusted: isBoolean }),
+  'model.set': shape({ provider: isString, id: isString }),
+  'models.config.get': noPayload,
+  'models.config.upsert': shape({ input: isCustomProviderInput }),
+  'models.config.remove': shape({ provider: isString }),
+  'models.config.remove-model': shape({ provider: isString, modelId: isString }),
+  'thinking.set': shape({ level: isString }),
+  'serviceTier.set': shape({ tier: isString }),
+  'providers.list': noPayload,
+  'providers.usage': noPayload,
+  'providers.setApiKey': shape({ provider: isString, apiKey: isString }),
+  'providers.clearAuth': shape({ provider: isString }),
+  'providers.oauth.start': shape({ provider: isString }),
+  'providers.oauth.respond': shape({
+    operationId: isString,
+    promptId: isString,
+    value: optionalString,
+    cancelled: optionalBoolean,
+  }),
+  'providers.oauth.cancel': shape({ operationId: isString }),
+  'settings.get': noPayload,
+  'settings.patch': shape({ patch: isPatchRecord }),
+  'packages.list': noPayload,
+  'resources.list': noPayload,
+  'packages.checkUpdates': noPayload,
+  'packages.install': shape({ source: isString, scope: isPackageScope, temporary: optionalBoolean }),
+  'packages.remove': shape({ source: isString, scope: isPackageScope, temporary: optionalBoolean }),
+  'packages.update': shape({ source: optionalString }),
+  'packages.setEnabled': shape({ source: isString, scope: isPackageScope, enabled: isBoolean }),
+  'session.share': noPayload,
+  'test.photonProbe': shape({ imagePath: isString }),
+  'extensionUi.respond': shape({ runtimeId: isString, response: isExtensionUiResponse }),
+  'host.snapshot': noPayload,
+  'host.shutdown': noPayload,
+  'agent.abort': noPayload,
+  'agent.queue.clear': noPayload,
+  'test.sequenceGap': noPayload,
+};
+
+const payloadCheckByType = new Map<string, Check>(Object.entries(payloadChecks));
+
+/** Every command type, in the protocol's order. */
+export const HOST_COMMAND_TYPES = Object.keys(payloadChecks) as HostCommandType[];
+
+export function isHostCommandType(value: unknown): value is HostCommandType {
+  return typeof value === 'string' && payloadCheckByType.has(value);
+}
+
+export function isHostCommand(value: unknown): value is HostCommand {
+  if (!isProtocolEnvelope(value) || typeof value.requestId !== 'string') return false;
+  const check = payloadCheckByType.get(value.type);
+  return check !== undefined && check(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building
+
+/** A command of `type` with its payload, in the protocol's envelope. */
+export function createHostCommand<T extends HostCommandType>(
+  type: T,
+  payload: HostCommandPayload<T>,
+  requestId: string,
+): HostCommandOf<T> {
+  return { ...payload, protocolVersion: PROTOCOL_VERSION, type, requestId } as unknown as HostCommandOf<T>;
+}

@@ -88,7 +88,7 @@ export const isStringArray = isStringList;
 export const PROTOCOL_VERSION = 1;
 
 /** A plain record with `protocolVersion` exactly the number 1 and a string `type`. */
-export function isProtocolEnvelope(value: unknown): value is { protocolVersion: 1; type: string } {
+export function isProtocolEnvelope(value: unknown): value is Record<string, unknown> & { protocolVersion: 1; type: string } {
   return isPlainRecord(value) && value.protocolVersion === PROTOCOL_VERSION && typeof value.type === 'string';
 }
 
