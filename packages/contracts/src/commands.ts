@@ -361,7 +361,70 @@ const payloadChecks: { readonly [T in HostCommandType]: Check } = {
 const payloadCheckByType = new Map<string, Check>(Object.entries(payloadChecks));
 
 /** Every command type, in the protocol's order. */
-export const HOST_COMMAND_TYPES = Object.keys(payloadChecks) as HostCommandType[];
+export const HOST_COMMAND_TYPES: readonly HostCommandType[] = Object.freeze(Object.keys(payloadChecks) as HostCommandType[]);
+
+/**
+ * The message type that settles each command; null for the commands that are never answered.
+ * Any command may instead fail with `host.error`; progress records (`packages.progress`,
+ * `providers.oauth`) share the command's `requestId` without settling it.
+ */
+export const HOST_COMMAND_REPLY_TYPES: { readonly [T in HostCommandType]: string | null } = Object.freeze({
+  'host.start': 'host.ready',
+  'agent.prompt': 'runtime.snapshot',
+  'util.complete-text': 'util.text',
+  'session.list': 'session.list',
+  'session.new': 'session.opened',
+  'session.current': 'session.opened',
+  'session.switch': 'session.opened',
+  'session.fork': 'session.opened',
+  'session.tree': 'session.tree',
+  'session.clone': 'session.opened',
+  'session.info': 'session.info',
+  'session.navigateTree': 'session.opened',
+  'session.compact': 'runtime.snapshot',
+  'session.setName': 'runtime.snapshot',
+  'session.export': 'session.export',
+  'session.import': 'session.opened',
+  'session.bash': 'session.bash',
+  'session.copyLast': 'session.copyLast',
+  'runtime.reload': 'runtime.snapshot',
+  'models.scoped.list': 'models.scoped',
+  'models.refresh': 'model.list',
+  'trust.get': 'trust.info',
+  'model.list': 'model.list',
+  'trust.set': 'runtime.snapshot',
+  'model.set': 'runtime.snapshot',
+  'models.config.get': 'models.config',
+  'models.config.upsert': 'models.config',
+  'models.config.remove': 'models.config',
+  'models.config.remove-model': 'models.config',
+  'thinking.set': 'runtime.snapshot',
+  'serviceTier.set': 'runtime.snapshot',
+  'providers.list': 'providers.list',
+  'providers.usage': 'providers.usage',
+  'providers.setApiKey': 'providers.list',
+  'providers.clearAuth': 'providers.list',
+  'providers.oauth.start': 'providers.list',
+  'providers.oauth.respond': null,
+  'providers.oauth.cancel': null,
+  'settings.get': 'settings.view',
+  'settings.patch': 'settings.view',
+  'packages.list': 'packages.list',
+  'resources.list': 'resources.list',
+  'packages.checkUpdates': 'packages.updates',
+  'packages.install': 'packages.changed',
+  'packages.remove': 'packages.changed',
+  'packages.update': 'packages.changed',
+  'packages.setEnabled': 'packages.changed',
+  'session.share': 'session.share',
+  'test.photonProbe': 'test.photonResult',
+  'extensionUi.respond': null,
+  'host.snapshot': 'runtime.snapshot',
+  'host.shutdown': 'host.stopped',
+  'agent.abort': 'runtime.snapshot',
+  'agent.queue.clear': 'runtime.snapshot',
+  'test.sequenceGap': 'runtime.snapshot',
+});
 
 export function isHostCommandType(value: unknown): value is HostCommandType {
   return typeof value === 'string' && payloadCheckByType.has(value);

@@ -382,7 +382,7 @@ const eventChecks: { readonly [K in RuntimeEventType]: Check } = {
 const eventCheckByType = new Map<string, Check>(Object.entries(eventChecks));
 
 /** Every runtime event type, in the order of the protocol's table. */
-export const RUNTIME_EVENT_TYPES = Object.keys(eventChecks) as RuntimeEventType[];
+export const RUNTIME_EVENT_TYPES: readonly RuntimeEventType[] = Object.freeze(Object.keys(eventChecks) as RuntimeEventType[]);
 
 export function isRuntimeEvent(value: unknown): value is RuntimeEvent {
   if (!isPlainRecord(value) || typeof value.type !== 'string') return false;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  HOST_COMMAND_REPLY_TYPES,
   HOST_COMMAND_TYPES,
   createHostCommand,
   isApiType,
@@ -156,6 +157,13 @@ describe('isCustomProviderInput', () => {
     const apis = ['openai-completions', 'openai-responses', 'anthropic-messages', 'google-generative-ai', 'azure-openai-responses', 'openai-codex-responses', 'mistral-conversations', 'google-vertex', 'bedrock-converse-stream'];
     for (const api of apis) expect(isApiType(api)).toBe(true);
     expect(isApiType('openai-completions ')).toBe(false);
+  });
+});
+
+describe('HOST_COMMAND_REPLY_TYPES', () => {
+  it('leaves exactly the OAuth answers and the extension dialog answer without reply', () => {
+    const unanswered = HOST_COMMAND_TYPES.filter((type) => HOST_COMMAND_REPLY_TYPES[type] === null);
+    expect(unanswered).toEqual(['providers.oauth.respond', 'providers.oauth.cancel', 'extensionUi.respond']);
   });
 });
 
