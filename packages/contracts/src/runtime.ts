@@ -294,6 +294,17 @@ export interface ShellCompletedEvent {
   excludeFromContext: boolean;
 }
 
+/** The shell event of a finished `session.bash`: its result's four values, nothing else. */
+export function shellCompletedEvent(result: Omit<ShellCompletedEvent, 'type'>): ShellCompletedEvent {
+  return {
+    type: 'shell.completed',
+    command: result.command,
+    output: result.output,
+    exitCode: result.exitCode,
+    excludeFromContext: result.excludeFromContext,
+  };
+}
+
 export interface CompactionStartedEvent {
   type: 'compaction.started';
   reason: CompactionReason;

@@ -6,6 +6,7 @@ import {
   isRuntimeSnapshot,
   isSessionUsage,
   isTrustInfo,
+  shellCompletedEvent,
   type RuntimeSnapshot,
 } from '../src/index';
 
@@ -147,5 +148,14 @@ describe('isRuntimeEvent', () => {
     for (const value of [{ type: 'agent_start' }, { type: 'Agent.started' }, { type: 1 }, {}, null, [{ type: 'agent.started' }]]) {
       expect(isRuntimeEvent(value)).toBe(false);
     }
+  });
+});
+
+describe('shellCompletedEvent', () => {
+  it('copies the four values of a bash result into a valid event', () => {
+    const result = { command: 'echo hi', output: 'hi\n', exitCode: 0, excludeFromContext: false, cancelled: false };
+    const event = shellCompletedEvent(result);
+    expect(event).toEqual({ type: 'shell.completed', command: 'echo hi', output: 'hi\n', exitCode: 0, excludeFromContext: false });
+    expect(isRuntimeEvent(event)).toBe(true);
   });
 });
