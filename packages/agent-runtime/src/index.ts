@@ -1,1 +1,6 @@
 export {};
+export * from './redact';
+export * from './slash-commands';
+export * from './session-tree';
+export * from './custom-projections';
+export * from './history';

@@ -1,0 +1,26 @@
+// Secret redaction for every text the agent host shows as a diagnostic. Diagnostics quote error
+// messages from providers, settings files and extensions, which may carry keys verbatim.
+
+export const REDACTED = '[redacted]';
+
+// Provider keys of the `sk-…` family.
+const SK_KEY = /sk-[A-Za-z0-9_-]{8,}/g;
+// `apiKey: value`, `"token"="value"`, `client_secret=value`…: keeps the key, its separator and the
+// opening quote; the value ends at the next comma, quotation mark or white space.
+const KEYED_VALUE = /(["']?[A-Za-z0-9_-]*?(?:apikey|api_key|api-key|token|secret|password)["']?\s*[:=]\s*["']?)([^,"'\s]+)/gi;
+// `Authorization: Bearer <token>` and the like.
+const BEARER = /(\bbearer\s+)([A-Za-z0-9._~+/=-]+)/gi;
+// `https://host/path?key=…` (Google-style API keys travel as a bare `key` query parameter).
+const URL_KEY_PARAM = /([?&](?:key|access_token|auth)=)([^&#\s"',]+)/gi;
+// `https://user:password@host`.
+const URL_PASSWORD = /(\b[a-z][a-z0-9+.-]*:\/\/[^/\s:@]+:)([^@\s/]+)(@)/gi;
+
+export function redactSecrets(text: string): string {
+  if (typeof text !== 'string' || text.length === 0) return text;
+  return text
+    .replace(SK_KEY, REDACTED)
+    .replace(KEYED_VALUE, (_match, kept: string) => kept + REDACTED)
+    .replace(BEARER, (_match, kept: string) => kept + REDACTED)
+    .replace(URL_KEY_PARAM, (_match, kept: string) => kept + REDACTED)
+    .replace(URL_PASSWORD, (_match, before: string, _password: string, at: string) => before + REDACTED + at);
+}

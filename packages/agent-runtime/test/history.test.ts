@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { isHistoryMessage } from '@oskel/contracts';
+import { buildHistoryMessages, normalizeHistoryTimestamp } from '../src/history';
+
+const T0 = Date.UTC(2026, 0, 1, 10, 0, 0);
+const iso = (ms: number) => new Date(ms).toISOString();
+let nextId = 0;
+const entry = (message: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+  type: 'message',
+  id: `e${++nextId}`,
+  parentId: null,
+  timestamp: '2026-01-01T09:00:00.000Z',
+  message,
+  ...extra,
+});
+
+function project(entries: unknown[], withBranch = true) {
+  const manager = withBranch ? { getBranch: () => entries, getEntries: () => [] } : { getEntries: () => entries };
+  const history = buildHistoryMessages(manager);
+  for (const record of history) expect(isHistoryMessage(record), JSON.stringify(record)).toBe(true);
+  return history;
+}
+
+describe('buildHistoryMessages', () => {
+  it('joins text runs around tool calls and splits thinking into its own record', () => {
+    const history = project([
+      entry({
+        role: 'assistant',
+        timestamp: T0,
+        content: [
+          { type: 'text', text: '  Let me ' },
+          { type: 'toolCall', id: 'c1', name: 'bash', arguments: { command: 'ls' } },
+          { type: 'text', text: 'look.  ' },
+        ],
+      }),
+      entry({
+        role: 'assistant',
+        timestamp: T0,
+        content: [
+          { type: 'text', text: 'a' },
+          { type: 'thinking', thinking: 'hmm' },
+          { type: 'text', text: 'b' },
+        ],
+      }),
+    ]);
+    expect(history.map((r) => [r.role, r.text])).toEqual([
+      ['assistant', 'Let me look.'],
+      ['assistant', 'a'],
+      ['thinking', 'hmm'],
+      ['assistant', 'b'],
+    ]);
+  });
+
+  it('pairs a tool result with its call: name, arguments, trimmed command and both times', () => {
+    const call = entry({
+      role: 'assistant',
+      timestamp: T0,
+      content: [{ type: 'toolCall', id: 'c1', name: ' bash ', arguments: { command: '  npm test  ', cmd: 'ignored' } }],
+    });
+    const result = entry({ role: 'toolResult', toolCallId: 'c1', timestamp: T0 + 5000, content: [], details: { exit: 0 } });
+    const orphan = entry({ role: 'toolResult', toolCallId: 'elsewhere', toolName: 'read', timestamp: T0 + 6000, content: 'x', isError: true });
+    const cmdOnly = entry({ role: 'toolResult', toolCallId: 'c9', toolName: 'sh', arguments: { command: ' ', cmd: ' make ' }, content: 'ok' });
+    const history = project([call, result, orphan, cmdOnly]);
+    expect(history).toEqual([
+      {
+        role: 'tool',
+        text: 'Tool result',
+        toolName: 'bash',
+        isError: false,
+        entryId: result.id,
+        args: { command: '  npm test  ', cmd: 'ignored' },
+        command: 'npm test',
+        details: { exit: 0 },
+        timestamp: iso(T0),
+        endedAt: iso(T0 + 5000),
+      },
+      { role: 'tool', text: 'x', toolName: 'read', isError: true, entryId: orphan.id, timestamp: iso(T0 + 6000) },
+      {
+        role: 'tool',
+        text: 'ok',
+        toolName: 'sh',
+        isError: false,
+        entryId: cmdOnly.id,
+        args: { command: ' ', cmd: ' make ' },
+        command: 'make',
+        timestamp: '2026-01-01T09:00:00.000Z',
+      },
+    ]);
+  });
+
+  it('projects users, shells, custom messages and compactions; skips images, hidden types and branch summaries', () => {
+    const history = project([
+      entry({ role: 'user', content: [{ type: 'image', data: 'AA', mimeType: 'image/png' }] }),
+      entry({ role: 'user', content: [{ type: 'text', text: ' hi ' }, 'there'] }),
+      entry({ role: 'bashExecution', command: 'true' }),
+      entry({ role: 'custom', customType: 'workspace-history.snapshot', content: 'x' }),
+      entry({ role: 'custom', customType: 'note', content: ' remember ' }),
+      entry({ role: 'custom', content: '' }),
+      { type: 'compaction', id: 'k1', parentId: null, timestamp: 'not a date', summary: '  summary kept as is \n' },
+      { type: 'branch_summary', id: 'b1', parentId: null, timestamp: '2026-01-01T09:00:00.000Z', summary: 'gone' },
+      { type: 'model_change', id: 'm1', parentId: null, timestamp: '2026-01-01T09:00:00.000Z' },
+    ]);
+    expect(history.map(({ role, text, command, exitCode, excludeFromContext, title }) => ({ role, text, command, exitCode, excludeFromContext, title }))).toEqual([
+      { role: 'user', text: 'hi \nthere' },
+      { role: 'shell', text: '', command: 'true', exitCode: 0, excludeFromContext: false },
+      { role: 'system', text: '[note] remember' },
+      { role: 'system', text: '[custom]' },
+      { role: 'system', text: '  summary kept as is \n', title: 'Compaction' },
+    ].map((r) => ({ command: undefined, exitCode: undefined, excludeFromContext: undefined, title: undefined, ...r })));
+    expect(history[4]).toMatchObject({ entryId: 'k1', timestamp: 'not a date' });
+  });
+
+  it('uses getEntries in file order when the manager has no branch', () => {
+    const entries = [entry({ role: 'user', content: 'one' }), entry({ role: 'user', content: 'two' })];
+    expect(project(entries, false).map((r) => r.text)).toEqual(['one', 'two']);
+  });
+});
+
+describe('normalizeHistoryTimestamp', () => {
+  it.each([
+    ['numeric message time', T0, 'x', iso(T0)],
+    ['message date text is rewritten', '2026-01-01T12:00:00+02:00', undefined, '2026-01-01T10:00:00.000Z'],
+    ['entry text passed on as stored', undefined, '2026-01-01T10:00:00Z', '2026-01-01T10:00:00Z'],
+    ['zero counts as missing', 0, '2026-01-01T10:00:00Z', '2026-01-01T10:00:00Z'],
+    ['negative counts as missing', -5, undefined, undefined],
+    ['out of the date range counts as missing', 1e20, undefined, undefined],
+    ['blank entry text', undefined, '  ', undefined],
+  ])('%s', (_name, message, stored, expected) => {
+    expect(normalizeHistoryTimestamp(message, stored)).toBe(expected);
+  });
+});

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { redactSecrets } from '../src/redact';
+
+describe('redactSecrets', () => {
+  it.each([
+    ['provider key', 'request failed with sk-abcdefghijklmnopqrst', 'request failed with [redacted]'],
+    ['short sk- run stays', 'see sk-abcdefg here', 'see sk-abcdefg here'],
+    ['key word with colon and blank', 'apiKey: abc123, next', 'apiKey: [redacted], next'],
+    ['quoted token key, quoted value', `{"token"="xyz789"}`, `{"token"="[redacted]"}`],
+    ['longer word ending in the key word', 'client_secret=s3cr3t more', 'client_secret=[redacted] more'],
+    ['any letter case', 'PASSWORD = hunter2', 'PASSWORD = [redacted]'],
+    ['bearer token', 'Authorization: Bearer eyJhbGciOi.payload.sig failed', 'Authorization: Bearer [redacted] failed'],
+    ['key inside a URL query', 'GET https://api.example.com/v1/models?key=AIzaSyA123&alt=json', 'GET https://api.example.com/v1/models?key=[redacted]&alt=json'],
+    ['api_key inside a URL', 'https://h/x?api_key=abc&b=1', 'https://h/x?api_key=[redacted]'],
+    ['password inside a URL', 'proxy http://bob:pa55@proxy.local:8080 refused', 'proxy http://bob:[redacted]@proxy.local:8080 refused'],
+    ['plain text untouched', 'Extension foo.ts failed to load: boom', 'Extension foo.ts failed to load: boom'],
+  ])('%s', (_name, input, expected) => {
+    expect(redactSecrets(input)).toBe(expected);
+  });
+});
