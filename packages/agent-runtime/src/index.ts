@@ -4,3 +4,8 @@ export * from './slash-commands';
 export * from './session-tree';
 export * from './custom-projections';
 export * from './history';
+export * from './atomic-file';
+export * from './provider-base-url';
+export * from './models-json';
+export * from './auth-json';
+export * from './thinking-levels';
