@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyServiceTier,
+  clampThinkingLevel,
+  findPeerThinkingLevelMap,
+  installServiceTierHook,
+  serviceTiersForModel,
+  supportsServiceTier,
+  thinkingLevelsForModel,
+  withPeerThinkingLevelMap,
+  type ThinkingModel,
+} from '../src/thinking-levels';
+import type { ServiceTier } from '@oskel/contracts';
+
+const openaiMap = { off: 'none', minimal: 'minimal', low: 'low', medium: 'medium', high: 'high', xhigh: 'xhigh' };
+const catalog: ThinkingModel[] = [
+  { id: 'gpt-x', provider: 'openrouter', api: 'openai-responses', reasoning: true, thinkingLevelMap: { off: null, low: 'low' } },
+  { id: 'gpt-x', provider: 'openai', api: 'openai-responses', reasoning: true, thinkingLevelMap: openaiMap },
+  { id: 'gpt-x', provider: 'azure-openai-responses', api: 'azure-openai-responses', reasoning: true, thinkingLevelMap: { high: 'h' } },
+  { id: 'claude-y', provider: 'anthropic', api: 'anthropic-messages', reasoning: true },
+];
+
+describe('thinkingLevelsForModel', () => {
+  it.each([
+    ['reasoning without a map', { reasoning: true }, ['off', 'minimal', 'low', 'medium', 'high']],
+    ['minimal nulled, xhigh named', { reasoning: true, thinkingLevelMap: { minimal: null, xhigh: 'x' } }, ['off', 'low', 'medium', 'high', 'xhigh']],
+    ['max named, xhigh nulled', { reasoning: true, thinkingLevelMap: { xhigh: null, max: 'max' } }, ['off', 'minimal', 'low', 'medium', 'high', 'max']],
+    ['no reasoning, whatever its map', { reasoning: false, thinkingLevelMap: { xhigh: 'x' } }, ['off']],
+    ['no model', undefined, ['off']],
+  ] as const)('%s', (_name, model, levels) => {
+    expect(thinkingLevelsForModel(model as ThinkingModel | undefined)).toEqual(levels);
+  });
+});
+
+describe('peer thinking-level maps', () => {
+  it('a custom copy of an OpenAI model borrows the OpenAI map over other providers, as a copy', () => {
+    const custom = { id: 'gpt-x', provider: 'my-proxy', api: 'openai-responses', reasoning: true, name: 'Mine' };
+    const borrowed = withPeerThinkingLevelMap(custom, catalog);
+    expect(borrowed).not.toBe(custom);
+    expect(borrowed).toMatchObject({ name: 'Mine', thinkingLevelMap: openaiMap });
+    expect((borrowed as ThinkingModel).thinkingLevelMap).not.toBe(openaiMap);
+  });
+
+  it('never takes a model of the same provider as its own peer', () => {
+    expect(findPeerThinkingLevelMap('gpt-x', catalog, 'openai', 'openai-responses')).toEqual({ off: null, low: 'low' });
+  });
+
+  it('filters by api only when one is given and ranks unknown and missing providers last', () => {
+    const models: ThinkingModel[] = [
+      { id: 'm', thinkingLevelMap: { high: 'none-provider' } },
+      { id: 'm', provider: 'zz', api: 'b', thinkingLevelMap: { high: 'zz' } },
+      { id: 'm', provider: 'yy', api: 'a', thinkingLevelMap: { high: 'yy' } },
+    ];
+    expect(findPeerThinkingLevelMap('  m ', models)).toEqual({ high: 'zz' });
+    expect(findPeerThinkingLevelMap('m', models, undefined, ' a ')).toEqual({ high: 'yy' });
+    expect(findPeerThinkingLevelMap('   ', models)).toBeUndefined();
+  });
+
+  it.each([
+    ['no reasoning', { id: 'gpt-x', provider: 'p', api: 'openai-responses', reasoning: false }],
+    ['own map', { id: 'gpt-x', provider: 'p', api: 'openai-responses', reasoning: true, thinkingLevelMap: { high: 'h' } }],
+    ['no id', { provider: 'p', api: 'openai-responses', reasoning: true }],
+    ['no peer', { id: 'unknown', provider: 'p', api: 'openai-responses', reasoning: true }],
+  ])('returns the model itself with %s', (_name, model) => {
+    expect(withPeerThinkingLevelMap(model, catalog)).toBe(model);
+  });
+});
+
+describe('clampThinkingLevel', () => {
+  const upToHigh = { reasoning: true };
+  it.each([
+    ['xhigh where high is the top', upToHigh, 'xhigh', 'high'],
+    ['minimal mapped to null', { reasoning: true, thinkingLevelMap: { minimal: null } }, 'minimal', 'low'],
+    ['an offered level', upToHigh, 'medium', 'medium'],
+    ['an unknown level', upToHigh, 'turbo', 'off'],
+    ['an unknown level where off is nulled', { reasoning: true, thinkingLevelMap: { off: null } }, 'turbo', 'minimal'],
+    ['anything for a non-reasoning model', { reasoning: false }, 'high', 'off'],
+    ['off where off is nulled walks up', { reasoning: true, thinkingLevelMap: { off: null, minimal: null } }, 'off', 'low'],
+  ] as const)('%s', (_name, model, wanted, expected) => {
+    expect(clampThinkingLevel(model, wanted)).toBe(expected);
+  });
+});
+
+describe('service tiers', () => {
+  it.each([
+    ['built-in openai responses', { id: 'gpt-x', provider: 'openai', api: 'openai-responses' }, true],
+    ['built-in codex', { id: 'c', provider: 'openai-codex', api: 'openai-codex-responses' }, true],
+    ['openai provider on completions', { id: 'gpt-x', provider: 'openai', api: 'openai-completions' }, false],
+    ['custom copy of an openai responses model', { id: ' gpt-x ', provider: 'my-proxy', api: 'openai-responses' }, true],
+    ['custom model no built-in copies', { id: 'other', provider: 'my-proxy', api: 'openai-responses' }, false],
+    ['openrouter, whatever its api', { id: 'gpt-x', provider: 'openrouter', api: 'openai-responses' }, false],
+    ['no provider, codex api', { id: 'x', api: 'openai-codex-responses' }, true],
+    ['no provider, azure api', { id: 'x', api: ' azure-openai-responses ' }, true],
+    ['no provider, openai responses', { id: 'x', api: 'openai-responses' }, false],
+    ['no reference', undefined, false],
+  ] as const)('%s', (_name, reference, expected) => {
+    expect(supportsServiceTier(reference, catalog)).toBe(expected);
+    expect(serviceTiersForModel(reference, catalog)).toEqual(expected ? ['flex', 'default', 'priority'] : []);
+  });
+
+  it('adds service_tier only for a non-default tier on a tier-capable model', () => {
+    const payload = { model: 'gpt-x', input: [] };
+    const openai = { id: 'gpt-x', provider: 'openai', api: 'openai-responses' };
+    expect(applyServiceTier(payload, openai, 'priority', catalog)).toEqual({ ...payload, service_tier: 'priority' });
+    expect(payload).not.toHaveProperty('service_tier');
+    expect(applyServiceTier(payload, openai, 'default', catalog)).toBe(payload);
+    expect(applyServiceTier(payload, { id: 'claude-y', provider: 'anthropic', api: 'anthropic-messages' }, 'priority', catalog)).toBe(payload);
+    expect(applyServiceTier('not a record', openai, 'flex', catalog)).toBe('not a record');
+  });
+
+  it('the hook runs the earlier hook first, reads the tier per request and wraps an agent once', async () => {
+    let tier: ServiceTier = 'priority';
+    const agent: { onPayload?: (payload: unknown, model: unknown) => unknown } = {
+      onPayload: async (payload) => (isRecord(payload) && payload.drop ? undefined : { ...(payload as object), touched: true }),
+    };
+    installServiceTierHook(agent, () => tier, () => catalog);
+    const hook = agent.onPayload;
+    installServiceTierHook(agent, () => 'flex', () => catalog);
+    expect(agent.onPayload).toBe(hook);
+
+    const openai = { id: 'gpt-x', provider: 'openai', api: 'openai-responses' };
+    expect(await agent.onPayload!({ a: 1 }, openai)).toEqual({ a: 1, touched: true, service_tier: 'priority' });
+    expect(await agent.onPayload!({ drop: true }, openai)).toEqual({ drop: true, service_tier: 'priority' });
+    expect(await agent.onPayload!({ a: 1 }, { id: 'claude-y', provider: 'anthropic', api: 'anthropic-messages' })).toEqual({ a: 1, touched: true });
+    tier = 'default';
+    expect(await agent.onPayload!({ a: 1 }, openai)).toEqual({ a: 1, touched: true });
+
+    const bare: { onPayload?: (payload: unknown, model: unknown) => unknown } = {};
+    installServiceTierHook(bare, () => 'flex', () => catalog);
+    expect(await bare.onPayload!({ b: 2 }, openai)).toEqual({ b: 2, service_tier: 'flex' });
+    expect(() => installServiceTierHook(null, () => 'flex', () => catalog)).not.toThrow();
+  });
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
