@@ -1,6 +1,7 @@
 // Records about models, providers, provider usage, OAuth logins, the agent folder's models.json
 // and the pi agent settings. None of them may carry a credential: the host only ever receives
 // keys, it never sends them back.
+import { MODEL_INPUT_KINDS, type ModelInputKind } from './commands';
 import {
   DOUBLE_ESCAPE_ACTIONS,
   QUEUE_MODES,
@@ -72,9 +73,8 @@ export type OAuthStage = (typeof OAUTH_STAGES)[number];
 export const USAGE_STATUSES = ['ok', 'needs-auth', 'error'] as const;
 export type UsageStatus = (typeof USAGE_STATUSES)[number];
 
-/** How models.json records a model's input kinds. */
-export const MODELS_JSON_INPUTS = ['text', 'text-image'] as const;
-export type ModelsJsonInput = (typeof MODELS_JSON_INPUTS)[number];
+/** models.json views name a model's input kinds as a custom provider's input does. */
+export type ModelsJsonInput = ModelInputKind;
 
 export const SETTINGS_VALUE_SOURCES = ['default', 'global', 'project', 'merged'] as const;
 export type SettingsValueSource = (typeof SETTINGS_VALUE_SOURCES)[number];
@@ -383,7 +383,7 @@ export const isModelsJsonModelView: Guard<ModelsJsonModelView> = shape<ModelsJso
   id: isString,
   name: optionalString,
   reasoning: optionalBoolean,
-  input: optional(oneOf(MODELS_JSON_INPUTS)),
+  input: optional(oneOf(MODEL_INPUT_KINDS)),
   contextWindow: isOptionalFiniteNumber,
   maxTokens: isOptionalFiniteNumber,
   costInput: isOptionalFiniteNumber,

@@ -61,11 +61,14 @@ export type Shape = Record<string, Check>;
 
 /** A plain record whose named fields pass their checks; other keys are ignored. */
 export function shape<T>(fields: Shape): Guard<T> {
-  const entries = Object.entries(fields);
+  // Parallel arrays and an indexed loop: this runs on every streamed host message.
+  const keys = Object.keys(fields);
+  const checks = keys.map((key) => fields[key]);
+  const count = keys.length;
   return (value: unknown): value is T => {
     if (!isPlainRecord(value)) return false;
-    for (const [key, check] of entries) {
-      if (!check(value[key])) return false;
+    for (let i = 0; i < count; i += 1) {
+      if (!checks[i](value[keys[i]])) return false;
     }
     return true;
   };
