@@ -9,3 +9,5 @@ export * from './provider-base-url';
 export * from './models-json';
 export * from './auth-json';
 export * from './thinking-levels';
+export * from './extension-ui';
+export * from './oauth-login';

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isHostMessage, type ExtensionUiRequest } from '@oskel/contracts';
+import { createExtensionUiBridge } from '../src/extension-ui';
+
+function setup() {
+  const posted: ExtensionUiRequest[] = [];
+  const bridge = createExtensionUiBridge({
+    runtimeId: 'rt-1',
+    onRequest: (request) => {
+      expect(isHostMessage(request), JSON.stringify(request)).toBe(true);
+      expect(() => structuredClone(request)).not.toThrow();
+      posted.push(request);
+    },
+  });
+  const ui = bridge.uiContext;
+  const last = () => posted[posted.length - 1];
+  const answer = (value: unknown, ok = true) => bridge.respond({ runtimeId: 'rt-1', requestId: last().requestId, ok, value });
+  return { bridge, ui, posted, last, answer };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('extension dialogs', () => {
+  it('posts a dialog request and resolves with the answer; a late second answer is refused', async () => {
+    const { ui, last, answer, bridge } = setup();
+    const choice = ui.select('Pick', ['a', 'b']);
+    expect(last()).toMatchObject({ type: 'extensionUi.request', runtimeId: 'rt-1', method: 'select', args: { title: 'Pick', options: ['a', 'b'] } });
+    expect(last()).not.toHaveProperty('timeoutMs');
+    expect(answer('b')).toBe(true);
+    await expect(choice).resolves.toBe('b');
+    expect(answer('a')).toBe(false);
+    expect(bridge.respond({ runtimeId: 'other', requestId: last().requestId, ok: true, value: 'a' })).toBe(false);
+  });
+
+  it('falls back to false after the time-out and refuses the answer that comes later', async () => {
+    vi.useFakeTimers();
+    const { ui, last, answer } = setup();
+    const confirmed = ui.confirm('Delete?', 'All files', { timeout: 5000 });
+    expect(last()).toMatchObject({ method: 'confirm', timeoutMs: 5000, args: { title: 'Delete?', message: 'All files' } });
+    let settled: unknown = 'pending';
+    void confirmed.then((value: unknown) => (settled = value));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(false);
+    expect(answer(true)).toBe(false);
+  });
+
+  it('sends a negative time-out but arms no timer', async () => {
+    vi.useFakeTimers();
+    const { ui, last, answer } = setup();
+    const text = ui.input('Name', 'type here', { timeout: -1 });
+    expect(last()).toMatchObject({ timeoutMs: -1 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answer('x')).toBe(true);
+    await expect(text).resolves.toBe('x');
+  });
+
+  it('answers at once when the signal already fired, and on a later abort', async () => {
+    const { ui, posted } = setup();
+    await expect(ui.select('Pick', ['a'], { signal: AbortSignal.abort() })).resolves.toBeUndefined();
+    expect(posted).toHaveLength(0);
+    const controller = new AbortController();
+    const pending = ui.confirm('Sure?', '', { signal: controller.signal });
+    controller.abort();
+    await expect(pending).resolves.toBe(false);
+  });
+
+  it('keeps a dialog waiting when its request could not be posted', async () => {
+    const ids: string[] = [];
+    const bridge = createExtensionUiBridge({
+      runtimeId: 'rt-1',
+      onRequest: (request) => {
+        ids.push(request.requestId);
+        throw new Error('port closed');
+      },
+    });
+    const pending = bridge.uiContext.input('Name');
+    expect(bridge.respond({ runtimeId: 'rt-1', requestId: ids[0], ok: true, value: 'x' })).toBe(true);
+    await expect(pending).resolves.toBe('x');
+  });
+
+  it('uses the fallback for ok false and the sent value, even none, for ok true', async () => {
+    const { ui, answer } = setup();
+    const confirmNo = ui.confirm('a', 'b');
+    answer(true, false);
+    await expect(confirmNo).resolves.toBe(false);
+    const inputNo = ui.input('a');
+    answer('typed', false);
+    await expect(inputNo).resolves.toBeUndefined();
+    const confirmEmpty = ui.confirm('a', 'b');
+    answer(undefined, true);
+    await expect(confirmEmpty).resolves.toBeUndefined();
+  });
+
+  it('resolves every pending dialog with its fallback on reload, and at once after dispose', async () => {
+    const { ui, bridge, posted } = setup();
+    const first = ui.confirm('one', '');
+    const second = ui.editor('two', 'prefill');
+    bridge.reload();
+    await expect(Promise.all([first, second])).resolves.toEqual([false, undefined]);
+    bridge.dispose();
+    const count = posted.length;
+    await expect(ui.confirm('late', '')).resolves.toBe(false);
+    expect(posted).toHaveLength(count);
+    ui.notify('still posts');
+    expect(posted[posted.length - 1]).toMatchObject({ method: 'notify', args: { message: 'still posts', type: 'info' } });
+  });
+});
+
+describe('one-way calls and clean-up', () => {
+  it('reports a widget component and unknown members once per generation', () => {
+    const { ui, posted, bridge } = setup();
+    ui.setWidget('w', () => ({}));
+    ui.setWidget('w', () => ({}));
+    ui.somethingNew();
+    ui.somethingNew();
+    expect(posted.map((r) => [r.method, r.args])).toEqual([
+      ['unsupported', { method: 'setWidget.component' }],
+      ['unsupported', { method: 'somethingNew' }],
+    ]);
+    bridge.reload();
+    ui.somethingNew();
+    expect(posted[posted.length - 1].args).toEqual({ method: 'somethingNew' });
+    expect(ui.then).toBeUndefined();
+  });
+
+  it('keeps the editor text across pastes', () => {
+    const { ui, posted } = setup();
+    ui.pasteToEditor('a');
+    ui.pasteToEditor('b');
+    expect(posted.map((r) => r.args)).toEqual([{ text: 'a' }, { text: 'ab' }]);
+    expect(ui.getEditorText()).toBe('ab');
+  });
+
+  it('clears what extensions left on screen when the session is replaced', () => {
+    const { ui, posted, bridge } = setup();
+    ui.setStatus('a', 'A');
+    ui.setStatus('b', 'B');
+    ui.setStatus('a', undefined);
+    ui.setWidget('w', ['line']);
+    ui.setTitle('');
+    ui.setWorkingMessage('busy');
+    ui.setWorkingVisible(false);
+    ui.setEditorText('draft');
+    posted.length = 0;
+    bridge.reload();
+    expect(posted.map((r) => [r.method, r.args])).toEqual([
+      ['setStatus', { key: 'b', text: undefined }],
+      ['setWidget', { key: 'w', content: undefined }],
+      ['setWorkingMessage', { message: undefined }],
+      ['setWorkingVisible', { visible: false }],
+      ['setEditorText', { text: '' }],
+    ]);
+    posted.length = 0;
+    bridge.reload();
+    expect(posted).toEqual([]);
+  });
+
+  it('offers the portable theme and refuses theme switching', () => {
+    const { ui } = setup();
+    expect(ui.theme.name).toBe('oskel-portable');
+    expect(ui.theme.fg('accent', 'x')).toBe('x');
+    expect(ui.getTheme('dark')).toBe(ui.theme);
+    expect(ui.setTheme('dark')).toEqual({ success: false, error: 'Theme switching is unavailable in this mode' });
+    expect(ui.getAllThemes()).toEqual([]);
+  });
+});
