@@ -21,12 +21,10 @@ import {
   type RuntimeRoots,
   type RuntimeSource,
 } from './bundled-runtimes';
-import { homeOf } from './shell-path';
+import { userDataPathOrFallback } from '../pi/pi-shell-facts';
 
 export const RUNTIMES_FOLDER = 'runtimes';
 export const PROVISIONED_MARKER = '.provisioned.json';
-/** Stands in for the user-data folder when the shell cannot name one. */
-export const FALLBACK_USER_DATA_FOLDER = '.oskel-runtimes-fallback';
 const VENV_TIMEOUT_MS = 120_000;
 
 export interface VendorRuntimeRoot {
@@ -232,7 +230,7 @@ export function provisionRuntimesAtStartup(shell: StartupShellFacts): ProvisionR
   } catch {
     // unreadable settings keep the defaults
   }
-  const userDataPath = shell.userDataPath ?? path.join(homeOf(process.env), FALLBACK_USER_DATA_FOLDER);
+  const userDataPath = userDataPathOrFallback(shell);
   let result: ProvisionResult | undefined;
   try {
     result = provisionRuntimes({ userDataPath, mainModuleUrl: shell.mainModuleUrl, resourcesPath: shell.resourcesPath });
