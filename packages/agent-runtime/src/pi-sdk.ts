@@ -1,0 +1,198 @@
+// The one door to the pi coding-agent SDK. Everything else in Oskel imports the SDK's services
+// from here, so the pinned package is named in a single place and a change of SDK version
+// shows up as type errors in this file first.
+//
+// The static import below is resolved by package name. In the agent host a module-resolution
+// hook may point that name at another install root before this module loads; callers without
+// such a hook can load a copy from a chosen root with `loadPiSdk`.
+import * as pinnedSdk from '@earendil-works/pi-coding-agent';
+import {
+  DefaultPackageManager,
+  SettingsManager,
+  type AgentSession,
+  type ModelRuntime,
+} from '@earendil-works/pi-coding-agent';
+import { pathToFileURL } from 'node:url';
+import { isPlainRecord } from '@oskel/contracts';
+import { resolvePiSdkEntry } from './pi-sdk-entry';
+
+export { PI_SDK_PACKAGE_NAME, resolvePiSdkEntry, resolvePiSdkSubpath, isPiSdkRoot } from './pi-sdk-entry';
+
+/** The SDK module's shape, as the pinned version declares it. */
+export type PiSdk = typeof pinnedSdk;
+
+// ---------------------------------------------------------------------------------------------
+// SDK services, re-exported as they are
+
+export {
+  AgentSession,
+  AgentSessionRuntime,
+  CredentialSynchronizationError,
+  DefaultPackageManager,
+  ModelRuntime,
+  ProjectTrustStore,
+  SessionManager,
+  SettingsManager,
+  VERSION as PI_SDK_VERSION,
+  createAgentSessionFromServices,
+  createAgentSessionRuntime,
+  createAgentSessionServices,
+  getAgentDir,
+  hasTrustRequiringProjectResources,
+  readStoredCredential,
+  resolveModelScopeWithDiagnostics,
+} from '@earendil-works/pi-coding-agent';
+
+export type {
+  AgentSessionEvent,
+  AgentSessionEventListener,
+  AgentSessionRuntimeDiagnostic,
+  AgentSessionServices,
+  BranchSummaryEntry,
+  CompactionEntry,
+  CompactionResult,
+  ContextUsage,
+  CreateAgentSessionFromServicesOptions,
+  CreateAgentSessionResult,
+  CreateAgentSessionRuntimeFactory,
+  CreateAgentSessionRuntimeResult,
+  CreateAgentSessionServicesOptions,
+  CustomEntry,
+  CustomMessageEntry,
+  DefaultProjectTrust,
+  ExtensionError,
+  ExtensionUIContext,
+  ExtensionUIDialogOptions,
+  FileEntry,
+  ModelChangeEntry,
+  ModelScopeDiagnostic,
+  PackageSource,
+  PathMetadata,
+  ProgressCallback,
+  ProgressEvent,
+  ProjectTrustDecision,
+  PromptTemplate,
+  ResolvedPaths,
+  ResolvedResource,
+  ResolveModelScopeResult,
+  ResourceDiagnostic,
+  ResourceLoader,
+  ScopedModel,
+  SessionEntry,
+  SessionHeader,
+  SessionInfo,
+  SessionInfoEntry,
+  SessionMessageEntry,
+  SessionStartEvent,
+  SessionStats,
+  SessionTreeNode,
+  Skill,
+  ThinkingLevelChangeEntry,
+  ToolDefinition,
+} from '@earendil-works/pi-coding-agent';
+
+// Types the SDK uses but declares in its own dependencies; derived here so no other module
+// needs to reach past the adapter.
+export type SdkModel = ReturnType<ModelRuntime['getModels']>[number];
+export type SdkProvider = NonNullable<ReturnType<ModelRuntime['getProvider']>>;
+export type SdkThinkingLevel = AgentSession['thinkingLevel'];
+export type SdkAgent = AgentSession['agent'];
+export type ExtensionBindings = Parameters<AgentSession['bindExtensions']>[0];
+export type ProviderAuthStatus = ReturnType<ModelRuntime['getProviderAuthStatus']>;
+export type ProviderAuthResult = NonNullable<Awaited<ReturnType<ModelRuntime['getAuth']>>>;
+export type StoredCredential = NonNullable<ReturnType<typeof pinnedSdk.readStoredCredential>>;
+export type CompletionContext = Parameters<ModelRuntime['completeSimple']>[1];
+export type CompletionMessage = Awaited<ReturnType<ModelRuntime['completeSimple']>>;
+export type OAuthInteraction = Parameters<ModelRuntime['login']>[2];
+export type OAuthPrompt = Parameters<OAuthInteraction['prompt']>[0];
+export type OAuthNotifyEvent = Parameters<OAuthInteraction['notify']>[0];
+export type ConfiguredPackage = ReturnType<DefaultPackageManager['listConfiguredPackages']>[number];
+export type PackageUpdate = Awaited<ReturnType<DefaultPackageManager['checkForAvailableUpdates']>>[number];
+export type PiSettings = ReturnType<SettingsManager['getGlobalSettings']>;
+export type SettingsLoadError = ReturnType<SettingsManager['drainErrors']>[number];
+export type SessionTreeFilterMode = ReturnType<SettingsManager['getTreeFilterMode']>;
+
+// ---------------------------------------------------------------------------------------------
+// Loading a copy from a chosen install root
+
+/**
+ * The SDK module: the one this module was linked against, or a copy loaded from `root` (an
+ * install root holding the package's package.json). The copy is trusted to match the pinned
+ * types; callers choose roots only from their own provisioning.
+ */
+export async function loadPiSdk(options: { root?: string } = {}): Promise<PiSdk> {
+  const root = options.root?.trim();
+  if (!root) return pinnedSdk;
+  const entry = resolvePiSdkEntry(root);
+  return (await import(pathToFileURL(entry).href)) as PiSdk;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small layers where the SDK names or offers things differently from what callers expect
+
+/** Error names the SDK gives failed session imports (its classes are not exported). */
+export const SESSION_IMPORT_CWD_MISSING_ERROR = 'MissingSessionCwdError';
+export const SESSION_IMPORT_FILE_NOT_FOUND_ERROR = 'SessionImportFileNotFoundError';
+
+export function isErrorNamed(error: unknown, name: string): boolean {
+  return error instanceof Error && error.name === name;
+}
+
+/** The SDK takes a mode for "no tools"; a plain yes means no tools at all. */
+export function toSdkNoTools(noTools: boolean | undefined): 'all' | undefined {
+  return noTools === true ? 'all' : undefined;
+}
+
+/** Whether the provider, as the model runtime composes it, offers an OAuth login. */
+export function providerSupportsOAuth(modelRuntime: ModelRuntime, providerId: string): boolean {
+  return Boolean(modelRuntime.getProvider(providerId)?.auth?.oauth);
+}
+
+/** Runs the provider's OAuth login; resolves once the credential is stored. */
+export function loginWithOAuth(
+  modelRuntime: ModelRuntime,
+  providerId: string,
+  interaction: OAuthInteraction,
+): Promise<unknown> {
+  return modelRuntime.login(providerId, 'oauth', interaction);
+}
+
+interface SettingsManagerInternals {
+  globalSettings: Record<string, unknown>;
+  markModified(field: string, nestedKey?: string): void;
+  save(): void;
+}
+
+function settingsInternals(manager: SettingsManager): SettingsManagerInternals {
+  const internals = manager as unknown as Partial<SettingsManagerInternals>;
+  if (
+    !isPlainRecord(internals.globalSettings) ||
+    typeof internals.markModified !== 'function' ||
+    typeof internals.save !== 'function'
+  ) {
+    throw new Error('This pi SDK version does not allow updating a settings section');
+  }
+  return internals as SettingsManagerInternals;
+}
+
+/**
+ * Stores some keys of one section of the global settings (e.g. `compaction`, `retry`), keeping
+ * the section's other keys, and saves once. The SDK's settings manager has setters for single
+ * switches only, so this writes through the same change tracking its own setters use: only the
+ * keys named here are written over what the file holds now.
+ */
+export function writeGlobalSettingsSection(
+  manager: SettingsManager,
+  section: string,
+  values: Record<string, unknown>,
+): void {
+  const internals = settingsInternals(manager);
+  const current = internals.globalSettings[section];
+  const target: Record<string, unknown> = isPlainRecord(current) ? current : {};
+  internals.globalSettings[section] = target;
+  for (const [key, value] of Object.entries(values)) {
+    target[key] = value;
+    internals.markModified(section, key);
+  }
+  internals.save();
+}
