@@ -157,6 +157,16 @@ export function loginWithOAuth(
   return modelRuntime.login(providerId, 'oauth', interaction);
 }
 
+/**
+ * The usable access token or API key for a provider, refreshed by the SDK when needed. The SDK
+ * nests it inside the request auth; callers only want the text.
+ */
+export async function getProviderApiKey(modelRuntime: ModelRuntime, providerId: string): Promise<string | undefined> {
+  const result = await modelRuntime.getAuth(providerId);
+  const apiKey = result?.auth?.apiKey;
+  return typeof apiKey === 'string' && apiKey !== '' ? apiKey : undefined;
+}
+
 interface SettingsManagerInternals {
   globalSettings: Record<string, unknown>;
   markModified(field: string, nestedKey?: string): void;

@@ -10,7 +10,9 @@ import {
   createAgentSessionRuntime,
   createAgentSessionServices,
   getAgentDir,
+  getProviderApiKey,
   loadPiSdk,
+  providerSupportsOAuth,
   resolvePiSdkEntry,
   resolvePiSdkSubpath,
   writeGlobalSettingsSection,
@@ -135,11 +137,17 @@ describe('pi SDK session through the adapter', () => {
     }
   });
 
-  it('names the same built-in providers as the SDK model runtime', async () => {
+  it('answers provider questions the way callers ask them', async () => {
     const runtime = await startRuntime(false);
     try {
-      const ids = runtime.services.modelRuntime.getProviders().map((provider) => provider.id).filter((id) => id !== 'mock');
+      const { modelRuntime } = runtime.services;
+      const ids = modelRuntime.getProviders().map((provider) => provider.id).filter((id) => id !== 'mock');
       expect([...ids].sort()).toEqual([...builtinProviderIds].sort());
+      expect(await getProviderApiKey(modelRuntime, 'mock')).toBe('mock-not-a-secret');
+      expect(await getProviderApiKey(modelRuntime, 'no-such-provider')).toBeUndefined();
+      expect(providerSupportsOAuth(modelRuntime, 'openai-codex')).toBe(true);
+      expect(providerSupportsOAuth(modelRuntime, 'mock')).toBe(false);
+      expect(providerSupportsOAuth(modelRuntime, 'no-such-provider')).toBe(false);
     } finally {
       await runtime.dispose();
     }
