@@ -1,5 +1,6 @@
 // Host commands: the records the desktop process posts to an agent host. Only the host
 // validates them; `isHostCommand` runs on every record that arrives on its parent port.
+import type { HostMessageType } from './messages';
 import type { PiSettingsPatch } from './page-services';
 import { isPackageScope, type PackageScope } from './session-records';
 import {
@@ -368,7 +369,7 @@ export const HOST_COMMAND_TYPES: readonly HostCommandType[] = Object.freeze(Obje
  * Any command may instead fail with `host.error`; progress records (`packages.progress`,
  * `providers.oauth`) share the command's `requestId` without settling it.
  */
-export const HOST_COMMAND_REPLY_TYPES: { readonly [T in HostCommandType]: string | null } = Object.freeze({
+export const HOST_COMMAND_REPLY_TYPES: { readonly [T in HostCommandType]: HostMessageType | null } = Object.freeze({
   'host.start': 'host.ready',
   'agent.prompt': 'runtime.snapshot',
   'util.complete-text': 'util.text',

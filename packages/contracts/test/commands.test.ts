@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   HOST_COMMAND_REPLY_TYPES,
   HOST_COMMAND_TYPES,
+  HOST_MESSAGE_TYPES,
   createHostCommand,
   isApiType,
   isCustomProviderInput,
@@ -164,6 +165,12 @@ describe('HOST_COMMAND_REPLY_TYPES', () => {
   it('leaves exactly the OAuth answers and the extension dialog answer without reply', () => {
     const unanswered = HOST_COMMAND_TYPES.filter((type) => HOST_COMMAND_REPLY_TYPES[type] === null);
     expect(unanswered).toEqual(['providers.oauth.respond', 'providers.oauth.cancel', 'extensionUi.respond']);
+  });
+
+  it('names only message types that exist', () => {
+    for (const reply of Object.values(HOST_COMMAND_REPLY_TYPES)) {
+      if (reply !== null) expect(HOST_MESSAGE_TYPES).toContain(reply);
+    }
   });
 });
 
