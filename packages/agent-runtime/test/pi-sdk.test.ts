@@ -137,6 +137,25 @@ describe('pi SDK session through the adapter', () => {
     }
   });
 
+  it('streams scripted reasoning before the answer text', async () => {
+    fixture.provider.enqueue({ thinking: 'Let me think.', text: 'Answer.' });
+    const runtime = await startRuntime(false);
+    try {
+      const kinds: string[] = [];
+      runtime.session.subscribe((event) => {
+        if (event.type === 'message_update' && kinds.at(-1) !== event.assistantMessageEvent.type) kinds.push(event.assistantMessageEvent.type);
+      });
+      await runtime.session.prompt('think first');
+      expect(kinds.indexOf('thinking_delta')).toBeGreaterThanOrEqual(0);
+      expect(kinds.indexOf('thinking_delta')).toBeLessThan(kinds.indexOf('text_delta'));
+      expect(runtime.session.messages.at(-1)).toMatchObject({
+        content: [{ type: 'thinking', thinking: 'Let me think.' }, { type: 'text', text: 'Answer.' }],
+      });
+    } finally {
+      await runtime.dispose();
+    }
+  });
+
   it('answers provider questions the way callers ask them', async () => {
     const runtime = await startRuntime(false);
     try {
