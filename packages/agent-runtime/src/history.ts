@@ -218,6 +218,16 @@ export function buildHistoryMessages(manager: HistorySource): HistoryMessage[] {
         }
         history.push(record);
       }
+    } else if (entry.type === 'custom_message') {
+      // The SDK keeps extension messages as entries of their own rather than as "message"
+      // entries; read them as the custom messages they are, hidden ones staying hidden as live.
+      if (entry.display === false) continue;
+      const message = { role: 'custom', customType: entry.customType, content: entry.content };
+      const time = normalizeHistoryTimestamp(undefined, entry.timestamp);
+      for (const record of projectMessage(message, entryId)) {
+        if (time !== undefined) record.timestamp = time;
+        history.push(record);
+      }
     } else if (entry.type === 'compaction' && typeof entry.summary === 'string') {
       const record: HistoryMessage = { role: 'system', title: 'Compaction', text: entry.summary };
       if (entryId !== undefined) record.entryId = entryId;

@@ -11,3 +11,5 @@ export * from './auth-json';
 export * from './thinking-levels';
 export * from './extension-ui';
 export * from './oauth-login';
+export * from './session-dirs';
+export * from './thread-list';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isHistoryMessage } from '@oskel/contracts';
 import { buildHistoryMessages, normalizeHistoryTimestamp } from '../src/history';
+import { SessionManager } from '../src/pi-sdk';
+import { append, assistantMessage, toolResultMessage, userMessage } from './session-files';
 
 const T0 = Date.UTC(2026, 0, 1, 10, 0, 0);
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -127,5 +129,35 @@ describe('normalizeHistoryTimestamp', () => {
     ['blank entry text', undefined, '  ', undefined],
   ])('%s', (_name, message, stored, expected) => {
     expect(normalizeHistoryTimestamp(message, stored)).toBe(expected);
+  });
+});
+
+describe('history of SDK session files', () => {
+  it('follows the current branch through compaction, custom messages and custom entries', () => {
+    const manager = SessionManager.inMemory('/work');
+    const u1 = append(manager, userMessage('first question', T0));
+    append(manager, assistantMessage([{ type: 'toolCall', id: 'call-1', name: 'read', arguments: { path: 'a.ts' } }], T0 + 1000, 'toolUse'));
+    // The abandoned branch holds the call that the kept branch's result refers to.
+    manager.branch(u1);
+    append(manager, toolResultMessage('call-1', '', 'file body', T0 + 2000));
+    manager.appendCompaction('Earlier work, summarised.', u1, 1234);
+    manager.appendCustomMessageEntry('note', [{ type: 'text', text: 'from an extension' }], true);
+    manager.appendCustomMessageEntry('note', 'hidden one', false);
+    manager.appendCustomMessageEntry('workspace-history.snapshot', 'bookkeeping', true);
+    manager.appendCustomEntry('todo', { items: [] });
+    append(manager, assistantMessage([{ type: 'text', text: 'answer' }], T0 + 3000));
+
+    const history = project(manager.getBranch() as unknown[]);
+    expect(history.map(({ role, text, toolName }) => ({ role, text, ...(toolName !== undefined ? { toolName } : {}) }))).toEqual([
+      { role: 'user', text: 'first question' },
+      { role: 'tool', text: 'file body', toolName: '' },
+      { role: 'system', text: 'Earlier work, summarised.' },
+      { role: 'system', text: '[note] from an extension' },
+      { role: 'assistant', text: 'answer' },
+    ]);
+    // Its call lies on the other branch: the result keeps only its own time.
+    expect(history[1]).toMatchObject({ timestamp: iso(T0 + 2000) });
+    expect(history[1].endedAt).toBeUndefined();
+    expect(history[3].timestamp).toMatch(/Z$/);
   });
 });

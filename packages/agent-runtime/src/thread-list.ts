@@ -1,0 +1,193 @@
+import type { ThreadSummary } from '@oskel/contracts';
+import { messageContentText } from './history';
+import { SessionManager, getAgentDir } from './pi-sdk';
+import { resolveSessionDir } from './session-dirs';
+
+export const THREAD_TITLE_MAX_LENGTH = 72;
+export const NO_MESSAGES_TITLE = '(no messages)';
+
+/** A session as the SDK's listing reports it. */
+export interface ListedSession {
+  id: string;
+  path: string;
+  cwd: string;
+  name?: string;
+  firstMessage?: string;
+  modified: Date;
+  created?: Date;
+  messageCount: number;
+  parentSessionPath?: string;
+}
+
+/** The part of the SDK's live session manager a summary reads. */
+export interface LiveSessionSource {
+  getSessionId(): string | undefined;
+  getSessionFile(): string | undefined;
+  getEntries(): readonly unknown[];
+  getHeader?(): { timestamp?: unknown; cwd?: unknown; parentSession?: unknown } | null | undefined;
+  getCwd?(): string | undefined;
+  getSessionName?(): string | undefined;
+}
+
+function nonBlank(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function isoOf(value: Date | number | string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
+}
+
+export function deriveThreadTitle(input: { id: string; name?: string; firstMessage?: string }): string {
+  if (nonBlank(input.name)) return input.name.trim();
+  const firstLine = (input.firstMessage ?? '').trim().split(/\r?\n/)[0]?.trim() ?? '';
+  if (firstLine !== '') {
+    return firstLine.length > THREAD_TITLE_MAX_LENGTH ? `${firstLine.slice(0, THREAD_TITLE_MAX_LENGTH - 1)}…` : firstLine;
+  }
+  return `Thread ${input.id.slice(0, 8)}`;
+}
+
+/** Newest first; equal times by id so the order is the same on every listing. */
+export function compareThreadSummaries(a: ThreadSummary, b: ThreadSummary): number {
+  if (a.modifiedAt !== b.modifiedAt) return a.modifiedAt < b.modifiedAt ? 1 : -1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Tells repeated titles apart as "<title> (2)", "(3)"… in order of creation; the list order stays. */
+export function numberDuplicateTitles(threads: readonly ThreadSummary[]): ThreadSummary[] {
+  if (threads.length < 2) return [...threads];
+  const copies = threads.map((thread) => ({ ...thread }));
+  const groups = new Map<string, ThreadSummary[]>();
+  for (const thread of copies) {
+    const base = (thread.titleBase ?? thread.title).trim();
+    const key = base !== '' ? base : thread.title;
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = []));
+    group.push(thread);
+  }
+  for (const [key, group] of groups) {
+    if (group.length < 2 || key === '') continue;
+    const created = (thread: ThreadSummary) => thread.createdAt ?? thread.modifiedAt;
+    const ordered = [...group].sort((a, b) =>
+      created(a) !== created(b) ? (created(a) < created(b) ? -1 : 1) : a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+    );
+    ordered.forEach((thread, index) => {
+      thread.title = index === 0 ? key : `${key} (${index + 1})`;
+      thread.titleBase = key;
+    });
+  }
+  return copies;
+}
+
+export function toThreadSummary(session: ListedSession, activeId?: string): ThreadSummary {
+  const title = deriveThreadTitle({ id: session.id, name: session.name, firstMessage: session.firstMessage });
+  const summary: ThreadSummary = {
+    id: session.id,
+    path: session.path,
+    cwd: session.cwd,
+    title,
+    titleBase: title,
+    modifiedAt: isoOf(session.modified) ?? new Date().toISOString(),
+    messageCount: session.messageCount,
+    active: activeId !== undefined && activeId === session.id,
+  };
+  const createdAt = isoOf(session.created);
+  if (createdAt !== undefined) summary.createdAt = createdAt;
+  if (nonBlank(session.parentSessionPath)) summary.parentSessionPath = session.parentSessionPath;
+  return summary;
+}
+
+/** Listed sessions as threads: titled, repeated titles numbered, newest first (stable for ties). */
+export function threadsFromListing(sessions: readonly ListedSession[], activeId?: string): ThreadSummary[] {
+  const numbered = numberDuplicateTitles(sessions.map((session) => toThreadSummary(session, activeId)));
+  return numbered
+    .map((thread, index) => ({ thread, index }))
+    .sort((a, b) => (a.thread.modifiedAt !== b.thread.modifiedAt ? (a.thread.modifiedAt < b.thread.modifiedAt ? 1 : -1) : a.index - b.index))
+    .map(({ thread }) => thread);
+}
+
+export interface ListProjectSessionsOptions {
+  agentDir?: string;
+  activeId?: string;
+}
+
+/** The working folder's threads from its session files, newest first. */
+export async function listProjectSessions(cwd: string, options: ListProjectSessionsOptions = {}): Promise<ThreadSummary[]> {
+  const agentDir = options.agentDir ?? getAgentDir();
+  const { sessionDir } = resolveSessionDir({ cwd, agentDir, env: process.env });
+  const sessions = (await SessionManager.list(cwd, sessionDir)) as ListedSession[];
+  return threadsFromListing(sessions, options.activeId);
+}
+
+function timeOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Date.parse(value);
+    return Number.isNaN(parsed) ? undefined : parsed;
+  }
+  return undefined;
+}
+
+/** The live session as a thread, from all its entries; nothing for a session kept only in memory. */
+export function summarizeLiveSession(manager: LiveSessionSource, active = true): ThreadSummary | undefined {
+  const id = manager.getSessionId()?.trim();
+  const file = manager.getSessionFile()?.trim();
+  if (!id || !file) return undefined;
+
+  let name = typeof manager.getSessionName === 'function' ? manager.getSessionName()?.trim() || undefined : undefined;
+  let messageCount = 0;
+  let firstUserText: string | undefined;
+  let latest: number | undefined;
+  for (const entry of manager.getEntries() as readonly Record<string, unknown>[]) {
+    if (!entry || typeof entry !== 'object') continue;
+    if (entry.type === 'session_info' && typeof entry.name === 'string') {
+      name = entry.name.trim() || undefined;
+      continue;
+    }
+    if (entry.type !== 'message' || !entry.message || typeof entry.message !== 'object') continue;
+    messageCount += 1;
+    const message = entry.message as Record<string, unknown>;
+    if (message.role !== 'user' && message.role !== 'assistant') continue;
+    if (message.role === 'user' && firstUserText === undefined) {
+      const text = messageContentText(message.content).trim();
+      if (text !== '') firstUserText = text;
+    }
+    const time = timeOf(message.timestamp) ?? timeOf(entry.timestamp);
+    if (time !== undefined) latest = latest === undefined ? time : Math.max(latest, time);
+  }
+
+  const header = typeof manager.getHeader === 'function' ? manager.getHeader() : undefined;
+  const headerTime = timeOf(header?.timestamp);
+  const modifiedAt =
+    (latest !== undefined && latest > 0 ? isoOf(latest) : undefined) ??
+    (nonBlank(header?.timestamp) && headerTime !== undefined ? isoOf(headerTime) : undefined) ??
+    new Date().toISOString();
+  const title = deriveThreadTitle({ id, name, firstMessage: firstUserText ?? NO_MESSAGES_TITLE });
+  const cwd = (nonBlank(header?.cwd) ? header.cwd : (manager.getCwd?.() ?? '')).trim();
+
+  const summary: ThreadSummary = { id, path: file, cwd, title, titleBase: title, modifiedAt, messageCount, active: active !== false };
+  const createdAt = headerTime !== undefined ? isoOf(headerTime) : undefined;
+  if (createdAt !== undefined) summary.createdAt = createdAt;
+  if (nonBlank(header?.parentSession)) summary.parentSessionPath = header.parentSession;
+  return summary;
+}
+
+/** The listed threads with the live session merged in (it may hold messages its file does not show yet). */
+export function mergeLiveThread(listed: readonly ThreadSummary[], live: ThreadSummary | undefined): ThreadSummary[] {
+  if (!live) return [...listed];
+  const match = listed.find((thread) => thread.id === live.id || thread.path === live.path);
+  const base = match && compareThreadSummaries(live, match) >= 0 ? match : live;
+  const merged: ThreadSummary = {
+    ...base,
+    title: live.title,
+    messageCount: Math.max(live.messageCount, match?.messageCount ?? 0),
+    active: live.active,
+  };
+  if (live.titleBase !== undefined) merged.titleBase = live.titleBase;
+  else delete merged.titleBase;
+  const others = listed
+    .filter((thread) => thread.id !== live.id && thread.path !== live.path)
+    .map((thread) => (live.active ? { ...thread, active: false } : thread));
+  return numberDuplicateTitles([merged, ...others]).sort(compareThreadSummaries);
+}

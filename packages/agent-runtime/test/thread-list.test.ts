@@ -1,0 +1,175 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isThreadSummary, type ThreadSummary } from '@oskel/contracts';
+import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
+import { buildHistoryMessages } from '../src/history';
+import { SessionManager } from '../src/pi-sdk';
+import { resolveSessionDir } from '../src/session-dirs';
+import {
+  deriveThreadTitle,
+  listProjectSessions,
+  mergeLiveThread,
+  numberDuplicateTitles,
+  summarizeLiveSession,
+} from '../src/thread-list';
+import { cutOffLastLine, writeConversation } from './session-files';
+
+let fixture: AgentFixture;
+let restoreEnv: () => void;
+
+beforeEach(async () => {
+  fixture = await createAgentFixture();
+  restoreEnv = fixture.applyEnv();
+});
+
+afterEach(async () => {
+  restoreEnv();
+  await fixture.cleanup();
+});
+
+function valid<T extends ThreadSummary[]>(threads: T): T {
+  for (const thread of threads) expect(isThreadSummary(thread), JSON.stringify(thread)).toBe(true);
+  return threads;
+}
+
+const thread = (id: string, title: string, modifiedAt: string, extra: Partial<ThreadSummary> = {}): ThreadSummary => ({
+  id,
+  path: `/s/${id}.jsonl`,
+  cwd: '/w',
+  title,
+  titleBase: title,
+  modifiedAt,
+  messageCount: 2,
+  active: false,
+  ...extra,
+});
+
+describe('deriveThreadTitle', () => {
+  const line72 = 'a'.repeat(72);
+  it.each([
+    ['name wins, trimmed', { id: 'abc', name: '  Named  ', firstMessage: 'hello' }, 'Named'],
+    ['blank name falls back to the first message', { id: 'abc', name: '   ', firstMessage: ' hi there ' }, 'hi there'],
+    ['first line of two', { id: 'abc', firstMessage: '  first line  \r\nsecond' }, 'first line'],
+    ['72 characters stay whole', { id: 'abc', firstMessage: line72 }, line72],
+    ['73 characters are cut to 71 and an ellipsis', { id: 'abc', firstMessage: `${line72}b` }, `${'a'.repeat(71)}…`],
+    ['nothing gives the id', { id: '0123456789abcdef', firstMessage: '   ' }, 'Thread 01234567'],
+  ])('%s', (_name, input, expected) => {
+    expect(deriveThreadTitle(input)).toBe(expected);
+  });
+});
+
+describe('numberDuplicateTitles', () => {
+  it('numbers repeats by creation time whatever the list order, leaving the list order alone', () => {
+    const numbered = numberDuplicateTitles([
+      thread('c', 'Fix', '2026-01-03T00:00:00.000Z', { createdAt: '2026-01-03T00:00:00.000Z' }),
+      thread('a', 'Fix', '2026-01-05T00:00:00.000Z', { createdAt: '2026-01-01T00:00:00.000Z' }),
+      thread('x', 'Other', '2026-01-04T00:00:00.000Z'),
+      thread('b', 'Fix', '2026-01-02T00:00:00.000Z', { createdAt: '2026-01-02T00:00:00.000Z' }),
+    ]);
+    expect(numbered.map((t) => [t.id, t.title, t.titleBase])).toEqual([
+      ['c', 'Fix (3)', 'Fix'],
+      ['a', 'Fix', 'Fix'],
+      ['x', 'Other', 'Other'],
+      ['b', 'Fix (2)', 'Fix'],
+    ]);
+    // A second pass (as after merging the live session) gives the same titles.
+    expect(numberDuplicateTitles(numbered).map((t) => t.title)).toEqual(numbered.map((t) => t.title));
+  });
+});
+
+describe('listProjectSessions', () => {
+  it('lists SDK session files newest first, titled and numbered, a cut-off last line included', async () => {
+    const older = writeConversation(fixture.workspace, [{ user: 'Refactor the parser\nplease', minutes: 1 }]);
+    const newer = writeConversation(fixture.workspace, [{ user: 'Refactor the parser', minutes: 5 }, { user: 'more', minutes: 6 }]);
+    const named = writeConversation(fixture.workspace, [{ user: 'something', minutes: 3 }], { name: 'Release notes' });
+    writeConversation(join(fixture.root, 'elsewhere'), [{ user: 'not this folder', minutes: 9 }]);
+    cutOffLastLine(newer.getSessionFile()!);
+
+    const threads = valid(await listProjectSessions(fixture.workspace, { activeId: named.getSessionId() }));
+    expect(threads.map((t) => [t.id, t.title, t.messageCount, t.active])).toEqual([
+      [newer.getSessionId(), 'Refactor the parser (2)', 4, false],
+      [named.getSessionId(), 'Release notes', 2, true],
+      [older.getSessionId(), 'Refactor the parser', 2, false],
+    ]);
+    expect(threads[0].modifiedAt).toBe('2026-01-01T00:06:01.000Z');
+    expect(threads[0].createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    // The damaged file still opens, with its history intact.
+    const reopened = SessionManager.open(newer.getSessionFile()!);
+    expect(buildHistoryMessages(reopened).map((r) => r.text)).toEqual(['Refactor the parser', 're: Refactor the parser', 'more', 're: more']);
+  });
+
+  it('honours PI_CODING_AGENT_SESSION_DIR, with ~ as the home folder', async () => {
+    const sessionDir = join(fixture.home, 'my-sessions');
+    mkdirSync(sessionDir, { recursive: true });
+    const kept = writeConversation(fixture.workspace, [{ user: 'in custom dir', minutes: 1 }], { sessionDir });
+    writeConversation(fixture.workspace, [{ user: 'in default dir', minutes: 2 }]);
+    process.env.PI_CODING_AGENT_SESSION_DIR = '~/my-sessions';
+    const threads = valid(await listProjectSessions(fixture.workspace));
+    expect(threads.map((t) => t.id)).toEqual([kept.getSessionId()]);
+  });
+});
+
+describe('resolveSessionDir', () => {
+  it('takes the explicit folder, then the variable, then the settings, else the default', () => {
+    const cwd = fixture.workspace;
+    expect(resolveSessionDir({ cwd, explicitDir: 'rel/dir', env: { PI_CODING_AGENT_SESSION_DIR: '/env' } })).toEqual({
+      sessionDir: resolve('rel/dir'),
+      source: 'explicit',
+    });
+    expect(resolveSessionDir({ cwd, env: { PI_CODING_AGENT_SESSION_DIR: '~/s' } })).toEqual({ sessionDir: join(fixture.home, 's'), source: 'env' });
+    expect(resolveSessionDir({ cwd, env: { PI_CODING_AGENT_SESSION_DIR: '   ' }, settingsSessionDir: null })).toEqual({ source: 'default' });
+    expect(resolveSessionDir({ cwd, env: {} })).toEqual({ source: 'default' });
+
+    writeFileSync(join(fixture.agentDir, 'settings.json'), JSON.stringify({ sessionDir: '~/from-settings' }));
+    expect(resolveSessionDir({ cwd, env: {} })).toEqual({ sessionDir: join(fixture.home, 'from-settings'), source: 'settings' });
+  });
+});
+
+describe('live session in the thread list', () => {
+  it('summarises the live session from all its entries; a session in memory has none', () => {
+    const live = writeConversation(fixture.workspace, [{ user: '  Plan the release \n details', minutes: 2 }]);
+    live.appendSessionInfo('Named later');
+    live.appendSessionInfo('   ');
+    const summary = summarizeLiveSession(live)!;
+    expect(isThreadSummary(summary)).toBe(true);
+    expect(summary).toMatchObject({
+      id: live.getSessionId(),
+      path: live.getSessionFile(),
+      cwd: fixture.workspace,
+      title: 'Plan the release',
+      messageCount: 2,
+      active: true,
+      modifiedAt: '2026-01-01T00:02:01.000Z',
+    });
+    expect(summarizeLiveSession(SessionManager.inMemory(fixture.workspace))).toBeUndefined();
+    const empty = SessionManager.create(fixture.workspace);
+    expect(summarizeLiveSession(empty, false)).toMatchObject({ title: '(no messages)', messageCount: 0, active: false });
+  });
+
+  it('merges the live summary: its title and the larger count, the newer time, others inactive', () => {
+    const listed = [
+      thread('live', 'Old name', '2026-01-02T00:00:00.000Z', { messageCount: 6 }),
+      thread('other', 'Other', '2026-01-03T00:00:00.000Z', { active: true }),
+    ];
+    const renamed = thread('live', 'New name', '2026-01-01T00:00:00.000Z', { messageCount: 4, active: true });
+    const merged = valid(mergeLiveThread(listed, renamed));
+    expect(merged.map((t) => [t.id, t.title, t.messageCount, t.modifiedAt, t.active])).toEqual([
+      ['other', 'Other', 2, '2026-01-03T00:00:00.000Z', false],
+      ['live', 'New name', 6, '2026-01-02T00:00:00.000Z', true],
+    ]);
+
+    const newerByPath = { ...renamed, id: 'live-new-id', modifiedAt: '2026-01-04T00:00:00.000Z' };
+    expect(mergeLiveThread(listed, newerByPath).map((t) => [t.id, t.modifiedAt])).toEqual([
+      ['live-new-id', '2026-01-04T00:00:00.000Z'],
+      ['other', '2026-01-03T00:00:00.000Z'],
+    ]);
+    expect(mergeLiveThread(listed, undefined)).toEqual(listed);
+  });
+
+  it('orders equal times by id', () => {
+    const merged = mergeLiveThread([thread('b', 'B', '2026-01-01T00:00:00.000Z')], thread('a', 'A', '2026-01-01T00:00:00.000Z', { active: true }));
+    expect(merged.map((t) => t.id)).toEqual(['a', 'b']);
+  });
+});
