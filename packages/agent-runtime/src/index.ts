@@ -13,3 +13,5 @@ export * from './extension-ui';
 export * from './oauth-login';
 export * from './session-dirs';
 export * from './thread-list';
+export * from './settings-view';
+export * from './model-catalog';

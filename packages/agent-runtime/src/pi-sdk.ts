@@ -198,11 +198,14 @@ export function writeGlobalSettingsSection(
 ): void {
   const internals = settingsInternals(manager);
   const current = internals.globalSettings[section];
-  const target: Record<string, unknown> = isPlainRecord(current) ? current : {};
+  const replaced = !isPlainRecord(current);
+  const target: Record<string, unknown> = replaced ? {} : current;
   internals.globalSettings[section] = target;
   for (const [key, value] of Object.entries(values)) {
     target[key] = value;
-    internals.markModified(section, key);
+    // A section that was not a record is written whole: merged key by key, the SDK would
+    // spread the old value (a text becomes one key per character).
+    internals.markModified(section, replaced ? undefined : key);
   }
   internals.save();
 }
