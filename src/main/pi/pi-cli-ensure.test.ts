@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ensurePiCli,
   findCommand,
@@ -10,32 +10,8 @@ import {
   locateGlobalPiCli,
   type PiEnsureProgress,
 } from './pi-cli-ensure';
+import { installFakeNpm } from '../../../test/fixtures/fake-npm';
 
-// The fake npm answers `prefix -g` with $FAKE_NPM_PREFIX and, for `install`, lays out a global
-// pi there the way npm does (bin/pi linking into lib/node_modules) unless told to fail.
-const FAKE_NPM = `#!/bin/sh
-case "$1" in
-  prefix) echo "$FAKE_NPM_PREFIX" ;;
-  root) echo "$FAKE_NPM_PREFIX/lib/node_modules" ;;
-  install)
-    echo "$@" > "$FAKE_NPM_PREFIX/install-args"
-    case "$FAKE_NPM_MODE" in
-      fail-two) echo "npm error code E404" >&2; echo "npm error 404 Not Found" >&2; exit 1 ;;
-      fail-silent) exit 1 ;;
-      signal) kill -9 $$ ;;
-    esac
-    echo "npm warn deprecated something"
-    echo "install $(printf 'x%.0s' $(seq 1 300))"
-    pkg="$FAKE_NPM_PREFIX/lib/node_modules/@earendil-works/pi-coding-agent"
-    mkdir -p "$pkg/dist" "$FAKE_NPM_PREFIX/bin"
-    printf '#!/bin/sh\\necho 0.99.9\\n' > "$pkg/dist/cli.js"
-    chmod +x "$pkg/dist/cli.js"
-    echo '{"name":"@earendil-works/pi-coding-agent","version":"0.99.9","bin":{"pi":"dist/cli.js"}}' > "$pkg/package.json"
-    ln -sf ../lib/node_modules/@earendil-works/pi-coding-agent/dist/cli.js "$FAKE_NPM_PREFIX/bin/pi"
-    echo "added 12 packages in 3s"
-    ;;
-esac
-`;
 
 let tmp: string;
 let prefix: string;
@@ -52,12 +28,13 @@ beforeEach(() => {
   prefix = path.join(tmp, 'prefix');
   fs.mkdirSync(prefix);
   const home = path.join(tmp, 'home');
-  // The first shell PATH folder, so the fake npm wins over any npm of the machine.
-  writeExecutable(path.join(home, '.vite-plus/js_runtime/node/99.0.0/bin/npm'), FAKE_NPM);
+  installFakeNpm(home);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   for (const key of Object.keys(process.env)) if (key.startsWith('OSKEL_')) delete process.env[key];
   Object.assign(process.env, { HOME: home, FAKE_NPM_PREFIX: prefix, FAKE_NPM_MODE: '' });
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
   Object.assign(process.env, saved);
   fs.rmSync(tmp, { recursive: true, force: true });
