@@ -15,3 +15,4 @@ export * from './session-dirs';
 export * from './thread-list';
 export * from './settings-view';
 export * from './model-catalog';
+export * from './snapshot';

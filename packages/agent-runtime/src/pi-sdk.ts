@@ -209,3 +209,15 @@ export function writeGlobalSettingsSection(
   }
   internals.save();
 }
+
+/**
+ * The session's model, or nothing when none is chosen. Without a model the SDK's agent stands on
+ * a placeholder whose provider, id and api are all "unknown"; callers must not show it as a model.
+ */
+export function chosenSessionModel<T extends { provider?: unknown; id?: unknown; api?: unknown }>(
+  model: T | undefined | null,
+): T | undefined {
+  if (!model) return undefined;
+  const placeholder = model.provider === 'unknown' && model.id === 'unknown' && model.api === 'unknown';
+  return placeholder ? undefined : model;
+}
