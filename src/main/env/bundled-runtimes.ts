@@ -1,15 +1,13 @@
 // The Node and Python runtimes that ship with the application, as seen by every child process:
 // which folders go first on PATH, which node to use and the variables that keep npm and pip inside
 // the application's own prefix and virtual environment.
+import type { BundledRuntimePrefs } from '@oskel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readDesktopSettings, writeDesktopSettings } from '../settings/desktop-settings';
 import { envPathText, isWindows, uniqueEntries, withShellPath, type Env } from './shell-path';
 
-export interface BundledRuntimePrefs {
-  useBundledNode: boolean;
-  useBundledPython: boolean;
-}
+export type { BundledRuntimePrefs };
 
 export const DEFAULT_BUNDLED_RUNTIME_PREFS: Readonly<BundledRuntimePrefs> = Object.freeze({
   useBundledNode: true,

@@ -2,6 +2,7 @@
 // with the application or a global npm install. This module finds both, keeps the user's choice,
 // hands every new agent host its two variables, guards a switch while work runs and lists the
 // pi agent folder's configuration files. The SDK itself is never loaded here.
+import type { PiSdkSetSourceOptions, PiSdkSource } from '@oskel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +21,7 @@ import {
 import { extractionFolder, isBuiltinPiCliExtracted, onBuiltinPiCliExtracted } from './pi-cli-extract';
 import { applicationArchivePath, piShellFacts, userDataPathOrFallback } from './pi-shell-facts';
 
-export type PiSdkSource = 'builtin' | 'global';
+export type { PiSdkSource };
 
 export interface PiSdkPreference {
   source: PiSdkSource;
@@ -667,7 +668,7 @@ export async function getPiSdkStatus(options: { forceLatest?: boolean } = {}): P
 }
 
 /** `piSdk.setSource`: refused with "PI_SDK_BUSY:" while work runs, unless forced. */
-export async function setPiSdkSource(source: unknown, options?: { force?: unknown }): Promise<PiSdkStatus> {
+export async function setPiSdkSource(source: unknown, options?: PiSdkSetSourceOptions): Promise<PiSdkStatus> {
   const target = normalizePiSdkSource(source);
   const force = options?.force === true;
   if (target === 'global') {
@@ -701,6 +702,16 @@ export async function setPiSdkSource(source: unknown, options?: { force?: unknow
     }
   }
   return getPiSdkStatus();
+}
+
+/** Ready sequence: fills the global candidate cache in the background when "global" is saved. */
+export function warmGlobalPiSdkIfPreferred(): void {
+  try {
+    if (readPiSdkPreference().source !== 'global') return;
+  } catch {
+    return;
+  }
+  refreshGlobalPiSdk(true).catch(() => undefined);
 }
 
 /** `piSdk.installGlobal`: a forced install, then a host refresh and a fresh global search. */
