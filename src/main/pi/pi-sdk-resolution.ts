@@ -6,7 +6,7 @@ import type { PiSdkSetSourceOptions, PiSdkSource } from '@oskel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DesktopPort } from '../platform/ports';
+import type { DesktopPort, NetPort } from '../platform/ports';
 import { readDesktopSettings, writeDesktopSettings } from '../settings/desktop-settings';
 import { PROGRAM_TIMEOUT_MS, runProgram, scratchFolder } from '../env/run-program';
 import { homeOf, isWindows, withShellPath, type Env } from '../env/shell-path';
@@ -420,7 +420,8 @@ export async function checkLatestPiVersion(
   const url = `${npmRegistryBase(options.env)}/${encodeURIComponent(PI_SDK_PACKAGE)}/latest`;
   let entry: LatestCacheEntry;
   try {
-    const response = await fetch(url, {
+    const httpFetch = bindings.net?.fetch.bind(bindings.net) ?? fetch;
+    const response = await httpFetch(url, {
       headers: { accept: 'application/json', 'user-agent': 'oskel-desktop' },
       signal: AbortSignal.timeout(LATEST_TIMEOUT_MS),
     });
@@ -474,6 +475,8 @@ export interface PiSdkDesktopBindings {
   endAllTerminals?: () => unknown;
   releaseInteractiveControl?: () => unknown;
   desktop?: Pick<DesktopPort, 'openPath' | 'showItemInFolder'>;
+  /** The desktop process's HTTP client (with the app proxy rule); plain fetch until bound. */
+  net?: Pick<NetPort, 'fetch'>;
 }
 
 let bindings: PiSdkDesktopBindings = {};
