@@ -10,7 +10,6 @@ export interface TreeEntryLike {
   label?: string;
   message?: unknown;
   summary?: unknown;
-  [key: string]: unknown;
 }
 
 /** A node of the SDK's `getTree()`. */

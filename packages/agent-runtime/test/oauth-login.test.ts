@@ -1,4 +1,8 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ModelRuntime, type SdkProvider } from '../src/pi-sdk';
 import { containsSecretKey, isHostMessage, type ProvidersOAuthMessage } from '@oskel/contracts';
 import {
   ProviderOAuthController,
@@ -146,6 +150,59 @@ describe('ProviderOAuthController', () => {
     };
     await expect(controller.start('op-1', 'acme', runtime)).rejects.toThrow('models broken');
     expect(controller.running).toBe(false);
+  });
+});
+
+describe('ProviderOAuthController with the SDK model runtime', () => {
+  it('runs a scripted provider login that stores its credential, and cancels a second one', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'oskel-oauth-'));
+    try {
+      const modelRuntime = await ModelRuntime.create({ authPath: join(dir, 'auth.json'), modelsPath: null, refreshOnCreate: false });
+      let loginCount = 0;
+      const scripted: SdkProvider = {
+        id: 'scripted',
+        name: 'Scripted',
+        auth: {
+          oauth: {
+            name: 'Scripted sign-in',
+            login: async ({ prompt, notify, signal }) => {
+              loginCount += 1;
+              notify({ type: 'auth_url', url: 'https://auth.example/authorize?state=s1' });
+              const code = await prompt({ type: 'manual_code', message: 'Paste the code' });
+              if (loginCount > 1) await new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+              return { type: 'oauth', access: `access-${code}`, refresh: 'refresh-secret', expires: Date.now() + 3_600_000 };
+            },
+            refresh: async (credential) => credential,
+            toAuth: async (credential) => ({ apiKey: credential.access }),
+          },
+        },
+        getModels: () => [],
+        // A login-only provider: it never serves a request.
+        stream: () => {
+          throw new Error('not a chat provider');
+        },
+        streamSimple: () => {
+          throw new Error('not a chat provider');
+        },
+      };
+      modelRuntime.registerNativeProvider(scripted);
+      const { controller, posted, stages, nextPrompt } = setup();
+      const first = controller.start('op-1', 'scripted', modelRuntime);
+      controller.respond('op-1', await nextPrompt(), 'C0DE', false);
+      await first;
+      expect(stages('op-1')).toEqual(['auth_url', 'prompt', 'complete']);
+      expect(await readFile(join(dir, 'auth.json'), 'utf8')).toContain('access-C0DE');
+
+      const second = controller.start('op-2', 'scripted', modelRuntime);
+      controller.respond('op-2', await nextPrompt(), 'AGAIN', false);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(controller.cancel('op-2')).toBe(true);
+      await second;
+      expect(stages('op-2')).toEqual(['auth_url', 'prompt', 'cancelled']);
+      expect(JSON.stringify(posted)).not.toMatch(/access-|refresh-secret/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isSessionTreeView, isSlashCommand } from '@oskel/contracts';
 import { buildSessionTreeView, type TreeEntryLike, type TreeInputNode } from '../src/session-tree';
 import { listBuiltinSlashCommands } from '../src/slash-commands';
+import { SessionManager } from '../src/pi-sdk';
+import { append, assistantMessage, userMessage } from './session-files';
 
 // Builds the SDK's tree shape from a flat list of entries (parents before children).
 function treeOf(entries: TreeEntryLike[], labels: Record<string, string> = {}): TreeInputNode[] {
@@ -67,10 +69,10 @@ describe('buildSessionTreeView', () => {
   it('shows settings entries only in "all", as role kind other', () => {
     const settings: TreeEntryLike[] = [
       user('u1', null, 'hi'),
-      { id: 'm1', parentId: 'u1', type: 'model_change', provider: 'p', modelId: 'x' },
-      { id: 'k1', parentId: 'm1', type: 'thinking_level_change', thinkingLevel: 'high' },
-      { id: 'l1', parentId: 'k1', type: 'label', targetId: 'u1', label: 'x' },
-      { id: 'c1', parentId: 'l1', type: 'custom', customType: 'ext' },
+      { id: 'm1', parentId: 'u1', type: 'model_change' },
+      { id: 'k1', parentId: 'm1', type: 'thinking_level_change' },
+      { id: 'l1', parentId: 'k1', type: 'label' },
+      { id: 'c1', parentId: 'l1', type: 'custom' },
     ];
     expect(view(settings, 'default').nodes.map((n) => n.id)).toEqual(['u1']);
     expect(view(settings, 'no-tools').nodes.map((n) => n.id)).toEqual(['u1']);
@@ -137,6 +139,30 @@ describe('buildSessionTreeView', () => {
     ];
     const result = buildSessionTreeView({ sessionId: 's', filterMode: 'default', leafId: 'x', roots: looped.map((entry) => ({ entry })) });
     expect(result.nodes.map((n) => n.id).sort()).toEqual(['x', 'y']);
+  });
+});
+
+describe('buildSessionTreeView over the SDK tree', () => {
+  it('shows a branched SDK session with its labels and the path to the leaf', () => {
+    const manager = SessionManager.inMemory('/work');
+    const question = append(manager, userMessage('question', 1));
+    const firstAnswer = append(manager, assistantMessage([{ type: 'text', text: 'first answer' }], 2));
+    manager.appendLabelChange(firstAnswer, 'keep');
+    manager.branch(question);
+    const secondAnswer = append(manager, assistantMessage([{ type: 'text', text: 'second answer' }], 3));
+    const tree = buildSessionTreeView({
+      sessionId: manager.getSessionId(),
+      filterMode: 'default',
+      leafId: manager.getLeafId(),
+      roots: manager.getTree(),
+    });
+    expect(isSessionTreeView(tree)).toBe(true);
+    expect(tree.nodes.map((n) => [n.preview, n.depth, n.connector, n.label, n.onActivePath, n.active])).toEqual([
+      ['question', 0, 'none', undefined, true, false],
+      ['first answer', 1, 'mid', 'keep', false, false],
+      ['second answer', 1, 'last', undefined, true, true],
+    ]);
+    expect(tree.leafId).toBe(secondAnswer);
   });
 });
 
