@@ -16,3 +16,5 @@ export * from './thread-list';
 export * from './settings-view';
 export * from './model-catalog';
 export * from './snapshot';
+export * from './packages';
+export * from './agent-runtime';
