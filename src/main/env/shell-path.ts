@@ -63,7 +63,7 @@ export function existingUniqueDirs(dirs: readonly string[], platform: NodeJS.Pla
 }
 
 /** `bin` folders of the version folders below `root`, newest name first by plain text order. */
-function versionBins(root: string, platform: NodeJS.Platform): string[] {
+function versionBins(root: string): string[] {
   let names: string[];
   try {
     names = fs.readdirSync(root);
@@ -78,8 +78,8 @@ function versionBins(root: string, platform: NodeJS.Platform): string[] {
     .filter(isDirectory);
 }
 
-export function vitePlusNodeBins(home: string, platform: NodeJS.Platform = process.platform): string[] {
-  return versionBins(path.join(home, '.vite-plus', 'js_runtime', 'node'), platform);
+export function vitePlusNodeBins(home: string): string[] {
+  return versionBins(path.join(home, '.vite-plus', 'js_runtime', 'node'));
 }
 
 const HOME_TOOL_DIRS = [
@@ -116,10 +116,10 @@ export function shellPathDirs(home: string, platform: NodeJS.Platform = process.
   }
   return existingUniqueDirs(
     [
-      ...vitePlusNodeBins(home, platform),
+      ...vitePlusNodeBins(home),
       ...SYSTEM_TOOL_DIRS,
       ...HOME_TOOL_DIRS.map((rel) => join(home, rel)),
-      ...versionBins(join(home, '.nvm', 'versions', 'node'), platform),
+      ...versionBins(join(home, '.nvm', 'versions', 'node')),
     ],
     platform,
   );
