@@ -10,6 +10,7 @@ import {
   BUILTIN_NOT_FOUND,
   GLOBAL_NOT_INSTALLED,
   bindPiSdkDesktop,
+  buildPiSdkStatus,
   checkLatestPiVersion,
   compareVersions,
   getPiSdkStatus,
@@ -161,6 +162,32 @@ describe('status and host variables', () => {
     expect((await getPiSdkStatus()).needsRestart).toBe(true);
     piSdkEnvForHostSpawn();
     expect((await getPiSdkStatus()).needsRestart).toBe(false);
+  });
+
+  it('flags copies older than the latest published version', () => {
+    const status = buildPiSdkStatus({
+      preference: { source: 'builtin' },
+      applied: 'builtin',
+      builtin: { source: 'builtin', available: true, version: '0.99.1', packageRoot: '/b' },
+      global: { source: 'global', available: true, version: '1.10.0', cliPath: '/g/pi', error: '' },
+      agentDir: '/agent',
+      latest: { version: '1.10.0', checkedAt: '2026-01-01T00:00:00.000Z', fromCache: false },
+    });
+    expect(status).toEqual({
+      activeSource: 'builtin',
+      appliedSource: 'builtin',
+      needsRestart: false,
+      activeVersion: '0.99.1',
+      candidates: [
+        { source: 'builtin', available: true, version: '0.99.1', packageRoot: '/b' },
+        { source: 'global', available: true, version: '1.10.0', cliPath: '/g/pi' },
+      ],
+      agentDir: '/agent',
+      activity: { agentBusy: false, parkedBusyCount: 0, terminalLive: false, busy: false },
+      latestVersion: '1.10.0',
+      latestCheckedAt: '2026-01-01T00:00:00.000Z',
+      builtinBehindLatest: true,
+    });
   });
 
   it.each([
