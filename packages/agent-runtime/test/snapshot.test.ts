@@ -3,17 +3,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRuntimeSnapshot } from '@oskel/contracts';
 import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
-import {
-  ProjectTrustStore,
-  SessionManager,
-  SettingsManager,
-  createAgentSessionFromServices,
-  createAgentSessionRuntime,
-  createAgentSessionServices,
-  type AgentSessionRuntime,
-  type CreateAgentSessionRuntimeFactory,
-} from '../src/pi-sdk';
+import { ProjectTrustStore, SettingsManager, type AgentSessionRuntime } from '../src/pi-sdk';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from '../src/snapshot';
+import { startSdkRuntime } from './sdk-runtime';
 
 let fixture: AgentFixture;
 let restoreEnv: () => void;
@@ -37,15 +29,7 @@ function writeFile(path: string, text: string) {
 }
 
 async function startRuntime(withModel = true): Promise<AgentSessionRuntime> {
-  const agentDir = fixture.agentDir;
-  const factory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager, sessionStartEvent }) => {
-    const settingsManager = SettingsManager.create(cwd, agentDir, { projectTrusted: false });
-    const services = await createAgentSessionServices({ cwd, agentDir, settingsManager });
-    const model = withModel ? services.modelRuntime.getModel(fixture.model.provider, fixture.model.id) : undefined;
-    const result = await createAgentSessionFromServices({ services, sessionManager, sessionStartEvent, model });
-    return { ...result, services, diagnostics: services.diagnostics };
-  };
-  runtime = await createAgentSessionRuntime(factory, { cwd: fixture.workspace, agentDir, sessionManager: SessionManager.inMemory(fixture.workspace) });
+  runtime = await startSdkRuntime(fixture, { withModel });
   return runtime;
 }
 
