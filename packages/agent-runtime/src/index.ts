@@ -18,3 +18,6 @@ export * from './model-catalog';
 export * from './snapshot';
 export * from './packages';
 export * from './agent-runtime';
+export * from './http-client';
+export * from './provider-usage-parsers';
+export * from './provider-usage';
