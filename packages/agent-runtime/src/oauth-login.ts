@@ -220,7 +220,7 @@ export class ProviderOAuthController {
   private ask(login: ActiveOAuthLogin, prompt: SdkAuthPrompt): Promise<string> {
     const ownSignal = prompt.signal;
     if (login.cancel.signal.aborted || ownSignal?.aborted) return Promise.reject(createOAuthCancelError());
-    return new Promise<string>((resolve, reject) => {
+    const answer = new Promise<string>((resolve, reject) => {
       const promptId = randomUUID();
       const onAbort = () => settle(() => reject(createOAuthCancelError()));
       const settle = (finish: () => void) => {
@@ -237,5 +237,8 @@ export class ProviderOAuthController {
       ownSignal?.addEventListener('abort', onAbort, { once: true });
       this.postUpdate(login.operationId, login.provider, { stage: 'prompt', promptId, prompt: copyOAuthPrompt(prompt) } as OAuthUpdate);
     });
+    // A prompt still open when the login ends is rejected after the SDK stopped listening to it.
+    answer.catch(() => {});
+    return answer;
   }
 }

@@ -142,6 +142,16 @@ describe('ProviderOAuthController', () => {
     expect(posted[1].update).toEqual({ stage: 'complete' });
   });
 
+  it('sweeps a prompt the login left open without an unhandled rejection', async () => {
+    const { controller, stages } = setup();
+    await controller.start('op-1', 'acme', fakeRuntime(async ({ prompt }) => {
+      void prompt({ type: 'manual_code', message: 'Or paste the code' }); // the callback won the race
+      return credential;
+    }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stages()).toEqual(['prompt', 'complete']);
+  });
+
   it('fails the start when the provider lookup throws', async () => {
     const { controller } = setup();
     const runtime = fakeRuntime(async () => credential);
