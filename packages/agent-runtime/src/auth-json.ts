@@ -66,7 +66,8 @@ export function writeAuthJson(agentDir: string, data: AuthJson): void {
 }
 
 async function withAuthJsonLock<T>(agentDir: string, change: () => T): Promise<T> {
-  mkdirSync(agentDir, { recursive: true });
+  // Owner-only, as the SDK creates the folder that holds its credentials.
+  mkdirSync(agentDir, { recursive: true, mode: 0o700 });
   const release = await lockfile.lock(authJsonPath(agentDir), {
     realpath: false,
     stale: LOCK_STALE_MS,

@@ -17,7 +17,7 @@ const MONTH_MINS = 43200;
 // ---- reading values ----
 
 /** A finite number, or a non-blank text that converts to one. */
-export function readNumber(value: unknown): number | undefined {
+function readNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '') {
     const parsed = Number(value);
@@ -27,7 +27,7 @@ export function readNumber(value: unknown): number | undefined {
 }
 
 /** A non-blank text, trimmed. */
-export function readName(value: unknown): string | undefined {
+function readName(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 

@@ -378,9 +378,19 @@ export async function collectProviderUsage(services: UsageServices, options: Usa
   const runtime = services.modelRuntime;
   const authPath = authJsonPath(services.agentDir);
 
+  // A question the runtime cannot answer leaves that provider out rather than failing the collection.
+  const ask = <T>(question: () => T, fallback: T): T => {
+    try {
+      return question();
+    } catch {
+      return fallback;
+    }
+  };
+  const displayNameOf = (provider: string) => ask(() => runtime.getProvider(provider)?.name, undefined) || provider;
+
   const contextFor = (provider: string): FetchContext => ({
     services,
-    subject: { provider, displayName: runtime.getProvider(provider)?.name || provider, updatedAt },
+    subject: { provider, displayName: displayNameOf(provider), updatedAt },
     collectedAt,
     get: (url, headers) => fetchUsageJson(url, headers, httpClient, options.limits),
     readCredential: () => readCredential(provider, authPath),
@@ -393,18 +403,11 @@ export async function collectProviderUsage(services: UsageServices, options: Usa
     started.push({ subject: context.subject, run: Promise.resolve().then(() => fetcher(context)) });
   };
 
-  // A provider the runtime cannot answer about is left out rather than failing the collection.
-  const hasCredentials = (provider: string) => {
-    try {
-      return runtime.hasConfiguredAuth(provider);
-    } catch {
-      return false;
-    }
-  };
+  const hasCredentials = (provider: string) => ask(() => runtime.hasConfiguredAuth(provider), false);
   for (const provider of OWN_FETCHER_PROVIDERS) {
-    if (runtime.getProvider(provider) && hasCredentials(provider)) start(provider, OWN_FETCHERS[provider]);
+    if (ask(() => runtime.getProvider(provider), undefined) && hasCredentials(provider)) start(provider, OWN_FETCHERS[provider]);
   }
-  for (const provider of runtime.getProviders()) {
+  for (const provider of ask(() => runtime.getProviders(), [])) {
     if (ownFetcherSet.has(provider.id) || !provider.baseUrl || !hasCredentials(provider.id)) continue;
     const service = matchBalanceService(provider.baseUrl);
     if (service) start(provider.id, (context) => fetchBalanceUsage(context, service));
