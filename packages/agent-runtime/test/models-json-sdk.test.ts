@@ -1,9 +1,10 @@
 // What this code writes into models.json and auth.json, the real pi SDK reads back and uses.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { inspect } from 'node:util';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
 import { setAuthJsonApiKey } from '../src/auth-json';
-import { buildModelList } from '../src/model-catalog';
-import { removeModelsJsonModel, upsertModelsJsonModel } from '../src/models-json';
+import { buildModelList, buildProviderSummaries } from '../src/model-catalog';
+import { readModelsJsonConfig, removeModelsJsonModel, upsertModelsJsonModel } from '../src/models-json';
 import {
   SessionManager,
   SettingsManager,
@@ -20,6 +21,7 @@ beforeEach(async () => {
   restoreEnv = fixture.applyEnv();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   restoreEnv();
   await fixture.cleanup();
 });
@@ -31,6 +33,10 @@ function createServices(): Promise<AgentSessionServices> {
 
 it('a custom provider written here is listed by the SDK and answers a prompt', async () => {
   const { agentDir } = fixture;
+  const logged: unknown[] = [];
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(...args));
+  }
   await upsertModelsJsonModel(agentDir, {
     provider: 'office-gw',
     baseUrl: `${fixture.provider.baseUrl}/chat/completions/`,
@@ -72,6 +78,9 @@ it('a custom provider written here is listed by the SDK and answers a prompt', a
   await services.modelRuntime.refresh();
   expect(services.modelRuntime.getModel('office-gw', 'gw-model')).toBeUndefined();
   expect(services.modelRuntime.getModel('office-gw', 'gw-model-2')).toBeDefined();
+
+  const outgoing = [buildModelList(services), buildProviderSummaries(services), await readModelsJsonConfig(agentDir)];
+  expect(JSON.stringify([outgoing, logged.map((value) => inspect(value))])).not.toContain('sk-office-test-key');
 
   await removeModelsJsonModel(agentDir, 'office-gw', 'gw-model-2');
   await services.modelRuntime.refresh();

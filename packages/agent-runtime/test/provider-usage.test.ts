@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -171,7 +172,7 @@ describe('collectProviderUsage', () => {
       expect.objectContaining({ provider: 'openrouter', status: 'error', detail: 'Unable to reach the usage endpoint' }),
       expect.objectContaining({ provider: 'zai', status: 'error', detail: 'Usage request failed (HTTP 404)' }),
     ]);
-    expect(JSON.stringify([records, logged.map(String)])).not.toContain('secret');
+    expect(JSON.stringify([records, logged.map((value) => inspect(value))])).not.toContain('secret');
   });
 
   it('reports OpenRouter refusals and failures from both answers', async () => {
