@@ -1,33 +1,82 @@
-import type {
-  CustomProviderInput,
-  ExportFormat,
-  ExtensionUiRequest,
-  ExtensionUiResponse,
-  HistoryMessage,
-  ModelListEntry,
-  ModelRef,
-  ModelsJsonConfigView,
-  PackageInfo,
-  PackageScope,
-  PackageUpdateInfo,
-  PiSettingsPatch,
-  PiSettingsView,
-  ProviderAuthSummary,
-  ProviderUsage,
-  ResourceInfo,
-  RuntimeSnapshot,
-  ScopedModel,
-  SessionBashResult,
-  SessionExportResult,
-  SessionInfo,
-  SessionShareResult,
-  SessionTreeView,
-  ThreadSummary,
-  TrustInfo,
+import { randomUUID } from 'node:crypto';
+import {
+  isServiceTier,
+  type CustomProviderInput,
+  type Diagnostic,
+  type ServiceTier,
+  type ExportFormat,
+  type ExtensionUiRequest,
+  type ExtensionUiResponse,
+  type HistoryMessage,
+  type ModelListEntry,
+  type ModelRef,
+  type ModelsJsonConfigView,
+  type PackageInfo,
+  type PackageScope,
+  type PackageUpdateInfo,
+  type PiSettingsPatch,
+  type PiSettingsView,
+  type ProviderAuthSummary,
+  type ProviderUsage,
+  type ResourceInfo,
+  type RuntimeSnapshot,
+  type ScopedModel,
+  type SessionBashResult,
+  type SessionExportResult,
+  type SessionInfo,
+  type SessionShareResult,
+  type SessionTreeView,
+  type ThreadSummary,
+  type TrustInfo,
 } from '@oskel/contracts';
-import type { PackageProgressListener } from './packages';
-import type { AgentSessionRuntime } from './pi-sdk';
-import type { SessionDirSource } from './session-dirs';
+import { setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
+import type { ExtensionRuntimeError } from './custom-projections';
+import { createExtensionUiBridge } from './extension-ui';
+import { buildHistoryMessages } from './history';
+import { buildModelList, buildProviderSummaries } from './model-catalog';
+import {
+  migrateModelsJsonBaseUrls,
+  readModelsJsonConfig,
+  removeModelsJsonModel,
+  removeModelsJsonProvider,
+  upsertModelsJsonModel,
+} from './models-json';
+import {
+  checkRuntimePackageUpdates,
+  describePackages,
+  describeResources,
+  installRuntimePackage,
+  removeRuntimePackage,
+  setRuntimePackageEnabled,
+  updateRuntimePackage,
+  type PackageProgressListener,
+  type PackageRuntimeContext,
+} from './packages';
+import {
+  ProjectTrustStore,
+  SessionManager,
+  SettingsManager,
+  chosenSessionModel,
+  createAgentSessionFromServices,
+  createAgentSessionRuntime,
+  createAgentSessionServices,
+  getAgentDir,
+  toSdkNoTools,
+  type AgentSessionRuntime,
+  type CreateAgentSessionFromServicesOptions,
+  type CreateAgentSessionRuntimeFactory,
+  type ExtensionBindings,
+  type SdkModel,
+  type SdkThinkingLevel,
+} from './pi-sdk';
+import { collectProviderUsage } from './provider-usage';
+import { resolveSessionDir, type SessionDirSource } from './session-dirs';
+import { shareSessionAsGist } from './session-share';
+import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
+import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
+import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
+import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
+import { listProjectSessions, mergeLiveThread, summarizeLiveSession } from './thread-list';
 
 export interface AgentRuntimeOptions {
   /** Working folder of every session of this runtime. */
@@ -147,8 +196,374 @@ export interface AgentRuntime {
   dispose(): Promise<void>;
 }
 
+
+const DEFAULT_COMPLETION_SYSTEM_PROMPT = 'You are a helpful assistant. Reply with only the requested text.';
+const NO_MODEL_MESSAGE = '没有可用模型，请先在设置中配置模型';
+const NO_TEXT_MESSAGE = '模型未返回文本';
+const UI_BRIDGE_ERROR_PATH = 'extension-ui-bridge';
+
+function errorText(error: unknown): { error: string; stack?: string } {
+  if (error instanceof Error) return error.stack ? { error: error.message, stack: error.stack } : { error: error.message };
+  return { error: String(error) };
+}
+
+function openSessionManager(options: AgentRuntimeOptions, sessionDir: string | undefined): SessionManager {
+  const { cwd } = options;
+  if (options.sessionFile) return SessionManager.open(options.sessionFile, sessionDir, cwd);
+  if (options.resumeRecent === true) {
+    try {
+      return SessionManager.continueRecent(cwd, sessionDir);
+    } catch {
+      // A folder without sessions starts a new one.
+    }
+  }
+  return options.persistSession === true ? SessionManager.create(cwd, sessionDir) : SessionManager.inMemory(cwd);
+}
+
+/** The output and exit code of a bash run, whatever shape the SDK gave them. */
+export function readBashResult(result: unknown): { output: string; exitCode: number } {
+  if (typeof result === 'string') return { output: result, exitCode: 0 };
+  if (typeof result !== 'object' || result === null) return { output: '', exitCode: 0 };
+  const record = result as { output?: unknown; text?: unknown; exitCode?: unknown };
+  const output = typeof record.output === 'string' ? record.output : typeof record.text === 'string' ? record.text : '';
+  return { output, exitCode: typeof record.exitCode === 'number' ? record.exitCode : 0 };
+}
+
 /** Opens the first session and wraps it; fails with the error of the first step that fails. */
 export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<AgentRuntime> {
-  void options;
-  throw new Error('Agent runtime is not implemented yet');
+  const agentDir = options.agentDir ?? getAgentDir();
+  const projectTrusted = options.projectTrusted ?? getTrustInfo(options.cwd, agentDir).trusted;
+
+  const runtimeId = randomUUID();
+  const extensionErrors: ExtensionRuntimeError[] = [];
+  let loadDiagnostics: Diagnostic[] = [];
+  // Shared by reference with every resource loader the factory makes, so a reload sees
+  // temporary installs made after the loader was built.
+  const extraExtensionPaths: string[] = [];
+  let serviceTier: ServiceTier = 'default';
+
+  const bridge = createExtensionUiBridge({
+    runtimeId,
+    onRequest: (request) => {
+      if (!options.onExtensionUiRequest) return;
+      try {
+        options.onExtensionUiRequest(request);
+      } catch (error) {
+        extensionErrors.push({ extensionPath: UI_BRIDGE_ERROR_PATH, event: `ui.${request.method}`, ...errorText(error) });
+      }
+    },
+  });
+
+  const { sessionDir, source: sessionDirSource } = resolveSessionDir({ cwd: options.cwd, agentDir, explicitDir: options.sessionDir });
+  const sessionManager = openSessionManager(options, sessionDir);
+
+  const agentSessionFactory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager: manager, sessionStartEvent }) => {
+    const settingsManager = SettingsManager.create(cwd, agentDir, { projectTrusted });
+    await migrateModelsJsonBaseUrls(agentDir);
+    const services = await createAgentSessionServices({
+      cwd,
+      agentDir,
+      settingsManager,
+      resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths },
+    });
+    loadDiagnostics = collectLoadDiagnostics(services);
+    const sessionOptions: CreateAgentSessionFromServicesOptions = { services, sessionManager: manager };
+    if (options.model) {
+      const { provider, id } = options.model;
+      const model = services.modelRuntime.getModel(provider, id);
+      if (!model) throw new Error(`pi did not provide the requested model: ${provider}/${id}`);
+      sessionOptions.model = withPeerThinkingLevelMap(model, services.modelRuntime.getModels());
+    }
+    if (options.tools) sessionOptions.tools = options.tools;
+    else if (options.noTools) sessionOptions.noTools = toSdkNoTools(options.noTools);
+    if (sessionStartEvent) sessionOptions.sessionStartEvent = sessionStartEvent;
+    const result = await createAgentSessionFromServices(sessionOptions);
+    return { ...result, services, diagnostics: services.diagnostics };
+  };
+
+  const runtime = await createAgentSessionRuntime(agentSessionFactory, { cwd: options.cwd, agentDir, sessionManager });
+  runtime.setBeforeSessionInvalidate(() => bridge.reload());
+
+  const session = () => runtime.session;
+  const services = () => runtime.services;
+  const modelRuntime = () => runtime.services.modelRuntime;
+
+  const bindSessionExtensions = () =>
+    session().bindExtensions({
+      uiContext: bridge.uiContext as ExtensionBindings['uiContext'],
+      mode: 'rpc',
+      onError: (error) => {
+        extensionErrors.push({ ...error });
+      },
+    });
+
+  const applyPeerThinkingMap = async () => {
+    const current = session().model;
+    if (!current) return;
+    const mapped = withPeerThinkingLevelMap(current, modelRuntime().getModels());
+    if (mapped !== current) await session().setModel(mapped);
+  };
+
+  const installTierHook = () =>
+    installServiceTierHook(
+      session().agent,
+      () => serviceTier,
+      () => modelRuntime().getModels(),
+    );
+
+  const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>): Promise<T> => {
+    bridge.reload();
+    const result = await operation();
+    await bindSessionExtensions();
+    await applyPeerThinkingMap();
+    installTierHook();
+    return result;
+  };
+
+  const reloadSession = async () => {
+    bridge.reload();
+    await session().reload({ beforeSessionStart: () => bridge.reload() });
+    await applyPeerThinkingMap();
+    installTierHook();
+  };
+
+  const snapshot = (sequence = 0): RuntimeSnapshot =>
+    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, loadDiagnostics, serviceTier);
+
+  const packageContext: PackageRuntimeContext = { services, reloadSession, extraExtensionPaths };
+
+  await bindSessionExtensions();
+  await applyPeerThinkingMap();
+  installTierHook();
+
+  const agentRuntime: AgentRuntime = {
+    runtimeId,
+    runtime,
+    sessionDirSource,
+    snapshot,
+    respondExtensionUi: (response) => bridge.respond(response),
+    async reload() {
+      await reloadSession();
+      loadDiagnostics = [];
+      await modelRuntime().refresh();
+      loadDiagnostics = collectLoadDiagnostics(services());
+    },
+    async listSessions() {
+      const current = session();
+      const listed = await listProjectSessions(services().cwd, { agentDir, activeId: current.sessionId });
+      return mergeLiveThread(listed, summarizeLiveSession(current.sessionManager, true));
+    },
+    historyMessages: () => buildHistoryMessages(session().sessionManager),
+    listPackages: () => describePackages(services()),
+    listResources: () => describeResources(services()),
+    installPackage: (source, scope, onProgress, installOptions) =>
+      installRuntimePackage(packageContext, source, scope, onProgress, installOptions),
+    setPackageEnabled: (source, scope, enabled) => setRuntimePackageEnabled(packageContext, source, scope, enabled),
+    removePackage: (source, scope, onProgress) => removeRuntimePackage(packageContext, source, scope, onProgress),
+    updatePackage: (source, onProgress) => updateRuntimePackage(packageContext, source, onProgress),
+    checkPackageUpdates: () => checkRuntimePackageUpdates(packageContext),
+    newSession: (newOptions) => replaceSession(() => runtime.newSession(newOptions)),
+    switchSession: (sessionPath, switchOptions) => replaceSession(() => runtime.switchSession(sessionPath, switchOptions)),
+    fork: (entryId, forkOptions) => replaceSession(() => runtime.fork(entryId, { position: forkOptions.position })),
+    getTrust: () => getTrustInfo(services().cwd, agentDir),
+    async setTrust(trusted) {
+      new ProjectTrustStore(agentDir).set(services().cwd, trusted === true);
+      services().settingsManager.setProjectTrusted(trusted);
+      await session().reload({ beforeSessionStart: () => bridge.reload() });
+      return snapshot();
+    },
+    listModels: () => buildModelList(services()),
+    async setModel(provider, id) {
+      const model = modelRuntime().getModel(provider, id);
+      if (!model) throw new Error(`Unknown model ${provider}/${id}`);
+      await session().setModel(withPeerThinkingLevelMap(model, modelRuntime().getModels()));
+      return snapshot();
+    },
+    setThinkingLevel(level) {
+      const wanted = String(level).trim().toLowerCase();
+      if (!isThinkingLevel(wanted)) throw new Error(`Unknown thinking level: ${level}`);
+      const available = session().getAvailableThinkingLevels().map(String);
+      if (!available.includes(wanted)) {
+        throw new Error(`Thinking level not available for this model: ${wanted} (supports: ${available.join(', ')})`);
+      }
+      session().setThinkingLevel(wanted as SdkThinkingLevel);
+      if (String(session().thinkingLevel) !== wanted) throw new Error(`Model did not accept thinking level: ${wanted}`);
+      return snapshot();
+    },
+    setServiceTier(tier) {
+      const wanted = String(tier).trim().toLowerCase();
+      if (!isServiceTier(wanted)) throw new Error(`Unknown service tier: ${tier} (use flex | default | priority)`);
+      serviceTier = wanted;
+      return snapshot();
+    },
+    listProviders: () => buildProviderSummaries(services()),
+    listProviderUsage: () => collectProviderUsage(services()),
+    async setProviderApiKey(provider, apiKey) {
+      const id = String(provider ?? '').trim();
+      const key = String(apiKey ?? '').trim();
+      if (!id) throw new Error('Provider is required');
+      if (!key) throw new Error('API key is required');
+      await setAuthJsonApiKey(agentDir, id, key);
+      await modelRuntime().setRuntimeApiKey(id, key);
+      return buildProviderSummaries(services());
+    },
+    async clearProviderAuth(provider) {
+      const id = String(provider ?? '').trim();
+      if (!id) throw new Error('Provider is required');
+      await modelRuntime()
+        .logout(id)
+        .catch(() => undefined);
+      await modelRuntime().removeRuntimeApiKey(id);
+      await removeAuthJsonEntry(agentDir, id);
+      return buildProviderSummaries(services());
+    },
+    getModelsJsonConfig: () => readModelsJsonConfig(agentDir),
+    async upsertCustomProvider(input) {
+      const provider = input.provider.trim();
+      const previous = input.previousProvider?.trim() ?? '';
+      const view = await upsertModelsJsonModel(agentDir, input);
+      const key = input.apiKey?.trim() ?? '';
+      if (key) await setAuthJsonApiKey(agentDir, provider, key);
+      if (previous && previous !== provider) {
+        await removeAuthJsonEntry(agentDir, previous);
+        await modelRuntime()
+          .removeRuntimeApiKey(previous)
+          .catch(() => undefined);
+      }
+      await modelRuntime().refresh();
+      if (key) await modelRuntime().setRuntimeApiKey(provider, key);
+      return view;
+    },
+    async removeCustomProvider(provider) {
+      const id = String(provider ?? '').trim();
+      const view = await removeModelsJsonProvider(agentDir, id);
+      await removeAuthJsonEntry(agentDir, id);
+      await modelRuntime()
+        .removeRuntimeApiKey(id)
+        .catch(() => undefined);
+      await modelRuntime().refresh();
+      return view;
+    },
+    async removeCustomModel(provider, modelId) {
+      const id = String(provider ?? '').trim();
+      const view = await removeModelsJsonModel(agentDir, id, modelId);
+      if (!view.providers.some((entry) => entry.provider === id)) {
+        await removeAuthJsonEntry(agentDir, id);
+        await modelRuntime()
+          .removeRuntimeApiKey(id)
+          .catch(() => undefined);
+      }
+      await modelRuntime().refresh();
+      return view;
+    },
+    getPiSettings: () => buildPiSettingsView(services(), session()),
+    async patchPiSettings(patch) {
+      await applyPiSettingsPatch(services(), patch, session());
+      return buildPiSettingsView(services(), session());
+    },
+    getSessionTree() {
+      const current = session();
+      const manager = current.sessionManager;
+      const input: SessionTreeInput = {
+        sessionId: current.sessionId,
+        filterMode: services().settingsManager.getTreeFilterMode(),
+        roots: manager.getTree() as unknown as SessionTreeInput['roots'],
+      };
+      if (current.sessionFile) input.sessionFile = current.sessionFile;
+      const leafId = manager.getLeafId();
+      if (leafId) input.leafId = leafId;
+      return buildSessionTreeView(input);
+    },
+    async navigateTree(targetId, navigateOptions = {}) {
+      const sdkOptions: { summarize?: boolean; customInstructions?: string } = {};
+      if (navigateOptions.summarize !== undefined) sdkOptions.summarize = navigateOptions.summarize;
+      if (navigateOptions.customInstructions) sdkOptions.customInstructions = navigateOptions.customInstructions;
+      const result = await session().navigateTree(targetId, sdkOptions);
+      const answer: NavigateTreeResult = { cancelled: result.cancelled, snapshot: snapshot() };
+      if (typeof result.editorText === 'string') answer.editorText = result.editorText;
+      return answer;
+    },
+    async compact(instructions) {
+      await session().compact(instructions);
+      return snapshot();
+    },
+    setSessionName(name) {
+      session().setSessionName(name);
+      return snapshot();
+    },
+    getSessionName: () => session().sessionName || session().sessionManager.getSessionName(),
+    cloneSession() {
+      const leafId = session().sessionManager.getLeafId();
+      if (!leafId) return Promise.reject(new Error('Cannot clone session: no current entry selected'));
+      return replaceSession(() => runtime.fork(leafId, { position: 'at' }));
+    },
+    getSessionInfo() {
+      const current = session();
+      const stats = current.getSessionStats();
+      const { input, output, cacheRead, cacheWrite, total } = stats.tokens;
+      const info: SessionInfo = {
+        sessionId: current.sessionId,
+        messageCount: stats.totalMessages,
+        tokens: { input, output, cacheRead, cacheWrite, total },
+        cost: stats.cost,
+      };
+      if (current.sessionFile) {
+        info.sessionFile = current.sessionFile;
+        info.path = current.sessionFile;
+      }
+      const sessionName = current.sessionName || current.sessionManager.getSessionName();
+      if (sessionName) info.sessionName = sessionName;
+      const context = current.getContextUsage() ?? stats.contextUsage;
+      if (context) info.context = { tokens: context.tokens, contextWindow: context.contextWindow, percent: context.percent };
+      return info;
+    },
+    async exportSession(format, outputPath) {
+      const written = format === 'html' ? await session().exportToHtml(outputPath) : session().exportToJsonl(outputPath);
+      return { format, path: written };
+    },
+    shareSession: () => shareSessionAsGist({ exportHtml: (file) => session().exportToHtml(file) }),
+    importSession: (inputPath, cwdOverride) => replaceSession(() => runtime.importFromJsonl(inputPath, cwdOverride)),
+    async executeBash(command, bashOptions) {
+      const excludeFromContext = bashOptions?.excludeFromContext === true;
+      const result = await session().executeBash(command, undefined, { excludeFromContext });
+      const { output, exitCode } = readBashResult(result);
+      return { result: { command, output, exitCode, excludeFromContext }, snapshot: snapshot() };
+    },
+    getLastAssistantText: () => session().getLastAssistantText(),
+    listScopedModels: () =>
+      session().scopedModels.map(({ model }) => {
+        const scoped: ScopedModel = { provider: model.provider, id: model.id };
+        if (model.name) scoped.name = model.name;
+        return scoped;
+      }),
+    async refreshModelCatalog() {
+      await migrateModelsJsonBaseUrls(agentDir);
+      await modelRuntime().refresh();
+      return buildModelList(services());
+    },
+    async completeText(prompt, completeOptions = {}) {
+      const models = modelRuntime();
+      let model: SdkModel | undefined = chosenSessionModel(session().model);
+      const wanted = completeOptions.model;
+      if (wanted?.provider && wanted.id) model = models.getModel(wanted.provider, wanted.id) ?? model;
+      model ??= models.getModels()[0];
+      if (!model) throw new Error(NO_MODEL_MESSAGE);
+      const response = await models.completeSimple(model, {
+        systemPrompt: completeOptions.systemPrompt || DEFAULT_COMPLETION_SYSTEM_PROMPT,
+        messages: [{ role: 'user', content: prompt, timestamp: Date.now() }],
+      });
+      const text = response.content
+        .filter((part): part is Extract<typeof part, { type: 'text' }> => part.type === 'text')
+        .map((part) => part.text)
+        .join('')
+        .trim();
+      if (!text) throw new Error(NO_TEXT_MESSAGE);
+      return text;
+    },
+    async dispose() {
+      bridge.dispose();
+      await runtime.dispose();
+    },
+  };
+  return agentRuntime;
 }

@@ -17,6 +17,7 @@ export * from './settings-view';
 export * from './model-catalog';
 export * from './snapshot';
 export * from './packages';
+export * from './session-share';
 export * from './agent-runtime';
 export * from './http-client';
 export * from './provider-usage-parsers';

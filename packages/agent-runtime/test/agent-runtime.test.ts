@@ -1,0 +1,190 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ExtensionUiRequest } from '@oskel/contracts';
+import { createAgentFixture, mockModelsJson, type AgentFixture } from '../../../test/fixtures/agent-env';
+import { createAgentRuntime, type AgentRuntime, type AgentRuntimeOptions } from '../src/agent-runtime';
+import { readAuthJson } from '../src/auth-json';
+
+let fixture: AgentFixture;
+let restoreEnv: () => void;
+let runtime: AgentRuntime | undefined;
+
+beforeEach(async () => {
+  fixture = await createAgentFixture();
+  restoreEnv = fixture.applyEnv();
+});
+
+afterEach(async () => {
+  await runtime?.dispose();
+  runtime = undefined;
+  restoreEnv();
+  await fixture.cleanup();
+});
+
+async function start(options: Partial<AgentRuntimeOptions> = {}): Promise<AgentRuntime> {
+  await runtime?.dispose();
+  runtime = await createAgentRuntime({ cwd: fixture.workspace, agentDir: fixture.agentDir, model: fixture.model, ...options });
+  return runtime;
+}
+
+/** Adds a reasoning model beside the fixture's plain one. */
+async function addReasoningModel(): Promise<{ provider: string; id: string }> {
+  const config = mockModelsJson(fixture.provider.baseUrl) as { providers: { mock: { models: Record<string, unknown>[] } } };
+  config.providers.mock.models.push({ ...config.providers.mock.models[0], id: 'mock-reasoner', name: 'Mock Reasoner', reasoning: true });
+  await writeFile(join(fixture.agentDir, 'models.json'), JSON.stringify(config));
+  return { provider: 'mock', id: 'mock-reasoner' };
+}
+
+describe('opening the first session', () => {
+  it('keeps a session in memory unless asked to persist, and starts a file when there is nothing to resume', async () => {
+    const inMemory = await start();
+    expect(inMemory.snapshot().sessionFile).toBeUndefined();
+    expect(inMemory.sessionDirSource).toBe('default');
+
+    const resumed = await start({ resumeRecent: true, persistSession: true });
+    expect(resumed.snapshot().sessionFile).toEqual(expect.any(String));
+    expect(resumed.snapshot().model).toMatchObject(fixture.model);
+  });
+
+  it('fails when the requested model is not offered', async () => {
+    await expect(start({ model: { provider: 'mock', id: 'gone' } })).rejects.toThrow(
+      'pi did not provide the requested model: mock/gone',
+    );
+  });
+});
+
+describe('sessions', () => {
+  it('prompts through the provider and replaces sessions while the runtime stays', async () => {
+    const agent = await start({ persistSession: true });
+    const firstId = agent.snapshot().sessionId;
+    await agent.runtime.session.prompt('hello there');
+    expect(agent.getLastAssistantText()).toBe('ok');
+    expect(agent.historyMessages().map((message) => [message.role, message.text])).toEqual([
+      ['user', 'hello there'],
+      ['assistant', 'ok'],
+    ]);
+    expect(agent.getSessionInfo()).toMatchObject({ sessionId: firstId, path: agent.snapshot().sessionFile });
+
+    const userEntry = agent.runtime.session.sessionManager
+      .getEntries()
+      .find((entry) => entry.type === 'message' && entry.message.role === 'user')!;
+    const forked = await agent.fork(userEntry.id, { position: 'before' });
+    expect(forked).toMatchObject({ cancelled: false, selectedText: 'hello there' });
+    expect(agent.snapshot().sessionId).not.toBe(firstId);
+
+    const opened = await agent.newSession();
+    expect(opened.cancelled).toBe(false);
+    expect(agent.snapshot()).toMatchObject({ runtimeId: agent.runtimeId, model: fixture.model });
+    await agent.runtime.session.prompt('second');
+    const cloned = await agent.cloneSession();
+    expect(cloned.cancelled).toBe(false);
+    agent.runtime.session.sessionManager.resetLeaf();
+    await expect(agent.cloneSession()).rejects.toThrow('Cannot clone session: no current entry selected');
+
+    const threads = await agent.listSessions();
+    expect(threads.some((thread) => thread.id === firstId)).toBe(true);
+    expect(threads.filter((thread) => thread.active).map((thread) => thread.id)).toEqual([agent.snapshot().sessionId]);
+  });
+
+  it('runs bash in the session and exports it', async () => {
+    const agent = await start();
+    const run = await agent.executeBash('echo hi');
+    expect(run.result).toEqual({ command: 'echo hi', output: 'hi\n', exitCode: 0, excludeFromContext: false });
+    const hidden = await agent.executeBash('exit 3', { excludeFromContext: true });
+    expect(hidden.result).toMatchObject({ exitCode: 3, excludeFromContext: true });
+
+    const exported = await agent.exportSession('jsonl', join(fixture.root, 'out.jsonl'));
+    expect(exported).toEqual({ format: 'jsonl', path: join(fixture.root, 'out.jsonl') });
+    expect(readFileSync(exported.path, 'utf8')).toContain('echo hi');
+  });
+
+  it('completes a text with the session model, outside the conversation', async () => {
+    const agent = await start();
+    fixture.provider.enqueue({ text: '  A title  ' });
+    expect(await agent.completeText('Name this')).toBe('A title');
+    expect(JSON.stringify(fixture.provider.requests.at(-1))).toContain('Reply with only the requested text.');
+    expect(agent.historyMessages()).toEqual([]);
+    fixture.provider.enqueue({ text: '   ' });
+    await expect(agent.completeText('Again')).rejects.toThrow('模型未返回文本');
+  });
+});
+
+describe('models, thinking levels and service tiers', () => {
+  it('checks thinking levels against the model', async () => {
+    const reasoner = await addReasoningModel();
+    const plain = await start();
+    expect(() => plain.setThinkingLevel('loud')).toThrow('Unknown thinking level: loud');
+    expect(() => plain.setThinkingLevel('High')).toThrow('Thinking level not available for this model: high (supports: off)');
+    await expect(plain.setModel('mock', 'nope')).rejects.toThrow('Unknown model mock/nope');
+
+    const thinking = await start({ model: reasoner });
+    expect(thinking.setThinkingLevel(' High ').thinkingLevel).toBe('high');
+  });
+
+  it('keeps the chosen service tier for later sessions of the runtime', async () => {
+    const agent = await start();
+    expect(() => agent.setServiceTier(' turbo')).toThrow('Unknown service tier:  turbo (use flex | default | priority)');
+    agent.setServiceTier('PRIORITY');
+    await agent.newSession();
+    const hook = (agent.runtime.session.agent as unknown as { onPayload: (payload: unknown, model: unknown) => Promise<unknown> })
+      .onPayload;
+    const payload = await hook({ model: 'gpt-5' }, { provider: 'openai', id: 'gpt-5', api: 'openai-responses' });
+    expect(payload).toMatchObject({ service_tier: 'priority' });
+  });
+});
+
+describe('provider credentials', () => {
+  it('stores and clears an API key, also for a provider without a login', async () => {
+    const agent = await start();
+    await expect(agent.setProviderApiKey(' ', 'key')).rejects.toThrow('Provider is required');
+    await expect(agent.setProviderApiKey('acme', '  ')).rejects.toThrow('API key is required');
+    await agent.setProviderApiKey(' anthropic ', ' sk-test ');
+    expect(readAuthJson(fixture.agentDir).anthropic).toMatchObject({ type: 'api_key', key: 'sk-test' });
+    expect(agent.listProviders().find((provider) => provider.provider === 'anthropic')?.configured).toBe(true);
+
+    await agent.clearProviderAuth(' anthropic ');
+    expect(readAuthJson(fixture.agentDir).anthropic).toBeUndefined();
+    expect(agent.runtime.services.modelRuntime.getProviderAuthStatus('anthropic').configured).toBe(false);
+  });
+
+  it('removes the stored key with the last model of a custom provider', async () => {
+    const agent = await start();
+    const input = { provider: 'acme', baseUrl: fixture.provider.baseUrl, api: 'openai-completions' as const, modelId: 'm1', apiKey: 'sk-acme' };
+    const view = await agent.upsertCustomProvider(input);
+    expect(view.providers.map((provider) => provider.provider)).toContain('acme');
+    expect(readAuthJson(fixture.agentDir).acme).toBeDefined();
+    expect(agent.listModels().some((model) => model.provider === 'acme' && model.id === 'm1')).toBe(true);
+
+    const after = await agent.removeCustomModel('acme', 'm1');
+    expect(after.providers.map((provider) => provider.provider)).not.toContain('acme');
+    expect(readAuthJson(fixture.agentDir).acme).toBeUndefined();
+  });
+});
+
+describe('extensions', () => {
+  it('records a failing dialog post as an extension error shown in later snapshots', async () => {
+    const extensions = join(fixture.agentDir, 'extensions');
+    await mkdir(extensions, { recursive: true });
+    await writeFile(
+      join(extensions, 'greeter.ts'),
+      `export default function (pi) { pi.on('session_start', async (_event, ctx) => { ctx.ui.notify('hello', 'info'); }); }\n`,
+    );
+    const posted: ExtensionUiRequest[] = [];
+    const agent = await start({
+      onExtensionUiRequest: (request) => {
+        posted.push(request);
+        throw new Error('window closed');
+      },
+    });
+    expect(posted.map((request) => request.method)).toContain('notify');
+    expect(posted[0]!.runtimeId).toBe(agent.runtimeId);
+    expect(agent.snapshot().diagnostics).toContainEqual({
+      type: 'error',
+      message: 'Extension extension-ui-bridge error on ui.notify: window closed',
+    });
+    expect(agent.listResources()).toContainEqual(expect.objectContaining({ kind: 'extension', name: 'greeter.ts' }));
+    expect(existsSync(join(extensions, 'greeter.ts'))).toBe(true);
+  });
+});
