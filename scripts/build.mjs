@@ -21,6 +21,13 @@ export const externalPackages = [
 /** @type {{ entry: string; outfile: string }[]} */
 const bundles = [
   { entry: 'packages/contracts/src/index.ts', outfile: 'contracts/index.js' },
+  { entry: 'src/main/main.ts', outfile: 'main/main.js' },
+];
+
+// Scripts that run inside pages (one self-contained classic script each).
+/** @type {{ entry: string; outfile: string }[]} */
+const browserBundles = [
+  { entry: 'src/bridge/page-bridge.ts', outfile: 'bridge/page-bridge.js' },
 ];
 
 rmSync(dist, { recursive: true, force: true });
@@ -43,6 +50,18 @@ for (const bundle of bundles) {
       // Bundled CommonJS dependencies may still call require().
       js: "import { createRequire as __oskelCreateRequire } from 'node:module'; const require = __oskelCreateRequire(import.meta.url);",
     },
+  });
+}
+
+for (const bundle of browserBundles) {
+  await build({
+    entryPoints: [path.join(root, bundle.entry)],
+    outfile: path.join(dist, bundle.outfile),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
   });
 }
 

@@ -1,0 +1,78 @@
+// Handlers of the early channel groups that act on the shell itself: the window buttons, the
+// zoom and colour theme, the proxy rules and the runtime record.
+import type { IpcPort, Platform, ThemeSource } from '../platform/ports';
+import { readAppScale, saveAppScale } from '../settings/desktop-settings';
+import { discoverLocalProxies, readProxyPrefs, setProxyPrefs } from '../proxy/proxy-rules';
+import { appWindows, liveWindow } from '../windows/app-windows';
+import { applyAppScale, refreshWindowChrome } from '../windows/main-window';
+
+export const INVALID_THEME_SOURCE_MESSAGE = 'Invalid native theme source';
+
+export interface AppRuntimeInfo {
+  platform: string;
+  isPackaged: boolean;
+  enableTestCommands: boolean;
+  appVersion: string;
+  customWindowControls: boolean;
+}
+
+export function appRuntimeInfo(platform: Platform, env: NodeJS.ProcessEnv = process.env): AppRuntimeInfo {
+  const flag = env.OSKEL_ENABLE_TEST_COMMANDS;
+  return {
+    platform: platform.app.platform,
+    isPackaged: platform.app.isPackaged,
+    enableTestCommands: flag === '1' || flag === 'true',
+    appVersion: platform.app.getVersion(),
+    customWindowControls: platform.capabilities.customWindowControls,
+  };
+}
+
+export function registerRuntimeHandler(ipc: IpcPort, platform: Platform, env: NodeJS.ProcessEnv = process.env): void {
+  ipc.handle('oskel:app:get-runtime', () => appRuntimeInfo(platform, env));
+}
+
+/** The window buttons act on the main window whichever page sends them. */
+export function registerWindowHandlers(ipc: IpcPort): void {
+  ipc.handle('oskel:window:minimize', () => {
+    liveWindow(appWindows.main)?.minimize();
+  });
+  ipc.handle('oskel:window:toggle-maximize', () => {
+    const window = liveWindow(appWindows.main);
+    if (window === null) return false;
+    // The answer is the state asked for; the browser applies it a moment later.
+    if (window.isMaximized()) {
+      window.unmaximize();
+      return false;
+    }
+    window.maximize();
+    return true;
+  });
+  ipc.handle('oskel:window:close', () => {
+    liveWindow(appWindows.main)?.close();
+  });
+  ipc.handle('oskel:window:is-maximized', () => liveWindow(appWindows.main)?.isMaximized() ?? false);
+}
+
+export function registerAppearanceHandlers(ipc: IpcPort, platform: Platform, env: NodeJS.ProcessEnv = process.env): void {
+  ipc.handle('oskel:appearance:set-theme-source', (_sender, source) => {
+    if (source !== 'light' && source !== 'dark' && source !== 'system') throw new Error(INVALID_THEME_SOURCE_MESSAGE);
+    platform.screen.setThemeSource(source as ThemeSource);
+    refreshWindowChrome(liveWindow(appWindows.main), platform);
+  });
+  ipc.handle('oskel:appearance:get-app-scale', () => readAppScale(env));
+  ipc.handle('oskel:appearance:set-app-scale', (_sender, percent) =>
+    saveAppScale(percent, (scale) => void applyAppScale(liveWindow(appWindows.main), scale), env),
+  );
+}
+
+export function registerProxyHandlers(
+  ipc: IpcPort,
+  platform: Platform,
+  options: { stopHosts?: () => (() => Promise<void>) | undefined; env?: NodeJS.ProcessEnv } = {},
+): void {
+  ipc.handle('oskel:proxy:get', () => readProxyPrefs(options.env));
+  ipc.handle('oskel:proxy:set', (_sender, prefs) =>
+    setProxyPrefs(prefs, { net: platform.net, stopHosts: options.stopHosts?.(), env: options.env }),
+  );
+  ipc.handle('oskel:proxy:discover-local', () => discoverLocalProxies());
+}

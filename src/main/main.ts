@@ -1,0 +1,79 @@
+// The desktop process. Loading this module announces the process, prepares what must exist
+// before the shell is ready, and starts the ready sequence; closing the main window or a
+// SIGINT/SIGTERM quits with exit code 0, ending the browser.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createChromiumPlatform, BrowserMissingError } from './platform/chromium/chromium-platform';
+import { userDataFolder } from './platform/paths';
+import { interactiveControlLock } from './interactive-control-lock';
+import { applyAppSessionProxy } from './proxy/proxy-rules';
+import {
+  registerAppearanceHandlers,
+  registerProxyHandlers,
+  registerRuntimeHandler,
+  registerWindowHandlers,
+} from './ipc/shell-handlers';
+import { appWindows, liveWindow } from './windows/app-windows';
+import { applyAppIdentity, createMainWindow, devServerUrl, refreshWindowChrome, resolveAppRoot } from './windows/main-window';
+
+process.stdout.write('[oskel:main-ready]\n');
+
+const mainModuleDir = path.dirname(fileURLToPath(import.meta.url));
+const distDir = path.resolve(mainModuleDir, '..');
+const appRoot = resolveAppRoot(mainModuleDir);
+
+function readVersion(): string {
+  try {
+    return (JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+const platform = createChromiumPlatform({
+  pageRoot: process.env.OSKEL_PAGE_ROOT || path.join(distDir, 'renderer'),
+  bridgeScript: fs.readFileSync(path.join(distDir, 'bridge', 'page-bridge.js'), 'utf8'),
+  userDataDir: userDataFolder(),
+  appRoot,
+  version: readVersion(),
+  devServerUrl: devServerUrl(),
+});
+platform.app.setName('Oskel');
+
+async function runReadySequence(): Promise<void> {
+  applyAppIdentity(platform);
+  // The browser takes the pages' proxy at launch, so the saved rule is applied before it starts.
+  await applyAppSessionProxy(platform.net);
+  await platform.app.whenReady();
+  registerRuntimeHandler(platform.ipc, platform);
+  registerProxyHandlers(platform.ipc, platform);
+  registerWindowHandlers(platform.ipc);
+  registerAppearanceHandlers(platform.ipc, platform);
+  platform.screen.onNativeThemeUpdated(() => refreshWindowChrome(liveWindow(appWindows.main), platform));
+  await createMainWindow({ platform, appRoot });
+}
+
+platform.app.onWindowAllClosed(() => platform.app.quit());
+platform.app.onBeforeQuit(() => {
+  interactiveControlLock.release();
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
+
+// Whatever ends the process, the browser does not outlive it.
+process.on('exit', () => {
+  const pid = platform.browserPid();
+  if (pid === undefined) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+});
+
+runReadySequence().catch((error: unknown) => {
+  if (error instanceof BrowserMissingError) console.error(error.message);
+  console.error('Oskel failed to initialize', error);
+  void platform.app.exit(1);
+});

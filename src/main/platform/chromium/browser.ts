@@ -1,0 +1,98 @@
+// Finding and starting the Chromium-family browser that draws Oskel's windows. No browser is
+// ever downloaded: one the user installed is used, or the app stops and says how to get one.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const BROWSER_NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+
+function wellKnownPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  if (platform === 'win32') {
+    const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']].filter((r): r is string => !!r);
+    return roots.flatMap((root) => [
+      path.win32.join(root, 'Chromium', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+    ]);
+  }
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/snap/bin/chromium', '/usr/bin/microsoft-edge'];
+}
+
+function isExecutableFile(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface FindBrowserOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  isExecutable?: (file: string) => boolean;
+}
+
+/** `OSKEL_BROWSER`, then the usual names on PATH, then the platform's usual install places. */
+export function findBrowser(options: FindBrowserOptions = {}): string | undefined {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const isExecutable = options.isExecutable ?? isExecutableFile;
+  const pathApi = platform === 'win32' ? path.win32 : path.posix;
+
+  const chosen = env.OSKEL_BROWSER?.trim();
+  if (chosen) return isExecutable(chosen) ? chosen : undefined;
+
+  const dirs = (env.PATH ?? '').split(platform === 'win32' ? ';' : ':').filter((d) => d !== '');
+  const suffixes = platform === 'win32' ? ['.exe'] : [''];
+  for (const name of BROWSER_NAMES_ON_PATH) {
+    for (const dir of dirs) {
+      for (const suffix of suffixes) {
+        const candidate = pathApi.join(dir, name + suffix);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  return wellKnownPaths(platform, env).find(isExecutable);
+}
+
+export function browserMissingMessage(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  const chosen = env.OSKEL_BROWSER?.trim();
+  const install =
+    platform === 'linux'
+      ? 'install Chromium (on Debian or Ubuntu: sudo apt-get install chromium)'
+      : 'install Chromium, Google Chrome or Microsoft Edge';
+  const lead = chosen ? `The browser named by OSKEL_BROWSER (${chosen}) cannot be run.` : 'Oskel needs a Chromium-family browser to draw its windows and found none.';
+  return `${lead} Please ${install}, or set OSKEL_BROWSER to the browser's executable.`;
+}
+
+function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** Flags that keep the browser quiet, unthrottled and apart from the user's own browsing. */
+export function browserLaunchArgs(options: { headless: boolean }): string[] {
+  const args = [
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--password-store=basic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-extensions',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--class=Oskel',
+  ];
+  // The first window opens as an app window (no tabs, no address bar).
+  if (!options.headless) args.push('--app=about:blank');
+  if (runningAsRoot()) args.push('--no-sandbox', '--test-type');
+  return args;
+}

@@ -1,0 +1,644 @@
+// The desktop shell layer over a Chromium-family browser, driven through the DevTools protocol
+// on a pipe (playwright-core is only the protocol client). Pages live on a virtual origin that
+// the layer answers itself by request interception: no TCP port is opened.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { decodeRequest, encodeReply, type WireReply } from '../../../bridge/wire';
+import { FILE_SLOT_GLOBAL, LAYER_CHANNEL_PREFIX, PATH_FOR_FILE_CHANNEL, INVOKE_BINDING } from '../../../bridge/bridge-names';
+import { IpcRegistry, UNTRUSTED_SENDER_MESSAGE, failureText } from '../ipc-registry';
+import { contentTypeFor, pageFileFor, PLACEHOLDER_PAGE } from '../page-files';
+import { createImages } from '../images';
+import { createNet } from '../net';
+import { createPty } from '../pty';
+import { createUpdater } from '../updater';
+import { createUtility } from '../utility';
+import { launchDetached, openerFor, revealerFor } from '../system-desktop';
+import { browserLaunchArgs, browserMissingMessage, findBrowser } from './browser';
+import { ChromiumWindow } from './chromium-window';
+import type {
+  AppPort,
+  DesktopPort,
+  DialogsPort,
+  Display,
+  IpcSender,
+  NotificationOptions,
+  Platform,
+  PlatformNotification,
+  PlatformWindow,
+  SchemePort,
+  ScreenPort,
+  SessionProxyConfig,
+  ThemeSource,
+  WindowOptions,
+  WindowsPort,
+} from '../ports';
+
+export const APP_ORIGIN = 'http://oskel.localhost';
+
+export interface ChromiumPlatformOptions {
+  /** The built page folder served at the app origin. */
+  pageRoot: string;
+  userDataDir: string;
+  /** The bridge script's source, added to every document before the page's own scripts. */
+  bridgeScript: string;
+  appRoot: string;
+  version: string;
+  headless?: boolean;
+  env?: NodeJS.ProcessEnv;
+  browserPath?: string;
+  isPackaged?: boolean;
+  /** When set, page requests of the app origin are answered by this development server. */
+  devServerUrl?: string;
+  boundsPollMs?: number;
+  eventBatchLimit?: number;
+  /** Replace the system-facing ports (tests). */
+  desktop?: Partial<DesktopPort>;
+  dialogs?: DialogsPort;
+  /** Called instead of `process.exit` once the browser has ended (tests). */
+  exitProcess?: (code: number) => void;
+}
+
+export interface ChromiumPlatform extends Platform {
+  /** The browser's process id once it runs. */
+  browserPid(): number | undefined;
+  /** Ends the browser without ending the process. */
+  shutdown(): Promise<void>;
+}
+
+export class BrowserMissingError extends Error {}
+
+interface NotificationRecord {
+  handlers: Map<string, Set<(error?: Error) => void>>;
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? env.OSKEL_HEADLESS === '1';
+  const ipc = new IpcRegistry();
+  const windows = new Map<string, ChromiumWindow>();
+  const byPage = new Map<Page, ChromiumWindow>();
+  const schemeHandlers = new Map<string, (request: Request) => Response | Promise<Response>>();
+  const beforeQuit: ((event: { preventDefault(): void }) => void)[] = [];
+  const allClosed: (() => void)[] = [];
+  const notifications = new Map<string, NotificationRecord>();
+  const themeListeners = new Set<() => void>();
+  let context: BrowserContext | undefined;
+  let launching: Promise<void> | undefined;
+  let sparePage: Page | undefined;
+  let pagesBeingOpened = 0;
+  let appName = 'Oskel';
+  let themeSource: ThemeSource = 'system';
+  let systemDark = false;
+  let launchProxy: SessionProxyConfig = { mode: 'system' };
+  let exiting: Promise<never> | undefined;
+
+  const pageUrl = (file: string) => `${APP_ORIGIN}/${file.replace(/^\/+/, '')}`;
+
+  function firstWindow(): ChromiumWindow | undefined {
+    for (const w of windows.values()) if (!w.isDestroyed() && w.role === 'main') return w;
+    for (const w of windows.values()) if (!w.isDestroyed()) return w;
+    return undefined;
+  }
+
+  // ---- requests of the pages ---------------------------------------------------------------
+
+  async function servePage(route: Route, url: URL): Promise<void> {
+    if (options.devServerUrl) {
+      const response = await route.fetch({ url: new URL(url.pathname + url.search, options.devServerUrl).toString() });
+      await route.fulfill({ response });
+      return;
+    }
+    const file = pageFileFor(options.pageRoot, url.pathname);
+    if (file !== null) {
+      try {
+        const body = await fs.promises.readFile(file);
+        await route.fulfill({ status: 200, headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-cache' }, body });
+        return;
+      } catch {
+        if (path.basename(file) === 'index.html' && path.dirname(file) === path.resolve(options.pageRoot)) {
+          await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PLACEHOLDER_PAGE });
+          return;
+        }
+      }
+    }
+    await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+  }
+
+  async function serveScheme(route: Route, scheme: string): Promise<void> {
+    const handler = schemeHandlers.get(scheme)!;
+    let response: Response;
+    try {
+      const request = route.request();
+      response = await handler(new Request(request.url(), { method: request.method(), headers: request.headers() }));
+    } catch {
+      response = new Response('Not found', { status: 404 });
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => (headers[key] = value));
+    await route.fulfill({ status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) });
+  }
+
+  const refusedPages = new WeakSet<Page>();
+
+  /** A page the layer did not open is a new window: refused, closed, its URL handed to its opener. */
+  function refuseForeignPage(page: Page, url: string | undefined): void {
+    if (refusedPages.has(page)) return;
+    refusedPages.add(page);
+    void (async () => {
+      const opener = (await page.opener().catch(() => null)) ?? undefined;
+      const owner = (opener && byPage.get(opener)) || firstWindow();
+      await page.close({ runBeforeUnload: false }).catch(() => {});
+      if (url && url !== 'about:blank') owner?.refuseWindowOpen(url);
+    })();
+  }
+
+  async function routeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      await route.abort('blockedbyclient');
+      return;
+    }
+    if (request.isNavigationRequest()) {
+      let page: Page | undefined;
+      let isMain = false;
+      try {
+        const frame = request.frame();
+        page = frame.page();
+        isMain = frame === page.mainFrame();
+      } catch {
+        // The first navigation of a new window comes before its page exists.
+        await route.fulfill({ status: 204 });
+        firstWindow()?.refuseWindowOpen(url.href);
+        return;
+      }
+      if (isMain) {
+        const window = byPage.get(page);
+        // A 204 answer cancels a navigation and leaves the current document in place (an
+        // aborted one would replace it with the browser's error page).
+        if (window === undefined && page !== sparePage) {
+          await route.fulfill({ status: 204 });
+          refuseForeignPage(page, url.href);
+          return;
+        }
+        if (window !== undefined && !window.allowNavigation(url.href)) {
+          await route.fulfill({ status: 204 });
+          return;
+        }
+      }
+    }
+    if (url.origin === APP_ORIGIN) return servePage(route, url);
+    const scheme = url.protocol.slice(0, -1);
+    if (schemeHandlers.has(scheme)) return serveScheme(route, scheme);
+    await route.fallback();
+  }
+
+  // ---- the bridge binding ------------------------------------------------------------------
+
+  async function layerRequest(window: ChromiumWindow, channel: string, args: unknown[]): Promise<WireReply> {
+    if (channel === PATH_FOR_FILE_CHANNEL) {
+      const session = await window.session();
+      const { result } = (await session.send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(FILE_SLOT_GLOBAL)}](${Number(args[0])})`,
+      })) as { result: { objectId?: string } };
+      if (!result.objectId) return { ok: false, message: 'The file is not known' };
+      const { path: filePath } = (await session.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
+      return { ok: true, value: filePath };
+    }
+    if (channel === `${LAYER_CHANNEL_PREFIX}color-scheme`) {
+      if (themeSource === 'system' && systemDark !== (args[0] === true)) {
+        systemDark = args[0] === true;
+        for (const fn of [...themeListeners]) fn();
+      }
+      return { ok: true };
+    }
+    if (channel === `${LAYER_CHANNEL_PREFIX}notification`) {
+      const [id, event] = args as [string, string];
+      for (const fn of notifications.get(id)?.handlers.get(event) ?? []) fn();
+      return { ok: true };
+    }
+    return { ok: false, message: `Unknown layer request '${channel}'` };
+  }
+
+  async function onBinding(source: { page: Page; frame: { url(): string } }, text: unknown): Promise<string> {
+    const window = byPage.get(source.page);
+    const frameUrl = source.frame.url();
+    let origin = '';
+    try {
+      origin = new URL(frameUrl).origin;
+    } catch {
+      origin = '';
+    }
+    const trusted =
+      window !== undefined && !window.isDestroyed() && source.frame === source.page.mainFrame() && origin === APP_ORIGIN;
+    if (!trusted) return encodeReply({ ok: false, message: UNTRUSTED_SENDER_MESSAGE });
+    const request = decodeRequest(text);
+    if (request === null) return encodeReply({ ok: false, message: 'Malformed bridge request' });
+    const sender: IpcSender = { windowId: window.id, isMainFrame: true, url: frameUrl };
+    let reply: WireReply;
+    try {
+      reply = request.channel.startsWith(LAYER_CHANNEL_PREFIX)
+        ? await layerRequest(window, request.channel, request.args)
+        : await ipc.dispatch(sender, request.channel, request.args);
+    } catch (error) {
+      reply = { ok: false, message: failureText(error) };
+    }
+    try {
+      return encodeReply(reply);
+    } catch (error) {
+      return encodeReply({ ok: false, message: `The reply could not be sent: ${failureText(error)}` });
+    }
+  }
+
+  // ---- browser lifecycle -------------------------------------------------------------------
+
+  function proxyForLaunch(): { server: string; bypass?: string } | undefined {
+    if (launchProxy.mode === 'fixed_servers') return { server: launchProxy.proxyRules, bypass: launchProxy.proxyBypassRules };
+    return undefined;
+  }
+
+  async function launch(): Promise<void> {
+    const executablePath = options.browserPath ?? findBrowser({ env });
+    if (executablePath === undefined) throw new BrowserMissingError(browserMissingMessage(env));
+    const args = browserLaunchArgs({ headless });
+    if (launchProxy.mode === 'direct') args.push('--no-proxy-server');
+    context = await chromium.launchPersistentContext(path.join(options.userDataDir, 'browser'), {
+      executablePath,
+      headless,
+      args,
+      ignoreDefaultArgs: headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+      viewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      proxy: proxyForLaunch(),
+    });
+    context.on('close', () => {
+      for (const window of [...windows.values()]) window.close();
+    });
+    context.on('page', (page) => {
+      // A page the layer did not open is a new window; its URL was already handed on by the router.
+      if (pagesBeingOpened > 0 || byPage.has(page) || page === sparePage) return;
+      refuseForeignPage(page, undefined);
+    });
+    await context.exposeBinding(INVOKE_BINDING, (source, text) => onBinding(source as never, text));
+    await context.route('**/*', routeRequest);
+    await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => {});
+    sparePage = context.pages()[0];
+  }
+
+  async function openPage(): Promise<Page> {
+    await app.whenReady();
+    if (sparePage !== undefined && !sparePage.isClosed()) {
+      const page = sparePage;
+      sparePage = undefined;
+      return page;
+    }
+    pagesBeingOpened += 1;
+    try {
+      return await context!.newPage();
+    } finally {
+      pagesBeingOpened -= 1;
+    }
+  }
+
+  const windowHost = {
+    openPage,
+    bridgeScript: options.bridgeScript,
+    origin: APP_ORIGIN,
+    pageUrl,
+    boundsPollMs: options.boundsPollMs ?? 500,
+    eventBatchLimit: options.eventBatchLimit ?? 2000,
+    onClosed(window: ChromiumWindow) {
+      windows.delete(window.id);
+      if (window.page) byPage.delete(window.page);
+      if (windows.size === 0 && exiting === undefined) for (const fn of [...allClosed]) fn();
+    },
+  };
+
+  async function closeBrowser(): Promise<void> {
+    const ctx = context;
+    if (ctx === undefined) return;
+    const pid = browserPid();
+    const timer = setTimeout(() => {
+      if (pid !== undefined) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }, 3000);
+    try {
+      await Promise.race([ctx.close(), new Promise((resolve) => setTimeout(resolve, 4000).unref())]);
+    } catch {
+      // the browser may already have ended
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  function browserPid(): number | undefined {
+    const browser = context?.browser() as unknown as { process?: () => { pid?: number } } | null | undefined;
+    return browser?.process?.()?.pid;
+  }
+
+  // ---- ports --------------------------------------------------------------------------------
+
+  const app: AppPort = {
+    platform: process.platform,
+    isPackaged: options.isPackaged ?? false,
+    getVersion: () => options.version,
+    getName: () => appName,
+    setName: (name) => {
+      appName = name;
+    },
+    getPath(name) {
+      if (name === 'userData') return options.userDataDir;
+      if (name === 'documents') return path.join(env.HOME ?? os.homedir(), 'Documents');
+      if (name === 'home') return env.HOME ?? os.homedir();
+      if (name === 'temp') return os.tmpdir();
+      return options.appRoot;
+    },
+    whenReady() {
+      launching ??= launch();
+      return launching;
+    },
+    onBeforeQuit: (fn) => void beforeQuit.push(fn),
+    onWindowAllClosed: (fn) => void allClosed.push(fn),
+    quit() {
+      if (exiting !== undefined) return;
+      let prevented = false;
+      for (const fn of [...beforeQuit]) fn({ preventDefault: () => (prevented = true) });
+      if (!prevented) void app.exit(0);
+    },
+    exit(code) {
+      exiting ??= (async () => {
+        await closeBrowser();
+        (options.exitProcess ?? process.exit)(code);
+        return new Promise<never>(() => {});
+      })();
+      return exiting;
+    },
+  };
+
+  const windowsPort: WindowsPort = {
+    create(windowOptions: WindowOptions): PlatformWindow {
+      const window = new ChromiumWindow(randomUUID(), windowOptions, windowHost);
+      windows.set(window.id, window);
+      void window.session().then(
+        () => {
+          byPage.set(window.page!, window);
+          if (themeSource !== 'system') void applyThemeSource(window);
+        },
+        () => windowHost.onClosed(window),
+      );
+      return window;
+    },
+    all: () => [...windows.values()].filter((w) => !w.isDestroyed()),
+    pageOrigin: () => APP_ORIGIN,
+    pageUrl,
+  };
+
+  const scheme: SchemePort = {
+    handle(name, fn) {
+      schemeHandlers.set(name, fn);
+    },
+    async fetchFile(filePath) {
+      try {
+        const body = await fs.promises.readFile(filePath);
+        return new Response(body, { status: 200, headers: { 'content-type': contentTypeFor(filePath) } });
+      } catch {
+        return new Response('Not found', { status: 404 });
+      }
+    },
+  };
+
+  async function evaluateInMainPage<T>(fn: (arg: never) => T | Promise<T>, arg?: unknown): Promise<T> {
+    const window = firstWindow();
+    if (window === undefined) throw new Error('No window is open');
+    await window.session();
+    return window.page!.evaluate(fn as never, arg as never) as Promise<T>;
+  }
+
+  /** Runs a chooser in the page (with a user gesture) and reads the chosen files' paths. */
+  async function chooseInPage(window: ChromiumWindow, expression: string): Promise<{ path: string; relative: string }[] | null> {
+    const session = await window.session();
+    const { result } = (await session.send('Runtime.evaluate', { expression, awaitPromise: true, userGesture: true })) as {
+      result: { objectId?: string; subtype?: string };
+    };
+    if (!result.objectId) return null;
+    const { result: count } = (await session.send('Runtime.callFunctionOn', {
+      objectId: result.objectId,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    })) as { result: { value: number } };
+    const files: { path: string; relative: string }[] = [];
+    for (let i = 0; i < count.value; i += 1) {
+      const { result: file } = (await session.send('Runtime.callFunctionOn', {
+        objectId: result.objectId,
+        functionDeclaration: 'function (i) { return this[i]; }',
+        arguments: [{ value: i }],
+      })) as { result: { objectId: string } };
+      const info = (await session.send('DOM.getFileInfo', { objectId: file.objectId })) as { path: string };
+      const { result: relative } = (await session.send('Runtime.callFunctionOn', {
+        objectId: file.objectId,
+        functionDeclaration: 'function () { return this.webkitRelativePath || ""; }',
+        returnByValue: true,
+      })) as { result: { value: string } };
+      files.push({ path: info.path, relative: relative.value });
+    }
+    return files;
+  }
+
+  const dialogs: DialogsPort = options.dialogs ?? {
+    // The browser's own chooser, opened from the window's page; paths come back through the protocol.
+    async showOpenDialog(parent, dialogOptions) {
+      const window = (parent as ChromiumWindow | null) ?? firstWindow();
+      if (window === undefined) return { canceled: true, filePaths: [] };
+      const folders = dialogOptions.properties.includes('openDirectory');
+      const multiple = dialogOptions.properties.includes('multiSelections');
+      const accept = (dialogOptions.filters ?? []).flatMap((f) => f.extensions.filter((e) => e !== '*').map((e) => `.${e}`)).join(',');
+      const expression = `new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.multiple = ${multiple};
+        input.webkitdirectory = ${folders};
+        input.accept = ${JSON.stringify(accept)};
+        input.addEventListener('change', () => resolve(input.files.length ? input.files : null), { once: true });
+        input.addEventListener('cancel', () => resolve(null), { once: true });
+        input.click();
+      })`;
+      const picked = await chooseInPage(window, expression);
+      if (picked === null || picked.length === 0) return { canceled: true, filePaths: [] };
+      if (!folders) return { canceled: false, filePaths: picked.map((f) => f.path) };
+      // A folder chooser hands over the files inside; the chosen folder is where their relative paths begin.
+      const roots = picked.map((f) => {
+        const parts = f.relative.split('/');
+        const depth = Math.max(parts.length - 1, 0);
+        let folder = f.path;
+        for (let i = 0; i < depth; i += 1) folder = path.dirname(folder);
+        return folder;
+      });
+      return { canceled: false, filePaths: [...new Set(roots)] };
+    },
+    async showSaveDialog(parent, dialogOptions) {
+      const window = (parent as ChromiumWindow | null) ?? firstWindow();
+      if (window === undefined) return { canceled: true };
+      const suggestedName = dialogOptions.defaultPath ? path.basename(dialogOptions.defaultPath) : undefined;
+      const expression = `(async () => {
+        try {
+          const handle = await showSaveFilePicker(${JSON.stringify(suggestedName ? { suggestedName } : {})});
+          return [await handle.getFile()];
+        } catch { return null; }
+      })()`;
+      const picked = await chooseInPage(window, expression);
+      return picked && picked[0] ? { canceled: false, filePath: picked[0].path } : { canceled: true };
+    },
+  };
+
+  const desktop: DesktopPort = {
+    openExternal: (url) => launchDetached(openerFor(url)),
+    async openPath(filePath) {
+      try {
+        await launchDetached(openerFor(filePath));
+        return '';
+      } catch (error) {
+        return failureText(error);
+      }
+    },
+    showItemInFolder(filePath) {
+      void launchDetached(revealerFor(filePath)).catch(() => {});
+    },
+    async writeClipboardText(text) {
+      await evaluateInMainPage((t: string) => navigator.clipboard.writeText(t), text);
+    },
+    async readClipboardImagePng() {
+      const bytes = await evaluateInMainPage(async () => {
+        try {
+          for (const item of await navigator.clipboard.read()) {
+            if (item.types.includes('image/png')) return [...new Uint8Array(await (await item.getType('image/png')).arrayBuffer())];
+          }
+        } catch {
+          // no permission or no image
+        }
+        return null;
+      }).catch(() => null);
+      return bytes === null ? null : Uint8Array.from(bytes);
+    },
+    notificationsSupported: () => firstWindow() !== undefined,
+    createNotification(notificationOptions: NotificationOptions): PlatformNotification {
+      const id = randomUUID();
+      const record: NotificationRecord = { handlers: new Map() };
+      const fire = (event: string, error?: Error) => {
+        for (const fn of record.handlers.get(event) ?? []) fn(error);
+      };
+      return {
+        on(event, fn) {
+          let set = record.handlers.get(event);
+          if (set === undefined) record.handlers.set(event, (set = new Set()));
+          set.add(fn);
+        },
+        show() {
+          notifications.set(id, record);
+          void evaluateInMainPage(
+            ([nid, o]: [string, NotificationOptions]) =>
+              new Promise<string>((resolve) => {
+                const report = (globalThis as Record<string, unknown>).__oskelLayer as ((c: string, a: unknown[]) => void) | undefined;
+                const n = new Notification(o.title, { body: o.body, silent: o.silent, icon: o.icon });
+                n.onshow = () => resolve('show');
+                n.onerror = () => resolve('failed');
+                n.onclick = () => report?.('notification', [nid, 'click']);
+                n.onclose = () => report?.('notification', [nid, 'close']);
+              }),
+            [id, notificationOptions],
+          ).then(
+            (outcome) => fire(outcome, outcome === 'failed' ? new Error('The notification could not be shown') : undefined),
+            (error) => fire('failed', error instanceof Error ? error : new Error(String(error))),
+          );
+        },
+      };
+    },
+    ...options.desktop,
+  };
+
+  async function applyThemeSource(window: ChromiumWindow): Promise<void> {
+    const session = await window.session();
+    await session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: themeSource === 'system' ? '' : themeSource }],
+    });
+  }
+
+  const screen: ScreenPort = {
+    async getAllDisplays() {
+      return [await screen.getPrimaryDisplay()];
+    },
+    async getPrimaryDisplay(): Promise<Display> {
+      const measured = await evaluateInMainPage(() => {
+        const s = globalThis.screen as Screen & { availLeft?: number; availTop?: number };
+        return {
+          x: s.availLeft ?? 0,
+          y: s.availTop ?? 0,
+          availWidth: s.availWidth,
+          availHeight: s.availHeight,
+          width: s.width,
+          height: s.height,
+          scale: devicePixelRatio,
+        };
+      }).catch(() => ({ x: 0, y: 0, availWidth: 1920, availHeight: 1080, width: 1920, height: 1080, scale: 1 }));
+      return {
+        id: 'primary',
+        bounds: { x: 0, y: 0, width: measured.width, height: measured.height },
+        workArea: { x: measured.x, y: measured.y, width: measured.availWidth, height: measured.availHeight },
+        scaleFactor: measured.scale,
+        primary: true,
+      };
+    },
+    shouldUseDarkColors: () => (themeSource === 'system' ? systemDark : themeSource === 'dark'),
+    setThemeSource(source) {
+      const before = screen.shouldUseDarkColors();
+      themeSource = source;
+      for (const window of windowsPort.all()) void applyThemeSource(window as ChromiumWindow).catch(() => {});
+      if (before !== screen.shouldUseDarkColors()) for (const fn of [...themeListeners]) fn();
+    },
+    onNativeThemeUpdated(fn) {
+      themeListeners.add(fn);
+      return () => void themeListeners.delete(fn);
+    },
+  };
+
+  // The pages' proxy is a launch setting of the browser; a change reaches them at the next start.
+  const net = createNet(async (config) => {
+    if (context === undefined) launchProxy = config;
+  });
+
+  return {
+    app,
+    windows: windowsPort,
+    ipc,
+    scheme,
+    dialogs,
+    desktop,
+    screen,
+    images: createImages(),
+    net,
+    utility: createUtility(),
+    pty: createPty(),
+    updater: createUpdater({ env, fetch: (url, init) => net.fetch(url, init) }),
+    capabilities: {
+      shell: 'chromium',
+      framelessWindows: false,
+      transparentWindows: false,
+      alwaysOnTop: false,
+      customWindowControls: process.platform === 'linux',
+    },
+    browserPid,
+    shutdown: closeBrowser,
+  };
+}
+

@@ -1,0 +1,155 @@
+// The shell layer in a real headless Chromium: bridge requests and failures, ordered events,
+// the sender rule, navigation and new-window refusal, and the main window's placement.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/chromium-platform';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/chromium-window';
+import { userDataFolder } from '../../src/main/platform/paths';
+import { desktopSettingsPath } from '../../src/main/settings/desktop-settings';
+import { createMainWindow } from '../../src/main/windows/main-window';
+import { appWindows } from '../../src/main/windows/app-windows';
+import { bridgeScript, browserAvailable, fixturePages, repoRoot, tempEnv, waitFor } from './shell-harness';
+
+describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
+  let platform: ChromiumPlatform;
+  let page: Page;
+  let env: NodeJS.ProcessEnv;
+  let root: string;
+  let window: ChromiumWindow;
+  const openedExternally: string[] = [];
+  const corruptText = '{"recentWorkspaces": [ broken';
+  let errorLog: { mock: { calls: unknown[][] }; mockRestore(): void };
+
+  beforeAll(async () => {
+    ({ root, env } = tempEnv());
+    fs.mkdirSync(userDataFolder(env), { recursive: true });
+    fs.writeFileSync(desktopSettingsPath(env), corruptText);
+    errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    platform = createChromiumPlatform({
+      pageRoot: fixturePages,
+      bridgeScript: await bridgeScript(),
+      userDataDir: userDataFolder(env),
+      appRoot: repoRoot,
+      version: '0.0.0-test',
+      headless: true,
+      env,
+      boundsPollMs: 60_000,
+      desktop: { openExternal: async (url) => void openedExternally.push(url) },
+      exitProcess: () => {},
+    });
+    platform.ipc.handle('oskel:workspace:search-paths', (sender, ...args) => ({ args, sender }));
+    platform.ipc.handle('oskel:workspace:open-file', () => {
+      throw new Error('Invalid file path');
+    });
+    await platform.app.whenReady();
+    window = (await createMainWindow({ platform, appRoot: repoRoot, env })) as ChromiumWindow;
+    page = window.page!;
+  });
+
+  afterAll(async () => {
+    errorLog?.mockRestore();
+    await platform?.shutdown();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('answers a page request through oskel with the handler value and the sender record', async () => {
+    const reply = await page.evaluate(() => (window as any).oskel.workspace.searchPaths(undefined, { limit: 3 }));
+    expect(reply).toEqual({ args: ['', { limit: 3 }], sender: { windowId: window.id, isMainFrame: true, url: 'http://oskel.localhost/index.html' } });
+    const hidden = await page.evaluate(() => ['__oskelInvoke' in window, Object.isFrozen((window as any).oskel.app)]);
+    expect(hidden).toEqual([false, true]);
+  });
+
+  it('rejects a channel without a handler the same way as a failing handler', async () => {
+    const message = await page.evaluate(() => (window as any).oskel.host.start().catch((error: Error) => error.message));
+    expect(message).toBe("Error invoking remote method 'oskel:host:start': Error: No handler registered for 'oskel:host:start'");
+  });
+
+  it('rejects with the remote-method prefix and only the message text', async () => {
+    const message = await page.evaluate(() =>
+      (window as any).oskel.workspace.openFile('x').then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe("Error invoking remote method 'oskel:workspace:open-file': Error: Invalid file path");
+  });
+
+  it('delivers 10,000 events in order', async () => {
+    for (let i = 0; i < 10_000; i += 1) window.send('oskel:host:event', { type: 'runtime.event', seq: i });
+    const received = await waitFor(() => page.evaluate(() => ((window as any).received.length >= 10_000 ? (window as any).received : null)));
+    expect(received).toHaveLength(10_000);
+    expect(received.every((m: { seq: number }, i: number) => m.seq === i)).toBe(true);
+  });
+
+  it('serves the main frame only: an embedded frame gets no oskel and its binding call is refused', async () => {
+    const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!;
+    const result = await frame.evaluate(async () => ({
+      hasApi: 'oskel' in window,
+      reply: await (window as any).__oskelInvoke(JSON.stringify({ c: 'oskel:workspace:search-paths', a: ['x'] })),
+    }));
+    expect(result.hasApi).toBe(false);
+    expect(JSON.parse(result.reply)).toEqual({ ok: false, m: '不受信任的 IPC 发送方' });
+  });
+
+  it('refuses navigation away and new windows, opening only http(s) links outside', async () => {
+    await page.click('#away-link');
+    await page.click('#file-link');
+    await page.click('#https-link');
+    await waitFor(() => openedExternally.length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(page.url()).toBe('http://oskel.localhost/index.html');
+    expect(openedExternally).toEqual(['https://example.com/docs']);
+    expect(platform.windows.all()).toHaveLength(1);
+  });
+
+  it('saves a moved window 250 ms after the last move', async () => {
+    const file = desktopSettingsPath(env);
+    const stored = () => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')).window : undefined);
+    const before = stored();
+    await window.setBounds({ x: 40, y: 50 });
+    await window.setBounds({ x: 41, y: 51 });
+    await window.setBounds({ x: 42, y: 52, width: 900, height: 700 });
+    const moved = Date.now();
+    expect(stored()).toEqual(before);
+    await waitFor(() => stored()?.x === 42);
+    expect(Date.now() - moved).toBeGreaterThanOrEqual(200);
+    expect(stored()).toEqual({ x: 42, y: 52, width: 900, height: 700 });
+  });
+
+  it('keeps a corrupt settings file aside through a start and logs it once', () => {
+    const dir = path.dirname(desktopSettingsPath(env));
+    const aside = fs.readdirSync(dir).filter((name) => name.includes('.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(corruptText);
+    const lossLogs = errorLog.mock.calls.filter((call) => String(call[0]).startsWith('[oskel] desktop settings file'));
+    expect(lossLogs).toHaveLength(1);
+  });
+
+  it('resolves the path of a dropped or chosen file', async () => {
+    const file = path.join(root, 'picked.txt');
+    fs.writeFileSync(file, 'x');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'picker';
+      document.body.append(input);
+    });
+    await page.setInputFiles('#picker', file);
+    const resolved = await page.evaluate(() =>
+      (window as any).oskel.workspace.pathForFile((document.getElementById('picker') as HTMLInputElement).files![0]),
+    );
+    expect(resolved).toBe(file);
+  });
+
+  it('closing the main window clears its slot and saves at once', async () => {
+    const closed = new Promise<void>((resolve) => window.on('closed', resolve));
+    await window.setBounds({ x: 77, y: 78 });
+    window.close();
+    await closed;
+    expect(appWindows.main).toBeNull();
+    expect(JSON.parse(fs.readFileSync(desktopSettingsPath(env), 'utf8')).window.x).toBe(77);
+  });
+});

@@ -1,0 +1,48 @@
+// Shared set-up of the browser tests: temporary folders for HOME and XDG_CONFIG_HOME, the bridge
+// script built from source, and a headless Chromium platform serving the fixture page folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+export const fixturePages = path.join(repoRoot, 'test', 'fixtures', 'shell-page');
+export const browserAvailable = fs.existsSync('/usr/bin/chromium') || !!process.env.OSKEL_BROWSER;
+
+let bridgeSource: Promise<string> | undefined;
+
+export function bridgeScript(): Promise<string> {
+  bridgeSource ??= build({
+    entryPoints: [path.join(repoRoot, 'src', 'bridge', 'page-bridge.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0].text);
+  return bridgeSource;
+}
+
+export function tempEnv(): { root: string; env: NodeJS.ProcessEnv } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-shell-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: path.join(root, 'home'),
+    XDG_CONFIG_HOME: path.join(root, 'config'),
+    PI_CODING_AGENT_DIR: path.join(root, 'pi-agent'),
+    OSKEL_HEADLESS: '1',
+  };
+  fs.mkdirSync(env.HOME!, { recursive: true });
+  return { root, env };
+}
+
+export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() - started > timeoutMs) throw new Error('Timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
