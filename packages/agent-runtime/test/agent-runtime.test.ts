@@ -163,6 +163,24 @@ describe('provider credentials', () => {
   });
 });
 
+describe('trust and resources', () => {
+  it("passes over an untrusted project's system prompt for the global one until the project is trusted", async () => {
+    await mkdir(join(fixture.workspace, '.pi'), { recursive: true });
+    await writeFile(join(fixture.workspace, '.pi', 'SYSTEM.md'), 'Project prompt');
+    await writeFile(join(fixture.agentDir, 'SYSTEM.md'), 'Global prompt');
+    const systemFiles = () => agent.listResources().filter((resource) => resource.kind === 'system');
+
+    const agent = await start({ projectTrusted: false });
+    expect(systemFiles()).toEqual([{ kind: 'system', name: 'SYSTEM.md', path: join(fixture.agentDir, 'SYSTEM.md'), source: 'global' }]);
+
+    expect((await agent.setTrust(true)).projectTrusted).toBe(true);
+    expect(agent.getTrust().savedDecision).toBe(true);
+    expect(systemFiles()).toEqual([
+      { kind: 'system', name: 'SYSTEM.md', path: join(fixture.workspace, '.pi', 'SYSTEM.md'), source: 'project' },
+    ]);
+  });
+});
+
 describe('extensions', () => {
   it('records a failing dialog post as an extension error shown in later snapshots', async () => {
     const extensions = join(fixture.agentDir, 'extensions');

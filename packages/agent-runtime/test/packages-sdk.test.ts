@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
+import { createAgentRuntime, type AgentRuntime } from '../src/agent-runtime';
+import type { PackageProgress } from '../src/packages';
+
+// npm must stay off the network: tarballs and folders need no registry.
+const NPM_ENV = { npm_config_offline: 'true', npm_config_audit: 'false', npm_config_fund: 'false', npm_config_update_notifier: 'false' };
+
+let fixture: AgentFixture;
+let restoreEnv: () => void;
+let runtime: AgentRuntime;
+
+beforeEach(async () => {
+  fixture = await createAgentFixture();
+  const restoreFixtureEnv = fixture.applyEnv();
+  const saved = Object.fromEntries(Object.keys(NPM_ENV).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, NPM_ENV);
+  restoreEnv = () => {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    restoreFixtureEnv();
+  };
+  runtime = await createAgentRuntime({ cwd: fixture.workspace, agentDir: fixture.agentDir, model: fixture.model });
+});
+
+afterEach(async () => {
+  await runtime.dispose();
+  restoreEnv();
+  await fixture.cleanup();
+});
+
+/** A package folder carrying one prompt template and, when asked, one extension. */
+async function makePackage(name: string, options: { extension?: boolean } = {}): Promise<string> {
+  const folder = join(fixture.root, 'packages', name);
+  await mkdir(join(folder, 'prompts'), { recursive: true });
+  await writeFile(join(folder, 'package.json'), JSON.stringify({ name, version: '1.0.0', keywords: ['pi-package'] }));
+  await writeFile(join(folder, 'prompts', `${name}-prompt.md`), `---\ndescription: From ${name}\n---\nSay hello.\n`);
+  if (options.extension) {
+    await mkdir(join(folder, 'extensions'), { recursive: true });
+    await writeFile(
+      join(folder, 'extensions', `${name}.ts`),
+      `export default function (pi) { pi.registerCommand('${name}-hello', { description: 'Hello', handler: async () => {} }); }\n`,
+    );
+  }
+  return folder;
+}
+
+function globalSettingsPackages(): unknown {
+  return JSON.parse(readFileSync(join(fixture.agentDir, 'settings.json'), 'utf8')).packages;
+}
+
+const promptNames = () =>
+  runtime
+    .listResources()
+    .filter((resource) => resource.kind === 'prompt')
+    .map((resource) => resource.name);
+
+describe('packages through the SDK package manager', () => {
+  it('installs a local folder, switches it off and on inside its entry, and removes it', async () => {
+    const folder = await makePackage('folder-pkg');
+    const installed = await runtime.installPackage(folder, 'global');
+    expect(installed).toEqual([expect.objectContaining({ scope: 'global', kind: 'local', enabled: true, filtered: false })]);
+    const source = installed[0]!.source;
+    expect(promptNames()).toEqual(['folder-pkg-prompt']);
+    expect(runtime.snapshot().configuredPackages).toEqual({ global: 1, project: 0 });
+
+    const disabled = await runtime.setPackageEnabled(source, 'global', false);
+    expect(disabled[0]).toMatchObject({ source, enabled: false });
+    expect(promptNames()).toEqual([]);
+    expect(globalSettingsPackages()).toEqual([{ source, autoload: false }]);
+
+    const enabled = await runtime.setPackageEnabled(source, 'global', true);
+    expect(enabled[0]).toMatchObject({ source, enabled: true });
+    expect(globalSettingsPackages()).toEqual([source]);
+    expect(promptNames()).toEqual(['folder-pkg-prompt']);
+
+    await expect(runtime.setPackageEnabled(source, 'project', false)).rejects.toThrow(
+      `Package not found in project settings: ${source}`,
+    );
+    expect(await runtime.removePackage(source, 'global')).toEqual([]);
+    expect(promptNames()).toEqual([]);
+    expect(existsSync(folder)).toBe(true);
+  });
+
+  it('installs an npm tarball with progress, removes it, and never removes a near name', async () => {
+    const folder = await makePackage('oskel-tiny-pkg');
+    const tarballName = execFileSync('npm', ['pack', '--silent', '--pack-destination', fixture.root], { cwd: folder, encoding: 'utf8' }).trim();
+    const source = `npm:oskel-tiny-pkg@file:${join(fixture.root, tarballName)}`;
+
+    const progress: PackageProgress[] = [];
+    const installed = await runtime.installPackage(source, 'global', (step) => progress.push(step));
+    expect(installed).toEqual([
+      {
+        source,
+        scope: 'global',
+        kind: 'npm',
+        filtered: false,
+        enabled: true,
+        installedPath: join(fixture.agentDir, 'npm', 'node_modules', 'oskel-tiny-pkg'),
+      },
+    ]);
+    expect(progress.map((step) => [step.action, step.phase])).toEqual([
+      ['install', 'start'],
+      ['install', 'complete'],
+    ]);
+    expect(promptNames()).toEqual(['oskel-tiny-pkg-prompt']);
+
+    progress.length = 0;
+    expect(await runtime.updatePackage(undefined, (step) => progress.push(step))).toEqual(installed);
+    expect(await runtime.checkPackageUpdates()).toEqual([]);
+
+    await expect(runtime.removePackage('npm:tiny-pkg', 'global')).rejects.toThrow('Package was not removed from settings: npm:tiny-pkg');
+    expect(runtime.listPackages()).toHaveLength(1);
+
+    progress.length = 0;
+    expect(await runtime.removePackage(source, 'global', (step) => progress.push(step))).toEqual([]);
+    expect(progress.map((step) => [step.action, step.phase])).toEqual([
+      ['remove', 'start'],
+      ['remove', 'complete'],
+    ]);
+    expect(existsSync(join(fixture.agentDir, 'npm', 'node_modules', 'oskel-tiny-pkg'))).toBe(false);
+  });
+
+  it('loads a temporary install for this runtime only, without touching the settings', async () => {
+    const folder = await makePackage('temp-pkg', { extension: true });
+    expect(await runtime.installPackage(folder, 'global', undefined, { temporary: true })).toEqual([]);
+    expect(globalSettingsPackages()).toBeUndefined();
+    const commands = runtime.snapshot().slashCommands.map((command) => command.name);
+    expect(commands).toContain('temp-pkg-hello');
+
+    await runtime.newSession();
+    expect(runtime.snapshot().slashCommands.map((command) => command.name)).toContain('temp-pkg-hello');
+  });
+});
