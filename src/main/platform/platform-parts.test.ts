@@ -1,0 +1,100 @@
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { browserMissingMessage, findBrowser } from './chromium/browser';
+import { createImages, decodePng, encodePng } from './images';
+import { pageFileFor } from './page-files';
+import { openerFor, revealerFor } from './system-desktop';
+import { compareVersions } from './updater';
+
+describe('findBrowser', () => {
+  const exists = (files: string[]) => (file: string) => files.includes(file);
+
+  it('prefers OSKEL_BROWSER, then PATH names in order, then the usual install places', () => {
+    const env = { PATH: '/a:/b', OSKEL_BROWSER: '/opt/c/chrome' };
+    expect(findBrowser({ env, platform: 'linux', isExecutable: exists(['/opt/c/chrome', '/a/chromium']) })).toBe('/opt/c/chrome');
+    expect(findBrowser({ env: { PATH: '/a:/b' }, platform: 'linux', isExecutable: exists(['/b/chromium', '/a/google-chrome']) })).toBe('/b/chromium');
+    expect(findBrowser({ env: { PATH: '' }, platform: 'linux', isExecutable: exists(['/snap/bin/chromium']) })).toBe('/snap/bin/chromium');
+    expect(findBrowser({ env: { PATH: '/a' }, platform: 'linux', isExecutable: () => false })).toBeUndefined();
+  });
+
+  it('does not fall back when the chosen browser cannot run, and says how to install one', () => {
+    const env = { PATH: '/a', OSKEL_BROWSER: '/missing' };
+    expect(findBrowser({ env, platform: 'linux', isExecutable: exists(['/a/chromium']) })).toBeUndefined();
+    expect(browserMissingMessage(env, 'linux')).toContain('OSKEL_BROWSER (/missing)');
+    expect(browserMissingMessage({}, 'linux')).toContain('sudo apt-get install chromium');
+  });
+});
+
+describe('page files', () => {
+  it.each([
+    ['/', '/pages/index.html'],
+    ['/assets/app.js', '/pages/assets/app.js'],
+    ['/%2e%2e/secret', null],
+    ['/../../etc/passwd', null],
+    ['/a%00b', null],
+  ])('%s gives %s', (urlPath, file) => {
+    expect(pageFileFor('/pages', urlPath)).toBe(file);
+  });
+});
+
+describe('opening things outside', () => {
+  it('uses argument lists, never a shell', () => {
+    const url = 'https://x.test/?a=1&b=$(rm -rf ~)';
+    expect(openerFor(url, 'linux')).toEqual({ command: 'xdg-open', args: [url] });
+    expect(openerFor(url, 'win32')).toEqual({ command: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', url] });
+    expect(revealerFor('/a/b.txt', 'darwin')).toEqual({ command: 'open', args: ['-R', '/a/b.txt'] });
+  });
+});
+
+describe('images', () => {
+  function solidPng(width: number, height: number): Uint8Array {
+    return encodePng({ width, height, data: new Uint8Array(width * height * 4).fill(200) });
+  }
+
+  it('decodes, resizes and encodes PNG, and gives an empty image for other bytes', async () => {
+    const images = createImages();
+    const image = await images.fromBuffer(solidPng(320, 80));
+    expect(image.getSize()).toEqual({ width: 320, height: 80 });
+    const small = await image.resize({ width: 160, height: 40, quality: 'good' });
+    expect(decodePng(await small.toPNG())).toMatchObject({ width: 160, height: 40 });
+    expect(decodePng(await small.toPNG())!.data[0]).toBe(200);
+    expect((await small.toDataURL()).startsWith('data:image/png;base64,')).toBe(true);
+    expect((await images.fromBuffer(new TextEncoder().encode('not an image'))).isEmpty()).toBe(true);
+  });
+
+  it('undoes the row filters of a real encoder', () => {
+    // Rows filtered with Sub and Up, as other encoders write them.
+    const rows = [
+      [1, 10, 20, 30, 255, 5, 5, 5, 0],
+      [2, 1, 1, 1, 0, 1, 1, 1, 0],
+    ];
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(2, 0);
+    ihdr.writeUInt32BE(2, 4);
+    ihdr[8] = 8;
+    ihdr[9] = 6;
+    const chunk = (type: string, body: Buffer) => {
+      const len = Buffer.alloc(4);
+      len.writeUInt32BE(body.length);
+      return Buffer.concat([len, Buffer.from(type, 'latin1'), body, Buffer.alloc(4)]);
+    };
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(Buffer.from(rows.flat()))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    expect([...decodePng(png)!.data]).toEqual([10, 20, 30, 255, 15, 25, 35, 255, 11, 21, 31, 255, 16, 26, 36, 255]);
+  });
+});
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.10.0', '1.9.3', 1],
+    ['v2.0.0', '2.0.0', 0],
+    ['2.0.0-beta.1', '2.0.0', -1],
+    ['0.1.0', '0.1.1', -1],
+  ])('%s against %s', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+});
