@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import {
   isServiceTier,
   type CustomProviderInput,
@@ -212,9 +213,13 @@ function openSessionManager(options: AgentRuntimeOptions, sessionDir: string | u
   if (options.sessionFile) return SessionManager.open(options.sessionFile, sessionDir, cwd);
   if (options.resumeRecent === true) {
     try {
-      return SessionManager.continueRecent(cwd, sessionDir);
+      // The SDK answers a folder without sessions with a fresh file-backed one; that case
+      // starts like any new session instead, so persistSession still decides.
+      const recent = SessionManager.continueRecent(cwd, sessionDir);
+      const file = recent.getSessionFile();
+      if (file && existsSync(file)) return recent;
     } catch {
-      // A folder without sessions starts a new one.
+      // Nothing to continue: a new session.
     }
   }
   return options.persistSession === true ? SessionManager.create(cwd, sessionDir) : SessionManager.inMemory(cwd);
@@ -332,9 +337,16 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
 
   const packageContext: PackageRuntimeContext = { services, reloadSession, extraExtensionPaths };
 
-  await bindSessionExtensions();
-  await applyPeerThinkingMap();
-  installTierHook();
+  try {
+    await bindSessionExtensions();
+    await applyPeerThinkingMap();
+    installTierHook();
+  } catch (error) {
+    // Nobody else holds the session yet: close it rather than leave its extensions running.
+    bridge.dispose();
+    await runtime.dispose().catch(() => undefined);
+    throw error;
+  }
 
   const agentRuntime: AgentRuntime = {
     runtimeId,
@@ -491,7 +503,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       session().setSessionName(name);
       return snapshot();
     },
-    getSessionName: () => session().sessionName || session().sessionManager.getSessionName(),
+    getSessionName: () => session().sessionName || session().sessionManager.getSessionName() || undefined,
     cloneSession() {
       const leafId = session().sessionManager.getLeafId();
       if (!leafId) return Promise.reject(new Error('Cannot clone session: no current entry selected'));

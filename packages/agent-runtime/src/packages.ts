@@ -317,8 +317,6 @@ export interface PackageRuntimeContext {
   reloadSession(): Promise<void>;
   /** Extension files of temporary installs; shared with every later session's resource loader. */
   extraExtensionPaths: string[];
-  /** Stands in for the SDK's package manager in tests. */
-  createManager?: (services: PackageServices) => PackageManagerLike;
 }
 
 async function withManager<T>(
@@ -327,7 +325,7 @@ async function withManager<T>(
   run: (manager: PackageManagerLike, services: PackageServices) => Promise<T>,
 ): Promise<T> {
   const services = context.services();
-  const manager = (context.createManager ?? createPackageManager)(services);
+  const manager = createPackageManager(services);
   relayPackageProgress(manager, onProgress);
   try {
     return await run(manager, services);
@@ -336,11 +334,7 @@ async function withManager<T>(
   }
 }
 
-function listAfterChange(context: PackageRuntimeContext): PackageInfo[] {
-  const services = context.services();
-  const manager = (context.createManager ?? createPackageManager)(services);
-  return describeConfiguredPackages(services, manager.listConfiguredPackages());
-}
+const listAfterChange = (context: PackageRuntimeContext): PackageInfo[] => describePackages(context.services());
 
 export async function installRuntimePackage(
   context: PackageRuntimeContext,

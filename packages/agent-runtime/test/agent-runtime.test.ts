@@ -38,14 +38,23 @@ async function addReasoningModel(): Promise<{ provider: string; id: string }> {
 }
 
 describe('opening the first session', () => {
-  it('keeps a session in memory unless asked to persist, and starts a file when there is nothing to resume', async () => {
+  it('keeps a new session in memory unless asked to persist, also when there is nothing to resume, and resumes the newest file', async () => {
     const inMemory = await start();
     expect(inMemory.snapshot().sessionFile).toBeUndefined();
     expect(inMemory.sessionDirSource).toBe('default');
 
-    const resumed = await start({ resumeRecent: true, persistSession: true });
-    expect(resumed.snapshot().sessionFile).toEqual(expect.any(String));
-    expect(resumed.snapshot().model).toMatchObject(fixture.model);
+    const nothingToResume = await start({ resumeRecent: true });
+    expect(nothingToResume.snapshot().sessionFile).toBeUndefined();
+
+    const persisted = await start({ resumeRecent: true, persistSession: true });
+    expect(persisted.snapshot().sessionFile).toEqual(expect.any(String));
+    expect(persisted.snapshot().model).toMatchObject(fixture.model);
+    await persisted.runtime.session.prompt('remember me');
+    const { sessionId, sessionFile } = persisted.snapshot();
+
+    const resumed = await start({ resumeRecent: true });
+    expect(resumed.snapshot()).toMatchObject({ sessionId, sessionFile });
+    expect(resumed.historyMessages()[0]).toMatchObject({ role: 'user', text: 'remember me' });
   });
 
   it('fails when the requested model is not offered', async () => {
