@@ -144,6 +144,43 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(resolved).toBe(file);
   });
 
+  it('answers the oskel-theme scheme through its handler', async () => {
+    platform.scheme.handle('oskel-theme', (request) => {
+      const url = new URL(request.url);
+      if (url.host !== 'dawn' || url.pathname !== '/background') return new Response('Not found', { status: 404 });
+      return new Response('<svg xmlns="http://www.w3.org/2000/svg" width="7" height="9"/>', { headers: { 'content-type': 'image/svg+xml' } });
+    });
+    const sizes = await page.evaluate(async () => {
+      const load = (src: string) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(-1);
+          img.src = src;
+        });
+      return [await load('oskel-theme://dawn/background'), await load('oskel-theme://dusk/background')];
+    });
+    expect(sizes).toEqual([7, -1]);
+  });
+
+  it('reads the paths chosen in the browser chooser, files and folders', async () => {
+    const file = path.join(root, 'chosen.txt');
+    const folder = path.join(root, 'chosen-folder');
+    fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
+    fs.writeFileSync(file, 'x');
+    fs.writeFileSync(path.join(folder, 'sub', 'inner.txt'), 'y');
+    page.once('filechooser', (chooser) => void chooser.setFiles(file));
+    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openFile', 'multiSelections'] })).toEqual({
+      canceled: false,
+      filePaths: [file],
+    });
+    page.once('filechooser', (chooser) => void chooser.setFiles(folder));
+    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openDirectory'] })).toEqual({
+      canceled: false,
+      filePaths: [folder],
+    });
+  });
+
   it('closing the main window clears its slot and saves at once', async () => {
     const closed = new Promise<void>((resolve) => window.on('closed', resolve));
     await window.setBounds({ x: 77, y: 78 });

@@ -116,7 +116,7 @@ export interface WindowsPort {
 }
 
 export interface SchemePort {
-  /** Answers every request of `<scheme>://`; must be called before the first window opens. */
+  /** Answers every request of `<scheme>://` from then on. */
   handle(scheme: string, fn: (request: Request) => Response | Promise<Response>): void;
   /** A response with a local file's content and type, as a network fetch of its file URL gives it. */
   fetchFile(filePath: string): Promise<Response>;

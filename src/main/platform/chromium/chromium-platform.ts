@@ -396,7 +396,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
           byPage.set(window.page!, window);
           if (themeSource !== 'system') void applyThemeSource(window);
         },
-        () => windowHost.onClosed(window),
+        // A window that never opened fails its load; it is no reason to quit on its own.
+        () => void windows.delete(window.id),
       );
       return window;
     },
@@ -407,7 +408,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   const scheme: SchemePort = {
     handle(name, fn) {
-      schemeHandlers.set(name, fn);
+      schemeHandlers.set(name.toLowerCase(), fn);
     },
     async fetchFile(filePath) {
       try {
@@ -419,11 +420,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
   };
 
+  /** Runs in the main window's page, or before any window exists in the browser's first page. */
   async function evaluateInMainPage<T>(fn: (arg: never) => T | Promise<T>, arg?: unknown): Promise<T> {
     const window = firstWindow();
-    if (window === undefined) throw new Error('No window is open');
-    await window.session();
-    return window.page!.evaluate(fn as never, arg as never) as Promise<T>;
+    if (window !== undefined) await window.session();
+    const page = window?.page ?? (sparePage !== undefined && !sparePage.isClosed() ? sparePage : undefined);
+    if (page === undefined) throw new Error('No window is open');
+    return page.evaluate(fn as never, arg as never) as Promise<T>;
   }
 
   /** Runs a chooser in the page (with a user gesture) and reads the chosen files' paths. */
@@ -470,8 +473,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         input.multiple = ${multiple};
         input.webkitdirectory = ${folders};
         input.accept = ${JSON.stringify(accept)};
-        input.addEventListener('change', () => resolve(input.files.length ? input.files : null), { once: true });
-        input.addEventListener('cancel', () => resolve(null), { once: true });
+        input.style.display = 'none';
+        const done = (files) => { input.remove(); resolve(files); };
+        input.addEventListener('change', () => done(input.files.length ? input.files : null), { once: true });
+        input.addEventListener('cancel', () => done(null), { once: true });
+        document.documentElement.append(input);
         input.click();
       })`;
       const picked = await chooseInPage(window, expression);
