@@ -97,6 +97,31 @@ describe('sessions', () => {
     expect(threads.filter((thread) => thread.active).map((thread) => thread.id)).toEqual([agent.snapshot().sessionId]);
   });
 
+  it('moves within the session tree, names and compacts the session', async () => {
+    // Keep almost nothing of the recent turns, so even a short talk has something to compact.
+    const settingsFile = join(fixture.agentDir, 'settings.json');
+    const settings = JSON.parse(readFileSync(settingsFile, 'utf8'));
+    await writeFile(settingsFile, JSON.stringify({ ...settings, compaction: { keepRecentTokens: 1 } }));
+    const agent = await start({ persistSession: true });
+    await agent.runtime.session.prompt('first');
+    await agent.runtime.session.prompt('second');
+    const tree = agent.getSessionTree();
+    const firstUser = tree.nodes.find((node) => node.roleKind === 'user' && node.preview === 'first')!;
+    expect(tree).toMatchObject({ sessionId: agent.snapshot().sessionId, sessionFile: agent.snapshot().sessionFile });
+
+    const moved = await agent.navigateTree(firstUser.id);
+    expect(moved).toMatchObject({ cancelled: false, editorText: 'first', snapshot: { sequence: 0 } });
+    expect(agent.historyMessages()).toEqual([]);
+
+    expect(agent.setSessionName('Named').sessionName).toBe('Named');
+    expect(agent.getSessionName()).toBe('Named');
+
+    await agent.runtime.session.prompt('third');
+    const compacted = await agent.compact('Keep it short');
+    expect(compacted.sessionId).toBe(agent.snapshot().sessionId);
+    expect(agent.runtime.session.sessionManager.getEntries().some((entry) => entry.type === 'compaction')).toBe(true);
+  });
+
   it('runs bash in the session and exports it', async () => {
     const agent = await start();
     const run = await agent.executeBash('echo hi');
