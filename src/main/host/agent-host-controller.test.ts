@@ -1,0 +1,353 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHostMessage, type HostCommandOf } from '@oskel/contracts';
+import { createControllerHarness, tick, type ControllerHarness } from './testing/fake-agent-host';
+import type { AgentHostControllerDeps } from './agent-host-controller';
+
+let harness: ControllerHarness;
+
+function setup(options: Partial<AgentHostControllerDeps> = {}): ControllerHarness {
+  harness = createControllerHarness(options);
+  return harness;
+}
+
+afterEach(() => harness?.cleanup());
+
+async function started(options: Partial<AgentHostControllerDeps> = {}) {
+  const h = setup(options);
+  const snapshot = await h.controller.start({ cwd: h.workspace });
+  return { h, snapshot, host: h.hosts[0] };
+}
+
+describe('starting a host', () => {
+  it('spawns the entry, waits for hello, sends host.start and relays host.ready', async () => {
+    const { h, snapshot, host } = await started();
+    expect(h.platform.forks).toHaveLength(1);
+    expect(h.platform.forks[0].entry).toMatch(/app[\\/]agent-host[\\/]agent-host\.js$/);
+    expect(h.platform.forks[0].options.serviceName).toBe('Oskel Agent Host');
+    const start = host.commandsOf('host.start')[0] as HostCommandOf<'host.start'>;
+    expect(start).toMatchObject({ protocolVersion: 1, cwd: h.workspace, agentDir: h.env.PI_CODING_AGENT_DIR, persistSession: true });
+    expect(snapshot.cwd).toBe(h.workspace);
+    expect(h.relayed().map((m) => m.type)).toEqual(['host.hello', 'host.ready']);
+    expect(h.controller.activeSessionFile()).toBe(snapshot.sessionFile);
+  });
+
+  it('returns the current snapshot for the same folder in another spelling, sending nothing', async () => {
+    const { h, snapshot, host } = await started();
+    const again = await h.controller.start({ cwd: `${h.workspace.toUpperCase()}/` });
+    expect(again).toBe(snapshot);
+    expect(host.commands).toHaveLength(1);
+    expect(h.platform.forks).toHaveLength(1);
+  });
+
+  it('fails the handshake after the hello time-out and keeps the silent host for the next start', async () => {
+    const h = setup({ timings: { helloTimeoutMs: 30 } });
+    h.silentNext = true;
+    await expect(h.controller.start({ cwd: h.workspace })).rejects.toThrow('Agent Host handshake timed out');
+    // A start without force reuses the spawned process and waits for its hello again.
+    const next = h.controller.start({ cwd: h.workspace });
+    h.hosts[0].send(createHostMessage('host.hello', { hostPid: 1 }));
+    await next;
+    expect(h.platform.forks).toHaveLength(1);
+  });
+
+  it('echoes host output with the host id prefix, one entry per chunk', async () => {
+    const { h } = await started();
+    h.platform.forks[0].stdout.write('  hello from host \n');
+    h.platform.forks[0].stderr.write('a warning');
+    await tick();
+    expect(h.logs).toEqual([expect.stringMatching(/^\[agent-host:[0-9a-f-]{8}\] hello from host$/), expect.stringMatching(/\] a warning$/)]);
+  });
+});
+
+describe('requests', () => {
+  it('times out per command, then relays a late reply without settling anything', async () => {
+    const { h, host } = await started({ timings: { defaultRequestTimeoutMs: 20 } });
+    host.hold.add('host.snapshot');
+    await expect(h.controller.snapshot()).rejects.toThrow('Agent Host timed out handling host.snapshot');
+    host.replySnapshot(host.takeHeld('host.snapshot'));
+    expect(h.relayedTypes()).toEqual(['host.ready', 'runtime.snapshot']);
+  });
+
+  it('fails with the host error and its code, and on a reply of the wrong type', async () => {
+    const { h, host } = await started();
+    const info = h.controller.sessionInfo();
+    const command = host.takeHeld('session.info');
+    host.send(createHostMessage('host.error', { requestId: command.requestId, code: 'HOST_COMMAND_FAILED', message: 'No session' }));
+    await expect(info).rejects.toMatchObject({ message: 'No session', code: 'HOST_COMMAND_FAILED' });
+
+    const clear = h.controller.prompt('hi');
+    const prompt = host.takeHeld('agent.prompt');
+    host.send(createHostMessage('util.text', { requestId: prompt.requestId, text: 'x' }));
+    await expect(clear).rejects.toThrow('Agent Host returned an unexpected prompt response');
+  });
+
+  it('leaves a request pending through its progress reports and drops invalid messages', async () => {
+    const { h, host } = await started();
+    const install = h.controller.installPackage('npm:x', 'global');
+    const command = host.takeHeld('packages.install');
+    host.send(createHostMessage('packages.progress', { requestId: command.requestId, action: 'install', source: 'npm:x', phase: 'progress' }));
+    host.send({ protocolVersion: 1, type: 'packages.changed', requestId: command.requestId }); // invalid: no packages
+    host.send(createHostMessage('packages.changed', { requestId: command.requestId, packages: [], action: 'install' }));
+    await expect(install).resolves.toEqual([]);
+    expect(h.relayedTypes()).toEqual(['host.ready', 'packages.progress', 'packages.changed']);
+  });
+
+  it('sends the first 12 image paths and no streaming behaviour when empty', async () => {
+    const { h, host } = await started();
+    void h.controller.prompt('look', undefined, Array.from({ length: 15 }, (_, i) => `/img/${i}.png`));
+    void h.controller.prompt('plain', undefined, []);
+    const [first, second] = host.commandsOf('agent.prompt') as HostCommandOf<'agent.prompt'>[];
+    expect(first.imagePaths).toHaveLength(12);
+    expect(second).not.toHaveProperty('imagePaths');
+    expect(second).not.toHaveProperty('streamingBehavior');
+  });
+
+  it('needs a running host for abort, queue clearing and the OAuth answers', async () => {
+    const h = setup();
+    await expect(h.controller.abort()).rejects.toThrow('Agent Host is not running');
+    await expect(h.controller.clearQueue()).rejects.toThrow('Agent Host is not running');
+    expect(() => h.controller.respondProviderOAuth('op', 'p', 'v')).toThrow('Agent Host is not running');
+    expect(h.platform.forks).toHaveLength(0);
+  });
+
+  it('reports a failed OAuth start to the window under the operation id', async () => {
+    const { h, host } = await started();
+    await expect(h.controller.startProviderOAuth('anthropic', 'op-1')).resolves.toBe('op-1');
+    const command = host.takeHeld('providers.oauth.start');
+    expect(command.requestId).toBe('op-1');
+    host.send(createHostMessage('host.error', { requestId: 'op-1', code: 'HOST_COMMAND_FAILED', message: 'boom' }));
+    await tick();
+    expect(h.relayed().at(-1)).toMatchObject({ type: 'providers.oauth', requestId: 'op-1', provider: 'anthropic', update: { stage: 'error', message: 'boom' } });
+    expect(h.controller.eventCounts()['providers.oauth']).toBe(1);
+  });
+});
+
+describe('event sequence', () => {
+  it('asks for one snapshot on a skip ahead and only counts repeats and lower numbers', async () => {
+    const { h, host } = await started();
+    host.event({ type: 'agent.started' }); // 1
+    host.event({ type: 'message.delta', delta: 'a' }, 1); // repeat
+    host.event({ type: 'message.delta', delta: 'b' }, 4); // skip ahead
+    await tick();
+    expect(host.commandsOf('host.snapshot')).toHaveLength(1);
+    host.event({ type: 'message.delta', delta: 'c' }, 2); // lower, after the snapshot reset the count to 5
+    expect(h.controller.eventCounts()).toEqual({ 'agent.started': 1, 'message.delta': 3, 'runtime.gap': 3 });
+    expect(host.commandsOf('host.snapshot')).toHaveLength(1);
+    expect(h.relayed().filter((m) => m.type === 'runtime.event')).toHaveLength(4);
+  });
+
+  it('drops events of another runtime whole', async () => {
+    const { h, host } = await started();
+    host.send(createHostMessage('runtime.event', { runtimeId: 'old-runtime', sequence: 1, event: { type: 'agent.started' } }));
+    expect(h.relayedTypes()).toEqual(['host.ready']);
+    expect(h.controller.eventCounts()).toEqual({});
+  });
+});
+
+describe('crashes', () => {
+  it('reports host.crashed with the redacted error text, keeps the session and reports host.restarted once', async () => {
+    const { h, snapshot, host } = await started();
+    const pending = h.controller.sessionTree();
+    h.platform.forks[0].stderr.write(`${' '.repeat(50)}fatal: apiKey=sk-live-1234567890abcdef\n\n  at   frame`);
+    await tick();
+    h.platform.forks[0].exitWith(7);
+    await expect(pending).rejects.toThrow('Agent Host exited with code 7: fatal: apiKey=[redacted] at frame');
+    const crashed = h.relayed().find((m) => m.type === 'host.crashed');
+    expect(crashed).toMatchObject({ exitCode: 7, runtimeId: snapshot.runtimeId, hostId: expect.any(String) });
+    expect(JSON.stringify(crashed)).not.toContain('sk-live');
+
+    await h.controller.snapshot();
+    await h.controller.start({ cwd: h.workspace, force: true });
+    const restartedHost = h.hosts[1];
+    expect((restartedHost.commandsOf('host.start')[0] as HostCommandOf<'host.start'>).sessionFile).toBe(snapshot.sessionFile);
+    const types = h.relayedTypes();
+    expect(types.filter((t) => t === 'host.restarted')).toHaveLength(1);
+    expect(types.slice(types.indexOf('host.crashed'))).toEqual(['host.crashed', 'host.ready', 'host.restarted', 'host.ready']);
+    expect(h.relayed().find((m) => m.type === 'host.restarted')).toMatchObject({ previousRuntimeId: snapshot.runtimeId });
+    expect(h.controller.eventCounts()).toMatchObject({ 'host.crashed': 1, 'host.restarted': 1 });
+    void host;
+  });
+
+  it('reports -1 for an exit without a code', async () => {
+    const { h } = await started();
+    await h.controller.crashHost();
+    await tick(80);
+    expect(h.relayed().find((m) => m.type === 'host.crashed')).toMatchObject({ exitCode: -1, message: 'Agent Host exited with code -1' });
+  });
+
+  it('crashes the host on the armed event type when test commands are enabled', async () => {
+    const h = setup();
+    expect(() => h.controller.armCrashOnEvent('message.delta')).toThrow('Test crash commands are disabled');
+    h.env.OSKEL_ENABLE_TEST_COMMANDS = '1';
+    await h.controller.start({ cwd: h.workspace });
+    h.controller.armCrashOnEvent('message.delta');
+    h.hosts[0].event({ type: 'message.delta', delta: 'x' });
+    await tick(80);
+    expect(h.relayedTypes()).toEqual(['host.ready', 'runtime.event', 'host.crashed']);
+  });
+});
+
+describe('abort time-out', () => {
+  it('recycles the host on the same session file and resolves with the new snapshot', async () => {
+    const { h, snapshot, host } = await started({ timings: { requestTimeoutsMs: { 'agent.abort': 20 } } });
+    const prompt = h.controller.prompt('work');
+    host.hold.add('agent.abort');
+    const abort = h.controller.abort();
+    await expect(prompt).rejects.toThrow('Agent Host recycled after abort timeout');
+    const next = await abort;
+    expect(h.platform.forks[0].killed).toBe(true);
+    expect(h.hosts).toHaveLength(2);
+    expect((h.hosts[1].commandsOf('host.start')[0] as HostCommandOf<'host.start'>).sessionFile).toBe(snapshot.sessionFile);
+    expect(next.runtimeId).toBe(h.hosts[1].snapshot!.runtimeId);
+    expect(h.relayed().find((m) => m.type === 'host.restarted')).toMatchObject({ previousRuntimeId: snapshot.runtimeId });
+    expect(h.relayedTypes()).not.toContain('host.crashed');
+  });
+});
+
+describe('parking', () => {
+  it('parks a busy host for a new thread, relays a subset of its events and revives it on switch back', async () => {
+    const { h, snapshot, host } = await started();
+    const prompt = h.controller.prompt('long work');
+    const opened = await h.controller.newSession();
+    expect(h.hosts).toHaveLength(2);
+    expect(opened.snapshot.runtimeId).toBe(h.hosts[1].snapshot!.runtimeId);
+    expect(h.controller.getSdkSwitchActivity()).toEqual({ agentBusy: false, parkedBusyCount: 1 });
+
+    const before = h.relayed().length;
+    host.event({ type: 'agent.started' });
+    host.event({ type: 'message.delta', delta: 'background' });
+    host.event({ type: 'queue.updated', steering: [], followUp: [] });
+    expect(h.relayed().slice(before).map((m) => (m as { event?: { type: string } }).event?.type)).toEqual(['message.delta']);
+
+    // The parked prompt's reply settles its caller without reaching the window.
+    const finished = host.replySnapshot(host.takeHeld('agent.prompt'));
+    await expect(prompt).resolves.toEqual(finished);
+    expect(h.relayed().length).toBe(before + 1);
+
+    const back = await h.controller.switchSession(snapshot.sessionFile!.replace(/\//g, '\\').toUpperCase());
+    expect(h.hosts).toHaveLength(2);
+    expect(host.commandsOf('session.current')).toHaveLength(1);
+    expect(back.snapshot.runtimeId).toBe(snapshot.runtimeId);
+    // The second host was idle and was parked in its turn.
+    expect(h.controller.getSdkSwitchActivity()).toEqual({ agentBusy: false, parkedBusyCount: 0 });
+    expect(h.platform.forks[1].killed).toBe(false);
+  });
+
+  it('reuses an idle host for a new thread instead of parking it', async () => {
+    const { h, host } = await started();
+    await h.controller.newSession();
+    expect(h.hosts).toHaveLength(1);
+    expect(host.commandsOf('session.new')).toHaveLength(1);
+  });
+
+  it('brings a fresh snapshot after revival when events were missed while parked', async () => {
+    const { h, host } = await started();
+    host.event({ type: 'agent.started' });
+    await h.controller.openWorkspace(`${h.workspace}-other`);
+    host.event({ type: 'message.delta', delta: 'missed one before' }, 3);
+    await h.controller.openWorkspace(h.workspace);
+    expect(h.hosts).toHaveLength(2);
+    host.event({ type: 'message.delta', delta: 'x' });
+    await tick();
+    expect(host.commandsOf('host.snapshot')).toHaveLength(1);
+    expect(h.controller.eventCounts()['runtime.gap']).toBe(1);
+  });
+
+  it('never shows a parked host\'s extension dialog', async () => {
+    const { h, host } = await started();
+    void h.controller.prompt('long');
+    await h.controller.newSession();
+    const before = h.relayed().length;
+    host.send(createHostMessage('extensionUi.request', { runtimeId: host.snapshot!.runtimeId, requestId: 'ui-1', method: 'confirm', args: {} }));
+    expect(h.relayed().length).toBe(before);
+    expect(h.controller.eventCounts()['extensionUi.request']).toBe(1);
+  });
+
+  it('keeps at most five idle parked hosts, stopping the one idle longest, and stops idle hosts after their time-to-live', async () => {
+    const h = setup({ timings: { parkedIdleTtlMs: 150 } });
+    const folders = Array.from({ length: 7 }, (_, i) => `${h.workspace}-${i}`);
+    for (const folder of folders) await h.controller.openWorkspace(folder);
+    // Six parked (folders 0..5), the first is evicted at once.
+    await tick();
+    const oldest = h.hosts[0];
+    expect(h.platform.forks[0].killed).toBe(true);
+    expect(h.platform.forks.slice(1, 6).every((f) => !f.killed)).toBe(true);
+    expect(oldest.commands.map((c) => c.type)).not.toContain('host.shutdown');
+
+    // Reopening a parked workspace revives the host that served it, without a new spawn.
+    const revived = await h.controller.openWorkspace(folders[3]);
+    expect(revived.cwd).toBe(folders[3]);
+    expect(h.controller.getWorkspaceCwd()).toBe(folders[3]);
+    expect(h.hosts).toHaveLength(7);
+
+    await tick(250);
+    expect(h.platform.forks.filter((f) => f.killed)).toHaveLength(6);
+    expect(h.platform.forks[3].killed).toBe(false);
+  });
+
+  it('stops the parked hosts with their pending requests, then shuts the active one down', async () => {
+    const { h, host } = await started();
+    const prompt = h.controller.prompt('long');
+    await h.controller.newSession();
+    await h.controller.stop();
+    await expect(prompt).rejects.toThrow('Parked Agent Host was stopped (stop)');
+    expect(h.hosts[1].commandsOf('host.shutdown')).toHaveLength(1);
+    expect(h.platform.forks.every((f) => f.killed)).toBe(true);
+    expect(h.relayedTypes()).not.toContain('host.crashed');
+    void host;
+    await h.controller.snapshot();
+    expect(h.hosts).toHaveLength(3);
+  });
+
+  it('reports a parked host that exits on its own as a background crash', async () => {
+    const { h, host } = await started();
+    const prompt = h.controller.prompt('long');
+    await h.controller.newSession();
+    h.platform.forks[0].exitWith(3);
+    await expect(prompt).rejects.toThrow('Agent Host exited with code 3');
+    expect(h.relayed().find((m) => m.type === 'host.crashed')).toMatchObject({
+      exitCode: 3,
+      message: 'Background Agent Host exited unexpectedly with code 3',
+      runtimeId: host.snapshot!.runtimeId,
+    });
+    expect(h.controller.getSdkSwitchActivity().parkedBusyCount).toBe(0);
+  });
+});
+
+describe('extension dialogs', () => {
+  it('rejects an answer for an earlier runtime and posts a current one', async () => {
+    const { h, host, snapshot } = await started();
+    expect(() => h.controller.extensionUiRespond({ runtimeId: 'earlier', requestId: 'r', ok: true })).toThrow('Rejected stale Extension UI response');
+    h.controller.extensionUiRespond({ runtimeId: snapshot.runtimeId, requestId: 'r', ok: true, value: 1 });
+    expect(host.commandsOf('extensionUi.respond')[0]).toMatchObject({ runtimeId: snapshot.runtimeId, response: { requestId: 'r', value: 1 } });
+  });
+
+  it('answers dialogs itself when asked to and relays them all the same', async () => {
+    const h = setup();
+    h.env.OSKEL_AUTO_EXTENSION_UI = '1';
+    await h.controller.start({ cwd: h.workspace });
+    const host = h.hosts[0];
+    const runtimeId = host.snapshot!.runtimeId;
+    host.send(createHostMessage('extensionUi.request', { runtimeId, requestId: 'a', method: 'select', args: { options: ['x', 'y'] } }));
+    host.send(createHostMessage('extensionUi.request', { runtimeId, requestId: 'b', method: 'select', args: { title: 'no list' } }));
+    const answers = host.commandsOf('extensionUi.respond') as HostCommandOf<'extensionUi.respond'>[];
+    expect(answers.map((a) => a.response)).toEqual([
+      { runtimeId, requestId: 'a', ok: true, value: 'x' },
+      { runtimeId, requestId: 'b', ok: true },
+    ]);
+    expect(h.relayedTypes().filter((t) => t === 'extensionUi.request')).toHaveLength(2);
+  });
+});
+
+describe('default packages', () => {
+  it('installs a missing default package once, and does not retry after a failure', async () => {
+    const { h, host } = await started({ defaultGlobalPackages: ['npm:pi-mcp-adapter'] });
+    await tick();
+    const install = host.takeHeld('packages.install') as HostCommandOf<'packages.install'>;
+    expect(install).toMatchObject({ source: 'npm:pi-mcp-adapter', scope: 'global' });
+    host.send(createHostMessage('host.error', { requestId: install.requestId, code: 'HOST_COMMAND_FAILED', message: 'offline' }));
+    await h.controller.start({ cwd: h.workspace, force: true });
+    await tick();
+    expect(h.hosts[1].commandsOf('packages.list')).toHaveLength(0);
+  });
+});

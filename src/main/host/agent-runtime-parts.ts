@@ -1,0 +1,4 @@
+// The two agent runtime helpers the desktop process needs. They are taken from their own modules
+// because the package root also loads the pi SDK, which only agent hosts may load.
+export { redactSecrets } from '../../../packages/agent-runtime/src/redact';
+export { ensureModelsJsonTemplate } from '../../../packages/agent-runtime/src/models-json';

@@ -1,0 +1,136 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildHostEnvFrom, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
+import { findParkedSessionForWorkspace, hostSessionKey, pickIdleParkedToEvict, type ParkedHostSummary } from './host-park-policy';
+import { appendStderrTail, hostExitError } from './host-process';
+import { buildHostStartPayload } from './host-start-command';
+import { hostRequestTimeoutMs } from './host-timing';
+import { OperationChain } from './operation-chain';
+
+describe('host entry', () => {
+  const mainDir = path.join('/opt', 'oskel', 'resources', 'app.asar', 'main');
+  const plain = path.join('/opt', 'oskel', 'resources', 'app.asar', 'agent-host', 'agent-host.js');
+  const unpacked = plain.replace('app.asar', 'app.asar.unpacked');
+
+  it.each([
+    ['both exist: the unpacked copy', [plain, unpacked], unpacked],
+    ['only the plain one', [plain], plain],
+  ])('%s', (_name, existing, expected) => {
+    expect(resolveAgentHostEntry(mainDir, 'app.asar', (file) => existing.includes(file))).toBe(expected);
+  });
+
+  it('quotes the plain path when neither exists', () => {
+    expect(() => resolveAgentHostEntry(mainDir, 'app.asar', () => false)).toThrow(`Agent Host entry not found at ${plain}. Rebuild the desktop app`);
+  });
+});
+
+describe('host environment', () => {
+  const sources = {
+    snapshot: { HOME: '/home/u', PATH: '/old/bin', FOO: 'at-load', EMPTY: undefined, HTTP_PROXY: 'http://stale:1' },
+    current: { HOME: '/home/u', PATH: '/new/bin', FOO: 'changed-later' },
+    proxyRule: { mode: 'custom' as const, server: 'http://127.0.0.1:8080' },
+    sdkVars: { OSKEL_PI_SDK_SOURCE: 'builtin', OSKEL_PI_SDK_ROOT: undefined },
+    platform: 'linux' as const,
+  };
+
+  it('takes PATH from now and everything else from start-up, with the agent proxy rule and SDK variables', () => {
+    const env = buildHostEnvFrom(sources);
+    expect(env.PATH.split(':')).toContain('/new/bin');
+    expect(env.PATH).not.toContain('/old/bin');
+    expect(env.FOO).toBe('at-load');
+    expect('EMPTY' in env).toBe(false);
+    expect(env).toMatchObject({ HTTP_PROXY: 'http://127.0.0.1:8080', https_proxy: 'http://127.0.0.1:8080', NODE_USE_ENV_PROXY: '1', OSKEL_PI_SDK_SOURCE: 'builtin' });
+    expect('OSKEL_PI_SDK_ROOT' in env).toBe(false);
+  });
+
+  it('never passes the run-as-plain-runtime switch on', () => {
+    expect(withoutRunAsNode({ SHELL_RUN_AS_NODE: '1', A: 'b' }, 'SHELL_RUN_AS_NODE')).toEqual({ A: 'b' });
+  });
+});
+
+describe('host.start payload', () => {
+  it.each([
+    ['defaults', {}, { persistSession: true }],
+    ['tools trimmed, empty items kept', { OSKEL_TOOLS: ' read , ,bash ' }, { tools: ['read', '', 'bash'], persistSession: true }],
+    ['no persisted session', { OSKEL_PERSIST_SESSION: '0' }, {}],
+    ['a provider without a model id sends no model', { OSKEL_MODEL_PROVIDER: 'mock' }, { persistSession: true }],
+    ['a full model', { OSKEL_MODEL_PROVIDER: 'mock', OSKEL_MODEL_ID: 'm' }, { model: { provider: 'mock', id: 'm' }, persistSession: true }],
+  ])('%s', (_name, env, expected) => {
+    expect(buildHostStartPayload({ cwd: '/w', resumeRecent: false, env })).toEqual({ cwd: '/w', ...expected });
+  });
+
+  it('sends the session file instead of persistSession, and resumeRecent only without one', () => {
+    expect(buildHostStartPayload({ cwd: '/w', resumeSessionFile: '/s.jsonl', resumeRecent: true, env: {} })).toEqual({ cwd: '/w', sessionFile: '/s.jsonl' });
+    expect(buildHostStartPayload({ cwd: '/w', resumeRecent: true, env: {} })).toEqual({ cwd: '/w', persistSession: true, resumeRecent: true });
+  });
+});
+
+describe('request time-outs', () => {
+  it.each([
+    ['agent.prompt', undefined],
+    ['agent.abort', 20_000],
+    ['providers.oauth.start', 300_000],
+    ['providers.usage', 25_000],
+    ['packages.update', 180_000],
+    ['session.compact', 15_000],
+  ] as const)('%s', (type, expected) => {
+    expect(hostRequestTimeoutMs(type)).toBe(expected);
+  });
+});
+
+describe('standard error and the crash text', () => {
+  it('keeps the last 8000 characters and quotes the first 2000 of them, white space collapsed', () => {
+    const tail = appendStderrTail('', `${'x'.repeat(12_000)}${'ab \n '.repeat(2000)}`);
+    expect(tail).toHaveLength(8000);
+    const message = hostExitError(9, tail).message;
+    expect(message.startsWith('Agent Host exited with code 9: ab ab')).toBe(true);
+    expect(message.length).toBe('Agent Host exited with code 9: '.length + 2000);
+  });
+
+  it('has no text part for blank output', () => {
+    expect(hostExitError(1, ' \n\t ').message).toBe('Agent Host exited with code 1');
+  });
+});
+
+describe('park policy', () => {
+  const summary = (sessionKey: string, fields: Partial<ParkedHostSummary>): ParkedHostSummary => ({ sessionKey, busy: false, parkedAt: 0, ...fields });
+
+  it('evicts the longest idle, the first listed on a tie, never a busy one', () => {
+    expect(pickIdleParkedToEvict([summary('a', { parkedAt: 5 }), summary('b', { parkedAt: 1, idleSince: 9 }), summary('c', { parkedAt: 5 })])).toBe('a');
+    expect(pickIdleParkedToEvict([summary('a', { busy: true })])).toBeUndefined();
+  });
+
+  it('finds the parked host of a folder by its own folder before its snapshot folder, in any spelling', () => {
+    const summaries = [summary('a', { workspaceCwd: '/w/other', snapshotCwd: '/W/Proj' }), summary('b', { snapshotCwd: '/w/proj' })];
+    expect(findParkedSessionForWorkspace(summaries, 'C:\\ignored')).toBeUndefined();
+    expect(findParkedSessionForWorkspace(summaries, '/W/PROJ/')).toBe('b');
+    expect(findParkedSessionForWorkspace(summaries, '')).toBeUndefined();
+  });
+
+  it('keys a session by its file, else its id, and has no key without both', () => {
+    expect(hostSessionKey({ sessionFile: ' C:\\S\\One.jsonl ', sessionId: 'id' })).toBe('c:/s/one.jsonl');
+    expect(hostSessionKey({ sessionFile: '', sessionId: 'ID-1' })).toBe('id-1');
+    expect(hostSessionKey({ sessionId: ' ' })).toBeUndefined();
+  });
+});
+
+describe('operation chain', () => {
+  it('runs operations one after another and goes on after a failure', async () => {
+    const chain = new OperationChain();
+    const order: string[] = [];
+    let release!: () => void;
+    const first = chain.run(() => new Promise<void>((resolve) => (release = resolve)).then(() => void order.push('first')));
+    const failing = chain.run(async () => {
+      order.push('second');
+      throw new Error('no');
+    });
+    const third = chain.run(async () => order.push('third'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    await first;
+    await expect(failing).rejects.toThrow('no');
+    await third;
+    expect(order).toEqual(['first', 'second', 'third']);
+  });
+});
