@@ -197,7 +197,6 @@ export interface AgentRuntime {
   dispose(): Promise<void>;
 }
 
-
 const DEFAULT_COMPLETION_SYSTEM_PROMPT = 'You are a helpful assistant. Reply with only the requested text.';
 const NO_MODEL_MESSAGE = '没有可用模型，请先在设置中配置模型';
 const NO_TEXT_MESSAGE = '模型未返回文本';
