@@ -351,3 +351,47 @@ describe('default packages', () => {
     expect(h.hosts[1].commandsOf('packages.list')).toHaveLength(0);
   });
 });
+
+describe('workspaces and threads', () => {
+  it('uses one host for two blank conversations while the agent is idle', async () => {
+    const h = setup();
+    const first = await h.controller.createBlankConversation();
+    const second = await h.controller.createBlankConversation();
+    expect(h.hosts).toHaveLength(1);
+    expect(first.snapshot.cwd).toMatch(/Oskel[\\/]conversations$/);
+    expect(second.snapshot.sessionFile).not.toBe(first.snapshot.sessionFile);
+  });
+
+  it('keeps the fixed workspace when the workspace is cleared', async () => {
+    const h = setup();
+    h.env.OSKEL_WORKSPACE = `${h.workspace}-fixed`;
+    await h.controller.start({ cwd: h.workspace });
+    await h.controller.clearActiveWorkspace();
+    expect(h.controller.getWorkspaceCwd()).toBe(`${h.workspace}-fixed`);
+    // The idle host was parked, not killed.
+    expect(h.platform.forks[0].killed).toBe(false);
+  });
+
+  it('answers a switch to the current thread with session.current, by file or by id', async () => {
+    const { h, snapshot, host } = await started();
+    await h.controller.switchSession(snapshot.sessionFile!);
+    await h.controller.switchSession(snapshot.sessionId.toUpperCase());
+    expect(host.commandsOf('session.current')).toHaveLength(2);
+    expect(host.commandsOf('session.switch')).toHaveLength(0);
+  });
+
+  it('resolves a relative import against the workspace and asks for a folder once when the host has none', async () => {
+    const { h, host } = await started();
+    h.platform.dialogAnswers.push({ canceled: false, filePaths: ['/chosen'] });
+    const result = h.controller.importSession('exports/s.jsonl');
+    const first = host.takeHeld('session.import') as HostCommandOf<'session.import'>;
+    expect(first.inputPath).toBe(`${h.workspace}/exports/s.jsonl`);
+    host.send(createHostMessage('host.error', { requestId: first.requestId, code: 'SESSION_IMPORT_CWD_MISSING', message: 'Folder is gone' }));
+    await tick();
+    expect(h.platform.dialogRequests[0].options).toMatchObject({ title: 'Choose a workspace for the imported session', properties: ['openDirectory', 'createDirectory'] });
+    const second = host.takeHeld('session.import') as HostCommandOf<'session.import'>;
+    expect(second).toMatchObject({ inputPath: first.inputPath, cwdOverride: '/chosen' });
+    host.send(createHostMessage('host.error', { requestId: second.requestId, code: 'SESSION_IMPORT_CWD_MISSING', message: 'Still gone' }));
+    await expect(result).rejects.toThrow('Still gone');
+  });
+});

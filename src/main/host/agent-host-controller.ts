@@ -899,10 +899,7 @@ export class AgentHostController {
 
   private async switchSessionLocked(sessionPath: string): Promise<SessionOpenResult> {
     const key = hostPathKey(sessionPath);
-    const current = this.activeSnapshot;
-    if (current !== undefined && (hostSessionKey(current) === key || (current.sessionFile && hostPathKey(current.sessionFile) === key))) {
-      return this.requestCurrentSession();
-    }
+    if (this.isCurrentThread(key)) return this.requestCurrentSession();
     if (await this.reviveParkedHost(sessionPath)) {
       const result = await this.requestCurrentSession();
       this.adoptThreadFolder(result.snapshot, sessionPath);
@@ -923,6 +920,13 @@ export class AgentHostController {
     this.applySnapshot(reply.snapshot);
     this.adoptThreadFolder(reply.snapshot, sessionPath);
     return openResult(reply);
+  }
+
+  /** The active thread, named by its session key, its session file or its session id. */
+  private isCurrentThread(key: string): boolean {
+    const current = this.activeSnapshot;
+    if (current === undefined) return false;
+    return [hostSessionKey(current), current.sessionFile, current.sessionId].some((value) => value && hostPathKey(value) === key);
   }
 
   private async requestCurrentSession(): Promise<SessionOpenResult> {
