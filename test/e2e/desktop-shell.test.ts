@@ -94,6 +94,24 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(JSON.parse(result.reply)).toEqual({ ok: false, m: '不受信任的 IPC 发送方' });
   });
 
+  it('reads the paths chosen in the browser chooser, files and folders', async () => {
+    const file = path.join(root, 'chosen.txt');
+    const folder = path.join(root, 'chosen-folder');
+    fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
+    fs.writeFileSync(file, 'x');
+    fs.writeFileSync(path.join(folder, 'sub', 'inner.txt'), 'y');
+    page.once('filechooser', (chooser) => void chooser.setFiles(file));
+    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openFile', 'multiSelections'] })).toEqual({
+      canceled: false,
+      filePaths: [file],
+    });
+    page.once('filechooser', (chooser) => void chooser.setFiles(folder));
+    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openDirectory'] })).toEqual({
+      canceled: false,
+      filePaths: [folder],
+    });
+  });
+
   it('refuses navigation away and new windows, opening only http(s) links outside', async () => {
     await page.click('#away-link');
     await page.click('#file-link');
@@ -161,24 +179,6 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
       return [await load('oskel-theme://dawn/background'), await load('oskel-theme://dusk/background')];
     });
     expect(sizes).toEqual([7, -1]);
-  });
-
-  it('reads the paths chosen in the browser chooser, files and folders', async () => {
-    const file = path.join(root, 'chosen.txt');
-    const folder = path.join(root, 'chosen-folder');
-    fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
-    fs.writeFileSync(file, 'x');
-    fs.writeFileSync(path.join(folder, 'sub', 'inner.txt'), 'y');
-    page.once('filechooser', (chooser) => void chooser.setFiles(file));
-    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openFile', 'multiSelections'] })).toEqual({
-      canceled: false,
-      filePaths: [file],
-    });
-    page.once('filechooser', (chooser) => void chooser.setFiles(folder));
-    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openDirectory'] })).toEqual({
-      canceled: false,
-      filePaths: [folder],
-    });
   });
 
   it('closing the main window clears its slot and saves at once', async () => {

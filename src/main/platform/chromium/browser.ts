@@ -3,6 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** The app window's first document, replaced by the page as soon as the layer has set it up. */
+export const APP_BOOT_URL = `data:text/html,${encodeURIComponent('<title>Oskel</title><style>html{background:#191919}</style>')}`;
+
 export const BROWSER_NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
 
 function wellKnownPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
@@ -91,8 +94,9 @@ export function browserLaunchArgs(options: { headless: boolean }): string[] {
     '--disable-backgrounding-occluded-windows',
     '--class=Oskel',
   ];
-  // The first window opens as an app window (no tabs, no address bar).
-  if (!options.headless) args.push('--app=about:blank');
+  // The first window opens as an app window (no tabs, no address bar); Chromium takes a data
+  // URL for that, not about:blank.
+  if (!options.headless) args.push(`--app=${APP_BOOT_URL}`);
   if (runningAsRoot()) args.push('--no-sandbox', '--test-type');
   return args;
 }

@@ -292,7 +292,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     sparePage = context.pages()[0];
   }
 
-  async function openPage(): Promise<Page> {
+  async function openPage(size: { width: number; height: number }): Promise<Page> {
     await app.whenReady();
     if (sparePage !== undefined && !sparePage.isClosed()) {
       const page = sparePage;
@@ -301,11 +301,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     }
     pagesBeingOpened += 1;
     try {
-      return await context!.newPage();
+      const opener = firstWindow();
+      if (headless || opener?.page === undefined) return await context!.newPage();
+      // A popup-style window (no tabs, no toolbar), opened by the first window's page.
+      const popup = opener.page.waitForEvent('popup', { timeout: 10_000 });
+      const session = await opener.session();
+      const features = `popup=1,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
+      await session.send('Runtime.evaluate', { expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, userGesture: true });
+      return await popup;
     } finally {
       pagesBeingOpened -= 1;
     }
   }
+
 
   const windowHost = {
     openPage,

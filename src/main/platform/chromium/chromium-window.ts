@@ -16,7 +16,7 @@ interface CdpBounds {
 }
 
 export interface WindowHost {
-  openPage(): Promise<Page>;
+  openPage(size: { width: number; height: number }): Promise<Page>;
   bridgeScript: string;
   origin: string;
   pageUrl(file: string): string;
@@ -80,7 +80,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async attach(): Promise<void> {
-    const page = await this.host.openPage();
+    const page = await this.host.openPage({ width: this.options.width, height: this.options.height });
     this.page = page;
     const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [] };
     await page.addInitScript({ content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n${this.host.bridgeScript}` });
