@@ -73,7 +73,8 @@ process.on('exit', () => {
 });
 
 runReadySequence().catch((error: unknown) => {
-  if (error instanceof BrowserMissingError) console.error(error.message);
-  console.error('Oskel failed to initialize', error);
+  // A missing browser is the user's to fix: say how, without a stack trace.
+  if (error instanceof BrowserMissingError) console.error('Oskel failed to initialize:', error.message);
+  else console.error('Oskel failed to initialize', error);
   void platform.app.exit(1);
 });

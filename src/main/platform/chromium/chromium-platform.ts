@@ -11,6 +11,7 @@ import { FILE_SLOT_GLOBAL, LAYER_CHANNEL_PREFIX, PATH_FOR_FILE_CHANNEL, INVOKE_B
 import { IpcRegistry, UNTRUSTED_SENDER_MESSAGE, failureText } from '../ipc-registry';
 import { contentTypeFor, pageFileFor, PLACEHOLDER_PAGE } from '../page-files';
 import { createImages } from '../images';
+import { documentsFolder, homeFolder } from '../paths';
 import { createNet } from '../net';
 import { createPty } from '../pty';
 import { createUpdater } from '../updater';
@@ -368,8 +369,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
     getPath(name) {
       if (name === 'userData') return options.userDataDir;
-      if (name === 'documents') return path.join(env.HOME ?? os.homedir(), 'Documents');
-      if (name === 'home') return env.HOME ?? os.homedir();
+      if (name === 'documents') return documentsFolder(env);
+      if (name === 'home') return homeFolder(env);
       if (name === 'temp') return os.tmpdir();
       return options.appRoot;
     },
