@@ -22,6 +22,10 @@ export const externalPackages = [
 const bundles = [
   { entry: 'packages/contracts/src/index.ts', outfile: 'contracts/index.js' },
   { entry: 'src/main/main.ts', outfile: 'main/main.js' },
+  // The agent host: its entry, the SDK resolution hook and the application, three files side by side.
+  { entry: 'src/agent-host/bootstrap.ts', outfile: 'agent-host/agent-host.js' },
+  { entry: 'src/agent-host/pi-sdk-hook.ts', outfile: 'agent-host/pi-sdk-hook.js' },
+  { entry: 'src/agent-host/agent-host-app.ts', outfile: 'agent-host/agent-host-app.js' },
 ];
 
 // Scripts that run inside pages (one self-contained classic script each).

@@ -1,0 +1,452 @@
+// Serves one host command against the current agent runtime. Results leave only through `post`;
+// a throw anywhere becomes the command's `host.error`.
+import {
+  createHostMessage,
+  type HostCommand,
+  type HostCommandOf,
+  type HostMessage,
+  type HostMessagePayload,
+  type HostMessageType,
+  type RuntimeSnapshot,
+} from '@oskel/contracts';
+import type {
+  AgentRuntime,
+  AgentRuntimeOptions,
+  CompleteTextOptions,
+  PackageProgress,
+  ProviderOAuthController,
+  SessionReplaceResult,
+} from '@oskel/agent-runtime';
+import { toHostError } from './host-error';
+import { loadPromptImages } from './prompt-images';
+import {
+  listProvidersWithTestOverride,
+  probePhoton,
+  testCommandsEnabled,
+  testOAuthModelRuntime,
+  testUsageOverride,
+} from './test-commands';
+
+export const NOT_READY_MESSAGE = 'Agent Host is not ready';
+
+export interface HostState {
+  /** Made by the last successful `host.start`. */
+  runtime: AgentRuntime | undefined;
+  /** Cancels the event subscription on the current SDK session. */
+  subscription: (() => void) | undefined;
+  /** Number of the last runtime event or reply snapshot posted. */
+  sequence: number;
+  oauth: ProviderOAuthController;
+  /** Providers that finished the scripted test login since the last `host.start`. */
+  scriptedLogins: Set<string>;
+}
+
+export interface HostContext {
+  state: HostState;
+  post(message: HostMessage): void;
+  env: NodeJS.ProcessEnv;
+  createRuntime(options: AgentRuntimeOptions): Promise<AgentRuntime>;
+  abortWaitMs: number;
+  subscribeRuntimeEvents(runtime: AgentRuntime): void;
+  endSubscription(): void;
+}
+
+type Command<T extends HostCommand['type']> = HostCommandOf<T>;
+
+function reply<T extends HostMessageType>(
+  context: HostContext,
+  type: T,
+  requestId: string,
+  payload: Omit<HostMessagePayload<T>, 'requestId'>,
+): void {
+  context.post(createHostMessage(type, { ...payload, requestId } as unknown as HostMessagePayload<T>));
+}
+
+function requireRuntime(context: HostContext): AgentRuntime {
+  const { runtime } = context.state;
+  if (!runtime) throw new Error(NOT_READY_MESSAGE);
+  return runtime;
+}
+
+/** The next number of the shared counter; take it right before posting, with no wait in between. */
+function nextSequence(context: HostContext): number {
+  context.state.sequence += 1;
+  return context.state.sequence;
+}
+
+function stamped(snapshot: RuntimeSnapshot, sequence: number): RuntimeSnapshot {
+  return { ...snapshot, sequence };
+}
+
+function replySnapshot(context: HostContext, requestId: string, snapshot: RuntimeSnapshot): void {
+  reply(context, 'runtime.snapshot', requestId, { snapshot: stamped(snapshot, nextSequence(context)) });
+}
+
+function replyFreshSnapshot(context: HostContext, requestId: string, runtime: AgentRuntime): void {
+  reply(context, 'runtime.snapshot', requestId, { snapshot: runtime.snapshot(nextSequence(context)) });
+}
+
+async function disposeCurrentRuntime(context: HostContext): Promise<void> {
+  const { state } = context;
+  state.oauth.cancel();
+  context.endSubscription();
+  const runtime = state.runtime;
+  // Forgotten before it is disposed: commands arriving meanwhile find no runtime.
+  state.runtime = undefined;
+  if (runtime) await runtime.dispose();
+}
+
+/**
+ * After a session replacement: numbering restarts and the new session's events are followed.
+ * A runtime replaced by a `host.start` meanwhile keeps the counter and the subscription as they are.
+ */
+async function replyReplaced(
+  context: HostContext,
+  requestId: string,
+  runtime: AgentRuntime,
+  extra: { selectedText?: string } = {},
+): Promise<void> {
+  if (context.state.runtime === runtime) {
+    context.state.sequence = 0;
+    context.subscribeRuntimeEvents(runtime);
+  }
+  const snapshot = runtime.snapshot(0);
+  const threads = await runtime.listSessions();
+  const history = runtime.historyMessages();
+  reply(context, 'session.opened', requestId, { snapshot, threads, history, ...extra });
+}
+
+async function replaceSession(
+  context: HostContext,
+  requestId: string,
+  runtime: AgentRuntime,
+  operation: Promise<SessionReplaceResult>,
+  cancelledMessage: string,
+): Promise<void> {
+  const result = await operation;
+  if (result.cancelled) throw new Error(cancelledMessage);
+  const extra = typeof result.selectedText === 'string' ? { selectedText: result.selectedText } : {};
+  await replyReplaced(context, requestId, runtime, extra);
+}
+
+function progressRelay(context: HostContext, requestId: string) {
+  return (progress: PackageProgress): void => {
+    const payload: HostMessagePayload<'packages.progress'> = {
+      requestId,
+      action: progress.action,
+      source: progress.source,
+      phase: progress.phase,
+    };
+    if (progress.message) payload.message = progress.message;
+    context.post(createHostMessage('packages.progress', payload));
+  };
+}
+
+function runtimeOptions(context: HostContext, command: Command<'host.start'>): AgentRuntimeOptions {
+  const options: AgentRuntimeOptions = { cwd: command.cwd, onExtensionUiRequest: context.post };
+  if (command.agentDir) options.agentDir = command.agentDir;
+  if (command.model) options.model = command.model;
+  if (command.tools) options.tools = command.tools;
+  if (command.persistSession !== undefined) options.persistSession = command.persistSession;
+  if (command.resumeRecent !== undefined) options.resumeRecent = command.resumeRecent;
+  if (command.sessionFile) options.sessionFile = command.sessionFile;
+  if (command.projectTrusted !== undefined) options.projectTrusted = command.projectTrusted;
+  return options;
+}
+
+async function startHost(context: HostContext, command: Command<'host.start'>): Promise<void> {
+  const { state } = context;
+  await disposeCurrentRuntime(context);
+  state.scriptedLogins.clear();
+  const runtime = await context.createRuntime(runtimeOptions(context, command));
+  state.runtime = runtime;
+  state.sequence = 0;
+  context.subscribeRuntimeEvents(runtime);
+  reply(context, 'host.ready', command.requestId, { snapshot: runtime.snapshot(0) });
+}
+
+async function prompt(context: HostContext, runtime: AgentRuntime, command: Command<'agent.prompt'>): Promise<void> {
+  const options: { streamingBehavior?: 'steer' | 'followUp'; images?: Awaited<ReturnType<typeof loadPromptImages>> } = {};
+  if (command.streamingBehavior !== undefined) options.streamingBehavior = command.streamingBehavior;
+  if (command.imagePaths && command.imagePaths.length > 0) options.images = await loadPromptImages(command.imagePaths);
+  const session = runtime.runtime.session;
+  if (Object.keys(options).length === 0) await session.prompt(command.message);
+  else await session.prompt(command.message, options);
+  replyFreshSnapshot(context, command.requestId, runtime);
+}
+
+async function abort(context: HostContext, runtime: AgentRuntime, requestId: string): Promise<void> {
+  const session = runtime.runtime.session;
+  try {
+    session.abortCompaction();
+    session.abortBranchSummary();
+    session.abortBash();
+  } catch {
+    // Nothing of these was running.
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const givenUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, context.abortWaitMs);
+  });
+  const aborted = Promise.resolve()
+    .then(() => session.abort())
+    .catch(() => undefined);
+  await Promise.race([aborted, givenUp]);
+  clearTimeout(timer);
+  replyFreshSnapshot(context, requestId, runtime);
+}
+
+function forkTarget(runtime: AgentRuntime, entryId: string | undefined): { entryId: string; position: 'before' | 'at' } {
+  const manager = runtime.runtime.session.sessionManager;
+  if (entryId !== undefined) {
+    const entry = manager.getEntry(entryId) as { type?: string; message?: { role?: string } } | undefined;
+    if (!entry) throw new Error('Invalid entry ID for forking');
+    const position = entry.type === 'message' && entry.message?.role === 'user' ? 'before' : 'at';
+    return { entryId, position };
+  }
+  const leafId = manager.getLeafId();
+  if (!leafId) throw new Error('No session leaf available to fork from');
+  return { entryId: leafId, position: 'at' };
+}
+
+async function navigateTree(
+  context: HostContext,
+  runtime: AgentRuntime,
+  command: Command<'session.navigateTree'>,
+): Promise<void> {
+  const options: { summarize?: boolean; customInstructions?: string } = {};
+  if (command.summarize !== undefined) options.summarize = command.summarize;
+  if (command.customInstructions) options.customInstructions = command.customInstructions;
+  const result = await runtime.navigateTree(command.targetId, options);
+  // The SDK session object stays, and so does the subscription; only the count restarts.
+  if (context.state.runtime === runtime) context.state.sequence = 0;
+  const snapshot = stamped(result.snapshot, 0);
+  const threads = await runtime.listSessions();
+  const history = runtime.historyMessages();
+  const payload: Omit<HostMessagePayload<'session.opened'>, 'requestId'> = {
+    snapshot,
+    threads,
+    history,
+    cancelled: result.cancelled,
+  };
+  if (typeof result.editorText === 'string') payload.selectedText = result.editorText;
+  reply(context, 'session.opened', command.requestId, payload);
+}
+
+async function answer(context: HostContext, command: HostCommand): Promise<void> {
+  const { state, env } = context;
+  const { requestId } = command;
+
+  // Commands that need no runtime.
+  switch (command.type) {
+    case 'host.start':
+      return startHost(context, command);
+    case 'host.shutdown':
+      await disposeCurrentRuntime(context);
+      return reply(context, 'host.stopped', requestId, {});
+    case 'providers.oauth.respond':
+      state.oauth.respond(command.operationId, command.promptId, command.value, command.cancelled ?? false);
+      return;
+    case 'providers.oauth.cancel':
+      state.oauth.cancel(command.operationId);
+      return;
+    case 'extensionUi.respond':
+      if (state.runtime && state.runtime.runtimeId === command.runtimeId) state.runtime.respondExtensionUi(command.response);
+      return;
+  }
+
+  const runtime = requireRuntime(context);
+  switch (command.type) {
+    case 'host.snapshot':
+      return replyFreshSnapshot(context, requestId, runtime);
+    case 'agent.prompt':
+      return prompt(context, runtime, command);
+    case 'agent.queue.clear':
+      runtime.runtime.session.clearQueue();
+      return replyFreshSnapshot(context, requestId, runtime);
+    case 'agent.abort':
+      return abort(context, runtime, requestId);
+
+    case 'session.list': {
+      const threads = await runtime.listSessions();
+      return reply(context, 'session.list', requestId, { threads, activeSessionId: runtime.runtime.session.sessionId });
+    }
+    case 'session.new':
+      return replaceSession(context, requestId, runtime, runtime.newSession(), 'New session was cancelled');
+    case 'session.current': {
+      const snapshot = runtime.snapshot(state.sequence);
+      const threads = await runtime.listSessions();
+      return reply(context, 'session.opened', requestId, { snapshot, threads, history: runtime.historyMessages() });
+    }
+    case 'session.switch':
+      return replaceSession(context, requestId, runtime, runtime.switchSession(command.sessionPath), 'Session switch was cancelled');
+    case 'session.fork': {
+      const target = forkTarget(runtime, command.entryId);
+      return replaceSession(
+        context,
+        requestId,
+        runtime,
+        runtime.fork(target.entryId, { position: target.position }),
+        'Session fork was cancelled',
+      );
+    }
+    case 'session.tree':
+      return reply(context, 'session.tree', requestId, { tree: runtime.getSessionTree() });
+    case 'session.navigateTree':
+      return navigateTree(context, runtime, command);
+    case 'session.compact':
+      return replySnapshot(context, requestId, await runtime.compact(command.instructions));
+    case 'session.setName':
+      return replySnapshot(context, requestId, runtime.setSessionName(command.name));
+    case 'session.clone':
+      return replaceSession(context, requestId, runtime, runtime.cloneSession(), 'Session clone was cancelled');
+    case 'session.info':
+      return reply(context, 'session.info', requestId, { info: runtime.getSessionInfo() });
+    case 'session.export':
+      return reply(context, 'session.export', requestId, {
+        result: await runtime.exportSession(command.format, command.outputPath),
+      });
+    case 'session.share':
+      return reply(context, 'session.share', requestId, { result: await runtime.shareSession() });
+    case 'session.import':
+      return replaceSession(
+        context,
+        requestId,
+        runtime,
+        runtime.importSession(command.inputPath, command.cwdOverride),
+        'Session import was cancelled',
+      );
+    case 'session.bash': {
+      const options = command.excludeFromContext !== undefined ? { excludeFromContext: command.excludeFromContext } : undefined;
+      const { result, snapshot } = await runtime.executeBash(command.command, options);
+      return reply(context, 'session.bash', requestId, { result, snapshot: stamped(snapshot, nextSequence(context)) });
+    }
+    case 'session.copyLast': {
+      const text = runtime.getLastAssistantText();
+      return reply(context, 'session.copyLast', requestId, text === undefined ? {} : { text });
+    }
+    case 'runtime.reload':
+      await runtime.reload();
+      return replyFreshSnapshot(context, requestId, runtime);
+
+    case 'models.scoped.list':
+      return reply(context, 'models.scoped', requestId, { models: runtime.listScopedModels() });
+    case 'models.refresh':
+      return reply(context, 'model.list', requestId, { models: await runtime.refreshModelCatalog() });
+    case 'trust.get':
+      return reply(context, 'trust.info', requestId, { trust: runtime.getTrust() });
+    case 'trust.set':
+      return replySnapshot(context, requestId, await runtime.setTrust(command.trusted));
+    case 'model.list':
+      return reply(context, 'model.list', requestId, { models: runtime.listModels() });
+    case 'model.set':
+      return replySnapshot(context, requestId, await runtime.setModel(command.provider, command.id));
+    case 'models.config.get':
+      return reply(context, 'models.config', requestId, { config: await runtime.getModelsJsonConfig() });
+    case 'models.config.upsert':
+      return reply(context, 'models.config', requestId, { config: await runtime.upsertCustomProvider(command.input) });
+    case 'models.config.remove':
+      return reply(context, 'models.config', requestId, { config: await runtime.removeCustomProvider(command.provider) });
+    case 'models.config.remove-model':
+      return reply(context, 'models.config', requestId, {
+        config: await runtime.removeCustomModel(command.provider, command.modelId),
+      });
+    case 'thinking.set':
+      return replySnapshot(context, requestId, runtime.setThinkingLevel(command.level));
+    case 'serviceTier.set':
+      return replySnapshot(context, requestId, runtime.setServiceTier(command.tier));
+
+    case 'providers.list':
+      return reply(context, 'providers.list', requestId, {
+        providers: listProvidersWithTestOverride(runtime, env, state.scriptedLogins),
+      });
+    case 'providers.usage': {
+      const override = testUsageOverride(env, requestId);
+      if (override) return context.post(override);
+      return reply(context, 'providers.usage', requestId, { usage: await runtime.listProviderUsage() });
+    }
+    case 'providers.setApiKey':
+      return reply(context, 'providers.list', requestId, {
+        providers: await runtime.setProviderApiKey(command.provider, command.apiKey),
+      });
+    case 'providers.clearAuth':
+      return reply(context, 'providers.list', requestId, { providers: await runtime.clearProviderAuth(command.provider) });
+    case 'providers.oauth.start': {
+      const modelRuntime =
+        testOAuthModelRuntime(command.provider, env, state.scriptedLogins) ?? runtime.runtime.services.modelRuntime;
+      await state.oauth.start(requestId, command.provider, modelRuntime);
+      return reply(context, 'providers.list', requestId, {
+        providers: listProvidersWithTestOverride(state.runtime, env, state.scriptedLogins),
+      });
+    }
+
+    case 'settings.get':
+      return reply(context, 'settings.view', requestId, { settings: runtime.getPiSettings() });
+    case 'settings.patch': {
+      const settings = await runtime.patchPiSettings(command.patch);
+      return reply(context, 'settings.view', requestId, { settings, snapshot: runtime.snapshot(nextSequence(context)) });
+    }
+
+    case 'packages.list':
+      return reply(context, 'packages.list', requestId, { packages: runtime.listPackages() });
+    case 'packages.install': {
+      const options = command.temporary === true ? { temporary: true } : undefined;
+      const packages = await runtime.installPackage(command.source, command.scope, progressRelay(context, requestId), options);
+      return reply(context, 'packages.changed', requestId, { packages, action: 'install', source: command.source });
+    }
+    case 'packages.setEnabled': {
+      const packages = await runtime.setPackageEnabled(command.source, command.scope, command.enabled);
+      return reply(context, 'packages.changed', requestId, { packages, action: 'update', source: command.source });
+    }
+    case 'packages.remove': {
+      const packages = await runtime.removePackage(command.source, command.scope, progressRelay(context, requestId));
+      return reply(context, 'packages.changed', requestId, { packages, action: 'remove', source: command.source });
+    }
+    case 'packages.checkUpdates':
+      return reply(context, 'packages.updates', requestId, { updates: await runtime.checkPackageUpdates() });
+    case 'packages.update': {
+      const packages = await runtime.updatePackage(command.source, progressRelay(context, requestId));
+      return reply(context, 'packages.changed', requestId, command.source ? { packages, action: 'update', source: command.source } : { packages, action: 'update' });
+    }
+    case 'resources.list':
+      return reply(context, 'resources.list', requestId, { resources: runtime.listResources() });
+
+    case 'util.complete-text': {
+      const options: CompleteTextOptions = {};
+      if (command.systemPrompt) options.systemPrompt = command.systemPrompt;
+      if (command.model) options.model = command.model;
+      return reply(context, 'util.text', requestId, { text: await runtime.completeText(command.prompt, options) });
+    }
+
+    case 'test.photonProbe': {
+      if (!testCommandsEnabled(env)) throw new Error('Photon probe command is disabled');
+      const { services } = runtime.runtime;
+      const result = await probePhoton(command.imagePath, {
+        extensions: services.resourceLoader.getExtensions().extensions.length,
+        extensionDiagnostics: services.diagnostics.length,
+      });
+      return reply(context, 'test.photonResult', requestId, { result });
+    }
+    case 'test.sequenceGap': {
+      if (!testCommandsEnabled(env)) throw new Error('Sequence gap command is disabled');
+      state.sequence += 1; // the number a reader will miss
+      context.post({
+        protocolVersion: 1,
+        type: 'runtime.event',
+        runtimeId: runtime.runtimeId,
+        sequence: nextSequence(context),
+        event: { type: 'agent.started' },
+      });
+      return replyFreshSnapshot(context, requestId, runtime);
+    }
+  }
+}
+
+/** Serves one command; never throws: a failure is posted as the command's `host.error`. */
+export async function handleHostCommand(context: HostContext, command: HostCommand): Promise<void> {
+  try {
+    await answer(context, command);
+  } catch (error) {
+    context.post(toHostError(error, command.requestId));
+  }
+}

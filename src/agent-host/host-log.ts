@@ -1,0 +1,65 @@
+// Log lines of the agent host. The desktop process echoes the host's standard output and error
+// under its own prefix, so every line written there carries "[agent-host]" and passes the secret
+// redactor, whoever wrote it (the host, the SDK or an extension).
+import { redactSecrets } from '../../packages/agent-runtime/src/redact';
+
+export const HOST_LOG_PREFIX = '[agent-host]';
+
+function describe(value: unknown): string {
+  if (value instanceof Error) return value.stack || value.message;
+  return String(value);
+}
+
+/** One log line's text: the prefix, the parts joined by blanks (errors by their stack), redacted. */
+export function hostLogLine(...parts: unknown[]): string {
+  return redactSecrets(`${HOST_LOG_PREFIX} ${parts.map(describe).join(' ')}`);
+}
+
+export function hostLog(...parts: unknown[]): void {
+  process.stdout.write(`${hostLogLine(...parts)}\n`);
+}
+
+export function hostWarn(...parts: unknown[]): void {
+  process.stderr.write(`${hostLogLine(...parts)}\n`);
+}
+
+type Write = NodeJS.WriteStream['write'];
+
+/**
+ * Turns raw output into host log lines: each line that does not already start with the prefix
+ * gets it, and the text is redacted. `atLineStart` carries over between chunks.
+ */
+export function prefixLogChunk(text: string, atLineStart: boolean): { text: string; atLineStart: boolean } {
+  if (text === '') return { text, atLineStart };
+  const lines = text.split('\n');
+  const out: string[] = [];
+  for (let index = 0; index < lines.length; index += 1) {
+    const line = lines[index];
+    const startsLine = index > 0 || atLineStart;
+    const isTrailingEmpty = index === lines.length - 1 && line === '';
+    out.push(startsLine && !isTrailingEmpty && !line.startsWith(HOST_LOG_PREFIX) ? `${HOST_LOG_PREFIX} ${line}` : line);
+  }
+  return { text: redactSecrets(out.join('\n')), atLineStart: text.endsWith('\n') };
+}
+
+function guardStream(stream: NodeJS.WriteStream): void {
+  const original = stream.write.bind(stream) as Write;
+  let atLineStart = true;
+  const write = (chunk: unknown, ...rest: unknown[]): boolean => {
+    const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array).toString('utf8');
+    const next = prefixLogChunk(text, atLineStart);
+    atLineStart = next.atLineStart;
+    return (original as (chunk: string, ...args: unknown[]) => boolean)(next.text, ...rest);
+  };
+  stream.write = write as Write;
+}
+
+let guarded = false;
+
+/** Makes standard output and error carry host log lines only; once per process. */
+export function guardHostOutput(): void {
+  if (guarded) return;
+  guarded = true;
+  guardStream(process.stdout);
+  guardStream(process.stderr);
+}

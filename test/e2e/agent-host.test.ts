@@ -1,0 +1,263 @@
+// The built agent host, forked as the desktop process forks it, driving a real pi SDK session
+// against the mock provider.
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostMessage, RuntimeEventMessage, RuntimeSnapshot } from '@oskel/contracts';
+import { createAgentFixture, type AgentFixture } from '../fixtures/agent-env';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const hostEntry = path.join(root, 'dist/agent-host/agent-host.js');
+const sourceDirs = ['src/agent-host', 'packages/agent-runtime/src', 'packages/contracts/src'].map((dir) => path.join(root, dir));
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(file) : statSync(file).mtimeMs);
+  }
+  return newest;
+}
+
+function ensureHostBuilt(): void {
+  const built = ['agent-host.js', 'pi-sdk-hook.js', 'agent-host-app.js'].map((name) => path.join(root, 'dist/agent-host', name));
+  const oldest = built.every(existsSync) ? Math.min(...built.map((file) => statSync(file).mtimeMs)) : 0;
+  if (oldest > Math.max(...sourceDirs.map(newestMtime))) return;
+  // The page build may fail on its own; only the host's files matter here.
+  spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'ignore' });
+  for (const file of built) expect(existsSync(file), `${file} was not built`).toBe(true);
+}
+
+// An extension that asks the user through a dialog and tells the answer back.
+const DIALOG_EXTENSION = `
+export default function (pi) {
+  pi.registerCommand('pick', {
+    description: 'Pick a colour',
+    handler: async (_args, ctx) => {
+      const colour = await ctx.ui.select('Pick a colour', ['red', 'blue']);
+      ctx.ui.notify('picked ' + colour, 'info');
+    },
+  });
+}
+`;
+
+type Message = HostMessage & Record<string, any>;
+
+class HostClient {
+  readonly messages: Message[] = [];
+  readonly stderr: string[] = [];
+  private waiters: { match: (message: Message) => boolean; resolve: (message: Message) => void }[] = [];
+  private nextId = 0;
+
+  constructor(readonly child: ChildProcess) {
+    child.on('message', (message: Message) => {
+      this.messages.push(message);
+      this.waiters = this.waiters.filter((waiter) => {
+        if (!waiter.match(message)) return true;
+        waiter.resolve(message);
+        return false;
+      });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => this.stderr.push(chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => this.stderr.push(chunk.toString()));
+  }
+
+  waitFor(match: (message: Message) => boolean, from = 0): Promise<Message> {
+    const seen = this.messages.slice(from).find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  send(record: Record<string, unknown>): void {
+    this.child.send(record);
+  }
+
+  /** Sends a command and resolves with the message that settles it. */
+  request(type: string, payload: Record<string, unknown> = {}): { requestId: string; reply: Promise<Message>; from: number } {
+    const requestId = `r${++this.nextId}`;
+    const from = this.messages.length;
+    const reply = this.waitFor(
+      (message) => message.requestId === requestId && message.type !== 'packages.progress' && message.type !== 'providers.oauth',
+      from,
+    );
+    this.send({ protocolVersion: 1, type, requestId, ...payload });
+    return { requestId, reply, from };
+  }
+
+  async call(type: string, payload: Record<string, unknown> = {}): Promise<Message> {
+    const message = await this.request(type, payload).reply;
+    if (message.type === 'host.error') throw new Error(`${type} failed: ${message.message}`);
+    return message;
+  }
+
+  eventsSince(from: number): RuntimeEventMessage[] {
+    return this.messages.slice(from).filter((message): message is RuntimeEventMessage => message.type === 'runtime.event');
+  }
+}
+
+describe('agent host process', () => {
+  let fixture: AgentFixture;
+  let host: HostClient;
+
+  beforeAll(async () => {
+    ensureHostBuilt();
+    fixture = await createAgentFixture();
+    await mkdir(path.join(fixture.agentDir, 'extensions'), { recursive: true });
+    await writeFile(path.join(fixture.agentDir, 'extensions', 'pick-colour.js'), DIALOG_EXTENSION);
+    // Keep almost nothing back, so even this short conversation has something to compact.
+    const settingsFile = path.join(fixture.agentDir, 'settings.json');
+    const settings = JSON.parse(await readFile(settingsFile, 'utf8'));
+    await writeFile(settingsFile, `${JSON.stringify({ ...settings, compaction: { keepRecentTokens: 1 } }, null, 2)}\n`);
+    const child = fork(hostEntry, [], {
+      cwd: fixture.workspace,
+      env: { PATH: process.env.PATH ?? '', ...fixture.env },
+      serialization: 'advanced',
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    host = new HostClient(child);
+  });
+
+  afterAll(async () => {
+    host?.child.kill();
+    await fixture?.cleanup();
+  });
+
+  it('greets once, rejects bad records and refuses work before the start', async () => {
+    const hello = await host.waitFor(() => true);
+    expect(hello).toEqual({ protocolVersion: 1, type: 'host.hello', hostPid: host.child.pid });
+
+    host.send({ protocolVersion: 2, type: 'host.snapshot', requestId: 'v2' });
+    const rejected = await host.waitFor((message) => message.type === 'host.error');
+    expect(rejected).toEqual({ protocolVersion: 1, type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Rejected invalid Agent Host command' });
+
+    // A command envelope whose payload is bad is answered under its own id, so its caller fails at once.
+    const upsert = host.request('models.config.upsert', { input: { provider: 42 } });
+    expect(await upsert.reply).toMatchObject({ type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Rejected invalid Agent Host command' });
+
+    const early = await host.request('host.snapshot').reply;
+    expect(early).toMatchObject({ type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Agent Host is not ready' });
+    expect(host.messages.filter((message) => message.type === 'host.hello')).toHaveLength(1);
+  });
+
+  let firstSessionFile: string;
+
+  it('starts a session and streams a prompt with a bash tool run as numbered events', async () => {
+    const ready = await host.call('host.start', { cwd: fixture.workspace, agentDir: fixture.agentDir, model: fixture.model, persistSession: true });
+    expect(ready.type).toBe('host.ready');
+    expect(ready.snapshot.sequence).toBe(0);
+    firstSessionFile = ready.snapshot.sessionFile;
+    expect(firstSessionFile).toBeTruthy();
+
+    fixture.provider.enqueue({ toolCalls: [{ name: 'bash', arguments: { command: 'echo from-the-tool' } }] }, { text: 'The tool said hello.' });
+    const { reply, from } = host.request('agent.prompt', { message: 'Run the tool' });
+    const answer = await reply;
+    expect(answer.type).toBe('runtime.snapshot');
+
+    const events = host.eventsSince(from);
+    expect(events.map((message) => message.sequence)).toEqual(events.map((_, index) => index + 1));
+    expect(answer.snapshot.sequence).toBe(events.length + 1);
+    expect(events.every((message) => message.runtimeId === ready.snapshot.runtimeId)).toBe(true);
+
+    const kinds = events.map((message) => message.event.type);
+    expect(kinds[0]).toBe('agent.started');
+    expect(kinds.at(-1)).toBe('agent.settled');
+    expect(kinds).toContain('message.delta');
+    const toolDone = events.find((message) => message.event.type === 'tool.completed')?.event;
+    expect(toolDone).toMatchObject({ toolName: 'bash', isError: false });
+    expect((toolDone as { output: string }).output).toContain('from-the-tool');
+    expect(events.find((message) => message.event.type === 'tool.started')?.event).toMatchObject({
+      toolName: 'bash',
+      args: { command: 'echo from-the-tool' },
+    });
+    const text = events.flatMap((message) => (message.event.type === 'message.delta' ? [message.event.delta] : [])).join('');
+    expect(text).toBe('The tool said hello.');
+    expect(kinds.lastIndexOf('message.completed')).toBeLessThan(kinds.indexOf('agent.settled'));
+  });
+
+  it('restarts numbering on a new session and on a switch back', async () => {
+    const opened = await host.call('session.new');
+    expect(opened.type).toBe('session.opened');
+    expect(opened.snapshot.sequence).toBe(0);
+    expect(opened.snapshot.sessionFile).not.toBe(firstSessionFile);
+
+    const { reply, from } = host.request('agent.prompt', { message: 'Say ok' });
+    await reply;
+    expect(host.eventsSince(from)[0].sequence).toBe(1);
+
+    const switched = await host.call('session.switch', { sessionPath: firstSessionFile });
+    expect(switched.snapshot).toMatchObject({ sequence: 0, sessionFile: firstSessionFile });
+    expect(switched.history.some((message: { text: string }) => message.text.includes('The tool said hello.'))).toBe(true);
+    const current = await host.call('session.current');
+    expect(current.snapshot.sequence).toBe(0);
+    const snapshot = await host.call('host.snapshot');
+    expect(snapshot.snapshot.sequence).toBe(1);
+  });
+
+  it('aborts a reply that hangs', async () => {
+    fixture.provider.enqueue({ hang: true, text: 'I will never finish' });
+    const prompt = host.request('agent.prompt', { message: 'Hang please' });
+    await host.waitFor((message) => message.type === 'runtime.event' && message.event.type === 'message.delta', prompt.from);
+
+    const aborted = await host.call('agent.abort');
+    expect(aborted.type).toBe('runtime.snapshot');
+    const promptAnswer = await prompt.reply;
+    expect(promptAnswer.type).toBe('runtime.snapshot');
+    const failed = host.eventsSince(prompt.from).find((message) => message.event.type === 'message.failed');
+    expect(failed?.event).toMatchObject({ reason: 'aborted' });
+  });
+
+  it('forks, compacts and exports the session', async () => {
+    const forked = await host.call('session.fork');
+    expect(forked.snapshot.sequence).toBe(0);
+    expect(forked.snapshot.sessionId).not.toBe(path.basename(firstSessionFile));
+
+    const compaction = host.request('session.compact');
+    const compacted = await compaction.reply;
+    expect(compacted.type).toBe('runtime.snapshot');
+    const kinds = host.eventsSince(compaction.from).map((message) => message.event.type);
+    expect(kinds).toEqual(['compaction.started', 'compaction.completed']);
+    expect(compacted.snapshot.sequence).toBe(3);
+
+    const outputPath = path.join(fixture.root, 'export.html');
+    const exported = await host.call('session.export', { format: 'html', outputPath });
+    expect(exported.result).toEqual({ format: 'html', path: outputPath });
+    expect(statSync(outputPath).size).toBeGreaterThan(0);
+  });
+
+  it('relays an extension dialog and its answer', async () => {
+    const prompt = host.request('agent.prompt', { message: '/pick' });
+    const dialog = await host.waitFor((message) => message.type === 'extensionUi.request' && message.method === 'select', prompt.from);
+    expect(dialog.args).toMatchObject({ title: 'Pick a colour', options: ['red', 'blue'] });
+    const snapshot = host.messages.find((message) => message.type === 'host.ready')!.snapshot as RuntimeSnapshot;
+
+    // An answer for another runtime is dropped without a word.
+    host.send({
+      protocolVersion: 1,
+      type: 'extensionUi.respond',
+      requestId: 'stale',
+      runtimeId: 'another-runtime',
+      response: { runtimeId: 'another-runtime', requestId: dialog.requestId, ok: true, value: 'red' },
+    });
+    host.send({
+      protocolVersion: 1,
+      type: 'extensionUi.respond',
+      requestId: 'answer',
+      runtimeId: snapshot.runtimeId,
+      response: { runtimeId: snapshot.runtimeId, requestId: dialog.requestId, ok: true, value: 'blue' },
+    });
+    const notice = await host.waitFor((message) => message.type === 'extensionUi.request' && message.method === 'notify', prompt.from);
+    expect(notice.args).toMatchObject({ message: 'picked blue' });
+    expect((await prompt.reply).type).toBe('runtime.snapshot');
+    expect(host.messages.some((message) => message.requestId === 'stale' || message.requestId === 'answer')).toBe(false);
+  });
+
+  it('stops on shutdown and logs only its own lines', async () => {
+    expect((await host.call('host.shutdown')).type).toBe('host.stopped');
+    expect((await host.request('host.snapshot').reply).message).toBe('Agent Host is not ready');
+    const lines = host.stderr.join('').split('\n').filter((line) => line !== '');
+    for (const line of lines) expect(line.startsWith('[agent-host]')).toBe(true);
+    expect(host.child.exitCode).toBeNull();
+  });
+});
