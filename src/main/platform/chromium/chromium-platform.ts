@@ -288,7 +288,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       refuseForeignPage(page, undefined);
     });
     await context.exposeBinding(INVOKE_BINDING, (source, text) => onBinding(source as never, text));
-    await context.route('**/*', routeRequest);
+    await context.route('**/*', async (route) => {
+      try {
+        await routeRequest(route);
+      } catch (error) {
+        // The page may have gone meanwhile; a request that cannot be answered fails on its own.
+        await route.fulfill({ status: 502, contentType: 'text/plain; charset=utf-8', body: failureText(error) }).catch(() => {});
+      }
+    });
     await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN }).catch(() => {});
     sparePage = context.pages()[0];
   }
@@ -323,6 +330,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     pageUrl,
     boundsPollMs: options.boundsPollMs ?? 500,
     eventBatchLimit: options.eventBatchLimit ?? 2000,
+    adopt(window: ChromiumWindow) {
+      byPage.set(window.page!, window);
+      if (themeSource !== 'system') void applyThemeSource(window).catch(() => {});
+    },
     onClosed(window: ChromiumWindow) {
       windows.delete(window.id);
       if (window.page) byPage.delete(window.page);
@@ -400,14 +411,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     create(windowOptions: WindowOptions): PlatformWindow {
       const window = new ChromiumWindow(randomUUID(), windowOptions, windowHost);
       windows.set(window.id, window);
-      void window.session().then(
-        () => {
-          byPage.set(window.page!, window);
-          if (themeSource !== 'system') void applyThemeSource(window);
-        },
-        // A window that never opened fails its load; it is no reason to quit on its own.
-        () => void windows.delete(window.id),
-      );
+      // A window that never opened fails its load; it is no reason to quit on its own.
+      void window.session().catch(() => void windows.delete(window.id));
       return window;
     },
     all: () => [...windows.values()].filter((w) => !w.isDestroyed()),

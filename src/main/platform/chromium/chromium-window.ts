@@ -17,6 +17,8 @@ interface CdpBounds {
 
 export interface WindowHost {
   openPage(size: { width: number; height: number }): Promise<Page>;
+  /** Makes the page known as this window's before it navigates anywhere. */
+  adopt(window: ChromiumWindow): void;
   bridgeScript: string;
   origin: string;
   pageUrl(file: string): string;
@@ -82,6 +84,7 @@ export class ChromiumWindow implements PlatformWindow {
   private async attach(): Promise<void> {
     const page = await this.host.openPage({ width: this.options.width, height: this.options.height });
     this.page = page;
+    this.host.adopt(this);
     const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [] };
     await page.addInitScript({ content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n${this.host.bridgeScript}` });
     page.on('close', () => this.handlePageClosed());
