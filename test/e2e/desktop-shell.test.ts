@@ -10,6 +10,7 @@ import { userDataFolder } from '../../src/main/platform/paths';
 import { desktopSettingsPath } from '../../src/main/settings/desktop-settings';
 import { createMainWindow } from '../../src/main/windows/main-window';
 import { appWindows } from '../../src/main/windows/app-windows';
+import { handleChannel } from '../../src/main/ipc/handle-channel';
 import { bridgeScript, browserAvailable, fixturePages, repoRoot, tempEnv, waitFor } from './shell-harness';
 
 describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
@@ -179,6 +180,29 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
       return [await load('oskel-theme://dawn/background'), await load('oskel-theme://dusk/background')];
     });
     expect(sizes).toEqual([7, -1]);
+  });
+
+  it('gives a second window its boot record, and the sender check follows the live windows', async () => {
+    handleChannel(platform.ipc, 'oskel:pet:policy', () => ({ compactIdle: true, cursorClickThrough: false }));
+    const pet = platform.windows.create({
+      role: 'pet',
+      width: 144,
+      height: 152,
+      bridgeArgs: ['--pet-boot={"shape":"hex","sizePx":128}'],
+      allowNavigation: () => true,
+      onWindowOpen: () => {},
+    }) as ChromiumWindow;
+    await pet.load({ file: 'frame.html' });
+    const petPage = pet.page!;
+    expect(await petPage.evaluate(() => (window as any).__OSKEL_PET_BOOT__)).toEqual({ shape: 'hex', sizePx: 128 });
+    expect(await page.evaluate(() => '__OSKEL_PET_BOOT__' in window)).toBe(false);
+
+    const policy = () => petPage.evaluate(() => (window as any).oskel.pet.policy().catch((e: Error) => e.message));
+    expect(await policy()).toBe("Error invoking remote method 'oskel:pet:policy': Error: 不受信任的 IPC 发送方");
+    appWindows.pet = pet;
+    expect(await policy()).toEqual({ compactIdle: true, cursorClickThrough: false });
+    appWindows.pet = null;
+    pet.close();
   });
 
   it('closing the main window clears its slot and saves at once', async () => {

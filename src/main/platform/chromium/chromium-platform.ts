@@ -73,6 +73,7 @@ export class BrowserMissingError extends Error {}
 
 interface NotificationRecord {
   handlers: Map<string, Set<(error?: Error) => void>>;
+  fire?: (event: string) => void;
 }
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
@@ -220,7 +221,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     }
     if (channel === `${LAYER_CHANNEL_PREFIX}notification`) {
       const [id, event] = args as [string, string];
-      for (const fn of notifications.get(id)?.handlers.get(event) ?? []) fn();
+      if (event === 'click' || event === 'close') notifications.get(id)?.fire?.(event);
       return { ok: true };
     }
     return { ok: false, message: `Unknown layer request '${channel}'` };
@@ -556,8 +557,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       const id = randomUUID();
       const record: NotificationRecord = { handlers: new Map() };
       const fire = (event: string, error?: Error) => {
+        if (event === 'failed' || event === 'close') notifications.delete(id);
         for (const fn of record.handlers.get(event) ?? []) fn(error);
       };
+      record.fire = fire;
       return {
         on(event, fn) {
           let set = record.handlers.get(event);
