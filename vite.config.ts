@@ -1,0 +1,31 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+
+const pagesRoot = fileURLToPath(new URL('./src/renderer', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist/renderer', import.meta.url));
+
+// Every page of the app is one HTML entry beside the main window's page.
+const pages = {
+  index: `${pagesRoot}/index.html`,
+};
+
+export default defineConfig({
+  root: pagesRoot,
+  // Relative asset URLs: the shell serves the pages from http://oskel.localhost/ and tests may
+  // open them from any folder.
+  base: './',
+  plugins: [react(), tailwindcss()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'chrome120',
+    sourcemap: true,
+    rollupOptions: { input: pages },
+  },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+  },
+});
