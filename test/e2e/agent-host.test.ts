@@ -1,8 +1,9 @@
 // The built agent host, forked as the desktop process forks it, driving a real pi SDK session
 // against the mock provider.
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostMessage, RuntimeEventMessage, RuntimeSnapshot } from '@oskel/contracts';
@@ -259,5 +260,61 @@ describe('agent host process', () => {
     const lines = host.stderr.join('').split('\n').filter((line) => line !== '');
     for (const line of lines) expect(line.startsWith('[agent-host]')).toBe(true);
     expect(host.child.exitCode).toBeNull();
+  });
+});
+
+describe('agent host start-up', () => {
+  let isolated: Record<string, string>;
+
+  beforeAll(async () => {
+    ensureHostBuilt();
+    const home = await mkdtemp(path.join(tmpdir(), 'oskel-host-home-'));
+    isolated = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), PI_CODING_AGENT_DIR: path.join(home, '.pi', 'agent') };
+  });
+
+  /** Forks the host, waits for its greeting (or its end) and stops it. */
+  async function startOnce(env: Record<string, string>, ipc = true): Promise<{ hello: boolean; output: string; exitCode: number | null }> {
+    const options = { env: { PATH: process.env.PATH ?? '', ...isolated, ...env } };
+    const child = ipc
+      ? fork(hostEntry, [], { ...options, serialization: 'advanced', stdio: ['ignore', 'pipe', 'pipe', 'ipc'] })
+      : spawn(process.execPath, [hostEntry], { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const hello = await new Promise<boolean>((resolve) => {
+      child.on('message', (message: Message) => resolve(message.type === 'host.hello'));
+      child.on('exit', () => resolve(false));
+      setTimeout(() => resolve(false), 8000);
+    });
+    child.kill();
+    await new Promise((resolve) => (child.exitCode === null && child.signalCode === null ? child.on('exit', resolve) : resolve(null)));
+    return { hello, output, exitCode: child.exitCode };
+  }
+
+  it('leads the SDK to a chosen install root through the hook', async () => {
+    const sdkRoot = path.join(root, 'node_modules/@earendil-works/pi-coding-agent');
+    const chosen = await startOnce({ OSKEL_PI_SDK_SOURCE: ' global ', OSKEL_PI_SDK_ROOT: sdkRoot });
+    expect(chosen.hello).toBe(true);
+    expect(chosen.output).toContain(`[agent-host] pi SDK hook → ${sdkRoot}`);
+
+    // A root whose package lacks the SDK's exports proves the name really leads there.
+    const fake = path.join(await mkdtemp(path.join(tmpdir(), 'oskel-fake-sdk-')), 'pi');
+    await mkdir(path.join(fake, 'dist'), { recursive: true });
+    await writeFile(path.join(fake, 'package.json'), '{"type":"module"}');
+    await writeFile(path.join(fake, 'dist', 'index.js'), 'export const VERSION = "0";\n');
+    const broken = await startOnce({ OSKEL_PI_SDK_SOURCE: 'global', OSKEL_PI_SDK_ROOT: fake });
+    expect(broken.hello).toBe(false);
+    expect(broken.output).toContain('[agent-host] failed to load the agent host:');
+
+    const unchosen = await startOnce({ OSKEL_PI_SDK_SOURCE: 'global', OSKEL_PI_SDK_ROOT: '' });
+    expect(unchosen.hello).toBe(true);
+    expect(unchosen.output).not.toContain('pi SDK hook');
+  });
+
+  it('stops with a clear error when started without a parent port', async () => {
+    const result = await startOnce({}, false);
+    expect(result.hello).toBe(false);
+    expect(result.output).toContain('must run as a utility process of the desktop shell');
+    expect(result.exitCode).toBe(1);
   });
 });

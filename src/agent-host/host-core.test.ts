@@ -1,0 +1,261 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HostMessage, RuntimeSnapshot } from '@oskel/contracts';
+import type { AgentRuntime } from '@oskel/agent-runtime';
+import { commandRejection, createAgentHost } from './host-core';
+
+type Listener = (event: unknown) => void;
+
+/** Just enough of an SDK session: events are emitted by hand. */
+class FakeSession {
+  listeners = new Set<Listener>();
+  prompts: unknown[][] = [];
+  promptGate: Promise<void> = Promise.resolve();
+  abort = vi.fn(() => Promise.resolve());
+  abortCompaction = vi.fn();
+  abortBranchSummary = vi.fn();
+  abortBash = vi.fn();
+  sessionManager = {
+    entries: new Map<string, unknown>([
+      ['u1', { type: 'message', message: { role: 'user' } }],
+      ['a1', { type: 'message', message: { role: 'assistant' } }],
+    ]),
+    getEntry(id: string) {
+      return this.entries.get(id);
+    },
+    getLeafId: () => 'a1' as string | null,
+  };
+  constructor(readonly sessionId: string) {}
+  subscribe(listener: Listener) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(event: unknown) {
+    for (const listener of this.listeners) listener(event);
+  }
+  async prompt(...args: unknown[]) {
+    this.prompts.push(args);
+    await this.promptGate;
+  }
+  clearQueue() {
+    return { steering: [], followUp: [] };
+  }
+}
+
+function fakeRuntime(runtimeId = 'rt-1') {
+  const sdk = { session: new FakeSession('s1') };
+  let replaced = 0;
+  const replace = async (cancelled = false) => {
+    if (!cancelled) sdk.session = new FakeSession(`s${(replaced += 1) + 1}`);
+    return { cancelled };
+  };
+  const snapshot = (sequence = 0) => ({ runtimeId, sequence, sessionId: sdk.session.sessionId }) as unknown as RuntimeSnapshot;
+  const runtime = {
+    runtimeId,
+    runtime: sdk,
+    snapshot,
+    listSessions: vi.fn(async () => []),
+    historyMessages: () => [],
+    newSession: vi.fn(() => replace()),
+    switchSession: vi.fn(() => replace()),
+    fork: vi.fn(() => replace().then((result) => ({ ...result, selectedText: 'picked' }))),
+    navigateTree: vi.fn(async () => ({ cancelled: true, snapshot: snapshot(), editorText: 'draft' })),
+    setThinkingLevel: () => snapshot(),
+    respondExtensionUi: vi.fn(() => true),
+    importSession: vi.fn(async () => {
+      throw Object.assign(new Error('No such file'), { name: 'SessionImportFileNotFoundError' });
+    }),
+    dispose: vi.fn(async () => {}),
+  };
+  return runtime;
+}
+
+function setUp(options: { env?: NodeJS.ProcessEnv; abortWaitMs?: number } = {}) {
+  const posted: HostMessage[] = [];
+  const runtime = fakeRuntime();
+  const host = createAgentHost({
+    post: (message) => posted.push(message),
+    env: options.env ?? {},
+    abortWaitMs: options.abortWaitMs,
+    createRuntime: async () => runtime as unknown as AgentRuntime,
+  });
+  let id = 0;
+  const send = async (type: string, payload: Record<string, unknown> = {}) => {
+    const requestId = `q${++id}`;
+    await host.handleHostCommand({ protocolVersion: 1, type, requestId, ...payload } as never);
+    return posted.filter((message) => (message as { requestId?: string }).requestId === requestId);
+  };
+  const sequences = () =>
+    posted.flatMap((message) => {
+      if (message.type === 'runtime.event') return [message.sequence];
+      const snapshot = (message as { snapshot?: RuntimeSnapshot }).snapshot;
+      return snapshot ? [snapshot.sequence] : [];
+    });
+  return { host, posted, runtime, send, sequences };
+}
+
+const delta = (text: string) => ({ type: 'message_update', assistantMessageEvent: { type: 'text_delta', delta: text } });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('host command dispatcher: sequence numbers', () => {
+  it('numbers events and reply snapshots from one counter, restarting on replacement and navigation', async () => {
+    const { send, runtime, sequences, posted } = setUp();
+    expect((await send('host.start', { cwd: '/w' }))[0]).toMatchObject({ type: 'host.ready', snapshot: { sequence: 0 } });
+    const first = runtime.runtime.session;
+    first.emit(delta('a'));
+    first.emit({ type: 'message_update', assistantMessageEvent: { type: 'toolcall_delta' } }); // takes no number
+    first.emit(delta('b'));
+    await send('host.snapshot');
+    expect(sequences()).toEqual([0, 1, 2, 3]);
+
+    // session.current answers at the current number and does not advance it.
+    expect((await send('session.current'))[0]).toMatchObject({ snapshot: { sequence: 3 } });
+
+    await send('session.new');
+    first.emit(delta('late')); // the old session is no longer followed
+    runtime.runtime.session.emit(delta('c'));
+    await send('thinking.set', { level: 'high' });
+    expect(sequences()).toEqual([0, 1, 2, 3, 3, 0, 1, 2]);
+
+    // Navigation keeps the subscription and restarts the count.
+    const navigated = await send('session.navigateTree', { targetId: 'a1' });
+    expect(navigated[0]).toMatchObject({ type: 'session.opened', cancelled: true, selectedText: 'draft', snapshot: { sequence: 0 } });
+    runtime.runtime.session.emit({ type: 'agent_settled' });
+    expect(posted.at(-1)).toMatchObject({ type: 'runtime.event', runtimeId: 'rt-1', sequence: 1, event: { type: 'agent.settled' } });
+  });
+
+  it('skips one number for the gap probe only when test commands are on', async () => {
+    const off = setUp();
+    await off.send('host.start', { cwd: '/w' });
+    expect((await off.send('test.sequenceGap'))[0]).toMatchObject({ type: 'host.error', message: 'Sequence gap command is disabled' });
+
+    const on = setUp({ env: { OSKEL_ENABLE_TEST_COMMANDS: '1' } });
+    await on.send('host.start', { cwd: '/w' });
+    for (let i = 0; i < 5; i += 1) on.runtime.runtime.session.emit({ type: 'agent_start' });
+    await on.send('test.sequenceGap');
+    expect(on.sequences().slice(-3)).toEqual([5, 7, 8]);
+  });
+
+  it('forks before a user message, at anything else, and answers the fork text', async () => {
+    const { send, runtime } = setUp();
+    await send('host.start', { cwd: '/w' });
+    await send('session.fork', { entryId: 'u1' });
+    await send('session.fork', { entryId: 'a1' });
+    const atLeaf = await send('session.fork');
+    expect(runtime.fork.mock.calls).toEqual([
+      ['u1', { position: 'before' }],
+      ['a1', { position: 'at' }],
+      ['a1', { position: 'at' }],
+    ]);
+    expect(atLeaf[0]).toMatchObject({ type: 'session.opened', selectedText: 'picked', snapshot: { sequence: 0 } });
+    expect((await send('session.fork', { entryId: 'nope' }))[0]).toMatchObject({ message: 'Invalid entry ID for forking' });
+  });
+});
+
+describe('host command dispatcher: failures', () => {
+  it('refuses runtime commands before the start and answers the ones that need none', async () => {
+    const { send, posted } = setUp();
+    expect(await send('session.list')).toEqual([
+      { protocolVersion: 1, type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Agent Host is not ready', requestId: 'q1' },
+    ]);
+    expect(await send('host.shutdown')).toEqual([{ protocolVersion: 1, type: 'host.stopped', requestId: 'q2' }]);
+    await send('providers.oauth.cancel', { operationId: 'x' });
+    await send('extensionUi.respond', { runtimeId: 'rt-1', response: { runtimeId: 'rt-1', requestId: 'd', ok: true } });
+    expect(posted).toHaveLength(2);
+  });
+
+  it('keeps the count when a replacement is cancelled and maps SDK error names to codes', async () => {
+    const { send, runtime, sequences } = setUp();
+    await send('host.start', { cwd: '/w' });
+    runtime.runtime.session.emit({ type: 'agent_start' });
+    runtime.switchSession.mockResolvedValueOnce({ cancelled: true });
+    expect((await send('session.switch', { sessionPath: '/s.jsonl' }))[0]).toMatchObject({ message: 'Session switch was cancelled' });
+    runtime.runtime.session.emit({ type: 'agent_settled' });
+    expect(sequences()).toEqual([0, 1, 2]);
+
+    expect((await send('session.import', { inputPath: '/missing.jsonl' }))[0]).toMatchObject({
+      type: 'host.error',
+      code: 'SESSION_IMPORT_FILE_NOT_FOUND',
+      message: 'No such file',
+    });
+  });
+
+  it('rejects a bad prompt picture before prompting and sends good ones as image parts', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'oskel-images-'));
+    const png = path.join(folder, 'a.PNG');
+    const webp = path.join(folder, 'b.webp');
+    await writeFile(png, 'png-bytes');
+    await writeFile(webp, 'webp-bytes');
+    const { send, runtime } = setUp();
+    await send('host.start', { cwd: '/w' });
+    const bmp = path.join(folder, 'c.bmp');
+    expect((await send('agent.prompt', { message: 'look', imagePaths: [png, bmp] }))[0]).toMatchObject({
+      message: `Unsupported prompt image type: ${bmp}`,
+    });
+    expect(runtime.runtime.session.prompts).toEqual([]);
+
+    await send('agent.prompt', { message: 'look', imagePaths: [png, webp], streamingBehavior: 'steer' });
+    await send('agent.prompt', { message: 'plain' });
+    expect(runtime.runtime.session.prompts).toEqual([
+      [
+        'look',
+        {
+          streamingBehavior: 'steer',
+          images: [
+            { type: 'image', data: Buffer.from('png-bytes').toString('base64'), mimeType: 'image/png' },
+            { type: 'image', data: Buffer.from('webp-bytes').toString('base64'), mimeType: 'image/webp' },
+          ],
+        },
+      ],
+      ['plain'],
+    ]);
+  });
+
+  it('answers an abort whose SDK call never ends after the wait', async () => {
+    vi.useFakeTimers();
+    const { send, runtime } = setUp();
+    await send('host.start', { cwd: '/w' });
+    runtime.runtime.session.abort.mockReturnValue(new Promise(() => {}));
+    runtime.runtime.session.abortCompaction.mockImplementation(() => {
+      throw new Error('not compacting');
+    });
+    const answer = send('agent.abort');
+    await vi.advanceTimersByTimeAsync(9_999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await answer)[0]).toMatchObject({ type: 'runtime.snapshot', snapshot: { sequence: 1 } });
+    expect(runtime.runtime.session.abortBash).not.toHaveBeenCalled();
+  });
+});
+
+describe('host message loop', () => {
+  it('serves commands interleaved: a listing is answered while a prompt waits', async () => {
+    const { host, runtime, posted } = setUp();
+    await host.handleHostCommand({ protocolVersion: 1, type: 'host.start', requestId: 'start', cwd: '/w' });
+    let release!: () => void;
+    runtime.runtime.session.promptGate = new Promise((resolve) => (release = resolve));
+    host.hostMessageLoop({ protocolVersion: 1, type: 'agent.prompt', requestId: 'p', message: 'hi' });
+    host.hostMessageLoop({ protocolVersion: 1, type: 'session.list', requestId: 'l' });
+    await vi.waitFor(() => expect(posted.map((message) => (message as { requestId?: string }).requestId)).toEqual(['start', 'l']));
+    release();
+    await vi.waitFor(() => expect(posted.at(-1)).toMatchObject({ requestId: 'p', type: 'runtime.snapshot' }));
+  });
+
+  it.each([
+    ['another protocol version', { protocolVersion: 2, type: 'host.snapshot', requestId: 'a' }, undefined],
+    ['no request id', { protocolVersion: 1, type: 'host.snapshot' }, undefined],
+    ['an unknown type', { protocolVersion: 1, type: 'host.nothing', requestId: 'a' }, undefined],
+    ['an empty request id', { protocolVersion: 1, type: 'models.config.upsert', requestId: '', input: {} }, undefined],
+    ['a bad payload', { protocolVersion: 1, type: 'models.config.upsert', requestId: 'up', input: { provider: 1 } }, 'up'],
+    ['a bad payload of a command never answered', { protocolVersion: 1, type: 'extensionUi.respond', requestId: 'x', runtimeId: 1 }, undefined],
+    ['no record at all', 'host.snapshot', undefined],
+  ])('rejects %s', (_name, record, requestId) => {
+    const rejection = commandRejection(record);
+    expect(rejection).toMatchObject({ type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Rejected invalid Agent Host command' });
+    expect(rejection.requestId).toBe(requestId);
+  });
+});
