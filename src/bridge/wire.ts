@@ -46,15 +46,19 @@ export function decodeReply(text: string): WireReply {
   return parsed.ok ? ('v' in parsed ? { ok: true, value: parsed.v } : { ok: true }) : { ok: false, message: String(parsed.m) };
 }
 
+export function encodeEvent({ channel, payload }: WireEvent): string {
+  const p = payload === undefined ? undefined : JSON.stringify(payload);
+  return p === undefined ? `[${JSON.stringify(channel)}]` : `[${JSON.stringify(channel)},${p}]`;
+}
+
 /** Several events in one text, in order. */
 export function encodeEvents(events: readonly WireEvent[]): string {
-  let out = '[';
-  for (let i = 0; i < events.length; i += 1) {
-    const { channel, payload } = events[i];
-    const p = payload === undefined ? undefined : JSON.stringify(payload);
-    out += (i > 0 ? ',' : '') + (p === undefined ? `[${JSON.stringify(channel)}]` : `[${JSON.stringify(channel)},${p}]`);
-  }
-  return `${out}]`;
+  return `[${events.map(encodeEvent).join(',')}]`;
+}
+
+/** Joins events already encoded one by one. */
+export function joinEncodedEvents(encoded: readonly string[]): string {
+  return `[${encoded.join(',')}]`;
 }
 
 export function decodeEvents(text: string): WireEvent[] {

@@ -83,6 +83,17 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     const received = await waitFor(() => page.evaluate(() => ((window as any).received.length >= 10_000 ? (window as any).received : null)));
     expect(received).toHaveLength(10_000);
     expect(received.every((m: { seq: number }, i: number) => m.seq === i)).toBe(true);
+
+    // Large payloads travel in several smaller calls, still in order.
+    const text = 'x'.repeat(300_000);
+    for (let i = 0; i < 12; i += 1) window.send('oskel:host:event', { type: 'big', seq: i, text });
+    const big = await waitFor(() =>
+      page.evaluate(() => {
+        const r = (window as any).received.filter((m: { type: string }) => m.type === 'big');
+        return r.length >= 12 ? r.map((m: { seq: number; text: string }) => [m.seq, m.text.length]) : null;
+      }),
+    );
+    expect(big).toEqual(Array.from({ length: 12 }, (_, i) => [i, 300_000]));
   });
 
   it('serves the main frame only: an embedded frame gets no oskel and its binding call is refused', async () => {

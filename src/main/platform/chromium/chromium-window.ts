@@ -1,11 +1,14 @@
 // One Oskel window: a page of the shared browser context, its browser window reached through
 // the DevTools protocol, and the ordered event outbox of its bridge.
 import type { CDPSession, Page } from 'playwright-core';
-import { encodeEvents, type WireEvent } from '../../../bridge/wire';
+import { encodeEvent, joinEncodedEvents, type WireEvent } from '../../../bridge/wire';
 import { BRIDGE_CONFIG_GLOBAL, DELIVER_GLOBAL, type BridgeConfig } from '../../../bridge/bridge-names';
 import type { PlatformWindow, Rect, WindowEvent, WindowOptions, WindowRole } from '../ports';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** About a megabyte of events per page call: large enough to batch, small for the protocol. */
+const EVENT_BATCH_BYTES = 1_000_000;
 
 interface CdpBounds {
   left?: number;
@@ -291,9 +294,9 @@ export class ChromiumWindow implements PlatformWindow {
     try {
       await this.attached;
       while (this.outbox.length > 0 && !this.destroyed) {
-        const batch = this.outbox.splice(0, this.host.eventBatchLimit);
+        const text = this.takeBatch();
         try {
-          await this.page!.evaluate(deliverInPage, [DELIVER_GLOBAL, encodeEvents(batch)] as [string, string]);
+          await this.page!.evaluate(deliverInPage, [DELIVER_GLOBAL, text] as [string, string]);
         } catch {
           // The page is navigating or gone: these events had no listener to reach.
         }
@@ -307,6 +310,27 @@ export class ChromiumWindow implements PlatformWindow {
         queueMicrotask(() => void this.flush());
       }
     }
+  }
+
+  /** The next events of the outbox, bounded in count and size so one protocol message stays small. */
+  private takeBatch(): string {
+    const parts: string[] = [];
+    let size = 0;
+    let taken = 0;
+    while (taken < this.outbox.length && taken < this.host.eventBatchLimit && (taken === 0 || size < EVENT_BATCH_BYTES)) {
+      let part: string;
+      try {
+        part = encodeEvent(this.outbox[taken]);
+      } catch {
+        part = ''; // a payload JSON cannot carry is dropped, not the batch
+      }
+      taken += 1;
+      if (part === '') continue;
+      parts.push(part);
+      size += part.length;
+    }
+    this.outbox.splice(0, taken);
+    return joinEncodedEvents(parts);
   }
 
   on(event: WindowEvent, fn: () => void): () => void {
