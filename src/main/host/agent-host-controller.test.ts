@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHostMessage, type HostCommandOf } from '@oskel/contracts';
-import { createControllerHarness, tick, type ControllerHarness } from './testing/fake-agent-host';
+import { createControllerHarness, testSnapshot, tick, type ControllerHarness } from './testing/fake-agent-host';
 import type { AgentHostControllerDeps } from './agent-host-controller';
 
 let harness: ControllerHarness;
@@ -264,7 +264,7 @@ describe('parking', () => {
   });
 
   it('keeps at most five idle parked hosts, stopping the one idle longest, and stops idle hosts after their time-to-live', async () => {
-    const h = setup({ timings: { parkedIdleTtlMs: 150 } });
+    const h = setup({ timings: { parkedIdleTtlMs: 500 } });
     const folders = Array.from({ length: 7 }, (_, i) => `${h.workspace}-${i}`);
     for (const folder of folders) await h.controller.openWorkspace(folder);
     // Six parked (folders 0..5), the first is evicted at once.
@@ -280,9 +280,38 @@ describe('parking', () => {
     expect(h.controller.getWorkspaceCwd()).toBe(folders[3]);
     expect(h.hosts).toHaveLength(7);
 
-    await tick(250);
+    await tick(700);
     expect(h.platform.forks.filter((f) => f.killed)).toHaveLength(6);
     expect(h.platform.forks[3].killed).toBe(false);
+  });
+
+  it('gives a busy parked host its idle time from the end of its prompt', async () => {
+    const { h, host } = await started({ timings: { parkedIdleTtlMs: 200 } });
+    void h.controller.prompt('long');
+    await h.controller.newSession();
+    await tick(250);
+    expect(h.platform.forks[0].killed).toBe(false);
+    host.replySnapshot(host.takeHeld('agent.prompt'));
+    await tick();
+    expect(h.platform.forks[0].killed).toBe(false);
+    await tick(300);
+    expect(h.platform.forks[0].killed).toBe(true);
+  });
+
+  it('shuts down a host without a session key instead of parking it when the workspace changes', async () => {
+    const h = setup();
+    h.holdNext = ['host.start'];
+    const starting = h.controller.start({ cwd: h.workspace });
+    await tick();
+    const host = h.hosts[0];
+    const start = host.takeHeld('host.start');
+    host.snapshot = testSnapshot({ cwd: h.workspace, sessionId: ' ' });
+    host.send(createHostMessage('host.ready', { requestId: start.requestId, snapshot: host.snapshot }));
+    await starting;
+    await h.controller.openWorkspace(`${h.workspace}-next`);
+    expect(host.commandsOf('host.shutdown')).toHaveLength(1);
+    expect(h.platform.forks[0].killed).toBe(true);
+    expect(h.controller.getSdkSwitchActivity().parkedBusyCount).toBe(0);
   });
 
   it('stops the parked hosts with their pending requests, then shuts the active one down', async () => {

@@ -158,6 +158,8 @@ export interface ControllerHarness {
   logs: string[];
   /** Whether the next spawned host greets (default true). */
   silentNext: boolean;
+  /** Commands the next spawned host holds instead of answering. */
+  holdNext: HostCommandType[];
   cleanup(): void;
 }
 
@@ -194,6 +196,7 @@ export function createControllerHarness(options: Partial<AgentHostControllerDeps
     env,
     logs,
     silentNext: false,
+    holdNext: [],
     relayed: () => window.sent.filter((s) => s.channel === HOST_EVENT_CHANNEL).map((s) => s.payload as HostMessage),
     relayedTypes: () => harness.relayed().map((m) => m.type).filter((type) => type !== 'host.hello'),
     cleanup: () => rmSync(root, { recursive: true, force: true }),
@@ -202,8 +205,11 @@ export function createControllerHarness(options: Partial<AgentHostControllerDeps
     fork(entry, args, forkOptions) {
       const child = new MemoryUtilityProcess(entry, args, forkOptions);
       platform.forks.push(child);
-      hosts.push(new FakeAgentHost(child, !harness.silentNext));
+      const host = new FakeAgentHost(child, !harness.silentNext);
+      for (const type of harness.holdNext) host.hold.add(type);
+      hosts.push(host);
       harness.silentNext = false;
+      harness.holdNext = [];
       return child;
     },
   };
