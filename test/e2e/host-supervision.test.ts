@@ -37,7 +37,8 @@ async function waitFor<T>(probe: () => T | undefined | false, what: string, time
   }
 }
 
-describe('agent host supervision with the built host', () => {
+// Freezing a host (SIGSTOP) is how the abort test makes it miss its reply; Windows has no such signal.
+describe.skipIf(process.platform === 'win32')('agent host supervision with the built host', () => {
   let fixture: AgentFixture;
   let restoreEnv: () => void;
   let controller: AgentHostController;
@@ -53,8 +54,8 @@ describe('agent host supervision with the built host', () => {
 
   beforeAll(async () => {
     if (!fs.existsSync(hostEntry)) {
-      const build = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, stdio: 'inherit' });
-      if (build.status !== 0) throw new Error('npm run build failed');
+      spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, stdio: 'inherit' });
+      if (!fs.existsSync(hostEntry)) throw new Error(`npm run build did not write ${hostEntry}`);
     }
     fixture = await createAgentFixture();
     restoreEnv = fixture.applyEnv();
