@@ -30,13 +30,13 @@ export function requestChannel(group: string, method: string): string {
   return `oskel:${kebabCase(group)}:${OPERATION_OVERRIDES[`${group}.${method}`] ?? kebabCase(method)}`;
 }
 
-interface GroupSpec {
+interface GroupMethods {
   requests: string[];
   events?: Record<string, string>;
   local?: string[];
 }
 
-const GROUPS: [string, GroupSpec][] = [
+const GROUPS: [string, GroupMethods][] = [
   ['app', {
     requests: ['getRuntime', 'getUpdateStatus', 'checkForUpdates', 'downloadUpdate', 'quitAndInstall'],
     events: { onUpdateStatus: 'oskel:app:update-status' },
@@ -118,10 +118,10 @@ const GROUPS: [string, GroupSpec][] = [
 export const BRIDGE_GROUPS: readonly string[] = GROUPS.map(([group]) => group);
 
 /** Every method of the API, group by group in order: requests, then subscriptions, then local ones. */
-export const BRIDGE_TABLE: readonly BridgeEntry[] = GROUPS.flatMap(([group, spec]) => [
-  ...spec.requests.map((method): BridgeEntry => ({ kind: 'request', group, method, channel: requestChannel(group, method) })),
-  ...Object.entries(spec.events ?? {}).map(([method, channel]): BridgeEntry => ({ kind: 'event', group, method, channel })),
-  ...(spec.local ?? []).map((method): BridgeEntry => ({ kind: 'local', group, method })),
+export const BRIDGE_TABLE: readonly BridgeEntry[] = GROUPS.flatMap(([group, methods]) => [
+  ...methods.requests.map((method): BridgeEntry => ({ kind: 'request', group, method, channel: requestChannel(group, method) })),
+  ...Object.entries(methods.events ?? {}).map(([method, channel]): BridgeEntry => ({ kind: 'event', group, method, channel })),
+  ...(methods.local ?? []).map((method): BridgeEntry => ({ kind: 'local', group, method })),
 ]);
 
 export const REQUEST_CHANNELS: readonly string[] = BRIDGE_TABLE.flatMap((e) => (e.kind === 'request' ? [e.channel] : []));

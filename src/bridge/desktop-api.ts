@@ -1,5 +1,5 @@
-// The page global `oskel`, built from the channel table over any transport. The transport is the
-// only shell-specific piece: this file knows nothing of how requests and events travel.
+// The page global `oskel`, built from the channel table over any transport. Only the transport
+// depends on the shell: this file knows nothing of how requests and events travel.
 import { BRIDGE_TABLE } from './channel-table';
 
 export interface BridgeTransport {

@@ -34,7 +34,7 @@ export function userDataFolder(env: Env = process.env, platform: NodeJS.Platform
   if (platform === 'win32') {
     return pathApi.join(nonBlank(env.APPDATA) ?? pathApi.join(home, 'AppData', 'Roaming'), APP_NAME);
   }
-  // XDG requires an absolute path; a relative value is ignored as the base directory spec says.
+  // XDG_CONFIG_HOME must be absolute; a relative value is ignored, as the XDG rules require.
   const xdg = nonBlank(env.XDG_CONFIG_HOME);
   const configHome = xdg !== undefined && pathApi.isAbsolute(xdg) ? xdg : pathApi.join(home, '.config');
   return pathApi.join(configHome, APP_NAME);
