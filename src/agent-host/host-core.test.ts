@@ -67,6 +67,8 @@ function fakeRuntime(runtimeId = 'rt-1') {
     importSession: vi.fn(async () => {
       throw Object.assign(new Error('No such file'), { name: 'SessionImportFileNotFoundError' });
     }),
+    listProviders: () => [],
+    listProviderUsage: vi.fn(async () => []),
     dispose: vi.fn(async () => {}),
   };
   return runtime;
@@ -229,6 +231,52 @@ describe('host command dispatcher: failures', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect((await answer)[0]).toMatchObject({ type: 'runtime.snapshot', snapshot: { sequence: 1 } });
     expect(runtime.runtime.session.abortBash).not.toHaveBeenCalled();
+  });
+});
+
+describe('host command dispatcher: diagnostic overrides', () => {
+  const env = { OSKEL_ENABLE_TEST_COMMANDS: '1', OSKEL_TEST_PROVIDER_OAUTH: 'openai-codex' };
+
+  it('runs the scripted OAuth login and then lists the provider as signed in', async () => {
+    const { host, send, posted } = setUp({ env });
+    await send('host.start', { cwd: '/w' });
+    const before = await send('providers.list');
+    expect(before[0]).toMatchObject({ providers: [{ provider: 'openai-codex', displayName: 'OpenAI Codex', configured: false, oauthActive: false }] });
+
+    const login = host.handleHostCommand({ protocolVersion: 1, type: 'providers.oauth.start', requestId: 'op', provider: 'openai-codex' });
+    const updates = () => posted.flatMap((message) => (message.type === 'providers.oauth' ? [message.update] : []));
+    const prompts = () => updates().filter((update) => update.stage === 'prompt') as { promptId: string; prompt: { type: string } }[];
+    const answer = async (count: number, value: string) => {
+      await vi.waitFor(() => expect(prompts()).toHaveLength(count));
+      const { promptId } = prompts()[count - 1];
+      host.hostMessageLoop({ protocolVersion: 1, type: 'providers.oauth.respond', requestId: 'r', operationId: 'op', promptId, value });
+    };
+    await answer(1, 'device');
+    await answer(2, 'any code');
+    await login;
+    expect(updates().map((update) => (update.stage === 'prompt' ? update.prompt.type : update.stage))).toEqual([
+      'select',
+      'device_code',
+      'manual_code',
+      'complete',
+    ]);
+    expect(posted.at(-1)).toMatchObject({
+      type: 'providers.list',
+      requestId: 'op',
+      providers: [{ provider: 'openai-codex', configured: true, oauthActive: true, oauthSupported: true, source: 'stored' }],
+    });
+  });
+
+  it('answers usage from the override only when it is a valid record', async () => {
+    const valid = setUp({ env: { ...env, OSKEL_TEST_PROVIDER_USAGE: '[]' } });
+    await valid.send('host.start', { cwd: '/w' });
+    expect(await valid.send('providers.usage')).toEqual([{ protocolVersion: 1, type: 'providers.usage', requestId: 'q2', usage: [] }]);
+
+    const invalid = setUp({ env: { ...env, OSKEL_TEST_PROVIDER_USAGE: '{"not":"a list"}' } });
+    invalid.runtime.listProviderUsage = vi.fn(async () => []);
+    await invalid.send('host.start', { cwd: '/w' });
+    await invalid.send('providers.usage');
+    expect(invalid.runtime.listProviderUsage).toHaveBeenCalled();
   });
 });
 
