@@ -50,6 +50,19 @@ describe('starting a host', () => {
     expect(h.platform.forks).toHaveLength(1);
   });
 
+  it('adopts a host.ready that arrives after its start timed out, without a package check', async () => {
+    const h = setup({ timings: { defaultRequestTimeoutMs: 20 }, defaultGlobalPackages: ['npm:pi-mcp-adapter'] });
+    h.holdNext = ['host.start'];
+    await expect(h.controller.start({ cwd: h.workspace })).rejects.toThrow('Agent Host timed out handling host.start');
+    const host = h.hosts[0];
+    const start = host.takeHeld('host.start');
+    host.snapshot = testSnapshot({ cwd: h.workspace, sessionFile: `${h.workspace}/late.jsonl` });
+    host.send(createHostMessage('host.ready', { requestId: start.requestId, snapshot: host.snapshot }));
+    await expect(h.controller.start({ cwd: h.workspace })).resolves.toBe(host.snapshot);
+    await tick();
+    expect(host.commands.map((c) => c.type)).toEqual(['host.start']);
+  });
+
   it('echoes host output with the host id prefix, one entry per chunk', async () => {
     const { h } = await started();
     h.platform.forks[0].stdout.write('  hello from host \n');
