@@ -1,6 +1,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostMessage, RuntimeSnapshot } from '@oskel/contracts';
 import type { AgentRuntime } from '@oskel/agent-runtime';
@@ -305,5 +306,42 @@ describe('host message loop', () => {
     const rejection = commandRejection(record);
     expect(rejection).toMatchObject({ type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Rejected invalid Agent Host command' });
     expect(rejection.requestId).toBe(requestId);
+  });
+});
+
+/** A 3×2 RGB PNG, made by hand so the test needs no image file. */
+function tinyPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(3, 0);
+  header.writeUInt32BE(2, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc(2 * (1 + 3 * 3), 0x7f);
+  rows[0] = 0;
+  rows[10] = 0;
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('host command dispatcher: image probe', () => {
+  it('decodes and resizes a picture with the image library when test commands are on', async () => {
+    const file = path.join(await mkdtemp(path.join(tmpdir(), 'oskel-probe-')), 'tiny.png');
+    await writeFile(file, tinyPng());
+    const { send, runtime } = setUp({ env: { OSKEL_ENABLE_TEST_COMMANDS: '1' } });
+    Object.assign(runtime.runtime, {
+      services: { resourceLoader: { getExtensions: () => ({ extensions: [{}, {}] }) }, diagnostics: [{}] },
+    });
+    await send('host.start', { cwd: '/w' });
+    expect((await send('test.photonProbe', { imagePath: file }))[0]).toMatchObject({
+      type: 'test.photonResult',
+      result: { extensions: 2, extensionDiagnostics: 1, input: { width: 3, height: 2 }, output: { width: 1, height: 1, bytes: 4 } },
+    });
   });
 });

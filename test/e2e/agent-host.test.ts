@@ -254,11 +254,15 @@ describe('agent host process', () => {
     expect(host.messages.some((message) => message.requestId === 'stale' || message.requestId === 'answer')).toBe(false);
   });
 
-  it('stops on shutdown and logs only its own lines', async () => {
+  it('stops on shutdown and logs only its own lines, without keys', async () => {
+    const apiKey = 'sk-oskel-e2e-0123456789abcdef';
+    const providers = await host.call('providers.setApiKey', { provider: 'mock', apiKey });
+    expect(JSON.stringify(providers)).not.toContain(apiKey);
     expect((await host.call('host.shutdown')).type).toBe('host.stopped');
     expect((await host.request('host.snapshot').reply).message).toBe('Agent Host is not ready');
     const lines = host.stderr.join('').split('\n').filter((line) => line !== '');
     for (const line of lines) expect(line.startsWith('[agent-host]')).toBe(true);
+    expect(host.stderr.join('')).not.toContain(apiKey);
     expect(host.child.exitCode).toBeNull();
   });
 });
