@@ -35,11 +35,26 @@ function makeFolders(count: number): string[] {
   });
 }
 
+function keptScratchFolder(): string {
+  const candidates = ['/dev/shm', path.join(process.cwd(), 'node_modules', '.cache')];
+  for (const candidate of candidates) {
+    if (isTemporaryWorkspacePath(`${candidate}/`)) continue;
+    try {
+      fs.mkdirSync(candidate, { recursive: true });
+      fs.accessSync(candidate, fs.constants.W_OK);
+      return candidate;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('No writable folder outside the temporary folders for these tests');
+}
+
 beforeEach(() => {
   // Folders under the system's temporary folder count as ephemeral workspaces, so the kept
-  // folders of these tests live in the project's scratch cache instead.
-  const scratch = path.join(process.cwd(), 'node_modules', '.cache');
-  fs.mkdirSync(scratch, { recursive: true });
+  // folders of these tests live elsewhere: in shared memory, or in the checkout's scratch cache
+  // when the checkout itself is not under a temporary folder.
+  const scratch = keptScratchFolder();
   root = fs.mkdtempSync(path.join(scratch, 'settings-'));
   env = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
 });
