@@ -5,7 +5,7 @@ import type { NetPort, SessionProxyConfig } from './ports';
 
 type Dispatcher = object;
 
-/** Loaded lazily and only for a fixed proxy; the pi SDK brings undici along. */
+/** Loaded lazily and only for a fixed proxy. */
 function proxyDispatcher(proxyUri: string): Dispatcher {
   const moduleName = 'undici';
   const undici = createRequire(import.meta.url)(moduleName) as { ProxyAgent: new (uri: string) => Dispatcher };
