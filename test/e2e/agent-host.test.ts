@@ -17,7 +17,8 @@ function newestMtime(dir: string): number {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(file) : statSync(file).mtimeMs);
+    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(file));
+    else if (!entry.name.includes('.test.')) newest = Math.max(newest, statSync(file).mtimeMs);
   }
   return newest;
 }
