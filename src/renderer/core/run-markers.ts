@@ -191,7 +191,7 @@ export function createMarkerActions<S extends MarkerStoreState>(set: SetState<S>
         const other = key === fileKey ? idKey : fileKey;
         set((current) => {
           const marker = current.sessionMarkers.get(key);
-          if (!marker) return {};
+          if (!marker) return current;
           const sessionMarkers = new Map(current.sessionMarkers).set(other, marker);
           const runningSessions = new Set(current.runningSessions).add(other);
           return { sessionMarkers, runningSessions, running: foregroundRunning(current.snapshot, runningSessions) };

@@ -1,0 +1,385 @@
+// Live streams: the timeline items of one session that its stored history does not hold yet,
+// folded from the numbered runtime events that the agent host streams while it works.
+import type { HistoryMessage, HostMessage, RuntimeEvent, RuntimeEventMessage } from '@oskel/contracts';
+import { parseAttachedPaths } from '../conversation/attached-paths';
+import { SeenSequences } from './seen-sequences';
+
+export type TimelineItemKind = 'user' | 'assistant' | 'thinking' | 'tool' | 'system';
+export type ToolStatus = 'running' | 'completed' | 'error';
+export type SystemTone = 'info' | 'error';
+
+/** One entry of a timeline, live or from the stored history. */
+export interface TimelineItem {
+  /** live-<word>-<n> for live items, history-<role>-<position> for history items. */
+  id: string;
+  kind: TimelineItemKind;
+  /** Markdown for assistant, thinking and system items; absent on tool items. */
+  text?: string;
+  /** When the item began (ISO time). */
+  timestamp?: string;
+  /** Paths of the message's attached-paths block; never empty when present. */
+  attachments?: string[];
+  entryId?: string;
+  toolName?: string;
+  toolCallId?: string;
+  status?: ToolStatus;
+  args?: unknown;
+  output?: string;
+  details?: unknown;
+  endedAt?: string;
+  title?: string;
+  tone?: SystemTone;
+  extension?: true;
+}
+
+export interface LiveStream {
+  readonly items: readonly TimelineItem[];
+  /** Items ever appended; the next live id uses seq + 1. */
+  readonly seq: number;
+  /** User messages of the host matched to prompts sent from this window so far. */
+  readonly promptIndex: number;
+  readonly seenSequences: SeenSequences;
+}
+
+export const emptyLiveStream: LiveStream = Object.freeze({ items: Object.freeze([]) as readonly TimelineItem[], seq: 0, promptIndex: 0, seenSequences: SeenSequences.empty });
+
+export function isLiveStreamEmpty(stream: LiveStream): boolean {
+  return stream.items.length === 0 && stream.seenSequences.size === 0;
+}
+
+export interface ReduceOptions {
+  sequence?: number;
+  /** The window's own echo of a prompt it just sent, folded before the host reports it. */
+  optimistic?: boolean;
+}
+
+export type LiveIdWord = 'thinking' | 'assistant' | 'user' | 'tool' | 'system' | 'retry' | 'shell' | 'compaction' | 'custom';
+
+export function nextLiveId(stream: Pick<LiveStream, 'seq'>, word: LiveIdWord): { id: string; seq: number } {
+  const seq = stream.seq + 1;
+  return { id: `live-${word}-${seq}`, seq };
+}
+
+export function appendSeenSequence(stream: Pick<LiveStream, 'seenSequences'>, sequence?: number): SeenSequences {
+  return sequence === undefined ? stream.seenSequences : stream.seenSequences.add(sequence);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Streamed text
+
+const MAX_OVERLAP = 64;
+/** The least tail of an item's text kept beside it for merging. */
+const MIN_TAIL = 2 * MAX_OVERLAP;
+
+/**
+ * The end of a streamed text and how long that end is kept. Merging reads only this tail (and
+ * the delta), never the whole text, so the text can grow as a rope without being copied per delta.
+ */
+interface TextTail {
+  tail: string;
+  window: number;
+}
+
+// Kept beside the items rather than on them, so that items stay plain records.
+const textTails = new WeakMap<TimelineItem, TextTail>();
+
+function endsWithPrefix(text: string, delta: string, length: number): boolean {
+  const offset = text.length - length;
+  for (let i = 0; i < length; i += 1) if (text.charCodeAt(offset + i) !== delta.charCodeAt(i)) return false;
+  return true;
+}
+
+interface Merged {
+  text: string;
+  /** The tail of the merged text; undefined when the text did not change. */
+  tail?: TextTail;
+}
+
+function mergeWithTail(current: string, known: TextTail, delta: string): Merged {
+  if (delta === '') return { text: current };
+  if (current === '') return { text: delta, tail: tailOf(delta, known.window, delta.length) };
+  // Reading the whole current text costs no more than the delta that is at least as long.
+  if (delta.length >= current.length) {
+    if (delta === current) return { text: current };
+    if (delta.startsWith(current)) return { text: delta, tail: tailOf(delta, known.window, delta.length) };
+  }
+  const { tail } = known;
+  // The tail holds the whole text or at least `window` characters; a longer delta needs the text.
+  const repeat = delta.length <= tail.length ? tail.endsWith(delta) : current.endsWith(delta);
+  if (repeat) return { text: current };
+  for (let overlap = Math.min(current.length, delta.length - 1, MAX_OVERLAP); overlap >= 2; overlap -= 1) {
+    if (endsWithPrefix(tail, delta, overlap)) return appended(current, known, delta.slice(overlap));
+  }
+  return appended(current, known, delta);
+}
+
+function appended(current: string, known: TextTail, addition: string): Merged {
+  return { text: current + addition, tail: tailOf(known.tail + addition, known.window, addition.length) };
+}
+
+function tailOf(text: string, window: number, deltaLength: number): TextTail {
+  // Twice the longest delta seen, so that a repeat of such a delta is found in the tail.
+  const nextWindow = Math.max(window, MIN_TAIL, 2 * deltaLength);
+  return { tail: text.length > nextWindow ? text.slice(text.length - nextWindow) : text, window: nextWindow };
+}
+
+/** Joins a streamed delta to the text so far; deltas may be incremental, cumulative or repeated. */
+export function mergeStreamDelta(current: string, delta: string): string {
+  return mergeWithTail(current, { tail: current, window: Math.max(MIN_TAIL, current.length) }, delta).text;
+}
+
+function knownTail(item: TimelineItem): TextTail {
+  const text = item.text ?? '';
+  return textTails.get(item) ?? tailOf(text, MIN_TAIL, 0);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reducer
+
+export function mergeAttachmentPaths(existing: readonly string[] | undefined, added: readonly string[]): string[] {
+  const taken = new Set<string>();
+  for (const path of [...(existing ?? []), ...added]) {
+    const trimmed = path.trim();
+    if (trimmed !== '') taken.add(trimmed);
+  }
+  return [...taken];
+}
+
+/** A fenced block of shell output; an empty output shows the exit code. */
+export function shellOutputMarkdown(output: string, exitCode: number): string {
+  const body = (output === '' ? `(exit ${exitCode})` : output).trimEnd();
+  return `\`\`\`text\n${body}\n\`\`\``;
+}
+
+function customEntryText(data: unknown): string {
+  if (data === undefined) return '';
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(data, null, 2);
+  } catch {
+    json = undefined;
+  }
+  // JSON.stringify gives no text for functions and symbols either.
+  const text = json ?? '[unserializable value]';
+  if (text === '' || text.startsWith('```')) return text;
+  return `\`\`\`json\n${text}\n\`\`\``;
+}
+
+const FAILED_TITLES: Readonly<Record<string, string>> = {
+  aborted: 'Response stopped',
+  pending: 'Response pending',
+  deferred: 'Response deferred',
+};
+
+function withSequence(stream: LiveStream, seenSequences: SeenSequences): LiveStream {
+  return seenSequences === stream.seenSequences ? stream : { ...stream, seenSequences };
+}
+
+type NewItem = Omit<TimelineItem, 'id' | 'timestamp'>;
+
+function appendItem(stream: LiveStream, seenSequences: SeenSequences, word: LiveIdWord, item: NewItem, promptIndex = stream.promptIndex): LiveStream {
+  const { id, seq } = nextLiveId(stream, word);
+  const created: TimelineItem = { id, ...item, timestamp: new Date().toISOString() };
+  return { items: [...stream.items, created], seq, promptIndex, seenSequences };
+}
+
+function replaceItem(stream: LiveStream, seenSequences: SeenSequences, index: number, item: TimelineItem): LiveStream {
+  const items = stream.items.slice();
+  items[index] = item;
+  return { ...stream, items, seenSequences };
+}
+
+function foldDelta(stream: LiveStream, seen: SeenSequences, kind: 'assistant' | 'thinking', delta: string): LiveStream {
+  if (delta === '') return withSequence(stream, seen);
+  const lastIndex = stream.items.length - 1;
+  const last = stream.items[lastIndex];
+  if (last?.kind === kind) {
+    const merged = mergeWithTail(last.text ?? '', knownTail(last), delta);
+    if (!merged.tail) return withSequence(stream, seen);
+    const item: TimelineItem = { ...last, text: merged.text };
+    textTails.set(item, merged.tail);
+    return replaceItem(stream, seen, lastIndex, item);
+  }
+  return appendItem(stream, seen, kind, { kind, text: delta });
+}
+
+function foldUserMessage(stream: LiveStream, seen: SeenSequences, content: string, sentPrompts: readonly string[], optimistic: boolean): LiveStream {
+  const parsed = parseAttachedPaths(content);
+  const promptIndex = optimistic ? stream.promptIndex : stream.promptIndex + 1;
+  const text = optimistic ? parsed.text : (sentPrompts[promptIndex - 1] ?? parsed.text);
+  const onlyIndex = (): LiveStream => (promptIndex === stream.promptIndex && seen === stream.seenSequences ? stream : { ...stream, promptIndex, seenSequences: seen });
+  if (text === '' && parsed.paths.length === 0) return onlyIndex();
+
+  const lastIndex = stream.items.length - 1;
+  const last = stream.items[lastIndex];
+  if (last?.kind === 'user' && last.text === text) {
+    if (parsed.paths.length === 0) return onlyIndex();
+    const attachments = mergeAttachmentPaths(last.attachments, parsed.paths);
+    const old = last.attachments ?? [];
+    if (attachments.length === old.length && attachments.every((path, i) => path === old[i])) return onlyIndex();
+    return { ...replaceItem(stream, seen, lastIndex, { ...last, attachments }), promptIndex };
+  }
+  const item: NewItem = parsed.paths.length > 0 ? { kind: 'user', text, attachments: parsed.paths } : { kind: 'user', text };
+  return appendItem(stream, seen, 'user', item, promptIndex);
+}
+
+function foldToolCompleted(stream: LiveStream, seen: SeenSequences, event: Extract<RuntimeEvent, { type: 'tool.completed' }>): LiveStream {
+  const status: ToolStatus = event.isError ? 'error' : 'completed';
+  const output = event.output !== '' ? event.output : event.isError ? 'Tool failed' : 'Done';
+  for (let index = stream.items.length - 1; index >= 0; index -= 1) {
+    const item = stream.items[index];
+    if (item.kind !== 'tool' || item.toolCallId !== event.toolCallId) continue;
+    const ended: TimelineItem = { ...item, status, output, toolName: event.toolName !== '' ? event.toolName : item.toolName };
+    if (event.details !== undefined) ended.details = event.details;
+    return replaceItem(stream, seen, index, ended);
+  }
+  const item: NewItem = { kind: 'tool', toolCallId: event.toolCallId, toolName: event.toolName, status, output };
+  if (event.details !== undefined) item.details = event.details;
+  return appendItem(stream, seen, 'tool', item);
+}
+
+/**
+ * Folds one runtime event into a stream. Pure: a change copies only the item list and the one item
+ * it touches, and an event that changes nothing (a sequence already seen above all) gives back the
+ * very same stream, so views that select it do not redraw.
+ */
+export function reduceLiveStream(stream: LiveStream, event: RuntimeEvent, sentPrompts: readonly string[], options: ReduceOptions = {}): LiveStream {
+  const { sequence } = options;
+  if (sequence !== undefined && stream.seenSequences.has(sequence)) return stream;
+  const seen = appendSeenSequence(stream, sequence);
+
+  switch (event.type) {
+    case 'thinking.delta':
+      return foldDelta(stream, seen, 'thinking', event.delta);
+    case 'message.delta':
+      return foldDelta(stream, seen, 'assistant', event.delta);
+    case 'user.message':
+      return foldUserMessage(stream, seen, event.content, sentPrompts, options.optimistic === true);
+    case 'tool.started': {
+      const item: NewItem = { kind: 'tool', toolCallId: event.toolCallId, toolName: event.toolName, status: 'running' };
+      if (event.args !== undefined) item.args = event.args;
+      return appendItem(stream, seen, 'tool', item);
+    }
+    case 'tool.completed':
+      return foldToolCompleted(stream, seen, event);
+    case 'message.failed': {
+      const quiet = event.reason === 'pending' || event.reason === 'deferred';
+      return appendItem(stream, seen, 'system', {
+        kind: 'system',
+        text: event.message,
+        title: FAILED_TITLES[event.reason] ?? 'Response failed',
+        tone: quiet ? 'info' : 'error',
+      });
+    }
+    case 'retry.started':
+      return appendItem(stream, seen, 'retry', {
+        kind: 'system',
+        title: 'Retry',
+        tone: 'info',
+        text: `Retry ${event.attempt}/${event.maxAttempts} in ${event.delayMs}ms — ${event.errorMessage}`,
+      });
+    case 'retry.ended':
+      if (event.success) return withSequence(stream, seen);
+      return appendItem(stream, seen, 'retry', {
+        kind: 'system',
+        title: 'Retry',
+        tone: 'error',
+        text: event.finalError ?? `Retry failed after ${event.attempt} attempts`,
+      });
+    case 'shell.completed':
+      return appendItem(stream, seen, 'shell', {
+        kind: 'system',
+        title: `${event.excludeFromContext ? '!!' : '!'} ${event.command}`,
+        text: shellOutputMarkdown(event.output, event.exitCode),
+        tone: event.exitCode === 0 ? 'info' : 'error',
+      });
+    case 'compaction.started':
+      return appendItem(stream, seen, 'compaction', { kind: 'system', title: 'Compaction', tone: 'info', text: `Compaction started (${event.reason})` });
+    case 'compaction.completed': {
+      const failed = (event.errorMessage !== undefined && event.errorMessage !== '') || event.aborted;
+      return appendItem(stream, seen, 'compaction', {
+        kind: 'system',
+        title: 'Compaction',
+        text: event.errorMessage || (event.aborted ? 'Compaction aborted' : 'Compaction completed'),
+        tone: failed ? 'error' : 'info',
+      });
+    }
+    case 'custom.message':
+      return appendItem(stream, seen, 'custom', { kind: 'system', title: event.customType, text: event.content, tone: 'info', extension: true });
+    case 'custom.entry':
+      return appendItem(stream, seen, 'custom', { kind: 'system', title: event.customType, text: customEntryText(event.data), tone: 'info', extension: true });
+    default:
+      // agent.started, agent.settled, queue.updated, message.completed: the controller acts on them.
+      return withSequence(stream, seen);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live items the stored history holds by now
+
+function historyTextCovers(historyText: string, itemText: string): boolean {
+  if (itemText === '') return historyText !== '';
+  return historyText.startsWith(itemText);
+}
+
+export function isPersistedInHistory(history: readonly HistoryMessage[], item: TimelineItem): boolean {
+  switch (item.kind) {
+    case 'user':
+    case 'assistant':
+    case 'thinking': {
+      const text = item.text ?? '';
+      return history.some((message) => message.role === item.kind && historyTextCovers(message.text, text));
+    }
+    case 'tool': {
+      if (item.status === 'running') return false;
+      const name = item.toolName ?? '';
+      const callId = item.toolCallId ?? '';
+      return history.some(
+        (message) => message.role === 'tool' && ((name !== '' && message.toolName === name) || (callId !== '' && message.text.includes(callId))),
+      );
+    }
+    case 'system':
+      return history.some((message) => message.role === 'system' && message.text === item.text);
+    default:
+      return false;
+  }
+}
+
+export function dropPersistedLiveItems(stream: LiveStream, history: readonly HistoryMessage[]): LiveStream {
+  if (stream.items.length === 0 || history.length === 0) return stream;
+  const items = stream.items.filter((item) => !isPersistedInHistory(history, item));
+  return items.length === stream.items.length ? stream : { ...stream, items };
+}
+
+/** Takes back the optimistic echo of a prompt the host refused. */
+export function retractUserItem(stream: LiveStream, text: string): LiveStream {
+  const wanted = text.trim();
+  if (wanted === '') return stream;
+  for (let index = stream.items.length - 1; index >= 0; index -= 1) {
+    const item = stream.items[index];
+    if (item.kind === 'user' && item.text === wanted) {
+      return { ...stream, items: [...stream.items.slice(0, index), ...stream.items.slice(index + 1)] };
+    }
+  }
+  return stream;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Classification of an incoming runtime event against the store
+
+export type RuntimeEventClass = 'accept' | 'duplicate' | 'gap' | 'stale-runtime';
+
+export interface ClassifierState {
+  runtimeId?: string | null;
+  lastSequence: number;
+  events: readonly HostMessage[];
+}
+
+export function classifyRuntimeEvent(state: ClassifierState, message: Pick<RuntimeEventMessage, 'runtimeId' | 'sequence'>): RuntimeEventClass {
+  if (!state.runtimeId || message.runtimeId !== state.runtimeId) return 'stale-runtime';
+  for (const logged of state.events) {
+    if (logged.type === 'runtime.event' && logged.runtimeId === message.runtimeId && logged.sequence === message.sequence) return 'duplicate';
+  }
+  if (message.sequence > state.lastSequence + 1) return 'gap';
+  return 'accept';
+}
