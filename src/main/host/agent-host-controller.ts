@@ -45,21 +45,12 @@ import {
 } from '../settings/desktop-settings';
 import { ensureModelsJsonTemplate } from './agent-runtime-parts';
 import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
-import {
-  MAX_IDLE_PARKED_HOSTS,
-  canParkHost,
-  countIdleParked,
-  findParkedSessionForWorkspace,
-  hostPathKey,
-  hostSessionKey,
-  isForwardedBackgroundEvent,
-  pickIdleParkedToEvict,
-  type ParkedHostSummary,
-} from './host-park-policy';
+import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
 import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
 import { buildHostStartPayload } from './host-start-command';
 import { hostRequestTimeoutMs, resolveHostTimings, type HostTimingOverrides, type HostTimings } from './host-timing';
 import { OperationChain } from './operation-chain';
+import { ParkedHostRegistry, type ParkedHost } from './parked-hosts';
 import {
   HostRequestError,
   hasPendingPrompt,
@@ -113,18 +104,6 @@ export interface SessionListResult {
 export interface SdkSwitchActivity {
   agentBusy: boolean;
   parkedBusyCount: number;
-}
-
-interface ParkedHost {
-  host: HostHandle;
-  snapshot: RuntimeSnapshot;
-  lastSequence: number;
-  pending: PendingRequests;
-  sessionKey: string;
-  parkedAt: number;
-  idleSince?: number;
-  workspaceCwd?: string;
-  idleTimer?: ReturnType<typeof setTimeout>;
 }
 
 export interface AgentHostControllerDeps {
@@ -197,7 +176,7 @@ export class AgentHostController {
   private readonly eventCountsByType = new Map<string, number>();
   private pendingRequests: PendingRequests = new Map();
   private defaultPackagesChecked = false;
-  private readonly parkedHosts = new Map<string, ParkedHost>();
+  private readonly parkedHosts: ParkedHostRegistry;
 
   private readonly deps: AgentHostControllerDeps;
   private readonly env: Env;
@@ -210,6 +189,7 @@ export class AgentHostController {
     this.env = deps.env ?? process.env;
     this.timings = resolveHostTimings(deps.timings);
     this.log = deps.log ?? consoleLog;
+    this.parkedHosts = new ParkedHostRegistry(this.timings.parkedIdleTtlMs, (record) => void this.stopParkedHost(record, 'idle-ttl'));
     this.activeWorkspaceCwd = this.env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(this.env).lastWorkspace);
   }
 
@@ -365,9 +345,9 @@ export class AgentHostController {
 
   private handleHostExit(host: HostHandle, exitCode: number): void {
     const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr);
-    const parked = this.findParkedByHost(host);
+    const parked = this.parkedHosts.findByHost(host);
     if (parked !== undefined) {
-      this.removeParked(parked);
+      this.parkedHosts.remove(parked);
       host.rejectHello(error);
       rejectAllPending(parked.pending, error);
       if (!host.stopping) {
@@ -465,7 +445,7 @@ export class AgentHostController {
   private handleHostMessage(host: HostHandle, message: unknown): void {
     if (host.ignoreMessages || !isHostMessage(message)) return;
     const active = host === this.activeHost;
-    const parked = active ? undefined : this.findParkedByHost(host);
+    const parked = active ? undefined : this.parkedHosts.findByHost(host);
     if (!active && parked === undefined) return;
 
     if (message.type === 'host.hello') host.resolveHello();
@@ -539,7 +519,7 @@ export class AgentHostController {
     if (parked !== undefined) {
       // A settled prompt starts the parked host's idle clock again.
       parked.idleSince = Date.now();
-      this.armIdleTimer(parked);
+      this.parkedHosts.armIdleTimer(parked);
     }
   }
 
@@ -572,81 +552,6 @@ export class AgentHostController {
   // -------------------------------------------------------------------------------------------
   // Parking
 
-  /** Every parked record once, with the key it is stored under, in parking order. */
-  private parkedEntries(): [string, ParkedHost][] {
-    const seen = new Set<ParkedHost>();
-    const entries: [string, ParkedHost][] = [];
-    for (const [key, record] of this.parkedHosts) {
-      if (seen.has(record)) continue;
-      seen.add(record);
-      entries.push([key, record]);
-    }
-    return entries;
-  }
-
-  private parkedHostSummaries(): ParkedHostSummary[] {
-    return this.parkedEntries().map(([key, record]) => ({
-      sessionKey: key,
-      workspaceCwd: record.workspaceCwd,
-      snapshotCwd: record.snapshot.cwd || undefined,
-      busy: hasPendingPrompt(record.pending),
-      parkedAt: record.parkedAt,
-      idleSince: record.idleSince,
-    }));
-  }
-
-  private findParked(value: string): ParkedHost | undefined {
-    const key = hostPathKey(value);
-    const direct = this.parkedHosts.get(key);
-    if (direct !== undefined) return direct;
-    for (const [, record] of this.parkedEntries()) {
-      const { sessionFile, sessionId } = record.snapshot;
-      if (record.sessionKey === key || (sessionFile && hostPathKey(sessionFile) === key) || (sessionId && hostPathKey(sessionId) === key)) {
-        return record;
-      }
-    }
-    return undefined;
-  }
-
-  private findParkedByHost(host: HostHandle): ParkedHost | undefined {
-    for (const record of this.parkedHosts.values()) if (record.host === host) return record;
-    return undefined;
-  }
-
-  private findParkedByWorkspace(folder: string): ParkedHost | undefined {
-    const key = findParkedSessionForWorkspace(this.parkedHostSummaries(), folder);
-    return key === undefined ? undefined : this.findParked(key);
-  }
-
-  /** Cancels the record's idle timer and removes every entry that holds it. */
-  private removeParked(record: ParkedHost): void {
-    this.clearIdleTimer(record);
-    for (const [key, held] of [...this.parkedHosts]) if (held === record) this.parkedHosts.delete(key);
-  }
-
-  private clearIdleTimer(record: ParkedHost): void {
-    if (record.idleTimer !== undefined) clearTimeout(record.idleTimer);
-    record.idleTimer = undefined;
-  }
-
-  private armIdleTimer(record: ParkedHost): void {
-    this.clearIdleTimer(record);
-    if (hasPendingPrompt(record.pending)) {
-      record.idleSince = undefined;
-      return;
-    }
-    record.idleSince ??= record.parkedAt;
-    const remaining = Math.max(0, this.timings.parkedIdleTtlMs - (Date.now() - record.idleSince));
-    const timer = setTimeout(() => {
-      record.idleTimer = undefined;
-      if (this.findParked(record.sessionKey) !== record || hasPendingPrompt(record.pending)) return;
-      void this.stopParkedHost(record, 'idle-ttl');
-    }, remaining);
-    // An idle background host never keeps the desktop process alive.
-    timer.unref?.();
-    record.idleTimer = timer;
-  }
-
   private parkActiveHost(allowIdle = false): boolean {
     const host = this.activeHost;
     const snapshot = this.activeSnapshot;
@@ -664,7 +569,7 @@ export class AgentHostController {
 
     const existing = this.parkedHosts.get(sessionKey);
     if (existing !== undefined && existing.host !== host) void this.stopParkedHost(existing, 'replaced');
-    this.parkedHosts.delete(sessionKey);
+    this.parkedHosts.deleteKey(sessionKey);
 
     const now = Date.now();
     const record: ParkedHost = {
@@ -677,36 +582,26 @@ export class AgentHostController {
       idleSince: busy ? undefined : now,
       workspaceCwd: this.activeWorkspaceCwd,
     };
-    this.parkedHosts.set(sessionKey, record);
+    this.parkedHosts.store(record);
 
     this.activeHost = undefined;
     this.activeSnapshot = undefined;
     this.activeLastSequence = 0;
     this.pendingRequests = new Map();
 
-    if (!busy) this.armIdleTimer(record);
+    if (!busy) this.parkedHosts.armIdleTimer(record);
     this.evictIdleParked();
     return true;
   }
 
   private evictIdleParked(): void {
-    for (;;) {
-      const summaries = this.parkedHostSummaries();
-      if (countIdleParked(summaries) <= MAX_IDLE_PARKED_HOSTS) return;
-      const key = pickIdleParkedToEvict(summaries);
-      if (key === undefined) return;
-      const record = this.parkedHosts.get(key);
-      if (record === undefined) {
-        this.parkedHosts.delete(key);
-        continue;
-      }
-      if (hasPendingPrompt(record.pending)) return;
+    for (let record = this.parkedHosts.nextEviction(); record !== undefined; record = this.parkedHosts.nextEviction()) {
       void this.stopParkedHost(record, 'evict');
     }
   }
 
   private async stopParkedHost(record: ParkedHost, reason: ParkStopReason): Promise<void> {
-    this.removeParked(record);
+    this.parkedHosts.remove(record);
     record.host.stopping = true;
     record.host.ignoreMessages = true;
     rejectAllPending(record.pending, new Error(`Parked Agent Host was stopped (${reason})`));
@@ -714,11 +609,11 @@ export class AgentHostController {
   }
 
   private async reviveParkedHost(value: string): Promise<boolean> {
-    if (this.findParked(value) === undefined) return false;
+    if (this.parkedHosts.find(value) === undefined) return false;
     if (this.activeHost !== undefined && !this.parkActiveHost(true)) await this.shutdownActiveHost().catch(() => undefined);
-    const record = this.findParked(value);
+    const record = this.parkedHosts.find(value);
     if (record === undefined) return false;
-    this.removeParked(record);
+    this.parkedHosts.remove(record);
 
     this.activeHost = record.host;
     this.activeSnapshot = record.snapshot;
@@ -732,7 +627,7 @@ export class AgentHostController {
   }
 
   private async reviveParkedForWorkspace(folder: string): Promise<boolean> {
-    const key = findParkedSessionForWorkspace(this.parkedHostSummaries(), folder);
+    const key = this.parkedHosts.keyForWorkspace(folder);
     return key === undefined ? false : this.reviveParkedHost(key);
   }
 
@@ -749,8 +644,7 @@ export class AgentHostController {
   }
 
   getSdkSwitchActivity(): SdkSwitchActivity {
-    const parkedBusyCount = this.parkedEntries().filter(([, record]) => hasPendingPrompt(record.pending)).length;
-    return { agentBusy: this.isAgentBusy(), parkedBusyCount };
+    return { agentBusy: this.isAgentBusy(), parkedBusyCount: this.parkedHosts.busyCount() };
   }
 
   getWorkspaceCwd(): string | undefined {
@@ -946,7 +840,7 @@ export class AgentHostController {
 
   stop(): Promise<void> {
     return this.opChain.run(async () => {
-      for (const [, record] of this.parkedEntries()) await this.stopParkedHost(record, 'stop');
+      for (const record of this.parkedHosts.records()) await this.stopParkedHost(record, 'stop');
       await this.shutdownActiveHost();
     });
   }
