@@ -327,6 +327,25 @@ describe('parking', () => {
     expect(h.controller.getSdkSwitchActivity().parkedBusyCount).toBe(0);
   });
 
+  it('follows a parked host to the session file its later snapshot names, and still expires it', async () => {
+    const { h, host } = await started({ timings: { parkedIdleTtlMs: 300 } });
+    await h.controller.openWorkspace(`${h.workspace}-other`);
+    host.snapshot = { ...host.snapshot!, sessionFile: `${h.workspace}/moved.jsonl` };
+    host.send(createHostMessage('runtime.snapshot', { snapshot: host.snapshot }));
+    await tick(400);
+    expect(h.platform.forks[0].killed).toBe(true);
+  });
+
+  it('revives a parked host by the session file its later snapshot names', async () => {
+    const { h, host } = await started();
+    await h.controller.openWorkspace(`${h.workspace}-other`);
+    host.snapshot = { ...host.snapshot!, sessionFile: `${h.workspace}/moved.jsonl` };
+    host.send(createHostMessage('runtime.snapshot', { snapshot: host.snapshot }));
+    await h.controller.switchSession(`${h.workspace}/MOVED.jsonl`);
+    expect(host.commandsOf('session.current')).toHaveLength(1);
+    expect(h.hosts).toHaveLength(2);
+  });
+
   it('stops the parked hosts with their pending requests, then shuts the active one down', async () => {
     const { h, host } = await started();
     const prompt = h.controller.prompt('long');
