@@ -118,11 +118,8 @@ function loadPerThreadMap<T>(key: string, isValue: (value: unknown) => value is 
   );
 }
 
-// Written entry by entry: an object built first would move keys that look like numbers
-// to the front and lose the order of use.
 function savePerThreadMap<T>(key: string, map: PerThreadMap<T>): void {
-  const entries = [...map].map(([threadKey, value]) => `${JSON.stringify(threadKey)}:${JSON.stringify(value)}`);
-  saveStoredValue(key, `{${entries.join(',')}}`);
+  saveStoredValue(key, JSON.stringify(Object.fromEntries(map)));
 }
 
 /** The map with `threadKey` moved to the end holding `value`, cut to the newest entries. */
