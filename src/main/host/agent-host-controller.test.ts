@@ -63,12 +63,15 @@ describe('starting a host', () => {
     expect(host.commands.map((c) => c.type)).toEqual(['host.start']);
   });
 
-  it('echoes host output with the host id prefix, one entry per chunk', async () => {
+  it('echoes host output with the host id prefix, one entry per chunk, keys redacted', async () => {
     const { h } = await started();
     h.platform.forks[0].stdout.write('  hello from host \n');
-    h.platform.forks[0].stderr.write('a warning');
+    h.platform.forks[0].stderr.write('a warning with token=abc123');
     await tick();
-    expect(h.logs).toEqual([expect.stringMatching(/^\[agent-host:[0-9a-f-]{8}\] hello from host$/), expect.stringMatching(/\] a warning$/)]);
+    expect(h.logs).toEqual([
+      expect.stringMatching(/^\[agent-host:[0-9a-f-]{8}\] hello from host$/),
+      expect.stringMatching(/\] a warning with token=\[redacted\]$/),
+    ]);
   });
 });
 

@@ -57,16 +57,17 @@ export function createHostHandle(child: UtilityProcess, events: HostHandleEvents
   };
   const prefix = `[agent-host:${handle.hostId.slice(0, 8)}]`;
 
+  // The echo goes to the desktop process's own log, which must not hold keys in the clear either.
   child.stdout?.setEncoding('utf8');
   child.stdout?.on('data', (chunk: string) => {
     const text = String(chunk).trim();
-    if (text) log.info(`${prefix} ${text}`);
+    if (text) log.info(`${prefix} ${redactSecrets(text)}`);
   });
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
     handle.stderr = appendStderrTail(handle.stderr, String(chunk));
     const text = String(chunk).trim();
-    if (text) log.warn(`${prefix} ${text}`);
+    if (text) log.warn(`${prefix} ${redactSecrets(text)}`);
   });
   child.on('message', (message) => events.onMessage(handle, message));
   let exited = false;
