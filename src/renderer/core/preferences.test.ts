@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIDEBAR_WIDTH_BOUNDS } from '../navigation/sidebar-width';
 import {
   accessModeForSession,
+  changeLocalePreference,
   clampAccessMode,
   colorModeFields,
   contentModeForSession,
@@ -70,6 +71,11 @@ describe('stored values', () => {
     expect(contentModeForSession('/s.jsonl')).toBe('chat');
     expect(() => rememberContentMode('/s.jsonl', 'terminal')).not.toThrow();
     expect(saveSidebarWidth(5)).toBe(SIDEBAR_WIDTH_BOUNDS.minPx);
+  });
+
+  it('stores a new language preference as bare text and resolves it', () => {
+    expect(changeLocalePreference('zh')).toEqual({ localePreference: 'zh', locale: 'zh' });
+    expect(localStorage.getItem('oskel.locale')).toBe('zh');
   });
 
   it('stores a clamped sidebar width', () => {

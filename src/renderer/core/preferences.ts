@@ -1,7 +1,7 @@
 // Interface choices remembered in page storage: sidebar, language, colour mode, the thread pane's
 // content mode and the composer's access mode (globally and per thread).
 import { clampSidebarWidth, SIDEBAR_WIDTH_BOUNDS } from '../navigation/sidebar-width';
-import { isLocale, type LocalePreference } from './messages/locale';
+import { isLocale, resolveLocale, type Locale, type LocalePreference } from './messages/locale';
 import { loadStoredValue, readStoredFlag, readStoredText, saveStoredValue, writeStoredFlag } from './page-storage';
 import { sessionPathKey } from './session-keys';
 
@@ -34,6 +34,12 @@ export function loadLocalePreference(): LocalePreference {
 
 export function saveLocalePreference(preference: LocalePreference): void {
   saveStoredValue(PREFERENCE_KEYS.locale, preference);
+}
+
+/** Stores a new language preference and gives the store fields it sets in one update. */
+export function changeLocalePreference(preference: LocalePreference): { localePreference: LocalePreference; locale: Locale } {
+  saveLocalePreference(preference);
+  return { localePreference: preference, locale: resolveLocale(preference) };
 }
 
 export type ColorModePreference = 'system' | 'light' | 'dark';

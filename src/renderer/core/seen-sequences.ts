@@ -39,9 +39,9 @@ export class SeenSequences implements Iterable<number> {
     if (this.has(sequence)) return this;
     let buffer = this.buffer;
     let start = this.start;
-    // Another version appended after this one, or the dead head outgrew the window: start a
-    // fresh buffer from this window.
-    if (buffer.length !== this.end || start >= maxSeenSequences) {
+    // Another version appended after this one, the dead head outgrew the window, or this is the
+    // shared empty list: start a fresh buffer from this window.
+    if (buffer.length !== this.end || start >= maxSeenSequences || this.end === 0) {
       buffer = buffer.slice(start, this.end);
       start = 0;
     }
