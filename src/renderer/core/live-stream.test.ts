@@ -202,7 +202,7 @@ describe('mergeStreamDelta', () => {
       const roll = random();
       let delta = words[Math.floor(random() * words.length)];
       if (roll < 0.05 && expected !== '') delta = expected + delta; // cumulative
-      else if (roll < 0.1) delta = expected.slice(-Math.min(expected.length, 1 + Math.floor(random() * 200))); // repeat
+      else if (roll < 0.1) delta = expected.slice(-Math.min(expected.length, 1 + Math.floor(random() * 700))); // repeat, some longer than the kept tail
       else if (roll < 0.2) delta = expected.slice(-Math.floor(random() * 70)) + delta; // overlap
       expected = mergeStreamDelta(expected, delta);
       stream = reduceLiveStream(stream, { type: 'message.delta', delta }, [], { sequence: i });

@@ -104,8 +104,9 @@ function mergeWithTail(current: string, known: TextTail, delta: string): Merged 
     if (delta.startsWith(current)) return { text: delta, tail: tailOf(delta, known.window, delta.length) };
   }
   const { tail } = known;
-  // The tail holds the whole text or at least `window` characters; a longer delta needs the text.
-  const repeat = delta.length <= tail.length ? tail.endsWith(delta) : current.endsWith(delta);
+  // The tail is the end of the text, its last MIN_TAIL characters at least; only a delta longer
+  // than the tail is looked for in the text itself.
+  const repeat = delta.length <= tail.length ? tail.endsWith(delta) : delta.length < current.length && current.endsWith(delta);
   if (repeat) return { text: current };
   for (let overlap = Math.min(current.length, delta.length - 1, MAX_OVERLAP); overlap >= 2; overlap -= 1) {
     if (endsWithPrefix(tail, delta, overlap)) return appended(current, known, delta.slice(overlap));
