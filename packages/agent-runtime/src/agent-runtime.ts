@@ -12,6 +12,7 @@ import {
   type ModelListEntry,
   type ModelRef,
   type ModelsJsonConfigView,
+  type NavigateTreeOptions,
   type PackageInfo,
   type PackageScope,
   type PackageUpdateInfo,
@@ -107,10 +108,7 @@ export interface SessionReplaceResult {
   selectedText?: string;
 }
 
-export interface NavigateTreeOptions {
-  summarize?: boolean;
-  customInstructions?: string;
-}
+export type { NavigateTreeOptions };
 
 export interface NavigateTreeResult {
   cancelled: boolean;

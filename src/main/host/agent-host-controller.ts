@@ -20,7 +20,9 @@ import {
   type HostMessage,
   type HostMessageOf,
   type HostMessageType,
+  type HostStartOptions,
   type ModelRef,
+  type OpenWorkspaceOptions,
   type PackageScope,
   type PiSettingsPatch,
   type RuntimeSnapshot,
@@ -76,17 +78,7 @@ export const IMPORT_FOLDER_DIALOG_TITLE = 'Choose a workspace for the imported s
 
 export type ParkStopReason = 'replaced' | 'idle-ttl' | 'evict' | 'stop';
 
-export interface HostStartOptions {
-  cwd?: string;
-  sessionFile?: string;
-  resumeRecent?: boolean;
-  force?: boolean;
-}
-
-export interface OpenWorkspaceOptions {
-  sessionFile?: string;
-  resumeRecent?: boolean;
-}
+export type { HostStartOptions, OpenWorkspaceOptions };
 
 export interface SessionOpenResult {
   snapshot: RuntimeSnapshot;

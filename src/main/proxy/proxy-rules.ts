@@ -1,21 +1,11 @@
 // The two proxy rules of the settings page: `ai` decides the proxy variables of every agent host,
 // `app` the proxy of the application's own network session.
 import net from 'node:net';
+import type { ProxyMode, ProxyPrefs, ProxyRule } from '@oskel/contracts';
 import { readDesktopSettings, updateDesktopSettings } from '../settings/desktop-settings';
 import type { NetPort, SessionProxyConfig } from '../platform/ports';
 
-export type ProxyMode = 'off' | 'system' | 'custom';
-
-export interface ProxyRule {
-  mode: ProxyMode;
-  server?: string;
-  bypass?: string;
-}
-
-export interface ProxyPrefs {
-  ai: ProxyRule;
-  app: ProxyRule;
-}
+export type { ProxyMode, ProxyRule, ProxyPrefs };
 
 export interface DiscoveredProxy {
   url: string;

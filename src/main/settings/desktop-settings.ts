@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { PetPrefs } from '@oskel/contracts';
 import { documentsFolder, userDataFolder } from '../platform/paths';
 
 export const DESKTOP_SETTINGS_FILE = 'oskel-desktop.json';
@@ -23,24 +24,7 @@ export interface WindowBounds {
   isMaximized?: true;
 }
 
-export interface PetPrefs {
-  enabled: boolean;
-  visible: boolean;
-  shape: string;
-  color: string;
-  eyeColor: string;
-  expression: string;
-  bubblesEnabled: boolean;
-  progressBarEnabled: boolean;
-  bubbleDismissSec: number;
-  bubbleShape: string;
-  bubbleStyle: string;
-  sizePx: number;
-  x?: number;
-  y?: number;
-  overlayW?: number;
-  overlayH?: number;
-}
+export type { PetPrefs };
 
 export const DEFAULT_PET_PREFS: Readonly<PetPrefs> = Object.freeze({
   enabled: false,
