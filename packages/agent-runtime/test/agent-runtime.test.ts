@@ -1,27 +1,23 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ExtensionUiRequest } from '@oskel/contracts';
-import { createAgentFixture, mockModelsJson, type AgentFixture } from '../../../test/fixtures/agent-env';
+import { mockModelsJson, type AgentFixture } from '../../../test/fixtures/agent-env';
 import { createAgentRuntime, type AgentRuntime, type AgentRuntimeOptions } from '../src/agent-runtime';
 import { readAuthJson } from '../src/auth-json';
+import { useAgentFixture } from './agent-fixture';
 
 let fixture: AgentFixture;
-let restoreEnv: () => void;
 let runtime: AgentRuntime | undefined;
 
-beforeEach(async () => {
-  fixture = await createAgentFixture();
-  restoreEnv = fixture.applyEnv();
-});
-
-afterEach(async () => {
-  await runtime?.dispose();
-  runtime = undefined;
-  restoreEnv();
-  await fixture.cleanup();
-});
+useAgentFixture(
+  (created) => (fixture = created),
+  async () => {
+    await runtime?.dispose();
+    runtime = undefined;
+  },
+);
 
 async function start(options: Partial<AgentRuntimeOptions> = {}): Promise<AgentRuntime> {
   await runtime?.dispose();

@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isHistoryMessage, isThreadSummary } from '@oskel/contracts';
-import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
+import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { buildHistoryMessages } from '../src/history';
 import { SessionManager } from '../src/pi-sdk';
 import { listProjectSessions, mergeLiveThread, summarizeLiveSession } from '../src/thread-list';
 import { startSdkRuntime } from './sdk-runtime';
+import { useAgentFixture } from './agent-fixture';
 
 let fixture: AgentFixture;
-let restoreEnv: () => void;
 
-beforeEach(async () => {
-  fixture = await createAgentFixture();
-  restoreEnv = fixture.applyEnv();
-});
-
-afterEach(async () => {
-  restoreEnv();
-  await fixture.cleanup();
-});
+useAgentFixture((created) => (fixture = created));
 
 describe('a session recorded by the SDK against the mock provider', () => {
   it('projects its history with the tool call paired, and lists it as the active thread', async () => {

@@ -1,7 +1,7 @@
 // What this code writes into models.json and auth.json, the real pi SDK reads back and uses.
 import { inspect } from 'node:util';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
+import { expect, it, vi } from 'vitest';
+import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { setAuthJsonApiKey } from '../src/auth-json';
 import { buildModelList, buildProviderSummaries } from '../src/model-catalog';
 import { readModelsJsonConfig, removeModelsJsonModel, upsertModelsJsonModel } from '../src/models-json';
@@ -12,19 +12,14 @@ import {
   createAgentSessionServices,
   type AgentSessionServices,
 } from '../src/pi-sdk';
+import { useAgentFixture } from './agent-fixture';
 
 let fixture: AgentFixture;
-let restoreEnv: () => void;
 
-beforeEach(async () => {
-  fixture = await createAgentFixture();
-  restoreEnv = fixture.applyEnv();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  restoreEnv();
-  await fixture.cleanup();
-});
+useAgentFixture(
+  (created) => (fixture = created),
+  () => vi.restoreAllMocks(),
+);
 
 function createServices(): Promise<AgentSessionServices> {
   const settingsManager = SettingsManager.create(fixture.workspace, fixture.agentDir, { projectTrusted: false });

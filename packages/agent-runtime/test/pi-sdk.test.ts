@@ -1,14 +1,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
+import { describe, expect, it } from 'vitest';
+import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import {
   SessionManager,
   SettingsManager,
-  createAgentSessionFromServices,
-  createAgentSessionRuntime,
-  createAgentSessionServices,
   getAgentDir,
   getProviderApiKey,
   loadPiSdk,
@@ -18,34 +15,18 @@ import {
   writeGlobalSettingsSection,
   type AgentSessionEvent,
   type AgentSessionRuntime,
-  type CreateAgentSessionRuntimeFactory,
 } from '../src/pi-sdk';
 import { builtinProviderIds } from '../src/thinking-levels';
+import { useAgentFixture } from './agent-fixture';
+import { startSdkRuntime } from './sdk-runtime';
 
 let fixture: AgentFixture;
-let restoreEnv: () => void;
 
-beforeEach(async () => {
-  fixture = await createAgentFixture();
-  restoreEnv = fixture.applyEnv();
-});
+useAgentFixture((created) => (fixture = created));
 
-afterEach(async () => {
-  restoreEnv();
-  await fixture.cleanup();
-});
-
-async function startRuntime(persist = true): Promise<AgentSessionRuntime> {
-  const agentDir = getAgentDir();
-  const factory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager, sessionStartEvent }) => {
-    const settingsManager = SettingsManager.create(cwd, agentDir, { projectTrusted: false });
-    const services = await createAgentSessionServices({ cwd, agentDir, settingsManager });
-    const model = services.modelRuntime.getModel(fixture.model.provider, fixture.model.id);
-    const result = await createAgentSessionFromServices({ services, sessionManager, sessionStartEvent, model });
-    return { ...result, services, diagnostics: services.diagnostics };
-  };
-  const sessionManager = persist ? SessionManager.create(fixture.workspace) : SessionManager.inMemory(fixture.workspace);
-  return createAgentSessionRuntime(factory, { cwd: fixture.workspace, agentDir, sessionManager });
+/** The agent folder comes from the adapter's own lookup, which must find the fixture's. */
+function startRuntime(persist = true): Promise<AgentSessionRuntime> {
+  return startSdkRuntime(fixture, { persist, agentDir: getAgentDir() });
 }
 
 /** A compact trace of the events that matter for ordering. */

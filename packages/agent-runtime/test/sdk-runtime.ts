@@ -12,9 +12,10 @@ import {
 
 export async function startSdkRuntime(
   fixture: AgentFixture,
-  options: { withModel?: boolean; persist?: boolean } = {},
+  options: { withModel?: boolean; persist?: boolean; agentDir?: string } = {},
 ): Promise<AgentSessionRuntime> {
-  const { agentDir, workspace } = fixture;
+  const { workspace } = fixture;
+  const agentDir = options.agentDir ?? fixture.agentDir;
   const factory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager, sessionStartEvent }) => {
     const settingsManager = SettingsManager.create(cwd, agentDir, { projectTrusted: false });
     const services = await createAgentSessionServices({ cwd, agentDir, settingsManager });

@@ -1,27 +1,23 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isRuntimeSnapshot } from '@oskel/contracts';
-import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
+import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { ProjectTrustStore, SettingsManager, type AgentSessionRuntime } from '../src/pi-sdk';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from '../src/snapshot';
 import { startSdkRuntime } from './sdk-runtime';
+import { useAgentFixture } from './agent-fixture';
 
 let fixture: AgentFixture;
-let restoreEnv: () => void;
 let runtime: AgentSessionRuntime | undefined;
 
-beforeEach(async () => {
-  fixture = await createAgentFixture();
-  restoreEnv = fixture.applyEnv();
-});
-
-afterEach(async () => {
-  await runtime?.dispose();
-  runtime = undefined;
-  restoreEnv();
-  await fixture.cleanup();
-});
+useAgentFixture(
+  (created) => (fixture = created),
+  async () => {
+    await runtime?.dispose();
+    runtime = undefined;
+  },
+);
 
 function writeFile(path: string, text: string) {
   mkdirSync(join(path, '..'), { recursive: true });

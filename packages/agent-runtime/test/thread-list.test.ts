@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isThreadSummary, type ThreadSummary } from '@oskel/contracts';
-import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
+import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { buildHistoryMessages } from '../src/history';
 import { SessionManager } from '../src/pi-sdk';
 import { resolveSessionDir } from '../src/session-dirs';
@@ -14,19 +14,11 @@ import {
   summarizeLiveSession,
 } from '../src/thread-list';
 import { cutOffLastLine, writeConversation } from './session-files';
+import { useAgentFixture } from './agent-fixture';
 
 let fixture: AgentFixture;
-let restoreEnv: () => void;
 
-beforeEach(async () => {
-  fixture = await createAgentFixture();
-  restoreEnv = fixture.applyEnv();
-});
-
-afterEach(async () => {
-  restoreEnv();
-  await fixture.cleanup();
-});
+useAgentFixture((created) => (fixture = created));
 
 function valid<T extends ThreadSummary[]>(threads: T): T {
   for (const thread of threads) expect(isThreadSummary(thread), JSON.stringify(thread)).toBe(true);
