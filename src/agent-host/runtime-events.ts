@@ -1,10 +1,11 @@
 // SDK session events → runtime events. The only place where the SDK's event shapes meet the
 // host protocol; everything downstream sees the kinds made here.
-import type {
-  CompactionReason,
-  MessageCompletedReason,
-  MessageFailedReason,
-  RuntimeEvent,
+import {
+  isPlainRecord,
+  type CompactionReason,
+  type MessageCompletedReason,
+  type MessageFailedReason,
+  type RuntimeEvent,
 } from '@oskel/contracts';
 import { toCustomEntryView, toCustomMessageView, toToolView } from '@oskel/agent-runtime';
 
@@ -16,10 +17,6 @@ const FAILED_REASONS: ReadonlySet<string> = new Set<MessageFailedReason>(['abort
 
 type SdkEvent = { type?: unknown; [field: string]: unknown };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -30,13 +27,13 @@ function textList(value: unknown): string[] {
 
 /** The text of a user message; nothing for any other message. */
 export function userMessageText(message: unknown): string | undefined {
-  if (!isRecord(message) || message.role !== 'user' || !('content' in message)) return undefined;
+  if (!isPlainRecord(message) || message.role !== 'user' || !('content' in message)) return undefined;
   const { content } = message;
   if (typeof content === 'string') return content;
   if (!Array.isArray(content)) return undefined;
   const texts: string[] = [];
   for (const part of content) {
-    if (isRecord(part) && part.type === 'text' && typeof part.text === 'string' && part.text !== '') texts.push(part.text);
+    if (isPlainRecord(part) && part.type === 'text' && typeof part.text === 'string' && part.text !== '') texts.push(part.text);
   }
   return texts.join('\n');
 }
@@ -44,15 +41,15 @@ export function userMessageText(message: unknown): string | undefined {
 /** A tool result's text, at most `TOOL_OUTPUT_CAP` code units; an image part leaves an empty line. */
 export function capToolOutput(result: unknown): string {
   if (typeof result === 'string') return result.slice(0, TOOL_OUTPUT_CAP);
-  if (!isRecord(result) || !Array.isArray(result.content)) return '';
+  if (!isPlainRecord(result) || !Array.isArray(result.content)) return '';
   const pieces = result.content.map((part: unknown) =>
-    isRecord(part) && typeof part.text === 'string' ? part.text : '',
+    isPlainRecord(part) && typeof part.text === 'string' ? part.text : '',
   );
   return pieces.join('\n').slice(0, TOOL_OUTPUT_CAP);
 }
 
 function messageEndEvent(message: unknown): RuntimeEvent | undefined {
-  if (!isRecord(message)) return undefined;
+  if (!isPlainRecord(message)) return undefined;
   if (message.role === 'custom') {
     const view = toCustomMessageView(message);
     if (!view) return undefined;
@@ -86,7 +83,7 @@ function toolCompletedEvent(event: SdkEvent): RuntimeEvent {
     toolName: event.toolName as string,
     toolCallId: event.toolCallId as string,
     content: capToolOutput(result),
-    details: isRecord(result) ? result.details : undefined,
+    details: isPlainRecord(result) ? result.details : undefined,
     isError: event.isError,
   });
   const completed: RuntimeEvent = {
@@ -102,13 +99,13 @@ function toolCompletedEvent(event: SdkEvent): RuntimeEvent {
 
 /** One SDK session event as a runtime event, or nothing when the protocol has no kind for it. Pure. */
 export function toRuntimeEvent(event: unknown): RuntimeEvent | undefined {
-  if (!isRecord(event)) return undefined;
+  if (!isPlainRecord(event)) return undefined;
   const sdk = event as SdkEvent;
   switch (sdk.type) {
     case 'message_update': {
       // The hottest path while a reply streams: checked first.
       const inner = sdk.assistantMessageEvent;
-      if (!isRecord(inner)) return undefined;
+      if (!isPlainRecord(inner)) return undefined;
       if (inner.type === 'text_delta') return { type: 'message.delta', delta: inner.delta as string };
       if (inner.type === 'thinking_delta') return { type: 'thinking.delta', delta: inner.delta as string };
       return undefined;
@@ -153,7 +150,7 @@ export function toRuntimeEvent(event: unknown): RuntimeEvent | undefined {
       return messageEndEvent(sdk.message);
     case 'entry_appended': {
       const { entry } = sdk;
-      if (!isRecord(entry) || entry.type !== 'custom') return undefined;
+      if (!isPlainRecord(entry) || entry.type !== 'custom') return undefined;
       const view = toCustomEntryView(entry);
       if (!view) return undefined;
       const appended: RuntimeEvent = { type: 'custom.entry', customType: view.customType };

@@ -1,7 +1,7 @@
 // The Node and Python runtimes that ship with the application, as seen by every child process:
 // which folders go first on PATH, which node to use and the variables that keep npm and pip inside
 // the application's own prefix and virtual environment.
-import type { BundledRuntimePrefs } from '@oskel/contracts';
+import { isPlainRecord, type BundledRuntimePrefs } from '@oskel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readDesktopSettings, writeDesktopSettings } from '../settings/desktop-settings';
@@ -58,13 +58,9 @@ export const RUNTIME_ENV_KEYS = [
   'PIP_DISABLE_PIP_VERSION_CHECK',
 ] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A missing flag is on; any other value counts by its truth (so the text "false" is on). */
 export function normalizeBundledRuntimePrefs(value: unknown): BundledRuntimePrefs {
-  if (!isRecord(value)) return { ...DEFAULT_BUNDLED_RUNTIME_PREFS };
+  if (!isPlainRecord(value)) return { ...DEFAULT_BUNDLED_RUNTIME_PREFS };
   const flag = (key: keyof BundledRuntimePrefs) => (key in value ? Boolean(value[key]) : true);
   return { useBundledNode: flag('useBundledNode'), useBundledPython: flag('useBundledPython') };
 }
@@ -111,7 +107,7 @@ export function findRuntimePython(
 export function readRuntimeManifest(file: string): RuntimeManifest | undefined {
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return isRecord(parsed) ? (parsed as RuntimeManifest) : undefined;
+    return isPlainRecord(parsed) ? (parsed as RuntimeManifest) : undefined;
   } catch {
     return undefined;
   }

@@ -1,4 +1,5 @@
 // Which files of an application archive's node_modules make up the pi SDK and what it depends on.
+import { isPlainRecord } from '@oskel/contracts';
 
 export const PI_SDK_PACKAGE = '@earendil-works/pi-coding-agent';
 
@@ -42,10 +43,6 @@ export function shallowestManifest(listing: readonly string[], name: string): st
 
 type Manifest = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Names reachable from the roots through `dependencies` and `optionalDependencies`. */
 export function packageClosure(
   roots: readonly string[],
@@ -57,11 +54,11 @@ export function packageClosure(
     const name = stack.pop()!;
     if (!name || closure.has(name)) continue;
     const manifest = readManifest(name);
-    if (!isRecord(manifest)) continue;
+    if (!isPlainRecord(manifest)) continue;
     closure.add(name);
     for (const key of ['dependencies', 'optionalDependencies'] as const) {
       const deps = manifest[key];
-      if (isRecord(deps)) stack.push(...Object.keys(deps));
+      if (isPlainRecord(deps)) stack.push(...Object.keys(deps));
     }
   }
   return closure;
@@ -90,7 +87,7 @@ export function piSdkClosureFiles(
     try {
       const content = readFile(entry);
       const parsed: unknown = JSON.parse(typeof content === 'string' ? content : decoder.decode(content));
-      return isRecord(parsed) ? parsed : undefined;
+      return isPlainRecord(parsed) ? parsed : undefined;
     } catch {
       return undefined;
     }

@@ -2,6 +2,7 @@
 // the packaged application archive into the user-data folder, again whenever its version changes.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isPlainRecord } from '@oskel/contracts';
 import { PI_SDK_PACKAGE, piSdkClosureFiles } from './package-closure';
 import { applicationArchivePath, piShellFacts, userDataPathOrFallback } from './pi-shell-facts';
 
@@ -33,14 +34,10 @@ export function extractedPackageRoot(folder: string): string {
   return path.join(folder, 'node_modules', ...PI_SDK_PACKAGE.split('/'));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function readExtractedMarker(folder: string): ExtractedMarker | undefined {
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(path.join(folder, EXTRACTED_MARKER), 'utf8'));
-    if (!isRecord(parsed) || typeof parsed.package !== 'string' || typeof parsed.version !== 'string') return undefined;
+    if (!isPlainRecord(parsed) || typeof parsed.package !== 'string' || typeof parsed.version !== 'string') return undefined;
     return {
       package: parsed.package,
       version: parsed.version,
@@ -59,7 +56,7 @@ export function archiveSdkVersion(archivePath: string): string | undefined {
     const manifest: unknown = JSON.parse(
       fs.readFileSync(path.join(extractedPackageRoot(archive), 'package.json'), 'utf8'),
     );
-    if (!isRecord(manifest) || typeof manifest.version !== 'string' || manifest.version.trim() === '') return undefined;
+    if (!isPlainRecord(manifest) || typeof manifest.version !== 'string' || manifest.version.trim() === '') return undefined;
     return manifest.version.trim();
   } catch {
     return undefined;

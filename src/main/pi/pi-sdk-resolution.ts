@@ -2,7 +2,7 @@
 // with the application or a global npm install. This module finds both, keeps the user's choice,
 // hands every new agent host its two variables, guards a switch while work runs and lists the
 // pi agent folder's configuration files. The SDK itself is never loaded here.
-import type { PiSdkSetSourceOptions, PiSdkSource } from '@oskel/contracts';
+import { isPlainRecord, type PiSdkSetSourceOptions, type PiSdkSource } from '@oskel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,10 +79,6 @@ export const LATEST_CACHE_MS = 900_000;
 const LATEST_TIMEOUT_MS = 12_000;
 const PACKAGE_ROOT_SEARCH_DEPTH = 8;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function realOrSame(file: string): string {
   try {
     return fs.realpathSync(file);
@@ -116,7 +112,7 @@ export function normalizePiSdkSource(value: unknown): PiSdkSource {
 }
 
 export function normalizePiSdkPreference(value: unknown): PiSdkPreference {
-  if (isRecord(value) && 'source' in value) return { source: normalizePiSdkSource(value.source) };
+  if (isPlainRecord(value) && 'source' in value) return { source: normalizePiSdkSource(value.source) };
   return { source: 'builtin' };
 }
 
@@ -136,11 +132,11 @@ export function savePiSdkPreference(value: unknown): PiSdkPreference {
 
 export function readPiPackageInfo(folder: string): { version?: string; cliPath?: string } {
   const manifest = readJson(path.join(folder, 'package.json'));
-  if (!isRecord(manifest)) return {};
+  if (!isPlainRecord(manifest)) return {};
   if ('name' in manifest && manifest.name !== PI_SDK_PACKAGE) return {};
   let entry: unknown = 'dist/cli.js';
   if (typeof manifest.bin === 'string') entry = manifest.bin;
-  else if (isRecord(manifest.bin)) entry = manifest.bin.pi ?? Object.values(manifest.bin)[0];
+  else if (isPlainRecord(manifest.bin)) entry = manifest.bin.pi ?? Object.values(manifest.bin)[0];
   const info: { version?: string; cliPath?: string } = {};
   if (typeof manifest.version === 'string') info.version = manifest.version;
   if (typeof entry === 'string') {
@@ -154,7 +150,7 @@ export function findPiPackageRoot(file: string): string | undefined {
   let dir = path.dirname(file);
   for (let i = 0; i < PACKAGE_ROOT_SEARCH_DEPTH; i += 1) {
     const manifest = readJson(path.join(dir, 'package.json'));
-    if (isRecord(manifest) && manifest.name === PI_SDK_PACKAGE) return realOrSame(dir);
+    if (isPlainRecord(manifest) && manifest.name === PI_SDK_PACKAGE) return realOrSame(dir);
     const parent = path.dirname(dir);
     if (parent === dir) return undefined;
     dir = parent;
@@ -427,7 +423,7 @@ export async function checkLatestPiVersion(
     });
     if (response.status < 200 || response.status > 299) throw new Error(`npm registry HTTP ${response.status}`);
     const body: unknown = await response.json();
-    const version = isRecord(body) && typeof body.version === 'string' ? body.version.trim() : '';
+    const version = isPlainRecord(body) && typeof body.version === 'string' ? body.version.trim() : '';
     if (!version) throw new Error('npm registry returned no version');
     entry = { version, at: startedAt };
   } catch (error) {

@@ -1,7 +1,7 @@
 // The two proxy rules of the settings page: `ai` decides the proxy variables of every agent host,
 // `app` the proxy of the application's own network session.
 import net from 'node:net';
-import type { ProxyMode, ProxyPrefs, ProxyRule } from '@oskel/contracts';
+import { isPlainRecord, type ProxyMode, type ProxyPrefs, type ProxyRule } from '@oskel/contracts';
 import { readDesktopSettings, updateDesktopSettings } from '../settings/desktop-settings';
 import type { NetPort, SessionProxyConfig } from '../platform/ports';
 
@@ -45,10 +45,6 @@ export const LOCAL_PROXY_PROBES: readonly { port: number; scheme: 'http' | 'sock
 
 export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '::1', '[::1]'];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function trimmedText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
@@ -56,7 +52,7 @@ function trimmedText(value: unknown): string | undefined {
 }
 
 export function normalizeProxyRule(value: unknown): ProxyRule {
-  if (!isRecord(value)) return { mode: 'system' };
+  if (!isPlainRecord(value)) return { mode: 'system' };
   const mode: ProxyMode = value.mode === 'off' || value.mode === 'custom' || value.mode === 'system' ? value.mode : 'system';
   const rule: ProxyRule = { mode };
   const server = trimmedText(value.server);
@@ -67,7 +63,7 @@ export function normalizeProxyRule(value: unknown): ProxyRule {
 }
 
 export function normalizeProxyPrefs(value: unknown): ProxyPrefs {
-  if (!isRecord(value)) return { ai: { mode: 'system' }, app: { mode: 'system' } };
+  if (!isPlainRecord(value)) return { ai: { mode: 'system' }, app: { mode: 'system' } };
   return { ai: normalizeProxyRule(value.ai), app: normalizeProxyRule(value.app) };
 }
 
