@@ -1,5 +1,4 @@
-import { isPlainRecord } from '@oskel/contracts';
-import type { HistoryMessage } from '@oskel/contracts';
+import { isNonBlankString, isPlainRecord, type HistoryMessage } from '@oskel/contracts';
 import { isHiddenCustomType } from './custom-projections';
 
 /** The part of the SDK's session manager the history reads. */
@@ -22,10 +21,6 @@ type PreparedMessage = Record<string, unknown> & { [CALL_STARTED_AT]?: string };
 const CALL_STARTED_AT = Symbol('callStartedAt');
 const TOOL_CALL_TYPES = new Set(['toolCall', 'tool_use']);
 const EMPTY_TOOL_RESULT = 'Tool result';
-
-function nonBlank(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
 
 /** A message content as text: plain and text items joined by line feeds; images give nothing. */
 export function messageContentText(content: unknown): string {
@@ -50,11 +45,11 @@ export function normalizeHistoryTimestamp(messageTime: unknown, entryTime: unkno
     const date = new Date(messageTime);
     if (!Number.isNaN(date.getTime())) return date.toISOString();
   }
-  if (nonBlank(messageTime)) {
+  if (isNonBlankString(messageTime)) {
     const parsed = Date.parse(messageTime);
     if (!Number.isNaN(parsed)) return new Date(parsed).toISOString();
   }
-  if (nonBlank(entryTime) && !Number.isNaN(Date.parse(entryTime))) return entryTime;
+  if (isNonBlankString(entryTime) && !Number.isNaN(Date.parse(entryTime))) return entryTime;
   return undefined;
 }
 
@@ -67,8 +62,8 @@ function firstPresent(record: Record<string, unknown>, keys: readonly string[]):
 
 function commandOfArgs(args: unknown): string | undefined {
   if (!isPlainRecord(args)) return undefined;
-  if (nonBlank(args.command)) return args.command.trim();
-  if (nonBlank(args.cmd)) return args.cmd.trim();
+  if (isNonBlankString(args.command)) return args.command.trim();
+  if (isNonBlankString(args.cmd)) return args.cmd.trim();
   return undefined;
 }
 
@@ -76,9 +71,9 @@ function recordToolCalls(content: unknown, startedAt: string | undefined, calls:
   if (!Array.isArray(content)) return;
   for (const item of content) {
     if (!isPlainRecord(item) || typeof item.type !== 'string' || !TOOL_CALL_TYPES.has(item.type)) continue;
-    if (!nonBlank(item.id)) continue;
+    if (!isNonBlankString(item.id)) continue;
     const call: RecordedToolCall = {};
-    if (nonBlank(item.name)) call.toolName = item.name.trim();
+    if (isNonBlankString(item.name)) call.toolName = item.name.trim();
     const args = firstPresent(item, ['arguments', 'args', 'input']);
     if (args.found) {
       call.args = args.value;
@@ -95,8 +90,8 @@ function attachToolCall(result: Record<string, unknown>, calls: Map<string, Reco
   if (!call) return result;
   const copy: PreparedMessage = { ...result };
   if (call.args !== undefined && !firstPresent(result, ['args', 'arguments', 'input']).found) copy.args = call.args;
-  if (call.command !== undefined && !nonBlank(result.command)) copy.command = call.command;
-  if (call.toolName !== undefined && !nonBlank(result.toolName)) copy.toolName = call.toolName;
+  if (call.command !== undefined && !isNonBlankString(result.command)) copy.command = call.command;
+  if (call.toolName !== undefined && !isNonBlankString(result.toolName)) copy.toolName = call.toolName;
   if (call.startedAt !== undefined) copy[CALL_STARTED_AT] = call.startedAt;
   return copy;
 }
@@ -123,7 +118,7 @@ export function assistantTextRuns(content: unknown): Run[] {
     } else {
       continue;
     }
-    if (!nonBlank(piece)) continue;
+    if (!isNonBlankString(piece)) continue;
     const last = runs[runs.length - 1];
     if (last && last.role === role) last.text += piece;
     else runs.push({ role, text: piece });
@@ -142,7 +137,7 @@ function toolRecord(message: Record<string, unknown>, entryId: string | undefine
   if (entryId !== undefined) record.entryId = entryId;
   const args = firstPresent(message, ['args', 'arguments', 'input']);
   if (args.found) record.args = args.value;
-  const command = nonBlank(message.command) ? message.command.trim() : commandOfArgs(args.value);
+  const command = isNonBlankString(message.command) ? message.command.trim() : commandOfArgs(args.value);
   if (command !== undefined) record.command = command;
   if (message.details !== undefined) record.details = message.details;
   return record;
@@ -208,7 +203,7 @@ export function buildHistoryMessages(manager: HistorySource): HistoryMessage[] {
       if (message.role === 'toolResult') message = attachToolCall(message, calls);
       const startedAt = message[CALL_STARTED_AT];
       for (const record of projectMessage(message, entryId)) {
-        if (record.role === 'tool' && nonBlank(startedAt)) {
+        if (record.role === 'tool' && isNonBlankString(startedAt)) {
           if (time !== undefined) {
             record.timestamp = startedAt;
             record.endedAt = time;

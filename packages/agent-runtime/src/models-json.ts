@@ -6,6 +6,8 @@ import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   isApiType,
+  isFiniteNumber,
+  isNonBlankString,
   isPlainRecord,
   type CustomProviderInput,
   type ModelsJsonConfigView,
@@ -39,14 +41,6 @@ export function defaultUserAgent(version?: string): string {
 
 // ---- reading ----
 
-function isNonBlankText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim().length > 0;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function parseModelsJsonText(text: string): JsonRecord {
   let parsed: unknown;
   try {
@@ -78,9 +72,9 @@ function providersOf(root: JsonRecord): JsonRecord {
 }
 
 export function toModelsJsonModelView(entry: unknown): ModelsJsonModelView | undefined {
-  if (!isPlainRecord(entry) || !isNonBlankText(entry.id)) return undefined;
+  if (!isPlainRecord(entry) || !isNonBlankString(entry.id)) return undefined;
   const view: ModelsJsonModelView = { id: entry.id };
-  if (isNonBlankText(entry.name)) view.name = entry.name;
+  if (isNonBlankString(entry.name)) view.name = entry.name;
   if (typeof entry.reasoning === 'boolean') view.reasoning = entry.reasoning;
   if (Array.isArray(entry.input)) view.input = entry.input.includes('image') ? 'text-image' : 'text';
   if (isFiniteNumber(entry.contextWindow)) view.contextWindow = entry.contextWindow;
@@ -96,7 +90,7 @@ export function toModelsJsonModelView(entry: unknown): ModelsJsonModelView | und
 function storedUserAgent(headers: unknown): string | undefined {
   if (!isPlainRecord(headers)) return undefined;
   for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() === 'user-agent' && isNonBlankText(value)) return value.trim();
+    if (name.toLowerCase() === 'user-agent' && isNonBlankString(value)) return value.trim();
   }
   return undefined;
 }
@@ -112,8 +106,8 @@ export function toModelsJsonProviderView(provider: string, entry: unknown): Mode
     models,
     hasApiKeyField: typeof entry.apiKey === 'string' && entry.apiKey.length > 0,
   };
-  if (isNonBlankText(entry.baseUrl)) view.baseUrl = entry.baseUrl;
-  if (isNonBlankText(entry.api)) view.api = entry.api;
+  if (isNonBlankString(entry.baseUrl)) view.baseUrl = entry.baseUrl;
+  if (isNonBlankString(entry.api)) view.api = entry.api;
   if (entry.authHeader === true) view.authHeader = true;
   const userAgent = storedUserAgent(entry.headers);
   if (userAgent) view.userAgent = userAgent;
@@ -171,7 +165,7 @@ export async function migrateModelsJsonBaseUrls(agentDir: string): Promise<boole
     let changed = false;
     const providers: JsonRecord = { ...root.providers };
     for (const [id, entry] of Object.entries(root.providers)) {
-      if (!isPlainRecord(entry) || !isNonBlankText(entry.baseUrl) || !isNonBlankText(entry.api)) continue;
+      if (!isPlainRecord(entry) || !isNonBlankString(entry.baseUrl) || !isNonBlankString(entry.api)) continue;
       const baseUrl = normalizeProviderBaseUrl(entry.baseUrl, entry.api);
       if (baseUrl === entry.baseUrl) continue;
       setOwn(providers, id, { ...entry, baseUrl });

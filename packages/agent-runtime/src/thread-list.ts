@@ -1,4 +1,4 @@
-import type { ThreadSummary } from '@oskel/contracts';
+import { isNonBlankString, type ThreadSummary } from '@oskel/contracts';
 import { messageContentText } from './history';
 import { SessionManager, getAgentDir } from './pi-sdk';
 import { resolveSessionDir } from './session-dirs';
@@ -29,10 +29,6 @@ export interface LiveSessionSource {
   getSessionName?(): string | undefined;
 }
 
-function nonBlank(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
 function isoOf(value: Date | number | string | undefined): string | undefined {
   if (value === undefined) return undefined;
   const date = value instanceof Date ? value : new Date(value);
@@ -40,7 +36,7 @@ function isoOf(value: Date | number | string | undefined): string | undefined {
 }
 
 export function deriveThreadTitle(input: { id: string; name?: string; firstMessage?: string }): string {
-  if (nonBlank(input.name)) return input.name.trim();
+  if (isNonBlankString(input.name)) return input.name.trim();
   const firstLine = (input.firstMessage ?? '').trim().split(/\r?\n/)[0]?.trim() ?? '';
   if (firstLine !== '') {
     return firstLine.length > THREAD_TITLE_MAX_LENGTH ? `${firstLine.slice(0, THREAD_TITLE_MAX_LENGTH - 1)}…` : firstLine;
@@ -94,7 +90,7 @@ export function toThreadSummary(session: ListedSession, activeId?: string): Thre
   };
   const createdAt = isoOf(session.created);
   if (createdAt !== undefined) summary.createdAt = createdAt;
-  if (nonBlank(session.parentSessionPath)) summary.parentSessionPath = session.parentSessionPath;
+  if (isNonBlankString(session.parentSessionPath)) summary.parentSessionPath = session.parentSessionPath;
   return summary;
 }
 
@@ -161,15 +157,15 @@ export function summarizeLiveSession(manager: LiveSessionSource, active = true):
   const headerTime = timeOf(header?.timestamp);
   const modifiedAt =
     (latest !== undefined && latest > 0 ? isoOf(latest) : undefined) ??
-    (nonBlank(header?.timestamp) && headerTime !== undefined ? isoOf(headerTime) : undefined) ??
+    (isNonBlankString(header?.timestamp) && headerTime !== undefined ? isoOf(headerTime) : undefined) ??
     new Date().toISOString();
   const title = deriveThreadTitle({ id, name, firstMessage: firstUserText ?? NO_MESSAGES_TITLE });
-  const cwd = (nonBlank(header?.cwd) ? header.cwd : (manager.getCwd?.() ?? '')).trim();
+  const cwd = (isNonBlankString(header?.cwd) ? header.cwd : (manager.getCwd?.() ?? '')).trim();
 
   const summary: ThreadSummary = { id, path: file, cwd, title, titleBase: title, modifiedAt, messageCount, active: active !== false };
   const createdAt = headerTime !== undefined ? isoOf(headerTime) : undefined;
   if (createdAt !== undefined) summary.createdAt = createdAt;
-  if (nonBlank(header?.parentSession)) summary.parentSessionPath = header.parentSession;
+  if (isNonBlankString(header?.parentSession)) summary.parentSessionPath = header.parentSession;
   return summary;
 }
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { PetPrefs } from '@oskel/contracts';
+import { isFiniteNumber, type PetPrefs } from '@oskel/contracts';
 import { documentsFolder, userDataFolder } from '../platform/paths';
 
 export const DESKTOP_SETTINGS_FILE = 'oskel-desktop.json';
@@ -126,10 +126,6 @@ export function keptWorkspaceOrNone(value: unknown): string | undefined {
 
 // ---------------------------------------------------------------------------------------------
 // Value normalisers (pure)
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
