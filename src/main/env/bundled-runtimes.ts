@@ -5,7 +5,7 @@ import { isPlainRecord, type BundledRuntimePrefs } from '@oskel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readDesktopSettings, writeDesktopSettings } from '../settings/desktop-settings';
-import { envPathText, isWindows, uniqueEntries, withShellPath, type Env } from './shell-path';
+import { envPathText, isDirectory, isWindows, uniqueEntries, withShellPath, type Env } from './shell-path';
 
 export type { BundledRuntimePrefs };
 
@@ -63,14 +63,6 @@ export function normalizeBundledRuntimePrefs(value: unknown): BundledRuntimePref
   if (!isPlainRecord(value)) return { ...DEFAULT_BUNDLED_RUNTIME_PREFS };
   const flag = (key: keyof BundledRuntimePrefs) => (key in value ? Boolean(value[key]) : true);
   return { useBundledNode: flag('useBundledNode'), useBundledPython: flag('useBundledPython') };
-}
-
-function isDirectory(folder: string): boolean {
-  try {
-    return fs.statSync(folder).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** A runtime folder holds a `node` or a `python` folder. */

@@ -50,7 +50,7 @@ export function mergePathEntries(
   return uniqueEntries([...leading.filter((entry) => entry !== ''), ...own], platform).join(sep);
 }
 
-function isDirectory(dir: string): boolean {
+export function isDirectory(dir: string): boolean {
   try {
     return fs.statSync(dir).isDirectory();
   } catch {

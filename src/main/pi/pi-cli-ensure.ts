@@ -93,7 +93,8 @@ export function isPiAutoInstallEnabled(env: Env): boolean {
   return truthyFlag(env.OSKEL_FORCE_PI_INSTALL);
 }
 
-function realOrSame(file: string): string {
+/** The real path of a file, or the path as given when it cannot be resolved. */
+export function realOrSame(file: string): string {
   try {
     return fs.realpathSync(file);
   } catch {

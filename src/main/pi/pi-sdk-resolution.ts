@@ -15,6 +15,7 @@ import {
   ensurePiCli,
   isProjectLocalPath,
   locateGlobalPiCli,
+  realOrSame,
   type PiEnsureProgress,
   type PiEnsureResult,
 } from './pi-cli-ensure';
@@ -78,14 +79,6 @@ export const DEFAULT_NPM_REGISTRY = 'https://registry.npmjs.org';
 export const LATEST_CACHE_MS = 900_000;
 const LATEST_TIMEOUT_MS = 12_000;
 const PACKAGE_ROOT_SEARCH_DEPTH = 8;
-
-function realOrSame(file: string): string {
-  try {
-    return fs.realpathSync(file);
-  } catch {
-    return file;
-  }
-}
 
 function readJson(file: string): unknown {
   try {
