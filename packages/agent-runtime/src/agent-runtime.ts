@@ -289,6 +289,13 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const session = () => runtime.session;
   const services = () => runtime.services;
   const modelRuntime = () => runtime.services.modelRuntime;
+  /** Drops a custom provider's stored key; the live key may already be gone. */
+  const forgetCustomProviderKey = async (provider: string) => {
+    await removeAuthJsonEntry(agentDir, provider);
+    await modelRuntime()
+      .removeRuntimeApiKey(provider)
+      .catch(() => undefined);
+  };
 
   const bindSessionExtensions = () =>
     session().bindExtensions({
@@ -434,10 +441,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const key = input.apiKey?.trim() ?? '';
       if (key) await setAuthJsonApiKey(agentDir, provider, key);
       if (previous && previous !== provider) {
-        await removeAuthJsonEntry(agentDir, previous);
-        await modelRuntime()
-          .removeRuntimeApiKey(previous)
-          .catch(() => undefined);
+        await forgetCustomProviderKey(previous);
       }
       await modelRuntime().refresh();
       if (key) await modelRuntime().setRuntimeApiKey(provider, key);
@@ -446,10 +450,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     async removeCustomProvider(provider) {
       const id = String(provider ?? '').trim();
       const view = await removeModelsJsonProvider(agentDir, id);
-      await removeAuthJsonEntry(agentDir, id);
-      await modelRuntime()
-        .removeRuntimeApiKey(id)
-        .catch(() => undefined);
+      await forgetCustomProviderKey(id);
       await modelRuntime().refresh();
       return view;
     },
@@ -457,10 +458,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const id = String(provider ?? '').trim();
       const view = await removeModelsJsonModel(agentDir, id, modelId);
       if (!view.providers.some((entry) => entry.provider === id)) {
-        await removeAuthJsonEntry(agentDir, id);
-        await modelRuntime()
-          .removeRuntimeApiKey(id)
-          .catch(() => undefined);
+        await forgetCustomProviderKey(id);
       }
       await modelRuntime().refresh();
       return view;
