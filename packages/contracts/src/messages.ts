@@ -38,6 +38,7 @@ import {
   PROTOCOL_VERSION,
   isBoolean,
   isNumber,
+  isOptionalString,
   isProtocolEnvelope,
   isString,
   listOf,
@@ -121,8 +122,6 @@ export interface PhotonProbeResult {
   output: { width: number; height: number; bytes: number };
 }
 
-const optionalString = optional(isString);
-
 export const isSessionExportResult: Guard<SessionExportResult> = shape<SessionExportResult>({
   format: isExportFormat,
   path: isString,
@@ -144,7 +143,7 @@ export const isSessionBashResult: Guard<SessionBashResult> = shape<SessionBashRe
 export const isScopedModel: Guard<ScopedModel> = shape<ScopedModel>({
   provider: isString,
   id: isString,
-  name: optionalString,
+  name: isOptionalString,
 });
 
 export const isPhotonProbeResult: Guard<PhotonProbeResult> = shape<PhotonProbeResult>({
@@ -290,11 +289,11 @@ const payloadChecks: { readonly [T in HostMessageType]: Check } = {
     timeoutMs: optional(isNumber),
   }),
   'test.photonResult': shape({ requestId: isString, result: isPhotonProbeResult }),
-  'host.crashed': shape({ hostId: isString, runtimeId: optionalString, exitCode: isNumber, message: isString }),
+  'host.crashed': shape({ hostId: isString, runtimeId: isOptionalString, exitCode: isNumber, message: isString }),
   'host.restarted': shape({ hostId: isString, previousRuntimeId: isString, snapshot: isRuntimeSnapshot }),
-  'host.stopped': shape({ requestId: optionalString }),
+  'host.stopped': shape({ requestId: isOptionalString }),
   'host.error': shape({ code: isString, message: isString }),
-  'session.list': shape({ threads: listOf(isThreadSummary), activeSessionId: optionalString }),
+  'session.list': shape({ threads: listOf(isThreadSummary), activeSessionId: isOptionalString }),
   'session.opened': shape({
     snapshot: isRuntimeSnapshot,
     threads: listOf(isThreadSummary),
@@ -306,11 +305,11 @@ const payloadChecks: { readonly [T in HostMessageType]: Check } = {
   'session.export': shape({ result: isSessionExportResult }),
   'session.share': shape({ result: isSessionShareResult }),
   'session.bash': shape({ snapshot: isRuntimeSnapshot, result: isSessionBashResult }),
-  'session.copyLast': shape({ text: optionalString }),
+  'session.copyLast': shape({ text: isOptionalString }),
   'models.scoped': shape({ models: listOf(isScopedModel) }),
   'packages.list': shape({ packages: listOf(isPackageInfo) }),
-  'packages.changed': shape({ packages: listOf(isPackageInfo), action: oneOf(PACKAGE_ACTIONS), source: optionalString }),
-  'packages.progress': shape({ action: isString, source: isString, phase: oneOf(PACKAGE_PHASES), message: optionalString }),
+  'packages.changed': shape({ packages: listOf(isPackageInfo), action: oneOf(PACKAGE_ACTIONS), source: isOptionalString }),
+  'packages.progress': shape({ action: isString, source: isString, phase: oneOf(PACKAGE_PHASES), message: isOptionalString }),
   'packages.updates': shape({ updates: listOf(isPackageUpdateInfo) }),
   'resources.list': shape({ resources: listOf(isResourceInfo) }),
   'trust.info': shape({ trust: isTrustInfo }),

@@ -17,7 +17,9 @@ import {
   isBoolean,
   isFiniteNumber,
   isNumber,
+  isOptionalBoolean,
   isOptionalFiniteNumber,
+  isOptionalString,
   isPlainRecord,
   isString,
   isStringList,
@@ -165,9 +167,6 @@ export interface ProviderAuthSummary {
   label?: string;
 }
 
-const optionalString = optional(isString);
-const optionalBoolean = optional(isBoolean);
-
 const isModelCost = shape<ModelCost>({
   input: isFiniteNumber,
   output: isFiniteNumber,
@@ -181,7 +180,7 @@ export const isModelListEntry: Guard<ModelListEntry> = shape<ModelListEntry>({
   name: isString,
   reasoning: isBoolean,
   source: oneOf(MODEL_SOURCES),
-  api: optionalString,
+  api: isOptionalString,
   input: optional(listOf(oneOf(MODEL_INPUT_MODALITIES))),
   contextWindow: isOptionalFiniteNumber,
   maxTokens: isOptionalFiniteNumber,
@@ -196,7 +195,7 @@ const isProviderAuthSummaryShape = shape<ProviderAuthSummary>({
   oauthSupported: isBoolean,
   oauthActive: isBoolean,
   source: optional(oneOf(PROVIDER_AUTH_SOURCES)),
-  label: optionalString,
+  label: isOptionalString,
 });
 
 /** A summary naming a `key`, `apiKey` or `token` field is refused whatever that field holds. */
@@ -240,11 +239,11 @@ export type OAuthUpdate =
 const isOAuthPromptOption = shape<OAuthPromptOption>({
   id: isString,
   label: isString,
-  description: optionalString,
+  description: isOptionalString,
 });
 
 const isSelectPrompt = shape({ message: isString, options: listOf(isOAuthPromptOption) });
-const isTypedPrompt = shape({ message: isString, placeholder: optionalString });
+const isTypedPrompt = shape({ message: isString, placeholder: isOptionalString });
 const isOAuthPromptType = oneOf(OAUTH_PROMPT_TYPES);
 
 /** Options belong to "select" only; other prompt types ignore them. */
@@ -253,12 +252,12 @@ export function isOAuthPrompt(value: unknown): value is OAuthPrompt {
   return value.type === 'select' ? isSelectPrompt(value) : isTypedPrompt(value);
 }
 
-const isOAuthLink = shape<OAuthLink>({ url: isString, label: optionalString });
+const isOAuthLink = shape<OAuthLink>({ url: isString, label: isOptionalString });
 const isMessageStage = shape({ message: isString });
 
 const oauthStageChecks: Record<OAuthStage, (value: Record<string, unknown>) => boolean> = {
   prompt: shape({ promptId: isString, prompt: isOAuthPrompt }),
-  auth_url: shape({ url: isString, instructions: optionalString }),
+  auth_url: shape({ url: isString, instructions: isOptionalString }),
   device_code: shape({
     userCode: isString,
     verificationUri: isString,
@@ -319,15 +318,15 @@ function isNonNegativeNumber(value: unknown): boolean {
 export const isUsageLimit: Guard<UsageLimit> = shape<UsageLimit>({
   label: isString,
   usedPercent: isPercent,
-  resetsAt: optionalString,
+  resetsAt: isOptionalString,
   windowDurationMins: optional(isNonNegativeNumber),
-  detail: optionalString,
+  detail: isOptionalString,
 });
 
 export const isUsageLine: Guard<UsageLine> = shape<UsageLine>({
   label: isString,
   value: isString,
-  subtitle: optionalString,
+  subtitle: isOptionalString,
 });
 
 const isProviderUsageShape = shape<ProviderUsage>({
@@ -337,8 +336,8 @@ const isProviderUsageShape = shape<ProviderUsage>({
   status: oneOf(USAGE_STATUSES),
   limits: listOf(isUsageLimit),
   usageLines: listOf(isUsageLine),
-  planName: optionalString,
-  detail: optionalString,
+  planName: isOptionalString,
+  detail: isOptionalString,
 });
 
 export function isProviderUsage(value: unknown): value is ProviderUsage {
@@ -381,8 +380,8 @@ export interface ModelsJsonConfigView {
 
 export const isModelsJsonModelView: Guard<ModelsJsonModelView> = shape<ModelsJsonModelView>({
   id: isString,
-  name: optionalString,
-  reasoning: optionalBoolean,
+  name: isOptionalString,
+  reasoning: isOptionalBoolean,
   input: optional(oneOf(MODEL_INPUT_KINDS)),
   contextWindow: isOptionalFiniteNumber,
   maxTokens: isOptionalFiniteNumber,
@@ -396,17 +395,17 @@ export const isModelsJsonProviderView: Guard<ModelsJsonProviderView> = shape<Mod
   provider: isString,
   models: listOf(isModelsJsonModelView),
   hasApiKeyField: isBoolean,
-  baseUrl: optionalString,
-  api: optionalString,
-  authHeader: optionalBoolean,
-  userAgent: optionalString,
+  baseUrl: isOptionalString,
+  api: isOptionalString,
+  authHeader: isOptionalBoolean,
+  userAgent: isOptionalString,
 });
 
 export const isModelsJsonConfigView: Guard<ModelsJsonConfigView> = shape<ModelsJsonConfigView>({
   path: isString,
   exists: isBoolean,
   providers: listOf(isModelsJsonProviderView),
-  error: optionalString,
+  error: isOptionalString,
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -486,8 +485,8 @@ export const isPiSettingsView: Guard<PiSettingsView> = shape<PiSettingsView>({
   degradedCapabilities: isStringList,
   availableThinkingLevels: isStringList,
   availableServiceTiers: listOf(isServiceTier),
-  defaultProvider: optionalString,
-  defaultModel: optionalString,
-  defaultThinkingLevel: optionalString,
-  theme: optionalString,
+  defaultProvider: isOptionalString,
+  defaultModel: isOptionalString,
+  defaultThinkingLevel: isOptionalString,
+  theme: isOptionalString,
 });

@@ -4,6 +4,8 @@ import { isTokenUsage, type ContextUsage, type TokenUsage } from './runtime';
 import {
   isBoolean,
   isNumber,
+  isOptionalBoolean,
+  isOptionalString,
   isString,
   listOf,
   oneOf,
@@ -135,20 +137,17 @@ export interface ResourceInfo {
   source?: string;
 }
 
-const optionalString = optional(isString);
-const optionalBoolean = optional(isBoolean);
-
 export const isHistoryMessage: Guard<HistoryMessage> = shape<HistoryMessage>({
   role: isHistoryRole,
   text: isString,
-  entryId: optionalString,
-  timestamp: optionalString,
-  title: optionalString,
-  toolName: optionalString,
-  isError: optionalBoolean,
-  command: optionalString,
+  entryId: isOptionalString,
+  timestamp: isOptionalString,
+  title: isOptionalString,
+  toolName: isOptionalString,
+  isError: isOptionalBoolean,
+  command: isOptionalString,
   exitCode: optional(isNumber),
-  excludeFromContext: optionalBoolean,
+  excludeFromContext: isOptionalBoolean,
 });
 
 export const isThreadSummary: Guard<ThreadSummary> = shape<ThreadSummary>({
@@ -156,12 +155,12 @@ export const isThreadSummary: Guard<ThreadSummary> = shape<ThreadSummary>({
   path: isString,
   cwd: isString,
   title: isString,
-  titleBase: optionalString,
+  titleBase: isOptionalString,
   modifiedAt: isString,
   messageCount: isNumber,
   active: isBoolean,
-  createdAt: optionalString,
-  parentSessionPath: optionalString,
+  createdAt: isOptionalString,
+  parentSessionPath: isOptionalString,
 });
 
 export const isSessionTreeNode: Guard<SessionTreeNode> = shape<SessionTreeNode>({
@@ -172,20 +171,20 @@ export const isSessionTreeNode: Guard<SessionTreeNode> = shape<SessionTreeNode>(
   depth: isNumber,
   leaf: isBoolean,
   active: isBoolean,
-  onActivePath: optionalBoolean,
-  isBranchPoint: optionalBoolean,
+  onActivePath: isOptionalBoolean,
+  isBranchPoint: isOptionalBoolean,
   connector: optional(isTreeConnector),
-  parentId: optionalString,
-  label: optionalString,
-  timestamp: optionalString,
+  parentId: isOptionalString,
+  label: isOptionalString,
+  timestamp: isOptionalString,
 });
 
 export const isSessionTreeView: Guard<SessionTreeView> = shape<SessionTreeView>({
   sessionId: isString,
   filterMode: isTreeFilterMode,
   nodes: listOf(isSessionTreeNode),
-  sessionFile: optionalString,
-  leafId: optionalString,
+  sessionFile: isOptionalString,
+  leafId: isOptionalString,
 });
 
 export const isSessionInfo: Guard<SessionInfo> = shape<SessionInfo>({
@@ -201,7 +200,7 @@ export const isPackageInfo: Guard<PackageInfo> = shape<PackageInfo>({
   kind: isPackageSourceKind,
   filtered: isBoolean,
   enabled: isBoolean,
-  installedPath: optionalString,
+  installedPath: isOptionalString,
 });
 
 export const isPackageUpdateInfo: Guard<PackageUpdateInfo> = shape<PackageUpdateInfo>({
@@ -215,5 +214,5 @@ export const isResourceInfo: Guard<ResourceInfo> = shape<ResourceInfo>({
   kind: isResourceKind,
   name: isString,
   path: isString,
-  source: optionalString,
+  source: isOptionalString,
 });

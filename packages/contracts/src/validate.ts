@@ -110,6 +110,9 @@ export function isOptionalFiniteNumber(value: unknown): value is number | undefi
   return value === undefined || isFiniteNumber(value);
 }
 
+export const isOptionalString: Guard<string | undefined> = optional(isString);
+export const isOptionalBoolean: Guard<boolean | undefined> = optional(isBoolean);
+
 /** A whole number of magnitude below 2^53 that is not negative. */
 export function isNonNegativeSafeInteger(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0;
