@@ -1,14 +1,9 @@
 // Which session owns interactive control: a pi terminal takes it when it opens, and while any
 // session holds it the chat prompt is refused.
+import { sessionPathKey } from '@oskel/contracts';
 
 export const TERMINAL_OWNS_CONTROL_MESSAGE =
   'Terminal mode owns interactive control for this session; switch back to chat to prompt from the view';
-
-/** The session key of a session file path: slashes unified, trailing ones dropped, lower-cased. */
-export function sessionPathKey(sessionPath: string): string {
-  const key = sessionPath.replace(/\\/g, '/').replace(/\/+$/, '').trim().toLowerCase();
-  return key.startsWith('/private/') ? key.slice('/private'.length) : key;
-}
 
 export type TransferResult = { ok: true } | { ok: false; reason: 'Invalid session key' };
 
