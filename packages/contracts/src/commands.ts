@@ -7,6 +7,7 @@ import {
   type Check,
   type Guard,
   type ModelRef,
+  type Shape,
   PROTOCOL_VERSION,
   isBoolean,
   isModelRef,
@@ -77,6 +78,18 @@ export interface CustomProviderInput {
   previousModelId?: string;
 }
 
+/** The checks of a custom model's optional details, shared with the models.json view. */
+export const MODEL_DETAIL_CHECKS = {
+  reasoning: isOptionalBoolean,
+  input: optional(oneOf(MODEL_INPUT_KINDS)),
+  contextWindow: isOptionalFiniteNumber,
+  maxTokens: isOptionalFiniteNumber,
+  costInput: isOptionalFiniteNumber,
+  costOutput: isOptionalFiniteNumber,
+  costCacheRead: isOptionalFiniteNumber,
+  costCacheWrite: isOptionalFiniteNumber,
+} as const satisfies Shape;
+
 export const isCustomProviderInput: Guard<CustomProviderInput> = shape<CustomProviderInput>({
   provider: isNonBlankString,
   baseUrl: isNonBlankString,
@@ -86,14 +99,7 @@ export const isCustomProviderInput: Guard<CustomProviderInput> = shape<CustomPro
   authHeader: isOptionalBoolean,
   userAgent: isOptionalString,
   modelName: isOptionalString,
-  reasoning: isOptionalBoolean,
-  input: optional(oneOf(MODEL_INPUT_KINDS)),
-  contextWindow: isOptionalFiniteNumber,
-  maxTokens: isOptionalFiniteNumber,
-  costInput: isOptionalFiniteNumber,
-  costOutput: isOptionalFiniteNumber,
-  costCacheRead: isOptionalFiniteNumber,
-  costCacheWrite: isOptionalFiniteNumber,
+  ...MODEL_DETAIL_CHECKS,
   previousProvider: isOptionalString,
   previousModelId: isOptionalString,
 });

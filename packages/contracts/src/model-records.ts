@@ -1,7 +1,7 @@
 // Records about models, providers, provider usage, OAuth logins, the agent folder's models.json
 // and the pi agent settings. None of them may carry a credential: the host only ever receives
 // keys, it never sends them back.
-import { MODEL_INPUT_KINDS, type ModelInputKind } from './commands';
+import { MODEL_DETAIL_CHECKS, type ModelInputKind } from './commands';
 import {
   DOUBLE_ESCAPE_ACTIONS,
   QUEUE_MODES,
@@ -381,14 +381,7 @@ export interface ModelsJsonConfigView {
 export const isModelsJsonModelView: Guard<ModelsJsonModelView> = shape<ModelsJsonModelView>({
   id: isString,
   name: isOptionalString,
-  reasoning: isOptionalBoolean,
-  input: optional(oneOf(MODEL_INPUT_KINDS)),
-  contextWindow: isOptionalFiniteNumber,
-  maxTokens: isOptionalFiniteNumber,
-  costInput: isOptionalFiniteNumber,
-  costOutput: isOptionalFiniteNumber,
-  costCacheRead: isOptionalFiniteNumber,
-  costCacheWrite: isOptionalFiniteNumber,
+  ...MODEL_DETAIL_CHECKS,
 });
 
 export const isModelsJsonProviderView: Guard<ModelsJsonProviderView> = shape<ModelsJsonProviderView>({
