@@ -7,6 +7,7 @@ import {
   type HostMessage,
   type HostMessagePayload,
   type HostMessageType,
+  type NavigateTreeOptions,
   type RuntimeSnapshot,
 } from '@oskel/contracts';
 import type {
@@ -214,7 +215,7 @@ async function navigateTree(
   runtime: AgentRuntime,
   command: Command<'session.navigateTree'>,
 ): Promise<void> {
-  const options: { summarize?: boolean; customInstructions?: string } = {};
+  const options: NavigateTreeOptions = {};
   if (command.summarize !== undefined) options.summarize = command.summarize;
   if (command.customInstructions) options.customInstructions = command.customInstructions;
   const result = await runtime.navigateTree(command.targetId, options);

@@ -13,6 +13,7 @@ import {
   type ModelRef,
   type ModelsJsonConfigView,
   type NavigateTreeOptions,
+  type PackageInstallOptions,
   type PackageInfo,
   type PackageScope,
   type PackageUpdateInfo,
@@ -23,6 +24,7 @@ import {
   type ResourceInfo,
   type RuntimeSnapshot,
   type ScopedModel,
+  type SessionBashOptions,
   type SessionBashResult,
   type SessionExportResult,
   type SessionInfo,
@@ -116,15 +118,6 @@ export interface NavigateTreeResult {
   editorText?: string;
 }
 
-export interface InstallPackageOptions {
-  /** Load the package for this runtime only, without writing the settings. */
-  temporary?: boolean;
-}
-
-export interface ExecuteBashOptions {
-  excludeFromContext?: boolean;
-}
-
 export interface ExecuteBashResult {
   result: SessionBashResult;
   snapshot: RuntimeSnapshot;
@@ -152,7 +145,7 @@ export interface AgentRuntime {
     source: string,
     scope: PackageScope,
     onProgress?: PackageProgressListener,
-    options?: InstallPackageOptions,
+    options?: PackageInstallOptions,
   ): Promise<PackageInfo[]>;
   setPackageEnabled(source: string, scope: PackageScope, enabled: boolean): Promise<PackageInfo[]>;
   removePackage(source: string, scope: PackageScope, onProgress?: PackageProgressListener): Promise<PackageInfo[]>;
@@ -187,7 +180,7 @@ export interface AgentRuntime {
   exportSession(format: ExportFormat, outputPath?: string): Promise<SessionExportResult>;
   shareSession(): Promise<SessionShareResult>;
   importSession(inputPath: string, cwdOverride?: string): Promise<SessionReplaceResult>;
-  executeBash(command: string, options?: ExecuteBashOptions): Promise<ExecuteBashResult>;
+  executeBash(command: string, options?: SessionBashOptions): Promise<ExecuteBashResult>;
   getLastAssistantText(): string | undefined;
   listScopedModels(): ScopedModel[];
   refreshModelCatalog(): Promise<ModelListEntry[]>;

@@ -4,6 +4,7 @@ import {
   PACKAGE_PHASES,
   isPlainRecord,
   type PackageInfo,
+  type PackageInstallOptions,
   type PackagePhase,
   type PackageScope,
   type PackageSourceKind,
@@ -341,7 +342,7 @@ export async function installRuntimePackage(
   source: string,
   scope: PackageScope,
   onProgress?: PackageProgressListener,
-  options: { temporary?: boolean } = {},
+  options: PackageInstallOptions = {},
 ): Promise<PackageInfo[]> {
   await withManager(context, onProgress, async (manager) => {
     if (options.temporary) {

@@ -37,6 +37,7 @@ export interface SessionBashOptions {
 
 /** Options of `packages.install`; only `temporary` exactly true is passed on. */
 export interface PackageInstallOptions {
+  /** Load the package for the running agent only, without writing the settings. */
   temporary?: boolean;
 }
 

@@ -22,10 +22,13 @@ import {
   type HostMessageType,
   type HostStartOptions,
   type ModelRef,
+  type NavigateTreeOptions,
   type OpenWorkspaceOptions,
+  type PackageInstallOptions,
   type PackageScope,
   type PiSettingsPatch,
   type RuntimeSnapshot,
+  type SessionBashOptions,
   type SessionOpenedMessage,
   type StreamingBehavior,
 } from '@oskel/contracts';
@@ -888,7 +891,7 @@ export class AgentHostController {
 
   async navigateSessionTree(
     targetId: string,
-    options: { summarize?: boolean; customInstructions?: string } = {},
+    options: NavigateTreeOptions = {},
   ): Promise<SessionOpenResult> {
     const payload: HostCommandPayload<'session.navigateTree'> = { targetId };
     if (options.summarize !== undefined) payload.summarize = options.summarize;
@@ -975,7 +978,7 @@ export class AgentHostController {
     return this.importSession(file);
   }
 
-  async sessionBash(command: string, options: { excludeFromContext?: boolean } = {}): Promise<{
+  async sessionBash(command: string, options: SessionBashOptions = {}): Promise<{
     result: HostMessageOf<'session.bash'>['result'];
     snapshot: RuntimeSnapshot;
   }> {
@@ -1013,7 +1016,7 @@ export class AgentHostController {
     return (await this.requestStarted('packages.list', {}, 'packages.list')).packages;
   }
 
-  async installPackage(source: string, scope: PackageScope, options: { temporary?: boolean } = {}): Promise<HostMessageOf<'packages.changed'>['packages']> {
+  async installPackage(source: string, scope: PackageScope, options: PackageInstallOptions = {}): Promise<HostMessageOf<'packages.changed'>['packages']> {
     const payload: HostCommandPayload<'packages.install'> = { source, scope };
     if (options.temporary) payload.temporary = true;
     return (await this.requestStarted('packages.install', payload, 'packages.changed')).packages;
