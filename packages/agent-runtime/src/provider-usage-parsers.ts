@@ -228,6 +228,11 @@ export function parseZaiUsage(quotaBody: unknown, subscriptionBody?: unknown): P
   return withPlan({ limits, usageLines: [] }, isPlainRecord(first) ? readName(first.productName) : undefined);
 }
 
+/** A limit measured in dollars: the share used and "used / total". */
+function usdLimit(label: string, used: number, total: number): UsageLimit {
+  return { label, usedPercent: clampPercent((used / total) * 100), detail: `${formatUsd(used)} / ${formatUsd(total)}` };
+}
+
 /** OpenRouter credits and API key record; either may be missing. */
 export function parseOpenRouterUsage(creditsBody?: unknown, keyBody?: unknown): ParsedUsage {
   const limits: UsageLimit[] = [];
@@ -239,7 +244,7 @@ export function parseOpenRouterUsage(creditsBody?: unknown, keyBody?: unknown): 
     const used = Math.max(0, totalUsage);
     const total = Math.max(0, totalCredits);
     if (total > 0) {
-      limits.push({ label: 'Credits', usedPercent: clampPercent((used / total) * 100), detail: `${formatUsd(used)} / ${formatUsd(total)}` });
+      limits.push(usdLimit('Credits', used, total));
     }
     usageLines.push({ label: 'Balance', value: `${formatUsd(Math.max(0, total - used))} remaining` });
   }
@@ -258,7 +263,7 @@ export function parseOpenRouterUsage(creditsBody?: unknown, keyBody?: unknown): 
   const keyUsage = readNumber(key?.usage);
   if (keyLimit !== undefined && keyLimit > 0 && keyUsage !== undefined) {
     const used = Math.max(0, keyUsage);
-    limits.push({ label: 'Key limit', usedPercent: clampPercent((used / keyLimit) * 100), detail: `${formatUsd(used)} / ${formatUsd(keyLimit)}` });
+    limits.push(usdLimit('Key limit', used, keyLimit));
   }
   const planName = key?.is_free_tier === true ? 'Free tier' : key?.is_free_tier === false ? 'Pay as you go' : undefined;
   return withPlan({ limits, usageLines }, planName);
