@@ -18,6 +18,7 @@ import {
   type HostMessageType,
   type RuntimeSnapshot,
 } from '../src/index';
+import { settingsView as settings } from './samples';
 
 const snapshot: RuntimeSnapshot = {
   runtimeId: 'rt-1',
@@ -39,32 +40,6 @@ const thread = { id: 's1', path: '/a/s1.jsonl', cwd: '/w', title: 'T', modifiedA
 const pkg = { source: 'npm:x', scope: 'global', kind: 'npm', filtered: false, enabled: true };
 const summary = { provider: 'p', displayName: 'P', configured: true, modelCount: 1, oauthSupported: false, oauthActive: false };
 const usage = { provider: 'p', displayName: 'P', updatedAt: '2026-01-01T00:00:00.000Z', status: 'ok', limits: [], usageLines: [] };
-const settings = {
-  agentDir: '/a',
-  defaultProjectTrust: 'ask',
-  compactionEnabled: true,
-  compactionReserveTokens: 16384,
-  compactionKeepRecentTokens: 20000,
-  retryEnabled: true,
-  retryMaxRetries: 3,
-  retryBaseDelayMs: 2000,
-  hideThinkingBlock: false,
-  quietStartup: 'header',
-  enableSkillCommands: true,
-  steeringMode: 'all',
-  followUpMode: 'all',
-  doubleEscapeAction: 'fork',
-  treeFilterMode: 'all',
-  enableInstallTelemetry: false,
-  enableAnalytics: false,
-  httpIdleTimeoutMs: 3600000,
-  enabledModels: [],
-  inventory: [],
-  readOnlyFields: ['thinkingBudgets'],
-  degradedCapabilities: ['tui', 'sandbox', 'llama'],
-  availableThinkingLevels: ['off'],
-  availableServiceTiers: [],
-};
 
 // Each message type: a valid payload, and fields laid over it that break it.
 const examples: Record<HostMessageType, [valid: Record<string, unknown>, broken: Record<string, unknown>]> = {

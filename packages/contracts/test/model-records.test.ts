@@ -15,10 +15,10 @@ import {
   type Guard,
   type ModelListEntry,
   type ModelsJsonConfigView,
-  type PiSettingsView,
   type ProviderAuthSummary,
   type ProviderUsage,
 } from '../src/index';
+import { settingsView as settings } from './samples';
 
 const without = (record: object, key: string) => {
   const copy: Record<string, unknown> = { ...record };
@@ -74,36 +74,6 @@ const config: ModelsJsonConfigView = {
       userAgent: 'OskelDesktop/0.1.0',
     },
   ],
-};
-
-const settings: PiSettingsView = {
-  agentDir: '/agent',
-  defaultProjectTrust: 'ask',
-  compactionEnabled: true,
-  compactionReserveTokens: 16384,
-  compactionKeepRecentTokens: 20000,
-  retryEnabled: true,
-  retryMaxRetries: 3,
-  retryBaseDelayMs: 2000,
-  hideThinkingBlock: false,
-  quietStartup: false,
-  enableSkillCommands: true,
-  steeringMode: 'one-at-a-time',
-  followUpMode: 'all',
-  doubleEscapeAction: 'tree',
-  treeFilterMode: 'default',
-  enableInstallTelemetry: false,
-  enableAnalytics: false,
-  httpIdleTimeoutMs: 3600000,
-  enabledModels: [],
-  inventory: [{ key: 'theme', value: 'dark', source: 'global', configuredScopes: ['global'], writable: true }],
-  readOnlyFields: ['thinkingBudgets'],
-  degradedCapabilities: ['tui', 'sandbox', 'llama'],
-  availableThinkingLevels: ['off', 'low', 'high'],
-  availableServiceTiers: ['flex', 'default', 'priority'],
-  defaultProvider: 'mock',
-  theme: 'dark',
-  thinkingBudgets: { low: 1024 },
 };
 
 type Case = [name: string, value: unknown, valid: boolean];
