@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium/chromium-platform';
+import type { ChromiumPlatform } from '../../src/main/platform/chromium/chromium-platform';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/chromium-window';
 import { userDataFolder } from '../../src/main/platform/paths';
 import { desktopSettingsPath } from '../../src/main/settings/desktop-settings';
 import { createMainWindow } from '../../src/main/windows/main-window';
 import { appWindows } from '../../src/main/windows/app-windows';
 import { handleChannel } from '../../src/main/ipc/handle-channel';
-import { bridgeScript, browserAvailable, fixturePages, repoRoot, tempEnv, waitFor } from './shell-harness';
+import { browserAvailable, createTestPlatform, repoRoot, tempEnv, waitFor } from './shell-harness';
 
 describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
   let platform: ChromiumPlatform;
@@ -29,17 +29,9 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     fs.writeFileSync(desktopSettingsPath(env), corruptText);
     errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
 
-    platform = createChromiumPlatform({
-      pageRoot: fixturePages,
-      bridgeScript: await bridgeScript(),
-      userDataDir: userDataFolder(env),
-      appRoot: repoRoot,
-      version: '0.0.0-test',
-      headless: true,
-      env,
+    platform = await createTestPlatform(env, {
       boundsPollMs: 60_000,
       desktop: { openExternal: async (url) => void openedExternally.push(url) },
-      exitProcess: () => {},
     });
     platform.ipc.handle('oskel:workspace:search-paths', (sender, ...args) => ({ args, sender }));
     platform.ipc.handle('oskel:workspace:open-file', () => {

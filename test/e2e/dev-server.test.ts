@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createChromiumPlatform } from '../../src/main/platform/chromium/chromium-platform';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/chromium-window';
-import { userDataFolder } from '../../src/main/platform/paths';
-import { bridgeScript, browserAvailable, fixturePages, repoRoot, tempEnv } from './shell-harness';
+import { browserAvailable, createTestPlatform, tempEnv } from './shell-harness';
 
 describe.skipIf(!browserAvailable)('development page server', () => {
   const { root, env } = tempEnv();
@@ -23,17 +21,7 @@ describe.skipIf(!browserAvailable)('development page server', () => {
   it('serves the app origin from the dev server', async () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    const platform = createChromiumPlatform({
-      pageRoot: fixturePages,
-      bridgeScript: await bridgeScript(),
-      userDataDir: userDataFolder(env),
-      appRoot: repoRoot,
-      version: '0.0.0-test',
-      headless: true,
-      env,
-      devServerUrl: `http://127.0.0.1:${port}/`,
-      exitProcess: () => {},
-    });
+    const platform = await createTestPlatform(env, { devServerUrl: `http://127.0.0.1:${port}/` });
     try {
       const window = platform.windows.create({ role: 'main', width: 800, height: 600, allowNavigation: () => true, onWindowOpen: () => {} }) as ChromiumWindow;
       await window.load({ file: 'index.html?x=1' });

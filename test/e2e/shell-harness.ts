@@ -4,6 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import {
+  createChromiumPlatform,
+  type ChromiumPlatform,
+  type ChromiumPlatformOptions,
+} from '../../src/main/platform/chromium/chromium-platform';
+import { userDataFolder } from '../../src/main/platform/paths';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const fixturePages = path.join(repoRoot, 'test', 'fixtures', 'shell-page');
@@ -35,6 +41,24 @@ export function tempEnv(): { root: string; env: NodeJS.ProcessEnv } {
   };
   fs.mkdirSync(env.HOME!, { recursive: true });
   return { root, env };
+}
+
+/** A headless platform over the fixture pages, its user data in `env`'s folders; `extra` adds or overrides options. */
+export async function createTestPlatform(
+  env: NodeJS.ProcessEnv,
+  extra: Partial<ChromiumPlatformOptions> = {},
+): Promise<ChromiumPlatform> {
+  return createChromiumPlatform({
+    pageRoot: fixturePages,
+    bridgeScript: await bridgeScript(),
+    userDataDir: userDataFolder(env),
+    appRoot: repoRoot,
+    version: '0.0.0-test',
+    headless: true,
+    env,
+    exitProcess: () => {},
+    ...extra,
+  });
 }
 
 export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
