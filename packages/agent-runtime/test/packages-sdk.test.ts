@@ -2,37 +2,40 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAgentFixture, type AgentFixture } from '../../../test/fixtures/agent-env';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { createAgentRuntime, type AgentRuntime } from '../src/agent-runtime';
 import type { PackageProgress } from '../src/packages';
+import { useAgentFixture } from './agent-fixture';
 
 // npm must stay off the network: tarballs and folders need no registry.
 const NPM_ENV = { npm_config_offline: 'true', npm_config_audit: 'false', npm_config_fund: 'false', npm_config_update_notifier: 'false' };
 
 let fixture: AgentFixture;
-let restoreEnv: () => void;
+let restoreNpmEnv: () => void;
 let runtime: AgentRuntime;
 
+useAgentFixture(
+  (created) => (fixture = created),
+  async () => {
+    try {
+      await runtime.dispose();
+    } finally {
+      restoreNpmEnv();
+    }
+  },
+);
+
 beforeEach(async () => {
-  fixture = await createAgentFixture();
-  const restoreFixtureEnv = fixture.applyEnv();
   const saved = Object.fromEntries(Object.keys(NPM_ENV).map((key) => [key, process.env[key]]));
   Object.assign(process.env, NPM_ENV);
-  restoreEnv = () => {
+  restoreNpmEnv = () => {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];
       else process.env[key] = value;
     }
-    restoreFixtureEnv();
   };
   runtime = await createAgentRuntime({ cwd: fixture.workspace, agentDir: fixture.agentDir, model: fixture.model });
-});
-
-afterEach(async () => {
-  await runtime.dispose();
-  restoreEnv();
-  await fixture.cleanup();
 });
 
 /** A package folder carrying one prompt template and, when asked, one extension. */
