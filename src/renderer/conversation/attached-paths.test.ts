@@ -49,6 +49,18 @@ describe('attached-paths block', () => {
     // From the first tag the whole rest forms one block whose body holds the second tag.
     expect(parseAttachedPaths(text)).toEqual({ text: 'a', paths: ['/x'] });
   });
+
+  it('reads long blank runs and unclosed path tags in linear time', () => {
+    const blanks = '\n'.repeat(60_000);
+    const cases: Array<[string, { text: string; paths: string[] }]> = [
+      [`${blanks}x</attached-paths>`, { text: `${blanks}x</attached-paths>`, paths: [] }],
+      [`${appendAttachedPaths(`a${blanks}b`, ['/p'])}${' '.repeat(60_000)}`, { text: `a${blanks}b`, paths: ['/p'] }],
+      [`t\n\n<attached-paths>${'<path>'.repeat(20_000)}</attached-paths>`, { text: 't', paths: [] }],
+    ];
+    const started = performance.now();
+    for (const [text, expected] of cases) expect(parseAttachedPaths(text)).toEqual(expected);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
 });
 
 describe('attachment kinds', () => {

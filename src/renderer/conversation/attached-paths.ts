@@ -84,24 +84,43 @@ export function appendAttachedPaths(text: string, paths: readonly string[]): str
   return `${text}\n\n${ATTACHED_PATHS_OPEN}\n${lines.join('\n')}\n${ATTACHED_PATHS_CLOSE}`;
 }
 
-const CLOSING_AT_END = /<\/attached-paths>\s*$/i;
-const BLOCK = /\n*<attached-paths>\s*([\s\S]*)\s*<\/attached-paths>\s*$/i;
-const PATH_ELEMENT = /<path>([\s\S]*?)<\/path>/gi;
-
 export interface ParsedAttachedPaths {
   text: string;
   paths: string[];
 }
 
+const CLOSING_TAG = /^<\/attached-paths>$/i;
+const OPENING_TAG = /<attached-paths>/i;
+const PATH_OPEN = /<path>/gi;
+const PATH_CLOSE = /<\/path>/gi;
+
+// Plain searches rather than one pattern over the whole message: runs of optional whitespace in
+// such a pattern backtrack quadratically over long blank runs, and these texts are the user's own.
 export function parseAttachedPaths(text: string): ParsedAttachedPaths {
-  // Most messages hold no block: look at their end before searching the whole text.
-  if (!CLOSING_AT_END.test(text)) return { text, paths: [] };
-  const match = BLOCK.exec(text);
-  if (!match) return { text, paths: [] };
+  const closeStart = text.trimEnd().length - ATTACHED_PATHS_CLOSE.length;
+  if (closeStart < 0 || !CLOSING_TAG.test(text.slice(closeStart, closeStart + ATTACHED_PATHS_CLOSE.length))) return { text, paths: [] };
+  // Any opening tag lies before the closing one; the block begins at the first.
+  const opening = OPENING_TAG.exec(text);
+  if (!opening) return { text, paths: [] };
+  const body = text.slice(opening.index + opening[0].length, closeStart);
+  return { text: text.slice(0, opening.index).trimEnd(), paths: pathElements(body) };
+}
+
+/** The contents of each <path>…</path> pair in order, the shortest each, unescaped and trimmed. */
+function pathElements(body: string): string[] {
   const paths: string[] = [];
-  for (const element of match[1].matchAll(PATH_ELEMENT)) {
-    const path = unescapeAttachedPath(element[1]).trim();
+  let from = 0;
+  for (;;) {
+    PATH_OPEN.lastIndex = from;
+    const start = PATH_OPEN.exec(body);
+    if (!start) break;
+    PATH_CLOSE.lastIndex = start.index + start[0].length;
+    const end = PATH_CLOSE.exec(body);
+    // Without a closing tag after this opening, none follows a later one either.
+    if (!end) break;
+    const path = unescapeAttachedPath(body.slice(start.index + start[0].length, end.index)).trim();
     if (path !== '') paths.push(path);
+    from = PATH_CLOSE.lastIndex;
   }
-  return { text: text.slice(0, match.index).trimEnd(), paths };
+  return paths;
 }
