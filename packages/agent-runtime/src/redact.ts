@@ -3,8 +3,8 @@
 
 export const REDACTED = '[redacted]';
 
-// Provider keys of the `sk-…` family.
-const SK_KEY = /sk-[A-Za-z0-9_-]{8,}/g;
+// Provider keys of the `sk-…` family; not inside a word, so "disk-quota-exceeded" stays readable.
+const SK_KEY = /(?<![A-Za-z0-9])sk-[A-Za-z0-9_-]{8,}/g;
 // `apiKey: value`, `"token"="value"`, `client_secret=value`…: keeps the key, its separator and the
 // opening quote; the value ends at the next comma, quotation mark or white space.
 const KEYED_VALUE = /(["']?[A-Za-z0-9_-]*?(?:apikey|api_key|api-key|token|secret|password)["']?\s*[:=]\s*["']?)([^,"'\s]+)/gi;
@@ -19,8 +19,10 @@ export function redactSecrets(text: string): string {
   if (typeof text !== 'string' || text.length === 0) return text;
   return text
     .replace(SK_KEY, REDACTED)
-    .replace(KEYED_VALUE, (_match, kept: string) => kept + REDACTED)
+    // Before the keyed values: in `"x-auth-token": "Bearer abc"` the value ends at the blank, so
+    // redacting it first would hide only the word Bearer and leave the token itself.
     .replace(BEARER, (_match, kept: string) => kept + REDACTED)
+    .replace(KEYED_VALUE, (_match, kept: string) => kept + REDACTED)
     .replace(URL_KEY_PARAM, (_match, kept: string) => kept + REDACTED)
     .replace(URL_PASSWORD, (_match, before: string, _password: string, at: string) => before + REDACTED + at);
 }
