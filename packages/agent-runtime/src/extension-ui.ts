@@ -69,6 +69,8 @@ interface PendingDialog {
   removeAbortListener?: () => void;
 }
 
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
 // Members an extension may call that need a terminal; each is reported once per generation.
 const TERMINAL_ONLY_MEMBERS = ['addAutocompleteProvider', 'setFooter', 'setHeader', 'setEditorComponent', 'setToolsExpanded'];
 
@@ -124,7 +126,8 @@ export function createExtensionUiBridge(options: ExtensionUiBridgeOptions): Exte
       const requestId = post(method, args, timeout);
       const dialog: PendingDialog = { fallback, resolve: resolve as (value: unknown) => void };
       pending.set(requestId, dialog);
-      if (timeout !== undefined && timeout >= 0) {
+      // Timers fire after 1 ms for an infinite or too long delay; such a wait means "no limit".
+      if (timeout !== undefined && timeout >= 0 && timeout <= MAX_TIMER_DELAY_MS) {
         dialog.timer = setTimeout(() => settle(requestId, fallback), timeout);
       }
       if (signal) {

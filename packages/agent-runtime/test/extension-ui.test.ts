@@ -46,11 +46,15 @@ describe('extension dialogs', () => {
     expect(answer(true)).toBe(false);
   });
 
-  it('sends a negative time-out but arms no timer', async () => {
+  it.each([
+    ['negative', -1],
+    ['infinite', Number.POSITIVE_INFINITY],
+    ['longer than a timer can hold', 2 ** 31],
+  ])('sends a %s time-out but arms no timer', async (_name, timeout) => {
     vi.useFakeTimers();
     const { ui, last, answer } = setup();
-    const text = ui.input('Name', 'type here', { timeout: -1 });
-    expect(last()).toMatchObject({ timeoutMs: -1 });
+    const text = ui.input('Name', 'type here', { timeout });
+    expect(last()).toMatchObject({ timeoutMs: timeout });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(answer('x')).toBe(true);
     await expect(text).resolves.toBe('x');
