@@ -83,6 +83,28 @@ describe('run markers', () => {
     expect(store.getState().sessionMarkers.has('/a')).toBe(false);
   });
 
+  it.each([
+    ['completed', 2500],
+    ['failed', 4000],
+    ['aborted', 4000],
+    ['crashed', 4000],
+  ] as const)('a %s marker set through the store returns to idle after %i ms', (state, holdMs) => {
+    const store = makeStore();
+    store.getState().setSessionMarker('/a', state, { runtimeId: 'rt-1' });
+    vi.advanceTimersByTime(holdMs - 1);
+    expect(store.getState().sessionMarkers.get('/a')?.state).toBe(state);
+    vi.advanceTimersByTime(1);
+    expect(store.getState().sessionMarkers.has('/a')).toBe(false);
+  });
+
+  it.each(['running', 'waiting', 'recovering'] as const)('an active %s marker stays until it changes', (state) => {
+    const store = makeStore();
+    store.getState().setSessionMarker('/a', state);
+    vi.advanceTimersByTime(60_000);
+    expect(store.getState().sessionMarkers.get('/a')?.state).toBe(state);
+    expect(store.getState().runningSessions.has('/a')).toBe(true);
+  });
+
   it('files the foreground marker under its file key and id key, which change together', () => {
     const store = makeStore({ sessionFile: FILE, sessionId: ID, runtimeId: 'rt-1' });
     store.getState().setSessionRunning(FILE, true, 'rt-1');
