@@ -56,7 +56,9 @@ describe('sanitizeDetails', () => {
 
 describe('toToolView and extension errors', () => {
   it('defaults content to empty text and isError to false', () => {
-    expect(toToolView({ toolName: 'bash', toolCallId: 'c1', args: { command: 'ls' } })).toEqual({
+    const started = toToolView({ toolName: 'bash', toolCallId: 'c1', args: { command: 'ls' } });
+    expect(isRuntimeEvent({ type: 'tool.started', ...started })).toBe(true);
+    expect(started).toEqual({
       kind: 'tool',
       toolName: 'bash',
       toolCallId: 'c1',

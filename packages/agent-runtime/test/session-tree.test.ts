@@ -138,6 +138,7 @@ describe('buildSessionTreeView', () => {
       { id: 'y', parentId: 'x', type: 'message', message: { role: 'user', content: 'y' } },
     ];
     const result = buildSessionTreeView({ sessionId: 's', filterMode: 'default', leafId: 'x', roots: looped.map((entry) => ({ entry })) });
+    expect(isSessionTreeView(result)).toBe(true);
     expect(result.nodes.map((n) => n.id).sort()).toEqual(['x', 'y']);
   });
 });

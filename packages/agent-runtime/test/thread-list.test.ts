@@ -53,12 +53,12 @@ describe('deriveThreadTitle', () => {
 
 describe('numberDuplicateTitles', () => {
   it('numbers repeats by creation time whatever the list order, leaving the list order alone', () => {
-    const numbered = numberDuplicateTitles([
+    const numbered = valid(numberDuplicateTitles([
       thread('c', 'Fix', '2026-01-03T00:00:00.000Z', { createdAt: '2026-01-03T00:00:00.000Z' }),
       thread('a', 'Fix', '2026-01-05T00:00:00.000Z', { createdAt: '2026-01-01T00:00:00.000Z' }),
       thread('x', 'Other', '2026-01-04T00:00:00.000Z'),
       thread('b', 'Fix', '2026-01-02T00:00:00.000Z', { createdAt: '2026-01-02T00:00:00.000Z' }),
-    ]);
+    ]));
     expect(numbered.map((t) => [t.id, t.title, t.titleBase])).toEqual([
       ['c', 'Fix (3)', 'Fix'],
       ['a', 'Fix', 'Fix'],
@@ -124,8 +124,7 @@ describe('live session in the thread list', () => {
     const live = writeConversation(fixture.workspace, [{ user: '  Plan the release \n details', minutes: 2 }]);
     live.appendSessionInfo('Named later');
     live.appendSessionInfo('   ');
-    const summary = summarizeLiveSession(live)!;
-    expect(isThreadSummary(summary)).toBe(true);
+    const [summary] = valid([summarizeLiveSession(live)!]);
     expect(summary).toMatchObject({
       id: live.getSessionId(),
       path: live.getSessionFile(),
@@ -137,7 +136,7 @@ describe('live session in the thread list', () => {
     });
     expect(summarizeLiveSession(SessionManager.inMemory(fixture.workspace))).toBeUndefined();
     const empty = SessionManager.create(fixture.workspace);
-    expect(summarizeLiveSession(empty, false)).toMatchObject({ title: '(no messages)', messageCount: 0, active: false });
+    expect(valid([summarizeLiveSession(empty, false)!])[0]).toMatchObject({ title: '(no messages)', messageCount: 0, active: false });
   });
 
   it('merges the live summary: its title and the larger count, the newer time, others inactive', () => {
@@ -153,7 +152,7 @@ describe('live session in the thread list', () => {
     ]);
 
     const newerByPath = { ...renamed, id: 'live-new-id', modifiedAt: '2026-01-04T00:00:00.000Z' };
-    expect(mergeLiveThread(listed, newerByPath).map((t) => [t.id, t.modifiedAt])).toEqual([
+    expect(valid(mergeLiveThread(listed, newerByPath)).map((t) => [t.id, t.modifiedAt])).toEqual([
       ['live-new-id', '2026-01-04T00:00:00.000Z'],
       ['other', '2026-01-03T00:00:00.000Z'],
     ]);
@@ -161,7 +160,7 @@ describe('live session in the thread list', () => {
   });
 
   it('orders equal times by id', () => {
-    const merged = mergeLiveThread([thread('b', 'B', '2026-01-01T00:00:00.000Z')], thread('a', 'A', '2026-01-01T00:00:00.000Z', { active: true }));
+    const merged = valid(mergeLiveThread([thread('b', 'B', '2026-01-01T00:00:00.000Z')], thread('a', 'A', '2026-01-01T00:00:00.000Z', { active: true })));
     expect(merged.map((t) => t.id)).toEqual(['a', 'b']);
   });
 });
