@@ -452,7 +452,13 @@ describe('workspaces and threads', () => {
     expect(first.inputPath).toBe(`${h.workspace}/exports/s.jsonl`);
     host.send(createHostMessage('host.error', { requestId: first.requestId, code: 'SESSION_IMPORT_CWD_MISSING', message: 'Folder is gone' }));
     await tick();
-    expect(h.platform.dialogRequests[0].options).toMatchObject({ title: 'Choose a workspace for the imported session', properties: ['openDirectory', 'createDirectory'] });
+    expect(h.platform.dialogRequests[0].options).toMatchObject({
+      title: 'Choose a workspace for the imported session',
+      buttonLabel: 'Use this workspace',
+      message: 'Folder is gone',
+      defaultPath: h.workspace,
+      properties: ['openDirectory', 'createDirectory'],
+    });
     const second = host.takeHeld('session.import') as HostCommandOf<'session.import'>;
     expect(second).toMatchObject({ inputPath: first.inputPath, cwdOverride: '/chosen' });
     host.send(createHostMessage('host.error', { requestId: second.requestId, code: 'SESSION_IMPORT_CWD_MISSING', message: 'Still gone' }));

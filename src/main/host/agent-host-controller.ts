@@ -78,6 +78,7 @@ export const REPLACED_OR_STOPPED_MESSAGE = 'Agent Host was replaced or stopped';
 export const HOST_STOPPED_MESSAGE = 'Agent Host stopped';
 export const HANDSHAKE_TIMEOUT_MESSAGE = 'Agent Host handshake timed out';
 export const IMPORT_FOLDER_DIALOG_TITLE = 'Choose a workspace for the imported session';
+export const IMPORT_FOLDER_DIALOG_BUTTON = 'Use this workspace';
 
 export type ParkStopReason = 'replaced' | 'idle-ttl' | 'evict' | 'stop';
 
@@ -937,6 +938,8 @@ export class AgentHostController {
       if (this.window.isDestroyed()) return undefined;
       const chosen = await this.deps.dialogs.showOpenDialog(this.window, {
         title: IMPORT_FOLDER_DIALOG_TITLE,
+        buttonLabel: IMPORT_FOLDER_DIALOG_BUTTON,
+        message: messageOf(error),
         properties: ['openDirectory', 'createDirectory'],
         ...(this.activeWorkspaceCwd ? { defaultPath: this.activeWorkspaceCwd } : {}),
       });

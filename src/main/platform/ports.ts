@@ -129,6 +129,10 @@ export interface FileFilter {
 
 export interface OpenDialogOptions {
   title?: string;
+  /** Text of the confirming button, where the shell's dialog has one. */
+  buttonLabel?: string;
+  /** Why the dialog asks, shown where the shell's dialog has room for it. */
+  message?: string;
   defaultPath?: string;
   properties: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory')[];
   filters?: FileFilter[];
