@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHostMessage, type HostCommandOf } from '@oskel/contracts';
 import { createControllerHarness, testSnapshot, tick, type ControllerHarness } from './testing/fake-agent-host';
-import type { AgentHostControllerDeps } from './agent-host-controller';
+import { AgentHostController, type AgentHostControllerDeps } from './agent-host-controller';
 
 let harness: ControllerHarness;
 
@@ -17,6 +17,26 @@ async function started(options: Partial<AgentHostControllerDeps> = {}) {
   const snapshot = await h.controller.start({ cwd: h.workspace });
   return { h, snapshot, host: h.hosts[0] };
 }
+
+describe('public members', () => {
+  it('are all there, in the order callers read them', () => {
+    const members = [
+      'activeSessionFile', 'getSdkSwitchActivity', 'getWorkspaceCwd', 'removeRecentWorkspace', 'listRecentWorkspaces',
+      'start', 'openWorkspace', 'clearActiveWorkspace', 'createBlankConversation', 'snapshot', 'prompt', 'clearQueue', 'abort',
+      'listSessions', 'newSession', 'switchSession', 'forkSession', 'sessionTree', 'navigateSessionTree', 'compactSession',
+      'setSessionName', 'cloneSession', 'sessionInfo', 'exportSession', 'importSession', 'sessionBash', 'copyLastAssistant',
+      'shareSession', 'reloadRuntime', 'exportSessionPick', 'importSessionPick', 'listScopedModels', 'refreshModelCatalog',
+      'listPackages', 'installPackage', 'setPackageEnabled', 'removePackage', 'updatePackage', 'checkPackageUpdates',
+      'listResources', 'getTrust', 'setTrust', 'listModels', 'completeText', 'setModel', 'openModelsJson', 'revealModelsJson',
+      'getModelsJsonConfig', 'upsertCustomProvider', 'removeCustomProvider', 'removeCustomModel', 'setThinkingLevel',
+      'setServiceTier', 'listProviders', 'listProviderUsage', 'setProviderApiKey', 'clearProviderAuth', 'startProviderOAuth',
+      'respondProviderOAuth', 'cancelProviderOAuth', 'getPiSettings', 'patchPiSettings', 'eventCounts', 'armCrashOnEvent',
+      'extensionUiRespond', 'photonProbe', 'probeSequenceGap', 'crashHost', 'stop',
+    ];
+    const declared = Object.getOwnPropertyNames(AgentHostController.prototype).filter((name) => members.includes(name));
+    expect(declared).toEqual(members);
+  });
+});
 
 describe('starting a host', () => {
   it('spawns the entry, waits for hello, sends host.start and relays host.ready', async () => {

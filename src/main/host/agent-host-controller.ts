@@ -757,6 +757,48 @@ export class AgentHostController {
     });
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Agent members
+
+  async snapshot(): Promise<RuntimeSnapshot> {
+    if (this.activeHost === undefined) return this.start();
+    const reply = await this.request('host.snapshot', {}, 'runtime.snapshot');
+    this.applySnapshot(reply.snapshot);
+    return reply.snapshot;
+  }
+
+  async prompt(message: string, streamingBehavior?: StreamingBehavior, imagePaths?: string[]): Promise<RuntimeSnapshot> {
+    if (this.activeHost === undefined) await this.start();
+    const host = this.activeHost;
+    const payload: HostCommandPayload<'agent.prompt'> = { message };
+    if (streamingBehavior) payload.streamingBehavior = streamingBehavior;
+    if (imagePaths !== undefined && imagePaths.length > 0) payload.imagePaths = imagePaths.slice(0, MAX_PROMPT_IMAGES);
+    const reply = await this.request('agent.prompt', payload, 'runtime.snapshot');
+    // A host parked while the prompt ran keeps its own snapshot; the active thread is another one.
+    if (this.activeHost === host) this.applySnapshot(reply.snapshot);
+    return reply.snapshot;
+  }
+
+  async clearQueue(): Promise<RuntimeSnapshot> {
+    const reply = await this.request('agent.queue.clear', {}, 'runtime.snapshot');
+    this.applySnapshot(reply.snapshot);
+    return reply.snapshot;
+  }
+
+  async abort(): Promise<RuntimeSnapshot> {
+    try {
+      const reply = await this.request('agent.abort', {}, 'runtime.snapshot');
+      this.applySnapshot(reply.snapshot);
+      return reply.snapshot;
+    } catch (error) {
+      if (/timed out/i.test(messageOf(error))) return this.opChain.run(() => this.recycleAfterAbortTimeout());
+      throw error;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Threads and sessions
+
   listSessions(): Promise<SessionListResult> {
     return this.opChain.run(async () => {
       await this.ensureActiveHost();
@@ -832,52 +874,6 @@ export class AgentHostController {
     this.workspaceCleared = false;
     this.resumeSessionFile = snapshot.sessionFile || sessionPath;
     rememberRecentWorkspace(snapshot.cwd, this.env);
-  }
-
-  stop(): Promise<void> {
-    return this.opChain.run(async () => {
-      for (const record of this.parkedHosts.records()) await this.stopParkedHost(record, 'stop');
-      await this.shutdownActiveHost();
-    });
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Agent members
-
-  async snapshot(): Promise<RuntimeSnapshot> {
-    if (this.activeHost === undefined) return this.start();
-    const reply = await this.request('host.snapshot', {}, 'runtime.snapshot');
-    this.applySnapshot(reply.snapshot);
-    return reply.snapshot;
-  }
-
-  async prompt(message: string, streamingBehavior?: StreamingBehavior, imagePaths?: string[]): Promise<RuntimeSnapshot> {
-    if (this.activeHost === undefined) await this.start();
-    const host = this.activeHost;
-    const payload: HostCommandPayload<'agent.prompt'> = { message };
-    if (streamingBehavior) payload.streamingBehavior = streamingBehavior;
-    if (imagePaths !== undefined && imagePaths.length > 0) payload.imagePaths = imagePaths.slice(0, MAX_PROMPT_IMAGES);
-    const reply = await this.request('agent.prompt', payload, 'runtime.snapshot');
-    // A host parked while the prompt ran keeps its own snapshot; the active thread is another one.
-    if (this.activeHost === host) this.applySnapshot(reply.snapshot);
-    return reply.snapshot;
-  }
-
-  async clearQueue(): Promise<RuntimeSnapshot> {
-    const reply = await this.request('agent.queue.clear', {}, 'runtime.snapshot');
-    this.applySnapshot(reply.snapshot);
-    return reply.snapshot;
-  }
-
-  async abort(): Promise<RuntimeSnapshot> {
-    try {
-      const reply = await this.request('agent.abort', {}, 'runtime.snapshot');
-      this.applySnapshot(reply.snapshot);
-      return reply.snapshot;
-    } catch (error) {
-      if (/timed out/i.test(messageOf(error))) return this.opChain.run(() => this.recycleAfterAbortTimeout());
-      throw error;
-    }
   }
 
   async forkSession(entryId?: string): Promise<SessionOpenResult> {
@@ -957,6 +953,29 @@ export class AgentHostController {
     return openResult(reply);
   }
 
+  async sessionBash(command: string, options: SessionBashOptions = {}): Promise<{
+    result: HostMessageOf<'session.bash'>['result'];
+    snapshot: RuntimeSnapshot;
+  }> {
+    const payload: HostCommandPayload<'session.bash'> = { command };
+    if (options.excludeFromContext !== undefined) payload.excludeFromContext = options.excludeFromContext;
+    const reply = await this.requestStarted('session.bash', payload, 'session.bash');
+    this.applySnapshot(reply.snapshot);
+    return { result: reply.result, snapshot: reply.snapshot };
+  }
+
+  async copyLastAssistant(): Promise<string | undefined> {
+    return (await this.requestStarted('session.copyLast', {}, 'session.copyLast')).text;
+  }
+
+  async shareSession(): Promise<HostMessageOf<'session.share'>['result']> {
+    return (await this.requestStarted('session.share', {}, 'session.share')).result;
+  }
+
+  async reloadRuntime(): Promise<RuntimeSnapshot> {
+    return this.snapshotRequest('runtime.reload', {});
+  }
+
   async exportSessionPick(format: ExportFormat): Promise<HostMessageOf<'session.export'>['result'] | undefined> {
     if (this.window.isDestroyed()) return undefined;
     const html = format === 'html';
@@ -979,29 +998,6 @@ export class AgentHostController {
     const file = picked.canceled ? undefined : picked.filePaths[0];
     if (!file) return undefined;
     return this.importSession(file);
-  }
-
-  async sessionBash(command: string, options: SessionBashOptions = {}): Promise<{
-    result: HostMessageOf<'session.bash'>['result'];
-    snapshot: RuntimeSnapshot;
-  }> {
-    const payload: HostCommandPayload<'session.bash'> = { command };
-    if (options.excludeFromContext !== undefined) payload.excludeFromContext = options.excludeFromContext;
-    const reply = await this.requestStarted('session.bash', payload, 'session.bash');
-    this.applySnapshot(reply.snapshot);
-    return { result: reply.result, snapshot: reply.snapshot };
-  }
-
-  async copyLastAssistant(): Promise<string | undefined> {
-    return (await this.requestStarted('session.copyLast', {}, 'session.copyLast')).text;
-  }
-
-  async shareSession(): Promise<HostMessageOf<'session.share'>['result']> {
-    return (await this.requestStarted('session.share', {}, 'session.share')).result;
-  }
-
-  async reloadRuntime(): Promise<RuntimeSnapshot> {
-    return this.snapshotRequest('runtime.reload', {});
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1170,17 +1166,17 @@ export class AgentHostController {
   // -------------------------------------------------------------------------------------------
   // Extension dialogs and test hooks
 
+  armCrashOnEvent(eventType: string): void {
+    if (!this.testCommandsEnabled()) throw new Error('Test crash commands are disabled');
+    this.crashOnEventType = eventType;
+  }
+
   extensionUiRespond(response: ExtensionUiResponse): void {
     const host = this.activeHost;
     if (host === undefined || host.ignoreMessages || response.runtimeId !== this.activeSnapshot?.runtimeId) {
       throw new Error(STALE_EXTENSION_UI_MESSAGE);
     }
     this.postCommand(createHostCommand('extensionUi.respond', { runtimeId: response.runtimeId, response }, newRequestId()));
-  }
-
-  armCrashOnEvent(eventType: string): void {
-    if (!this.testCommandsEnabled()) throw new Error('Test crash commands are disabled');
-    this.crashOnEventType = eventType;
   }
 
   async photonProbe(imagePath: string): Promise<HostMessageOf<'test.photonResult'>['result']> {
@@ -1206,6 +1202,17 @@ export class AgentHostController {
       // already gone
     }
     await host.exit;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Stopping
+
+  /** Stops the parked hosts, then the active one; the next member that needs a host starts one. */
+  stop(): Promise<void> {
+    return this.opChain.run(async () => {
+      for (const record of this.parkedHosts.records()) await this.stopParkedHost(record, 'stop');
+      await this.shutdownActiveHost();
+    });
   }
 
   private async snapshotRequest<T extends HostCommandType>(type: T, payload: HostCommandPayload<T>): Promise<RuntimeSnapshot> {
