@@ -252,6 +252,20 @@ describe('live items the history holds', () => {
     expect([kept.seq, kept.seenSequences]).toEqual([stream.seq, stream.seenSequences]);
     expect(dropPersistedLiveItems(stream, [])).toBe(stream);
   });
+
+  it('drops a shell card once the history holds that command with the same output', () => {
+    const shell = fold([
+      [1, { type: 'shell.completed', command: 'ls', output: 'a.txt\n', exitCode: 0, excludeFromContext: false }],
+      [2, { type: 'shell.completed', command: 'pwd', output: '', exitCode: 1, excludeFromContext: true }],
+      [3, { type: 'shell.completed', command: 'date', output: 'Mon', exitCode: 0, excludeFromContext: false }],
+    ]);
+    const history: HistoryMessage[] = [
+      { role: 'shell', text: 'a.txt\n', command: 'ls', exitCode: 0, excludeFromContext: false },
+      { role: 'shell', text: '', command: 'pwd', exitCode: 1, excludeFromContext: true },
+      { role: 'shell', text: 'Tue', command: 'date', exitCode: 0 },
+    ];
+    expect(dropPersistedLiveItems(shell, history).items.map((item) => item.title)).toEqual(['! date']);
+  });
 });
 
 describe('classifyRuntimeEvent', () => {

@@ -340,10 +340,18 @@ export function isPersistedInHistory(history: readonly HistoryMessage[], item: T
       );
     }
     case 'system':
-      return history.some((message) => message.role === 'system' && message.text === item.text);
+      // A shell command's card is stored as a shell message: compare the card it draws.
+      return history.some(
+        (message) => (message.role === 'system' && message.text === item.text) || (message.role === 'shell' && isSameShellCard(message, item)),
+      );
     default:
       return false;
   }
+}
+
+function isSameShellCard(message: HistoryMessage, item: TimelineItem): boolean {
+  const title = `${message.excludeFromContext === true ? '!!' : '!'} ${message.command ?? ''}`.trimEnd();
+  return item.title?.trimEnd() === title && item.text === shellOutputMarkdown(message.text, message.exitCode ?? 0);
 }
 
 export function dropPersistedLiveItems(stream: LiveStream, history: readonly HistoryMessage[]): LiveStream {
