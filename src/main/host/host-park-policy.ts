@@ -2,6 +2,8 @@
 import type { RuntimeEventType, RuntimeSnapshot } from '@oskel/contracts';
 
 export const MAX_IDLE_PARKED_HOSTS = 5;
+/** An idle parked host is stopped this long after it became idle. */
+export const PARKED_HOST_IDLE_TTL_MS = 600_000;
 
 /** Runtime events of a parked host that still reach the main window (its thread keeps streaming). */
 export const BACKGROUND_FORWARDED_EVENT_TYPES: readonly RuntimeEventType[] = Object.freeze([

@@ -4,7 +4,7 @@ import { buildHostEnvFrom, resolveAgentHostEntry, withoutRunAsNode } from './hos
 import { findParkedSessionForWorkspace, hostSessionKey, pickIdleParkedToEvict, type ParkedHostSummary } from './host-park-policy';
 import { appendStderrTail, hostExitError } from './host-process';
 import { buildHostStartPayload } from './host-start-command';
-import { hostRequestTimeoutMs } from './host-timing';
+import { HOST_TIMINGS, hostRequestTimeoutMs } from './host-timing';
 import { OperationChain } from './operation-chain';
 
 describe('host entry', () => {
@@ -71,10 +71,20 @@ describe('request time-outs', () => {
     ['agent.abort', 20_000],
     ['providers.oauth.start', 300_000],
     ['providers.usage', 25_000],
+    ['packages.install', 180_000],
+    ['packages.remove', 180_000],
     ['packages.update', 180_000],
     ['session.compact', 15_000],
+    ['host.start', 15_000],
+    ['host.shutdown', 15_000],
+    ['util.complete-text', 15_000],
+    ['models.refresh', 15_000],
   ] as const)('%s', (type, expected) => {
     expect(hostRequestTimeoutMs(type)).toBe(expected);
+  });
+
+  it('waits 5 s for the greeting, 50 ms before handling a crash and 10 minutes before ending an idle parked host', () => {
+    expect(HOST_TIMINGS).toMatchObject({ helloTimeoutMs: 5_000, exitHandlingDelayMs: 50, parkedIdleTtlMs: 600_000 });
   });
 });
 

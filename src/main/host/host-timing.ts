@@ -1,6 +1,7 @@
 // Every time limit of host supervision, in one place. The controller takes a partial override so
 // tests can shorten them instead of waiting for real time.
 import type { HostCommandType } from '@oskel/contracts';
+import { PARKED_HOST_IDLE_TTL_MS } from './host-park-policy';
 
 export interface HostTimings {
   /** How long a new host may take to say `host.hello`. */
@@ -17,7 +18,7 @@ export interface HostTimings {
 export const HOST_TIMINGS: Readonly<HostTimings> = Object.freeze({
   helloTimeoutMs: 5_000,
   exitHandlingDelayMs: 50,
-  parkedIdleTtlMs: 600_000,
+  parkedIdleTtlMs: PARKED_HOST_IDLE_TTL_MS,
   requestTimeoutsMs: Object.freeze({
     // A prompt runs as long as the agent works.
     'agent.prompt': null,
