@@ -65,7 +65,7 @@ const examples: Record<HostCommandType, [valid: Record<string, unknown>, broken:
   'packages.checkUpdates': [{}, { requestId: false }],
   'packages.install': [{ source: 'npm:pi-mcp-adapter', scope: 'global', temporary: true }, { scope: 'user' }],
   'packages.remove': [{ source: 'npm:x', scope: 'project', temporary: false }, { scope: 'Project' }],
-  'packages.update': [{ temporary: true }, { source: null }],
+  'packages.update': [{ source: 'npm:x', temporary: true }, { source: 7 }],
   'packages.setEnabled': [{ source: 'npm:x', scope: 'global', enabled: false }, { enabled: undefined }],
   'session.share': [{}, { protocolVersion: undefined }],
   'test.photonProbe': [{ imagePath: '/i.png' }, { imagePath: undefined }],
@@ -91,6 +91,17 @@ describe('isHostCommand', () => {
     expect(isHostCommand(command(type, valid))).toBe(true);
     expect(isHostCommand(command(type, { ...valid, ...broken }))).toBe(false);
   });
+
+  // Null is a value, so it fails every field the table types, optional ones included; a field
+  // the validator forgot would let it through.
+  const extraFields: Partial<Record<HostCommandType, string[]>> = { 'packages.update': ['temporary'] };
+  it.each(Object.entries(examples).filter(([, [valid]]) => Object.keys(valid).length > 0))(
+    '%s: every payload field refuses null',
+    (type, [valid]) => {
+      const fields = Object.keys(valid).filter((field) => !extraFields[type as HostCommandType]?.includes(field));
+      for (const field of fields) expect(isHostCommand(command(type, { ...valid, [field]: null })), field).toBe(false);
+    },
+  );
 
   it.each([
     ['an unknown type', command('session.delete', {}), false],

@@ -133,6 +133,17 @@ describe('isHostMessage', () => {
     });
   });
 
+  // Null is a value, so it fails every field the table checks; a field the validator forgot
+  // would let it through. Replies' `requestId`, the composer text and dialog arguments are not checked.
+  const uncheckedFields = new Set(['requestId', 'selectedText', 'args']);
+  const checkedRequestId: HostMessageType[] = ['test.photonResult', 'host.stopped', 'providers.oauth', 'extensionUi.request'];
+  it.each(Object.entries(examples))('%s: every checked field refuses null', (type, [valid]) => {
+    const fields = Object.keys(valid).filter(
+      (field) => !uncheckedFields.has(field) || (field === 'requestId' && checkedRequestId.includes(type as HostMessageType)),
+    );
+    for (const field of fields) expect(isHostMessage(message(type, { ...valid, [field]: null })), field).toBe(false);
+  });
+
   it.each([
     ['an unknown type', message('host.goodbye', {}), false],
     ['a type named like an object member', message('constructor', {}), false],
