@@ -20,4 +20,12 @@ describe('redactSecrets', () => {
   ])('%s', (_name, input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });
+
+  // Diagnostics and echoed host output may quote base64 data or minified code; a pattern that is
+  // retried at every letter of such a run took seconds for 100,000 characters.
+  it('passes long word runs through in linear time, still redacting a key at their end', () => {
+    const run = 'ab1-'.repeat(25_000);
+    expect(redactSecrets(`${run} https://${run}`)).toBe(`${run} https://${run}`);
+    expect(redactSecrets(`${'A'.repeat(100_000)}_token=abc`)).toBe(`${'A'.repeat(100_000)}_token=[redacted]`);
+  }, 1_000);
 });
