@@ -192,6 +192,35 @@ describe('mergeStreamDelta', () => {
     expect(mergeStreamDelta(current, delta)).toBe(merged);
   });
 
+  // The merge rule read literally, over the whole text: the reducer must agree with it.
+  function literalMerge(current: string, delta: string): string {
+    if (delta === '' || delta === current) return current;
+    if (current === '' || delta.startsWith(current)) return delta;
+    if (current.endsWith(delta)) return current;
+    for (let r = Math.min(current.length, delta.length - 1, 64); r >= 2; r -= 1) if (current.endsWith(delta.slice(0, r))) return current + delta.slice(r);
+    return current + delta;
+  }
+
+  it('agrees with the literal rule on texts of two letters, where overlaps and repeats abound', () => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    let expected = '';
+    let stream = emptyLiveStream;
+    for (let i = 0; i < 1500; i += 1) {
+      const roll = random();
+      let delta = '';
+      for (let n = Math.floor(random() * (roll < 0.3 ? 200 : 6)); n > 0; n -= 1) delta += random() < 0.5 ? 'a' : 'b';
+      if (roll > 0.9) delta = expected.slice(-Math.floor(random() * 300)) + delta;
+      else if (roll > 0.85) delta = expected + delta;
+      else if (roll > 0.8) delta = expected.slice(-Math.floor(random() * 400));
+      const merged = literalMerge(expected, delta);
+      expect(mergeStreamDelta(expected, delta)).toBe(merged);
+      expected = merged;
+      stream = reduceLiveStream(stream, { type: 'message.delta', delta }, [], { sequence: i });
+    }
+    expect(stream.items[0].text).toBe(expected);
+  });
+
   it('folds a long stream of mixed deltas exactly as merging the whole text would', () => {
     let seed = 7;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
