@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { AgentSession, ModelRuntime, type SdkModel } from '../src/pi-sdk';
 import {
   applyServiceTier,
+  builtinProviderIds,
   clampThinkingLevel,
   findPeerThinkingLevelMap,
   installServiceTierHook,
@@ -129,6 +134,48 @@ describe('service tiers', () => {
     installServiceTierHook(bare, () => 'flex', () => catalog);
     expect(await bare.onPayload!({ b: 2 }, openai)).toEqual({ b: 2, service_tier: 'flex' });
     expect(() => installServiceTierHook(null, () => 'flex', () => catalog)).not.toThrow();
+  });
+});
+
+describe('the built-in providers of the pinned SDK', () => {
+  // Only these take a service tier; every other built-in provider offers none, whatever its api.
+  const tierProviders = new Set(['openai', 'openai-codex', 'azure-openai-responses']);
+
+  async function builtinModels(): Promise<readonly SdkModel[]> {
+    const dir = await mkdtemp(join(tmpdir(), 'oskel-builtin-models-'));
+    vi.stubEnv('PI_OFFLINE', '1');
+    vi.stubEnv('PI_CODING_AGENT_DIR', dir);
+    try {
+      const runtime = await ModelRuntime.create({ authPath: join(dir, 'auth.json'), modelsPath: join(dir, 'models.json') });
+      return runtime.getModels();
+    } finally {
+      vi.unstubAllEnvs();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('offers the three tiers on every model of the tier providers and none elsewhere', async () => {
+    const models = await builtinModels();
+    const tiersByProvider = new Map<string, Set<string>>();
+    for (const model of models) {
+      const tiers = serviceTiersForModel(model, models).join(',');
+      tiersByProvider.set(model.provider, (tiersByProvider.get(model.provider) ?? new Set()).add(tiers));
+    }
+    // typesafe brings image and classifier models only.
+    expect([...tiersByProvider.keys()].sort()).toEqual(builtinProviderIds.filter((id) => id !== 'typesafe').sort());
+    for (const [provider, tiers] of tiersByProvider) {
+      const expected = tierProviders.has(provider) ? 'flex,default,priority' : '';
+      expect([...tiers], provider).toEqual([expected]);
+    }
+  });
+
+  it('offers each model exactly the thinking levels the SDK session accepts for it', async () => {
+    const models = await builtinModels();
+    // The session's own list, read for each catalogue model without starting a session.
+    const sdkLevels = (model: SdkModel) => AgentSession.prototype.getAvailableThinkingLevels.call({ model } as never);
+    const differing = models.filter((model) => thinkingLevelsForModel(model).join() !== sdkLevels(model).join());
+    expect(differing.map((model) => `${model.provider}/${model.id}`)).toEqual([]);
+    expect(models.some((model) => thinkingLevelsForModel(model).includes('max'))).toBe(true);
   });
 });
 
