@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHostMessage, type HostCommandOf } from '@oskel/contracts';
+import { settingsView } from '../../../packages/contracts/test/samples';
 import { createControllerHarness, testSnapshot, tick, type ControllerHarness } from './testing/fake-agent-host';
 import { AgentHostController, type AgentHostControllerDeps } from './agent-host-controller';
 
@@ -155,6 +156,43 @@ describe('requests', () => {
     await tick();
     expect(h.relayed().at(-1)).toMatchObject({ type: 'providers.oauth', requestId: 'op-1', provider: 'anthropic', update: { stage: 'error', message: 'boom' } });
     expect(h.controller.eventCounts()['providers.oauth']).toBe(1);
+  });
+});
+
+describe('members that need a running host', () => {
+  it('fail without starting one, the test hooks first checking that test commands are enabled', async () => {
+    const h = setup();
+    await expect(h.controller.photonProbe('/a.png')).rejects.toThrow('Photon probe command is disabled');
+    await expect(h.controller.probeSequenceGap()).rejects.toThrow('Sequence gap command is disabled');
+    h.env.OSKEL_ENABLE_TEST_COMMANDS = '1';
+    await expect(h.controller.photonProbe('/a.png')).rejects.toThrow('Agent Host is not running');
+    await expect(h.controller.probeSequenceGap()).rejects.toThrow('Agent Host is not running');
+    await expect(h.controller.crashHost()).rejects.toThrow('Agent Host is not running');
+    expect(() => h.controller.cancelProviderOAuth('op')).toThrow('Agent Host is not running');
+    expect(() => h.controller.extensionUiRespond({ runtimeId: 'rt', requestId: 'r', ok: true })).toThrow('Rejected stale Extension UI response');
+    expect(h.platform.forks).toHaveLength(0);
+  });
+});
+
+describe('session tree and settings replies', () => {
+  it('sends summarize false without empty instructions, and keeps the snapshot when the navigation was cancelled', async () => {
+    const { h, snapshot, host } = await started();
+    const navigation = h.controller.navigateSessionTree('entry-1', { summarize: false, customInstructions: '' });
+    const command = host.takeHeld('session.navigateTree') as HostCommandOf<'session.navigateTree'>;
+    expect(command).toMatchObject({ targetId: 'entry-1', summarize: false });
+    expect(command).not.toHaveProperty('customInstructions');
+    const elsewhere = { ...snapshot, sessionFile: `${h.workspace}/elsewhere.jsonl`, sequence: 0 };
+    host.send(createHostMessage('session.opened', { requestId: command.requestId, snapshot: elsewhere, threads: [], history: [], cancelled: true }));
+    await expect(navigation).resolves.toMatchObject({ cancelled: true });
+    expect(h.controller.activeSessionFile()).toBe(snapshot.sessionFile);
+  });
+
+  it('fails a settings patch whose reply has no snapshot', async () => {
+    const { h, host } = await started();
+    const patch = h.controller.patchPiSettings({});
+    const command = host.takeHeld('settings.patch');
+    host.send(createHostMessage('settings.view', { requestId: command.requestId, settings: settingsView }));
+    await expect(patch).rejects.toThrow('Agent Host omitted the settings snapshot');
   });
 });
 

@@ -6,6 +6,7 @@ import { appendStderrTail, hostExitError } from './host-process';
 import { buildHostStartPayload } from './host-start-command';
 import { HOST_TIMINGS, hostRequestTimeoutMs } from './host-timing';
 import { OperationChain } from './operation-chain';
+import { unexpectedReplyText } from './reply-texts';
 
 describe('host entry', () => {
   const mainDir = path.join('/opt', 'oskel', 'resources', 'app.asar', 'main');
@@ -85,6 +86,23 @@ describe('request time-outs', () => {
 
   it('waits 5 s for the greeting, 50 ms before handling a crash and 10 minutes before ending an idle parked host', () => {
     expect(HOST_TIMINGS).toMatchObject({ helloTimeoutMs: 5_000, exitHandlingDelayMs: 50, parkedIdleTtlMs: 600_000 });
+  });
+});
+
+describe('replies of the wrong type', () => {
+  it.each([
+    ['host.start', 'start'],
+    ['host.snapshot', 'snapshot'],
+    ['agent.prompt', 'prompt'],
+    ['agent.queue.clear', 'queue'],
+    ['agent.abort', 'abort'],
+    ['session.list', 'session list'],
+    ['test.photonProbe', 'photon probe'],
+    ['test.sequenceGap', 'sequence gap'],
+    ['session.tree', 'session.tree'],
+    ['models.config.remove-model', 'models.config.remove-model'],
+  ] as const)('%s', (type, name) => {
+    expect(unexpectedReplyText(type)).toBe(`Agent Host returned an unexpected ${name} response`);
   });
 });
 
