@@ -224,6 +224,25 @@ describe.each(tables)('%s', (_name, check, cases) => {
   });
 });
 
+// Null is a value, so every checked field refuses it, optional ones included.
+describe.each([
+  ['isModelListEntry', isModelListEntry, model, []],
+  ['isProviderAuthSummary', isProviderAuthSummary, summary, []],
+  ['isUsageLimit', isUsageLimit, { ...usage.limits[0], detail: 'd' }, []],
+  ['isProviderUsage', isProviderUsage, { ...usage, detail: 'd' }, []],
+  ['isModelsJsonProviderView', (value: unknown) => isModelsJsonConfigView({ ...config, providers: [value] }), config.providers[0], []],
+  ['isModelsJsonModelView', isModelsJsonModelView, { id: 'm', name: 'M', reasoning: true, input: 'text', contextWindow: 1, maxTokens: 1, costInput: 0, costOutput: 0, costCacheRead: 0, costCacheWrite: 0 }, []],
+  ['isModelsJsonConfigView', isModelsJsonConfigView, { ...config, error: 'e' }, []],
+  ['isPiSettingsView', isPiSettingsView, { ...settings, defaultModel: 'm', defaultThinkingLevel: 'low' }, ['thinkingBudgets']],
+] as [string, (value: unknown) => boolean, Record<string, unknown>, string[]][])('%s', (_name, check, record, unchecked) => {
+  it('refuses null in every checked field', () => {
+    expect(check(record)).toBe(true);
+    for (const field of Object.keys(record).filter((key) => !unchecked.includes(key))) {
+      expect(check({ ...record, [field]: null }), field).toBe(false);
+    }
+  });
+});
+
 describe('containsSecretKey', () => {
   it.each([
     ['a plain text', 'token', false],

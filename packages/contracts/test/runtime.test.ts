@@ -85,6 +85,11 @@ describe('isRuntimeSnapshot', () => {
     expect(isRuntimeSnapshot(snapshot(overrides))).toBe(valid);
   });
 
+  it('refuses null in every checked field', () => {
+    const full = snapshot({ serviceTier: 'flex', availableServiceTiers: ['flex', 'default', 'priority'] });
+    for (const field of Object.keys(full)) expect(isRuntimeSnapshot({ ...full, [field]: null }), field).toBe(false);
+  });
+
   it('rejects values that are not records', () => {
     for (const value of [null, undefined, [], 'snapshot', 1]) expect(isRuntimeSnapshot(value)).toBe(false);
   });
@@ -129,9 +134,9 @@ const events: Record<string, [valid: Record<string, unknown>, broken: Record<str
     { attempt: 1, maxAttempts: 3, delayMs: 2000, errorMessage: 'overloaded' },
     { attempt: 1, maxAttempts: 3, errorMessage: 'overloaded' },
   ],
-  'retry.ended': [{ success: true, attempt: 2 }, { success: 'true', attempt: 2 }],
+  'retry.ended': [{ success: false, attempt: 2, finalError: 'overloaded' }, { success: 'true', attempt: 2 }],
   'custom.message': [{ customType: 'note', content: 'hello', details: { a: 1 } }, { customType: 'note' }],
-  'custom.entry': [{ customType: 'state' }, { data: {} }],
+  'custom.entry': [{ customType: 'state', data: null }, { data: {} }],
 };
 
 describe('isRuntimeEvent', () => {
@@ -142,6 +147,13 @@ describe('isRuntimeEvent', () => {
   it.each(Object.entries(events))('%s: a valid record passes and a broken one fails', (type, [valid, broken]) => {
     expect(isRuntimeEvent({ type, ...valid, unknownField: [1] })).toBe(true);
     expect(isRuntimeEvent({ type, ...broken })).toBe(false);
+  });
+
+  it.each(Object.entries(events))('%s: every checked field refuses null', (type, [valid]) => {
+    const unchecked = ['args', 'details', 'data'];
+    for (const field of Object.keys(valid).filter((key) => !unchecked.includes(key))) {
+      expect(isRuntimeEvent({ type, ...valid, [field]: null }), field).toBe(false);
+    }
   });
 
   it('rejects unknown types and non-records', () => {

@@ -171,3 +171,22 @@ describe.each(tables)('%s', (_name, check, cases) => {
     expect(check(value)).toBe(valid);
   });
 });
+
+// Null is a value, so every checked field refuses it, optional ones included.
+describe.each([
+  ['isHistoryMessage', isHistoryMessage, { ...history, title: 'T', exitCode: 0, excludeFromContext: false }, ['endedAt', 'args', 'details']],
+  ['isThreadSummary', isThreadSummary, { ...thread, parentSessionPath: '/a/s0.jsonl' }, []],
+  ['isSessionTreeView', isSessionTreeView, tree, []],
+  ['isSessionTreeView node', (value: unknown) => isSessionTreeView({ ...tree, nodes: [value] }), { ...node, parentId: 'n0', label: 'L', timestamp: 't' }, []],
+  ['isSessionInfo', isSessionInfo, info, ['sessionFile', 'path']],
+  ['isPackageInfo', isPackageInfo, { ...pkg, installedPath: '/p' }, []],
+  ['isPackageUpdateInfo', isPackageUpdateInfo, update, []],
+  ['isResourceInfo', isResourceInfo, resource, []],
+] as [string, (value: unknown) => boolean, Record<string, unknown>, string[]][])('%s', (_name, check, record, unchecked) => {
+  it('refuses null in every checked field', () => {
+    expect(check(record)).toBe(true);
+    for (const field of Object.keys(record).filter((key) => !unchecked.includes(key))) {
+      expect(check({ ...record, [field]: null }), field).toBe(false);
+    }
+  });
+});
