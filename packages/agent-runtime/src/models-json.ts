@@ -56,7 +56,7 @@ function parseModelsJsonText(text: string): JsonRecord {
  * The whole file for a change. A missing file is an empty one; a file that exists but cannot be
  * read or parsed fails, so that nothing is ever written over it.
  */
-function readModelsJsonForChange(agentDir: string): JsonRecord {
+function readModelsJson(agentDir: string): JsonRecord {
   const path = modelsJsonPath(agentDir);
   if (!existsSync(path)) return { providers: {} };
   const root = parseModelsJsonText(readFileSync(path, 'utf8'));
@@ -257,7 +257,7 @@ function validateCustomProvider(input: CustomProviderInput): { providerId: strin
 export async function upsertModelsJsonModel(agentDir: string, input: CustomProviderInput): Promise<ModelsJsonConfigView> {
   const { providerId, baseUrl, modelId } = validateCustomProvider(input);
   mkdirSync(agentDir, { recursive: true });
-  const root = readModelsJsonForChange(agentDir);
+  const root = readModelsJson(agentDir);
   const providers = providersOf(root);
 
   const previousProvider = input.previousProvider?.trim() ?? '';
@@ -298,7 +298,7 @@ export async function removeModelsJsonProvider(agentDir: string, provider: strin
   const providerId = provider.trim();
   if (!providerId) throw new Error('Provider is required');
   if (existsSync(modelsJsonPath(agentDir))) {
-    const root = readModelsJsonForChange(agentDir);
+    const root = readModelsJson(agentDir);
     const providers = providersOf(root);
     if (Object.hasOwn(providers, providerId)) {
       delete providers[providerId];
@@ -317,7 +317,7 @@ export async function removeModelsJsonModel(
   const model = modelId.trim();
   if (!providerId || !model) throw new Error('Provider and model id are required');
   if (existsSync(modelsJsonPath(agentDir))) {
-    const root = readModelsJsonForChange(agentDir);
+    const root = readModelsJson(agentDir);
     removeModelFromProvider(providersOf(root), providerId, model);
     writeModelsJson(agentDir, root);
   }
