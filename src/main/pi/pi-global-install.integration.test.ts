@@ -8,9 +8,25 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensurePiCli } from './pi-cli-ensure';
 import { npmRegistryBase, resetPiSdkState, resolveGlobalPiSdk } from './pi-sdk-resolution';
 
+// Everything npm reads or writes (home, prefix, cache, config) lives in one temporary folder, so
+// neither the reachability check nor the install sees the user's own .npmrc.
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-pi-registry-'));
+const npmEnv = {
+  HOME: path.join(tmp, 'home'),
+  NPM_CONFIG_PREFIX: path.join(tmp, 'prefix'),
+  npm_config_prefix: path.join(tmp, 'prefix'),
+  npm_config_cache: path.join(tmp, 'cache'),
+  npm_config_userconfig: path.join(tmp, 'npmrc'),
+  npm_config_update_notifier: 'false',
+  npm_config_fund: 'false',
+  npm_config_audit: 'false',
+};
+fs.mkdirSync(npmEnv.HOME, { recursive: true });
+
 async function registryReachable(): Promise<boolean> {
   try {
-    const url = `${npmRegistryBase()}/${encodeURIComponent('@earendil-works/pi-coding-agent')}/latest`;
+    const base = npmRegistryBase({ ...process.env, ...npmEnv });
+    const url = `${base}/${encodeURIComponent('@earendil-works/pi-coding-agent')}/latest`;
     const response = await fetch(url, { signal: AbortSignal.timeout(5000), headers: { accept: 'application/json' } });
     return response.ok;
   } catch {
@@ -19,27 +35,17 @@ async function registryReachable(): Promise<boolean> {
 }
 
 const reachable = await registryReachable();
-if (!reachable) console.warn('[skip] npm registry not reachable: the global pi install test does not run');
+if (!reachable) {
+  console.warn('[skip] npm registry not reachable: the global pi install test does not run');
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
 
 describe.skipIf(!reachable)('global pi install from the registry', () => {
   const saved = { ...process.env };
-  let tmp: string;
 
   beforeAll(() => {
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-pi-registry-'));
-    const prefix = path.join(tmp, 'prefix');
     // The npm of the machine, with its global prefix, cache and config all inside the temp folder.
-    Object.assign(process.env, {
-      HOME: path.join(tmp, 'home'),
-      NPM_CONFIG_PREFIX: prefix,
-      npm_config_prefix: prefix,
-      npm_config_cache: path.join(tmp, 'cache'),
-      npm_config_userconfig: path.join(tmp, 'npmrc'),
-      npm_config_update_notifier: 'false',
-      npm_config_fund: 'false',
-      npm_config_audit: 'false',
-    });
-    fs.mkdirSync(process.env.HOME!, { recursive: true });
+    Object.assign(process.env, npmEnv);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     resetPiSdkState();
   });
