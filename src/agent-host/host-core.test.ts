@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HostMessage, RuntimeSnapshot } from '@oskel/contracts';
+import { isHostCommand, type HostCommand, type HostMessage, type RuntimeSnapshot } from '@oskel/contracts';
 import type { AgentRuntime } from '@oskel/agent-runtime';
 import { commandRejection, createAgentHost } from './host-core';
 
@@ -343,5 +343,159 @@ describe('host command dispatcher: image probe', () => {
       type: 'test.photonResult',
       result: { extensions: 2, extensionDiagnostics: 1, input: { width: 3, height: 2 }, output: { width: 1, height: 1, bytes: 4 } },
     });
+  });
+});
+
+describe('host command dispatcher: every answered command', () => {
+  const THREADS = [{ id: 'thread' }];
+  const HISTORY = [{ id: 'history' }];
+  const PROGRESS = { action: 'install', source: 'npm:x', phase: 'start', message: '' };
+  const marked = (tag: string) => ({ tag });
+
+  /** The members the table calls, each recording its arguments and returning a marker. */
+  function withEveryMember(runtime: ReturnType<typeof fakeRuntime>) {
+    const snapshot = (tag: string) => () => ({ runtimeId: runtime.runtimeId, sequence: 0, tag }) as unknown as RuntimeSnapshot;
+    const relaying = (result: unknown) =>
+      vi.fn(async (...args: unknown[]) => {
+        const relay = args.find((arg): arg is (progress: unknown) => void => typeof arg === 'function');
+        relay?.(PROGRESS);
+        return result;
+      });
+    Object.assign(runtime, {
+      listSessions: vi.fn(async () => THREADS),
+      historyMessages: () => HISTORY,
+      navigateTree: vi.fn(async () => ({ cancelled: false, snapshot: snapshot('navigated')() })),
+      getSessionTree: vi.fn(() => marked('tree')),
+      compact: vi.fn(async () => snapshot('compacted')()),
+      setSessionName: vi.fn(snapshot('named')),
+      cloneSession: vi.fn(async () => ({ cancelled: false })),
+      getSessionInfo: vi.fn(() => marked('info')),
+      exportSession: vi.fn(async () => marked('export')),
+      shareSession: vi.fn(async () => marked('share')),
+      importSession: vi.fn(async () => ({ cancelled: false })),
+      executeBash: vi.fn(async () => ({ result: marked('bash'), snapshot: snapshot('bashed')() })),
+      getLastAssistantText: vi.fn(() => 'last words'),
+      reload: vi.fn(async () => {}),
+      listScopedModels: vi.fn(() => [marked('scoped')]),
+      refreshModelCatalog: vi.fn(async () => [marked('refreshed')]),
+      getTrust: vi.fn(() => marked('trust')),
+      setTrust: vi.fn(async () => snapshot('trusted')()),
+      listModels: vi.fn(() => [marked('model')]),
+      setModel: vi.fn(async () => snapshot('model set')()),
+      getModelsJsonConfig: vi.fn(async () => marked('config')),
+      upsertCustomProvider: vi.fn(async () => marked('upserted')),
+      removeCustomProvider: vi.fn(async () => marked('provider removed')),
+      removeCustomModel: vi.fn(async () => marked('model removed')),
+      setThinkingLevel: vi.fn(snapshot('thinking')),
+      setServiceTier: vi.fn(snapshot('tier')),
+      listProviders: vi.fn(() => [marked('provider')]),
+      listProviderUsage: vi.fn(async () => [marked('usage')]),
+      setProviderApiKey: vi.fn(async () => [marked('keyed')]),
+      clearProviderAuth: vi.fn(async () => [marked('cleared')]),
+      getPiSettings: vi.fn(() => marked('settings')),
+      patchPiSettings: vi.fn(async () => marked('patched')),
+      listPackages: vi.fn(() => [marked('package')]),
+      installPackage: relaying([marked('installed')]),
+      setPackageEnabled: vi.fn(async () => [marked('switched')]),
+      removePackage: relaying([marked('removed')]),
+      checkPackageUpdates: vi.fn(async () => [marked('update')]),
+      updatePackage: relaying([marked('updated')]),
+      listResources: vi.fn(() => [marked('resource')]),
+      completeText: vi.fn(async () => 'completed'),
+    });
+    return runtime;
+  }
+
+  const input = { provider: 'local', baseUrl: 'http://127.0.0.1:1/v1', api: 'openai-completions', modelId: 'm' };
+  const live = (sequence: number) => ({ runtimeId: 'rt-1', sequence, sessionId: 's1' });
+  const replaced = (sequence: number) => ({ runtimeId: 'rt-1', sequence, sessionId: 's2' });
+  const returned = (tag: string, sequence: number) => ({ runtimeId: 'rt-1', sequence, tag });
+  const opened = { snapshot: replaced(0), threads: THREADS, history: HISTORY };
+  const any = expect.any(Function);
+
+  // After the start, two events have taken numbers 1 and 2: the next number is 3.
+  it.each<[string, Record<string, unknown>, [string, unknown[]] | null, Record<string, unknown>]>([
+    ['host.snapshot', {}, null, { type: 'runtime.snapshot', snapshot: live(3) }],
+    ['agent.prompt', { message: 'hi' }, ['session.prompt', ['hi']], { type: 'runtime.snapshot', snapshot: live(3) }],
+    ['agent.prompt', { message: 'hi', streamingBehavior: 'followUp', imagePaths: [] }, ['session.prompt', ['hi', { streamingBehavior: 'followUp' }]], { type: 'runtime.snapshot', snapshot: live(3) }],
+    ['agent.queue.clear', {}, ['session.clearQueue', []], { type: 'runtime.snapshot', snapshot: live(3) }],
+    ['agent.abort', {}, ['session.abort', []], { type: 'runtime.snapshot', snapshot: live(3) }],
+    ['session.list', {}, ['listSessions', []], { type: 'session.list', threads: THREADS, activeSessionId: 's1' }],
+    ['session.new', {}, ['newSession', []], { type: 'session.opened', ...opened }],
+    ['session.current', {}, ['listSessions', []], { type: 'session.opened', snapshot: live(2), threads: THREADS, history: HISTORY }],
+    ['session.switch', { sessionPath: '/s.jsonl' }, ['switchSession', ['/s.jsonl']], { type: 'session.opened', ...opened }],
+    ['session.fork', { entryId: 'u1' }, ['fork', ['u1', { position: 'before' }]], { type: 'session.opened', ...opened, selectedText: 'picked' }],
+    ['session.tree', {}, ['getSessionTree', []], { type: 'session.tree', tree: marked('tree') }],
+    ['session.navigateTree', { targetId: 'a1', summarize: false, customInstructions: '' }, ['navigateTree', ['a1', { summarize: false }]], { type: 'session.opened', snapshot: returned('navigated', 0), threads: THREADS, history: HISTORY, cancelled: false }],
+    ['session.navigateTree', { targetId: 'a1', customInstructions: 'focus' }, ['navigateTree', ['a1', { customInstructions: 'focus' }]], { type: 'session.opened', snapshot: returned('navigated', 0), threads: THREADS, history: HISTORY, cancelled: false }],
+    ['session.compact', { instructions: 'short' }, ['compact', ['short']], { type: 'runtime.snapshot', snapshot: returned('compacted', 3) }],
+    ['session.setName', { name: 'Name' }, ['setSessionName', ['Name']], { type: 'runtime.snapshot', snapshot: returned('named', 3) }],
+    ['session.clone', {}, ['cloneSession', []], { type: 'session.opened', snapshot: live(0), threads: THREADS, history: HISTORY }],
+    ['session.info', {}, ['getSessionInfo', []], { type: 'session.info', info: marked('info') }],
+    ['session.export', { format: 'jsonl' }, ['exportSession', ['jsonl', undefined]], { type: 'session.export', result: marked('export') }],
+    ['session.share', {}, ['shareSession', []], { type: 'session.share', result: marked('share') }],
+    ['session.import', { inputPath: '/in.jsonl', cwdOverride: '/elsewhere' }, ['importSession', ['/in.jsonl', '/elsewhere']], { type: 'session.opened', snapshot: live(0), threads: THREADS, history: HISTORY }],
+    ['session.bash', { command: 'ls' }, ['executeBash', ['ls', undefined]], { type: 'session.bash', result: marked('bash'), snapshot: returned('bashed', 3) }],
+    ['session.bash', { command: 'ls', excludeFromContext: false }, ['executeBash', ['ls', { excludeFromContext: false }]], { type: 'session.bash', result: marked('bash'), snapshot: returned('bashed', 3) }],
+    ['session.copyLast', {}, ['getLastAssistantText', []], { type: 'session.copyLast', text: 'last words' }],
+    ['runtime.reload', {}, ['reload', []], { type: 'runtime.snapshot', snapshot: live(3) }],
+    ['models.scoped.list', {}, ['listScopedModels', []], { type: 'models.scoped', models: [marked('scoped')] }],
+    ['models.refresh', {}, ['refreshModelCatalog', []], { type: 'model.list', models: [marked('refreshed')] }],
+    ['trust.get', {}, ['getTrust', []], { type: 'trust.info', trust: marked('trust') }],
+    ['trust.set', { trusted: true }, ['setTrust', [true]], { type: 'runtime.snapshot', snapshot: returned('trusted', 3) }],
+    ['model.list', {}, ['listModels', []], { type: 'model.list', models: [marked('model')] }],
+    ['model.set', { provider: 'p', id: 'm' }, ['setModel', ['p', 'm']], { type: 'runtime.snapshot', snapshot: returned('model set', 3) }],
+    ['models.config.get', {}, ['getModelsJsonConfig', []], { type: 'models.config', config: marked('config') }],
+    ['models.config.upsert', { input }, ['upsertCustomProvider', [input]], { type: 'models.config', config: marked('upserted') }],
+    ['models.config.remove', { provider: 'p' }, ['removeCustomProvider', ['p']], { type: 'models.config', config: marked('provider removed') }],
+    ['models.config.remove-model', { provider: 'p', modelId: 'm' }, ['removeCustomModel', ['p', 'm']], { type: 'models.config', config: marked('model removed') }],
+    ['thinking.set', { level: 'high' }, ['setThinkingLevel', ['high']], { type: 'runtime.snapshot', snapshot: returned('thinking', 3) }],
+    ['serviceTier.set', { tier: 'flex' }, ['setServiceTier', ['flex']], { type: 'runtime.snapshot', snapshot: returned('tier', 3) }],
+    ['providers.list', {}, ['listProviders', []], { type: 'providers.list', providers: [marked('provider')] }],
+    ['providers.usage', {}, ['listProviderUsage', []], { type: 'providers.usage', usage: [marked('usage')] }],
+    ['providers.setApiKey', { provider: 'p', apiKey: 'k' }, ['setProviderApiKey', ['p', 'k']], { type: 'providers.list', providers: [marked('keyed')] }],
+    ['providers.clearAuth', { provider: 'p' }, ['clearProviderAuth', ['p']], { type: 'providers.list', providers: [marked('cleared')] }],
+    ['settings.get', {}, ['getPiSettings', []], { type: 'settings.view', settings: marked('settings') }],
+    ['settings.patch', { patch: {} }, ['patchPiSettings', [{}]], { type: 'settings.view', settings: marked('patched'), snapshot: live(3) }],
+    ['packages.list', {}, ['listPackages', []], { type: 'packages.list', packages: [marked('package')] }],
+    ['packages.install', { source: 'npm:x', scope: 'global' }, ['installPackage', ['npm:x', 'global', any, undefined]], { type: 'packages.changed', packages: [marked('installed')], action: 'install', source: 'npm:x' }],
+    ['packages.install', { source: 'npm:x', scope: 'project', temporary: false }, ['installPackage', ['npm:x', 'project', any, undefined]], { type: 'packages.changed', packages: [marked('installed')], action: 'install', source: 'npm:x' }],
+    ['packages.install', { source: 'npm:x', scope: 'global', temporary: true }, ['installPackage', ['npm:x', 'global', any, { temporary: true }]], { type: 'packages.changed', packages: [marked('installed')], action: 'install', source: 'npm:x' }],
+    ['packages.setEnabled', { source: 'npm:x', scope: 'project', enabled: false }, ['setPackageEnabled', ['npm:x', 'project', false]], { type: 'packages.changed', packages: [marked('switched')], action: 'update', source: 'npm:x' }],
+    ['packages.remove', { source: 'npm:x', scope: 'global' }, ['removePackage', ['npm:x', 'global', any]], { type: 'packages.changed', packages: [marked('removed')], action: 'remove', source: 'npm:x' }],
+    ['packages.checkUpdates', {}, ['checkPackageUpdates', []], { type: 'packages.updates', updates: [marked('update')] }],
+    ['packages.update', {}, ['updatePackage', [undefined, any]], { type: 'packages.changed', packages: [marked('updated')], action: 'update' }],
+    ['packages.update', { source: '' }, ['updatePackage', ['', any]], { type: 'packages.changed', packages: [marked('updated')], action: 'update' }],
+    ['packages.update', { source: 'npm:x' }, ['updatePackage', ['npm:x', any]], { type: 'packages.changed', packages: [marked('updated')], action: 'update', source: 'npm:x' }],
+    ['resources.list', {}, ['listResources', []], { type: 'resources.list', resources: [marked('resource')] }],
+    ['util.complete-text', { prompt: 'p', systemPrompt: '', model: { provider: 'x', id: 'y' } }, ['completeText', ['p', { model: { provider: 'x', id: 'y' } }]], { type: 'util.text', text: 'completed' }],
+    ['util.complete-text', { prompt: 'p', systemPrompt: 'Be brief' }, ['completeText', ['p', { systemPrompt: 'Be brief' }]], { type: 'util.text', text: 'completed' }],
+  ])('answers %s %j', async (type, payload, call, expected) => {
+    const record = { protocolVersion: 1, type, requestId: 'cmd', ...payload };
+    expect(isHostCommand(record)).toBe(true);
+    const { host, runtime, posted } = setUp();
+    withEveryMember(runtime);
+    await host.handleHostCommand({ protocolVersion: 1, type: 'host.start', requestId: 'start', cwd: '/w' });
+    const session = runtime.runtime.session;
+    vi.spyOn(session, 'clearQueue');
+    session.emit({ type: 'agent_start' });
+    session.emit({ type: 'agent_settled' });
+    await host.handleHostCommand(record as HostCommand);
+
+    const answers = posted.filter((message) => (message as { requestId?: string }).requestId === 'cmd');
+    const progress = answers.filter((message) => message.type === 'packages.progress');
+    expect(answers.at(-1)).toEqual({ protocolVersion: 1, requestId: 'cmd', ...expected });
+    if (type === 'packages.install' || type === 'packages.remove' || type === 'packages.update') {
+      expect(progress).toEqual([{ protocolVersion: 1, type: 'packages.progress', requestId: 'cmd', action: 'install', source: 'npm:x', phase: 'start' }]);
+    } else {
+      expect(answers).toHaveLength(1);
+    }
+    if (call) {
+      const [member, args] = call;
+      const target = member.startsWith('session.') ? (session as unknown as Record<string, unknown>) : (runtime as unknown as Record<string, unknown>);
+      const mock = target[member.replace('session.', '')] as ReturnType<typeof vi.fn> | ((...args: unknown[]) => unknown);
+      const calls = member === 'session.prompt' ? session.prompts : (mock as ReturnType<typeof vi.fn>).mock.calls;
+      expect(calls).toEqual([args]);
+    }
   });
 });
