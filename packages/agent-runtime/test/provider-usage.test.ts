@@ -184,6 +184,48 @@ describe('collectProviderUsage', () => {
     expect((await collect([openrouter]))[0]).toMatchObject({ status: 'ok', usageLines: [{ label: 'Today', value: '$1.00' }] });
   });
 
+  const redirect: Route = (_q, r) => r.writeHead(301, { location: 'https://elsewhere.example.com/' }).end();
+  it.each<[string, Route, Route, Partial<ProviderUsage>]>([
+    ['credits 502, key 503', text('', 502), text('', 503), { status: 'error', detail: 'Usage request failed (HTTP 502)' }],
+    ['credits unreachable, key 503', redirect, text('', 503), { status: 'error', detail: 'Usage request failed (HTTP 503)' }],
+    ['both unreachable', redirect, redirect, { status: 'error', detail: 'Unable to reach the usage endpoint' }],
+    ['credits 403, key unreachable', text('', 403), redirect, { status: 'needs-auth' }],
+  ])('OpenRouter with %s', async (_name, credits, key, expected) => {
+    routes.set('https://openrouter.ai/api/v1/credits', credits);
+    routes.set('https://openrouter.ai/api/v1/key', key);
+    const [record] = await collect([{ id: 'openrouter', token: 'k' }]);
+    expect(record).toMatchObject({ limits: [], usageLines: [], ...expected });
+    if (record.status === 'needs-auth') expect(record).not.toHaveProperty('detail');
+  });
+
+  const quota = json({ limits: [{ type: 'TOKENS_LIMIT', unit: 6, number: 1, percentage: 40 }] });
+  it.each<[string, Route, Route, Partial<ProviderUsage>]>([
+    ['quota and plan', quota, json({ data: [{ productName: 'Lite' }] }), { status: 'ok', planName: 'Lite', limits: [{ label: 'Weekly', usedPercent: 40, windowDurationMins: 10080 }] }],
+    ['quota, plan refused', quota, json({ data: [{ productName: 'Lite' }] }, 401), { status: 'ok', limits: [{ label: 'Weekly', usedPercent: 40, windowDurationMins: 10080 }] }],
+    ['quota refused', text('', 401), quota, { status: 'needs-auth', limits: [] }],
+    ['quota 429', json({}, 429), quota, { status: 'error', detail: 'Usage request failed (HTTP 429)' }],
+    ['quota unreachable', redirect, json({ data: [] }), { status: 'error', detail: 'Unable to reach the usage endpoint' }],
+  ])('Z.ai with %s: the quota request decides', async (name, quotaRoute, subscriptionRoute, expected) => {
+    routes.set('https://api.z.ai/api/monitor/usage/quota/limit', quotaRoute);
+    routes.set('https://api.z.ai/api/biz/subscription/list', subscriptionRoute);
+    const [record] = await collect([{ id: 'zai', name: 'Z.ai', token: 'k' }]);
+    expect(record).toMatchObject({ provider: 'zai', displayName: 'Z.ai', ...expected });
+    if (name === 'quota, plan refused') expect(record).not.toHaveProperty('planName');
+  });
+
+  it('asks Copilot only with the stored GitHub login and the subscriptions only when signed in by OAuth', async () => {
+    const records = await collect(
+      [
+        { id: 'github-copilot', oauth: true, token: 'copilot-access' },
+        { id: 'anthropic', token: 'sk-ant-api-key' },
+        { id: 'openai-codex', token: 'sk-openai-api-key' },
+      ],
+      { readStoredCredential: () => ({ type: 'api_key', key: 'k' }) as StoredCredential },
+    );
+    expect(records).toEqual([expect.objectContaining({ provider: 'github-copilot', status: 'needs-auth', limits: [] })]);
+    expect(seen).toEqual([]);
+  });
+
   it('matches balance services by host and subdomain only', () => {
     expect(matchBalanceService('https://API.DeepSeek.com/v1')?.host).toBe('deepseek.com');
     expect(matchBalanceService('https://x.moonshot.ai')?.host).toBe('moonshot.ai');
