@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ExtensionUiRequest } from '@oskel/contracts';
 import { mockModelsJson, type AgentFixture } from '../../../test/fixtures/agent-env';
 import { createAgentRuntime, type AgentRuntime, type AgentRuntimeOptions } from '../src/agent-runtime';
@@ -138,6 +138,13 @@ describe('sessions', () => {
     expect(agent.historyMessages()).toEqual([]);
     fixture.provider.enqueue({ text: '   ' });
     await expect(agent.completeText('Again')).rejects.toThrow('模型未返回文本');
+
+    // Without a session model and without any model at all, nothing is asked of a provider.
+    vi.spyOn(agent.runtime.session, 'model', 'get').mockReturnValue(undefined);
+    vi.spyOn(agent.runtime.services.modelRuntime, 'getModels').mockReturnValue([]);
+    const asked = fixture.provider.requests.length;
+    await expect(agent.completeText('Once more')).rejects.toThrow('没有可用模型，请先在设置中配置模型');
+    expect(fixture.provider.requests).toHaveLength(asked);
   });
 });
 
