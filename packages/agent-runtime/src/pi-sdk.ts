@@ -221,3 +221,12 @@ export function chosenSessionModel<T extends { provider?: unknown; id?: unknown;
   const placeholder = model.provider === 'unknown' && model.id === 'unknown' && model.api === 'unknown';
   return placeholder ? undefined : model;
 }
+
+/**
+ * Whether the global settings file failed to load. The SDK then keeps every change in memory
+ * only and never saves it, so that it does not write over the unreadable file.
+ */
+export function globalSettingsUnreadable(manager: SettingsManager): boolean {
+  const internals = manager as unknown as { globalSettingsLoadError?: unknown };
+  return internals.globalSettingsLoadError !== null && internals.globalSettingsLoadError !== undefined;
+}

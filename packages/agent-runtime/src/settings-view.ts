@@ -1,6 +1,7 @@
 // The pi agent settings as the agent settings page sees and changes them, read and written
 // through the SDK's settings manager (global settings in the agent folder, project settings in
 // the working folder).
+import { join } from 'node:path';
 import {
   isDoubleEscapeAction,
   isPlainRecord,
@@ -16,6 +17,7 @@ import {
 } from '@oskel/contracts';
 import { setOwn } from './json-file';
 import {
+  globalSettingsUnreadable,
   resolveModelScopeWithDiagnostics,
   writeGlobalSettingsSection,
   type AgentSession,
@@ -271,6 +273,10 @@ export async function applyPiSettingsPatch(
 ): Promise<void> {
   const settings = services.settingsManager;
   const p = presentPatchFields(patch);
+  // The SDK would keep such changes in memory only, and they would be gone at the next start.
+  if (Object.keys(p).length > 0 && globalSettingsUnreadable(settings)) {
+    throw new Error(`Settings were not changed: ${join(services.agentDir, 'settings.json')} could not be read; fix or remove it first`);
+  }
 
   if (p.defaultProvider !== undefined && p.defaultModel !== undefined) {
     settings.setDefaultModelAndProvider(p.defaultProvider, p.defaultModel);

@@ -93,6 +93,20 @@ describe('buildPiSettingsView', () => {
     expect(buildPiSettingsView(zero).httpIdleTimeoutMs).toBe(0);
   });
 
+  it('refuses a change while the global settings file cannot be parsed, and never writes over it', async () => {
+    const broken = '{ "theme": "dark", ';
+    const path = join(agentDir, 'settings.json');
+    writeFileSync(path, broken);
+    const s = await services();
+    expect(isPiSettingsView(buildPiSettingsView(s))).toBe(true);
+    await expect(applyPiSettingsPatch(s, { compactionReserveTokens: 2048, retryMaxRetries: 2, hideThinkingBlock: true }))
+      .rejects.toThrow(`Settings were not changed: ${path} could not be read; fix or remove it first`);
+    await applyPiSettingsPatch(s, { theme: null } as never);
+    await s.settingsManager.flush();
+    expect(s.settingsManager.getHideThinkingBlock()).toBe(false);
+    expect(readFileSync(path, 'utf8')).toBe(broken);
+  });
+
   it('clamps the shown default thinking level to the settings model', async () => {
     await withModel(false);
     const s = await services({ global: { defaultProvider: 'gw', defaultModel: 'm', defaultThinkingLevel: 'high' } });
