@@ -62,6 +62,7 @@ describe('setAuthJsonApiKey', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toContain(message);
     expect((error as Error).message).not.toMatch(/secret|sk-new/);
+    await removeAuthJsonEntry(agentDir, 'anthropic');
     expect(readFileSync(authJsonPath(agentDir), 'utf8')).toBe(text);
     expect(readAuthJson(agentDir)).toEqual({});
   });
