@@ -195,6 +195,30 @@ describe('applyPiSettingsPatch', () => {
     expect(thinkingless.setThinkingLevel).not.toHaveBeenCalled();
   });
 
+  it('applies every field of a full patch in its fixed order', async () => {
+    const s = await services();
+    const stored: string[] = [];
+    const internals = s.settingsManager as unknown as { markModified(field: string, nested?: string): void };
+    const markModified = internals.markModified.bind(s.settingsManager);
+    vi.spyOn(internals, 'markModified').mockImplementation((field, nested) => {
+      stored.push(nested ? `${field}.${nested}` : field);
+      markModified(field, nested);
+    });
+    await applyPiSettingsPatch(s, {
+      enabledModels: ['gw/*'], httpIdleTimeoutMs: 5000, enableAnalytics: false, enableInstallTelemetry: false,
+      treeFilterMode: 'all', doubleEscapeAction: 'fork', followUpMode: 'all', steeringMode: 'all',
+      enableSkillCommands: false, quietStartup: true, hideThinkingBlock: true, retryBaseDelayMs: 10, retryMaxRetries: 1,
+      retryEnabled: false, compactionKeepRecentTokens: 2000, compactionReserveTokens: 3000, compactionEnabled: false,
+      theme: 'dark', defaultProjectTrust: 'never', defaultThinkingLevel: 'off', defaultModel: 'm', defaultProvider: 'p',
+    });
+    expect(stored).toEqual([
+      'defaultProvider', 'defaultModel', 'defaultThinkingLevel', 'defaultProjectTrust', 'theme', 'compaction.enabled',
+      'compaction.reserveTokens', 'compaction.keepRecentTokens', 'retry.enabled', 'retry.maxRetries', 'retry.baseDelayMs',
+      'hideThinkingBlock', 'quietStartup', 'enableSkillCommands', 'steeringMode', 'followUpMode', 'doubleEscapeAction',
+      'treeFilterMode', 'enableInstallTelemetry', 'enableAnalytics', 'httpIdleTimeoutMs', 'enabledModels',
+    ]);
+  });
+
   it('sets provider and model in one call, and fails an unknown level after storing them', async () => {
     const s = await services();
     const both = vi.spyOn(s.settingsManager, 'setDefaultModelAndProvider');
