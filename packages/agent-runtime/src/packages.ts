@@ -49,13 +49,12 @@ export type PackageManagerLike = Pick<
 
 const GITHUB_SSH_HOST = 'github.com:';
 const NPM_BARE_NAME = /^[A-Za-z0-9_.-]+(?:\/[A-Za-z0-9_.-]+)?$/;
-const WINDOWS_ABSOLUTE = /^(?:[A-Za-z]:[\\/]|\\\\)/;
 
 export function classifyPackageSource(source: string): PackageSourceKind {
   if (/^(?:git\+|git:|https:\/\/|http:\/\/|ssh:\/\/)/.test(source) || source.includes(GITHUB_SSH_HOST)) return 'git';
   if (
     path.isAbsolute(source) ||
-    WINDOWS_ABSOLUTE.test(source) ||
+    path.win32.isAbsolute(source) ||
     /^(?:\.\/|\.\.\/|\.\\|\.\.\\|file:|~)/.test(source)
   ) {
     return 'local';

@@ -24,6 +24,8 @@ describe('classifyPackageSource', () => {
     ['owner/pkg', 'npm'],
     ['~/pkgs/tool', 'local'],
     ['C:\\pkgs\\tool', 'local'],
+    ['\\pkgs\\tool', 'local'],
+    ['\\\\server\\share\\tool', 'local'],
     ['/opt/pkgs/tool', 'local'],
     ['./tool', 'local'],
     ['file:../tool', 'local'],
