@@ -270,6 +270,15 @@ describe('read view and migration', () => {
     ]);
   });
 
+  it('lists provider ids trimmed, without blank ones, and none for a file it cannot read', () => {
+    writeFile({ providers: { ' gw ': {}, '  ': {}, local: 'x' } });
+    expect(readModelsJsonProviderIds(agentDir)).toEqual(new Set(['gw', 'local']));
+    writeFile({ providers: ['gw'] });
+    expect(readModelsJsonProviderIds(agentDir)).toEqual(new Set());
+    writeFileSync(modelsPath(), '{"providers": {"gw": {}');
+    expect(readModelsJsonProviderIds(agentDir)).toEqual(new Set());
+  });
+
   it('rewrites only base URLs that change and keeps everything else', async () => {
     writeFile({ note: 1, providers: { a: { baseUrl: 'https://a.example.com/v1/chat/completions/', api: 'openai-completions', x: 1 }, b: { baseUrl: 'https://b.example.com/v1', api: 'openai-completions' } } });
     expect(await migrateModelsJsonBaseUrls(agentDir)).toBe(true);
