@@ -274,8 +274,12 @@ export async function applyPiSettingsPatch(
   const settings = services.settingsManager;
   const p = presentPatchFields(patch);
   // The SDK would keep such changes in memory only, and they would be gone at the next start.
+  // Reading the file again picks up a fix the user has made meanwhile.
   if (Object.keys(p).length > 0 && globalSettingsUnreadable(settings)) {
-    throw new Error(`Settings were not changed: ${join(services.agentDir, 'settings.json')} could not be read; fix or remove it first`);
+    await settings.reload();
+    if (globalSettingsUnreadable(settings)) {
+      throw new Error(`Settings were not changed: ${join(services.agentDir, 'settings.json')} could not be read; fix or remove it first`);
+    }
   }
 
   if (p.defaultProvider !== undefined && p.defaultModel !== undefined) {

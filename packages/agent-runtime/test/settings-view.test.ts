@@ -105,6 +105,12 @@ describe('buildPiSettingsView', () => {
     await s.settingsManager.flush();
     expect(s.settingsManager.getHideThinkingBlock()).toBe(false);
     expect(readFileSync(path, 'utf8')).toBe(broken);
+
+    // Once the user has mended the file, the same change goes through and keeps what it holds.
+    writeFileSync(path, '{ "theme": "dark" }');
+    await applyPiSettingsPatch(s, { hideThinkingBlock: true });
+    await s.settingsManager.flush();
+    expect(globalFile()).toEqual({ theme: 'dark', hideThinkingBlock: true });
   });
 
   it('clamps the shown default thinking level to the settings model', async () => {
