@@ -3,6 +3,7 @@ import {
   DISABLED_FILTERS_PREFIX,
   classifyPackageSource,
   decodeDisabledFilters,
+  describeConfiguredPackages,
   disablePackageEntry,
   enablePackageEntry,
   findPackageEntry,
@@ -106,6 +107,23 @@ describe('finding a package by its source', () => {
     expect(resolvePackageRemovalSource(configured, 'left-pad', 'global')).toBe('npm:left-pad');
     expect(resolvePackageRemovalSource(configured, 'tools/pad', 'project')).toBe('/work/proj/.pi/tools/pad');
     expect(resolvePackageRemovalSource(configured, 'tools/pad', 'global')).toBe('tools/pad');
+  });
+});
+
+describe('describing configured packages', () => {
+  it('reads the enabled state from the entry of its own scope and counts a package without one as enabled', () => {
+    const settingsManager = {
+      getProjectSettings: () => ({ packages: [{ source: './p', autoload: false }] }),
+      getGlobalSettings: () => ({}),
+    };
+    const configured: ConfiguredPackage[] = [
+      { source: 'npm:x', scope: 'user', filtered: true },
+      { source: './p', scope: 'project', filtered: false, installedPath: '/w/p' },
+    ];
+    expect(describeConfiguredPackages({ settingsManager } as never, configured)).toEqual([
+      { source: 'npm:x', scope: 'global', kind: 'npm', filtered: true, enabled: true },
+      { source: './p', scope: 'project', kind: 'local', filtered: false, enabled: false, installedPath: '/w/p' },
+    ]);
   });
 });
 
