@@ -200,6 +200,17 @@ describe('workspaces', () => {
     expect(path.basename(ensureDefaultWorkspace(env, now))).toBe('2025-03-04-3');
   });
 
+  it('counts a dangling link as a taken name, never a folder', () => {
+    const now = new Date(2025, 2, 4, 12);
+    const appFolder = path.join(env.HOME!, 'Documents', 'Oskel');
+    fs.mkdirSync(appFolder, { recursive: true });
+    fs.symlinkSync(path.join(root, 'gone'), path.join(appFolder, '2025-03-04'));
+    fs.symlinkSync(path.join(root, 'gone'), path.join(appFolder, '2025-03-04-2'));
+    const made = ensureDefaultWorkspace(env, now);
+    expect(path.basename(made)).toBe('2025-03-04-3');
+    expect(fs.lstatSync(made).isDirectory()).toBe(true);
+  });
+
   it('knows its own test folders are not temporary', () => {
     expect(isTemporaryWorkspacePath(makeFolders(1)[0])).toBe(false);
   });

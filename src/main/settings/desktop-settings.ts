@@ -360,19 +360,29 @@ function isDirectoryNoFollow(p: string): boolean {
   }
 }
 
+/** A dangling symbolic link takes its name as surely as a file does. */
+function nameTaken(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function ensureDefaultWorkspace(env: Env = process.env, now: Date = new Date()): string {
   const appFolder = appDocumentsFolder(env);
   fs.mkdirSync(appFolder, { recursive: true });
   const stamp = defaultWorkspaceDateStamp(now);
   const plain = path.join(appFolder, stamp);
-  if (!pathExists(plain)) {
+  if (!nameTaken(plain)) {
     fs.mkdirSync(plain);
     return plain;
   }
   if (isDirectoryNoFollow(plain)) return plain;
   for (let n = 2; ; n += 1) {
     const numbered = path.join(appFolder, `${stamp}-${n}`);
-    if (!pathExists(numbered)) {
+    if (!nameTaken(numbered)) {
       fs.mkdirSync(numbered);
       return numbered;
     }
