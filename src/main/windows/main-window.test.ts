@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/memory-platform';
 import { desktopSettingsPath, writeDesktopSettings } from '../settings/desktop-settings';
+import type { PlatformWindow } from '../platform/ports';
 import { appWindows } from './app-windows';
-import { createMainWindow, resolveMainWindowBounds } from './main-window';
+import { createMainWindow, resolveMainWindowBounds, saveMainWindowBounds } from './main-window';
 import { registerWindowHandlers } from '../ipc/shell-handlers';
 
 let root: string;
@@ -98,6 +99,18 @@ describe('saving the bounds', () => {
     window.unmaximize();
     vi.advanceTimersByTime(250);
     expect(stored().window).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+  });
+
+  it('keeps the normal bounds of a full-screen window, which is neither maximised nor minimised', () => {
+    const fullScreen = {
+      isDestroyed: () => false,
+      isMaximized: () => false,
+      isMinimized: () => false,
+      getBounds: () => ({ x: 0, y: 0, width: 2560, height: 1440 }),
+      getNormalBounds: () => ({ x: 30.4, y: 40, width: 1200, height: 500 }),
+    } as unknown as PlatformWindow;
+    saveMainWindowBounds(fullScreen, env);
+    expect(stored().window).toEqual({ x: 30, y: 40, width: 1200, height: 560 });
   });
 });
 

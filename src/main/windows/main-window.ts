@@ -70,7 +70,8 @@ export function saveMainWindowBounds(window: PlatformWindow, env: NodeJS.Process
   try {
     if (window.isDestroyed()) return;
     const maximized = window.isMaximized();
-    const b = maximized || window.isMinimized() ? window.getNormalBounds() : window.getBounds();
+    // The normal bounds also hold while full screen, a state the page cannot see.
+    const b = window.getNormalBounds();
     const bounds: WindowBounds = {
       x: Math.round(b.x),
       y: Math.round(b.y),
