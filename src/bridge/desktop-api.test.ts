@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GROUPS, BRIDGE_TABLE, EVENT_CHANNELS, REQUEST_CHANNELS, SENDER_CHECKED_CHANNELS } from './channel-table';
+import { BRIDGE_GROUPS, BRIDGE_TABLE, EVENT_CHANNELS, REQUEST_CHANNELS, SENDER_CHECKED_CHANNELS, kebabCase } from './channel-table';
 import { createDesktopApi, ListenerHub, parsePetBoot, type BridgeTransport } from './desktop-api';
 import { decodeEvents, decodeReply, decodeRequest, encodeEvents, encodeReply, encodeRequest } from './wire';
 
@@ -44,9 +44,93 @@ describe('the channel table', () => {
   ])('%s.%s goes over %s', (group, method, channel) => {
     expect(BRIDGE_TABLE.find((e) => e.group === group && e.method === method)).toMatchObject({ channel });
   });
+
+  // The channels as pages and handlers know them, group by group in the order of the object.
+  const CHANNELS_BY_GROUP: [string, string][] = [
+    ['app', 'get-runtime get-update-status check-for-updates download-update quit-and-install'],
+    ['proxy', 'get set discover-local'],
+    ['window', 'minimize toggle-maximize close is-maximized'],
+    ['pet', 'get-prefs set-prefs show hide toggle get-focus get-tasks push-focus push-tasks open-settings focus-session show-main set-hit-chrome read-frame sync-size set-dragging set-menu-open set-ignore-cursor start-dragging nudge policy'],
+    ['pi', 'ensure'],
+    ['pi-sdk', 'get-status set-source list-config-files reveal-config open-config install-global check-latest'],
+    ['runtimes', 'get-status set-prefs'],
+    ['terminal', 'open write resize suspend dispose status'],
+    ['appearance', 'set-theme-source get-app-scale set-app-scale'],
+    ['themes', 'list activate save remove import-pick export-pick'],
+    ['host', 'start stop snapshot'],
+    ['workspace', 'get-cwd list-recent open-path pick-folder pick-attachments search-paths save-clipboard-image read-attachment-preview ensure-default ensure-conversation remove-recent reveal-in-folder open-file open-external clear-active get-git-context list-git-branches checkout-git-branch create-git-branch list-git-worktrees list-managed-worktrees create-git-worktree remove-git-worktree get-worktree-prefs set-worktree-prefs get-git-prefs set-git-prefs git-status git-commit git-pull git-push git-commit-and-push git-generate-commit-message open-create-pr list-open-targets open-in-app'],
+    ['trust', 'get set'],
+    ['models', 'list set get-config upsert-custom remove-custom remove-custom-model open-config reveal-config list-scoped refresh-catalog fetch-list'],
+    ['thinking', 'set'],
+    ['service-tier', 'set'],
+    ['providers', 'list usage set-api-key clear-auth oauth-start oauth-respond oauth-cancel'],
+    ['settings', 'get patch'],
+    ['agent', 'prompt queue-clear abort'],
+    ['session', 'list list-for-cwd new create-blank switch fork tree navigate-tree compact set-name clone info export delete-file export-pick import import-pick bash copy-last share'],
+    ['runtime', 'reload'],
+    ['packages', 'list install remove update check-updates set-enabled search-catalog'],
+    ['resources', 'list'],
+    ['mcp', 'get-config install-server remove-server set-enabled update-server get-path search-catalog'],
+    ['extension-ui', 'respond'],
+    ['test', 'crash-host'],
+    ['notifications', 'show open-system-settings'],
+  ];
+
+  it('names every request channel in order', () => {
+    const expected = CHANNELS_BY_GROUP.flatMap(([group, operations]) => operations.split(' ').map((op) => `oskel:${group}:${op}`));
+    expect(REQUEST_CHANNELS).toEqual(expected);
+    expect(BRIDGE_GROUPS.map(kebabCase)).toEqual(CHANNELS_BY_GROUP.map(([group]) => group));
+  });
+
+  it('names every subscription and its event channel', () => {
+    const subscriptions = BRIDGE_TABLE.filter((e) => e.kind === 'event').map((e) => `${e.group}.${e.method} ${e.channel}`);
+    expect(subscriptions).toEqual([
+      'app.onUpdateStatus oskel:app:update-status',
+      'window.onStateChange oskel:window:state',
+      'pet.onPrefs oskel:pet:prefs',
+      'pet.onFocus oskel:pet:focus',
+      'pet.onTasks oskel:pet:tasks',
+      'pet.onCommand oskel:pet:command',
+      'pi.onProgress oskel:pi:progress',
+      'terminal.onData oskel:terminal:data',
+      'terminal.onExit oskel:terminal:exit',
+      'host.onEvent oskel:host:event',
+      'providers.onOAuthEvent oskel:host:event',
+    ]);
+  });
+
+  it('checks the sender on exactly the pet group and the twelve channels that reach files, processes or the system', () => {
+    const petChannels = REQUEST_CHANNELS.filter((c) => c.startsWith('oskel:pet:'));
+    expect(petChannels).toHaveLength(21);
+    expect([...SENDER_CHECKED_CHANNELS].sort()).toEqual(
+      [
+        ...petChannels,
+        'oskel:terminal:open',
+        'oskel:workspace:read-attachment-preview',
+        'oskel:workspace:open-file',
+        'oskel:workspace:open-external',
+        'oskel:session:delete-file',
+        'oskel:session:bash',
+        'oskel:packages:install',
+        'oskel:packages:remove',
+        'oskel:packages:update',
+        'oskel:mcp:install-server',
+        'oskel:mcp:remove-server',
+        'oskel:mcp:update-server',
+      ].sort(),
+    );
+  });
 });
 
 describe('createDesktopApi', () => {
+  it('builds the groups in order, each with its requests, then its subscriptions, then pathForFile', () => {
+    const api = createDesktopApi(fakeTransport().transport);
+    expect(Object.keys(api)).toEqual(BRIDGE_GROUPS);
+    expect(Object.keys(api.window)).toEqual(['minimize', 'toggleMaximize', 'close', 'isMaximized', 'onStateChange']);
+    expect(Object.keys(api.workspace).slice(-2)).toEqual(['openInApp', 'pathForFile']);
+    expect(Object.values(api).reduce((n, group) => n + Object.keys(group).length, 0)).toBe(176);
+  });
+
   it('sends the empty query for searchPaths and builds the notification request', async () => {
     const { transport, calls } = fakeTransport();
     const api = createDesktopApi(transport);

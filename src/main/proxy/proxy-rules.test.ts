@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,8 +7,10 @@ import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import {
   applyAiProxyEnv,
   discoverLocalProxies,
+  envLoopbackProxies,
   normalizeProxyPrefs,
   normalizeProxyRule,
+  probeTcpPort,
   readProxyPrefs,
   setProxyPrefs,
   toSessionProxyConfig,
@@ -72,6 +75,17 @@ describe('oskel:proxy:set', () => {
     expect(readProxyPrefs(env)).toEqual({ ai: { mode: 'system', bypass: 'x' }, app: { mode: 'off' } });
   });
 
+  it('saves and answers even when the app rule cannot be applied', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const platform = createMemoryPlatform();
+    platform.net.setAppProxy = async () => Promise.reject(new Error('no session'));
+    const saved = await setProxyPrefs({ app: { mode: 'custom', server: ' http://p:1 ' } }, { net: platform.net, env });
+    expect(saved).toEqual({ ai: { mode: 'system' }, app: { mode: 'custom', server: 'http://p:1' } });
+    expect(readProxyPrefs(env)).toEqual(saved);
+    expect(error.mock.calls[0][0]).toBe('[oskel] applyAppSessionProxy failed:');
+    error.mockRestore();
+  });
+
   it('saves and answers even when stopping the hosts fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const platform = createMemoryPlatform();
@@ -83,6 +97,24 @@ describe('oskel:proxy:set', () => {
 });
 
 describe('discoverLocalProxies', () => {
+  it('probes a port: open when something listens, closed once it stops', async () => {
+    const server = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    expect(await probeTcpPort('127.0.0.1', port)).toBe(true);
+    await new Promise((resolve) => server.close(resolve));
+    expect(await probeTcpPort('127.0.0.1', port)).toBe(false);
+  });
+
+  it.each([
+    ['https://localhost', 'https://127.0.0.1:443'],
+    ['HTTP://[::1]:8080', 'http://127.0.0.1:8080'],
+    [' 127.0.0.1:1087 ', 'http://127.0.0.1:1087'],
+    ['socks5://127.0.0.1:1080', 'socks5://127.0.0.1:1080'],
+  ])('reads the environment proxy %s as %s', (value, url) => {
+    expect(envLoopbackProxies({ ALL_PROXY: value })).toEqual([{ url, port: Number(url.split(':').at(-1)), label: 'env', source: 'env' }]);
+  });
+
   it('lists probes first and environment loopback proxies that are not already listed', async () => {
     const probe = async (_host: string, port: number) => port === 7890;
     const listed = await discoverLocalProxies({
