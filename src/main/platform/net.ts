@@ -5,11 +5,23 @@ import type { NetPort, SessionProxyConfig } from './ports';
 
 type Dispatcher = object;
 
-/** Loaded lazily and only for a fixed proxy. */
-function proxyDispatcher(proxyUri: string): Dispatcher {
+interface ProxiedClient {
+  server: string;
+  dispatcher: Dispatcher;
+  fetch: (url: string, init: RequestInit & { dispatcher: Dispatcher }) => Promise<Response>;
+}
+
+/**
+ * Loaded lazily and only for a fixed proxy. The agent goes with the fetch of its own package:
+ * the runtime's built-in fetch speaks another dispatcher interface and refuses it.
+ */
+function proxiedClient(server: string): ProxiedClient {
   const moduleName = 'undici';
-  const undici = createRequire(import.meta.url)(moduleName) as { ProxyAgent: new (uri: string) => Dispatcher };
-  return new undici.ProxyAgent(proxyUri);
+  const undici = createRequire(import.meta.url)(moduleName) as {
+    ProxyAgent: new (uri: string) => Dispatcher;
+    fetch: ProxiedClient['fetch'];
+  };
+  return { server, dispatcher: new undici.ProxyAgent(server), fetch: undici.fetch };
 }
 
 function bypassed(url: string, bypassRules: string): boolean {
@@ -32,7 +44,7 @@ function bypassed(url: string, bypassRules: string): boolean {
 
 export function createNet(onChange?: (config: SessionProxyConfig) => Promise<void>): NetPort {
   let current: SessionProxyConfig = { mode: 'system' };
-  let dispatcher: { server: string; value: Dispatcher } | undefined;
+  let proxied: ProxiedClient | undefined;
   return {
     async setAppProxy(config) {
       current = config;
@@ -42,8 +54,8 @@ export function createNet(onChange?: (config: SessionProxyConfig) => Promise<voi
     fetch(url, init) {
       if (current.mode !== 'fixed_servers' || bypassed(url, current.proxyBypassRules)) return fetch(url, init);
       const server = /^[a-z][a-z0-9+.-]*:\/\//i.test(current.proxyRules) ? current.proxyRules : `http://${current.proxyRules}`;
-      if (dispatcher?.server !== server) dispatcher = { server, value: proxyDispatcher(server) };
-      return fetch(url, { ...init, dispatcher: dispatcher.value } as RequestInit);
+      if (proxied?.server !== server) proxied = proxiedClient(server);
+      return proxied.fetch(url, { ...init, dispatcher: proxied.dispatcher });
     },
   };
 }
