@@ -52,8 +52,20 @@ export const isApiType: Guard<ApiType> = oneOf(API_TYPES);
 export const MODEL_INPUT_KINDS = ['text', 'text-image'] as const;
 export type ModelInputKind = (typeof MODEL_INPUT_KINDS)[number];
 
+/** The optional details of a custom model, shared by the provider input and the models.json view. */
+export interface CustomModelDetails {
+  reasoning?: boolean;
+  input?: ModelInputKind;
+  contextWindow?: number;
+  maxTokens?: number;
+  costInput?: number;
+  costOutput?: number;
+  costCacheRead?: number;
+  costCacheWrite?: number;
+}
+
 /** One custom provider with one model, as the models page defines it. */
-export interface CustomProviderInput {
+export interface CustomProviderInput extends CustomModelDetails {
   provider: string;
   baseUrl: string;
   api: ApiType;
@@ -65,14 +77,6 @@ export interface CustomProviderInput {
   /** Empty keeps the stored or default user agent. */
   userAgent?: string;
   modelName?: string;
-  reasoning?: boolean;
-  input?: ModelInputKind;
-  contextWindow?: number;
-  maxTokens?: number;
-  costInput?: number;
-  costOutput?: number;
-  costCacheRead?: number;
-  costCacheWrite?: number;
   /** With `previousModelId`, names the entry being edited; a differing pair renames it. */
   previousProvider?: string;
   previousModelId?: string;

@@ -1,7 +1,7 @@
 // Records about models, providers, provider usage, OAuth logins, the agent folder's models.json
 // and the pi agent settings. None of them may carry a credential: the host only ever receives
 // keys, it never sends them back.
-import { MODEL_DETAIL_CHECKS, type ModelInputKind } from './commands';
+import { MODEL_DETAIL_CHECKS, type CustomModelDetails } from './commands';
 import {
   DOUBLE_ESCAPE_ACTIONS,
   QUEUE_MODES,
@@ -75,8 +75,6 @@ export type OAuthStage = (typeof OAUTH_STAGES)[number];
 export const USAGE_STATUSES = ['ok', 'needs-auth', 'error'] as const;
 export type UsageStatus = (typeof USAGE_STATUSES)[number];
 
-/** models.json views name a model's input kinds as a custom provider's input does. */
-export type ModelsJsonInput = ModelInputKind;
 
 export const SETTINGS_VALUE_SOURCES = ['default', 'global', 'project', 'merged'] as const;
 export type SettingsValueSource = (typeof SETTINGS_VALUE_SOURCES)[number];
@@ -347,17 +345,9 @@ export function isProviderUsage(value: unknown): value is ProviderUsage {
 // ---------------------------------------------------------------------------------------------
 // models.json views
 
-export interface ModelsJsonModelView {
+export interface ModelsJsonModelView extends CustomModelDetails {
   id: string;
   name?: string;
-  reasoning?: boolean;
-  input?: ModelsJsonInput;
-  contextWindow?: number;
-  maxTokens?: number;
-  costInput?: number;
-  costOutput?: number;
-  costCacheRead?: number;
-  costCacheWrite?: number;
 }
 
 /** One provider entry; whether it holds an API key is said, the key itself never travels. */
