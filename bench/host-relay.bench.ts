@@ -1,19 +1,26 @@
-// How fast runtime events travel from an agent host to the main window through the controller
-// (message check, sequence follow-up, counting, window send), against a bare fork whose parent
-// only listens. A scripted host script stands in for the real one, so the SDK costs nothing here.
-// Both sides read the machine's monotonic clock (shared by all processes), so the latency of
-// each event is its arrival time minus the time the host posted it.
+// How fast runtime events travel from an agent host through the controller (message check,
+// sequence follow-up, counting) and the shell layer into a real main window's page, against a
+// bare fork whose parent only listens, measured in the same run.
+//
+// A scripted host stands in for the real one, so the SDK costs nothing here. The host stamps
+// each event with the machine's monotonic clock; the page stamps its arrival with its own clock,
+// whose offset to the monotonic one is measured over the window's protocol session.
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AgentHostController } from '../src/main/host/agent-host-controller';
 import { createUtility } from '../src/main/platform/utility';
-import type { DialogsPort, PlatformWindow } from '../src/main/platform/ports';
+import type { DialogsPort } from '../src/main/platform/ports';
+import { monotonicMs, openBenchWindow, type BenchWindow } from './support/bench-window';
+import { Goals, median, percentile } from './support/stats';
 
-const LATENCY_EVENTS = 10_000;
-const LATENCY_GAP_MS = 0.2;
-const THROUGHPUT_EVENTS = 100_000;
+const PACED_EVENTS = 1_000;
+const PACED_GAP_MS = 5;
+const BURST_EVENTS = 100_000;
+const ROUNDS = 3;
+const GOAL_MEDIAN_MS = 1;
+const GOAL_P99_MS = 4;
 
 const HOST_SCRIPT = String.raw`
 const now = () => Number(process.hrtime.bigint());
@@ -27,10 +34,14 @@ const snapshot = () => ({
 const post = (message) => process.send({ protocolVersion: 1, ...message });
 const postEvent = () => post({ type: 'runtime.event', runtimeId, sequence: ++sequence, event: { type: 'message.delta', delta: 'Hello, world ' }, sentAt: now() });
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 async function paced(count, gapMs) {
   let due = now();
   for (let i = 0; i < count; i += 1) {
     due += gapMs * 1e6;
+    // Sleep most of the gap, then spin the last part so the pace stays exact.
+    const wait = (due - now()) / 1e6 - 1;
+    if (wait > 0) await sleep(wait);
     while (now() < due) await nextTurn();
     postEvent();
   }
@@ -46,7 +57,7 @@ process.on('message', async (command) => {
   if (command.type === 'host.start') { sequence = 0; post({ type: 'host.ready', ...reply, snapshot: snapshot() }); }
   else if (command.type === 'agent.prompt') {
     const [mode, count] = command.message.split(' ');
-    if (mode === 'paced') await paced(Number(count), ${LATENCY_GAP_MS}); else await burst(Number(count));
+    if (mode === 'paced') await paced(Number(count), ${PACED_GAP_MS}); else await burst(Number(count));
     sequence += 1;
     post({ type: 'runtime.snapshot', ...reply, snapshot: snapshot() });
   } else if (command.type === 'host.shutdown') post({ type: 'host.stopped', ...reply });
@@ -54,45 +65,30 @@ process.on('message', async (command) => {
 post({ type: 'host.hello', hostPid: process.pid });
 `;
 
-interface RunResult {
-  latenciesMs: number[];
+// The page keeps arrival times and send stamps side by side; the benchmark reads them afterwards.
+const PAGE_SCRIPT = `
+window.arrivals = [];
+window.oskel.host.onEvent((message) => {
+  if (message.type === 'runtime.event' && message.sentAt !== undefined) window.arrivals.push(performance.timeOrigin + performance.now(), message.sentAt);
+});`;
+
+interface Figures {
+  medianMs: number;
+  p99Ms: number;
   eventsPerSecond: number;
 }
 
-/** Collects arrival times of the numbered events; `done` resolves once `count` have arrived. */
-function eventCollector() {
-  let arrivals: { sentAt: number; at: number }[] = [];
-  let wanted = 0;
-  let finish: () => void = () => undefined;
-  return {
-    expect(count: number): Promise<{ sentAt: number; at: number }[]> {
-      arrivals = [];
-      wanted = count;
-      return new Promise((resolve) => (finish = () => resolve(arrivals)));
-    },
-    receive(message: unknown): void {
-      const record = message as { type?: string; sentAt?: number };
-      if (record.type !== 'runtime.event' || record.sentAt === undefined) return;
-      arrivals.push({ sentAt: record.sentAt, at: Number(process.hrtime.bigint()) });
-      if (arrivals.length === wanted) finish();
-    },
-  };
+function latencyFigures(latenciesMs: number[]): Pick<Figures, 'medianMs' | 'p99Ms'> {
+  return { medianMs: percentile(latenciesMs, 50), p99Ms: percentile(latenciesMs, 99) };
 }
 
-function summarize(latency: { sentAt: number; at: number }[], burst: { sentAt: number; at: number }[]): RunResult {
-  const latenciesMs = latency.map((a) => (a.at - a.sentAt) / 1e6).sort((a, b) => a - b);
-  const seconds = (burst[burst.length - 1].at - burst[0].sentAt) / 1e9;
-  return { latenciesMs, eventsPerSecond: burst.length / seconds };
-}
-
-async function runBaseline(entry: string): Promise<RunResult> {
+async function runBaseline(entry: string): Promise<Figures> {
   const child = fork(entry, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const events = eventCollector();
+  let arrivals: { sentAt: number; at: number }[] = [];
   const replies = new Map<string, () => void>();
-  child.on('message', (message) => {
-    events.receive(message);
-    const { requestId } = message as { requestId?: string };
-    if (requestId) replies.get(requestId)?.();
+  child.on('message', (message: { type?: string; sentAt?: number; requestId?: string }) => {
+    if (message.type === 'runtime.event' && message.sentAt !== undefined) arrivals.push({ sentAt: message.sentAt, at: Number(process.hrtime.bigint()) });
+    if (message.requestId) replies.get(message.requestId)?.();
   });
   const ask = (type: string, fields: object = {}) =>
     new Promise<void>((resolve) => {
@@ -101,23 +97,28 @@ async function runBaseline(entry: string): Promise<RunResult> {
       child.send({ protocolVersion: 1, type, requestId, ...fields });
     });
   await ask('host.start', { cwd: process.cwd() });
-  const latency = events.expect(LATENCY_EVENTS);
-  await ask('agent.prompt', { message: `paced ${LATENCY_EVENTS}` });
-  const latencyArrivals = await latency;
-  const burst = events.expect(THROUGHPUT_EVENTS);
-  await ask('agent.prompt', { message: `burst ${THROUGHPUT_EVENTS}` });
-  const burstArrivals = await burst;
+  arrivals = [];
+  await ask('agent.prompt', { message: `paced ${PACED_EVENTS}` });
+  const latency = latencyFigures(arrivals.map((a) => (a.at - a.sentAt) / 1e6));
+  arrivals = [];
+  await ask('agent.prompt', { message: `burst ${BURST_EVENTS}` });
+  const seconds = (arrivals[arrivals.length - 1].at - arrivals[0].sentAt) / 1e9;
   child.kill();
-  return summarize(latencyArrivals, burstArrivals);
+  return { ...latency, eventsPerSecond: arrivals.length / seconds };
 }
 
-async function runController(appRoot: string): Promise<RunResult> {
-  const events = eventCollector();
-  const window = {
-    isDestroyed: () => false,
-    send: (_channel: string, payload: unknown) => events.receive(payload),
-  } as unknown as PlatformWindow;
-  const controller = new AgentHostController(window, {
+async function pageArrivals(bench: BenchWindow, count: number): Promise<number[]> {
+  for (;;) {
+    const arrived = await bench.evaluate<number>('window.arrivals.length / 2');
+    if (arrived >= count) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const flat = await bench.evaluate<number[]>('(() => { const a = window.arrivals; window.arrivals = []; return a; })()');
+  return flat;
+}
+
+async function runRelay(appRoot: string, bench: BenchWindow): Promise<Figures> {
+  const controller = new AgentHostController(bench.window, {
     utility: createUtility(),
     dialogs: {} as DialogsPort,
     desktop: { openPath: async () => '', showItemInFolder: () => undefined },
@@ -128,48 +129,73 @@ async function runController(appRoot: string): Promise<RunResult> {
     log: { info: () => undefined, warn: (line) => console.warn(line) },
   });
   await controller.start({ cwd: appRoot });
-  const latency = events.expect(LATENCY_EVENTS);
-  await controller.prompt(`paced ${LATENCY_EVENTS}`);
-  const latencyArrivals = await latency;
-  const burst = events.expect(THROUGHPUT_EVENTS);
-  await controller.prompt(`burst ${THROUGHPUT_EVENTS}`);
-  const burstArrivals = await burst;
+  await bench.evaluate('window.arrivals = []');
+  const offset = await bench.pageClockOffset();
+
+  await controller.prompt(`paced ${PACED_EVENTS}`);
+  const paced = await pageArrivals(bench, PACED_EVENTS);
+  const latencies: number[] = [];
+  for (let i = 0; i < paced.length; i += 2) latencies.push(paced[i] - offset - paced[i + 1] / 1e6);
+
+  const burstStart = monotonicMs();
+  await controller.prompt(`burst ${BURST_EVENTS}`);
+  const burst = await pageArrivals(bench, BURST_EVENTS);
+  const lastArrival = burst[burst.length - 2] - offset;
+  const firstSent = burst[1] / 1e6;
   await controller.stop();
-  return summarize(latencyArrivals, burstArrivals);
+  return { ...latencyFigures(latencies), eventsPerSecond: BURST_EVENTS / ((lastArrival - Math.min(firstSent, burstStart)) / 1000) };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+function medianFigures(runs: Figures[]): Figures {
+  return {
+    medianMs: median(runs.map((r) => r.medianMs)),
+    p99Ms: median(runs.map((r) => r.p99Ms)),
+    eventsPerSecond: median(runs.map((r) => r.eventsPerSecond)),
+  };
 }
 
 const appRoot = mkdtempSync(path.join(tmpdir(), 'oskel-bench-relay-'));
+const bench = await openBenchWindow(PAGE_SCRIPT);
 try {
-  mkdirSync(path.join(appRoot, 'main'), { recursive: true });
-  mkdirSync(path.join(appRoot, 'agent-host'), { recursive: true });
-  const entry = path.join(appRoot, 'agent-host', 'agent-host.js');
-  writeFileSync(entry, HOST_SCRIPT);
+  if (bench === undefined) {
+    console.log('host-relay bench skipped: no Chromium-family browser found');
+  } else {
+    mkdirSync(path.join(appRoot, 'main'), { recursive: true });
+    mkdirSync(path.join(appRoot, 'agent-host'), { recursive: true });
+    const entry = path.join(appRoot, 'agent-host', 'agent-host.js');
+    writeFileSync(entry, HOST_SCRIPT);
 
-  // A first round of each warms the JIT and the IPC paths; the second is reported.
-  await runBaseline(entry);
-  await runController(appRoot);
-  const baseline = await runBaseline(entry);
-  const relay = await runController(appRoot);
+    // One untimed round of each warms the JIT, the IPC paths and the page.
+    await runBaseline(entry);
+    await runRelay(appRoot, bench);
+    const baselineRuns: Figures[] = [];
+    const relayRuns: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      baselineRuns.push(await runBaseline(entry));
+      relayRuns.push(await runRelay(appRoot, bench));
+    }
+    const baseline = medianFigures(baselineRuns);
+    const relay = medianFigures(relayRuns);
 
-  const row = (name: string, r: RunResult) =>
-    console.log(
-      name.padEnd(30),
-      `${percentile(r.latenciesMs, 50).toFixed(3)} ms`.padStart(12),
-      `${percentile(r.latenciesMs, 99).toFixed(3)} ms`.padStart(12),
-      `${Math.round(r.eventsPerSecond).toLocaleString('en-US')} /s`.padStart(16),
-    );
-  console.log(`${LATENCY_EVENTS} paced events (one per ${LATENCY_GAP_MS} ms) for latency, ${THROUGHPUT_EVENTS} in a burst for throughput`);
-  console.log('path'.padEnd(30), 'median'.padStart(12), 'p99'.padStart(12), 'sustained'.padStart(16));
-  row('bare fork-and-send (baseline)', baseline);
-  row('host controller relay', relay);
-  const ratio = relay.eventsPerSecond / baseline.eventsPerSecond;
-  const median = percentile(relay.latenciesMs, 50);
-  console.log(`relay throughput ${(ratio * 100).toFixed(0)}% of the baseline (goal ≥ 50%), median ${median.toFixed(3)} ms (goal < 2 ms)`);
-  if (ratio < 0.5 || median >= 2) process.exitCode = 1;
+    const row = (name: string, r: Figures) =>
+      console.log(
+        `  ${name.padEnd(40)}`,
+        `${r.medianMs.toFixed(3)} ms`.padStart(11),
+        `${r.p99Ms.toFixed(3)} ms`.padStart(11),
+        `${Math.round(r.eventsPerSecond).toLocaleString('en-US')} /s`.padStart(13),
+      );
+    console.log(`host → page: ${PACED_EVENTS} events one every ${PACED_GAP_MS} ms for latency, ${BURST_EVENTS.toLocaleString('en-US')} in a burst for throughput; median of ${ROUNDS} runs`);
+    console.log(`  ${'path'.padEnd(40)}`, 'median'.padStart(11), 'p99'.padStart(11), 'sustained'.padStart(13));
+    row('bare fork-and-send to the parent (baseline)', baseline);
+    row('agent host → controller → page', relay);
+    const goals = new Goals();
+    console.log(`  latency median ${relay.medianMs.toFixed(3)} ms, ratio ${(relay.medianMs / baseline.medianMs).toFixed(1)} to the baseline (goal < ${GOAL_MEDIAN_MS} ms: ${goals.check('median', relay.medianMs < GOAL_MEDIAN_MS)})`);
+    console.log(`  latency p99 ${relay.p99Ms.toFixed(3)} ms, ratio ${(relay.p99Ms / baseline.p99Ms).toFixed(1)} to the baseline (goal < ${GOAL_P99_MS} ms: ${goals.check('p99', relay.p99Ms < GOAL_P99_MS)})`);
+    const ratio = relay.eventsPerSecond / baseline.eventsPerSecond;
+    console.log(`  throughput ${(ratio * 100).toFixed(0)}% of the baseline (goal ≥ 50%: ${goals.check('throughput', ratio >= 0.5)})`);
+    goals.finish();
+  }
 } finally {
+  await bench?.close();
   rmSync(appRoot, { recursive: true, force: true });
 }

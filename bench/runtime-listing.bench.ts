@@ -1,108 +1,115 @@
-// Thread listing of a folder with 1,000 session files and the history of a 10,000-entry session,
-// each against the SDK's own session manager doing the same files in the same run.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Thread listing of folders with 1,000 and 10,000 session files and the history of a 10,000-entry
+// session, each against the SDK's own session manager doing the same files in the same run.
+// A listing is timed three ways: every file changed since the last one (their times are moved
+// before each round, outside the timing), nothing changed, and one file grown by a message.
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Goals, median, ms, ratioText, reportLine } from './support/stats';
 
-const SESSION_FILES = 1_000;
 const ENTRIES_PER_FILE = 50;
 const LONG_SESSION_ENTRIES = 10_000;
-const ROUNDS = 5;
+const GOAL_UNCHANGED_10K_MS = 100;
 
 // Everything lives in a throw-away folder; the SDK must not see the real home folder.
 const root = mkdtempSync(join(tmpdir(), 'oskel-bench-listing-'));
 const home = join(root, 'home');
 const agentDir = join(home, '.pi', 'agent');
 const workspace = join(root, 'workspace');
-const sessionDir = join(root, 'sessions');
-for (const dir of [agentDir, workspace, sessionDir]) mkdirSync(dir, { recursive: true });
-Object.assign(process.env, { HOME: home, USERPROFILE: home, PI_CODING_AGENT_DIR: agentDir, PI_CODING_AGENT_SESSION_DIR: sessionDir, PI_OFFLINE: '1' });
+for (const dir of [agentDir, workspace]) mkdirSync(dir, { recursive: true });
+Object.assign(process.env, { HOME: home, USERPROFILE: home, PI_CODING_AGENT_DIR: agentDir, PI_OFFLINE: '1' });
 
 const { SessionManager } = await import('../packages/agent-runtime/src/pi-sdk');
 const { listProjectSessions } = await import('../packages/agent-runtime/src/thread-list');
 const { buildHistoryMessages } = await import('../packages/agent-runtime/src/history');
+const { entryIdOf, writeSessionFile, sessionFileName, messageLine } = await import('./support/session-files');
 
 const T0 = Date.UTC(2026, 0, 1);
-const iso = (ms: number) => new Date(ms).toISOString();
 
-// Session files in the SDK's own JSONL format: a header, then a chain of message entries where
-// the assistant calls a tool every other turn.
-function sessionLines(id: string, entries: number, start: number): string {
-  const lines = [JSON.stringify({ type: 'session', version: 3, id, timestamp: iso(start), cwd: workspace })];
-  let parentId: string | null = null;
-  for (let i = 0; i < entries; i += 1) {
-    const at = start + i * 1000;
-    const entryId = `${id.slice(0, 4)}${i.toString(16).padStart(4, '0')}`;
-    let message: Record<string, unknown>;
-    switch (i % 4) {
-      case 0:
-        message = { role: 'user', content: `Question ${i}: please look at src/file-${i}.ts and explain it`, timestamp: at };
-        break;
-      case 1:
-        message = {
-          role: 'assistant',
-          content: [
-            { type: 'thinking', thinking: 'Reading the file first.' },
-            { type: 'toolCall', id: `call-${i}`, name: 'read', arguments: { path: `src/file-${i}.ts` } },
-          ],
-          stopReason: 'toolUse',
-          timestamp: at,
-        };
-        break;
-      case 2:
-        message = { role: 'toolResult', toolCallId: `call-${i - 1}`, toolName: 'read', content: [{ type: 'text', text: 'x'.repeat(400) }], isError: false, timestamp: at };
-        break;
-      default:
-        message = { role: 'assistant', content: [{ type: 'text', text: `The file defines ${i} things. `.repeat(4) }], stopReason: 'stop', timestamp: at };
-    }
-    lines.push(JSON.stringify({ type: 'message', id: entryId, parentId, timestamp: iso(at), message }));
-    parentId = entryId;
+const idOf = (n: number) => `${n.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`;
+
+function writeFolder(name: string, files: number): { dir: string; paths: string[] } {
+  const dir = join(root, name);
+  mkdirSync(dir);
+  const paths: string[] = [];
+  for (let n = 0; n < files; n += 1) {
+    const id = idOf(n);
+    const path = join(dir, sessionFileName(id, T0 + n * 60_000));
+    writeSessionFile(path, { id, cwd: workspace, entries: ENTRIES_PER_FILE, start: T0 + n * 60_000 });
+    paths.push(path);
   }
-  return `${lines.join('\n')}\n`;
+  return { dir, paths };
 }
 
-for (let n = 0; n < SESSION_FILES; n += 1) {
-  const id = `${n.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`;
-  writeFileSync(join(sessionDir, `${iso(T0 + n * 60_000).replace(/[:.]/g, '-')}_${id}.jsonl`), sessionLines(id, ENTRIES_PER_FILE, T0 + n * 60_000));
-}
-const longDir = join(root, 'long');
-mkdirSync(longDir);
-const longFile = join(longDir, 'long.jsonl');
-writeFileSync(longFile, sessionLines('ffffffff-0000-4000-8000-000000000000', LONG_SESSION_ENTRIES, T0));
-
-async function median(run: () => Promise<unknown> | unknown): Promise<number> {
+async function medianOf(rounds: number, run: () => Promise<unknown> | unknown, before?: (round: number) => void): Promise<number> {
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < rounds; round += 1) {
+    before?.(round);
     const start = performance.now();
     await run();
     times.push(performance.now() - start);
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  return median(times);
+}
+
+const goals = new Goals();
+
+async function listingFigures(files: number, rounds: number): Promise<void> {
+  const { dir, paths } = writeFolder(`sessions-${files}`, files);
+  process.env.PI_CODING_AGENT_SESSION_DIR = dir;
+  const ours = () => listProjectSessions(workspace, { agentDir });
+  // Warm both paths once so module loading and the file system's caches are not measured.
+  const listed = await ours();
+  await SessionManager.list(workspace, dir);
+  if (listed.length !== files) throw new Error(`listed ${listed.length} of ${files} threads`);
+
+  const sdk = await medianOf(rounds, () => SessionManager.list(workspace, dir));
+  let stamp = Date.now() / 1000;
+  const touchAll = () => {
+    stamp += 10;
+    for (const path of paths) utimesSync(path, stamp, stamp);
+  };
+  const allChanged = await medianOf(rounds, ours, touchAll);
+  await ours();
+  const unchanged = await medianOf(5, ours);
+  const grow = (round: number) => {
+    const parent = entryIdOf(idOf(round), ENTRIES_PER_FILE - 1);
+    appendFileSync(paths[round], messageLine(`grown-${round}`, parent, { role: 'user', content: `More ${round}`, timestamp: Date.now() }));
+  };
+  const oneChanged = await medianOf(5, ours, grow);
+
+  console.log(`listing ${files.toLocaleString('en')} session files of ${ENTRIES_PER_FILE} entries (median of ${rounds} rounds, 5 without changes)`);
+  reportLine('SDK SessionManager.list (baseline)', ms(sdk));
+  reportLine('listProjectSessions, every file changed', ms(allChanged), ratioText(allChanged / sdk, 1.5));
+  const goal = files === 10_000 ? `, goal < ${GOAL_UNCHANGED_10K_MS} ms: ${goals.check('unchanged 10,000', unchanged < GOAL_UNCHANGED_10K_MS)}` : '';
+  reportLine('listProjectSessions, nothing changed', ms(unchanged), `ratio ${(unchanged / sdk).toFixed(3)}${goal}`);
+  reportLine('listProjectSessions, one file grown', ms(oneChanged), `ratio ${(oneChanged / sdk).toFixed(3)}`);
+  rmSync(dir, { recursive: true, force: true });
+}
+
+async function historyFigures(): Promise<void> {
+  const longDir = join(root, 'long');
+  mkdirSync(longDir);
+  const longFile = join(longDir, 'long.jsonl');
+  writeSessionFile(longFile, { id: 'ffffffff-0000-4000-8000-000000000000', cwd: workspace, entries: LONG_SESSION_ENTRIES, start: T0 });
+  let rows = 0;
+  SessionManager.open(longFile, longDir);
+  const sdkRead = await medianOf(5, () => SessionManager.open(longFile, longDir));
+  const manager = SessionManager.open(longFile, longDir);
+  buildHistoryMessages(manager);
+  const projection = await medianOf(5, () => (rows = buildHistoryMessages(manager).length));
+  const readAndProject = await medianOf(5, () => buildHistoryMessages(SessionManager.open(longFile, longDir)));
+  console.log(`history of one ${LONG_SESSION_ENTRIES.toLocaleString('en')}-entry session (${rows.toLocaleString('en')} rows, median of 5)`);
+  reportLine('SDK SessionManager.open (baseline)', ms(sdkRead));
+  reportLine('buildHistoryMessages of an open session', ms(projection), `ratio ${(projection / sdkRead).toFixed(2)}`);
+  reportLine('open + buildHistoryMessages', ms(readAndProject), ratioText(readAndProject / sdkRead, 2));
 }
 
 try {
-  // Warm both paths once so module loading and file caches are not measured.
-  const listed = await listProjectSessions(workspace, { agentDir });
-  await SessionManager.list(workspace, sessionDir);
-  if (listed.length !== SESSION_FILES) throw new Error(`listed ${listed.length} of ${SESSION_FILES} threads`);
-
-  const sdkList = await median(() => SessionManager.list(workspace, sessionDir));
-  const ourList = await median(() => listProjectSessions(workspace, { agentDir }));
-
-  let rows = 0;
-  const sdkRead = await median(() => SessionManager.open(longFile, longDir));
-  const manager = SessionManager.open(longFile, longDir);
-  const projection = await median(() => (rows = buildHistoryMessages(manager).length));
-  const readAndProject = await median(() => buildHistoryMessages(SessionManager.open(longFile, longDir)));
-
-  const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
-  console.log(`listing ${SESSION_FILES} session files of ${ENTRIES_PER_FILE} entries (median of ${ROUNDS})`);
-  console.log(`  SDK SessionManager.list (baseline) ${ms(sdkList)}`);
-  console.log(`  listProjectSessions                ${ms(ourList)}   ratio ${(ourList / sdkList).toFixed(2)} (goal ≤ 1.50)`);
-  console.log(`history of one ${LONG_SESSION_ENTRIES}-entry session (${rows} rows)`);
-  console.log(`  SDK SessionManager.open (baseline) ${ms(sdkRead)}`);
-  console.log(`  buildHistoryMessages alone         ${ms(projection)}   goal < 200 ms`);
-  console.log(`  open + buildHistoryMessages        ${ms(readAndProject)}   ratio ${(readAndProject / sdkRead).toFixed(2)}`);
+  await listingFigures(1_000, 5);
+  await listingFigures(10_000, 3);
+  await historyFigures();
+  goals.finish();
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
