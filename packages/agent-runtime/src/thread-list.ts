@@ -1,23 +1,13 @@
 import { isNonBlankString, type ThreadSummary } from '@oskel/contracts';
 import { messageContentText } from './history';
-import { SessionManager, getAgentDir } from './pi-sdk';
+import { getAgentDir } from './pi-sdk';
 import { resolveSessionDir } from './session-dirs';
+import { SessionListingCache, type ListedSession } from './session-listing';
+
+export type { ListedSession } from './session-listing';
 
 export const THREAD_TITLE_MAX_LENGTH = 72;
 export const NO_MESSAGES_TITLE = '(no messages)';
-
-/** A session as the SDK's listing reports it. */
-export interface ListedSession {
-  id: string;
-  path: string;
-  cwd: string;
-  name?: string;
-  firstMessage?: string;
-  modified: Date;
-  created?: Date;
-  messageCount: number;
-  parentSessionPath?: string;
-}
 
 /** The part of the SDK's live session manager a summary reads. */
 export interface LiveSessionSource {
@@ -50,14 +40,19 @@ export function compareThreadSummaries(a: ThreadSummary, b: ThreadSummary): numb
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+/** What repeated titles are grouped by: the title before numbering. */
+function titleKey(thread: ThreadSummary): string {
+  const base = (thread.titleBase ?? thread.title).trim();
+  return base !== '' ? base : thread.title;
+}
+
 /** Tells repeated titles apart as "<title> (2)", "(3)"… in order of creation; the list order stays. */
 export function numberDuplicateTitles(threads: readonly ThreadSummary[]): ThreadSummary[] {
   if (threads.length < 2) return [...threads];
   const copies = threads.map((thread) => ({ ...thread }));
   const groups = new Map<string, ThreadSummary[]>();
   for (const thread of copies) {
-    const base = (thread.titleBase ?? thread.title).trim();
-    const key = base !== '' ? base : thread.title;
+    const key = titleKey(thread);
     let group = groups.get(key);
     if (!group) groups.set(key, (group = []));
     group.push(thread);
@@ -96,7 +91,11 @@ export function toThreadSummary(session: ListedSession, activeId?: string): Thre
 
 /** Listed sessions as threads: titled, repeated titles numbered, newest first (stable for ties). */
 export function threadsFromListing(sessions: readonly ListedSession[], activeId?: string): ThreadSummary[] {
-  const numbered = numberDuplicateTitles(sessions.map((session) => toThreadSummary(session, activeId)));
+  return orderListedThreads(sessions.map((session) => toThreadSummary(session, activeId)));
+}
+
+function orderListedThreads(threads: readonly ThreadSummary[]): ThreadSummary[] {
+  const numbered = numberDuplicateTitles(threads);
   return numbered
     .map((thread, index) => ({ thread, index }))
     .sort((a, b) => (a.thread.modifiedAt !== b.thread.modifiedAt ? (a.thread.modifiedAt < b.thread.modifiedAt ? 1 : -1) : a.index - b.index))
@@ -108,12 +107,16 @@ export interface ListProjectSessionsOptions {
   activeId?: string;
 }
 
-/** The working folder's threads from its session files, newest first. */
+// One per process: the agent host and the desktop process each keep the files they listed.
+const listedThreads = new SessionListingCache<Readonly<ThreadSummary>>((session) => Object.freeze(toThreadSummary(session)));
+
+/** The working folder's threads from its session files, newest first; only changed files are read again. */
 export async function listProjectSessions(cwd: string, options: ListProjectSessionsOptions = {}): Promise<ThreadSummary[]> {
   const agentDir = options.agentDir ?? getAgentDir();
   const { sessionDir } = resolveSessionDir({ cwd, agentDir, env: process.env });
-  const sessions = (await SessionManager.list(cwd, sessionDir)) as ListedSession[];
-  return threadsFromListing(sessions, options.activeId);
+  const { activeId } = options;
+  const listed = await listedThreads.list(cwd, sessionDir);
+  return orderListedThreads(listed.map((thread) => ({ ...thread, active: activeId !== undefined && activeId === thread.id })));
 }
 
 function timeOf(value: unknown): number | undefined {
@@ -186,4 +189,16 @@ export function mergeLiveThread(listed: readonly ThreadSummary[], live: ThreadSu
     .filter((thread) => thread.id !== live.id && thread.path !== live.path)
     .map((thread) => (live.active ? { ...thread, active: false } : thread));
   return numberDuplicateTitles([merged, ...others]).sort(compareThreadSummaries);
+}
+
+/**
+ * The live thread alone, as the merged list would show it: numbered among the listed threads of
+ * its title. Reads no file, so a thread that opens need not wait for its folder's listing.
+ */
+export function liveThreadAmong(listed: readonly ThreadSummary[], live: ThreadSummary | undefined): ThreadSummary[] {
+  if (!live) return [];
+  const isLive = (thread: ThreadSummary) => thread.id === live.id || thread.path === live.path;
+  const key = titleKey(live);
+  const related = listed.filter((thread) => isLive(thread) || titleKey(thread) === key);
+  return mergeLiveThread(related, live).filter(isLive);
 }

@@ -9,6 +9,7 @@ import { resolveSessionDir } from '../src/session-dirs';
 import {
   deriveThreadTitle,
   listProjectSessions,
+  liveThreadAmong,
   mergeLiveThread,
   numberDuplicateTitles,
   summarizeLiveSession,
@@ -157,6 +158,20 @@ describe('live session in the thread list', () => {
       ['other', '2026-01-03T00:00:00.000Z'],
     ]);
     expect(mergeLiveThread(listed, undefined)).toEqual(listed);
+  });
+
+  it('gives the live thread alone as the merged list shows it, numbered among the threads of its title', () => {
+    const listed = [
+      thread('older', 'Fix', '2026-01-01T00:00:00.000Z', { createdAt: '2026-01-01T00:00:00.000Z' }),
+      thread('live', 'Fix', '2026-01-02T00:00:00.000Z', { createdAt: '2026-01-02T00:00:00.000Z', messageCount: 9 }),
+      thread('other', 'Other', '2026-01-03T00:00:00.000Z'),
+    ];
+    const live = thread('live', 'Fix', '2026-01-04T00:00:00.000Z', { createdAt: '2026-01-02T00:00:00.000Z', active: true });
+    const alone = valid(liveThreadAmong(listed, live));
+    expect(alone).toEqual(mergeLiveThread(listed, live).filter((t) => t.id === 'live'));
+    expect(alone.map((t) => [t.title, t.messageCount])).toEqual([['Fix (2)', 9]]);
+    expect(liveThreadAmong([], live).map((t) => t.title)).toEqual(['Fix']);
+    expect(liveThreadAmong(listed, undefined)).toEqual([]);
   });
 
   it('orders equal times by id', () => {

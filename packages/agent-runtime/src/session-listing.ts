@@ -1,0 +1,284 @@
+// The sessions of a folder as the SDK's session manager lists them, with each file's summary kept
+// by its path, size and times, so that a listing reads and parses only the files that changed.
+// The reading mirrors the SDK's listing rule for rule (the parity test holds both side by side);
+// the SDK has no listing of single files to build on.
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { readFile, readdir } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getAgentDir } from './pi-sdk';
+
+/** A session as the SDK's listing reports it. */
+export interface ListedSession {
+  id: string;
+  path: string;
+  cwd: string;
+  name?: string;
+  firstMessage?: string;
+  modified: Date;
+  created?: Date;
+  messageCount: number;
+  parentSessionPath?: string;
+}
+
+/** What the SDK reports for a session without user text. */
+const NO_MESSAGES_TEXT = '(no messages)';
+/** The SDK reads this many session files at once. */
+const CONCURRENT_READS = 10;
+/**
+ * Files looked at between two turns of the event loop. A synchronous look costs a few
+ * microseconds where a pooled one costs tens, so they go in slices that keep the loop free.
+ */
+const STATS_PER_TURN = 500;
+
+// ---------------------------------------------------------------------------------------------
+// Paths, as the SDK forms them
+
+function sdkNormalizePath(input: string): string {
+  if (input === '~') return homedir();
+  if (input.startsWith('~/') || (process.platform === 'win32' && input.startsWith('~\\'))) return join(homedir(), input.slice(2));
+  if (/^file:\/\//.test(input)) return fileURLToPath(input);
+  return input;
+}
+
+function sdkResolvePath(input: string): string {
+  const normalized = sdkNormalizePath(input);
+  return isAbsolute(normalized) ? resolve(normalized) : resolve(sdkNormalizePath(process.cwd()), normalized);
+}
+
+/** The SDK's default session folder of a working folder: its path with separators as dashes. */
+export function defaultSessionDirPath(cwd: string): string {
+  const safe = `--${sdkResolvePath(cwd).replace(/^[/\\]/, '').replace(/[/\\:]/g, '-')}--`;
+  return join(sdkResolvePath(getAgentDir()), 'sessions', safe);
+}
+
+// ---------------------------------------------------------------------------------------------
+// One file
+
+function parseLine(line: string): Record<string, unknown> | null {
+  if (!line.trim()) return null;
+  try {
+    return JSON.parse(line) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
+// The checks below keep the SDK's own shape, throws included: an entry it cannot read makes it
+// skip the whole file, and so must this.
+type Loose = any;
+
+function isMessageWithContent(message: Loose): boolean {
+  return typeof message.role === 'string' && 'content' in message;
+}
+
+function textContent(message: Loose): string {
+  const content = message.content;
+  if (typeof content === 'string') return content;
+  return content
+    .filter((block: Loose) => block.type === 'text')
+    .map((block: Loose) => block.text)
+    .join(' ');
+}
+
+function activityTime(entry: Loose): number | undefined {
+  const message = entry.message;
+  if (!isMessageWithContent(message)) return undefined;
+  if (message.role !== 'user' && message.role !== 'assistant') return undefined;
+  if (typeof message.timestamp === 'number') return message.timestamp;
+  const time = new Date(entry.timestamp).getTime();
+  return Number.isNaN(time) ? undefined : time;
+}
+
+/** The summary of one session file's text, or null when it is no session file. */
+export function summarizeSessionText(path: string, text: string, fileMtime: Date): ListedSession | null {
+  try {
+    let header: Loose = null;
+    let messageCount = 0;
+    let firstMessage = '';
+    let name: string | undefined;
+    let lastActivity: number | undefined;
+    // Line ends as the SDK's line reader sees them: \r\n, \n or a lone \r.
+    for (const line of text.split(/\r\n|\n|\r/)) {
+      const entry: Loose = parseLine(line);
+      if (!entry) continue;
+      if (!header) {
+        if (entry.type !== 'session') return null;
+        header = entry;
+        continue;
+      }
+      if (entry.type === 'session_info') name = entry.name?.trim() || undefined;
+      if (entry.type !== 'message') continue;
+      messageCount += 1;
+      const time = activityTime(entry);
+      if (typeof time === 'number') lastActivity = Math.max(lastActivity ?? 0, time);
+      const message = entry.message;
+      if (!isMessageWithContent(message)) continue;
+      if (message.role !== 'user' && message.role !== 'assistant') continue;
+      const content = textContent(message);
+      if (!content) continue;
+      if (!firstMessage && message.role === 'user') firstMessage = content;
+    }
+    if (!header) return null;
+    const headerTime = typeof header.timestamp === 'string' ? new Date(header.timestamp).getTime() : Number.NaN;
+    const modified =
+      typeof lastActivity === 'number' && lastActivity > 0 ? new Date(lastActivity) : !Number.isNaN(headerTime) ? new Date(headerTime) : fileMtime;
+    const session: ListedSession = {
+      path,
+      id: header.id,
+      cwd: typeof header.cwd === 'string' ? header.cwd : '',
+      name,
+      parentSessionPath: header.parentSession,
+      created: new Date(header.timestamp),
+      modified,
+      messageCount,
+      firstMessage: firstMessage || NO_MESSAGES_TEXT,
+    };
+    return session;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// A folder, with the cache
+
+interface FileStamp {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
+}
+
+const sameStamp = (a: FileStamp, b: FileStamp) => a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.ino === b.ino;
+
+/** One listed file as a cache keeps it: what its caller derived, and what the listing sorts and filters by. */
+interface ListedFile<T> {
+  value: T;
+  /** The session's working folder resolved as the SDK compares it; empty when it has none. */
+  resolvedCwd: string;
+  modified: number;
+}
+
+interface CachedFile<T> {
+  stamp: FileStamp;
+  /** Null for a file that is no session file. */
+  listed: ListedFile<T> | null;
+}
+
+async function mapLimited<T, R>(items: readonly T[], limit: number, map: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await map(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+interface Stamped {
+  stamp: FileStamp;
+  mtime: Date;
+}
+
+function stampOf(path: string): Stamped | undefined {
+  try {
+    const stats = statSync(path);
+    return { stamp: { size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs, ino: stats.ino }, mtime: stats.mtime };
+  } catch {
+    return undefined;
+  }
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function stampsOf(dir: string, names: readonly string[]): Promise<(Stamped | undefined)[]> {
+  const stamps: (Stamped | undefined)[] = [];
+  for (let start = 0; start < names.length; start += STATS_PER_TURN) {
+    if (start > 0) await nextTurn();
+    for (const name of names.slice(start, start + STATS_PER_TURN)) stamps.push(stampOf(join(dir, name)));
+  }
+  return stamps;
+}
+
+function ensureDefaultSessionDir(cwd: string): string {
+  const dir = defaultSessionDirPath(cwd);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * Session summaries by file for the folders listed through it. `derive` turns a listed session
+ * into what the caller keeps, so the cache can hold a title rather than a whole first message.
+ */
+export class SessionListingCache<T> {
+  private readonly folders = new Map<string, Map<string, CachedFile<T>>>();
+
+  constructor(
+    private readonly derive: (session: ListedSession) => T,
+    private readonly readText: (path: string) => Promise<string> = (path) => readFile(path, 'utf8'),
+  ) {}
+
+  /**
+   * The working folder's sessions in a session folder (the SDK's default one for the working
+   * folder when none is given), newest first as the SDK lists them.
+   */
+  async list(cwd: string, sessionDir?: string): Promise<T[]> {
+    const dir = sessionDir ? sdkNormalizePath(sessionDir) : ensureDefaultSessionDir(cwd);
+    const filterCwd = sessionDir !== undefined && dir !== defaultSessionDirPath(cwd);
+    const resolvedCwd = sdkResolvePath(cwd);
+    const files = await this.readFolder(dir);
+    const included = filterCwd ? files.filter((file) => file.resolvedCwd !== '' && file.resolvedCwd === resolvedCwd) : files;
+    return included.map((file) => file.value);
+  }
+
+  private async readFolder(dir: string): Promise<ListedFile<T>[]> {
+    let names: string[];
+    try {
+      if (!existsSync(dir)) throw new Error('no folder');
+      names = (await readdir(dir)).filter((file) => file.endsWith('.jsonl')).sort((a, b) => b.localeCompare(a));
+    } catch {
+      this.folders.delete(dir);
+      return [];
+    }
+    const known = this.folders.get(dir);
+    const stamps = await stampsOf(dir, names);
+    const current = new Map<string, CachedFile<T>>();
+    const changed: number[] = [];
+    names.forEach((name, index) => {
+      const stamped = stamps[index];
+      if (stamped === undefined) return;
+      const cached = known?.get(name);
+      if (cached !== undefined && sameStamp(cached.stamp, stamped.stamp)) current.set(name, cached);
+      else changed.push(index);
+    });
+    await mapLimited(changed, CONCURRENT_READS, async (index) => {
+      const path = join(dir, names[index]);
+      const { stamp, mtime } = stamps[index]!;
+      let listed: ListedFile<T> | null = null;
+      try {
+        const session = summarizeSessionText(path, await this.readText(path), mtime);
+        if (session) {
+          const resolvedCwd = session.cwd !== '' ? sdkResolvePath(session.cwd) : '';
+          listed = { value: this.derive(session), resolvedCwd, modified: session.modified.getTime() };
+        }
+      } catch {
+        listed = null;
+      }
+      current.set(names[index], { stamp, listed });
+    });
+    // Files gone since the last listing leave the cache with it.
+    this.folders.set(dir, current);
+    const listed: ListedFile<T>[] = [];
+    for (const name of names) {
+      const file = current.get(name)?.listed;
+      if (file) listed.push(file);
+    }
+    // Newest first; the sort is stable, so equal times keep the order of the file names.
+    return listed.sort((a, b) => b.modified - a.modified);
+  }
+}

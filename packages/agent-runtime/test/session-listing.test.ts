@@ -1,0 +1,119 @@
+import { mkdirSync, rmSync, utimesSync, writeFileSync, appendFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { AgentFixture } from '../../../test/fixtures/agent-env';
+import { SessionManager } from '../src/pi-sdk';
+import { SessionListingCache, defaultSessionDirPath, type ListedSession } from '../src/session-listing';
+import { useAgentFixture } from './agent-fixture';
+
+let fixture: AgentFixture;
+
+useAgentFixture((created) => (fixture = created));
+
+const header = (id: string, cwd: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ type: 'session', version: 3, id, timestamp: '2026-01-01T00:00:00.000Z', cwd, ...extra });
+const message = (id: string, msg: Record<string, unknown>, timestamp = '2026-01-01T00:05:00.000Z') =>
+  JSON.stringify({ type: 'message', id, parentId: null, timestamp, message: msg });
+const user = (content: unknown, timestamp?: number) => ({ role: 'user', content, ...(timestamp === undefined ? {} : { timestamp }) });
+
+/** Session files that take every turn of the SDK's listing rules, by file name. */
+function trickyFiles(cwd: string, otherCwd: string): Record<string, string> {
+  return {
+    'a-plain.jsonl': [header('id-plain', cwd), message('m1', user('Fix the parser\nplease', Date.UTC(2026, 0, 2))), message('m2', { role: 'assistant', content: [{ type: 'text', text: 'one' }, { type: 'toolCall', id: 'c' }, { type: 'text', text: 'two' }], timestamp: Date.UTC(2026, 0, 3) })].join('\n'),
+    'b-named-then-cleared.jsonl': [header('id-named', cwd), JSON.stringify({ type: 'session_info', name: ' Release ' }), message('m1', user('hello')), JSON.stringify({ type: 'session_info', name: '  ' })].join('\n'),
+    'c-named.jsonl': [header('id-named2', cwd, { parentSession: '/elsewhere/parent.jsonl' }), JSON.stringify({ type: 'session_info', name: ' Kept name ' }), message('m1', user('hi'))].join('\r\n'),
+    'd-malformed-lines.jsonl': [header('id-malformed', cwd), '{"type":"message", broken', '', '   ', message('m1', user([{ type: 'image', data: 'x' }])), message('m2', user([{ type: 'text', text: 'after' }, { type: 'image', data: 'x' }, { type: 'text', text: 'image' }]))].join('\n') + '\n',
+    'e-lone-cr.jsonl': [header('id-cr', cwd), message('m1', user('first'))].join('\r'),
+    'f-no-header.jsonl': [message('m1', user('orphan')), header('id-late', cwd)].join('\n'),
+    'g-empty.jsonl': '',
+    'h-null-message.jsonl': [header('id-null', cwd), JSON.stringify({ type: 'message', id: 'm', message: null })].join('\n'),
+    'i-numeric-name.jsonl': [header('id-numname', cwd), JSON.stringify({ type: 'session_info', name: 5 })].join('\n'),
+    'j-other-folder.jsonl': [header('id-other', otherCwd), message('m1', user('elsewhere'))].join('\n'),
+    'k-no-times.jsonl': [JSON.stringify({ type: 'session', version: 3, id: 'id-notimes', cwd }), message('m1', { role: 'user', content: 'untimed' }, 'not a time')].join('\n'),
+    'l-message-time-text.jsonl': [header('id-text-time', cwd), message('m1', { role: 'assistant', content: 'done', timestamp: 'yesterday' }, '2026-01-04T00:00:00.000Z'), message('m2', { role: 'custom', content: 'x' })].join('\n'),
+    'notes.txt': header('id-text-file', cwd),
+  };
+}
+
+function comparable(sessions: readonly ListedSession[]) {
+  return sessions.map((s) => ({
+    id: s.id,
+    path: s.path,
+    cwd: s.cwd,
+    name: s.name,
+    firstMessage: s.firstMessage,
+    modified: s.modified.getTime(),
+    created: s.created?.getTime(),
+    messageCount: s.messageCount,
+    parentSessionPath: s.parentSessionPath,
+  }));
+}
+
+function writeFolder(dir: string, files: Record<string, string>): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+}
+
+function writeTrickyFolder(dir: string): void {
+  writeFolder(dir, trickyFiles(fixture.workspace, join(fixture.root, 'other')));
+  mkdirSync(join(dir, 'z-folder.jsonl'));
+  // A file without any time of its own falls back to its modification time.
+  utimesSync(join(dir, 'k-no-times.jsonl'), new Date(Date.UTC(2026, 0, 9)), new Date(Date.UTC(2026, 0, 9)));
+}
+
+describe('SessionListingCache', () => {
+  it('lists a session folder exactly as the SDK does, rule for rule', async () => {
+    const dir = join(fixture.root, 'sessions');
+    writeTrickyFolder(dir);
+    const cache = new SessionListingCache<ListedSession>((session) => session);
+    const ours = await cache.list(fixture.workspace, dir);
+    const sdk = await SessionManager.list(fixture.workspace, dir);
+    expect(comparable(ours)).toEqual(comparable(sdk as ListedSession[]));
+    expect(ours.map((s) => s.id)).toContain('id-named');
+    expect(ours.map((s) => s.id)).not.toContain('id-other');
+  });
+
+  it('lists the default folder of a working folder as the SDK does, without filtering by folder', async () => {
+    const dir = defaultSessionDirPath(fixture.workspace);
+    writeTrickyFolder(dir);
+    const ours = await new SessionListingCache<ListedSession>((session) => session).list(fixture.workspace);
+    const sdk = await SessionManager.list(fixture.workspace);
+    expect(comparable(ours)).toEqual(comparable(sdk as ListedSession[]));
+    expect(ours.map((s) => s.id)).toContain('id-other');
+  });
+
+  it('reads a file again only when it changed, and forgets files that are gone', async () => {
+    const dir = join(fixture.root, 'sessions');
+    const files = Object.fromEntries(['one', 'two', 'three'].map((id) => [`${id}.jsonl`, `${[header(id, fixture.workspace), message('m1', user(`${id} text`))].join('\n')}\n`]));
+    writeFolder(dir, files);
+    const read: string[] = [];
+    const cache = new SessionListingCache(
+      (session) => `${session.id}:${session.messageCount}:${session.firstMessage}`,
+      (path) => (read.push(path), readFile(path, 'utf8')),
+    );
+    const titles = () => cache.list(fixture.workspace, dir);
+
+    // Equal times keep the file names' descending order, as in the SDK.
+    expect(await titles()).toEqual(['two:1:two text', 'three:1:three text', 'one:1:one text']);
+    expect(read).toHaveLength(3);
+    read.length = 0;
+
+    expect(await titles()).toEqual(['two:1:two text', 'three:1:three text', 'one:1:one text']);
+    expect(read).toEqual([]);
+
+    appendFileSync(join(dir, 'two.jsonl'), `${message('m2', user('more', Date.UTC(2027, 0, 1)))}\n`);
+    rmSync(join(dir, 'three.jsonl'));
+    expect(await titles()).toEqual(['two:2:two text', 'one:1:one text']);
+    expect(read).toEqual([join(dir, 'two.jsonl')]);
+
+    // A file written again with new content is read again even at the same size and time.
+    const before = join(dir, 'one.jsonl');
+    rmSync(before);
+    writeFileSync(before, files['one.jsonl'].replace('one text', 'ONE text'));
+    expect(await titles()).toEqual(['two:2:two text', 'one:1:ONE text']);
+
+    rmSync(dir, { recursive: true });
+    expect(await titles()).toEqual([]);
+  });
+});
