@@ -19,6 +19,7 @@ import type {
   SessionReplaceResult,
 } from '@oskel/agent-runtime';
 import { toHostError } from './host-error';
+import { hostWarn } from './host-log';
 import { loadPromptImages } from './prompt-images';
 import {
   listProvidersWithTestOverride,
@@ -98,6 +99,32 @@ async function disposeCurrentRuntime(context: HostContext): Promise<void> {
 }
 
 /**
+ * A thread opens with its own thread only: the folder's listing follows in a `session.list` of
+ * its own, so the page never waits for a listing that grows with the folder.
+ */
+async function replyOpened(
+  context: HostContext,
+  requestId: string,
+  runtime: AgentRuntime,
+  payload: Omit<HostMessagePayload<'session.opened'>, 'requestId' | 'threads' | 'history'>,
+): Promise<void> {
+  const history = runtime.historyMessages();
+  reply(context, 'session.opened', requestId, { ...payload, threads: runtime.liveThreads(), history });
+  await postThreadList(context, runtime);
+}
+
+/** The whole thread list, unasked; a listing that fails leaves the page with the list it has. */
+async function postThreadList(context: HostContext, runtime: AgentRuntime): Promise<void> {
+  try {
+    const threads = await runtime.listSessions();
+    if (context.state.runtime !== runtime) return;
+    context.post(createHostMessage('session.list', { threads, activeSessionId: runtime.runtime.session.sessionId }));
+  } catch (error) {
+    hostWarn('thread listing after an open failed:', error);
+  }
+}
+
+/**
  * After a session replacement: numbering restarts and the new session's events are followed.
  * A runtime replaced by a `host.start` meanwhile keeps the counter and the subscription as they are.
  */
@@ -111,10 +138,7 @@ async function replyReplaced(
     context.state.sequence = 0;
     context.subscribeRuntimeEvents(runtime);
   }
-  const snapshot = runtime.snapshot(0);
-  const threads = await runtime.listSessions();
-  const history = runtime.historyMessages();
-  reply(context, 'session.opened', requestId, { snapshot, threads, history, ...extra });
+  await replyOpened(context, requestId, runtime, { snapshot: runtime.snapshot(0), ...extra });
 }
 
 async function replaceSession(
@@ -221,17 +245,12 @@ async function navigateTree(
   const result = await runtime.navigateTree(command.targetId, options);
   // The SDK session object stays, and so does the subscription; only the count restarts.
   if (context.state.runtime === runtime) context.state.sequence = 0;
-  const snapshot = stamped(result.snapshot, 0);
-  const threads = await runtime.listSessions();
-  const history = runtime.historyMessages();
-  const payload: Omit<HostMessagePayload<'session.opened'>, 'requestId'> = {
-    snapshot,
-    threads,
-    history,
+  const payload: Omit<HostMessagePayload<'session.opened'>, 'requestId' | 'threads' | 'history'> = {
+    snapshot: stamped(result.snapshot, 0),
     cancelled: result.cancelled,
   };
   if (typeof result.editorText === 'string') payload.selectedText = result.editorText;
-  reply(context, 'session.opened', command.requestId, payload);
+  await replyOpened(context, command.requestId, runtime, payload);
 }
 
 async function answer(context: HostContext, command: HostCommand): Promise<void> {
@@ -274,11 +293,8 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
     }
     case 'session.new':
       return replaceSession(context, requestId, runtime, runtime.newSession(), 'New session was cancelled');
-    case 'session.current': {
-      const snapshot = runtime.snapshot(state.sequence);
-      const threads = await runtime.listSessions();
-      return reply(context, 'session.opened', requestId, { snapshot, threads, history: runtime.historyMessages() });
-    }
+    case 'session.current':
+      return replyOpened(context, requestId, runtime, { snapshot: runtime.snapshot(state.sequence) });
     case 'session.switch':
       return replaceSession(context, requestId, runtime, runtime.switchSession(command.sessionPath), 'Session switch was cancelled');
     case 'session.fork': {

@@ -58,6 +58,7 @@ function fakeRuntime(runtimeId = 'rt-1') {
     runtime: sdk,
     snapshot,
     listSessions: vi.fn(async () => []),
+    liveThreads: () => [],
     historyMessages: () => [],
     newSession: vi.fn(() => replace()),
     switchSession: vi.fn(() => replace()),
@@ -348,6 +349,7 @@ describe('host command dispatcher: image probe', () => {
 
 describe('host command dispatcher: every answered command', () => {
   const THREADS = [{ id: 'thread' }];
+  const LIVE_THREADS = [{ id: 'live thread' }];
   const HISTORY = [{ id: 'history' }];
   const PROGRESS = { action: 'install', source: 'npm:x', phase: 'start', message: '' };
   const marked = (tag: string) => ({ tag });
@@ -363,6 +365,7 @@ describe('host command dispatcher: every answered command', () => {
       });
     Object.assign(runtime, {
       listSessions: vi.fn(async () => THREADS),
+      liveThreads: () => LIVE_THREADS,
       historyMessages: () => HISTORY,
       navigateTree: vi.fn(async () => ({ cancelled: false, snapshot: snapshot('navigated')() })),
       getSessionTree: vi.fn(() => marked('tree')),
@@ -410,7 +413,7 @@ describe('host command dispatcher: every answered command', () => {
   const live = (sequence: number) => ({ runtimeId: 'rt-1', sequence, sessionId: 's1' });
   const replaced = (sequence: number) => ({ runtimeId: 'rt-1', sequence, sessionId: 's2' });
   const returned = (tag: string, sequence: number) => ({ runtimeId: 'rt-1', sequence, tag });
-  const opened = { snapshot: replaced(0), threads: THREADS, history: HISTORY };
+  const opened = { snapshot: replaced(0), threads: LIVE_THREADS, history: HISTORY };
   const any = expect.any(Function);
 
   // After the start, two events have taken numbers 1 and 2: the next number is 3.
@@ -422,19 +425,19 @@ describe('host command dispatcher: every answered command', () => {
     ['agent.abort', {}, ['session.abort', []], { type: 'runtime.snapshot', snapshot: live(3) }],
     ['session.list', {}, ['listSessions', []], { type: 'session.list', threads: THREADS, activeSessionId: 's1' }],
     ['session.new', {}, ['newSession', []], { type: 'session.opened', ...opened }],
-    ['session.current', {}, ['listSessions', []], { type: 'session.opened', snapshot: live(2), threads: THREADS, history: HISTORY }],
+    ['session.current', {}, ['listSessions', []], { type: 'session.opened', snapshot: live(2), threads: LIVE_THREADS, history: HISTORY }],
     ['session.switch', { sessionPath: '/s.jsonl' }, ['switchSession', ['/s.jsonl']], { type: 'session.opened', ...opened }],
     ['session.fork', { entryId: 'u1' }, ['fork', ['u1', { position: 'before' }]], { type: 'session.opened', ...opened, selectedText: 'picked' }],
     ['session.tree', {}, ['getSessionTree', []], { type: 'session.tree', tree: marked('tree') }],
-    ['session.navigateTree', { targetId: 'a1', summarize: false, customInstructions: '' }, ['navigateTree', ['a1', { summarize: false }]], { type: 'session.opened', snapshot: returned('navigated', 0), threads: THREADS, history: HISTORY, cancelled: false }],
-    ['session.navigateTree', { targetId: 'a1', customInstructions: 'focus' }, ['navigateTree', ['a1', { customInstructions: 'focus' }]], { type: 'session.opened', snapshot: returned('navigated', 0), threads: THREADS, history: HISTORY, cancelled: false }],
+    ['session.navigateTree', { targetId: 'a1', summarize: false, customInstructions: '' }, ['navigateTree', ['a1', { summarize: false }]], { type: 'session.opened', snapshot: returned('navigated', 0), threads: LIVE_THREADS, history: HISTORY, cancelled: false }],
+    ['session.navigateTree', { targetId: 'a1', customInstructions: 'focus' }, ['navigateTree', ['a1', { customInstructions: 'focus' }]], { type: 'session.opened', snapshot: returned('navigated', 0), threads: LIVE_THREADS, history: HISTORY, cancelled: false }],
     ['session.compact', { instructions: 'short' }, ['compact', ['short']], { type: 'runtime.snapshot', snapshot: returned('compacted', 3) }],
     ['session.setName', { name: 'Name' }, ['setSessionName', ['Name']], { type: 'runtime.snapshot', snapshot: returned('named', 3) }],
-    ['session.clone', {}, ['cloneSession', []], { type: 'session.opened', snapshot: live(0), threads: THREADS, history: HISTORY }],
+    ['session.clone', {}, ['cloneSession', []], { type: 'session.opened', snapshot: live(0), threads: LIVE_THREADS, history: HISTORY }],
     ['session.info', {}, ['getSessionInfo', []], { type: 'session.info', info: marked('info') }],
     ['session.export', { format: 'jsonl' }, ['exportSession', ['jsonl', undefined]], { type: 'session.export', result: marked('export') }],
     ['session.share', {}, ['shareSession', []], { type: 'session.share', result: marked('share') }],
-    ['session.import', { inputPath: '/in.jsonl', cwdOverride: '/elsewhere' }, ['importSession', ['/in.jsonl', '/elsewhere']], { type: 'session.opened', snapshot: live(0), threads: THREADS, history: HISTORY }],
+    ['session.import', { inputPath: '/in.jsonl', cwdOverride: '/elsewhere' }, ['importSession', ['/in.jsonl', '/elsewhere']], { type: 'session.opened', snapshot: live(0), threads: LIVE_THREADS, history: HISTORY }],
     ['session.bash', { command: 'ls' }, ['executeBash', ['ls', undefined]], { type: 'session.bash', result: marked('bash'), snapshot: returned('bashed', 3) }],
     ['session.bash', { command: 'ls', excludeFromContext: false }, ['executeBash', ['ls', { excludeFromContext: false }]], { type: 'session.bash', result: marked('bash'), snapshot: returned('bashed', 3) }],
     ['session.copyLast', {}, ['getLastAssistantText', []], { type: 'session.copyLast', text: 'last words' }],
@@ -497,5 +500,36 @@ describe('host command dispatcher: every answered command', () => {
       const calls = member === 'session.prompt' ? session.prompts : (mock as ReturnType<typeof vi.fn>).mock.calls;
       expect(calls).toEqual([args]);
     }
+  });
+});
+
+describe('host command dispatcher: the thread list of an open', () => {
+  it('answers an open with the live thread at once and sends the folder\'s list after it, unasked', async () => {
+    const { host, send, runtime, posted } = setUp();
+    await send('host.start', { cwd: '/w' });
+    let finishListing: (threads: unknown[]) => void = () => undefined;
+    Object.assign(runtime, {
+      liveThreads: () => [{ id: 'live' }],
+      listSessions: vi.fn(() => new Promise<unknown[]>((resolve) => (finishListing = resolve))),
+    });
+    const switching = host.handleHostCommand({ protocolVersion: 1, type: 'session.switch', requestId: 'sw', sessionPath: '/s.jsonl' });
+    await vi.waitFor(() => expect(posted.at(-1)).toMatchObject({ type: 'session.opened', requestId: 'sw', threads: [{ id: 'live' }] }));
+
+    finishListing([{ id: 'live' }, { id: 'older' }]);
+    await switching;
+    expect(posted.at(-1)).toEqual({ protocolVersion: 1, type: 'session.list', threads: [{ id: 'live' }, { id: 'older' }], activeSessionId: 's2' });
+  });
+
+  it('keeps an open answered when the listing after it fails', async () => {
+    const { send, runtime, posted } = setUp();
+    await send('host.start', { cwd: '/w' });
+    runtime.listSessions = vi.fn(async () => {
+      throw new Error('unreadable folder');
+    });
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const from = posted.length;
+    expect(await send('session.new')).toMatchObject([{ type: 'session.opened' }]);
+    stderr.mockRestore();
+    expect(posted.slice(from).map((message) => message.type)).toEqual(['session.opened']);
   });
 });

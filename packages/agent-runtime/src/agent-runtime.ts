@@ -36,7 +36,7 @@ import {
 import { setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
 import type { ExtensionRuntimeError } from './custom-projections';
 import { createExtensionUiBridge } from './extension-ui';
-import { buildHistoryMessages } from './history';
+import { createHistoryProjector } from './history';
 import { buildModelList, buildProviderSummaries } from './model-catalog';
 import {
   migrateModelsJsonBaseUrls,
@@ -80,7 +80,7 @@ import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
 import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
 import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
-import { listProjectSessions, mergeLiveThread, summarizeLiveSession } from './thread-list';
+import { listProjectSessions, liveThreadAmong, mergeLiveThread, summarizeLiveSession } from './thread-list';
 
 export interface AgentRuntimeOptions {
   /** Working folder of every session of this runtime. */
@@ -138,6 +138,8 @@ export interface AgentRuntime {
   respondExtensionUi(response: ExtensionUiResponse): boolean;
   reload(): Promise<void>;
   listSessions(): Promise<ThreadSummary[]>;
+  /** The live session's own thread, as `listSessions` would show it, without reading any file. */
+  liveThreads(): ThreadSummary[];
   historyMessages(): HistoryMessage[];
   listPackages(): PackageInfo[];
   listResources(): ResourceInfo[];
@@ -333,6 +335,9 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, loadDiagnostics, serviceTier);
 
   const packageContext: PackageRuntimeContext = { services, reloadSession, extraExtensionPaths };
+  const projectHistory = createHistoryProjector();
+  /** The folder's threads as last listed, for numbering the live thread without a listing. */
+  let lastListing: { cwd: string; threads: ThreadSummary[] } | undefined;
 
   try {
     await bindSessionExtensions();
@@ -359,10 +364,16 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     },
     async listSessions() {
       const current = session();
-      const listed = await listProjectSessions(services().cwd, { agentDir, activeId: current.sessionId });
+      const { cwd } = services();
+      const listed = await listProjectSessions(cwd, { agentDir, activeId: current.sessionId });
+      lastListing = { cwd, threads: listed };
       return mergeLiveThread(listed, summarizeLiveSession(current.sessionManager, true));
     },
-    historyMessages: () => buildHistoryMessages(session().sessionManager),
+    liveThreads() {
+      const listed = lastListing?.cwd === services().cwd ? lastListing.threads : [];
+      return liveThreadAmong(listed, summarizeLiveSession(session().sessionManager, true));
+    },
+    historyMessages: () => projectHistory(session().sessionManager),
     listPackages: () => describePackages(services()),
     listResources: () => describeResources(services()),
     installPackage: (source, scope, onProgress, installOptions) =>

@@ -91,6 +91,8 @@ describe('sessions', () => {
     const threads = await agent.listSessions();
     expect(threads.some((thread) => thread.id === firstId)).toBe(true);
     expect(threads.filter((thread) => thread.active).map((thread) => thread.id)).toEqual([agent.snapshot().sessionId]);
+    // The live thread alone is the same record as in the full list.
+    expect(agent.liveThreads()).toEqual(threads.filter((thread) => thread.active));
   });
 
   it('moves within the session tree, names and compacts the session', async () => {
