@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { isNonBlankString, isPlainRecord, type HistoryMessage } from '@oskel/contracts';
 import { isHiddenCustomType } from './custom-projections';
 
@@ -15,12 +16,10 @@ interface RecordedToolCall {
   startedAt?: string;
 }
 
-/** A stored tool result with the call's start carried along (never stored, never sent). */
-type PreparedMessage = Record<string, unknown> & { [CALL_STARTED_AT]?: string };
-
-const CALL_STARTED_AT = Symbol('callStartedAt');
 const TOOL_CALL_TYPES = new Set(['toolCall', 'tool_use']);
 const EMPTY_TOOL_RESULT = 'Tool result';
+const ARGS_KEYS = ['args', 'arguments', 'input'] as const;
+const CALL_ARGS_KEYS = ['arguments', 'args', 'input'] as const;
 
 /** A message content as text: plain and text items joined by line feeds; images give nothing. */
 export function messageContentText(content: unknown): string {
@@ -39,12 +38,37 @@ export function messageContentText(content: unknown): string {
   return pieces.join('\n');
 }
 
+const DAY_MS = 86_400_000;
+/** The largest time a date can hold. */
+const MAX_TIME_MS = 8.64e15;
+// Times of one session fall on few days: the date part is formatted once per day.
+let formattedDay = Number.NaN;
+let formattedDayPrefix = '';
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : `${n}`);
+
+/** The ISO-8601 UTC text of a positive time in ms, as `Date.prototype.toISOString` writes it. */
+export function isoTimeOfMs(ms: number): string {
+  const time = Math.trunc(ms);
+  const day = Math.floor(time / DAY_MS);
+  if (day !== formattedDay) {
+    const text = new Date(day * DAY_MS).toISOString();
+    formattedDayPrefix = text.slice(0, text.indexOf('T') + 1);
+    formattedDay = day;
+  }
+  let rest = time - day * DAY_MS;
+  const hours = Math.floor(rest / 3_600_000);
+  rest -= hours * 3_600_000;
+  const minutes = Math.floor(rest / 60_000);
+  rest -= minutes * 60_000;
+  const seconds = Math.floor(rest / 1000);
+  return `${formattedDayPrefix}${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}.${pad3(rest - seconds * 1000)}Z`;
+}
+
 /** ISO-8601 UTC time of a message, or the entry's own stored time text, or nothing. */
 export function normalizeHistoryTimestamp(messageTime: unknown, entryTime: unknown): string | undefined {
-  if (typeof messageTime === 'number' && Number.isFinite(messageTime) && messageTime > 0) {
-    const date = new Date(messageTime);
-    if (!Number.isNaN(date.getTime())) return date.toISOString();
-  }
+  if (typeof messageTime === 'number' && messageTime > 0 && messageTime <= MAX_TIME_MS) return isoTimeOfMs(messageTime);
   if (isNonBlankString(messageTime)) {
     const parsed = Date.parse(messageTime);
     if (!Number.isNaN(parsed)) return new Date(parsed).toISOString();
@@ -53,11 +77,12 @@ export function normalizeHistoryTimestamp(messageTime: unknown, entryTime: unkno
   return undefined;
 }
 
-function firstPresent(record: Record<string, unknown>, keys: readonly string[]): { found: boolean; value?: unknown } {
+/** The key of the first of `keys` the record holds a value under. */
+function firstPresentKey(record: Record<string, unknown>, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    if (record[key] !== undefined) return { found: true, value: record[key] };
+    if (record[key] !== undefined) return key;
   }
-  return { found: false };
+  return undefined;
 }
 
 function commandOfArgs(args: unknown): string | undefined {
@@ -74,10 +99,10 @@ function recordToolCalls(content: unknown, startedAt: string | undefined, calls:
     if (!isNonBlankString(item.id)) continue;
     const call: RecordedToolCall = {};
     if (isNonBlankString(item.name)) call.toolName = item.name.trim();
-    const args = firstPresent(item, ['arguments', 'args', 'input']);
-    if (args.found) {
-      call.args = args.value;
-      const command = commandOfArgs(args.value);
+    const argsKey = firstPresentKey(item, CALL_ARGS_KEYS);
+    if (argsKey !== undefined) {
+      call.args = item[argsKey];
+      const command = commandOfArgs(call.args);
       if (command !== undefined) call.command = command;
     }
     if (startedAt !== undefined) call.startedAt = startedAt;
@@ -85,15 +110,8 @@ function recordToolCalls(content: unknown, startedAt: string | undefined, calls:
   }
 }
 
-function attachToolCall(result: Record<string, unknown>, calls: Map<string, RecordedToolCall>): PreparedMessage {
-  const call = typeof result.toolCallId === 'string' ? calls.get(result.toolCallId) : undefined;
-  if (!call) return result;
-  const copy: PreparedMessage = { ...result };
-  if (call.args !== undefined && !firstPresent(result, ['args', 'arguments', 'input']).found) copy.args = call.args;
-  if (call.command !== undefined && !isNonBlankString(result.command)) copy.command = call.command;
-  if (call.toolName !== undefined && !isNonBlankString(result.toolName)) copy.toolName = call.toolName;
-  if (call.startedAt !== undefined) copy[CALL_STARTED_AT] = call.startedAt;
-  return copy;
+function callOfResult(result: Record<string, unknown>, calls: Map<string, RecordedToolCall>): RecordedToolCall | undefined {
+  return typeof result.toolCallId === 'string' ? calls.get(result.toolCallId) : undefined;
 }
 
 type Run = { role: 'assistant' | 'thinking'; text: string };
@@ -126,55 +144,79 @@ export function assistantTextRuns(content: unknown): Run[] {
   return runs;
 }
 
-function toolRecord(message: Record<string, unknown>, entryId: string | undefined): HistoryMessage {
+/**
+ * A tool result's record. Its call, when known, fills in what the result lacks: the arguments
+ * when it has none, the command and the tool name when its own are blank.
+ */
+function toolRecord(message: Record<string, unknown>, entryId: string | undefined, call: RecordedToolCall | undefined): HistoryMessage {
   const text = messageContentText(message.content).trim();
+  let toolName = message.toolName;
+  if (call?.toolName !== undefined && !isNonBlankString(toolName)) toolName = call.toolName;
   const record: HistoryMessage = {
     role: 'tool',
     text: text !== '' ? text : EMPTY_TOOL_RESULT,
-    toolName: typeof message.toolName === 'string' ? message.toolName : 'tool',
+    toolName: typeof toolName === 'string' ? toolName : 'tool',
     isError: message.isError === true,
   };
   if (entryId !== undefined) record.entryId = entryId;
-  const args = firstPresent(message, ['args', 'arguments', 'input']);
-  if (args.found) record.args = args.value;
-  const command = isNonBlankString(message.command) ? message.command.trim() : commandOfArgs(args.value);
+  const argsKey = firstPresentKey(message, ARGS_KEYS);
+  const args = argsKey !== undefined ? message[argsKey] : call?.args;
+  if (argsKey !== undefined || call?.args !== undefined) record.args = args;
+  let ownCommand = message.command;
+  if (call?.command !== undefined && !isNonBlankString(ownCommand)) ownCommand = call.command;
+  const command = isNonBlankString(ownCommand) ? ownCommand.trim() : commandOfArgs(args);
   if (command !== undefined) record.command = command;
   if (message.details !== undefined) record.details = message.details;
   return record;
 }
 
-function projectMessage(message: Record<string, unknown>, entryId: string | undefined): HistoryMessage[] {
-  const withEntry = (record: HistoryMessage): HistoryMessage => {
-    if (entryId !== undefined) record.entryId = entryId;
-    return record;
-  };
+function withEntry(record: HistoryMessage, entryId: string | undefined): HistoryMessage {
+  if (entryId !== undefined) record.entryId = entryId;
+  return record;
+}
+
+/** Appends the records of one stored message (a tool result with its call, when known). */
+function projectMessageInto(
+  records: HistoryMessage[],
+  message: Record<string, unknown>,
+  entryId: string | undefined,
+  call?: RecordedToolCall,
+): void {
   switch (message.role) {
     case 'user': {
       const text = messageContentText(message.content).trim();
-      return text !== '' ? [withEntry({ role: 'user', text })] : [];
+      if (text !== '') records.push(withEntry({ role: 'user', text }, entryId));
+      return;
     }
     case 'assistant':
-      return assistantTextRuns(message.content).map((run) => withEntry({ role: run.role, text: run.text.trim() }));
+      for (const run of assistantTextRuns(message.content)) records.push(withEntry({ role: run.role, text: run.text.trim() }, entryId));
+      return;
     case 'toolResult':
-      return [toolRecord(message, entryId)];
+      records.push(toolRecord(message, entryId, call));
+      return;
     case 'bashExecution':
-      return [
-        withEntry({
-          role: 'shell',
-          text: typeof message.output === 'string' ? message.output : '',
-          command: typeof message.command === 'string' ? message.command : '',
-          exitCode: typeof message.exitCode === 'number' ? message.exitCode : 0,
-          excludeFromContext: message.excludeFromContext === true,
-        }),
-      ];
+      records.push(
+        withEntry(
+          {
+            role: 'shell',
+            text: typeof message.output === 'string' ? message.output : '',
+            command: typeof message.command === 'string' ? message.command : '',
+            exitCode: typeof message.exitCode === 'number' ? message.exitCode : 0,
+            excludeFromContext: message.excludeFromContext === true,
+          },
+          entryId,
+        ),
+      );
+      return;
     case 'custom': {
-      if (isHiddenCustomType(message.customType)) return [];
+      if (isHiddenCustomType(message.customType)) return;
       const type = typeof message.customType === 'string' ? message.customType : 'custom';
       const text = messageContentText(message.content).trim();
-      return [withEntry({ role: 'system', text: text !== '' ? `[${type}] ${text}` : `[${type}]` })];
+      records.push(withEntry({ role: 'system', text: text !== '' ? `[${type}] ${text}` : `[${type}]` }, entryId));
+      return;
     }
     default:
-      return [];
+      return;
   }
 }
 
@@ -182,7 +224,7 @@ function projectMessage(message: Record<string, unknown>, entryId: string | unde
 export function toHistoryMessages(messages: readonly unknown[], entryIds: readonly (string | undefined)[] = []): HistoryMessage[] {
   const records: HistoryMessage[] = [];
   messages.forEach((message, index) => {
-    if (isPlainRecord(message)) records.push(...projectMessage(message, entryIds[index]));
+    if (isPlainRecord(message)) projectMessageInto(records, message, entryIds[index]);
   });
   return records;
 }
@@ -196,22 +238,24 @@ export function buildHistoryMessages(manager: HistorySource): HistoryMessage[] {
     if (!isPlainRecord(entry)) continue;
     const entryId = typeof entry.id === 'string' ? entry.id : undefined;
     if (entry.type === 'message') {
-      if (!isPlainRecord(entry.message)) continue;
-      let message: PreparedMessage = entry.message;
+      const message = entry.message;
+      if (!isPlainRecord(message)) continue;
       const time = normalizeHistoryTimestamp(message.timestamp, entry.timestamp);
       if (message.role === 'assistant') recordToolCalls(message.content, time, calls);
-      if (message.role === 'toolResult') message = attachToolCall(message, calls);
-      const startedAt = message[CALL_STARTED_AT];
-      for (const record of projectMessage(message, entryId)) {
+      const call = message.role === 'toolResult' ? callOfResult(message, calls) : undefined;
+      const first = history.length;
+      projectMessageInto(history, message, entryId, call);
+      if (time === undefined) continue;
+      // A tool run spans its call's time to its result's; a start without an end leaves no time.
+      const startedAt = call?.startedAt;
+      for (let index = first; index < history.length; index += 1) {
+        const record = history[index];
         if (record.role === 'tool' && isNonBlankString(startedAt)) {
-          if (time !== undefined) {
-            record.timestamp = startedAt;
-            record.endedAt = time;
-          }
-        } else if (time !== undefined) {
+          record.timestamp = startedAt;
+          record.endedAt = time;
+        } else {
           record.timestamp = time;
         }
-        history.push(record);
       }
     } else if (entry.type === 'custom_message') {
       // The SDK keeps extension messages as entries of their own rather than as "message"
@@ -219,10 +263,9 @@ export function buildHistoryMessages(manager: HistorySource): HistoryMessage[] {
       if (entry.display === false) continue;
       const message = { role: 'custom', customType: entry.customType, content: entry.content };
       const time = normalizeHistoryTimestamp(undefined, entry.timestamp);
-      for (const record of projectMessage(message, entryId)) {
-        if (time !== undefined) record.timestamp = time;
-        history.push(record);
-      }
+      const first = history.length;
+      projectMessageInto(history, message, entryId);
+      if (time !== undefined) for (let index = first; index < history.length; index += 1) history[index].timestamp = time;
     } else if (entry.type === 'compaction' && typeof entry.summary === 'string') {
       const record: HistoryMessage = { role: 'system', title: 'Compaction', text: entry.summary };
       if (entryId !== undefined) record.entryId = entryId;
@@ -231,4 +274,44 @@ export function buildHistoryMessages(manager: HistorySource): HistoryMessage[] {
     }
   }
   return history;
+}
+
+/** The part of the SDK's session manager that names what a projection was made of. */
+export interface ProjectedSession extends HistorySource {
+  getSessionFile(): string | undefined;
+  getLeafId(): string | null;
+}
+
+const PROJECTIONS_KEPT = 2;
+
+/**
+ * `buildHistoryMessages` that keeps its last few results: a session opened again from an
+ * unchanged file (same size and time, same entries, same leaf) is not projected again. Sessions
+ * without a file are projected every time.
+ */
+export function createHistoryProjector(statFile: (path: string) => { size: number; mtimeMs: number } | undefined = statOrNothing) {
+  const kept = new Map<string, HistoryMessage[]>();
+  return (manager: ProjectedSession): HistoryMessage[] => {
+    const file = manager.getSessionFile();
+    const stats = file ? statFile(file) : undefined;
+    if (!file || !stats) return buildHistoryMessages(manager);
+    const key = JSON.stringify([file, stats.size, stats.mtimeMs, manager.getEntries().length, manager.getLeafId()]);
+    let history = kept.get(key);
+    if (history === undefined) {
+      history = buildHistoryMessages(manager);
+      if (kept.size >= PROJECTIONS_KEPT) kept.delete(kept.keys().next().value!);
+    } else {
+      kept.delete(key);
+    }
+    kept.set(key, history);
+    return history;
+  };
+}
+
+function statOrNothing(path: string): { size: number; mtimeMs: number } | undefined {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
 }

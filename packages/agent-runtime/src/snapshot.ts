@@ -214,7 +214,9 @@ export function buildRuntimeSnapshot(
   const stats = session.getSessionStats();
   const { input, output, cacheRead, cacheWrite, total } = stats.tokens;
   snapshot.usage = { tokens: { input, output, cacheRead, cacheWrite, total }, cost: stats.cost };
-  const context = session.getContextUsage() ?? stats.contextUsage;
+  // The stats carry the session's context usage already; asking again would project the whole
+  // session a second time.
+  const context = stats.contextUsage ?? session.getContextUsage();
   if (context) snapshot.usage.context = { tokens: context.tokens, contextWindow: context.contextWindow, percent: context.percent };
   return snapshot;
 }

@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isHistoryMessage } from '@oskel/contracts';
-import { buildHistoryMessages, normalizeHistoryTimestamp } from '../src/history';
+import { buildHistoryMessages, createHistoryProjector, isoTimeOfMs, normalizeHistoryTimestamp } from '../src/history';
 import { SessionManager } from '../src/pi-sdk';
 import { append, assistantMessage, toolResultMessage, userMessage } from './session-files';
 
@@ -127,8 +130,17 @@ describe('normalizeHistoryTimestamp', () => {
     ['negative counts as missing', -5, undefined, undefined],
     ['out of the date range counts as missing', 1e20, undefined, undefined],
     ['blank entry text', undefined, '  ', undefined],
+    ['the last time a date holds', 8.64e15, undefined, '+275760-09-13T00:00:00.000Z'],
+    ['just past it counts as missing', 8.64e15 + 1, 'x', undefined],
   ])('%s', (_name, message, stored, expected) => {
     expect(normalizeHistoryTimestamp(message, stored)).toBe(expected);
+  });
+
+  it('writes numeric times exactly as the date type does, across days, fractions and long years', () => {
+    const times = [1, 0.5, 999.9, T0, T0 + 86_399_999, T0 + 86_400_000, Date.UTC(9999, 11, 31, 23, 59, 59, 999), Date.UTC(10000, 0, 1), 8.64e15 - 1];
+    for (const ms of times) expect(isoTimeOfMs(ms), String(ms)).toBe(new Date(ms).toISOString());
+    // The same day again after another one keeps its own date.
+    expect([T0, T0 + 86_400_000 * 3, T0 + 1].map(isoTimeOfMs)).toEqual([T0, T0 + 86_400_000 * 3, T0 + 1].map(iso));
   });
 });
 
@@ -159,5 +171,35 @@ describe('history of SDK session files', () => {
     expect(history[1]).toMatchObject({ timestamp: iso(T0 + 2000) });
     expect(history[1].endedAt).toBeUndefined();
     expect(history[3].timestamp).toMatch(/Z$/);
+  });
+});
+
+describe('createHistoryProjector', () => {
+  it('projects a session again only when its file, entries or leaf changed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'oskel-history-'));
+    try {
+      const project = createHistoryProjector();
+      const manager = SessionManager.create('/work', dir);
+      const question = append(manager, userMessage('first question', T0));
+      append(manager, assistantMessage([{ type: 'text', text: 'answer' }], T0 + 1000));
+      const first = project(manager);
+      expect(first.map((r) => r.text)).toEqual(['first question', 'answer']);
+      expect(project(manager)).toBe(first);
+      // The same unchanged file opened afresh gives the kept projection.
+      expect(project(SessionManager.open(manager.getSessionFile()!, dir))).toBe(first);
+
+      append(manager, userMessage('second question', T0 + 2000));
+      const grown = project(manager);
+      expect(grown.map((r) => r.text)).toEqual(['first question', 'answer', 'second question']);
+
+      manager.branch(question);
+      expect(project(manager).map((r) => r.text)).toEqual(['first question']);
+
+      const memory = SessionManager.inMemory('/work');
+      append(memory, userMessage('kept in memory', T0));
+      expect(project(memory)).not.toBe(project(memory));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
