@@ -10,6 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AgentHostController } from '../src/main/host/agent-host-controller';
+import { directProtocolSend } from '../src/main/platform/chromium/chromium-window';
 import { createUtility } from '../src/main/platform/utility';
 import type { DialogsPort } from '../src/main/platform/ports';
 import { monotonicMs, openBenchWindow, type BenchWindow } from './support/bench-window';
@@ -70,7 +71,8 @@ const PAGE_SCRIPT = `
 window.arrivals = [];
 window.oskel.host.onEvent((message) => {
   if (message.type === 'runtime.event' && message.sentAt !== undefined) window.arrivals.push(performance.timeOrigin + performance.now(), message.sentAt);
-});`;
+});
+window.bareArrival = (sentAt) => window.arrivals.push(performance.timeOrigin + performance.now(), sentAt);`;
 
 interface Figures {
   medianMs: number;
@@ -146,6 +148,21 @@ async function runRelay(appRoot: string, bench: BenchWindow): Promise<Figures> {
   return { ...latencyFigures(latencies), eventsPerSecond: BURST_EVENTS / ((lastArrival - Math.min(firstSent, burstStart)) / 1000) };
 }
 
+/** One protocol call per event straight into the page at the same pace: the browser's own share. */
+async function runBarePageCall(bench: BenchWindow): Promise<Pick<Figures, 'medianMs' | 'p99Ms'>> {
+  const send = directProtocolSend(await bench.window.session());
+  await bench.evaluate('window.arrivals = []');
+  const offset = await bench.pageClockOffset();
+  for (let i = 0; i < PACED_EVENTS; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, PACED_GAP_MS));
+    void send('Runtime.evaluate', { expression: `bareArrival(${Number(process.hrtime.bigint())})` });
+  }
+  const arrivals = await pageArrivals(bench, PACED_EVENTS);
+  const latencies: number[] = [];
+  for (let i = 0; i < arrivals.length; i += 2) latencies.push(arrivals[i] - offset - arrivals[i + 1] / 1e6);
+  return latencyFigures(latencies);
+}
+
 function medianFigures(runs: Figures[]): Figures {
   return {
     medianMs: median(runs.map((r) => r.medianMs)),
@@ -170,27 +187,34 @@ try {
     await runRelay(appRoot, bench);
     const baselineRuns: Figures[] = [];
     const relayRuns: Figures[] = [];
+    const pageCallRuns: Figures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       baselineRuns.push(await runBaseline(entry));
       relayRuns.push(await runRelay(appRoot, bench));
+      pageCallRuns.push({ ...(await runBarePageCall(bench)), eventsPerSecond: Number.NaN });
     }
     const baseline = medianFigures(baselineRuns);
     const relay = medianFigures(relayRuns);
+    const pageCall = medianFigures(pageCallRuns);
 
     const row = (name: string, r: Figures) =>
       console.log(
         `  ${name.padEnd(40)}`,
         `${r.medianMs.toFixed(3)} ms`.padStart(11),
         `${r.p99Ms.toFixed(3)} ms`.padStart(11),
-        `${Math.round(r.eventsPerSecond).toLocaleString('en-US')} /s`.padStart(13),
+        (Number.isNaN(r.eventsPerSecond) ? '' : `${Math.round(r.eventsPerSecond).toLocaleString('en-US')} /s`).padStart(13),
       );
     console.log(`host → page: ${PACED_EVENTS} events one every ${PACED_GAP_MS} ms for latency, ${BURST_EVENTS.toLocaleString('en-US')} in a burst for throughput; median of ${ROUNDS} runs`);
     console.log(`  ${'path'.padEnd(40)}`, 'median'.padStart(11), 'p99'.padStart(11), 'sustained'.padStart(13));
     row('bare fork-and-send to the parent (baseline)', baseline);
+    row('bare protocol call into the page (baseline)', pageCall);
     row('agent host → controller → page', relay);
     const goals = new Goals();
-    console.log(`  latency median ${relay.medianMs.toFixed(3)} ms, ratio ${(relay.medianMs / baseline.medianMs).toFixed(1)} to the baseline (goal < ${GOAL_MEDIAN_MS} ms: ${goals.check('median', relay.medianMs < GOAL_MEDIAN_MS)})`);
-    console.log(`  latency p99 ${relay.p99Ms.toFixed(3)} ms, ratio ${(relay.p99Ms / baseline.p99Ms).toFixed(1)} to the baseline (goal < ${GOAL_P99_MS} ms: ${goals.check('p99', relay.p99Ms < GOAL_P99_MS)})`);
+    // The two baselines together are what a relay cannot go below: one process hop, one page call.
+    const floorMedian = baseline.medianMs + pageCall.medianMs;
+    const floorP99 = baseline.p99Ms + pageCall.p99Ms;
+    console.log(`  latency median ${relay.medianMs.toFixed(3)} ms, ratio ${(relay.medianMs / floorMedian).toFixed(2)} to both baselines together (goal < ${GOAL_MEDIAN_MS} ms: ${goals.check('median', relay.medianMs < GOAL_MEDIAN_MS)})`);
+    console.log(`  latency p99 ${relay.p99Ms.toFixed(3)} ms, ratio ${(relay.p99Ms / floorP99).toFixed(2)} to both baselines together (goal < ${GOAL_P99_MS} ms: ${goals.check('p99', relay.p99Ms < GOAL_P99_MS)})`);
     const ratio = relay.eventsPerSecond / baseline.eventsPerSecond;
     console.log(`  throughput ${(ratio * 100).toFixed(0)}% of the baseline (goal ≥ 50%: ${goals.check('throughput', ratio >= 0.5)})`);
     goals.finish();

@@ -61,8 +61,14 @@ function defineHidden(name: string, value: unknown, enumerable = false): void {
   };
 
   defineHidden(FILE_SLOT_GLOBAL, (id: number) => files.get(id));
-  defineHidden(DELIVER_GLOBAL, (text: string) => {
-    for (const event of decodeEvents(text)) hub.deliver(event.channel, event.payload);
+  // A long batch comes in parts; the last part (without `more`) completes it.
+  let parts: string[] = [];
+  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean) => {
+    parts.push(text);
+    if (more === true) return;
+    const whole = parts.length === 1 ? text : parts.join('');
+    parts = [];
+    for (const event of decodeEvents(whole)) hub.deliver(event.channel, event.payload);
   });
 
   // The layer's own reports (notification clicks, colour scheme changes); no channel handler sees them.

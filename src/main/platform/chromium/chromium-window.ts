@@ -7,8 +7,18 @@ import type { PlatformWindow, Rect, WindowEvent, WindowOptions, WindowRole } fro
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-/** About a megabyte of events per page call: large enough to batch, small for the protocol. */
+/** About a megabyte of events per batch: large enough to merge a burst, small for the protocol. */
 const EVENT_BATCH_BYTES = 1_000_000;
+/**
+ * The longest text one protocol message carries into the page; a longer batch goes in parts.
+ * Large protocol messages cost more per byte than several smaller ones.
+ */
+const DELIVERY_PART_CHARS = 256_000;
+/**
+ * Batches on their way into the page at once. Events that arrive meanwhile wait and go together
+ * in the next batch, so a burst costs a few page calls rather than one per event.
+ */
+const BATCHES_IN_FLIGHT = 2;
 
 interface CdpBounds {
   left?: number;
@@ -41,15 +51,30 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? Number.parseInt(m[2], 16) / 255 : 1 };
 }
 
-function deliverInPage([name, text]: [string, string]): void {
-  const deliver = (globalThis as Record<string, unknown>)[name];
-  if (typeof deliver === 'function') (deliver as (t: string) => void)(text);
+type ProtocolSend = (method: string, params: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * A send on the page's protocol session that skips the client layer of playwright-core: its
+ * in-process client hands every message to the protocol side a loop turn later, which costs about
+ * half a millisecond per event. Falls back to the public send where that side is not reachable.
+ */
+export function directProtocolSend(cdp: CDPSession): ProtocolSend {
+  const client = cdp as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } };
+  const server = client._connection?.toImpl?.(cdp) as { _send?: ProtocolSend } | undefined;
+  if (typeof server?._send === 'function') return server._send.bind(server);
+  return (method, params) => cdp.send(method as never, params as never);
+}
+
+/** The page call that hands one part of a batch to the bridge; `more` says further parts follow. */
+export function deliveryExpression(text: string, more: boolean): string {
+  return `globalThis[${JSON.stringify(DELIVER_GLOBAL)}]?.(${JSON.stringify(text)}${more ? ',true' : ''})`;
 }
 
 export class ChromiumWindow implements PlatformWindow {
   readonly role: WindowRole;
   page: Page | undefined;
   private cdp: CDPSession | undefined;
+  private deliverySend: ProtocolSend | undefined;
   private browserWindowId: number | undefined;
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
   private readonly attached: Promise<void>;
@@ -62,7 +87,8 @@ export class ChromiumWindow implements PlatformWindow {
   private zoom = 1;
   private poll: NodeJS.Timeout | undefined;
   private readonly outbox: WireEvent[] = [];
-  private flushing = false;
+  private flushScheduled = false;
+  private batchesInFlight = 0;
 
   constructor(
     readonly id: string,
@@ -95,6 +121,7 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.zoom !== 1) void this.applyZoom();
     });
     this.cdp = await page.context().newCDPSession(page);
+    this.deliverySend = directProtocolSend(this.cdp);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.browserWindowId = windowId;
     const placed: CdpBounds = { width: this.options.width, height: this.options.height };
@@ -283,32 +310,45 @@ export class ChromiumWindow implements PlatformWindow {
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     this.outbox.push(payload === undefined ? { channel } : { channel, payload });
-    if (!this.flushing) {
-      this.flushing = true;
-      queueMicrotask(() => void this.flush());
-    }
+    this.scheduleFlush();
   }
 
-  // One flusher at a time keeps the order; whatever piles up during a call goes in the next one.
+  // Events sent by one piece of work go together, right after it.
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      void this.flush();
+    });
+  }
+
+  /**
+   * Sends batches over the window's own protocol session without waiting for each answer: the
+   * session keeps their order. Only the number of batches under way is bounded.
+   */
   private async flush(): Promise<void> {
     try {
       await this.attached;
-      while (this.outbox.length > 0 && !this.destroyed) {
-        const text = this.takeBatch();
-        try {
-          await this.page!.evaluate(deliverInPage, [DELIVER_GLOBAL, text] as [string, string]);
-        } catch {
-          // The page is navigating or gone: these events had no listener to reach.
-        }
-      }
     } catch {
       this.outbox.length = 0;
-    } finally {
-      this.flushing = false;
-      if (this.outbox.length > 0 && !this.destroyed) {
-        this.flushing = true;
-        queueMicrotask(() => void this.flush());
+      return;
+    }
+    const send = this.deliverySend!;
+    while (this.outbox.length > 0 && !this.destroyed && this.batchesInFlight < BATCHES_IN_FLIGHT) {
+      const text = this.takeBatch();
+      if (text === '[]') continue;
+      this.batchesInFlight += 1;
+      let last: Promise<unknown> = Promise.resolve();
+      for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
+        const end = start + DELIVERY_PART_CHARS;
+        // A page that is navigating or gone had no listener for these events.
+        last = send('Runtime.evaluate', { expression: deliveryExpression(text.slice(start, end), end < text.length), silent: true }).catch(() => undefined);
       }
+      void last.then(() => {
+        this.batchesInFlight -= 1;
+        if (this.outbox.length > 0) void this.flush();
+      });
     }
   }
 
