@@ -94,6 +94,37 @@ describe('reduceLiveStream', () => {
     expect(stream.items[1].text).toBe('x');
   });
 
+  it('keeps every version of a long stream to itself, read in any order, as a plain record', () => {
+    // Enough items to outgrow the short list of recent changes, tools ended long after they began.
+    const events: RuntimeEvent[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      events.push({ type: 'tool.started', toolCallId: `t${i}`, toolName: 'read' });
+      events.push({ type: 'message.delta', delta: `part ${i} ` }, { type: 'message.delta', delta: 'more ' });
+      if (i % 7 === 6) events.push({ type: 'tool.completed', toolCallId: `t${i - 5}`, toolName: '', output: `out ${i}`, isError: false });
+    }
+    const read: string[] = [];
+    let eager = emptyLiveStream;
+    for (const [i, event] of events.entries()) {
+      eager = reduceLiveStream(eager, event, [], { sequence: i + 1 });
+      read.push(JSON.stringify(eager.items));
+    }
+    const versions: LiveStream[] = [];
+    let lazy = emptyLiveStream;
+    for (const [i, event] of events.entries()) versions.push((lazy = reduceLiveStream(lazy, event, [], { sequence: i + 1 })));
+
+    for (let i = versions.length - 1; i >= 0; i -= 1) expect(JSON.stringify(versions[i].items), `version ${i}`).toBe(read[i]);
+    for (let i = 1; i < versions.length; i += 1) {
+      const [before, after] = [versions[i - 1].items, versions[i].items];
+      const changed = after.filter((item, index) => item !== before[index]);
+      expect(changed.length, `version ${i}`).toBeLessThanOrEqual(1);
+    }
+    const copy = { ...versions[50] };
+    expect(copy.items).toBe(versions[50].items);
+    expect(Object.keys(copy).sort()).toEqual(['items', 'promptIndex', 'seenSequences', 'seq']);
+    const bang: RuntimeEvent = { type: 'message.delta', delta: '!' };
+    expect(JSON.stringify(reduceLiveStream(copy, bang, []).items)).toBe(JSON.stringify(reduceLiveStream(versions[50], bang, []).items));
+  });
+
   it('merges a second answer right after the first into the same item, and splits at any other item', () => {
     const stream = fold([
       [1, { type: 'message.delta', delta: 'one' }],

@@ -43,8 +43,118 @@ export interface LiveStream {
 
 export const emptyLiveStream: LiveStream = Object.freeze({ items: Object.freeze([]) as readonly TimelineItem[], seq: 0, promptIndex: 0, seenSequences: SeenSequences.empty });
 
+// ---------------------------------------------------------------------------------------------
+// Item lists that grow without being copied
+
+/**
+ * The items of a folded stream: the first `keep` items of a shared `base` list, then a short
+ * `tail` of newer or changed ones. A delta that changes the last item makes a new tail of a few
+ * items instead of a copy of the whole list; the list itself is put together only when a reader
+ * asks for it, once per stream, and streams with the same items share it.
+ */
+interface ItemParts {
+  readonly base: readonly TimelineItem[];
+  readonly keep: number;
+  readonly tail: readonly TimelineItem[];
+  whole?: readonly TimelineItem[];
+  /** The end of the text of the item being streamed into, when it is the last item. */
+  streamed?: { item: TimelineItem; tail: TextTail };
+}
+
+/** Beyond this many tail items the parts are joined into a new base. */
+const MAX_TAIL = 32;
+
+/**
+ * A stream made by the reducer. Its `items` is an own, enumerable accessor, so that the stream
+ * reads, compares and spreads like a plain record; a spread copy simply holds the list itself.
+ */
+class FoldedStream implements LiveStream {
+  readonly #parts: ItemParts;
+  declare readonly items: readonly TimelineItem[];
+
+  constructor(
+    parts: ItemParts,
+    readonly seq: number,
+    readonly promptIndex: number,
+    readonly seenSequences: SeenSequences,
+  ) {
+    this.#parts = parts;
+    Object.defineProperty(this, 'items', ITEMS_ACCESSOR);
+  }
+
+  static partsOf(stream: LiveStream): ItemParts | undefined {
+    return #parts in stream ? (stream as FoldedStream).#parts : undefined;
+  }
+
+  static itemsOf(this: FoldedStream): readonly TimelineItem[] {
+    return wholeList(this.#parts);
+  }
+}
+
+const ITEMS_ACCESSOR: PropertyDescriptor = { get: FoldedStream.itemsOf, enumerable: true };
+
+const storedParts = (stream: LiveStream) => FoldedStream.partsOf(stream);
+
+function wholeList(parts: ItemParts): readonly TimelineItem[] {
+  if (parts.whole === undefined) {
+    parts.whole = parts.tail.length === 0 && parts.keep === parts.base.length ? parts.base : parts.base.slice(0, parts.keep).concat(parts.tail);
+  }
+  return parts.whole;
+}
+
+function listParts(items: readonly TimelineItem[]): ItemParts {
+  return { base: items, keep: items.length, tail: [], whole: items };
+}
+
+function partsOf(stream: LiveStream): ItemParts {
+  const parts = storedParts(stream);
+  if (parts === undefined) return listParts(stream.items);
+  // A list already put together is the cheaper start for the next change.
+  if (parts.whole === undefined || parts.tail.length === 0) return parts;
+  const joined = listParts(parts.whole);
+  joined.streamed = parts.streamed;
+  return joined;
+}
+
+const itemCount = (parts: ItemParts) => parts.keep + parts.tail.length;
+const itemAt = (parts: ItemParts, index: number) => (index < parts.keep ? parts.base[index] : parts.tail[index - parts.keep]);
+
+function withAppended(parts: ItemParts, item: TimelineItem): ItemParts {
+  const tail = [...parts.tail, item];
+  if (tail.length <= MAX_TAIL) return { base: parts.base, keep: parts.keep, tail };
+  return listParts(parts.base.slice(0, parts.keep).concat(tail));
+}
+
+function withReplaced(parts: ItemParts, index: number, item: TimelineItem): ItemParts {
+  if (index >= parts.keep) {
+    const tail = parts.tail.slice();
+    tail[index - parts.keep] = item;
+    return { base: parts.base, keep: parts.keep, tail };
+  }
+  if (index === parts.keep - 1 && parts.tail.length === 0) return { base: parts.base, keep: index, tail: [item] };
+  const items = wholeList(parts).slice();
+  items[index] = item;
+  return listParts(items);
+}
+
+/** A stream whose `items` is put together on first reading; it reads like any other stream. */
+function foldedStream(parts: ItemParts, seq: number, promptIndex: number, seenSequences: SeenSequences): LiveStream {
+  return new FoldedStream(parts, seq, promptIndex, seenSequences);
+}
+
+/** The stream with other fields; the item list stays the very same. */
+function restamped(stream: LiveStream, fields: { promptIndex?: number; seenSequences?: SeenSequences }): LiveStream {
+  const parts = storedParts(stream) ?? listParts(stream.items);
+  return foldedStream(parts, stream.seq, fields.promptIndex ?? stream.promptIndex, fields.seenSequences ?? stream.seenSequences);
+}
+
+function liveItemCount(stream: LiveStream): number {
+  const parts = storedParts(stream);
+  return parts === undefined ? stream.items.length : itemCount(parts);
+}
+
 export function isLiveStreamEmpty(stream: LiveStream): boolean {
-  return stream.items.length === 0 && stream.seenSequences.size === 0;
+  return liveItemCount(stream) === 0 && stream.seenSequences.size === 0;
 }
 
 export interface ReduceOptions {
@@ -79,9 +189,6 @@ interface TextTail {
   tail: string;
   window: number;
 }
-
-// Kept beside the items rather than on them, so that items stay plain records.
-const textTails = new WeakMap<TimelineItem, TextTail>();
 
 function endsWithPrefix(text: string, delta: string, length: number): boolean {
   const offset = text.length - length;
@@ -129,9 +236,9 @@ export function mergeStreamDelta(current: string, delta: string): string {
   return mergeWithTail(current, { tail: current, window: Math.max(MIN_TAIL, current.length) }, delta).text;
 }
 
-function knownTail(item: TimelineItem): TextTail {
-  const text = item.text ?? '';
-  return textTails.get(item) ?? tailOf(text, MIN_TAIL, 0);
+// Kept beside the items rather than on them, so that items stay plain records.
+function knownTail(parts: ItemParts, item: TimelineItem): TextTail {
+  return parts.streamed?.item === item ? parts.streamed.tail : tailOf(item.text ?? '', MIN_TAIL, 0);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -173,7 +280,7 @@ const FAILED_TITLES: Readonly<Record<string, string>> = {
 };
 
 function withSequence(stream: LiveStream, seenSequences: SeenSequences): LiveStream {
-  return seenSequences === stream.seenSequences ? stream : { ...stream, seenSequences };
+  return seenSequences === stream.seenSequences ? stream : restamped(stream, { seenSequences });
 }
 
 type NewItem = Omit<TimelineItem, 'id' | 'timestamp'>;
@@ -181,25 +288,32 @@ type NewItem = Omit<TimelineItem, 'id' | 'timestamp'>;
 function appendItem(stream: LiveStream, seenSequences: SeenSequences, word: LiveIdWord, item: NewItem, promptIndex = stream.promptIndex): LiveStream {
   const { id, seq } = nextLiveId(stream, word);
   const created: TimelineItem = { id, ...item, timestamp: new Date().toISOString() };
-  return { items: [...stream.items, created], seq, promptIndex, seenSequences };
+  return foldedStream(withAppended(partsOf(stream), created), seq, promptIndex, seenSequences);
 }
 
-function replaceItem(stream: LiveStream, seenSequences: SeenSequences, index: number, item: TimelineItem): LiveStream {
-  const items = stream.items.slice();
-  items[index] = item;
-  return { ...stream, items, seenSequences };
+function replaceItem(stream: LiveStream, seenSequences: SeenSequences, index: number, item: TimelineItem, promptIndex = stream.promptIndex): LiveStream {
+  return foldedStream(withReplaced(partsOf(stream), index, item), stream.seq, promptIndex, seenSequences);
+}
+
+/** The last item and its place, read without putting the list together. */
+function lastItem(stream: LiveStream): { index: number; item: TimelineItem | undefined } {
+  const parts = partsOf(stream);
+  const index = itemCount(parts) - 1;
+  return { index, item: index >= 0 ? itemAt(parts, index) : undefined };
 }
 
 function foldDelta(stream: LiveStream, seen: SeenSequences, kind: 'assistant' | 'thinking', delta: string): LiveStream {
   if (delta === '') return withSequence(stream, seen);
-  const lastIndex = stream.items.length - 1;
-  const last = stream.items[lastIndex];
+  const parts = partsOf(stream);
+  const lastIndex = itemCount(parts) - 1;
+  const last = lastIndex >= 0 ? itemAt(parts, lastIndex) : undefined;
   if (last?.kind === kind) {
-    const merged = mergeWithTail(last.text ?? '', knownTail(last), delta);
+    const merged = mergeWithTail(last.text ?? '', knownTail(parts, last), delta);
     if (!merged.tail) return withSequence(stream, seen);
     const item: TimelineItem = { ...last, text: merged.text };
-    textTails.set(item, merged.tail);
-    return replaceItem(stream, seen, lastIndex, item);
+    const next = withReplaced(parts, lastIndex, item);
+    next.streamed = { item, tail: merged.tail };
+    return foldedStream(next, stream.seq, stream.promptIndex, seen);
   }
   return appendItem(stream, seen, kind, { kind, text: delta });
 }
@@ -208,17 +322,17 @@ function foldUserMessage(stream: LiveStream, seen: SeenSequences, content: strin
   const parsed = parseAttachedPaths(content);
   const promptIndex = optimistic ? stream.promptIndex : stream.promptIndex + 1;
   const text = optimistic ? parsed.text : (sentPrompts[promptIndex - 1] ?? parsed.text);
-  const onlyIndex = (): LiveStream => (promptIndex === stream.promptIndex && seen === stream.seenSequences ? stream : { ...stream, promptIndex, seenSequences: seen });
+  const onlyIndex = (): LiveStream =>
+    promptIndex === stream.promptIndex && seen === stream.seenSequences ? stream : restamped(stream, { promptIndex, seenSequences: seen });
   if (text === '' && parsed.paths.length === 0) return onlyIndex();
 
-  const lastIndex = stream.items.length - 1;
-  const last = stream.items[lastIndex];
+  const { index: lastIndex, item: last } = lastItem(stream);
   if (last?.kind === 'user' && last.text === text) {
     if (parsed.paths.length === 0) return onlyIndex();
     const attachments = mergeAttachmentPaths(last.attachments, parsed.paths);
     const old = last.attachments ?? [];
     if (attachments.length === old.length && attachments.every((path, i) => path === old[i])) return onlyIndex();
-    return { ...replaceItem(stream, seen, lastIndex, { ...last, attachments }), promptIndex };
+    return replaceItem(stream, seen, lastIndex, { ...last, attachments }, promptIndex);
   }
   const item: NewItem = parsed.paths.length > 0 ? { kind: 'user', text, attachments: parsed.paths } : { kind: 'user', text };
   return appendItem(stream, seen, 'user', item, promptIndex);
@@ -227,8 +341,9 @@ function foldUserMessage(stream: LiveStream, seen: SeenSequences, content: strin
 function foldToolCompleted(stream: LiveStream, seen: SeenSequences, event: Extract<RuntimeEvent, { type: 'tool.completed' }>): LiveStream {
   const status: ToolStatus = event.isError ? 'error' : 'completed';
   const output = event.output !== '' ? event.output : event.isError ? 'Tool failed' : 'Done';
-  for (let index = stream.items.length - 1; index >= 0; index -= 1) {
-    const item = stream.items[index];
+  const parts = partsOf(stream);
+  for (let index = itemCount(parts) - 1; index >= 0; index -= 1) {
+    const item = itemAt(parts, index);
     if (item.kind !== 'tool' || item.toolCallId !== event.toolCallId) continue;
     const ended: TimelineItem = { ...item, status, output, toolName: event.toolName !== '' ? event.toolName : item.toolName };
     if (event.details !== undefined) ended.details = event.details;
@@ -355,9 +470,9 @@ function isSameShellCard(message: HistoryMessage, item: TimelineItem): boolean {
 }
 
 export function dropPersistedLiveItems(stream: LiveStream, history: readonly HistoryMessage[]): LiveStream {
-  if (stream.items.length === 0 || history.length === 0) return stream;
+  if (liveItemCount(stream) === 0 || history.length === 0) return stream;
   const items = stream.items.filter((item) => !isPersistedInHistory(history, item));
-  return items.length === stream.items.length ? stream : { ...stream, items };
+  return items.length === stream.items.length ? stream : foldedStream(listParts(items), stream.seq, stream.promptIndex, stream.seenSequences);
 }
 
 /** Takes back the optimistic echo of a prompt the host refused. */
@@ -367,7 +482,8 @@ export function retractUserItem(stream: LiveStream, text: string): LiveStream {
   for (let index = stream.items.length - 1; index >= 0; index -= 1) {
     const item = stream.items[index];
     if (item.kind === 'user' && item.text === wanted) {
-      return { ...stream, items: [...stream.items.slice(0, index), ...stream.items.slice(index + 1)] };
+      const items = [...stream.items.slice(0, index), ...stream.items.slice(index + 1)];
+      return foldedStream(listParts(items), stream.seq, stream.promptIndex, stream.seenSequences);
     }
   }
   return stream;
