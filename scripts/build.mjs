@@ -21,7 +21,9 @@ export const externalPackages = [
 /** @type {{ entry: string; outfile: string }[]} */
 const bundles = [
   { entry: 'packages/contracts/src/index.ts', outfile: 'contracts/index.js' },
-  { entry: 'src/main/main.ts', outfile: 'main/main.js' },
+  // The desktop process: an entry that turns on the compile cache, and the process beside it.
+  { entry: 'src/main/entry.ts', outfile: 'main/main.js' },
+  { entry: 'src/main/main.ts', outfile: 'main/desktop.js' },
   // The agent host: its entry, the SDK resolution hook and the application, three files side by side.
   { entry: 'src/agent-host/bootstrap.ts', outfile: 'agent-host/agent-host.js' },
   { entry: 'src/agent-host/pi-sdk-hook.ts', outfile: 'agent-host/pi-sdk-hook.js' },

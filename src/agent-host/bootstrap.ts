@@ -1,7 +1,7 @@
 // Entry of the agent host process. Points the pi SDK's package name at the chosen install root
 // (when one is chosen) before anything loads the SDK, then loads the host application beside it.
 import { existsSync } from 'node:fs';
-import { register } from 'node:module';
+import { enableCompileCache, register } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { guardHostOutput, hostLog, hostWarn } from './host-log';
@@ -29,6 +29,8 @@ function registerPiSdkHook(): void {
 }
 
 guardHostOutput();
+// Later starts read the compiled host application and SDK from Node's compile cache.
+enableCompileCache?.();
 registerPiSdkHook();
 try {
   // Not bundled: the application module is a file of its own, so the hook sees its SDK import.

@@ -52,6 +52,8 @@ async function runReadySequence(): Promise<void> {
   registerAppearanceHandlers(platform.ipc, platform);
   platform.screen.onNativeThemeUpdated(() => refreshWindowChrome(liveWindow(appWindows.main), platform));
   await createMainWindow({ platform, appRoot });
+  // Benchmarks time the start-up with this; nothing else is written unless asked for.
+  if (process.env.OSKEL_STARTUP_TIMING === '1') process.stderr.write(`[oskel:startup] main window loaded after ${Math.round(process.uptime() * 1000)} ms\n`);
 }
 
 platform.app.onWindowAllClosed(() => platform.app.quit());
