@@ -13,6 +13,8 @@ export const LAYER_REPORT_GLOBAL = '__oskelLayer';
 /** Requests of the layer itself; they never reach a channel handler. */
 export const LAYER_CHANNEL_PREFIX = 'oskel-layer:';
 export const PATH_FOR_FILE_CHANNEL = `${LAYER_CHANNEL_PREFIX}path-for-file`;
+/** The page saw a sign that its window may move or change size. */
+export const WINDOW_ACTIVITY_CHANNEL = `${LAYER_CHANNEL_PREFIX}window-activity`;
 
 export interface BridgeConfig {
   origin: string;

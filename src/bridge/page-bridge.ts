@@ -2,7 +2,8 @@
 // builds `oskel` (and, in the pet window, `__OSKEL_PET_BOOT__`) over two private functions of the
 // layer: a binding for requests and a delivery function the layer calls with batches of events.
 import { createDesktopApi, ListenerHub, parsePetBoot, type BridgeTransport } from './desktop-api';
-import { decodeEvents, decodeReply, encodeRequest, remoteErrorMessage } from './wire';
+import { SharedTexts } from './shared-texts';
+import { decodeEvents, decodeReply, encodeRequest, remoteErrorMessage, restoreSharedFields } from './wire';
 import {
   BRIDGE_CONFIG_GLOBAL,
   DELIVER_GLOBAL,
@@ -11,6 +12,7 @@ import {
   LAYER_CHANNEL_PREFIX,
   LAYER_REPORT_GLOBAL,
   PATH_FOR_FILE_CHANNEL,
+  WINDOW_ACTIVITY_CHANNEL,
   type BridgeConfig,
 } from './bridge-names';
 
@@ -38,10 +40,15 @@ function defineHidden(name: string, value: unknown, enumerable = false): void {
   const files = new Map<number, unknown>();
   let nextFileId = 1;
 
+  const shared = new SharedTexts();
+
   async function invoke(channel: string, args: unknown[]): Promise<unknown> {
     const reply = decodeReply(await binding!(encodeRequest(channel, args)));
-    if (reply.ok) return reply.value;
-    throw new Error(remoteErrorMessage(channel, reply.message));
+    if (!reply.ok) throw new Error(remoteErrorMessage(channel, reply.message));
+    if (reply.shared === undefined) return reply.value;
+    const texts = new Map<number, string>();
+    for (const id of Object.values(reply.shared)) texts.set(id, await shared.takeForReply(id, channel));
+    return restoreSharedFields(reply.value, reply.shared, (id) => JSON.parse(texts.get(id)!));
   }
 
   const transport: BridgeTransport = {
@@ -61,14 +68,19 @@ function defineHidden(name: string, value: unknown, enumerable = false): void {
   };
 
   defineHidden(FILE_SLOT_GLOBAL, (id: number) => files.get(id));
-  // A long batch comes in parts; the last part (without `more`) completes it.
+  // A long text comes in parts; the last part (without `more`) completes it. A text with an id
+  // is a shared field, kept for the events and the reply that name it.
   let parts: string[] = [];
-  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean) => {
+  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean, sharedId?: number) => {
     parts.push(text);
     if (more === true) return;
     const whole = parts.length === 1 ? text : parts.join('');
     parts = [];
-    for (const event of decodeEvents(whole)) hub.deliver(event.channel, event.payload);
+    if (sharedId !== undefined) {
+      shared.keep(sharedId, whole);
+      return;
+    }
+    for (const event of decodeEvents(whole, (id) => shared.valueForEvent(id))) hub.deliver(event.channel, event.payload);
   });
 
   // The layer's own reports (notification clicks, colour scheme changes); no channel handler sees them.
@@ -82,6 +94,24 @@ function defineHidden(name: string, value: unknown, enumerable = false): void {
       void invoke(`${LAYER_CHANNEL_PREFIX}color-scheme`, [event.matches]).catch(() => {});
     });
   }
+
+  // Moves and resizes of the window reach the layer through no event of their own, so it watches
+  // the bounds closely only after a sign from the page: the pointer leaving for the window's
+  // frame, a resize, focus or visibility changing. At most one report in 250 ms.
+  let lastActivityReport = 0;
+  const reportWindowActivity = () => {
+    const now = Date.now();
+    if (now - lastActivityReport < 250) return;
+    lastActivityReport = now;
+    void invoke(WINDOW_ACTIVITY_CHANNEL, []).catch(() => {});
+  };
+  window.addEventListener('resize', reportWindowActivity);
+  window.addEventListener('focus', reportWindowActivity);
+  window.addEventListener('blur', reportWindowActivity);
+  window.addEventListener('mouseout', (event) => {
+    if (event.relatedTarget === null) reportWindowActivity();
+  });
+  document.addEventListener('visibilitychange', reportWindowActivity);
 
   const petBoot = parsePetBoot(config.argv);
   if (petBoot !== undefined) defineHidden('__OSKEL_PET_BOOT__', petBoot.value, true);

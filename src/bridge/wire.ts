@@ -11,6 +11,28 @@ export type WireReply = { ok: true; value?: unknown } | { ok: false, message: st
 
 export type WireEvent = { channel: string; payload?: unknown };
 
+/**
+ * Fields of a payload or a reply value that the page holds as texts of their own, by id. A large
+ * list (a session's history, a folder's threads) reaches the page once, with the event that
+ * relays it; the reply that carries the same list names its id instead of sending it again. On
+ * the wire such a field is null in its place, and the id stands in a third part.
+ */
+export type SharedFields = Record<string, number>;
+
+function withFieldsNulled(value: unknown, shared: SharedFields | undefined): unknown {
+  if (shared === undefined) return value;
+  const copy = { ...(value as Record<string, unknown>) };
+  for (const field of Object.keys(shared)) copy[field] = null;
+  return copy;
+}
+
+/** Puts the page's own copy of each shared field back in its place. */
+export function restoreSharedFields(value: unknown, shared: SharedFields | undefined, valueOf: (id: number) => unknown): unknown {
+  if (shared === undefined || typeof value !== 'object' || value === null) return value;
+  for (const [field, id] of Object.entries(shared)) (value as Record<string, unknown>)[field] = valueOf(id);
+  return value;
+}
+
 export function encodeRequest(channel: string, args: readonly unknown[]): string {
   const undefinedAt: number[] = [];
   args.forEach((arg, i) => {
@@ -34,26 +56,33 @@ export function decodeRequest(text: unknown): WireRequest | null {
   return { channel: c, args: a };
 }
 
-export function encodeReply(reply: WireReply): string {
+export function encodeReply(reply: WireReply, shared?: SharedFields): string {
   if (!reply.ok) return JSON.stringify({ ok: false, m: reply.message });
   // A value JSON cannot carry (a function, a symbol) becomes "no value", as a missing field would.
-  const v = reply.value === undefined ? undefined : JSON.stringify(reply.value);
-  return v === undefined ? '{"ok":true}' : `{"ok":true,"v":${v}}`;
+  const v = reply.value === undefined ? undefined : JSON.stringify(withFieldsNulled(reply.value, shared));
+  if (v === undefined) return '{"ok":true}';
+  return shared === undefined ? `{"ok":true,"v":${v}}` : `{"ok":true,"v":${v},"s":${JSON.stringify(shared)}}`;
 }
 
-export function decodeReply(text: string): WireReply {
-  const parsed = JSON.parse(text) as { ok: boolean; v?: unknown; m?: string };
-  return parsed.ok ? ('v' in parsed ? { ok: true, value: parsed.v } : { ok: true }) : { ok: false, message: String(parsed.m) };
+/** A decoded reply; a value with shared fields still holds null in their places. */
+export type DecodedReply = (WireReply & { ok: false }) | { ok: true; value?: unknown; shared?: SharedFields };
+
+export function decodeReply(text: string): DecodedReply {
+  const parsed = JSON.parse(text) as { ok: boolean; v?: unknown; m?: string; s?: SharedFields };
+  if (!parsed.ok) return { ok: false, message: String(parsed.m) };
+  if (!('v' in parsed)) return { ok: true };
+  return parsed.s === undefined ? { ok: true, value: parsed.v } : { ok: true, value: parsed.v, shared: parsed.s };
 }
 
-export function encodeEvent({ channel, payload }: WireEvent): string {
-  const p = payload === undefined ? undefined : JSON.stringify(payload);
-  return p === undefined ? `[${JSON.stringify(channel)}]` : `[${JSON.stringify(channel)},${p}]`;
+export function encodeEvent({ channel, payload }: WireEvent, shared?: SharedFields): string {
+  const p = payload === undefined ? undefined : JSON.stringify(withFieldsNulled(payload, shared));
+  if (p === undefined) return `[${JSON.stringify(channel)}]`;
+  return shared === undefined ? `[${JSON.stringify(channel)},${p}]` : `[${JSON.stringify(channel)},${p},${JSON.stringify(shared)}]`;
 }
 
 /** Several events in one text, in order. */
 export function encodeEvents(events: readonly WireEvent[]): string {
-  return `[${events.map(encodeEvent).join(',')}]`;
+  return `[${events.map((event) => encodeEvent(event)).join(',')}]`;
 }
 
 /** Joins events already encoded one by one. */
@@ -61,8 +90,11 @@ export function joinEncodedEvents(encoded: readonly string[]): string {
   return `[${encoded.join(',')}]`;
 }
 
-export function decodeEvents(text: string): WireEvent[] {
-  return (JSON.parse(text) as [string, unknown?][]).map((e) => (e.length > 1 ? { channel: e[0], payload: e[1] } : { channel: e[0] }));
+/** The events of a batch; `valueOf` gives the page's own copy of a shared field. */
+export function decodeEvents(text: string, valueOf: (id: number) => unknown = () => undefined): WireEvent[] {
+  return (JSON.parse(text) as [string, unknown?, SharedFields?][]).map((e) =>
+    e.length > 1 ? { channel: e[0], payload: restoreSharedFields(e[1], e[2], valueOf) } : { channel: e[0] },
+  );
 }
 
 /** The text a rejected request carries; pages strip the prefix before they show the message. */

@@ -88,6 +88,29 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(big).toEqual(Array.from({ length: 12 }, (_, i) => [i, 300_000]));
   });
 
+  it('sends a long list once when an event and the reply to a request hold it, each reader with its own copy', async () => {
+    const threads = Array.from({ length: 2000 }, (_, i) => ({ id: `t${i}`, title: `Thread ${i}` }));
+    platform.ipc.handle('oskel:session:list', () => {
+      window.send('oskel:host:event', { type: 'session.list', threads });
+      return { threads, activeSessionId: 't1' };
+    });
+    const seen = await page.evaluate(async () => {
+      const reply = await (window as any).oskel.session.list();
+      const relayed = (window as any).received.filter((m: { type: string }) => m.type === 'session.list').at(-1);
+      relayed.threads[0].title = 'changed by a listener';
+      return { reply, relayedCount: relayed.threads.length, replyTitle: reply.threads[0].title };
+    });
+    expect(seen.reply).toEqual({ threads, activeSessionId: 't1' });
+    expect(seen).toMatchObject({ relayedCount: 2000, replyTitle: 'Thread 0' });
+
+    // The reply names the list the page already has instead of carrying it again.
+    const again = threads.map((thread) => ({ ...thread }));
+    window.send('oskel:host:event', { type: 'session.list', threads: again });
+    const named = window.encodeReply({ ok: true, value: { threads: again } });
+    expect(named).toMatch(/^\{"ok":true,"v":\{"threads":null\},"s":\{"threads":\d+\}\}$/);
+    expect(window.encodeReply({ ok: true, value: { threads: again.slice() } }).length).toBeGreaterThan(JSON.stringify(again).length);
+  });
+
   it('serves the main frame only: an embedded frame gets no oskel and its binding call is refused', async () => {
     const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!;
     const result = await frame.evaluate(async () => ({
@@ -215,5 +238,39 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     await closed;
     expect(appWindows.main).toBeNull();
     expect(JSON.parse(fs.readFileSync(desktopSettingsPath(env), 'utf8')).window.x).toBe(77);
+  });
+});
+
+describe.skipIf(!browserAvailable)('window bounds in Chromium', () => {
+  let platform: ChromiumPlatform;
+  let root: string;
+
+  beforeAll(async () => {
+    let env: NodeJS.ProcessEnv;
+    ({ root, env } = tempEnv());
+    platform = await createTestPlatform(env, { boundsPollMs: 100 });
+    await platform.app.whenReady();
+  });
+
+  afterAll(async () => {
+    await platform?.shutdown();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('looks at an idle window ever less often, and closely again once the page sees the pointer leave', async () => {
+    const shown = platform.windows.create({ role: 'main', width: 800, height: 600, allowNavigation: () => true, onWindowOpen: () => {} }) as ChromiumWindow;
+    await shown.load({ file: 'index.html' });
+    const session = await shown.session();
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    // Long enough for the looks to be more than a second apart by now.
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+
+    const moved = new Promise<number>((resolve) => shown.on('move', () => resolve(Date.now())));
+    await shown.page!.evaluate(() => window.dispatchEvent(new MouseEvent('mouseout', { relatedTarget: null })));
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 123, top: 45 } });
+    const movedAt = Date.now();
+    expect((await moved) - movedAt).toBeLessThan(1000);
+    expect(shown.getBounds()).toMatchObject({ x: 123, y: 45 });
+    shown.close();
   });
 });

@@ -7,7 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { decodeRequest, encodeReply, type WireReply } from '../../../bridge/wire';
-import { FILE_SLOT_GLOBAL, LAYER_CHANNEL_PREFIX, PATH_FOR_FILE_CHANNEL, INVOKE_BINDING } from '../../../bridge/bridge-names';
+import {
+  FILE_SLOT_GLOBAL,
+  INVOKE_BINDING,
+  LAYER_CHANNEL_PREFIX,
+  PATH_FOR_FILE_CHANNEL,
+  WINDOW_ACTIVITY_CHANNEL,
+} from '../../../bridge/bridge-names';
 import { IpcRegistry, UNTRUSTED_SENDER_MESSAGE, failureText } from '../ipc-registry';
 import { contentTypeFor, pageFileFor, PLACEHOLDER_PAGE } from '../page-files';
 import { createImages } from '../images';
@@ -219,6 +225,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       }
       return { ok: true };
     }
+    if (channel === WINDOW_ACTIVITY_CHANNEL) {
+      window.followBoundsClosely();
+      return { ok: true };
+    }
     if (channel === `${LAYER_CHANNEL_PREFIX}notification`) {
       const [id, event] = args as [string, string];
       if (event === 'click' || event === 'close') notifications.get(id)?.fire?.(event);
@@ -251,7 +261,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       reply = { ok: false, message: failureText(error) };
     }
     try {
-      return encodeReply(reply);
+      return window.encodeReply(reply);
     } catch (error) {
       return encodeReply({ ok: false, message: `The reply could not be sent: ${failureText(error)}` });
     }

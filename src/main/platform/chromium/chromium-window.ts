@@ -1,11 +1,14 @@
 // One Oskel window: a page of the shared browser context, its browser window reached through
 // the DevTools protocol, and the ordered event outbox of its bridge.
 import type { CDPSession, Page } from 'playwright-core';
-import { encodeEvent, joinEncodedEvents, type WireEvent } from '../../../bridge/wire';
+import { encodeEvent, encodeReply, joinEncodedEvents, type SharedFields, type WireEvent, type WireReply } from '../../../bridge/wire';
 import { BRIDGE_CONFIG_GLOBAL, DELIVER_GLOBAL, type BridgeConfig } from '../../../bridge/bridge-names';
 import type { PlatformWindow, Rect, WindowEvent, WindowOptions, WindowRole } from '../ports';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** While the bounds stay the same, each look at them waits twice as long as the last, up to this. */
+const BOUNDS_POLL_MAX_MS = 8_000;
 
 /** About a megabyte of events per batch: large enough to merge a burst, small for the protocol. */
 const EVENT_BATCH_BYTES = 1_000_000;
@@ -65,9 +68,38 @@ export function directProtocolSend(cdp: CDPSession): ProtocolSend {
   return (method, params) => cdp.send(method as never, params as never);
 }
 
-/** The page call that hands one part of a batch to the bridge; `more` says further parts follow. */
-export function deliveryExpression(text: string, more: boolean): string {
-  return `globalThis[${JSON.stringify(DELIVER_GLOBAL)}]?.(${JSON.stringify(text)}${more ? ',true' : ''})`;
+/**
+ * The page call that hands one part of a text to the bridge: a batch of events, or, with `sharedId`,
+ * the JSON text of a shared field. `more` says further parts of the same text follow.
+ */
+export function deliveryExpression(text: string, more: boolean, sharedId?: number): string {
+  const rest = sharedId !== undefined ? `,${more},${sharedId}` : more ? ',true' : '';
+  return `globalThis[${JSON.stringify(DELIVER_GLOBAL)}]?.(${JSON.stringify(text)}${rest})`;
+}
+
+/** A list at least this long travels to the page once, as a shared field (see `SharedFields`). */
+export const SHARED_FIELD_MIN_ITEMS = 256;
+/**
+ * The page keeps the newest few shared texts (`SHARED_TEXTS_KEPT` in the bridge); a reply names
+ * one only while fewer than this many others came after it, and carries the list itself otherwise.
+ */
+const SHARED_REPLY_REACH = 2;
+
+interface SharedField {
+  field: string;
+  id: number;
+  value: unknown[];
+}
+
+interface QueuedEvent {
+  event: WireEvent;
+  shared?: SharedField[];
+}
+
+/** One call into the page: a batch of events, or the text of a shared field. */
+interface PageDelivery {
+  text: string;
+  sharedId?: number;
 }
 
 export class ChromiumWindow implements PlatformWindow {
@@ -86,7 +118,13 @@ export class ChromiumWindow implements PlatformWindow {
   private shownOnce = false;
   private zoom = 1;
   private poll: NodeJS.Timeout | undefined;
-  private readonly outbox: WireEvent[] = [];
+  private pollDelayMs: number;
+  private readonly outbox: QueuedEvent[] = [];
+  /** Lists sent as shared fields to the page's current document, by identity. */
+  private sharedIds = new WeakMap<object, number>();
+  /** Shared fields whose text has gone into the page's current document. */
+  private readonly sharedTextsSent = new Set<number>();
+  private nextSharedId = 1;
   private flushScheduled = false;
   private batchesInFlight = 0;
 
@@ -96,6 +134,7 @@ export class ChromiumWindow implements PlatformWindow {
     private readonly host: WindowHost,
   ) {
     this.role = options.role;
+    this.pollDelayMs = host.boundsPollMs;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.normalBounds = { ...this.bounds };
     this.attached = this.attach();
@@ -117,6 +156,12 @@ export class ChromiumWindow implements PlatformWindow {
     const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [] };
     await page.addInitScript({ content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n${this.host.bridgeScript}` });
     page.on('close', () => this.handlePageClosed());
+    // A new document knows none of the shared fields of the last one.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.sharedIds = new WeakMap();
+      this.sharedTextsSent.clear();
+    });
     page.on('domcontentloaded', () => {
       if (this.zoom !== 1) void this.applyZoom();
     });
@@ -129,18 +174,46 @@ export class ChromiumWindow implements PlatformWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: placed });
     if (this.options.backgroundColor) this.setBackgroundColor(this.options.backgroundColor);
     await this.pollBounds(false);
-    this.poll = setInterval(() => void this.pollBounds(true), this.host.boundsPollMs);
+    this.schedulePoll();
+  }
+
+  /**
+   * Window changes have no protocol event, so the layer compares the bounds it reads: often while
+   * they change or the page says they may (see `followBoundsClosely`), ever less often while
+   * nothing happens, so that an idle window costs next to nothing.
+   */
+  private schedulePoll(delayMs = this.pollDelayMs): void {
+    clearTimeout(this.poll);
+    if (this.destroyed) return;
+    this.poll = setTimeout(() => void this.pollAndReschedule(), delayMs);
     this.poll.unref();
   }
 
-  // Window changes have no protocol event, so the layer compares the bounds it reads.
-  private async pollBounds(emit: boolean): Promise<void> {
-    if (this.destroyed || this.cdp === undefined || this.browserWindowId === undefined) return;
+  private async pollAndReschedule(): Promise<void> {
+    const changed = await this.pollBounds(true);
+    this.pollDelayMs = changed ? this.host.boundsPollMs : Math.min(this.pollDelayMs * 2, Math.max(BOUNDS_POLL_MAX_MS, this.host.boundsPollMs));
+    this.schedulePoll();
+  }
+
+  /** The page saw a sign that the window may move or change size: look now, and often again. */
+  followBoundsClosely(): void {
+    this.pollDelayMs = this.host.boundsPollMs;
+    this.schedulePoll(0);
+  }
+
+  private pollOftenAgain(): void {
+    this.pollDelayMs = this.host.boundsPollMs;
+    this.schedulePoll();
+  }
+
+  /** Reads the bounds; true when they or the window state changed since the last reading. */
+  private async pollBounds(emit: boolean): Promise<boolean> {
+    if (this.destroyed || this.cdp === undefined || this.browserWindowId === undefined) return false;
     let read: CdpBounds;
     try {
       ({ bounds: read } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as { bounds: CdpBounds });
     } catch {
-      return;
+      return false;
     }
     const next = toRect(read, this.bounds);
     const nextState = read.windowState ?? 'normal';
@@ -149,15 +222,18 @@ export class ChromiumWindow implements PlatformWindow {
     this.bounds = next;
     this.state = nextState;
     if (nextState === 'normal') this.normalBounds = next;
-    if (!emit) return;
+    const moved = before.x !== next.x || before.y !== next.y;
+    const resized = before.width !== next.width || before.height !== next.height;
+    if (!emit) return false;
     if (stateBefore !== nextState) {
       if (nextState === 'maximized') this.emit('maximize');
       else if (nextState === 'minimized') this.emit('minimize');
       if (stateBefore === 'maximized' && nextState !== 'maximized') this.emit('unmaximize');
       if (stateBefore === 'minimized' && nextState !== 'minimized') this.emit('restore');
     }
-    if (before.x !== next.x || before.y !== next.y) this.emit('move');
-    if (before.width !== next.width || before.height !== next.height) this.emit('resize');
+    if (moved) this.emit('move');
+    if (resized) this.emit('resize');
+    return moved || resized || stateBefore !== nextState;
   }
 
   private async setState(windowState: WindowState): Promise<void> {
@@ -169,6 +245,7 @@ export class ChromiumWindow implements PlatformWindow {
     }
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId!, bounds: { windowState } });
     await this.pollBounds(true);
+    this.pollOftenAgain();
   }
 
   private run(action: () => Promise<unknown>): void {
@@ -214,7 +291,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.emitClose();
     this.destroyed = true;
-    clearInterval(this.poll);
+    clearTimeout(this.poll);
     this.outbox.length = 0;
     this.emit('closed');
     this.host.onClosed(this);
@@ -279,6 +356,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (bounds.height !== undefined) next.height = Math.max(this.options.minHeight ?? 1, Math.round(bounds.height));
     await this.cdp!.send('Browser.setWindowBounds', { windowId: this.browserWindowId!, bounds: next });
     await this.pollBounds(true);
+    this.pollOftenAgain();
   }
 
   setBackgroundColor(color: string): void {
@@ -309,8 +387,42 @@ export class ChromiumWindow implements PlatformWindow {
 
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    this.outbox.push(payload === undefined ? { channel } : { channel, payload });
+    const queued: QueuedEvent = { event: payload === undefined ? { channel } : { channel, payload } };
+    const shared = this.sharedFieldsOf(payload);
+    if (shared.length > 0) queued.shared = shared;
+    this.outbox.push(queued);
     this.scheduleFlush();
+  }
+
+  /** The long lists among a payload's fields, each with the id it has (or now gets) for this document. */
+  private sharedFieldsOf(payload: unknown): SharedField[] {
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return [];
+    const found: SharedField[] = [];
+    for (const [field, value] of Object.entries(payload)) {
+      if (!Array.isArray(value) || value.length < SHARED_FIELD_MIN_ITEMS) continue;
+      let id = this.sharedIds.get(value);
+      if (id === undefined) this.sharedIds.set(value, (id = this.nextSharedId++));
+      found.push({ field, id, value });
+    }
+    return found;
+  }
+
+  /**
+   * The text of a reply to this window's page. A list the page was sent with an event (the relayed
+   * reply of the agent host that this reply passes on, above all) is named, not sent again.
+   */
+  encodeReply(reply: WireReply): string {
+    if (!reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) return encodeReply(reply);
+    let shared: SharedFields | undefined;
+    for (const [field, value] of Object.entries(reply.value)) {
+      if (!Array.isArray(value)) continue;
+      const id = this.sharedIds.get(value);
+      if (id === undefined || this.nextSharedId - id > SHARED_REPLY_REACH) continue;
+      (shared ??= {})[field] = id;
+      // The page lets the text go once this reply has it; a later event with the list sends it anew.
+      this.sharedIds.delete(value);
+    }
+    return encodeReply(reply, shared);
   }
 
   // Events sent by one piece of work go together, right after it.
@@ -336,14 +448,17 @@ export class ChromiumWindow implements PlatformWindow {
     }
     const send = this.deliverySend!;
     while (this.outbox.length > 0 && !this.destroyed && this.batchesInFlight < BATCHES_IN_FLIGHT) {
-      const text = this.takeBatch();
-      if (text === '[]') continue;
+      const deliveries = this.takeBatch();
+      if (deliveries.length === 0) continue;
       this.batchesInFlight += 1;
       let last: Promise<unknown> = Promise.resolve();
-      for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
-        const end = start + DELIVERY_PART_CHARS;
-        // A page that is navigating or gone had no listener for these events.
-        last = send('Runtime.evaluate', { expression: deliveryExpression(text.slice(start, end), end < text.length), silent: true }).catch(() => undefined);
+      for (const { text, sharedId } of deliveries) {
+        for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
+          const end = start + DELIVERY_PART_CHARS;
+          const expression = deliveryExpression(text.slice(start, end), end < text.length, sharedId);
+          // A page that is navigating or gone had no listener for these events.
+          last = send('Runtime.evaluate', { expression, silent: true }).catch(() => undefined);
+        }
       }
       void last.then(() => {
         this.batchesInFlight -= 1;
@@ -352,25 +467,36 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
-  /** The next events of the outbox, bounded in count and size so one protocol message stays small. */
-  private takeBatch(): string {
+  /**
+   * The next events of the outbox, bounded in count and size so one protocol message stays small,
+   * after the texts of the shared fields they hold that the page has not had yet.
+   */
+  private takeBatch(): PageDelivery[] {
+    const deliveries: PageDelivery[] = [];
     const parts: string[] = [];
     let size = 0;
     let taken = 0;
     while (taken < this.outbox.length && taken < this.host.eventBatchLimit && (taken === 0 || size < EVENT_BATCH_BYTES)) {
-      let part: string;
-      try {
-        part = encodeEvent(this.outbox[taken]);
-      } catch {
-        part = ''; // a payload JSON cannot carry is dropped, not the batch
-      }
+      const { event, shared } = this.outbox[taken];
       taken += 1;
-      if (part === '') continue;
+      let part: string;
+      let texts: PageDelivery[] = [];
+      try {
+        texts = (shared ?? []).filter(({ id }) => !this.sharedTextsSent.has(id)).map(({ id, value }) => ({ text: JSON.stringify(value), sharedId: id }));
+        part = encodeEvent(event, shared && Object.fromEntries(shared.map(({ field, id }) => [field, id])));
+      } catch {
+        // A payload JSON cannot carry is dropped, not the batch, and no reply names its lists.
+        for (const { value } of shared ?? []) this.sharedIds.delete(value);
+        continue;
+      }
+      for (const text of texts) this.sharedTextsSent.add(text.sharedId!);
+      deliveries.push(...texts);
       parts.push(part);
-      size += part.length;
+      size += part.length + texts.reduce((sum, { text }) => sum + text.length, 0);
     }
     this.outbox.splice(0, taken);
-    return joinEncodedEvents(parts);
+    if (parts.length > 0) deliveries.push({ text: joinEncodedEvents(parts) });
+    return deliveries;
   }
 
   on(event: WindowEvent, fn: () => void): () => void {
