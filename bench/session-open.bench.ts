@@ -3,7 +3,9 @@
 // projected and the threads listed), and the reply comes back into the page of a real window.
 //
 // 1. A switch in a folder of 10,000 session files against the same switch in a folder of 10.
-// 2. Opening a 100,000-entry session against the SDK's own open of that file in this process.
+// 2. Opening a 100,000-entry session against the SDK's own open of that file in this process: its
+//    session manager reading the file, and its session runtime switching to it (the part of a
+//    switch that the SDK itself does, whatever the host adds).
 // Medians of several rounds; everything in throw-away folders with the mock provider's models.
 import { spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
@@ -20,7 +22,7 @@ const SMALL_FOLDER = 10;
 const LARGE_FOLDER = 10_000;
 const ENTRIES_PER_FILE = 50;
 const LONG_SESSION_ENTRIES = 100_000;
-const SWITCH_ROUNDS = 7;
+const SWITCH_ROUNDS = 15;
 const LONG_ROUNDS = 3;
 const T0 = Date.UTC(2026, 0, 1);
 
@@ -72,8 +74,9 @@ function folderWith(name: string, files: number, entries = ENTRIES_PER_FILE): { 
   return { dir, workspace, paths };
 }
 
-async function startController(folder: { dir: string; workspace: string }): Promise<void> {
-  await controller?.stop();
+const controllers: AgentHostController[] = [];
+
+async function startController(folder: { dir: string; workspace: string }): Promise<AgentHostController> {
   controller = new AgentHostController(bench!.window, {
     utility: createUtility(),
     dialogs: {} as DialogsPort,
@@ -83,22 +86,43 @@ async function startController(folder: { dir: string; workspace: string }): Prom
     defaultGlobalPackages: [],
     log: { info: () => undefined, warn: (line) => console.warn(line) },
   });
+  controllers.push(controller);
   await controller.start({ cwd: folder.workspace });
+  return controller;
 }
 
 const switchTo = (file: string, wantThreads: number) =>
   bench!.evaluate<SwitchTimes>(`window.switchTo(${JSON.stringify(file)}, ${wantThreads})`);
 
-async function switchFigures(files: number): Promise<{ reply: number; list: number }> {
-  const folder = folderWith(`f${files}`, files);
-  await startController(folder);
-  const [a, b] = folder.paths;
-  // The first switches warm the host, the SDK and the listing.
-  await switchTo(a, files);
-  await switchTo(b, files);
-  const rounds: SwitchTimes[] = [];
-  for (let round = 0; round < SWITCH_ROUNDS; round += 1) rounds.push(await switchTo(round % 2 === 0 ? a : b, files));
-  return { reply: median(rounds.map((r) => r.reply)), list: median(rounds.map((r) => r.list)) };
+interface SwitchSide {
+  files: number;
+  host: AgentHostController;
+  paths: string[];
+  rounds: SwitchTimes[];
+}
+
+/** Switches in a small and a large folder, one host each, taking turns so both see the same machine. */
+async function switchFigures(): Promise<{ small: SwitchTimes; large: SwitchTimes }> {
+  const sides: SwitchSide[] = [];
+  for (const files of [SMALL_FOLDER, LARGE_FOLDER]) {
+    const folder = folderWith(`f${files}`, files);
+    sides.push({ files, host: await startController(folder), paths: folder.paths, rounds: [] });
+  }
+  for (let round = -2; round < SWITCH_ROUNDS; round += 1) {
+    for (const side of sides) {
+      controller = side.host;
+      const times = await switchTo(side.paths[(round + 2) % 2], side.files);
+      // The first two switches of each warm its host, the SDK and the listing.
+      if (round >= 0) side.rounds.push(times);
+    }
+  }
+  const figures = (side: SwitchSide): SwitchTimes => ({
+    reply: median(side.rounds.map((r) => r.reply)),
+    relay: median(side.rounds.map((r) => r.relay)),
+    list: median(side.rounds.map((r) => r.list)),
+    rows: side.rounds[0].rows,
+  });
+  return { small: figures(sides[0]), large: figures(sides[1]) };
 }
 
 async function longSessionFigures(): Promise<void> {
@@ -107,6 +131,7 @@ async function longSessionFigures(): Promise<void> {
   const longFile = path.join(folder.dir, sessionFileName(id, T0 - 60_000));
   writeSessionFile(longFile, { id, cwd: folder.workspace, entries: LONG_SESSION_ENTRIES, start: T0 - 60_000 });
   await startController(folder);
+  for (const other of controllers.slice(0, -1)) await other.stop();
   const { SessionManager } = await import('../packages/agent-runtime/src/pi-sdk');
   let grown = 0;
   let leaf = entryIdOf(id, LONG_SESSION_ENTRIES - 1);
@@ -117,14 +142,23 @@ async function longSessionFigures(): Promise<void> {
     leaf = entryId;
   };
 
+  const { createAgentRuntime } = await import('../packages/agent-runtime/src/agent-runtime');
   SessionManager.open(longFile, folder.dir);
   const sdkTimes: number[] = [];
+  const sdkSwitchTimes: number[] = [];
+  const sdkRuntime = await createAgentRuntime({ cwd: folder.workspace, sessionDir: folder.dir, sessionFile: folder.paths[0] });
   for (let round = 0; round < LONG_ROUNDS; round += 1) {
     grow();
-    const start = performance.now();
+    let start = performance.now();
     SessionManager.open(longFile, folder.dir);
     sdkTimes.push(performance.now() - start);
+    await sdkRuntime.runtime.switchSession(folder.paths[0]);
+    grow();
+    start = performance.now();
+    await sdkRuntime.runtime.switchSession(longFile);
+    sdkSwitchTimes.push(performance.now() - start);
   }
+  await sdkRuntime.dispose();
   const changed: SwitchTimes[] = [];
   const unchanged: SwitchTimes[] = [];
   await switchTo(longFile, 2);
@@ -136,13 +170,15 @@ async function longSessionFigures(): Promise<void> {
     unchanged.push(await switchTo(longFile, 2));
   }
   const sdk = median(sdkTimes);
+  const sdkSwitch = median(sdkSwitchTimes);
   const first = median(changed.map((r) => r.reply));
   const again = median(unchanged.map((r) => r.reply));
   console.log(`opening one ${LONG_SESSION_ENTRIES.toLocaleString('en')}-entry session (${changed[0].rows.toLocaleString('en')} history rows), median of ${LONG_ROUNDS}`);
   reportLine('SDK SessionManager.open of the file (baseline)', ms(sdk));
-  reportLine('switch → history in the page, file changed', ms(first), ratioText(first / sdk, 2));
-  reportLine('  of which the relayed session.opened', ms(median(changed.map((r) => r.relay))));
-  reportLine('switch → history in the page, file unchanged', ms(again), ratioText(again / sdk, 2));
+  reportLine('SDK session runtime switch to it (baseline)', ms(sdkSwitch));
+  reportLine('switch → history in the page, file changed', ms(first), `${ratioText(first / sdk, 2)}; ${(first / sdkSwitch).toFixed(2)} to the runtime switch`);
+  reportLine('  the relayed session.opened in the page', ms(median(changed.map((r) => r.relay))));
+  reportLine('switch → history in the page, file unchanged', ms(again), `${ratioText(again / sdk, 2)}; ${(again / sdkSwitch).toFixed(2)} to the runtime switch`);
   goals.check('100,000-entry open', first / sdk <= 2);
 }
 
@@ -152,8 +188,7 @@ try {
     console.log('session-open bench skipped: no Chromium-family browser found');
   } else {
     bench.platform.ipc.handle('oskel:session:switch', (_sender, sessionPath) => controller!.switchSession(String(sessionPath)));
-    const small = await switchFigures(SMALL_FOLDER);
-    const large = await switchFigures(LARGE_FOLDER);
+    const { small, large } = await switchFigures();
     console.log(`switching between two ${ENTRIES_PER_FILE}-entry threads, median of ${SWITCH_ROUNDS}`);
     reportLine(`switch in a folder of ${SMALL_FOLDER} files (baseline)`, ms(small.reply));
     reportLine(`switch in a folder of ${LARGE_FOLDER.toLocaleString('en')} files`, ms(large.reply), ratioText(large.reply / small.reply, 1.1));
@@ -164,7 +199,7 @@ try {
     goals.finish();
   }
 } finally {
-  await controller?.stop().catch(() => undefined);
+  for (const host of controllers) await host.stop().catch(() => undefined);
   await bench?.close();
   restoreEnv();
   await fixture.cleanup();

@@ -80,7 +80,7 @@ import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
 import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
 import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
-import { listProjectSessions, liveThreadAmong, mergeLiveThread, summarizeLiveSession } from './thread-list';
+import { indexThreads, listProjectSessions, liveThreadAmong, mergeLiveThread, summarizeLiveSession, type ThreadIndex } from './thread-list';
 
 export interface AgentRuntimeOptions {
   /** Working folder of every session of this runtime. */
@@ -337,7 +337,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const packageContext: PackageRuntimeContext = { services, reloadSession, extraExtensionPaths };
   const projectHistory = createHistoryProjector();
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
-  let lastListing: { cwd: string; threads: ThreadSummary[] } | undefined;
+  let lastListing: { cwd: string; threads: ThreadIndex } | undefined;
 
   try {
     await bindSessionExtensions();
@@ -366,11 +366,11 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const current = session();
       const { cwd } = services();
       const listed = await listProjectSessions(cwd, { agentDir, activeId: current.sessionId });
-      lastListing = { cwd, threads: listed };
+      lastListing = { cwd, threads: indexThreads(listed) };
       return mergeLiveThread(listed, summarizeLiveSession(current.sessionManager, true));
     },
     liveThreads() {
-      const listed = lastListing?.cwd === services().cwd ? lastListing.threads : [];
+      const listed = lastListing?.cwd === services().cwd ? lastListing.threads : indexThreads([]);
       return liveThreadAmong(listed, summarizeLiveSession(session().sessionManager, true));
     },
     historyMessages: () => projectHistory(session().sessionManager),

@@ -59,17 +59,25 @@ export function numberDuplicateTitles(threads: readonly ThreadSummary[]): Thread
   }
   for (const [key, group] of groups) {
     if (group.length < 2 || key === '') continue;
-    const created = (thread: ThreadSummary) => thread.createdAt ?? thread.modifiedAt;
-    const ordered = [...group].sort((a, b) =>
-      created(a) !== created(b) ? (created(a) < created(b) ? -1 : 1) : a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
-    );
+    const ordered = [...group].sort(compareByCreation);
     ordered.forEach((thread, index) => {
-      thread.title = index === 0 ? key : `${key} (${index + 1})`;
+      thread.title = numberedTitle(key, index);
       thread.titleBase = key;
     });
   }
   return copies;
 }
+
+const createdOf = (thread: ThreadSummary) => thread.createdAt ?? thread.modifiedAt;
+
+/** The order repeated titles are numbered in: creation time, then id. */
+function compareByCreation(a: ThreadSummary, b: ThreadSummary): number {
+  const [ca, cb] = [createdOf(a), createdOf(b)];
+  if (ca !== cb) return ca < cb ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+const numberedTitle = (key: string, index: number) => (index === 0 ? key : `${key} (${index + 1})`);
 
 export function toThreadSummary(session: ListedSession, activeId?: string): ThreadSummary {
   const title = deriveThreadTitle({ id: session.id, name: session.name, firstMessage: session.firstMessage });
@@ -175,7 +183,15 @@ export function summarizeLiveSession(manager: LiveSessionSource, active = true):
 /** The listed threads with the live session merged in (it may hold messages its file does not show yet). */
 export function mergeLiveThread(listed: readonly ThreadSummary[], live: ThreadSummary | undefined): ThreadSummary[] {
   if (!live) return [...listed];
-  const match = listed.find((thread) => thread.id === live.id || thread.path === live.path);
+  const merged = mergedLiveThread(live, listed.find((thread) => thread.id === live.id || thread.path === live.path));
+  const others = listed
+    .filter((thread) => thread.id !== live.id && thread.path !== live.path)
+    .map((thread) => (live.active ? { ...thread, active: false } : thread));
+  return numberDuplicateTitles([merged, ...others]).sort(compareThreadSummaries);
+}
+
+/** The live summary over its listed thread: the newer record, with the live title and the larger count. */
+function mergedLiveThread(live: ThreadSummary, match: ThreadSummary | undefined): ThreadSummary {
   const base = match && compareThreadSummaries(live, match) >= 0 ? match : live;
   const merged: ThreadSummary = {
     ...base,
@@ -185,20 +201,79 @@ export function mergeLiveThread(listed: readonly ThreadSummary[], live: ThreadSu
   };
   if (live.titleBase !== undefined) merged.titleBase = live.titleBase;
   else delete merged.titleBase;
-  const others = listed
-    .filter((thread) => thread.id !== live.id && thread.path !== live.path)
-    .map((thread) => (live.active ? { ...thread, active: false } : thread));
-  return numberDuplicateTitles([merged, ...others]).sort(compareThreadSummaries);
+  return merged;
 }
 
 /**
- * The live thread alone, as the merged list would show it: numbered among the listed threads of
- * its title. Reads no file, so a thread that opens need not wait for its folder's listing.
+ * Listed threads by id and by file (each in list order), and by the title they are numbered under
+ * (each group in numbering order), so that the live thread is placed without a pass over the list.
  */
-export function liveThreadAmong(listed: readonly ThreadSummary[], live: ThreadSummary | undefined): ThreadSummary[] {
+export interface ThreadIndex {
+  position: ReadonlyMap<ThreadSummary, number>;
+  byId: ReadonlyMap<string, readonly ThreadSummary[]>;
+  byPath: ReadonlyMap<string, readonly ThreadSummary[]>;
+  byTitle: ReadonlyMap<string, readonly ThreadSummary[]>;
+}
+
+function pushTo<K>(map: Map<K, ThreadSummary[]>, key: K, thread: ThreadSummary): void {
+  const list = map.get(key);
+  if (list) list.push(thread);
+  else map.set(key, [thread]);
+}
+
+export function indexThreads(listed: readonly ThreadSummary[]): ThreadIndex {
+  const position = new Map<ThreadSummary, number>();
+  const byId = new Map<string, ThreadSummary[]>();
+  const byPath = new Map<string, ThreadSummary[]>();
+  const byTitle = new Map<string, ThreadSummary[]>();
+  listed.forEach((thread, index) => {
+    position.set(thread, index);
+    pushTo(byId, thread.id, thread);
+    pushTo(byPath, thread.path, thread);
+    pushTo(byTitle, titleKey(thread), thread);
+  });
+  // A stable sort keeps list order among equal keys, as numbering does.
+  for (const group of byTitle.values()) group.sort(compareByCreation);
+  return { position, byId, byPath, byTitle };
+}
+
+/**
+ * The live thread alone, exactly as `mergeLiveThread` of the listed threads would show it:
+ * numbered among the listed threads of its title. Reads no file and no more than those of its
+ * id, file and title, so a thread that opens need not wait for its folder's listing.
+ */
+export function liveThreadAmong(listed: ThreadIndex, live: ThreadSummary | undefined): ThreadSummary[] {
   if (!live) return [];
   const isLive = (thread: ThreadSummary) => thread.id === live.id || thread.path === live.path;
-  const key = titleKey(live);
-  const related = listed.filter((thread) => isLive(thread) || titleKey(thread) === key);
-  return mergeLiveThread(related, live).filter(isLive);
+  const candidates = [...(listed.byId.get(live.id) ?? []), ...(listed.byPath.get(live.path) ?? [])];
+  const match = candidates.reduce<ThreadSummary | undefined>(
+    (first, thread) => (first === undefined || listed.position.get(thread)! < listed.position.get(first)! ? thread : first),
+    undefined,
+  );
+  const merged = mergedLiveThread(live, match);
+  const key = titleKey(merged);
+  const group = key === '' ? [] : (listed.byTitle.get(key) ?? []);
+  // The merged thread comes first in the list it is numbered with, so it goes before equals.
+  let below = lowerBound(group, merged);
+  let count = group.length;
+  for (const thread of new Set(candidates)) {
+    if (titleKey(thread) !== key || !isLive(thread)) continue;
+    count -= 1;
+    if (compareByCreation(thread, merged) < 0) below -= 1;
+  }
+  if (count === 0) return [merged];
+  merged.title = numberedTitle(key, below);
+  merged.titleBase = key;
+  return [merged];
+}
+
+/** How many threads of a group in numbering order come before `thread`. */
+function lowerBound(group: readonly ThreadSummary[], thread: ThreadSummary): number {
+  let [low, high] = [0, group.length];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compareByCreation(group[middle], thread) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

@@ -8,6 +8,7 @@ import { SessionManager } from '../src/pi-sdk';
 import { resolveSessionDir } from '../src/session-dirs';
 import {
   deriveThreadTitle,
+  indexThreads,
   listProjectSessions,
   liveThreadAmong,
   mergeLiveThread,
@@ -167,11 +168,37 @@ describe('live session in the thread list', () => {
       thread('other', 'Other', '2026-01-03T00:00:00.000Z'),
     ];
     const live = thread('live', 'Fix', '2026-01-04T00:00:00.000Z', { createdAt: '2026-01-02T00:00:00.000Z', active: true });
-    const alone = valid(liveThreadAmong(listed, live));
+    const alone = valid(liveThreadAmong(indexThreads(listed), live));
     expect(alone).toEqual(mergeLiveThread(listed, live).filter((t) => t.id === 'live'));
     expect(alone.map((t) => [t.title, t.messageCount])).toEqual([['Fix (2)', 9]]);
-    expect(liveThreadAmong([], live).map((t) => t.title)).toEqual(['Fix']);
-    expect(liveThreadAmong(listed, undefined)).toEqual([]);
+    // A live thread renamed since the listing still takes the listed thread's count, found by its file.
+    const renamed = { ...live, id: 'live-new-id', title: 'Renamed', titleBase: 'Renamed' };
+    expect(liveThreadAmong(indexThreads(listed), renamed).map((t) => [t.title, t.messageCount])).toEqual([['Renamed', 9]]);
+    expect(liveThreadAmong(indexThreads([]), live).map((t) => t.title)).toEqual(['Fix']);
+    expect(liveThreadAmong(indexThreads(listed), undefined)).toEqual([]);
+  });
+
+  it('places the live thread as the merged list does, across repeated titles, times, ids and files', () => {
+    let seed = 11;
+    const pick = <T,>(values: readonly T[]): T => values[(seed = (seed * 48271) % 2147483647) % values.length];
+    const times = ['2026-01-01T00:00:00.000Z', '2026-01-02T00:00:00.000Z', '2026-01-03T00:00:00.000Z'];
+    for (let round = 0; round < 300; round += 1) {
+      const listed = Array.from({ length: pick([0, 1, 3, 8]) }, (_, i) =>
+        thread(pick(['a', 'b', 'c', `t${i}`]), pick(['Fix', 'Fix', 'Other', '  ']), pick(times), {
+          path: pick(['/s/a.jsonl', '/s/b.jsonl', `/s/${i}.jsonl`]),
+          ...(pick([true, false]) ? { createdAt: pick(times) } : {}),
+          messageCount: pick([1, 5]),
+        }),
+      );
+      const numbered = numberDuplicateTitles(listed);
+      const live = thread(pick(['a', 'b', 'z']), pick(['Fix', 'Other', '']), pick(times), {
+        path: pick(['/s/a.jsonl', '/s/z.jsonl']),
+        ...(pick([true, false]) ? { createdAt: pick(times) } : {}),
+        active: true,
+      });
+      const expected = mergeLiveThread(numbered, live).filter((t) => t.id === live.id || t.path === live.path);
+      expect(liveThreadAmong(indexThreads(numbered), live), JSON.stringify({ numbered, live })).toEqual(expected);
+    }
   });
 
   it('orders equal times by id', () => {
