@@ -23,6 +23,14 @@ function freeze<T extends object>(value: T): T {
   return Object.freeze(value);
 }
 
+/** A text deflated and written in base64 by the layer. */
+async function unpack(base64: string): Promise<string> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'))).text();
+}
+
 function defineHidden(name: string, value: unknown, enumerable = false): void {
   Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable });
 }
@@ -69,18 +77,42 @@ function defineHidden(name: string, value: unknown, enumerable = false): void {
 
   defineHidden(FILE_SLOT_GLOBAL, (id: number) => files.get(id));
   // A long text comes in parts; the last part (without `more`) completes it. A text with an id
-  // is a shared field, kept for the events and the reply that name it.
+  // is a shared field, kept for the events and the reply that name it; a packed one is unpacked
+  // first, and whatever arrives meanwhile waits behind it, so events keep their order.
   let parts: string[] = [];
-  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean, sharedId?: number) => {
+  let waitingBehind: Promise<void> | undefined;
+  let waitingCount = 0;
+  const inOrder = (step: () => void | Promise<void>): void => {
+    if (waitingCount === 0) {
+      const result = step();
+      if (result === undefined) return;
+      waitingBehind = result;
+    } else {
+      waitingBehind = waitingBehind!.then(step);
+    }
+    waitingCount += 1;
+    const settled = () => {
+      waitingCount -= 1;
+    };
+    waitingBehind = waitingBehind.then(settled, (error: unknown) => {
+      settled();
+      queueMicrotask(() => {
+        throw error;
+      });
+    });
+  };
+  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean, sharedId?: number, packed?: boolean) => {
     parts.push(text);
     if (more === true) return;
     const whole = parts.length === 1 ? text : parts.join('');
     parts = [];
     if (sharedId !== undefined) {
-      shared.keep(sharedId, whole);
+      inOrder(() => (packed === true ? unpack(whole).then((json) => shared.keep(sharedId, json)) : shared.keep(sharedId, whole)));
       return;
     }
-    for (const event of decodeEvents(whole, (id) => shared.valueForEvent(id))) hub.deliver(event.channel, event.payload);
+    inOrder(() => {
+      for (const event of decodeEvents(whole, (id) => shared.valueForEvent(id))) hub.deliver(event.channel, event.payload);
+    });
   });
 
   // The layer's own reports (notification clicks, colour scheme changes); no channel handler sees them.

@@ -111,6 +111,22 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(window.encodeReply({ ok: true, value: { threads: again.slice() } }).length).toBeGreaterThan(JSON.stringify(again).length);
   });
 
+  it('keeps the order of events behind a list long enough to travel packed', async () => {
+    const history = Array.from({ length: 40_000 }, (_, i) => ({ role: 'assistant', text: `answer ${i} `.repeat(4) }));
+    const from = await page.evaluate(() => (window as any).received.length);
+    window.send('oskel:host:event', { type: 'session.opened', history });
+    for (let i = 0; i < 3; i += 1) window.send('oskel:host:event', { type: 'after', seq: i });
+    const arrived = await waitFor(() =>
+      page.evaluate((start: number) => {
+        const got = (window as any).received.slice(start);
+        return got.length >= 4 ? got.map((m: { type: string; seq?: number; history?: unknown[] }) => [m.type, m.seq ?? m.history?.length]) : null;
+      }, from),
+    );
+    expect(arrived).toEqual([['session.opened', 40_000], ['after', 0], ['after', 1], ['after', 2]]);
+    const last = await page.evaluate((start: number) => (window as any).received[start].history[39_999].text, from);
+    expect(last).toBe('answer 39999 '.repeat(4));
+  });
+
   it('serves the main frame only: an embedded frame gets no oskel and its binding call is refused', async () => {
     const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!;
     const result = await frame.evaluate(async () => ({

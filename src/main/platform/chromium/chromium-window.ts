@@ -1,5 +1,7 @@
 // One Oskel window: a page of the shared browser context, its browser window reached through
 // the DevTools protocol, and the ordered event outbox of its bridge.
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { encodeEvent, encodeReply, joinEncodedEvents, type SharedFields, type WireEvent, type WireReply } from '../../../bridge/wire';
 import { BRIDGE_CONFIG_GLOBAL, DELIVER_GLOBAL, type BridgeConfig } from '../../../bridge/bridge-names';
@@ -72,9 +74,20 @@ export function directProtocolSend(cdp: CDPSession): ProtocolSend {
  * The page call that hands one part of a text to the bridge: a batch of events, or, with `sharedId`,
  * the JSON text of a shared field. `more` says further parts of the same text follow.
  */
-export function deliveryExpression(text: string, more: boolean, sharedId?: number): string {
-  const rest = sharedId !== undefined ? `,${more},${sharedId}` : more ? ',true' : '';
+export function deliveryExpression(text: string, more: boolean, sharedId?: number, packed = false): string {
+  const rest = sharedId !== undefined ? `,${more},${sharedId}${packed ? ',true' : ''}` : more ? ',true' : '';
   return `globalThis[${JSON.stringify(DELIVER_GLOBAL)}]?.(${JSON.stringify(text)}${rest})`;
+}
+
+/**
+ * A shared text at least this long goes packed (deflated, in base64): on its way into the page a
+ * text costs by its length, far more than packing and unpacking it does.
+ */
+const PACK_MIN_CHARS = 1_000_000;
+const deflate = promisify(deflateRaw);
+
+async function packedText(text: string): Promise<string> {
+  return (await deflate(text, { level: 1 })).toString('base64');
 }
 
 /** A list at least this long travels to the page once, as a shared field (see `SharedFields`). */
@@ -102,6 +115,9 @@ interface PageDelivery {
   sharedId?: number;
 }
 
+/** Resolves once the page has answered the last call of a batch. */
+type Answered = { answered: Promise<unknown> };
+
 export class ChromiumWindow implements PlatformWindow {
   readonly role: WindowRole;
   page: Page | undefined;
@@ -127,6 +143,8 @@ export class ChromiumWindow implements PlatformWindow {
   private nextSharedId = 1;
   private flushScheduled = false;
   private batchesInFlight = 0;
+  /** Batches leave in order, each after the one before it has gone (packing may take a while). */
+  private deliveryChain: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly id: string,
@@ -446,25 +464,38 @@ export class ChromiumWindow implements PlatformWindow {
       this.outbox.length = 0;
       return;
     }
-    const send = this.deliverySend!;
     while (this.outbox.length > 0 && !this.destroyed && this.batchesInFlight < BATCHES_IN_FLIGHT) {
       const deliveries = this.takeBatch();
       if (deliveries.length === 0) continue;
       this.batchesInFlight += 1;
-      let last: Promise<unknown> = Promise.resolve();
-      for (const { text, sharedId } of deliveries) {
-        for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
-          const end = start + DELIVERY_PART_CHARS;
-          const expression = deliveryExpression(text.slice(start, end), end < text.length, sharedId);
-          // A page that is navigating or gone had no listener for these events.
-          last = send('Runtime.evaluate', { expression, silent: true }).catch(() => undefined);
-        }
-      }
-      void last.then(() => {
-        this.batchesInFlight -= 1;
-        if (this.outbox.length > 0) void this.flush();
-      });
+      const issued = this.deliveryChain.then(() => this.issue(deliveries));
+      this.deliveryChain = issued.catch(() => undefined);
+      void issued
+        .then(({ answered }) => answered)
+        .catch(() => undefined)
+        .then(() => {
+          this.batchesInFlight -= 1;
+          if (this.outbox.length > 0) void this.flush();
+        });
     }
+  }
+
+  /** Sends the calls of one batch, long texts in parts, without waiting for the page's answers. */
+  private async issue(deliveries: PageDelivery[]): Promise<Answered> {
+    const send = this.deliverySend!;
+    let answered: Promise<unknown> = Promise.resolve();
+    for (const { text: plain, sharedId } of deliveries) {
+      const packed = sharedId !== undefined && plain.length >= PACK_MIN_CHARS;
+      const text = packed ? await packedText(plain) : plain;
+      if (this.destroyed) break;
+      for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
+        const end = start + DELIVERY_PART_CHARS;
+        const expression = deliveryExpression(text.slice(start, end), end < text.length, sharedId, packed);
+        // A page that is navigating or gone had no listener for these events.
+        answered = send('Runtime.evaluate', { expression, silent: true }).catch(() => undefined);
+      }
+    }
+    return { answered };
   }
 
   /**
