@@ -58,6 +58,8 @@ const fixture = await createAgentFixture();
 const restoreEnv = fixture.applyEnv();
 const bench = await openBenchWindow(PAGE_SCRIPT);
 let controller: AgentHostController | undefined;
+/** How long each switch took in the desktop process, until the controller had the reply. */
+const desktopTimes: number[] = [];
 
 function folderWith(name: string, files: number, entries = ENTRIES_PER_FILE): { dir: string; workspace: string; paths: string[] } {
   const workspace = path.join(fixture.root, `ws-${name}`);
@@ -161,11 +163,13 @@ async function longSessionFigures(): Promise<void> {
   await sdkRuntime.dispose();
   const changed: SwitchTimes[] = [];
   const unchanged: SwitchTimes[] = [];
+  const changedInDesktop: number[] = [];
   await switchTo(longFile, 2);
   for (let round = 0; round < LONG_ROUNDS; round += 1) {
     await switchTo(folder.paths[0], 2);
     grow();
     changed.push(await switchTo(longFile, 2));
+    changedInDesktop.push(desktopTimes.at(-1)!);
     await switchTo(folder.paths[0], 2);
     unchanged.push(await switchTo(longFile, 2));
   }
@@ -178,6 +182,8 @@ async function longSessionFigures(): Promise<void> {
   reportLine('SDK session runtime switch to it (baseline)', ms(sdkSwitch));
   reportLine('switch → history in the page, file changed', ms(first), `${ratioText(first / sdk, 2)}; ${(first / sdkSwitch).toFixed(2)} to the runtime switch`);
   reportLine('  the relayed session.opened in the page', ms(median(changed.map((r) => r.relay))));
+  const desktop = median(changedInDesktop);
+  reportLine('  the reply in the desktop process', ms(desktop), `ratio ${(desktop / sdk).toFixed(2)}; ${(desktop / sdkSwitch).toFixed(2)} to the runtime switch`);
   reportLine('switch → history in the page, file unchanged', ms(again), `${ratioText(again / sdk, 2)}; ${(again / sdkSwitch).toFixed(2)} to the runtime switch`);
   goals.check('100,000-entry open', first / sdk <= 2);
 }
@@ -187,7 +193,12 @@ try {
   if (bench === undefined) {
     console.log('session-open bench skipped: no Chromium-family browser found');
   } else {
-    bench.platform.ipc.handle('oskel:session:switch', (_sender, sessionPath) => controller!.switchSession(String(sessionPath)));
+    bench.platform.ipc.handle('oskel:session:switch', async (_sender, sessionPath) => {
+      const start = performance.now();
+      const opened = await controller!.switchSession(String(sessionPath));
+      desktopTimes.push(performance.now() - start);
+      return opened;
+    });
     const { small, large } = await switchFigures();
     console.log(`switching between two ${ENTRIES_PER_FILE}-entry threads, median of ${SWITCH_ROUNDS}`);
     reportLine(`switch in a folder of ${SMALL_FOLDER} files (baseline)`, ms(small.reply));
