@@ -14,21 +14,28 @@ export interface ListedThread extends RecencyFields, ContentFields {
  * not lose the messages. Ties keep the base record.
  */
 export function mergeThreadLists<T extends ListedThread>(base: readonly T[], incoming: readonly T[]): T[] {
-  const baseIds = new Set<string>();
-  for (const thread of base) baseIds.add(thread.id);
-  const added = new Map<string, T>();
-  const updates = new Map<string, T>();
+  // The hot path of every thread refresh: one map holds each base id's first index (filled from
+  // the end, so a repeated id keeps its first place) and, as -1 − k, the place k of a new thread.
+  const slotOf = new Map<string, number>();
+  for (let i = base.length - 1; i >= 0; i -= 1) slotOf.set(base[i].id, i);
+  const baseHasRepeats = slotOf.size < base.length;
+  const updateAt: (T | undefined)[] = new Array(base.length);
+  const added: T[] = [];
   for (const thread of incoming) {
-    if (baseIds.has(thread.id)) {
-      updates.set(thread.id, thread);
-      continue;
+    const slot = slotOf.get(thread.id);
+    if (slot === undefined) {
+      slotOf.set(thread.id, -1 - added.length);
+      added.push(thread);
+    } else if (slot >= 0) {
+      updateAt[slot] = thread;
+    } else if (compareThreadsByRecency(thread, added[-1 - slot]) < 0) {
+      added[-1 - slot] = thread;
     }
-    const kept = added.get(thread.id);
-    if (kept === undefined || compareThreadsByRecency(thread, kept) < 0) added.set(thread.id, thread);
   }
-  const merged = [...added.values()];
-  for (const thread of base) {
-    const update = updates.get(thread.id);
+  const merged = added;
+  for (let i = 0; i < base.length; i += 1) {
+    const thread = base[i];
+    const update = updateAt[baseHasRepeats ? slotOf.get(thread.id)! : i];
     const keepBase =
       update === undefined || (thread.messageCount > 0 && !(update.messageCount > 0)) || compareThreadsByRecency(update, thread) >= 0;
     merged.push(keepBase ? thread : update);

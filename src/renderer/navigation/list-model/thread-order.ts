@@ -19,19 +19,15 @@ export function threadHasContent(thread: ContentFields): boolean {
   return typeof thread.title !== 'string' || thread.title.trim().toLowerCase() !== EMPTY_THREAD_TITLE;
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** Latest change first, then latest creation (a missing one counting as the change), then ids ascending. */
 export function compareThreadsByRecency(a: RecencyFields, b: RecencyFields): number {
   const aModified = a.modifiedAt ?? '';
   const bModified = b.modifiedAt ?? '';
-  if (aModified !== bModified) return compareText(bModified, aModified);
+  if (aModified !== bModified) return aModified < bModified ? 1 : -1;
   const aCreated = a.createdAt ?? aModified;
   const bCreated = b.createdAt ?? bModified;
-  if (aCreated !== bCreated) return compareText(bCreated, aCreated);
-  return compareText(a.id, b.id);
+  if (aCreated !== bCreated) return aCreated < bCreated ? 1 : -1;
+  return a.id === b.id ? 0 : a.id < b.id ? -1 : 1;
 }
 
 export type ThreadSortMode = 'priority' | 'recent' | 'manual' | (string & {});
