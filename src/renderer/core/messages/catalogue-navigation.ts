@@ -9,6 +9,10 @@ export const navigationMessages: MessageCatalogue = {
     'common.cancel': '取消',
     'common.on': 'On',
     'common.off': 'Off',
+    'command.group.navigation': '导航',
+    'command.group.editor': '编辑与界面',
+    'command.group.other': '其他',
+    'command.toggleReview': '切换审阅面板',
   },
   en: {
     'app.name': 'Oskel',
@@ -16,5 +20,9 @@ export const navigationMessages: MessageCatalogue = {
     'common.cancel': 'Cancel',
     'common.on': 'On',
     'common.off': 'Off',
+    'command.group.navigation': 'Navigation',
+    'command.group.editor': 'Editing & interface',
+    'command.group.other': 'Other',
+    'command.toggleReview': 'Toggle review panel',
   },
 };

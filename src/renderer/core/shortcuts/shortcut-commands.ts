@@ -1,0 +1,53 @@
+// What each shortcut does: the palette, colour-mode and panel toggles act on the store; the rest
+// are the controller's commands.
+import type { ShortcutCommands } from './key-handler';
+
+type Action = () => void | Promise<unknown>;
+
+/** The store's part of the shortcut commands (a one-off read of the store's state serves). */
+export interface ShortcutStoreView {
+  paletteOpen: boolean;
+  contentMode: string;
+  setPaletteOpen(open: boolean): void;
+  setEnvPanelOpen(open: boolean | ((open: boolean) => boolean)): void;
+  toggleColorMode(): void;
+}
+
+export interface ControllerCommands {
+  newThread: Action;
+  openPackages: Action;
+  openResources: Action;
+  openSettings: Action;
+  openThread: Action;
+  focusComposer: Action;
+  forkThread: Action;
+  switchContentMode: Action;
+}
+
+/** The environment panel belongs to the chat mode; the toggle does nothing in the terminal. */
+export function toggleEnvPanelInChat(store: ShortcutStoreView): void {
+  if (store.contentMode === 'chat') store.setEnvPanelOpen((open) => !open);
+}
+
+export function createShortcutCommands(readStore: () => ShortcutStoreView, commands: ControllerCommands): ShortcutCommands {
+  const run = (action: Action) => () => {
+    // A command that fails reports through its own error handling; the key press is done.
+    void action();
+  };
+  return {
+    'command-palette': () => {
+      const store = readStore();
+      store.setPaletteOpen(!store.paletteOpen);
+    },
+    'new-thread': run(commands.newThread),
+    packages: run(commands.openPackages),
+    resources: run(commands.openResources),
+    settings: run(commands.openSettings),
+    thread: run(commands.openThread),
+    'focus-composer': run(commands.focusComposer),
+    'fork-thread': run(commands.forkThread),
+    'toggle-theme': () => readStore().toggleColorMode(),
+    'toggle-env-panel': () => toggleEnvPanelInChat(readStore()),
+    'toggle-content-mode': run(commands.switchContentMode),
+  };
+}
