@@ -33,6 +33,10 @@ function press(modifiers: string, key: string, code?: string): ShortcutKeyEvent 
   return { key, code, metaKey: modifiers.includes('c'), ctrlKey: modifiers.includes('t'), shiftKey: modifiers.includes('s'), altKey: modifiers.includes('a') };
 }
 
+function navigationCommands() {
+  return { newThread: vi.fn(), openPackages: vi.fn(), openResources: vi.fn(), openSettings: vi.fn(), openThread: vi.fn(), focusComposer: vi.fn(), forkThread: vi.fn() };
+}
+
 describe('comboFromEvent', () => {
   it.each([
     [PC, press('', 'k', 'KeyK'), undefined],
@@ -178,17 +182,7 @@ describe('shortcut overrides', () => {
 });
 
 describe('palette commands', () => {
-  const handlers = (): PaletteHandlers => ({
-    newThread: vi.fn(),
-    openPackages: vi.fn(),
-    openResources: vi.fn(),
-    openSettings: vi.fn(),
-    openThread: vi.fn(),
-    focusComposer: vi.fn(),
-    forkThread: vi.fn(),
-    toggleTheme: vi.fn(),
-    toggleReview: vi.fn(),
-  });
+  const handlers = (): PaletteHandlers => ({ ...navigationCommands(), toggleTheme: vi.fn(), toggleReview: vi.fn() });
 
   it('lists the commands with labels and hints in force, leaving out those without a handler', () => {
     setShortcutOverride('thread', '');
@@ -228,16 +222,7 @@ describe('the window key handler', () => {
     const store = { paletteOpen: false, contentMode, envPanelOpen: false, setPaletteOpen: vi.fn(), toggleColorMode: vi.fn(), setEnvPanelOpen: vi.fn() };
     store.setPaletteOpen.mockImplementation((open: boolean) => (store.paletteOpen = open));
     store.setEnvPanelOpen.mockImplementation((next: (open: boolean) => boolean) => (store.envPanelOpen = next(store.envPanelOpen)));
-    const controller = {
-      newThread: vi.fn(),
-      openPackages: vi.fn(),
-      openResources: vi.fn(),
-      openSettings: vi.fn(),
-      openThread: vi.fn(),
-      focusComposer: vi.fn(),
-      forkThread: vi.fn(),
-      switchContentMode: vi.fn(),
-    };
+    const controller = { ...navigationCommands(), switchContentMode: vi.fn() };
     return { store, controller, commands: createShortcutCommands(() => store, controller) };
   }
 
