@@ -21,6 +21,7 @@ import {
   type PaletteHandlers,
   type ShortcutKeyEvent,
 } from './index';
+import { translate } from '../messages/messages';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
@@ -205,8 +206,8 @@ describe('palette commands', () => {
 
     const all = buildCommands({ ...given, toggleEnvPanel: vi.fn(), toggleContentMode: vi.fn() }, undefined, MAC);
     expect(all.slice(-2).map((command) => [command.label, command.shortcut])).toEqual([
-      ['Environment panel', '⌘.'],
-      ['Switch chat/terminal (pi TUI)', '⌘⇧\\'],
+      [translate('en', 'shortcuts.toggleEnvPanel'), '⌘.'],
+      [translate('en', 'shortcuts.toggleContentMode'), '⌘⇧\\'],
     ]);
     expect(groupPaletteCommands(all).map((group) => [group.labelKey, group.commands.length])).toEqual([
       ['command.group.navigation', 5],
