@@ -1,6 +1,7 @@
 // What each shortcut does: the palette, colour-mode and panel toggles act on the store; the rest
 // are the controller's commands.
 import type { ShortcutCommands } from './key-handler';
+import type { PaletteHandlers } from './palette-commands';
 
 type Action = () => void | Promise<unknown>;
 
@@ -13,16 +14,11 @@ export interface ShortcutStoreView {
   toggleColorMode(): void;
 }
 
-export interface ControllerCommands {
-  newThread: Action;
-  openPackages: Action;
-  openResources: Action;
-  openSettings: Action;
-  openThread: Action;
-  focusComposer: Action;
-  forkThread: Action;
-  switchContentMode: Action;
-}
+/** The controller's commands behind the shortcuts: the palette's own, and the content-mode switch. */
+export type ControllerCommands = Pick<
+  PaletteHandlers,
+  'newThread' | 'openPackages' | 'openResources' | 'openSettings' | 'openThread' | 'focusComposer' | 'forkThread'
+> & { switchContentMode: Action };
 
 /** The environment panel belongs to the chat mode; the toggle does nothing in the terminal. */
 export function toggleEnvPanelInChat(store: ShortcutStoreView): void {
