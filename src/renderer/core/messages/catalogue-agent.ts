@@ -74,7 +74,7 @@ export const agentMessages: MessageCatalogue = {
     'piSettings.httpIdle15m': '15 分钟',
     'piSettings.httpIdle30m': '30 分钟',
     'piSettings.httpIdle60m': '60 分钟',
-    'piSettings.httpIdleDisabled': '不限制',
+    'piSettings.httpIdleDisabled': '禁用',
     'piSettings.httpIdleCustom': '{seconds} 秒',
     'piSettings.networkSection': '网络与数据共享',
     'piSettings.httpIdle': 'HTTP 空闲超时',

@@ -882,7 +882,7 @@ export const settingsMessages: MessageCatalogue = {
     'usage.refreshing': 'Refreshing…',
     'usage.updated': 'Updated {time}',
     'usage.statusLive': 'Live',
-    'usage.statusNeedsAuth': 'Sign in again',
+    'usage.statusNeedsAuth': 'Re-authentication needed',
     'usage.statusError': 'Fetch failed',
     'usage.needsAuthHint': 'The sign-in has expired; sign in again or update the key under Authentication',
     'usage.requestFailed': 'The provider’s quota endpoint returned HTTP {status}',
