@@ -9,3 +9,4 @@ export * from './model-records';
 export * from './messages';
 export * from './desktop-records';
 export * from './custom-css';
+export * from './desktop-services';
