@@ -1,10 +1,11 @@
-// Records that the desktop process answers the pages with, or sends them on its event channels.
+// Records that the desktop process answers the pages with, or sends them on its event channels
+// (those of the desktop services are in desktop-services.ts).
 // Types only: the desktop side builds them and owns their rules; the pages read them through
 // the bridge. One definition for both sides keeps the two from drifting apart.
 import type { HistoryMessage, ThreadSummary } from './session-records';
 import type { OAuthUpdate } from './model-records';
 import type { RuntimeSnapshot } from './runtime';
-import type { BundledRuntimePrefs, PiSdkSource, ThemeSkinConfig } from './page-services';
+import type { BundledRuntimePrefs, PiSdkSource } from './page-services';
 
 // ---------------------------------------------------------------------------------------------
 // Application, updates, windows, proxy
@@ -50,51 +51,6 @@ export interface DiscoveredProxy {
 // ---------------------------------------------------------------------------------------------
 // Pet window
 
-export const PET_FOCUS_KINDS = ['needs_you', 'error', 'working', 'ready', 'connecting', 'idle'] as const;
-export type PetFocusKind = (typeof PET_FOCUS_KINDS)[number];
-
-export interface PetFocus {
-  kind: PetFocusKind;
-  sessionId: string | null;
-  title: string | null;
-  toolTitle: string | null;
-  rank: number;
-  updatedAt: number;
-  composing: boolean;
-}
-
-export interface PetTask {
-  sessionId: string;
-  title: string | null;
-  snippet: string | null;
-  toolTitle: string | null;
-  kind: PetFocusKind;
-  phase: 'active' | 'done';
-  progress: number;
-  updatedAt: number;
-}
-
-export interface PetFrame {
-  winX: number;
-  winY: number;
-  overlayW: number;
-  overlayH: number;
-  /** The work area of the display that holds the window. */
-  work: { x: number; y: number; w: number; h: number };
-}
-
-export interface PetBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface PetPolicy {
-  compactIdle: boolean;
-  cursorClickThrough: boolean;
-}
-
 /** The figure's hit circle and the bubble box, in window coordinates. */
 export interface PetHitChrome {
   markCx: number;
@@ -107,8 +63,6 @@ export interface PetHitChrome {
   windowW: number;
   windowH: number;
 }
-
-export type PetCommand = { type: 'open-settings' } | { type: 'focus-session'; sessionId: string };
 
 // ---------------------------------------------------------------------------------------------
 // pi program, SDK and shipped runtimes
@@ -240,33 +194,6 @@ export interface TerminalExit {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Theme library
-
-/** One skin of the library as the pages get it. */
-export interface ThemeSkinEntry {
-  /** A built-in skin id or "skin-" and a UUID. */
-  id: string;
-  config: ThemeSkinConfig;
-  createdAt: string;
-  updatedAt: string;
-  /** The built-in picture this skin uses when it has none of its own. */
-  backgroundBuiltinId?: string;
-  /** "oskel-theme://<id>/background?v=<updatedAt>" when the skin has its own picture. */
-  backgroundUrl?: string;
-}
-
-export interface ThemeLibraryView {
-  /** "default", a built-in skin id or a stored skin's id. */
-  activeId: string;
-  /** Most recently updated first. */
-  skins: ThemeSkinEntry[];
-}
-
-export interface ThemeExportResult {
-  outputPath?: string;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Workspace: sessions, paths, git, worktrees, open-in targets
 
 export interface SessionOpenResult {
@@ -394,41 +321,6 @@ export interface OpenTarget {
   kind: 'finder' | 'ide' | 'terminal';
   target: string;
   iconDataUrl?: string;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Package catalogue and MCP servers
-
-export interface CatalogPackage {
-  name: string;
-  description: string;
-  version: string;
-  /** "npm:" and the name. */
-  source: string;
-  publisher?: string;
-  weeklyDownloads?: number;
-  updatedAt?: string;
-  keywords?: string[];
-}
-
-export interface CatalogSearchResult {
-  packages: CatalogPackage[];
-  total: number;
-}
-
-export interface McpServerEntry {
-  command: string;
-  args: string[];
-  packageName?: string;
-  cwd?: string;
-  /** Present, with `enabled` false, exactly when the server is switched off. */
-  disabled?: true;
-  enabled?: false;
-  [member: string]: unknown;
-}
-
-export interface McpConfig {
-  mcpServers: Record<string, McpServerEntry>;
 }
 
 // ---------------------------------------------------------------------------------------------

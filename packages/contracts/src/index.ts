@@ -8,3 +8,5 @@ export * from './session-records';
 export * from './model-records';
 export * from './messages';
 export * from './desktop-records';
+export * from './custom-css';
+export * from './desktop-services';

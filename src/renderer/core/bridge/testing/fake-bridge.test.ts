@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HostMessage, RuntimeSnapshot } from '@oskel/contracts';
 import { getDesktopBridge } from '../desktop-bridge';
 import { createFakeBridge, settle } from './fake-bridge';
-import { hostScript } from './host-script';
+import { hostScript, scriptEvents } from './host-script';
+import { HOST_SCRIPTS } from './host-scripts';
 
 const snapshot = (runtimeId: string, sequence = 0) => ({ runtimeId, sequence }) as RuntimeSnapshot;
 const settledMessage = (runtimeId: string, sequence: number): HostMessage =>
@@ -109,6 +110,34 @@ describe('the fake bridge', () => {
     const bridge = createFakeBridge();
     bridge.replay(hostScript({ name: 'early', description: '', steps: [{ answer: 'host.start', value: snapshot('r9') }] })).playAll();
     await expect(bridge.api.host.start({ cwd: '/w' })).resolves.toEqual(snapshot('r9'));
+  });
+
+  it.each(Object.entries(HOST_SCRIPTS))('replays the recording %s whole: every event in order, every call answered as recorded', async (_name, script) => {
+    const bridge = createFakeBridge();
+    const seen: unknown[] = [];
+    bridge.api.host.onEvent((m) => seen.push(m));
+    const player = bridge.replay(script);
+    const outcomes: Promise<unknown>[] = [];
+    for (const step of script.steps) {
+      if ('call' in step) {
+        const [group, method] = step.call.split('.');
+        const api = bridge.api as unknown as Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+        outcomes.push(api[group][method](...step.args).then((value) => ({ value }), (error: Error) => ({ error: error.message })));
+      } else {
+        player.step();
+      }
+      await settle();
+    }
+    expect(player.done).toBe(true);
+    expect(seen).toEqual(scriptEvents(script));
+    const recorded = script.steps.flatMap((s) => ('answer' in s ? [s] : []));
+    const results = await Promise.all(outcomes);
+    // Calls of one method are answered oldest first, so answers pair with calls method by method.
+    for (const method of new Set(recorded.map((a) => a.answer))) {
+      const answers = recorded.filter((a) => a.answer === method);
+      const got = results.filter((_r, i) => bridge.calls[i].method === method);
+      expect(got, method).toEqual(answers.map((a) => (a.error === undefined ? { value: a.value } : { error: expect.stringContaining(a.error) })));
+    }
   });
 
   it('refuses a script step the pages could not have received', () => {
