@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { cn } from '../cn';
 
+/** Icons of the timeline's menus: 14 px square, stroke 1.75. */
+export const MENU_ICON_PROPS = Object.freeze({ size: 14, strokeWidth: 1.75, 'aria-hidden': true } as const);
+
 export interface MenuItemProps {
   icon?: ReactNode;
   label: ReactNode;
