@@ -1,5 +1,5 @@
 // Anchors, keys and the open-menu state of the floating menus.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 /** A rectangle in window coordinates (CSS pixels) that a floating menu is placed against. */
 export interface AnchorRect {
@@ -84,22 +84,50 @@ export interface ContextMenuState {
 
 type OpenMenu = { key: string; anchor: AnchorRect } | null;
 
+/**
+ * A press on a menu's own trigger first closes the menu as a press outside it; the click that
+ * follows within this time must not open it again, so that the trigger toggles.
+ */
+const TOGGLE_GESTURE_MS = 300;
+
 export function useContextMenu(): ContextMenuState {
   const [open, setOpen] = useState<OpenMenu>(null);
+  const openKey = useRef<string | null>(null);
+  const lastClosed = useRef<{ key: string; at: number } | null>(null);
+  openKey.current = open?.key ?? null;
 
   const openAtPoint = useCallback((key: string, event: PointerLike) => {
     event.preventDefault();
     event.stopPropagation();
+    openKey.current = key;
     setOpen({ key, anchor: pointAnchorRect(event.clientX ?? 0, event.clientY ?? 0) });
   }, []);
 
-  const openAtElement = useCallback((key: string, event: TriggerEventLike) => {
-    event.stopPropagation();
-    const anchor = anchorRectOfTarget(event.currentTarget) ?? pointAnchorRect(event.clientX ?? 0, event.clientY ?? 0);
-    setOpen((current) => (current?.key === key ? null : { key, anchor }));
+  const close = useCallback(() => {
+    if (openKey.current !== null) lastClosed.current = { key: openKey.current, at: performance.now() };
+    openKey.current = null;
+    setOpen(null);
   }, []);
 
-  const close = useCallback(() => setOpen(null), []);
+  const openAtElement = useCallback(
+    (key: string, event: TriggerEventLike) => {
+      event.stopPropagation();
+      if (openKey.current === key) {
+        openKey.current = null;
+        setOpen(null);
+        return;
+      }
+      const closed = lastClosed.current;
+      if (closed?.key === key && performance.now() - closed.at < TOGGLE_GESTURE_MS) {
+        lastClosed.current = null;
+        return;
+      }
+      const anchor = anchorRectOfTarget(event.currentTarget) ?? pointAnchorRect(event.clientX ?? 0, event.clientY ?? 0);
+      openKey.current = key;
+      setOpen({ key, anchor });
+    },
+    [],
+  );
 
   return useMemo(
     () => ({ key: open?.key ?? null, anchor: open?.anchor ?? null, isOpen: open !== null, openAtPoint, openAtElement, close }),
