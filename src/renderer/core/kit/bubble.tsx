@@ -11,7 +11,7 @@ const bubbleVariants = cva('group/bubble flex min-w-0 max-w-[80%] flex-col data-
   variants: {
     variant: {
       default: '[&>[data-slot=bubble-content]]:bg-primary [&>[data-slot=bubble-content]]:text-primary-foreground',
-      secondary: '[&>[data-slot=bubble-content]]:bg-user-bubble [&>[data-slot=bubble-content]]:text-user-bubble-fg',
+      secondary: '[&>[data-slot=bubble-content]]:bg-user-bubble [&>[data-slot=bubble-content]]:text-user-bubble-foreground',
       muted: '[&>[data-slot=bubble-content]]:bg-muted [&>[data-slot=bubble-content]]:text-muted-foreground',
       tinted: '[&>[data-slot=bubble-content]]:bg-link/12 [&>[data-slot=bubble-content]]:text-foreground',
       outline: '[&>[data-slot=bubble-content]]:border [&>[data-slot=bubble-content]]:border-border [&>[data-slot=bubble-content]]:text-foreground',
