@@ -68,7 +68,7 @@ export function pointFootnoteLinksAtIds() {
     walk(tree, (node) => {
       const properties = node.properties;
       if (node.type !== 'element' || node.tagName !== 'a' || !properties) return;
-      if (!properties.dataFootnoteRef && !properties.dataFootnoteBackref) return;
+      if (properties.dataFootnoteRef === undefined && properties.dataFootnoteBackref === undefined) return;
       const href = properties.href;
       if (typeof href === 'string' && href.startsWith('#') && !href.startsWith(`#${SANITIZE_ID_PREFIX}`)) {
         properties.href = `#${SANITIZE_ID_PREFIX}${href.slice(1)}`;

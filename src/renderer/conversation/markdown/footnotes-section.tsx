@@ -1,7 +1,6 @@
 import type { ComponentProps } from 'react';
 import { LibraryBigIcon } from 'lucide-react';
 import { Marker, MarkerContent, MarkerIcon } from '../../core/kit';
-import { cn } from '../../core/cn';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 
@@ -12,7 +11,7 @@ export interface FootnotesSectionProps extends Pick<ComponentProps<'section'>, '
 /** The footnotes of an answer, shown as its numbered sources. */
 export function FootnotesSection({ className, id, children, locale = 'en' }: FootnotesSectionProps) {
   return (
-    <section className={cn('content-footnotes footnotes', className)} data-footnotes="" data-testid="markdown-footnotes" id={id}>
+    <section className={[...new Set(['content-footnotes', 'footnotes', ...(className ?? '').split(/\s+/).filter(Boolean)])].join(' ')} data-footnotes="" data-testid="markdown-footnotes" id={id}>
       <Marker className="content-footnotes-marker">
         <MarkerIcon>
           <LibraryBigIcon />

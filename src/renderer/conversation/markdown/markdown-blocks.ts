@@ -59,16 +59,17 @@ export function splitMarkdownBlocks(text: string): string[] {
 
 /**
  * Splits texts that grow at the end without scanning the part already cut: a text that extends
- * the previous one is scanned again from the start of its last block only.
+ * the previous one is scanned again from the start of its second-last block, since whether the
+ * last block stands apart depends on its first line, which may still be growing.
  */
 export class IncrementalBlockSplitter {
   private text = '';
   private starts: number[] = [0];
 
   split(text: string): string[] {
-    const last = this.starts[this.starts.length - 1];
     if (text.length >= this.text.length && text.startsWith(this.text)) {
-      this.starts = [...this.starts.slice(0, -1), ...blockStarts(text, last)];
+      const keep = Math.max(1, this.starts.length - 2);
+      this.starts = [...this.starts.slice(0, keep - 1), ...blockStarts(text, this.starts[keep - 1])];
     } else {
       this.starts = blockStarts(text);
     }

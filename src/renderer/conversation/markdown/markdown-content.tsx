@@ -45,7 +45,7 @@ function withoutNode({ node: _node, ...props }: Props): Props {
   return props;
 }
 
-function markdownComponents(workspacePath: string | undefined, locale: Locale): Components {
+export function markdownComponents(workspacePath: string | undefined, locale: Locale): Components {
   const passThrough = (Tag: 'thead' | 'tbody' | 'tr' | 'th' | 'td') => (props: Props) => <Tag {...withoutNode(props)} />;
   return {
     a: (props: Props) => (
@@ -114,6 +114,14 @@ const MarkdownBlock = memo(
 );
 
 const FOOTNOTE_PLUGINS = [keepOnlyFootnoteSection, ...AFTER_PARSE];
+
+/** The parser setup of one whole text in a single pass (what the blocks together must draw). */
+export const WHOLE_TEXT_PIPELINE = Object.freeze({
+  remarkPlugins: REMARK_PLUGINS as never,
+  remarkRehypeOptions: REMARK_REHYPE_OPTIONS,
+  rehypePlugins: AFTER_PARSE as never,
+  urlTransform: markdownUrlTransform,
+});
 
 const MarkdownFootnotes = memo(function MarkdownFootnotes({ source, components }: { source: string; components: Components }) {
   return (

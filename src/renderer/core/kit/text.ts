@@ -49,7 +49,7 @@ export function markdownToPlainText(markdown: string): string {
 /** A path followed by ":line" (and an optional ":column", dropped); URLs are taken whole. */
 export function parsePathLine(text: string): { path: string; line?: number } {
   if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text)) return { path: text };
-  const match = /^([\s\S]*):(\d+)(?::\d+)?$/.exec(text);
+  const match = /^([\s\S]*?):(\d+)(?::\d+)?$/.exec(text);
   return match ? { path: match[1], line: Number(match[2]) } : { path: text };
 }
 
