@@ -57,16 +57,28 @@ export async function serveFolder(root: string): Promise<ServedFolder> {
   };
 }
 
-/** Builds the app's pages, or another page root with the app's Vite configuration, into a temp folder. */
+/**
+ * Builds the app's pages, or another page root with the app's Vite configuration, into a temp
+ * folder, as the shipped build is made: the test runner's NODE_ENV would otherwise give React's
+ * development build (with its doubled effects).
+ */
 export async function buildPages(options: { root?: string; input?: Record<string, string>; config?: InlineConfig } = {}): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-pages-'));
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    logLevel: 'error',
-    ...(options.root ? { root: options.root } : {}),
-    ...options.config,
-    build: { outDir, emptyOutDir: true, ...(options.input ? { rollupOptions: { input: options.input } } : {}), ...options.config?.build },
-  });
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: path.join(repoRoot, 'vite.config.ts'),
+      logLevel: 'error',
+      mode: 'production',
+      ...(options.root ? { root: options.root } : {}),
+      ...options.config,
+      build: { outDir, emptyOutDir: true, ...(options.input ? { rollupOptions: { input: options.input } } : {}), ...options.config?.build },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return outDir;
 }
 

@@ -9,8 +9,8 @@ import { Scenes, type SceneName } from './scenes';
 
 const bridge = createFakeBridge({ install: true });
 
-type SceneState = { scene: SceneName | null; props: Record<string, unknown> };
-let state: SceneState = { scene: null, props: {} };
+type SceneState = { scene: SceneName | null; props: Record<string, unknown>; shown: number };
+let state: SceneState = { scene: null, props: {}, shown: 0 };
 const listeners = new Set<() => void>();
 const setState = (next: SceneState) => {
   state = next;
@@ -21,13 +21,24 @@ const harness = {
   bridge,
   /** Events that scenes report (menu closes, clicks), in order. */
   log: [] as string[],
+  /** Mounts the scene afresh, even when it is the one on show. */
   show(scene: SceneName, props: Record<string, unknown> = {}) {
     harness.log.length = 0;
-    setState({ scene, props });
+    setState({ scene, props, shown: state.shown + 1 });
   },
   /** Changes some inputs of the scene on show, keeping it mounted. */
   update(props: Record<string, unknown>) {
-    setState({ scene: state.scene, props: { ...state.props, ...props } });
+    setState({ ...state, props: { ...state.props, ...props } });
+  },
+  /** Resolves once React has committed what was scheduled (its scheduler runs on message events, which fake clocks leave alone). */
+  async flush(rounds = 4) {
+    for (let i = 0; i < rounds; i += 1) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    }
   },
   setTheme(mode: 'light' | 'dark') {
     document.documentElement.setAttribute('data-theme', mode);
@@ -53,7 +64,7 @@ function App() {
   const [, rerender] = useState(0);
   if (!current.scene) return <p data-testid="harness-ready">ready</p>;
   const Scene = Scenes[current.scene];
-  return <Scene {...current.props} log={(entry: string) => harness.log.push(entry)} rerender={() => rerender((n) => n + 1)} />;
+  return <Scene key={current.shown} {...current.props} log={(entry: string) => harness.log.push(entry)} rerender={() => rerender((n) => n + 1)} />;
 }
 
 createRoot(document.getElementById('root')!).render(
