@@ -59,7 +59,7 @@ describe.skipIf(!executablePath)('sidebar gallery in Chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${server.origin}/index.html?${new URLSearchParams(query)}`);
-    await page.getByTestId('gallery-ready').waitFor();
+    await page.getByTestId('gallery-ready').waitFor({ state: 'attached' });
     expect(errors).toEqual([]);
     return page;
   }
@@ -167,6 +167,27 @@ describe.skipIf(!executablePath)('sidebar gallery in Chromium', () => {
       await framesFor(page, 500);
       expect(await blobPath(page)).toBe(first);
       expect(await pendingFrames(page)).toBe(0);
+      await page.close();
+    });
+  });
+
+  describe('unread list', () => {
+    it('marks a settled background run unread, stores it and tells the list, but not the thread on screen', async () => {
+      const page = await open({ scene: 'unread' });
+      const mark = (key: string, context: { activeSessionKey?: string; view?: string }) =>
+        page.evaluate(([k, c]) => window.markSessionUnread(k as string, c as object), [key, context] as const);
+      const rows = () => page.getByTestId('unread-list').locator('li').allTextContents();
+
+      expect(await mark('/home/me/.pi/agent/sessions/b.jsonl', { activeSessionKey: '/home/me/.pi/agent/sessions/a.jsonl', view: 'thread' })).toBe(true);
+      expect(await mark('/home/me/.pi/agent/sessions/a.jsonl', { activeSessionKey: '/home/me/.pi/agent/sessions/a.jsonl', view: 'thread' })).toBe(false);
+      expect(await mark('/home/me/.pi/agent/sessions/a.jsonl', { activeSessionKey: '/home/me/.pi/agent/sessions/a.jsonl', view: 'settings' })).toBe(true);
+      await expect.poll(rows).toEqual(['/home/me/.pi/agent/sessions/a.jsonl', '/home/me/.pi/agent/sessions/b.jsonl']);
+      expect(await page.evaluate(() => (window as unknown as ProbeWindow).galleryLog)).toEqual(['oskel-thread-prefs', 'oskel-thread-prefs']);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('oskel.threads.unread')))!)).toEqual(await rows());
+
+      await page.reload();
+      await page.getByTestId('gallery-ready').waitFor({ state: 'attached' });
+      expect(await rows()).toEqual(['/home/me/.pi/agent/sessions/a.jsonl', '/home/me/.pi/agent/sessions/b.jsonl']);
       await page.close();
     });
   });

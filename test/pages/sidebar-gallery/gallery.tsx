@@ -4,14 +4,22 @@
 //   ?scene=indicators                                  a row per run state, as the sidebar shows them
 //   ?scene=organize&kind=projects&group=project&sort=recent&locale=zh
 //   ?scene=overview                                    the rows with an open organize menu
+//   ?scene=unread                                      the unread list, reloaded on its window event
 // with &theme=light or dark. What the components report goes to `window.galleryLog`.
-import { StrictMode, useLayoutEffect, useRef, useState } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createFakeBridge } from '../../../src/renderer/core/bridge/testing/fake-bridge';
 import { anchorRectOfTarget, type AnchorRect } from '../../../src/renderer/core/kit';
 import type { SessionMarker, SessionRunState } from '../../../src/renderer/core/run-markers';
 import { OrganizeMenu, type OrganizeKind } from '../../../src/renderer/navigation/organize-menu';
-import type { ProjectSortMode, SidebarGroupMode } from '../../../src/renderer/navigation/sidebar-prefs';
+import {
+  SIDEBAR_EVENTS,
+  loadUnreadThreads,
+  markSessionUnread,
+  onSidebarEvent,
+  type ProjectSortMode,
+  type SidebarGroupMode,
+} from '../../../src/renderer/navigation/sidebar-prefs';
 import { ThreadStateIcon } from '../../../src/renderer/navigation/thread-state';
 import '../../../src/renderer/styles.css';
 import './gallery.css';
@@ -27,9 +35,11 @@ const galleryLog: string[] = [];
 declare global {
   interface Window {
     galleryLog: string[];
+    markSessionUnread: typeof markSessionUnread;
   }
 }
 window.galleryLog = galleryLog;
+window.markSessionUnread = markSessionUnread;
 
 const STATES: readonly SessionRunState[] = ['idle', 'running', 'waiting', 'recovering', 'completed', 'failed', 'aborted', 'crashed'];
 
@@ -127,6 +137,26 @@ function OrganizeScene({ openAtStart }: { openAtStart: boolean }) {
   );
 }
 
+/** The unread list as the project list keeps it: read at mount, read again on `oskel-thread-prefs`. */
+function UnreadScene() {
+  const [unread, setUnread] = useState(loadUnreadThreads);
+  useEffect(
+    () =>
+      onSidebarEvent(SIDEBAR_EVENTS.threadPrefs, () => {
+        galleryLog.push(SIDEBAR_EVENTS.threadPrefs);
+        setUnread(loadUnreadThreads());
+      }),
+    [],
+  );
+  return (
+    <ul data-testid="unread-list">
+      {unread.map((entry) => (
+        <li key={entry}>{entry}</li>
+      ))}
+    </ul>
+  );
+}
+
 function Gallery() {
   switch (params.get('scene')) {
     case 'indicator':
@@ -135,6 +165,8 @@ function Gallery() {
       return <IndicatorRows />;
     case 'organize':
       return <OrganizeScene openAtStart={params.get('open') === '1'} />;
+    case 'unread':
+      return <UnreadScene />;
     case 'overview':
       return (
         <div style={{ display: 'flex', gap: 24 }}>

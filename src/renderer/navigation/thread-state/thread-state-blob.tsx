@@ -17,21 +17,21 @@ function documentHidden(): boolean {
 
 /** The blob's frame over time: one animation-frame loop while it moves, none otherwise. */
 function useBlobFrame(state: string): BlobFrame {
-  const [frame, setFrame] = useState(() => blobFrame(0, state));
+  // The frame is kept with the state it was drawn for: a new state shows its first frame at once.
+  const [drawn, setDrawn] = useState(() => ({ state, frame: blobFrame(0, state) }));
   useEffect(() => {
-    setFrame(blobFrame(0, state));
     if (!animatedBlobStates.has(state) || prefersReducedMotion() || typeof requestAnimationFrame !== 'function') return;
     let request = 0;
     let start: number | undefined;
     const step = (now: number) => {
       start ??= now;
-      if (!documentHidden()) setFrame(blobFrame((now - start) / 1000, state));
+      if (!documentHidden()) setDrawn({ state, frame: blobFrame((now - start) / 1000, state) });
       request = requestAnimationFrame(step);
     };
     request = requestAnimationFrame(step);
     return () => cancelAnimationFrame(request);
   }, [state]);
-  return frame;
+  return drawn.state === state ? drawn.frame : blobFrame(0, state);
 }
 
 /** A mask id of this blob's own: React's ids carry characters that some `url(#…)` readers reject. */
