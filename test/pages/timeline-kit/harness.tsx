@@ -40,6 +40,20 @@ const harness = {
       });
     }
   },
+  /**
+   * Streams the deltas into the scene's text, one every `intervalMs`, starting from `text`; resolves
+   * after the last one once the page has been idle for `settleMs`.
+   */
+  async feed(deltas: string[], intervalMs: number, text = '', settleMs = 250) {
+    let current = text;
+    for (const delta of deltas) {
+      current += delta;
+      harness.update({ text: current });
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    return current;
+  },
   setTheme(mode: 'light' | 'dark') {
     document.documentElement.setAttribute('data-theme', mode);
     document.documentElement.style.colorScheme = mode;
