@@ -99,13 +99,14 @@ describe('the channel table', () => {
     ]);
   });
 
-  it('checks the sender on exactly the pet group and the twelve channels that reach files, processes or the system', () => {
+  it('checks the sender on exactly the pet group and the thirteen channels that reach files, processes or the system', () => {
     const petChannels = REQUEST_CHANNELS.filter((c) => c.startsWith('oskel:pet:'));
     expect(petChannels).toHaveLength(21);
     expect([...SENDER_CHECKED_CHANNELS].sort()).toEqual(
       [
         ...petChannels,
         'oskel:terminal:open',
+        'oskel:terminal:write',
         'oskel:workspace:read-attachment-preview',
         'oskel:workspace:open-file',
         'oskel:workspace:open-external',
