@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGitWorld, type GitWorld } from '../../../test/fixtures/git-world';
-import { rankCandidates, searchPathsRequest, searchWorkspacePaths } from './path-search';
+import { rankCandidates, searchPathsRequest, searchWorkspacePaths, splitGitPaths } from './path-search';
 
 let world: GitWorld;
 let restoreEnv: () => void;
@@ -98,6 +98,16 @@ describe('the search request', () => {
     expect(await searchPathsRequest('src', { cwd: '  ' }, undefined)).toEqual([]);
     expect(await searchPathsRequest('src', { cwd: path.join(world.root, 'gone') }, world.repo)).toEqual([]);
     expect(await searchPathsRequest(undefined, { cwd: plain, limit: 2 }, undefined)).toHaveLength(2);
+  });
+});
+
+describe('splitGitPaths', () => {
+  it.each([
+    ['the stages of a conflicted file', ['a.txt\0c.txt\0c.txt\0c.txt\0', 'new.txt\0'], ['a.txt', 'c.txt', 'new.txt']],
+    ['paths that only trimming or slashes make equal', ['dir\\x.txt\0 y.txt\0', 'dir/x.txt\0y.txt\0z\0'], ['dir/x.txt', 'y.txt', 'z']],
+    ['blank pieces', ['\0 \0a\0', ''], ['a']],
+  ])('keeps the first of %s', (_what, outputs, expected) => {
+    expect(splitGitPaths(outputs)).toEqual(expected);
   });
 });
 

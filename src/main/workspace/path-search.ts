@@ -31,19 +31,38 @@ export function clampSearchLimit(limit: unknown): number {
   return Math.min(MAX_PATH_SEARCH_LIMIT, Math.max(1, n));
 }
 
-/** NUL-separated git output as relative paths with forward slashes, first occurrence kept. */
+function needsNormalizing(piece: string): boolean {
+  const first = piece.charCodeAt(0);
+  const last = piece.charCodeAt(piece.length - 1);
+  // Outside ASCII a character may still be white space; the exact test is left to trim.
+  const edgeMaybeBlank = first <= 32 || last <= 32 || ((first >= 0x80 || last >= 0x80) && piece.trim() !== piece);
+  return edgeMaybeBlank || piece.includes('\\');
+}
+
+/**
+ * NUL-separated git output as relative paths with forward slashes, first occurrence kept. Git
+ * lists a path of one listing next to its repeats (the stages of a conflict) and never in both,
+ * so only a path changed by trimming or slashes can meet another: then every path is checked.
+ */
 export function splitGitPaths(outputs: readonly string[]): string[] {
-  const seen = new Set<string>();
   const paths: string[] = [];
+  let changed = false;
   for (const output of outputs) {
+    let previous: string | undefined;
     for (const piece of output.split('\0')) {
-      const relative = piece.trim().replace(/\\/g, '/');
-      if (relative === '' || seen.has(relative)) continue;
-      seen.add(relative);
+      if (piece === '') continue;
+      let relative = piece;
+      if (needsNormalizing(piece)) {
+        relative = piece.trim().replace(/\\/g, '/');
+        changed = true;
+        if (relative === '') continue;
+      }
+      if (relative === previous) continue;
+      previous = relative;
       paths.push(relative);
     }
   }
-  return paths;
+  return changed ? [...new Set(paths)] : paths;
 }
 
 async function gitCandidates(folder: string): Promise<string[]> {
@@ -83,6 +102,10 @@ export async function walkCandidates(folder: string): Promise<string[]> {
 }
 
 const collator = new Intl.Collator();
+// The locale's lower case is the plain one except where a language has its own casing rules.
+const lowerCase: (text: string) => string = ['tr', 'az', 'lt'].includes(new Intl.Locale(collator.resolvedOptions().locale).language)
+  ? (text) => text.toLocaleLowerCase()
+  : (text) => text.toLowerCase();
 
 function lastName(relative: string): string {
   return relative.slice(relative.lastIndexOf('/') + 1);
@@ -106,7 +129,7 @@ export function rankCandidates(candidates: readonly string[], needle: string, co
   for (const relative of candidates) {
     let score = 2;
     if (needle !== '') {
-      const lower = relative.toLocaleLowerCase();
+      const lower = lowerCase(relative);
       if (!lower.includes(needle)) continue;
       const name = lastName(lower);
       score = name.startsWith(needle) ? 0 : name.includes(needle) ? 1 : 2;
@@ -135,7 +158,7 @@ async function describe(folder: string, relative: string): Promise<WorkspacePath
 
 export async function searchWorkspacePaths(folder: string, query: unknown, limit?: unknown): Promise<WorkspacePathMatch[]> {
   if (!fs.existsSync(folder)) return [];
-  const needle = (typeof query === 'string' ? query : '').trim().toLocaleLowerCase();
+  const needle = lowerCase((typeof query === 'string' ? query : '').trim());
   const count = clampSearchLimit(limit);
   let candidates = await gitCandidates(folder);
   if (candidates.length === 0) candidates = await walkCandidates(folder);
