@@ -44,7 +44,7 @@ interface Run {
   heapAfter: number;
 }
 
-async function measure(start: (onData: (text: string) => void) => Promise<Promise<void>>): Promise<Run> {
+async function measure(start: (onData: (text: string) => void) => Promise<{ exited: Promise<void> }>): Promise<Run> {
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
   let heapPeak = heapBefore;
@@ -53,7 +53,7 @@ async function measure(start: (onData: (text: string) => void) => Promise<Promis
     heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
   }, 20);
   const began = performance.now();
-  const exited = await start((text) => {
+  const { exited } = await start((text) => {
     chars += text.length;
   });
   await exited;
@@ -70,7 +70,7 @@ async function bare(): Promise<Run> {
   return measure(async (onData) => {
     const term = pty.spawn(process.execPath, [writer], { name: 'xterm-256color', cols: 120, rows: 40, cwd: root, env });
     term.onData(onData);
-    return new Promise<void>((resolve) => term.onExit(() => resolve()));
+    return { exited: new Promise<void>((resolve) => term.onExit(() => resolve())) };
   });
 }
 
@@ -84,7 +84,7 @@ async function manager(): Promise<Run> {
       onData,
       onExit: () => done(),
     });
-    return exited;
+    return { exited };
   });
 }
 

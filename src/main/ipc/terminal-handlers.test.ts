@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InteractiveControlLock, TERMINAL_OWNS_CONTROL_MESSAGE } from '../interactive-control-lock';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/memory-platform';
+import type { PiTuiSessionManager } from '../terminal/pi-tui-session-manager';
 import { createTerminalManagerSource } from '../terminal/terminal-manager';
 import { createFakeTerminalWorld, type FakeTerminalWorld } from '../terminal/testing/fake-terminals';
 import { appWindows } from '../windows/app-windows';
@@ -10,7 +11,7 @@ let platform: MemoryPlatform;
 let window: MemoryWindow;
 let world: FakeTerminalWorld;
 let lock: InteractiveControlLock;
-let createManager: ReturnType<typeof vi.fn>;
+let createManager: ReturnType<typeof vi.fn<() => Promise<PiTuiSessionManager>>>;
 let activeSessionFile: string | undefined;
 let piPath: () => Promise<string>;
 const prompt = vi.fn(async (message: string) => ({ prompted: message }));
