@@ -28,7 +28,7 @@ describe('the channel table', () => {
     expect(EVENT_CHANNELS).toHaveLength(10);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'event')).toHaveLength(11);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'local').map((e) => e.method)).toEqual(['pathForFile']);
-    expect(SENDER_CHECKED_CHANNELS.size).toBe(33);
+    expect(SENDER_CHECKED_CHANNELS.size).toBe(34);
   });
 
   it.each([
