@@ -74,3 +74,18 @@ describe('deleteSessionFile', () => {
     expect(sessionsDirOf({ HOME: '/h' })).toBe('/h/.pi/agent/sessions');
   });
 });
+
+describe('realPathInside', () => {
+  it('judges containment on real paths: a linked folder leading outside is outside, a link to a root is the root', async () => {
+    const { realPathInside } = await import('../security/path-containment');
+    const workspace = path.join(root, 'workspace');
+    const outside = write(path.join(root, 'outside', 'photo.png'));
+    fs.mkdirSync(workspace, { recursive: true });
+    fs.symlinkSync(path.dirname(outside), path.join(workspace, 'pictures'));
+    const inside = write(path.join(workspace, 'shot.png'));
+    fs.symlinkSync(workspace, path.join(root, 'workspace-link'));
+    expect(await realPathInside(path.join(workspace, 'pictures', 'photo.png'), [workspace])).toBeUndefined();
+    expect(await realPathInside(inside, [path.join(root, 'gone'), path.join(root, 'workspace-link')])).toBe(fs.realpathSync(inside));
+    expect(await realPathInside(workspace, [workspace])).toBeUndefined();
+  });
+});
