@@ -90,7 +90,7 @@ describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle) || process.platf
     }, 45_000).catch((error: unknown) => {
       throw new Error(`${String(error)}; stderr: ${stderr}`);
     });
-    const report = JSON.parse(stored);
+    const report = JSON.parse(stored ?? '{}');
     expect(report.error).toBeUndefined();
     expect(report.status).toMatchObject({ branch: 'main', changes: [{ path: 'notes-readme.txt', status: '??', staged: false }] });
     expect(report.search).toEqual(['README.md', 'notes-readme.txt']);
