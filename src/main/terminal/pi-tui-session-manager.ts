@@ -188,6 +188,7 @@ export class PiTuiSessionManager {
       if (this.pendingRestore?.handle === handle) this.pendingRestore.restore();
     });
     handle.onExit((exit) => {
+      if (this.pendingRestore?.handle === handle) this.cancelRestore();
       if (this.live?.handle === handle) {
         this.live = undefined;
         this.suspended = false;
