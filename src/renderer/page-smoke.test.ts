@@ -1,36 +1,22 @@
 // The main window's page, built from its real entry, opened in headless Chromium.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { buildPages, chromiumArgs, chromiumOnPath, serveFolder, type ServedFolder } from '../../test/fixtures/pages';
+import type { Browser } from 'playwright-core';
+import { chromiumOnPath, openBuiltPages, type BuiltPages } from '../../test/fixtures/pages';
 
 const executablePath = chromiumOnPath();
 
 describe.skipIf(!executablePath)('main window page in Chromium', () => {
-  let outDir: string;
-  let served: string;
-  let server: ServedFolder;
+  let pages: BuiltPages;
   let browser: Browser;
   let pageUrl: string;
 
   beforeAll(async () => {
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-pages-'));
-    await buildPages(outDir);
-    // Served from a nested folder: asset URLs must be relative to the page.
-    served = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-served-'));
-    fs.cpSync(outDir, path.join(served, 'nested'), { recursive: true });
-    server = await serveFolder(served);
-    pageUrl = `${server.url}/nested/index.html`;
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+    pages = await openBuiltPages(executablePath!);
+    browser = pages.browser;
+    pageUrl = `${pages.baseUrl}/index.html`;
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    for (const folder of [outDir, served]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(() => pages?.close());
 
   it('mounts the app with its styles and no page errors, in the stored language', async () => {
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'Europe/Berlin' });

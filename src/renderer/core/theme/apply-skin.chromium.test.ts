@@ -1,11 +1,10 @@
 // Skins applied in headless Chromium on a fixture page of the window's surfaces, built with the
 // real Vite configuration. Set OSKEL_SCREENSHOT_DIR to keep a screenshot per skin and mode.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildPages, chromiumArgs, chromiumOnPath, repoRoot, serveFolder, type ServedFolder } from '../../../../test/fixtures/pages';
+import type { Page } from 'playwright-core';
+import { chromiumOnPath, openBuiltPages, repoRoot, type BuiltPages } from '../../../../test/fixtures/pages';
 import type { ThemeSkinConfig, ThemeSkinEntry } from './skin-catalogue';
 
 const executablePath = chromiumOnPath();
@@ -35,34 +34,21 @@ function rootState(page: Page) {
 }
 
 describe.skipIf(!executablePath)('skins in Chromium', () => {
-  let outDir: string;
-  let served: string;
-  let server: ServedFolder;
-  let browser: Browser;
+  let pages: BuiltPages;
   let page: Page;
   const failedRequests: string[] = [];
 
   beforeAll(async () => {
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-skin-pages-'));
-    await buildPages(outDir, { 'skin-fixture': FIXTURE });
-    // Served from a nested folder: the pictures must resolve relative to the page's script.
-    served = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-skin-served-'));
-    fs.cpSync(outDir, path.join(served, 'nested'), { recursive: true });
-    server = await serveFolder(served);
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-    page = await browser.newPage({ viewport: { width: 1200, height: 760 } });
+    pages = await openBuiltPages(executablePath!, { 'skin-fixture': FIXTURE });
+    page = await pages.browser.newPage({ viewport: { width: 1200, height: 760 } });
     page.on('response', (response) => {
       if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) failedRequests.push(`${response.status()} ${response.url()}`);
     });
-    await page.goto(`${server.url}/nested/core/theme/testing/skin-fixture.html`);
+    await page.goto(`${pages.baseUrl}/core/theme/testing/skin-fixture.html`);
     await page.waitForFunction(() => 'oskelSkinFixture' in globalThis);
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    for (const folder of [outDir, served]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(() => pages?.close());
 
   it('leaves only the colour mode on the root after "tesra-stage" then "default"', async () => {
     await show(page, 'tesra-stage', 'light', librarySkin('.timeline { color: red }').map((s) => ({ ...s, id: 'tesra-stage' })));
