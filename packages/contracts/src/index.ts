@@ -8,3 +8,4 @@ export * from './session-records';
 export * from './model-records';
 export * from './messages';
 export * from './custom-css';
+export * from './desktop-services';
