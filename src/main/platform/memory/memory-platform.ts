@@ -92,9 +92,15 @@ export class MemoryWindow implements PlatformWindow {
     this.shown = true;
   }
 
+  showInactive(): void {
+    this.shown = true;
+  }
+
   focus(): void {
     this.focused = true;
   }
+
+  isFocused = async () => this.focused && !this.destroyed && this.state !== 'minimized';
 
   restore(): void {
     this.setState('normal');
@@ -276,6 +282,8 @@ export interface MemoryPlatform extends Platform {
   opened: { external: string[]; paths: string[]; revealed: string[] };
   notifications: MemoryNotification[];
   notificationOutcome: 'show' | 'failed' | 'silent';
+  /** What `notificationsSupported` answers. */
+  notificationsAvailable: boolean;
   clipboard: { text: string; imagePng: Uint8Array | null };
   forks: MemoryUtilityProcess[];
   ptys: MemoryPty[];
@@ -354,7 +362,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       platform.clipboard.text = text;
     },
     readClipboardImagePng: async () => platform.clipboard.imagePng,
-    notificationsSupported: () => true,
+    notificationsSupported: () => platform.notificationsAvailable,
     createNotification(notificationOptions) {
       const n = new MemoryNotification(notificationOptions, () => platform.notificationOutcome);
       platform.notifications.push(n);
@@ -465,6 +473,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     opened: { external: [], paths: [], revealed: [] },
     notifications: [],
     notificationOutcome: 'show',
+    notificationsAvailable: true,
     clipboard: { text: '', imagePng: null },
     forks: [],
     ptys: [],
