@@ -63,6 +63,9 @@ describe.skipIf(!browserAvailable)('desktop services in Chromium', () => {
     await pet.settled();
     const petWindow = appWindows.pet as ChromiumWindow;
     const petPage = petWindow.page!;
+    // A browser window of its own: placing the pet leaves the main window's size alone.
+    const browserWindow = async (w: ChromiumWindow) => ((await (await w.session()).send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+    expect(await browserWindow(petWindow)).not.toBe(await browserWindow(appWindows.main as ChromiumWindow));
     expect(await petPage.title()).toBe('Oskel pet');
     expect(await petPage.evaluate(() => (window as any).__OSKEL_PET_BOOT__)).toMatchObject({ shape: 'hex', sizePx: 128 });
     expect(await petPage.evaluate(() => (window as any).oskel.pet.getTasks())).toMatchObject([{ sessionId: 's1', progress: 0.5, phase: 'active' }]);

@@ -305,6 +305,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     sparePage = context.pages()[0];
   }
 
+  /** A page in a browser window of its own (a new page of the context may share one). */
+  async function newWindowPage(): Promise<Page> {
+    const browser = context!.browser();
+    if (browser === null) return context!.newPage();
+    const opened = context!.waitForEvent('page', { timeout: 10_000 });
+    const session = await browser.newBrowserCDPSession();
+    try {
+      await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    } finally {
+      void session.detach().catch(() => {});
+    }
+    return opened;
+  }
+
   async function openPage(size: { width: number; height: number }): Promise<Page> {
     await app.whenReady();
     if (sparePage !== undefined && !sparePage.isClosed()) {
@@ -315,7 +329,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     pagesBeingOpened += 1;
     try {
       const opener = firstWindow();
-      if (headless || opener?.page === undefined) return await context!.newPage();
+      if (headless || opener?.page === undefined) return await newWindowPage();
       // A popup-style window (no tabs, no toolbar), opened by the first window's page.
       const popup = opener.page.waitForEvent('popup', { timeout: 10_000 });
       const session = await opener.session();
