@@ -179,6 +179,8 @@ describe('mcp.json', () => {
     for (const name of ['Server-FS', 'server fs', '../x', '', '@scope/', 'x'.repeat(215)]) {
       await expect(installMcpServer(agentDir, 'fs', name)).rejects.toThrow('非法的 npm 包名');
     }
+    await expect(installMcpServer(agentDir, '  ', 'server-fs')).rejects.toThrow('Invalid MCP server name');
+    expect(() => setMcpServerEnabled(agentDir, { name: 'fs' }, false)).toThrow('Invalid MCP server name');
     expect(fs.existsSync(mcpFile())).toBe(false);
   });
 
