@@ -14,8 +14,23 @@ import {
   registerRuntimeHandler,
   registerWindowHandlers,
 } from './ipc/shell-handlers';
+import { registerMcpHandlers, registerPackageCatalogHandlers } from './ipc/catalog-handlers';
+import { registerNotificationHandlers } from './ipc/notification-handlers';
+import { registerPetHandlers } from './ipc/pet-handlers';
+import { installThemeScheme, registerThemeHandlers } from './ipc/theme-handlers';
+import { NotificationService } from './notifications/desktop-notifications';
+import { ThemeLibrary } from './themes/theme-library';
 import { appWindows, liveWindow } from './windows/app-windows';
-import { applyAppIdentity, createMainWindow, devServerUrl, refreshWindowChrome, resolveAppRoot } from './windows/main-window';
+import {
+  applyAppIdentity,
+  createMainWindow,
+  devServerUrl,
+  focusMainWindow,
+  refreshWindowChrome,
+  resolveAppIcon,
+  resolveAppRoot,
+} from './windows/main-window';
+import { PetWindowManager } from './windows/pet-window';
 
 process.stdout.write('[oskel:main-ready]\n');
 
@@ -41,8 +56,12 @@ const platform = createChromiumPlatform({
 });
 platform.app.setName('Oskel');
 
+let themeLibrary: ThemeLibrary | undefined;
+
 async function runReadySequence(): Promise<void> {
   applyAppIdentity(platform);
+  themeLibrary = new ThemeLibrary(platform.app.getPath('userData'));
+  installThemeScheme(platform.scheme, () => themeLibrary);
   // The browser takes the pages' proxy at launch, so the saved rule is applied before it starts.
   await applyAppSessionProxy(platform.net);
   await platform.app.whenReady();
@@ -50,8 +69,28 @@ async function runReadySequence(): Promise<void> {
   registerProxyHandlers(platform.ipc, platform);
   registerWindowHandlers(platform.ipc);
   registerAppearanceHandlers(platform.ipc, platform);
+  registerThemeHandlers(platform.ipc, { library: () => themeLibrary, dialogs: platform.dialogs, mainWindow: () => liveWindow(appWindows.main) });
   platform.screen.onNativeThemeUpdated(() => refreshWindowChrome(liveWindow(appWindows.main), platform));
   await createMainWindow({ platform, appRoot });
+
+  const pet = new PetWindowManager({ platform });
+  const petPrefs = pet.storedPrefs();
+  if (petPrefs.enabled && petPrefs.visible) pet.showPetWindow();
+  registerPetHandlers(platform.ipc, pet);
+
+  const fetchForCatalog = { fetch: (url: string, init?: RequestInit) => platform.net.fetch(url, init) };
+  registerPackageCatalogHandlers(platform.ipc, fetchForCatalog);
+  registerMcpHandlers(platform.ipc, fetchForCatalog);
+  registerNotificationHandlers(
+    platform.ipc,
+    new NotificationService({
+      desktop: platform.desktop,
+      platform: platform.app.platform,
+      mainWindow: () => liveWindow(appWindows.main),
+      focusMainWindow,
+      appIcon: () => resolveAppIcon(appRoot, platform.app.platform),
+    }),
+  );
 }
 
 platform.app.onWindowAllClosed(() => platform.app.quit());
