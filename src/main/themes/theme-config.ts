@@ -3,7 +3,7 @@
 // materials with plain values, and its stylesheet passes the custom CSS checks. Pure functions.
 import path from 'node:path';
 import {
-  BUILTIN_SKIN_IDS,
+  isBuiltinSkinId,
   DEFAULT_SKIN_ID,
   isFiniteNumber,
   isPlainRecord,
@@ -95,10 +95,6 @@ export const THEME_VALUE_FUNCTIONS: ReadonlySet<string> = new Set([
 // Identifiers
 
 const SAVED_SKIN_ID = /^skin-[0-9a-f-]{36}$/;
-
-export function isBuiltinSkinId(value: unknown): value is BuiltinSkinId {
-  return (BUILTIN_SKIN_IDS as readonly unknown[]).includes(value);
-}
 
 export function isSavedSkinId(value: unknown): value is string {
   return typeof value === 'string' && SAVED_SKIN_ID.test(value);
@@ -293,3 +289,5 @@ export function normalizeThemeConfig(input: unknown): ThemeSkinConfig {
   if (customCss !== undefined) config.customCss = customCss;
   return config;
 }
+
+export { isBuiltinSkinId };
