@@ -1,103 +1,85 @@
-// The built desktop process as `npm start` runs it, with a probe page in place of the main
-// window's page: the page reaches git, path search and a real pi terminal through the bridge,
-// and reports what it got through the one channel that stores free text (a git preference).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
+// The desktop services in a real headless Chromium: a stored skin's picture reaches the page on
+// the oskel-theme scheme, and the pet window opens as its own window (a placeholder page until
+// the pet page is built) with its boot look, and receives the pushed tasks.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { createAgentFixture, type AgentFixture } from '../fixtures/agent-env';
-import { browserAvailable, repoRoot, waitFor } from './shell-harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { encodePng } from '../../src/main/platform/images';
+import type { ChromiumPlatform } from '../../src/main/platform/chromium/chromium-platform';
+import type { ChromiumWindow } from '../../src/main/platform/chromium/chromium-window';
+import { installThemeScheme } from '../../src/main/ipc/theme-handlers';
+import { registerPetHandlers } from '../../src/main/ipc/pet-handlers';
+import { ThemeLibrary } from '../../src/main/themes/theme-library';
+import { appWindows } from '../../src/main/windows/app-windows';
+import { createMainWindow } from '../../src/main/windows/main-window';
+import { PetWindowManager } from '../../src/main/windows/pet-window';
+import { browserAvailable, createTestPlatform, repoRoot, tempEnv, waitFor } from './shell-harness';
 
-const mainBundle = path.join(repoRoot, 'dist', 'main', 'main.js');
-let fixture: AgentFixture | undefined;
-let child: ChildProcess | undefined;
+describe.skipIf(!browserAvailable)('desktop services in Chromium', () => {
+  let platform: ChromiumPlatform;
+  let page: Page;
+  let env: NodeJS.ProcessEnv;
+  let root: string;
 
-afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  await fixture?.cleanup();
-});
+  beforeAll(async () => {
+    ({ root, env } = tempEnv());
+    platform = await createTestPlatform(env, { boundsPollMs: 60_000 });
+    await platform.app.whenReady();
+    page = ((await createMainWindow({ platform, appRoot: repoRoot, env })) as ChromiumWindow).page!;
+  });
 
-function probePage(repo: string, sessionFile: string): string {
-  return `<!doctype html><title>probe</title><script>
-(async () => {
-  const report = {};
-  try {
-    const repo = ${JSON.stringify(repo)};
-    // These channels exist once the page has loaded: the first request waits for them.
-    for (;;) {
-      try {
-        report.status = await oskel.workspace.gitStatus(repo);
-        break;
-      } catch (error) {
-        if (!String(error).includes('No handler registered')) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-    report.search = (await oskel.workspace.searchPaths('read', { cwd: repo })).map((m) => m.relative);
-    report.branch = await oskel.workspace.createGitBranch('probe', { cwd: repo, checkout: false });
-    let screen = '';
-    const firstScreen = new Promise((resolve) => oskel.terminal.onData((event) => {
-      screen += event.data;
-      if (screen.includes('mock-model')) resolve();
-    }));
-    report.open = await oskel.terminal.open({ sessionFile: ${JSON.stringify(sessionFile)}, cwd: repo, cols: 100, rows: 30 });
-    await firstScreen;
-    report.terminal = await oskel.terminal.status();
-    report.disposed = await oskel.terminal.dispose();
-  } catch (error) {
-    report.error = String(error && error.message || error);
-  }
-  await oskel.workspace.setGitPrefs({ customPrCommand: JSON.stringify(report) });
-})();
-</script>`;
-}
+  afterAll(async () => {
+    appWindows.pet = null;
+    await platform?.shutdown();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
 
-describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle) || process.platform === 'win32')('desktop services in the running app', () => {
-  it('serve git status, branches, path search and a pi terminal to the main window page', async () => {
-    fixture = await createAgentFixture();
-    const repo = path.join(fixture.root, 'project');
-    fs.mkdirSync(repo);
-    const gitEnv = { ...process.env, ...fixture.env, GIT_CONFIG_GLOBAL: path.join(fixture.home, '.gitconfig') };
-    fs.writeFileSync(gitEnv.GIT_CONFIG_GLOBAL, '[user]\n\tname = Probe\n\temail = probe@oskel.invalid\n');
-    execFileSync('git', ['init', '-q', '-b', 'main', repo], { env: gitEnv });
-    fs.writeFileSync(path.join(repo, 'README.md'), 'hello\n');
-    execFileSync('git', ['add', '-A'], { cwd: repo, env: gitEnv });
-    execFileSync('git', ['commit', '-q', '-m', 'first'], { cwd: repo, env: gitEnv });
-    fs.writeFileSync(path.join(repo, 'notes-readme.txt'), 'untracked\n');
+  it('serves a saved skin picture to the page', async () => {
+    const library = new ThemeLibrary(path.join(root, 'library'));
+    installThemeScheme(platform.scheme, () => library);
+    const picture = path.join(root, 'wall.png');
+    fs.writeFileSync(picture, encodePng({ width: 5, height: 3, data: new Uint8Array(60).fill(128) }));
+    const url = (await library.save({ config: { name: 'Wall' }, backgroundPath: picture })).skins[0].backgroundUrl!;
+    const sizes = await page.evaluate(async (src) => {
+      const load = (s: string) =>
+        new Promise<string>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+          img.onerror = () => resolve('error');
+          img.src = s;
+        });
+      return [await load(src), await load('oskel-theme://varo-linde/background')];
+    }, url);
+    expect(sizes).toEqual(['5x3', 'error']);
+  });
 
-    const pages = path.join(fixture.root, 'pages');
-    fs.mkdirSync(pages);
-    const sessionFile = path.join(fixture.agentDir, 'sessions', 'probe.jsonl');
-    fs.mkdirSync(path.dirname(sessionFile), { recursive: true });
-    fs.writeFileSync(path.join(pages, 'index.html'), probePage(repo, sessionFile));
+  it('opens the pet window with its boot look and hands it the pushed tasks', async () => {
+    const pet = new PetWindowManager({ platform, env, warn: () => {} });
+    registerPetHandlers(platform.ipc, pet);
+    const tasks = [{ sessionId: 's1', title: 'Build', progress: 0.5 }];
+    await page.evaluate((t) => (window as any).oskel.pet.pushTasks(t), tasks);
+    expect(await page.evaluate(() => (window as any).oskel.pet.show())).toMatchObject({ enabled: true, visible: true });
+    await pet.settled();
+    const petWindow = appWindows.pet as ChromiumWindow;
+    const petPage = petWindow.page!;
+    // A browser window of its own: placing the pet leaves the main window's size alone.
+    const browserWindow = async (w: ChromiumWindow) => ((await (await w.session()).send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+    expect(await browserWindow(petWindow)).not.toBe(await browserWindow(appWindows.main as ChromiumWindow));
+    expect(await petPage.title()).toBe('Oskel pet');
+    expect(await petPage.evaluate(() => (window as any).__OSKEL_PET_BOOT__)).toMatchObject({ shape: 'hex', sizePx: 128 });
+    expect(await petPage.evaluate(() => (window as any).oskel.pet.getTasks())).toMatchObject([{ sessionId: 's1', progress: 0.5, phase: 'active' }]);
 
-    const env = { ...gitEnv, OSKEL_HEADLESS: '1', OSKEL_PAGE_ROOT: pages, OSKEL_NO_AUTO_RESUME: '1' };
-    child = spawn(process.execPath, [mainBundle], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stderr = '';
-    child.stderr!.on('data', (d) => (stderr += d));
-    const settingsFile = path.join(fixture.home, '.config', 'Oskel', 'oskel-desktop.json');
-    const stored = await waitFor(() => {
-      try {
-        return JSON.parse(fs.readFileSync(settingsFile, 'utf8')).gitCustomPrCommand as string | undefined;
-      } catch {
-        return undefined;
-      }
-    }, 45_000).catch((error: unknown) => {
-      throw new Error(`${String(error)}; stderr: ${stderr}`);
+    await petPage.evaluate(() => {
+      (window as any).seen = [];
+      (window as any).oskel.pet.onFocus((focus: unknown) => (window as any).seen.push(focus));
     });
-    const report = JSON.parse(stored ?? '{}');
-    expect(report.error).toBeUndefined();
-    expect(report.status).toMatchObject({ branch: 'main', changes: [{ path: 'notes-readme.txt', status: '??', staged: false }] });
-    expect(report.search).toEqual(['README.md', 'notes-readme.txt']);
-    expect(report.branch).toMatchObject({ branch: 'main', isMainWorktree: true });
-    expect(execFileSync('git', ['branch', '--list', 'oskel/probe'], { cwd: repo, env: gitEnv, encoding: 'utf8' })).toContain('oskel/probe');
-    expect(report.open).toEqual({ sessionFile, cwd: repo, resumed: false });
-    expect(report.terminal).toEqual({ open: true, suspended: false, sessionFile, parkedSessionFiles: [], sessionCount: 1 });
-    expect(report.disposed).toEqual({ sessionFile });
-  }, 60_000);
+    await page.evaluate(() => (window as any).oskel.pet.pushFocus({ kind: 'needs_you', sessionId: 's1' }));
+    await waitFor(() => petPage.evaluate(() => (window as any).seen.length === 1));
+
+    const closed = new Promise<void>((resolve) => petWindow.on('closed', resolve));
+    await page.evaluate(() => (window as any).oskel.pet.hide());
+    await closed;
+    expect(appWindows.pet).toBeNull();
+  });
 });

@@ -7,3 +7,6 @@ export * from './runtime';
 export * from './session-records';
 export * from './model-records';
 export * from './messages';
+export * from './desktop-records';
+export * from './custom-css';
+export * from './desktop-services';
