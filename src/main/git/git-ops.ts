@@ -3,7 +3,7 @@
 // commit message written by the agent's model and the page that opens a pull request.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ModelRef } from '@oskel/contracts';
+import type { GitBranch, GitChange, GitContext, GitStatus, ModelRef } from '@oskel/contracts';
 import { isAllowedExternalUrl } from '../security/trusted-sender';
 import { getGitPrefs, withBranchPrefix } from './git-prefs';
 import { assertValidBranchName, runGit, runGitOr } from './run-git';
@@ -18,42 +18,13 @@ export const MAIN_WORKTREE_LABEL = '本地';
 export const LINKED_WORKTREE_LABEL = '工作树';
 export const GITHUB_HOST = 'github.com';
 
+export type { GitBranch, GitChange, GitContext, GitStatus };
+
 export const DEFAULT_COMMIT_INSTRUCTION =
   'Write a concise git commit message for the changes below. Prefer conventional commits when appropriate. Output only the commit message text — no quotes, markdown fences, or commentary.';
 export const COMMIT_SYSTEM_PROMPT =
   'You write git commit messages. Follow the user instruction carefully. Output only the commit message text.';
 export const COMMIT_DIFF_LIMIT = 14_000;
-
-export interface GitChange {
-  path: string;
-  status: string;
-  staged: boolean;
-}
-
-export interface GitStatus {
-  ahead: number;
-  behind: number;
-  changes: GitChange[];
-  clean: boolean;
-  insertions: number;
-  deletions: number;
-  branch?: string;
-  upstream?: string;
-}
-
-export interface GitContext {
-  branch?: string;
-  worktree?: string;
-  isMainWorktree?: boolean;
-  mainWorktreePath?: string;
-  worktreePath?: string;
-}
-
-export interface GitBranch {
-  name: string;
-  current: boolean;
-  remote?: true;
-}
 
 /** Who writes the commit message: the agent host controller. */
 export interface CommitMessageWriter {

@@ -3,7 +3,14 @@
 // than the configured number live under one root.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WorktreePrefsPatch } from '@oskel/contracts';
+import type {
+  CreateWorktreeRequest,
+  CreateWorktreeResult,
+  GitWorktree,
+  RemoveWorktreeResult,
+  WorktreePrefs,
+  WorktreePrefsPatch,
+} from '@oskel/contracts';
 import { documentsFolder } from '../platform/paths';
 import {
   appDocumentsFolder,
@@ -14,7 +21,7 @@ import {
   writeDesktopSettings,
 } from '../settings/desktop-settings';
 import { getGitPrefs, withBranchPrefix } from './git-prefs';
-import { gitDirLine, readGitContext, type GitContext } from './git-ops';
+import { gitDirLine, readGitContext } from './git-ops';
 import { assertValidBase, assertValidBranchName, runGit } from './run-git';
 
 export const EMPTY_WORKTREE_PATH_MESSAGE = '工作树路径不能为空';
@@ -24,33 +31,7 @@ export const DEFAULT_AUTO_DELETE_LIMIT = 10;
 
 type Env = NodeJS.ProcessEnv;
 
-export interface GitWorktree {
-  path: string;
-  main: boolean;
-  branch?: string;
-  bare?: true;
-}
-
-export interface WorktreePrefs {
-  root: string;
-  rootConfigured: string;
-  autoDelete: boolean;
-  autoDeleteLimit: number;
-  defaultRoot: string;
-}
-
-export interface CreateWorktreeRequest {
-  cwd?: string;
-  path?: string;
-  name?: string;
-  newBranch?: string;
-  branch?: string;
-}
-
-export interface CreateWorktreeResult {
-  path: string;
-  context: GitContext;
-}
+export type { CreateWorktreeRequest, CreateWorktreeResult, GitWorktree, RemoveWorktreeResult, WorktreePrefs };
 
 const collator = new Intl.Collator();
 
@@ -302,7 +283,7 @@ export async function pruneManagedWorktrees(folder: string, env: Env = process.e
 // ---------------------------------------------------------------------------------------------
 // Removal
 
-export async function removeGitWorktree(worktreePath: unknown, gitFolder?: unknown, env: Env = process.env): Promise<{ removed: string }> {
+export async function removeGitWorktree(worktreePath: unknown, gitFolder?: unknown, env: Env = process.env): Promise<RemoveWorktreeResult> {
   const given = text(worktreePath);
   if (given === '') throw new Error(EMPTY_WORKTREE_PATH_MESSAGE);
   const target = path.resolve(given);

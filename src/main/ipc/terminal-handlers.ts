@@ -1,6 +1,6 @@
 // The terminal group's channels and the chat prompt, whose gate hands interactive control back
 // from a terminal first. Terminal output and exits go to the main window only.
-import type { StreamingBehavior } from '@oskel/contracts';
+import type { StreamingBehavior, TerminalData, TerminalExit, TerminalSessionRef, TerminalStatus } from '@oskel/contracts';
 import type { InteractiveControlLock } from '../interactive-control-lock';
 import type { IpcPort } from '../platform/ports';
 import type { TerminalManagerStatus } from '../terminal/pi-tui-session-manager';
@@ -11,14 +11,6 @@ import { handleChannel } from './handle-channel';
 
 export const TERMINAL_DATA_CHANNEL = 'oskel:terminal:data';
 export const TERMINAL_EXIT_CHANNEL = 'oskel:terminal:exit';
-
-export interface TerminalStatus {
-  open: boolean;
-  suspended?: boolean;
-  sessionFile?: string;
-  parkedSessionFiles: string[];
-  sessionCount: number;
-}
 
 export interface TerminalHandlerDeps {
   terminals: TerminalManagerSource;
@@ -53,10 +45,10 @@ export function registerTerminalHandlers(ipc: IpcPort, deps: TerminalHandlerDeps
     if (!transfer.ok) throw new Error(transfer.reason);
     try {
       const opened = await manager.open(spec, {
-        onData: (data) => send(TERMINAL_DATA_CHANNEL, { data, sessionFile: spec.sessionFile }),
+        onData: (data) => send(TERMINAL_DATA_CHANNEL, { data, sessionFile: spec.sessionFile } satisfies TerminalData),
         onExit: (exit) => {
           lock.release(spec.sessionKey);
-          send(TERMINAL_EXIT_CHANNEL, { ...exit, sessionFile: spec.sessionFile });
+          send(TERMINAL_EXIT_CHANNEL, { ...exit, sessionFile: spec.sessionFile } satisfies TerminalExit);
         },
       });
       return { sessionFile: opened.sessionFile, cwd: opened.cwd, resumed: opened.resumed };
@@ -76,13 +68,13 @@ export function registerTerminalHandlers(ipc: IpcPort, deps: TerminalHandlerDeps
     (await terminals.get()).resize(size.cols, size.rows);
   });
 
-  handleChannel(ipc, 'oskel:terminal:suspend', () => {
+  handleChannel(ipc, 'oskel:terminal:suspend', (): TerminalSessionRef => {
     const sessionFile = terminals.existing()?.suspend();
     lock.release();
     return sessionFile !== undefined ? { sessionFile } : {};
   });
 
-  handleChannel(ipc, 'oskel:terminal:dispose', () => {
+  handleChannel(ipc, 'oskel:terminal:dispose', (): TerminalSessionRef => {
     const sessionFile = terminals.existing()?.dispose();
     lock.release();
     return sessionFile !== undefined ? { sessionFile } : {};

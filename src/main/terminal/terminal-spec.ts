@@ -1,6 +1,8 @@
 // What a terminal open request becomes: the session it continues, the folder it runs in, the
 // pi program's arguments and the pseudo-terminal's size.
-import { sessionPathKey } from '@oskel/contracts';
+import { sessionPathKey, type TerminalOpenRequest, type TerminalOpenResult } from '@oskel/contracts';
+
+export type { TerminalOpenRequest, TerminalOpenResult };
 
 export const TERMINAL_NAME = 'xterm-256color';
 export const DEFAULT_TERMINAL_COLS = 80;
@@ -14,21 +16,6 @@ export const CWD_REQUIRED_MESSAGE = 'cwd is required for terminal mode';
 export const PI_NOT_FOUND_MESSAGE = 'pi executable not found; install the pi CLI first';
 export const OPEN_SUPERSEDED_MESSAGE = 'Terminal open superseded';
 export const TERMINAL_NOT_OPEN_MESSAGE = 'Terminal is not open';
-
-/** The argument of `terminal.open`, as the terminal view sends it. */
-export interface TerminalOpenRequest {
-  sessionFile: string;
-  cwd: string;
-  cols?: number;
-  rows?: number;
-}
-
-export interface TerminalOpenResult {
-  sessionFile: string;
-  cwd: string;
-  /** A running terminal of the session was taken over instead of starting a new process. */
-  resumed: boolean;
-}
 
 export interface TerminalLaunchSpec {
   sessionFile: string;

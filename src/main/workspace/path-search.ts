@@ -3,6 +3,7 @@
 // untracked but not ignored), else from a bounded walk of the folder. No index is kept.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { PathSearchOptions, WorkspacePathMatch } from '@oskel/contracts';
 import { runGit } from '../git/run-git';
 
 export const PATH_SEARCH_SKIP_NAMES: ReadonlySet<string> = new Set([
@@ -15,16 +16,12 @@ export const PATH_SEARCH_SKIP_NAMES: ReadonlySet<string> = new Set([
   '.turbo',
   'release',
 ]);
+export type { PathSearchOptions, WorkspacePathMatch };
+
 export const DEFAULT_PATH_SEARCH_LIMIT = 24;
 export const MAX_PATH_SEARCH_LIMIT = 80;
 export const WALK_MAX_DEPTH = 4;
 export const WALK_MAX_ENTRIES = 2000;
-
-export interface WorkspacePathMatch {
-  path: string;
-  relative: string;
-  kind: 'file' | 'folder';
-}
 
 export function clampSearchLimit(limit: unknown): number {
   const n = typeof limit === 'number' && Number.isFinite(limit) ? Math.floor(limit) : DEFAULT_PATH_SEARCH_LIMIT;
@@ -169,7 +166,7 @@ export async function searchWorkspacePaths(folder: string, query: unknown, limit
 
 /** `workspace.searchPaths`: the options' folder or the active workspace; never fails for a missing one. */
 export async function searchPathsRequest(query: unknown, options: unknown, activeWorkspace: string | undefined): Promise<WorkspacePathMatch[]> {
-  const given = typeof options === 'object' && options !== null ? (options as { cwd?: unknown; limit?: unknown }) : {};
+  const given = typeof options === 'object' && options !== null ? (options as { [K in keyof PathSearchOptions]?: unknown }) : {};
   const cwd = typeof given.cwd === 'string' && given.cwd.trim() !== '' ? given.cwd.trim() : activeWorkspace?.trim();
   if (!cwd || !fs.existsSync(cwd)) return [];
   return searchWorkspacePaths(path.resolve(cwd), query, given.limit ?? DEFAULT_PATH_SEARCH_LIMIT);
