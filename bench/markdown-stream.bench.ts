@@ -3,10 +3,9 @@
 // main-thread task time per quarter of the stream. Baseline, in the same run: one plain text node
 // fed the same deltas. Parsing the whole text at every step would grow with the text; the last
 // quarter must cost at most twice the first, and references and footnotes must still resolve.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildPages, chromiumOnPath, launchChromium, repoRoot, serveFolder } from '../test/pages/page-harness';
+import { chromiumOnPath, openBuiltPages, repoRoot } from '../test/fixtures/pages';
 
 const ANSWER_BYTES = 200 * 1024;
 const DELTA_BYTES = 1024;
@@ -76,15 +75,12 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const harnessRoot = path.join(repoRoot, 'test/pages/timeline-kit');
-const outDir = await buildPages({ root: harnessRoot, input: { index: path.join(harnessRoot, 'index.html') } });
-const served = await serveFolder(outDir);
-const browser = await launchChromium(executablePath);
+const pages = await openBuiltPages(executablePath, { 'timeline-kit': path.join(repoRoot, 'src/renderer/conversation/testing/timeline-kit.html') });
 try {
-  const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+  const page = await pages.browser.newPage({ viewport: { width: 900, height: 900 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${served.origin}/index.html`);
+  await page.goto(`${pages.baseUrl}/conversation/testing/timeline-kit.html`);
   await page.getByTestId('harness-ready').waitFor();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -126,7 +122,5 @@ try {
   for (const failure of failures) console.error(`  ${failure}`);
   if (failures.length > 0) process.exitCode = 1;
 } finally {
-  await browser.close();
-  await served.close();
-  fs.rmSync(outDir, { recursive: true, force: true });
+  await pages.close();
 }

@@ -2,10 +2,10 @@
 // benchmark drive it through `window.harness` (show a scene, change its inputs, read the log).
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createFakeBridge } from '../../../src/renderer/core/bridge/testing/fake-bridge';
-import '../../../src/renderer/styles.css';
-import './harness.css';
-import { Scenes, type SceneName } from './scenes';
+import { createFakeBridge } from '../../core/bridge/testing/fake-bridge';
+import '../../styles.css';
+import './timeline-kit-harness.css';
+import { Scenes, type SceneName } from './timeline-kit-scenes';
 
 const bridge = createFakeBridge({ install: true });
 
