@@ -1,21 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { translate } from './core/messages/messages';
-import { resolveLocale } from './core/messages/locale';
-import { colorModeFields, loadColorModePreference, loadLocalePreference, loadSidebarTranslucent } from './core/preferences';
-import { applyColorMode, applyThemeSkin, loadThemeSelection } from './core/theme';
+import { useAppStore } from './core/store';
+import { applyColorMode, applyThemeSkin } from './core/theme';
 import './styles.css';
 
-const locale = resolveLocale(loadLocalePreference());
-document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
+// The store is created with this script: its stored fields are read once, before the first paint.
+const { colorMode, themeSelection, sidebarTranslucent } = useAppStore.getState();
+document.documentElement.lang = useAppStore.getState().locale === 'zh' ? 'zh-CN' : 'en';
 
 // The stored colour mode and skin go on before the first render (library skins follow once the
 // library answers), so the window never flashes the wrong theme.
-const { colorMode } = colorModeFields(loadColorModePreference());
 applyColorMode(colorMode);
-applyThemeSkin(loadThemeSelection(), colorMode, [], undefined, loadSidebarTranslucent());
+applyThemeSkin(themeSelection, colorMode, [], undefined, sidebarTranslucent);
 
 function App() {
+  const locale = useAppStore((state) => state.locale);
   return (
     <main data-testid="app-shell" className="app-shell flex h-full items-center justify-center bg-background text-foreground">
       <div className="skin-wallpaper" data-testid="skin-wallpaper" aria-hidden="true" />

@@ -1,35 +1,22 @@
 // The main window's page, built from its real entry, opened in headless Chromium.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { buildPages, chromiumOnPath, launchChromium, serveFolder, type ServedFolder } from '../../test/pages/page-harness';
+import { chromiumOnPath, openBuiltPages, type BuiltPages } from '../../test/fixtures/pages';
 
 const executablePath = chromiumOnPath();
 
 describe.skipIf(!executablePath)('main window page in Chromium', () => {
-  let outDir: string;
-  let served: string;
-  let server: ServedFolder;
+  let pages: BuiltPages;
   let browser: Browser;
   let pageUrl: string;
 
   beforeAll(async () => {
-    outDir = await buildPages();
-    // Served from a nested folder: asset URLs must be relative to the page.
-    served = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-served-'));
-    fs.cpSync(outDir, path.join(served, 'nested'), { recursive: true });
-    server = await serveFolder(served);
-    pageUrl = `${server.origin}/nested/index.html`;
-    browser = await launchChromium(executablePath!);
+    pages = await openBuiltPages(executablePath!);
+    browser = pages.browser;
+    pageUrl = `${pages.baseUrl}/index.html`;
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    for (const folder of [outDir, served]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(() => pages?.close());
 
   it('mounts the app with its styles and no page errors, in the stored language', async () => {
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'Europe/Berlin' });
@@ -53,6 +40,22 @@ describe.skipIf(!executablePath)('main window page in Chromium', () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('puts the stored colour mode and skin on before the first render, its wallpaper loaded beside the script', async () => {
+    const context = await browser.newContext({ colorScheme: 'light' });
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    await page.evaluate(() => {
+      localStorage.setItem('oskel.colorMode', 'dark');
+      localStorage.setItem('oskel.theme.selection.v2', JSON.stringify({ id: 'varo-linde' }));
+    });
+    const picture = page.waitForResponse((response) => response.url().endsWith('/nested/theme-skins/varo-linde.jpg'));
+    await page.reload();
+    expect((await picture).status()).toBe(200);
+    const root = await page.evaluate(() => ({ ...document.documentElement.dataset, scheme: document.documentElement.style.colorScheme }));
+    expect(root).toMatchObject({ theme: 'dark', themeSkin: 'varo-linde', themeSkinActive: 'true', scheme: 'dark' });
     await context.close();
   });
 });

@@ -9,6 +9,10 @@ import { isFiniteNumber, isPlainRecord } from './validate';
 
 export const BUILTIN_SKIN_IDS = ['tesra-stage', 'varo-linde'] as const;
 export type BuiltinSkinId = (typeof BUILTIN_SKIN_IDS)[number];
+
+export function isBuiltinSkinId(value: unknown): value is BuiltinSkinId {
+  return (BUILTIN_SKIN_IDS as readonly unknown[]).includes(value);
+}
 /** The application's plain look; it has no record. */
 export const DEFAULT_SKIN_ID = 'default';
 

@@ -16,6 +16,7 @@ import {
   type ContentMode,
 } from '../preferences';
 import { emptyMarkerFields, type MarkerFields } from '../run-markers';
+import { emptyThemeLibrary, loadThemeSelection, type ThemeLibraryView, type ThemeSelection, type ThemeSkinPreview } from '../theme';
 
 export type MainView = 'thread' | 'projects' | 'packages' | 'resources' | 'settings';
 
@@ -59,6 +60,12 @@ export interface AppState extends MarkerFields {
   themePreference: ColorModePreference;
   resolvedColorMode: ColorMode;
   colorMode: ColorMode;
+  /** The chosen skin. */
+  themeSelection: ThemeSelection;
+  /** The skin library as the desktop process last gave it; empty until it answers. */
+  themeLibrary: ThemeLibraryView;
+  /** The skin the theme studio shows live, applied instead of the selected one while set. */
+  themePreview: ThemeSkinPreview | null;
   paletteOpen: boolean;
   runtimeId: string | null;
   /** The highest sequence accepted from the foreground runtime. */
@@ -105,6 +112,9 @@ export function initialAppState(): AppState {
     resources: [],
     ecoLoading: false,
     ...colorModeFields(loadColorModePreference()),
+    themeSelection: loadThemeSelection(),
+    themeLibrary: emptyThemeLibrary,
+    themePreview: null,
     paletteOpen: false,
     runtimeId: null,
     lastSequence: 0,

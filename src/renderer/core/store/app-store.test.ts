@@ -43,6 +43,7 @@ describe('a fresh store', () => {
     localStorage.setItem('oskel.locale', 'en');
     localStorage.setItem('oskel.colorMode', 'dark');
     localStorage.setItem('oskel.contentMode', 'terminal');
+    localStorage.setItem('oskel.theme.selection.v2', JSON.stringify({ id: 'varo-linde', extra: true }));
     const store = createAppStore();
     localStorage.setItem('oskel.locale', 'zh');
     expect(store.getState()).toMatchObject({
@@ -56,7 +57,18 @@ describe('a fresh store', () => {
       themePreference: 'dark',
       colorMode: 'dark',
       contentMode: 'terminal',
+      themeSelection: { id: 'varo-linde' },
+      themeLibrary: { activeId: 'default', skins: [] },
+      themePreview: null,
     });
+  });
+
+  it('stores a skin choice normalised, an old preset falling back to the plain theme', () => {
+    const store = createAppStore();
+    store.getState().setThemeSelection({ id: 'classic-dark' });
+    expect([store.getState().themeSelection, localStorage.getItem('oskel.theme.selection.v2')]).toEqual([{ id: 'default' }, '{"id":"default"}']);
+    store.getState().setThemeSelection({ id: 'tesra-stage' });
+    expect(createAppStore().getState().themeSelection).toEqual({ id: 'tesra-stage' });
   });
 });
 

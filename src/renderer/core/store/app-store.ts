@@ -20,6 +20,7 @@ import {
 } from '../preferences';
 import { createMarkerActions, type MarkerActions } from '../run-markers';
 import { snapshotSessionKey } from '../session-keys';
+import { saveThemeSelection, type ThemeLibraryView, type ThemeSelection, type ThemeSkinPreview } from '../theme';
 import { initialAppState, type AppState, type MainView } from './app-state';
 import { crashUpdate, sessionOpenUpdate, stopUpdate, type SessionOpen } from './session-updates';
 
@@ -65,6 +66,9 @@ export interface AppActions extends LiveStreamActions, MarkerActions {
   setColorMode(preference: ColorModePreference): void;
   toggleColorMode(): void;
   syncSystemTheme(): void;
+  setThemeSelection(selection: ThemeSelection): void;
+  setThemeLibrary(library: ThemeLibraryView): void;
+  setThemePreview(preview: ThemeSkinPreview | null): void;
   setPaletteOpen(open: boolean): void;
   setRuntimeId(runtimeId: string | null): void;
   setLastSequence(sequence: number): void;
@@ -136,6 +140,8 @@ export const createAppState: StateCreator<AppStore> = (set, get) => {
     setPackages: field('packages'),
     setResources: field('resources'),
     setEcoLoading: field('ecoLoading'),
+    setThemeLibrary: field('themeLibrary'),
+    setThemePreview: field('themePreview'),
     setPaletteOpen: field('paletteOpen'),
     setRuntimeId: field('runtimeId'),
     setLastSequence: field('lastSequence'),
@@ -186,6 +192,9 @@ export const createAppState: StateCreator<AppStore> = (set, get) => {
     },
     syncSystemTheme() {
       if (get().themePreference === 'system') set(colorModeFields('system'));
+    },
+    setThemeSelection(selection) {
+      set({ themeSelection: saveThemeSelection(selection) });
     },
 
     setContentMode(mode, options = {}) {

@@ -1,7 +1,7 @@
 // The user's skin choice and where the window keeps it.
-import { isPlainRecord } from '@oskel/contracts';
+import { isBuiltinSkinId, isPlainRecord } from '@oskel/contracts';
 import { loadStoredValue, saveStoredValue } from '../page-storage';
-import { BUILTIN_SKIN_IDS, DEFAULT_SKIN_ID, LEGACY_SKIN_PRESET_IDS, type BuiltinSkinId } from './skin-catalogue';
+import { DEFAULT_SKIN_ID, LEGACY_SKIN_PRESET_IDS } from './skin-catalogue';
 
 export interface ThemeSelection {
   id: string;
@@ -16,9 +16,7 @@ export function isValidSkinId(value: unknown): value is string {
   return typeof value === 'string' && SKIN_ID_PATTERN.test(value);
 }
 
-export function isBuiltinSkinId(value: unknown): value is BuiltinSkinId {
-  return typeof value === 'string' && (BUILTIN_SKIN_IDS as readonly string[]).includes(value);
-}
+export { isBuiltinSkinId };
 
 /** Both built-in skins have a picture. */
 export const isPictureSkinId = isBuiltinSkinId;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, ensureContrast, parseCssColor, rgbTriple } from './color';
 import { builtinSkins, createThemeSkinTemplate } from './skin-catalogue';
-import { normalizeTokenOverrides, paletteColors, paletteToTokens, themeTokensOf } from './tokens';
+import { MESSAGES } from '../messages/messages';
+import { normalizeTokenOverrides, paletteColors, paletteToTokens, skinVariableDocs, themeTokensOf } from './tokens';
 
 const template = createThemeSkinTemplate();
 const tokensOf = (mode: 'light' | 'dark', colors = template[mode]!.colors) => paletteToTokens(paletteColors(mode, colors));
@@ -58,5 +59,14 @@ describe('explicit tokens', () => {
   it('take the later of a token\'s two names and drop unknown keys', () => {
     expect(normalizeTokenOverrides({ '--ring': '#111111', ring: '#222222', '--nope': '#333333', frame: '#444444' })).toEqual({ ring: '#222222' });
     expect(normalizeTokenOverrides({ ring: '#222222', '--ring': '#111111' })).toEqual({ ring: '#111111' });
+  });
+});
+
+describe('the studio\'s variable list', () => {
+  it('describes every token variable with a text of both message tables', () => {
+    expect(skinVariableDocs).toHaveLength(35);
+    const missing = skinVariableDocs.filter(({ descriptionKey }) => !(descriptionKey in MESSAGES.en && descriptionKey in MESSAGES.zh));
+    expect(missing).toEqual([]);
+    expect(MESSAGES.en[skinVariableDocs[32].descriptionKey as keyof typeof MESSAGES.en]).toBe('User message bubble text');
   });
 });

@@ -1,14 +1,13 @@
 // The thread state indicator and the organize menu, drawn by the test-only sidebar gallery in
 // headless Chromium on the fake bridge, one component per page load.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { blobFrame } from '../../src/renderer/navigation/thread-state/blob-geometry';
-import { buildPages, chromiumOnPath, launchChromium, serveFolder, type ServedFolder } from './page-harness';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { chromiumOnPath, openBuiltPages, type BuiltPages } from '../../../test/fixtures/pages';
+import { blobFrame } from './thread-state/blob-geometry';
 
 const executablePath = chromiumOnPath();
-const galleryRoot = path.join(import.meta.dirname, 'sidebar-gallery');
+const GALLERY_PAGE = path.join(import.meta.dirname, 'testing/sidebar-gallery.html');
 
 // Tracks the page's pending animation frames and lets a test hide the document; the test's own
 // waiting uses the untracked originals.
@@ -35,30 +34,24 @@ interface ProbeWindow {
 }
 
 describe.skipIf(!executablePath)('sidebar gallery in Chromium', () => {
-  let outDir: string;
-  let server: ServedFolder;
-  let browser: Browser;
+  let pages: BuiltPages;
 
   beforeAll(async () => {
-    outDir = await buildPages({ root: galleryRoot, input: { index: path.join(galleryRoot, 'index.html') } });
-    server = await serveFolder(outDir);
-    browser = await launchChromium(executablePath!);
+    pages = await openBuiltPages(executablePath!, { 'sidebar-gallery': GALLERY_PAGE });
   }, 180_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+    await pages?.close();
   });
 
   async function open(query: Record<string, string>, options: BrowserContextOptions = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 640, height: 420 }, locale: 'en-US', ...options });
+    const context = await pages.browser.newContext({ viewport: { width: 640, height: 420 }, locale: 'en-US', ...options });
     const page = await context.newPage();
     page.on('close', () => void context.close().catch(() => {}));
     await page.addInitScript(FRAME_PROBE);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.origin}/index.html?${new URLSearchParams(query)}`);
+    await page.goto(`${pages.baseUrl}/navigation/testing/sidebar-gallery.html?${new URLSearchParams(query)}`);
     await page.getByTestId('gallery-ready').waitFor({ state: 'attached' });
     expect(errors).toEqual([]);
     return page;

@@ -8,10 +8,10 @@
 // with &theme=light or dark. What the components report goes to `window.galleryLog`.
 import { StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createFakeBridge } from '../../../src/renderer/core/bridge/testing/fake-bridge';
-import { anchorRectOfTarget, type AnchorRect } from '../../../src/renderer/core/kit';
-import type { SessionMarker, SessionRunState } from '../../../src/renderer/core/run-markers';
-import { OrganizeMenu, type OrganizeKind } from '../../../src/renderer/navigation/organize-menu';
+import { createFakeBridge } from '../../core/bridge/testing/fake-bridge';
+import { anchorRectOfTarget, type AnchorRect } from '../../core/kit';
+import type { SessionMarker, SessionRunState } from '../../core/run-markers';
+import { OrganizeMenu, type OrganizeKind } from '../organize-menu';
 import {
   SIDEBAR_EVENTS,
   loadUnreadThreads,
@@ -19,10 +19,10 @@ import {
   onSidebarEvent,
   type ProjectSortMode,
   type SidebarGroupMode,
-} from '../../../src/renderer/navigation/sidebar-prefs';
-import { ThreadStateIcon } from '../../../src/renderer/navigation/thread-state';
-import '../../../src/renderer/styles.css';
-import './gallery.css';
+} from '../sidebar-prefs';
+import { ThreadStateIcon } from '../thread-state';
+import '../../styles.css';
+import './sidebar-gallery.css';
 
 createFakeBridge({ install: true });
 
