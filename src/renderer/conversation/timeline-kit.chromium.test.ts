@@ -315,6 +315,8 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       await page.evaluate(() => window.harness.flush());
       expect(await previewCalls()).toBe(asked);
 
+      // A done card shows its picture undimmed, and the whole card takes the click.
+      expect(await cards.nth(2).locator('img').evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
       await page.getByTestId('attachment-image-preview').click();
       const dialog = page.getByTestId('image-preview-dialog');
       expect(await dialog.getAttribute('aria-label')).toBe('shot.png');
