@@ -153,6 +153,56 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
     });
   });
 
+  describe('message scroller', () => {
+    type Scroller = { scrollToItem(id: string, options?: object): boolean; visibleIds: string[] };
+    const viewportState = (page: Page) =>
+      page.getByTestId('viewport').evaluate((el) => ({
+        toEnd: Math.round(el.scrollHeight - el.clientHeight - el.scrollTop),
+        scrollTop: Math.round(el.scrollTop),
+        scrollable: el.getAttribute('data-scrollable'),
+      }));
+
+    it('starts at the end and stays pinned while content grows, until the user scrolls up', async () => {
+      const page = await openHarness();
+      await show(page, 'scroller', { items: [200, 200, 200] });
+      await expect.poll(async () => (await viewportState(page)).toEnd).toBe(0);
+      expect((await viewportState(page)).scrollable).toBe('start');
+      expect(await page.getByTestId('to-end').getAttribute('data-active')).toBe('false');
+      expect(await page.getByTestId('to-start').getAttribute('data-active')).toBe('true');
+
+      await page.evaluate(() => window.harness.update({ items: [200, 200, 200, 300] }));
+      await expect.poll(async () => (await viewportState(page)).toEnd).toBe(0);
+
+      await page.getByTestId('viewport').evaluate((el) => el.scrollBy(0, -200));
+      await afterFrames(page);
+      const { scrollTop } = await viewportState(page);
+      await page.evaluate(() => window.harness.update({ items: [200, 200, 200, 300, 300] }));
+      await afterFrames(page);
+      expect(await viewportState(page)).toMatchObject({ scrollTop, scrollable: 'start end' });
+      expect(await page.getByTestId('to-end').getAttribute('data-active')).toBe('true');
+      await page.getByTestId('to-end').click();
+      await expect.poll(async () => (await viewportState(page)).toEnd).toBe(0);
+    });
+
+    it('takes its start position when asked, scrolls an item to the top with a margin and lists the items in view', async () => {
+      const page = await openHarness();
+      await show(page, 'scroller', { items: [200, 200, 200, 200], defaultScrollPosition: 'start' });
+      await afterFrames(page);
+      expect(await viewportState(page)).toMatchObject({ scrollTop: 0, scrollable: 'end' });
+      await expect.poll(() => page.evaluate(() => (window as unknown as { scroller: Scroller }).scroller.visibleIds)).toEqual(['m0', 'm1']);
+
+      expect(await page.evaluate(() => (window as unknown as { scroller: Scroller }).scroller.scrollToItem('m2', { align: 'start', behavior: 'instant', scrollMargin: 24 }))).toBe(true);
+      await afterFrames(page);
+      const offset = await page.evaluate(() => {
+        const viewport = document.querySelector('[data-testid=viewport]')!.getBoundingClientRect();
+        return Math.round(document.querySelector('[data-testid=item-2]')!.getBoundingClientRect().top - viewport.top);
+      });
+      expect(offset).toBe(24);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { scroller: Scroller }).scroller.visibleIds)).toEqual(['m2', 'm3']);
+      expect(await page.evaluate(() => (window as unknown as { scroller: Scroller }).scroller.scrollToItem('nope'))).toBe(false);
+    });
+  });
+
   describe('MarkdownContent', () => {
     const markdown = async (page: Page, text: string, props: Record<string, unknown> = {}) => {
       await show(page, 'markdown', { text, ...props });
@@ -201,6 +251,28 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       await markdown(page, `![dot](data:image/png;base64,${PNG}) and ![page](data:text/html;base64,PGI+aGk8L2I+)`);
       const images = page.getByTestId('markdown-content').locator('img');
       expect(await images.evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).getAttribute('src')?.slice(0, 22)))).toEqual(['data:image/png;base64,']);
+    });
+
+    it('shows a local image as a placeholder until the desktop answers its preview, then the preview', async () => {
+      const page = await openHarness();
+      await page.evaluate(() => {
+        const held = window.harness.bridge.hold('workspace.readAttachmentPreview');
+        (window as unknown as { held: typeof held }).held = held;
+      });
+      await markdown(page, '![the photo](photo.png)', { workspacePath: '/w' });
+      const body = page.getByTestId('markdown-content');
+      expect(await body.locator('.content-image-loading[aria-busy=true]').getAttribute('title')).toBe('the photo');
+      expect(await body.locator('img').count()).toBe(0);
+      // Answers every ask (React's development build mounts effects twice; only the newest ask counts).
+      const asked = await page.evaluate(async (png) => {
+        const held = (window as unknown as { held: { called(): Promise<unknown>; pending: { args: unknown[]; resolve(v: string): void }[] } }).held;
+        await held.called();
+        const pending = [...held.pending];
+        for (const call of pending) call.resolve(`data:image/png;base64,${png}`);
+        return pending.map((call) => call.args[0]);
+      }, PNG);
+      expect(new Set(asked)).toEqual(new Set(['/w/photo.png']));
+      await expect.poll(() => body.locator('button.content-image-button img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     });
 
     it('highlights a js fence as javascript and copies the selection or the whole code from its menu', async () => {
