@@ -322,6 +322,21 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       expect(await page.locator('[data-testid=mermaid-diagram] script, [data-testid=mermaid-diagram] [onclick]').count()).toBe(0);
     });
 
+    it('lets the diagram SVG in only through the sanitizer: drawing and HTML labels kept, scripts and handlers gone', async () => {
+      const page = await openHarness();
+      const svg = await page.evaluate(() =>
+        window.harness.sanitizeDiagramSvg(
+          '<svg xmlns="http://www.w3.org/2000/svg"><style>.node{fill:red}</style><script>alert(1)</script><g onclick="alert(2)"><rect width="10" height="10"/></g>' +
+            '<foreignObject width="50" height="20"><div xmlns="http://www.w3.org/1999/xhtml"><span onmouseover="alert(3)">Prompt</span></div></foreignObject>' +
+            '<a href="javascript:alert(4)"><text>x</text></a></svg>',
+        ),
+      );
+      expect(svg).toContain('<rect');
+      expect(svg).toContain('<foreignObject');
+      expect(svg).toContain('>Prompt</span>');
+      expect(svg).not.toMatch(/<script|onclick|onmouseover|javascript:/i);
+    });
+
     it('jumps from a footnote reference to its note in the same body and flashes it for a while', async () => {
       const page = await openHarness();
       await markdown(page, `A claim[^1] with [docs][ref].\n\n${'filler paragraph\n\n'.repeat(40)}[ref]: https://example.com/docs\n\n[^1]: The source.`);
