@@ -10,3 +10,4 @@ export * from './messages';
 export * from './desktop-records';
 export * from './custom-css';
 export * from './desktop-services';
+export * from './launchable-files';

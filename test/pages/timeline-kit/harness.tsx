@@ -1,0 +1,74 @@
+// A test page for the timeline kit and the markdown view: tests and the markdown-stream
+// benchmark drive it through `window.harness` (show a scene, change its inputs, read the log).
+import { StrictMode, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createFakeBridge } from '../../../src/renderer/core/bridge/testing/fake-bridge';
+import '../../../src/renderer/styles.css';
+import './harness.css';
+import { Scenes, type SceneName } from './scenes';
+
+const bridge = createFakeBridge({ install: true });
+
+type SceneState = { scene: SceneName | null; props: Record<string, unknown>; shown: number };
+let state: SceneState = { scene: null, props: {}, shown: 0 };
+const listeners = new Set<() => void>();
+const setState = (next: SceneState) => {
+  state = next;
+  for (const listener of listeners) listener();
+};
+
+const harness = {
+  bridge,
+  /** Events that scenes report (menu closes, clicks), in order. */
+  log: [] as string[],
+  /** Mounts the scene afresh, even when it is the one on show. */
+  show(scene: SceneName, props: Record<string, unknown> = {}) {
+    harness.log.length = 0;
+    setState({ scene, props, shown: state.shown + 1 });
+  },
+  /** Changes some inputs of the scene on show, keeping it mounted. */
+  update(props: Record<string, unknown>) {
+    setState({ ...state, props: { ...state.props, ...props } });
+  },
+  /** Resolves once React has committed what was scheduled (its scheduler runs on message events, which fake clocks leave alone). */
+  async flush(rounds = 4) {
+    for (let i = 0; i < rounds; i += 1) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    }
+  },
+  setTheme(mode: 'light' | 'dark') {
+    document.documentElement.setAttribute('data-theme', mode);
+    document.documentElement.style.colorScheme = mode;
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+window.harness = harness;
+
+function App() {
+  const current = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => state,
+  );
+  const [, rerender] = useState(0);
+  if (!current.scene) return <p data-testid="harness-ready">ready</p>;
+  const Scene = Scenes[current.scene];
+  return <Scene key={current.shown} {...current.props} log={(entry: string) => harness.log.push(entry)} rerender={() => rerender((n) => n + 1)} />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);
