@@ -1,6 +1,6 @@
 // The fonts and font sizes of the interface and of code, kept in page storage and written onto the
 // document root as the variables the stylesheet reads.
-import { readStoredText, saveStoredValue } from '../core/page-storage';
+import { loadStoredValue, saveStoredValue } from '../core/page-storage';
 
 export const APPEARANCE_PREFS_KEY = 'oskel.appearance.prefs.v1';
 /** Dispatched with the new prefs as detail after every change. */
@@ -56,13 +56,7 @@ export function normalizeAppearancePrefs(value: unknown): AppearancePrefs {
 }
 
 export function loadAppearancePrefs(): AppearancePrefs {
-  const text = readStoredText(APPEARANCE_PREFS_KEY);
-  if (text === null) return { ...DEFAULT_APPEARANCE_PREFS };
-  try {
-    return normalizeAppearancePrefs(JSON.parse(text));
-  } catch {
-    return { ...DEFAULT_APPEARANCE_PREFS };
-  }
+  return loadStoredValue(APPEARANCE_PREFS_KEY, (text) => normalizeAppearancePrefs(JSON.parse(text)), { ...DEFAULT_APPEARANCE_PREFS });
 }
 
 export function saveAppearancePrefs(prefs: AppearancePrefs): void {

@@ -1,7 +1,7 @@
 // Desktop-notification preferences of the main window, kept in page storage, and the page's
 // notification permission. Readers load the preferences afresh whenever they need them.
 import { isMacPlatform } from '../core/shortcuts/combos';
-import { readStoredText, saveStoredValue } from '../core/page-storage';
+import { loadStoredValue, saveStoredValue } from '../core/page-storage';
 
 export const NOTIFICATION_PREFS_KEY = 'oskel.notifications.prefs.v2';
 
@@ -39,13 +39,7 @@ function normalizeNotificationPrefs(value: unknown): NotificationPrefs {
 }
 
 export function loadNotificationPrefs(): NotificationPrefs {
-  const text = readStoredText(NOTIFICATION_PREFS_KEY);
-  if (text === null) return { ...DEFAULT_NOTIFICATION_PREFS };
-  try {
-    return normalizeNotificationPrefs(JSON.parse(text));
-  } catch {
-    return { ...DEFAULT_NOTIFICATION_PREFS };
-  }
+  return loadStoredValue(NOTIFICATION_PREFS_KEY, (text) => normalizeNotificationPrefs(JSON.parse(text)), { ...DEFAULT_NOTIFICATION_PREFS });
 }
 
 export function saveNotificationPrefs(prefs: NotificationPrefs): void {

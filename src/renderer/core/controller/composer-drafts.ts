@@ -1,7 +1,15 @@
 // What the user typed and attached in a thread without sending it, kept per thread in page
 // storage and put back when the user returns to that thread.
-import { loadStoredValue, saveStoredValue } from '../page-storage';
-import { accessModeForSession, clampAccessMode, PER_THREAD_LIMIT, rememberAccessMode, type AccessMode, type AccessVisibility } from '../preferences';
+import {
+  accessModeForSession,
+  clampAccessMode,
+  loadPerThreadMap,
+  rememberAccessMode,
+  rememberInPerThreadMap,
+  savePerThreadMap,
+  type AccessMode,
+  type AccessVisibility,
+} from '../preferences';
 import { sessionPathKey } from '../session-keys';
 
 export const COMPOSER_DRAFTS_KEY = 'oskel.composerDraft.bySession';
@@ -32,20 +40,10 @@ function isEmptyDraft(draft: ComposerDraft): boolean {
 
 /** The stored drafts by session key, oldest first; anything unreadable reads as none. */
 function loadDrafts(): Map<string, ComposerDraft> {
-  return loadStoredValue(
-    COMPOSER_DRAFTS_KEY,
-    (text) => {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-      const drafts = new Map<string, ComposerDraft>();
-      for (const [key, value] of Object.entries(parsed)) {
-        const draft = normalizeDraft(value);
-        if (key !== '' && !isEmptyDraft(draft)) drafts.set(key, draft);
-      }
-      return drafts;
-    },
-    new Map<string, ComposerDraft>(),
-  );
+  return loadPerThreadMap(COMPOSER_DRAFTS_KEY, (value) => {
+    const draft = normalizeDraft(value);
+    return isEmptyDraft(draft) ? undefined : draft;
+  });
 }
 
 export function loadComposerDraft(sessionFile: string | null | undefined): ComposerDraft {
@@ -59,15 +57,13 @@ export function loadComposerDraft(sessionFile: string | null | undefined): Compo
 export function saveComposerDraft(sessionFile: string | null | undefined, entry: ComposerDraft): void {
   const key = sessionPathKey(sessionFile);
   if (key === '') return;
-  const drafts = loadDrafts();
-  drafts.delete(key);
   const draft = normalizeDraft(entry);
-  if (!isEmptyDraft(draft)) drafts.set(key, draft);
-  for (const oldest of drafts.keys()) {
-    if (drafts.size <= PER_THREAD_LIMIT) break;
-    drafts.delete(oldest);
+  const drafts = loadDrafts();
+  if (!isEmptyDraft(draft)) {
+    savePerThreadMap(COMPOSER_DRAFTS_KEY, rememberInPerThreadMap(drafts, key, draft));
+  } else if (drafts.delete(key)) {
+    savePerThreadMap(COMPOSER_DRAFTS_KEY, drafts);
   }
-  saveStoredValue(COMPOSER_DRAFTS_KEY, JSON.stringify(Object.fromEntries(drafts)));
 }
 
 export interface ComposerDraftInputs {

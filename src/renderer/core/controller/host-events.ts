@@ -2,7 +2,7 @@
 // events of the foreground thread and of threads running in the background, gaps, crashes,
 // restarts, package progress and extension requests. Each message is handled synchronously in
 // arrival order; only the follow-up requests complete later, each reading the store afresh.
-import type { ExtensionUiRequest, HostMessage, RuntimeEventMessage } from '@oskel/contracts';
+import type { ExtensionUiRequest, HostMessage, MessageFailedEvent, RetryEndedEvent, RuntimeEventMessage } from '@oskel/contracts';
 import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, reduceExtensionUi } from '../../conversation/extension-ui-state';
 import { markSessionUnread } from '../../navigation/sidebar-prefs';
 import { classifyRuntimeEvent } from '../live-stream';
@@ -60,10 +60,47 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
     );
   }
 
-  function settleFailed(runtimeId: string, text: string, options: { lastFailure: boolean }) {
-    const state = app();
-    if (options.lastFailure) state.setLastFailure(text);
-    state.settleSessionByRuntime(runtimeId, 'failed', text);
+  // The settling paths, shared by the foreground and background threads; only the foreground's
+  // show their failure as the window's last failure. The unread mark always comes before the
+  // settle (settling drops the binding it looks up), the pending failure is taken before it.
+
+  function settleTurn(runtimeId: string, foreground: boolean) {
+    markUnreadOnSettle(runtimeId);
+    const failure = app().takePendingFailure(runtimeId);
+    if (failure !== undefined) {
+      if (foreground) app().setLastFailure(failure);
+      app().settleSessionByRuntime(runtimeId, 'failed', failure);
+      c.notify('error', failure);
+    } else if (app().sessionKeyForRuntime(runtimeId)) {
+      if (foreground) app().setLastFailure(null);
+      app().settleSessionByRuntime(runtimeId, 'completed');
+      c.notify('complete');
+    }
+  }
+
+  /** A failure waits for the turn to settle; an abort settles the thread at once. */
+  function recordFailedMessage(runtimeId: string, event: MessageFailedEvent, foreground: boolean) {
+    if (foreground) app().setLastFailure(event.message);
+    app().setPendingFailure(runtimeId, event.message);
+    if (event.reason !== 'aborted') return;
+    app().takePendingFailure(runtimeId);
+    markUnreadOnSettle(runtimeId);
+    app().settleSessionByRuntime(runtimeId, 'aborted', event.message);
+  }
+
+  function endRetry(runtimeId: string, event: RetryEndedEvent, key: string | undefined, foreground: boolean) {
+    if (event.success) {
+      app().takePendingFailure(runtimeId);
+      if (foreground) app().setLastFailure(null);
+      if (key) app().setSessionMarker(key, 'running', { runtimeId });
+      return;
+    }
+    const text = event.finalError || RETRY_FAILED_TEXT;
+    if (foreground) app().setLastFailure(text);
+    app().setPendingFailure(runtimeId, text);
+    markUnreadOnSettle(runtimeId);
+    app().settleSessionByRuntime(runtimeId, 'failed', text);
+    app().takePendingFailure(runtimeId);
     c.notify('error', text);
   }
 
@@ -73,39 +110,17 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
     const key = state.sessionKeyForRuntime(runtimeId);
     if (key) state.applySessionLiveStreamEvent(key, event, state.sentPrompts, { sequence });
     switch (event.type) {
-      case 'agent.settled': {
-        markUnreadOnSettle(runtimeId);
-        const failure = app().takePendingFailure(runtimeId);
-        if (failure !== undefined) settleFailed(runtimeId, failure, { lastFailure: false });
-        else if (app().sessionKeyForRuntime(runtimeId)) {
-          app().settleSessionByRuntime(runtimeId, 'completed');
-          c.notify('complete');
-        }
+      case 'agent.settled':
+        settleTurn(runtimeId, false);
         break;
-      }
       case 'message.failed':
-        app().setPendingFailure(runtimeId, event.message);
-        if (event.reason === 'aborted') {
-          app().takePendingFailure(runtimeId);
-          markUnreadOnSettle(runtimeId);
-          app().settleSessionByRuntime(runtimeId, 'aborted', event.message);
-        }
+        recordFailedMessage(runtimeId, event, false);
         break;
       case 'retry.started':
         if (key) app().setSessionMarker(key, 'recovering', { runtimeId, reason: event.errorMessage });
         break;
       case 'retry.ended':
-        if (event.success) {
-          app().takePendingFailure(runtimeId);
-          if (key) app().setSessionMarker(key, 'running', { runtimeId });
-        } else {
-          const text = event.finalError || RETRY_FAILED_TEXT;
-          app().setPendingFailure(runtimeId, text);
-          markUnreadOnSettle(runtimeId);
-          app().settleSessionByRuntime(runtimeId, 'failed', text);
-          app().takePendingFailure(runtimeId);
-          c.notify('error', text);
-        }
+        endRetry(runtimeId, event, key, false);
         break;
       case 'tool.started':
         if (key) app().setSessionMarker(key, 'running', { runtimeId, reason: event.toolName });
@@ -140,13 +155,7 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
         app().setQueuedMessages({ steering: event.steering, followUp: event.followUp });
         break;
       case 'message.failed':
-        app().setLastFailure(event.message);
-        app().setPendingFailure(runtimeId, event.message);
-        if (event.reason === 'aborted') {
-          app().takePendingFailure(runtimeId);
-          markUnreadOnSettle(runtimeId);
-          app().settleSessionByRuntime(runtimeId, 'aborted', event.message);
-        }
+        recordFailedMessage(runtimeId, event, true);
         break;
       case 'retry.started': {
         const key = foregroundKey();
@@ -155,33 +164,12 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
         break;
       }
       case 'retry.ended':
-        if (event.success) {
-          app().takePendingFailure(runtimeId);
-          app().setLastFailure(null);
-          const key = foregroundKey();
-          if (key) app().setSessionMarker(key, 'running', { runtimeId });
-        } else {
-          const text = event.finalError || RETRY_FAILED_TEXT;
-          app().setLastFailure(text);
-          app().setPendingFailure(runtimeId, text);
-          markUnreadOnSettle(runtimeId);
-          app().settleSessionByRuntime(runtimeId, 'failed', text);
-          app().takePendingFailure(runtimeId);
-          c.notify('error', text);
-        }
+        endRetry(runtimeId, event, foregroundKey(), true);
         break;
-      case 'agent.settled': {
-        markUnreadOnSettle(runtimeId);
-        const failure = app().takePendingFailure(runtimeId);
-        if (failure !== undefined) settleFailed(runtimeId, failure, { lastFailure: true });
-        else if (app().sessionKeyForRuntime(runtimeId)) {
-          app().setLastFailure(null);
-          app().settleSessionByRuntime(runtimeId, 'completed');
-          c.notify('complete');
-        }
+      case 'agent.settled':
+        settleTurn(runtimeId, true);
         refreshThreadList();
         break;
-      }
       case 'user.message':
         refreshThreadList();
         break;

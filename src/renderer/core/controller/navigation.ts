@@ -42,6 +42,17 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
   // Commands the thread and terminal parts of the controller bring; until then they do nothing.
   const threadCommand = (name: 'newThread' | 'forkThread' | 'switchContentMode') => () => ctx.c[name]?.();
 
+  /** The commands that the palette and the shortcuts share. */
+  const commonCommands = () => ({
+    newThread: threadCommand('newThread'),
+    openPackages: methods.openPackages,
+    openResources: methods.openResources,
+    openSettings: methods.openSettings,
+    openThread: methods.openThread,
+    focusComposer: methods.focusComposer,
+    forkThread: threadCommand('forkThread'),
+  });
+
   const methods: NavigationMethods = {
     openProjects() {
       app().setView('projects');
@@ -82,13 +93,7 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
 
     paletteCommands() {
       const handlers: PaletteHandlers = {
-        newThread: threadCommand('newThread'),
-        openPackages: methods.openPackages,
-        openResources: methods.openResources,
-        openSettings: methods.openSettings,
-        openThread: methods.openThread,
-        focusComposer: methods.focusComposer,
-        forkThread: threadCommand('forkThread'),
+        ...commonCommands(),
         toggleTheme: () => app().toggleColorMode(),
         toggleReview: methods.toggleReview,
         toggleEnvPanel: methods.toggleEnvPanel,
@@ -99,16 +104,7 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
     },
 
     shortcutCommands() {
-      return createShortcutCommands(app, {
-        newThread: threadCommand('newThread'),
-        openPackages: methods.openPackages,
-        openResources: methods.openResources,
-        openSettings: methods.openSettings,
-        openThread: methods.openThread,
-        focusComposer: methods.focusComposer,
-        forkThread: threadCommand('forkThread'),
-        switchContentMode: threadCommand('switchContentMode'),
-      });
+      return createShortcutCommands(app, { ...commonCommands(), switchContentMode: threadCommand('switchContentMode') });
     },
   };
   return methods;
