@@ -44,15 +44,10 @@ function useAppFields(store: StoreApi<AppStore>) {
   return useStore(
     store,
     useShallow((s: AppStore) => ({
-      status: s.status,
       snapshot: s.snapshot,
-      events: s.events,
       liveStream: s.liveStream,
       history: s.history,
-      threads: s.threads,
-      sentPrompts: s.sentPrompts,
       running: s.running,
-      sessionMarkers: s.sessionMarkers,
       envPanelOpen: s.envPanelOpen,
       sidebarOpen: s.sidebarOpen,
       appError: s.appError,

@@ -282,3 +282,19 @@ describe("extensions setting the composer's text", () => {
     expect(state().prompt).toBe(expected);
   });
 });
+
+describe('extension notices', () => {
+  it.each([
+    ['"info" only changes the status line', { message: 'Indexed 3 files', type: 'info' }, 'Indexed 3 files', []],
+    ['"warning" also sends an error notification with the message', { message: 'Low disk', type: 'warning' }, 'Low disk', ['Low disk']],
+    ['"error" too', { message: 'Lint failed', type: 'error' }, 'Lint failed', ['Lint failed']],
+    ['an empty message changes nothing', { message: '', type: 'error' }, 'Agent Host ready', []],
+  ])('%s', (_name, args, status, notices) => {
+    const { bridge, controller, state } = setup();
+    state().acceptSnapshot(snapshot());
+    state().setStatus('Agent Host ready');
+    controller.handleHostEvent({ protocolVersion: 1, type: 'extensionUi.request', runtimeId: 'rt-1', requestId: 'n1', method: 'notify', args });
+    expect(state().status).toBe(status);
+    expect(bridge.callsOf('notifications.show').map(([request]) => (request as { body: string }).body)).toEqual(notices);
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { HostMessage, RuntimeEvent, TrustInfo } from '@oskel/contracts';
+import type { HostMessage, RuntimeEvent, RuntimeSnapshot, TrustInfo } from '@oskel/contracts';
 import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../../settings/notification-prefs';
-import { panelLayoutFor } from './derived';
+import { panelLayoutFor, threadTitleOf, workspacePathOf } from './derived';
 import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from './event-log';
 import { buildNotification, type NoticeKind } from './notices';
 import { stripRemoteErrorPrefix } from './remote-errors';
@@ -106,5 +106,28 @@ describe('panelLayoutFor', () => {
     [-5, 'dock'],
   ])('a column %d px wide: %s', (width, layout) => {
     expect(panelLayoutFor(width)).toBe(layout);
+  });
+});
+
+describe('derived values', () => {
+  const snap = (cwd: string) => ({ cwd }) as RuntimeSnapshot;
+  it.each([
+    ['the chosen project', { chosenWorkspace: '/w/chosen', newConversationPending: false, snapshot: snap('/w/app') }, '/w/chosen'],
+    ["else the snapshot's folder", { chosenWorkspace: null, newConversationPending: false, snapshot: snap('/w/app') }, '/w/app'],
+    ["not the snapshot's folder while a blank conversation is on its way", { chosenWorkspace: null, newConversationPending: true, snapshot: snap('/w/app') }, undefined],
+    ['never a conversation workspace', { chosenWorkspace: '/me/Documents/Oskel/conversations', newConversationPending: false, snapshot: snap('/me/Documents/Oskel/2026-01-31') }, undefined],
+  ])('workspace path: %s', (_name, inputs, expected) => {
+    expect(workspacePathOf(inputs)).toBe(expected);
+  });
+
+  const thread = (title: string, active: boolean) => ({ id: title, path: `/s/${title}`, cwd: '/w', title, modifiedAt: '', messageCount: 1, active });
+  it.each([
+    ['the active thread', { threads: [thread('Old', false), thread('Fix the build', true)], sentPrompts: ['x'] }, 'Fix the build'],
+    ['else the first prompt sent', { threads: [], sentPrompts: ['Tidy the notes\nand more', 'second'] }, 'Tidy the notes'],
+    ['else a new session without a snapshot', { threads: [], sentPrompts: [], snapshot: null }, 'New session'],
+    ['else a new session in a conversation folder', { threads: [], sentPrompts: [], snapshot: snap('/me/Documents/Oskel/conversations') }, 'New session'],
+    ['else the current session', { threads: [], sentPrompts: [], snapshot: snap('/w/app') }, 'Current session'],
+  ])('thread title: %s', (_name, inputs, expected) => {
+    expect(threadTitleOf({ snapshot: snap('/w/app'), locale: 'en', newConversationPending: false, ...inputs })).toBe(expected);
   });
 });
