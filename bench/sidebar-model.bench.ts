@@ -98,10 +98,11 @@ if (sortThreads(single.merged, 'recent', []).length !== THREADS * 1.5 || split.p
 }
 
 for (let i = 0; i < 5; i += 1) model(single), model(double), baseline(single); // warm-up
-const [whole, whole2, base, merge, sort, splitting] = measure([
+const [whole, whole2, base, base2, merge, sort, splitting] = measure([
   () => model(single),
   () => model(double),
   () => baseline(single),
+  () => baseline(double),
   () => mergeThreadLists(single.stored, single.live),
   () => sortThreads(single.merged, 'recent', []),
   () => splitPinnedProjects(single.folders, single.pinned, single.archived),
@@ -115,6 +116,7 @@ console.log(`  merge + sort + split   ${ms(whole)}  (goal < ${GOAL_MS} ms)`);
 console.log(`    merge ${ms(merge)}, sort ${ms(sort)}, split ${ms(splitting)}`);
 console.log(`  twice the input        ${ms(whole2)}  (× ${growth.toFixed(2)} best to best, goal ≤ ${GROWTH_GOAL})`);
 console.log(`  baseline               ${ms(base)}  Map by id and a sort of the times`);
+console.log(`    on twice the input   ${ms(base2)}  (× ${(base2.best / base.best).toFixed(2)} best to best)`);
 if (whole.median >= GOAL_MS || growth > GROWTH_GOAL) {
   console.error('  outside the goal');
   process.exitCode = 1;

@@ -11,3 +11,4 @@ export * from './desktop-records';
 export * from './custom-css';
 export * from './desktop-services';
 export * from './launchable-files';
+export * from './workspace-folders';

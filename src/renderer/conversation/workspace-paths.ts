@@ -1,5 +1,6 @@
 // Paths as the timeline handles them: absolute tests, joining onto the workspace folder with `.`
 // and `..` folded, containment, and the short form shown to the user.
+import { baseName } from './attached-paths';
 
 /** Starts with "/", a drive letter with a colon and a slash or backslash, or two backslashes. */
 export function isAbsolutePath(path: string): boolean {
@@ -57,10 +58,6 @@ export function isPathInside(path: string, folder: string): boolean {
   return target === base || target.startsWith(`${base}/`);
 }
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** The short form of a path: relative to the workspace inside it, else its last segment. */
 export function displayPathRelative(path: string, workspacePath?: string): string {
   const normalised = path.replace(/\\/g, '/').replace(/\/+$/, '');
@@ -68,9 +65,9 @@ export function displayPathRelative(path: string, workspacePath?: string): strin
   if (workspacePath) {
     const workspace = workspacePath.replace(/\\/g, '/').replace(/\/+$/, '');
     if (workspace !== '') {
-      if (normalised === workspace) return lastSegment(workspace) || workspace;
+      if (normalised === workspace) return baseName(workspace);
       if (normalised.startsWith(`${workspace}/`)) return normalised.slice(workspace.length + 1);
     }
   }
-  return isAbsolutePath(path) ? lastSegment(normalised) || normalised : normalised;
+  return isAbsolutePath(path) ? baseName(normalised) : normalised;
 }

@@ -1,5 +1,6 @@
 // Tree steps that give the blocks of one text a single footnote numbering and one footnote
 // section, and point footnote links at the ids the sanitizer writes.
+import { isFlagSet } from './element-props';
 import type { FootnoteCall } from './markdown-blocks';
 import { SANITIZE_ID_PREFIX } from './sanitize-schema';
 
@@ -16,8 +17,6 @@ function walk(node: TreeNode, visit: (node: TreeNode) => void): void {
   visit(node);
   for (const child of node.children ?? []) walk(child, visit);
 }
-
-const isFlagSet = (value: unknown) => value === true || value === '' || value === 'true';
 
 export function isFootnoteSection(node: TreeNode): boolean {
   if (node.type !== 'element' || node.tagName !== 'section') return false;

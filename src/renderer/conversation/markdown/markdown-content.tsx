@@ -8,6 +8,7 @@ import 'katex/dist/katex.min.css';
 import { cn } from '../../core/cn';
 import type { Locale } from '../../core/messages/locale';
 import { CodeBlock } from '../code/code-block';
+import { childrenText, hasClass, isFlagSet } from './element-props';
 import { FootnotesSection } from './footnotes-section';
 import { keepOnlyFootnoteSection, pointFootnoteLinksAtIds, renumberBlockFootnotes } from './footnote-plugins';
 import { markdownUrlTransform } from './link-targets';
@@ -31,15 +32,7 @@ const AFTER_PARSE = [[rehypeSanitize, MARKDOWN_SANITIZE_SCHEMA], pointFootnoteLi
 
 type Props = Record<string, unknown> & { children?: ReactNode; node?: unknown };
 
-const isFlagSet = (value: unknown) => value === true || value === '' || value === 'true';
 const textProp = (value: unknown) => (typeof value === 'string' ? value : undefined);
-
-/** Text and number children joined; anything else dropped. */
-function codeText(children: ReactNode): string {
-  if (typeof children === 'string' || typeof children === 'number') return String(children);
-  if (Array.isArray(children)) return children.map((child) => (typeof child === 'string' || typeof child === 'number' ? String(child) : '')).join('');
-  return '';
-}
 
 function withoutNode({ node: _node, ...props }: Props): Props {
   return props;
@@ -66,7 +59,7 @@ export function markdownComponents(workspacePath: string | undefined, locale: Lo
     code: (props: Props) => {
       const className = textProp(props.className);
       const language = /(?:^|\s)language-(\S+)/.exec(className ?? '')?.[1];
-      const raw = codeText(props.children);
+      const raw = childrenText(props.children);
       // Code of a fenced block always ends in a line break; an inline span never holds one.
       if (language !== undefined || raw.includes('\n')) return <CodeBlock code={raw.replace(/\n$/, '')} language={language} locale={locale} />;
       return <code className={className}>{props.children}</code>;
@@ -81,7 +74,7 @@ export function markdownComponents(workspacePath: string | undefined, locale: Lo
     td: passThrough('td'),
     section: (props: Props) => {
       const className = textProp(props.className);
-      if ((className ?? '').split(/\s+/).includes('footnotes') || isFlagSet(props['data-footnotes'] ?? props.dataFootnotes)) {
+      if (hasClass(className, 'footnotes') || isFlagSet(props['data-footnotes'] ?? props.dataFootnotes)) {
         return (
           <FootnotesSection className={className} id={textProp(props.id)} locale={locale}>
             {props.children}

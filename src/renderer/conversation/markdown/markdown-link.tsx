@@ -3,6 +3,7 @@ import { ExternalLinkIcon, FileTextIcon } from 'lucide-react';
 import { getDesktopBridge } from '../../core/bridge';
 import { cn } from '../../core/cn';
 import { openWorkspaceFile } from '../open-workspace-file';
+import { childrenText, hasClass, isFlagSet } from './element-props';
 import { jumpToAnchor } from './jump-to-anchor';
 import { fileLinkLabel, resolveLinkTarget } from './link-targets';
 
@@ -17,19 +18,6 @@ export interface MarkdownLinkProps {
   ariaDescribedBy?: string;
   ariaLabel?: string;
   children?: ReactNode;
-}
-
-const isFlagSet = (value: unknown) => value === true || value === '' || value === 'true';
-
-function hasClass(className: string | undefined, name: string): boolean {
-  return (className ?? '').split(/\s+/).includes(name);
-}
-
-/** The text of the link's content, for choosing its label. */
-function textOf(children: ReactNode): string {
-  if (typeof children === 'string' || typeof children === 'number') return String(children);
-  if (Array.isArray(children)) return children.map(textOf).join('');
-  return '';
 }
 
 export function MarkdownLink({ href, workspacePath, className, title, id, footnoteRef, footnoteBackref, ariaDescribedBy, ariaLabel, children }: MarkdownLinkProps) {
@@ -67,7 +55,7 @@ export function MarkdownLink({ href, workspacePath, className, title, id, footno
   }
   if (target.kind === 'file') {
     const lineRef = target.line === undefined ? '' : target.column === undefined ? `:${target.line}` : `:${target.line}:${target.column}`;
-    const label = fileLinkLabel(textOf(children), target.path, workspacePath);
+    const label = fileLinkLabel(childrenText(children), target.path, workspacePath);
     return (
       <a href={href} id={id} className={cn(className, 'content-file-link content-source-cite')} title={title ?? `${target.path}${lineRef}`} onClick={onClick}>
         <FileTextIcon className="content-source-cite-icon" size={12} aria-hidden="true" />

@@ -30,10 +30,8 @@ export function compareThreadsByRecency(a: RecencyFields, b: RecencyFields): num
   return a.id === b.id ? 0 : a.id < b.id ? -1 : 1;
 }
 
-export type ThreadSortMode = 'priority' | 'recent' | 'manual' | (string & {});
-
-/** Recent by recency, manual by the stored order (unlisted after, in their order), otherwise as given. */
-export function sortThreads<T extends RecencyFields>(threads: readonly T[], mode: ThreadSortMode, manualOrder: readonly string[] = []): T[] {
+/** `recent` by recency, `manual` by the stored order (unlisted after, in their order), any other mode as given. */
+export function sortThreads<T extends RecencyFields>(threads: readonly T[], mode: string, manualOrder: readonly string[] = []): T[] {
   if (mode === 'recent') return [...threads].sort(compareThreadsByRecency);
   if (mode !== 'manual') return [...threads];
   const position = positionsOf(manualOrder);

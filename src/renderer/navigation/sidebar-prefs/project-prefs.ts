@@ -43,9 +43,9 @@ export function savePinnedProjects(paths: readonly string[]): void {
 export function togglePinnedProject(path: string): string[] {
   const pinned = loadPinnedProjects();
   const isSame = samePathAs(path);
-  const next = pinned.some(isSame) ? pinned.filter((entry) => !isSame(entry)) : [toPathForm(path), ...pinned];
-  savePinnedProjects(next);
-  return next.map(toPathForm);
+  const next = (pinned.some(isSame) ? pinned.filter((entry) => !isSame(entry)) : [path, ...pinned]).map(toPathForm);
+  writeStoredJson(KEYS.pinnedProjects, next);
+  return next;
 }
 
 export function isProjectPinned(path: string, pinned: readonly string[]): boolean {
@@ -86,9 +86,10 @@ export function saveArchivedProjects(paths: readonly string[]): void {
 
 /** Archives the path first in the archive, and unpins it: an archived project shows nowhere. */
 export function archiveProject(path: string): string[] {
-  const archived = putFirst(loadArchivedProjects(), toPathForm(path), samePathAs(path)).map(toPathForm);
-  saveArchivedProjects(archived);
-  savePinnedProjects(loadPinnedProjects().filter((entry) => !samePathAs(path)(entry)));
+  const isSame = samePathAs(path);
+  const archived = putFirst(loadArchivedProjects(), path, isSame).map(toPathForm);
+  writeStoredJson(KEYS.archivedProjects, archived);
+  savePinnedProjects(loadPinnedProjects().filter((entry) => !isSame(entry)));
   return archived;
 }
 
@@ -124,7 +125,7 @@ export function saveExpandedProjects(paths: readonly string[]): void {
 export function toggleExpandedProject(path: string, expanded: readonly string[] = loadExpandedProjects()): string[] {
   const isSame = samePathAs(path);
   const next = (expanded.some(isSame) ? expanded.filter((entry) => !isSame(entry)) : [...expanded, path]).map(toPathForm);
-  saveExpandedProjects(next);
+  writeStoredJson(KEYS.expandedProjects, next);
   return next;
 }
 

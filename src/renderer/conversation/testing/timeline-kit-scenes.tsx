@@ -44,10 +44,10 @@ import {
   useMessageScroller,
   type AnchorRect,
   type MenuPlacement,
-} from '../../../src/renderer/core/kit';
-import { AttachmentStrip } from '../../../src/renderer/conversation/attachments/attachment-strip';
-import { MarkdownContent } from '../../../src/renderer/conversation/markdown/markdown-content';
-import type { Locale } from '../../../src/renderer/core/messages/locale';
+} from '../../core/kit';
+import { AttachmentStrip } from '../attachments/attachment-strip';
+import { MarkdownContent } from '../markdown/markdown-content';
+import type { Locale } from '../../core/messages/locale';
 
 interface SceneBase {
   log: (entry: string) => void;

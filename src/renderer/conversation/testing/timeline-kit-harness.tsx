@@ -2,10 +2,10 @@
 // benchmark drive it through `window.harness` (show a scene, change its inputs, read the log).
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createFakeBridge } from '../../../src/renderer/core/bridge/testing/fake-bridge';
-import '../../../src/renderer/styles.css';
-import './harness.css';
-import { Scenes, type SceneName } from './scenes';
+import { createFakeBridge } from '../../core/bridge/testing/fake-bridge';
+import '../../styles.css';
+import './timeline-kit-harness.css';
+import { Scenes, type SceneName } from './timeline-kit-scenes';
 
 const bridge = createFakeBridge({ install: true });
 
@@ -39,6 +39,20 @@ const harness = {
         channel.port2.postMessage(0);
       });
     }
+  },
+  /**
+   * Streams the deltas into the scene's text, one every `intervalMs`, starting from `text`; resolves
+   * after the last one once the page has been idle for `settleMs`.
+   */
+  async feed(deltas: string[], intervalMs: number, text = '', settleMs = 250) {
+    let current = text;
+    for (const delta of deltas) {
+      current += delta;
+      harness.update({ text: current });
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    return current;
   },
   setTheme(mode: 'light' | 'dark') {
     document.documentElement.setAttribute('data-theme', mode);

@@ -1,59 +1,54 @@
 // The timeline kit, code blocks, diagrams, markdown and attachments, drawn by the harness page
 // in headless Chromium on the fake bridge.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildPages, chromiumOnPath, launchChromium, serveFolder, type ServedFolder } from './page-harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromiumOnPath, openBuiltPages, type BuiltPages } from '../../../test/fixtures/pages';
 
 const executablePath = chromiumOnPath();
-const harnessRoot = path.join(import.meta.dirname, 'timeline-kit');
+const TIMELINE_KIT_PAGE = path.join(import.meta.dirname, 'testing/timeline-kit.html');
 
 // A 1×1 transparent PNG.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => {
-  let outDir: string;
-  let server: ServedFolder;
-  let browser: Browser;
+  let pages: BuiltPages;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    outDir = await buildPages({ root: harnessRoot, input: { index: path.join(harnessRoot, 'index.html') } });
-    server = await serveFolder(outDir);
-    browser = await launchChromium(executablePath!);
+    pages = await openBuiltPages(executablePath!, { 'timeline-kit': TIMELINE_KIT_PAGE });
   }, 180_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+    for (const context of contexts) await context.close().catch(() => {});
+    await pages?.close();
   });
 
   async function openHarness(options: { clock?: boolean; clipboard?: boolean } = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 800, height: 600 }, locale: 'en-US' });
+    const context = await pages.browser.newContext({ viewport: { width: 800, height: 600 }, locale: 'en-US' });
     contexts.push(context);
-    if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    if (options.clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(pages.baseUrl).origin });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     (page as Page & { errors: string[] }).errors = errors;
     if (options.clock) await page.clock.install({ time: 0 });
-    await page.goto(`${server.origin}/index.html`);
+    await page.goto(`${pages.baseUrl}/conversation/testing/timeline-kit.html`);
     await page.getByTestId('harness-ready').waitFor();
     // Time stands still until the test moves it.
     if (options.clock) await page.clock.pauseAt(10_000);
     return page;
   }
 
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => {});
-  });
-
   const show = (page: Page, scene: string, props: Record<string, unknown> = {}) =>
     page.evaluate(([s, p]) => window.harness.show(s as never, p as Record<string, unknown>), [scene, props] as const);
   const log = (page: Page) => page.evaluate(() => [...window.harness.log]);
   const calls = (page: Page) => page.evaluate(() => window.harness.bridge.calls.map((call) => [call.method, ...call.args]));
+  /** Resize and scroll events reach the page with its next frames. */
+  const afterFrames = async (page: Page) => {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.evaluate(() => window.harness.flush());
+  };
   const rect = (left: number, top: number, width: number, height: number) => ({ left, top, width, height, right: left + width, bottom: top + height });
 
   describe('FloatingMenu', () => {
@@ -79,15 +74,17 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
         await show(page, 'menu', { anchor: rect(400, 300, 40, 20), innerListHeight: 60 });
         await page.getByTestId('menu').waitFor();
         await action(page);
-        await page.evaluate(() => window.harness.flush());
+        await afterFrames(page);
         return (await log(page)).includes('close');
       };
-      expect(await closes((p) => p.mouse.click(700, 550))).toBe(true);
-      expect(await closes((p) => p.keyboard.press('Escape'))).toBe(true);
-      expect(await closes((p) => p.setViewportSize({ width: 780, height: 600 }))).toBe(true);
-      expect(await closes((p) => p.getByTestId('timeline').evaluate((el) => el.scrollBy(0, 50)))).toBe(true);
-      expect(await closes((p) => p.getByTestId('menu-list').evaluate((el) => el.scrollBy(0, 50)))).toBe(false);
-      expect(await closes((p) => p.getByTestId('entry-One').click())).toBe(false);
+      expect({
+        pressOutside: await closes((p) => p.mouse.click(700, 550)),
+        escape: await closes((p) => p.keyboard.press('Escape')),
+        resize: await closes((p) => p.setViewportSize({ width: 780, height: 600 })),
+        scrollTimeline: await closes((p) => p.getByTestId('timeline').evaluate((el) => el.scrollBy(0, 50))),
+        scrollInsideMenu: await closes((p) => p.getByTestId('menu-list').evaluate((el) => el.scrollBy(0, 50))),
+        chooseEntry: await closes((p) => p.getByTestId('entry-One').click()),
+      }).toEqual({ pressOutside: true, escape: true, resize: true, scrollTimeline: true, scrollInsideMenu: false, chooseEntry: false });
     });
 
     it('stays open with closeOnOutside false: presses outside, resizes and scrolls', async () => {
@@ -96,7 +93,7 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       await page.mouse.click(700, 550);
       await page.setViewportSize({ width: 760, height: 580 });
       await page.getByTestId('timeline').evaluate((el) => el.scrollBy(0, 80));
-      await page.evaluate(() => window.harness.flush());
+      await afterFrames(page);
       expect(await log(page)).toEqual([]);
       await expect.poll(() => page.getByTestId('menu').isVisible()).toBe(true);
     });
@@ -193,7 +190,7 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       expect(await fileLink.locator('.content-source-cite-label').textContent()).toBe('fixture.txt');
       await fileLink.click();
       await expect.poll(() => calls(page)).toEqual([['workspace.openFile', '/w/fixture.txt', { line: 1, column: 1 }]]);
-      expect(await page.evaluate(() => [(window as { __pwned?: number }).__pwned, location.pathname])).toEqual([undefined, '/index.html']);
+      expect(await page.evaluate(() => [(window as { __pwned?: number }).__pwned, location.pathname.endsWith('/timeline-kit.html')])).toEqual([undefined, true]);
 
       await markdown(page, '[fixture.txt](fixture.txt#L1C1)');
       expect(await page.getByTestId('markdown-content').locator('a').count()).toBe(0);
@@ -312,9 +309,11 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
         'text:false',
       ]);
       expect(await cards.locator('[data-slot=attachment-description]').allTextContents()).toEqual(['Folder', 'BIN', 'Markdown']);
+      const previewCalls = async () => (await calls(page)).filter(([method]) => method === 'workspace.readAttachmentPreview').length;
+      const asked = await previewCalls();
       await page.evaluate((p) => window.harness.update({ paths: [...p] }), paths);
       await page.evaluate(() => window.harness.flush());
-      expect((await calls(page)).filter(([method]) => method === 'workspace.readAttachmentPreview')).toHaveLength(2);
+      expect(await previewCalls()).toBe(asked);
 
       await page.getByTestId('attachment-image-preview').click();
       const dialog = page.getByTestId('image-preview-dialog');
