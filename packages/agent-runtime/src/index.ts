@@ -1,5 +1,6 @@
 export {};
 export * from './redact';
+export * from './known-secrets';
 export * from './slash-commands';
 export * from './session-tree';
 export * from './custom-projections';
