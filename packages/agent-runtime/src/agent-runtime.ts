@@ -79,6 +79,7 @@ import { collectProviderUsage } from './provider-usage';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
 import { shareSessionAsGist } from './session-share';
 import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
+import { createSettingsManager, flushSettings } from './settings-storage';
 import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
 import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
@@ -172,6 +173,8 @@ export interface AgentRuntime {
   removeCustomModel(provider: string, modelId: string): Promise<ModelsJsonConfigView>;
   getPiSettings(): PiSettingsView;
   patchPiSettings(patch: PiSettingsPatch): Promise<PiSettingsView>;
+  /** Waits until every settings change is on disk (written atomically); fails when one could not be written. */
+  flushSettings(): Promise<void>;
   getSessionTree(): SessionTreeView;
   navigateTree(targetId: string, options?: NavigateTreeOptions): Promise<NavigateTreeResult>;
   compact(instructions?: string): Promise<RuntimeSnapshot>;
@@ -315,7 +318,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const sessionManager = openSessionManager(options, sessionDir);
 
   const agentSessionFactory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager: manager, sessionStartEvent }) => {
-    const settingsManager = SettingsManager.create(cwd, agentDir, { projectTrusted });
+    const settingsManager = createSettingsManager(cwd, agentDir, { projectTrusted });
     await migrateModelsJsonBaseUrls(agentDir);
     const services = await createAgentSessionServices({
       cwd,
@@ -529,6 +532,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       await applyPiSettingsPatch(services(), patch, session());
       return buildPiSettingsView(services(), session());
     },
+    flushSettings: () => flushSettings(services().settingsManager),
     getSessionTree() {
       const current = session();
       const manager = current.sessionManager;

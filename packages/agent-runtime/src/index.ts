@@ -23,3 +23,4 @@ export * from './agent-runtime';
 export * from './http-client';
 export * from './provider-usage-parsers';
 export * from './provider-usage';
+export * from './settings-storage';

@@ -251,6 +251,18 @@ describe('bad input gets a clear error, and nothing is created', () => {
   });
 });
 
+describe('agent settings', () => {
+  it('are written atomically, and on disk once flushed', async () => {
+    const agent = await start();
+    const file = join(fixture.agentDir, 'settings.json');
+    const before = statSync(file).ino;
+    await agent.patchPiSettings({ hideThinkingBlock: true });
+    await agent.flushSettings();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ hideThinkingBlock: true, defaultProvider: 'mock' });
+    expect(statSync(file).ino).not.toBe(before);
+  });
+});
+
 describe('exports', () => {
   it('never show a configured key that a provider quoted back into the conversation', async () => {
     const key = 'pk-live-9a8b7c6d5e4f3a2b';

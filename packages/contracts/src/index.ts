@@ -7,3 +7,4 @@ export * from './runtime';
 export * from './session-records';
 export * from './model-records';
 export * from './messages';
+export * from './record-bounds';
