@@ -242,11 +242,17 @@ describe('crashes', () => {
     void host;
   });
 
-  it('reports -1 for an exit without a code', async () => {
+  it('reports -1 for an exit without a code, and names the signal that killed the host', async () => {
     const { h } = await started();
-    await h.controller.crashHost();
+    h.platform.forks[0].exitWith(null);
     await tick(80);
     expect(h.relayed().find((m) => m.type === 'host.crashed')).toMatchObject({ exitCode: -1, message: 'Agent Host exited with code -1' });
+
+    await h.controller.snapshot();
+    const pending = h.controller.sessionTree();
+    h.platform.forks[1].exitWith(null, 'SIGKILL');
+    await expect(pending).rejects.toThrow('Agent Host was killed by SIGKILL');
+    expect(h.relayed().filter((m) => m.type === 'host.crashed').at(-1)).toMatchObject({ exitCode: -1, message: 'Agent Host was killed by SIGKILL' });
   });
 
   it('crashes the host on the armed event type when test commands are enabled', async () => {
@@ -433,6 +439,12 @@ describe('parking', () => {
       runtimeId: host.snapshot!.runtimeId,
     });
     expect(h.controller.getSdkSwitchActivity().parkedBusyCount).toBe(0);
+
+    const second = h.controller.prompt('long');
+    await h.controller.newSession();
+    h.platform.forks[1].exitWith(null, 'SIGSEGV');
+    await expect(second).rejects.toThrow('Agent Host was killed by SIGSEGV');
+    expect(h.relayed().filter((m) => m.type === 'host.crashed').at(-1)).toMatchObject({ exitCode: -1, message: 'Background Agent Host was killed by SIGSEGV' });
   });
 });
 

@@ -340,14 +340,18 @@ export class AgentHostController {
   }
 
   private handleHostExit(host: HostHandle, exitCode: number): void {
-    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr);
+    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal);
     const parked = this.parkedHosts.findByHost(host);
     if (parked !== undefined) {
       this.parkedHosts.remove(parked);
       host.rejectHello(error);
       rejectAllPending(parked.pending, error);
       if (!host.stopping) {
-        const message = host.stderr.trim() ? error.message : `Background Agent Host exited unexpectedly with code ${exitCode}`;
+        const message = host.stderr.trim()
+          ? error.message
+          : host.exitSignal
+            ? `Background Agent Host was killed by ${host.exitSignal}`
+            : `Background Agent Host exited unexpectedly with code ${exitCode}`;
         this.sendCrashed(host, exitCode, message, parked.snapshot.runtimeId);
       }
       return;

@@ -25,6 +25,8 @@ export interface HostHandle {
   /** The desktop process ends it: the exit is handled at once and reports no crash. */
   stopping: boolean;
   stderr: string;
+  /** The signal that ended the process, when one did. */
+  exitSignal?: string;
 }
 
 export interface HostHandleEvents {
@@ -71,10 +73,11 @@ export function createHostHandle(child: UtilityProcess, events: HostHandleEvents
   });
   child.on('message', (message) => events.onMessage(handle, message));
   let exited = false;
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
     if (exited) return;
     exited = true;
     const exitCode = code ?? -1;
+    if (signal) handle.exitSignal = signal;
     resolveExit(exitCode);
     events.onExit(handle, exitCode);
   });
@@ -86,11 +89,17 @@ export function appendStderrTail(tail: string, chunk: string, limit: number = ST
   return joined.length > limit ? joined.slice(joined.length - limit) : joined;
 }
 
+/** How the process ended: its exit code, or the signal that killed it. */
+export function exitDescription(exitCode: number, signal?: string): string {
+  return signal ? `was killed by ${signal}` : `exited with code ${exitCode}`;
+}
+
 /** The error of an unexpected exit; keys in the host's output never reach the message. */
-export function hostExitError(exitCode: number, stderr: string): Error {
+export function hostExitError(exitCode: number, stderr: string, signal?: string): Error {
   const text = redactSecrets(stderr.replace(/\s+/g, ' ').trim());
-  if (!text) return new Error(`Agent Host exited with code ${exitCode}`);
-  return new Error(`Agent Host exited with code ${exitCode}: ${text.slice(0, CRASH_TEXT_CHARS)}`);
+  const ended = `Agent Host ${exitDescription(exitCode, signal)}`;
+  if (!text) return new Error(ended);
+  return new Error(`${ended}: ${text.slice(0, CRASH_TEXT_CHARS)}`);
 }
 
 /** Marks the host as ended by the desktop process, kills it and waits for its exit. */

@@ -221,7 +221,8 @@ export interface UtilityProcess {
   postMessage(message: unknown): void;
   kill(): boolean;
   on(event: 'message', fn: (message: unknown) => void): void;
-  on(event: 'exit', fn: (code: number | null) => void): void;
+  /** `signal` names the signal that ended the process, when one did (SIGKILL, SIGSEGV…). */
+  on(event: 'exit', fn: (code: number | null, signal?: string | null) => void): void;
 }
 
 export interface UtilityPort {

@@ -200,7 +200,7 @@ export class MemoryUtilityProcess implements UtilityProcess {
   kill(): boolean {
     if (this.killed) return false;
     this.killed = true;
-    queueMicrotask(() => this.events.emit('exit', null));
+    queueMicrotask(() => this.events.emit('exit', null, 'SIGTERM'));
     return true;
   }
   on(event: 'message' | 'exit', fn: (value: never) => void): void {
@@ -210,9 +210,9 @@ export class MemoryUtilityProcess implements UtilityProcess {
   receive(message: unknown): void {
     this.events.emit('message', message);
   }
-  exitWith(code: number | null): void {
+  exitWith(code: number | null, signal: string | null = null): void {
     this.killed = true;
-    this.events.emit('exit', code);
+    this.events.emit('exit', code, signal);
   }
 }
 
