@@ -1,6 +1,7 @@
 // Serves one host command against the current agent runtime. Results leave only through `post`;
 // a throw anywhere becomes the command's `host.error`.
 import {
+  HOST_NOT_READY_MESSAGE,
   createHostMessage,
   type HostCommand,
   type HostCommandOf,
@@ -29,7 +30,7 @@ import {
   testUsageOverride,
 } from './test-commands';
 
-export const NOT_READY_MESSAGE = 'Agent Host is not ready';
+export const NOT_READY_MESSAGE = HOST_NOT_READY_MESSAGE;
 
 export interface HostState {
   /** Made by the last successful `host.start`. */

@@ -236,6 +236,15 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Says once per run that the settings file cannot be written (a read-only user-data folder);
+ * the callers that only keep conveniences (recent folders, window placement) go on without it.
+ */
+export function warnSettingsNotSaved(error: unknown, env: Env = process.env): void {
+  const file = desktopSettingsPath(env);
+  logOnce(`${file}:unwritable`, `[oskel] the desktop settings file ${file} cannot be written (${errorText(error)}); settings changes are not kept`);
+}
+
 /** Reads the stored object, or undefined when there is none (a broken file is kept aside). */
 function readStoredObject(file: string): Record<string, unknown> | undefined {
   let text: string;
@@ -283,7 +292,7 @@ export function readDesktopSettings(env: Env = process.env): DesktopSettings {
       writeDesktopSettings(settings, env);
     } catch (error) {
       // The cleaned record still carries every stored key, so a later write loses nothing.
-      logOnce(`${file}:cleanup`, `[oskel] could not write the cleaned desktop settings: ${errorText(error)}`);
+      warnSettingsNotSaved(error, env);
     }
   }
   return settings;
@@ -318,6 +327,7 @@ export function updateDesktopSettings(change: (settings: DesktopSettings) => voi
 // ---------------------------------------------------------------------------------------------
 // Workspaces
 
+/** Records an opened workspace; a settings file that cannot be written is reported once and stops nothing. */
 export function rememberRecentWorkspace(folder: string, env: Env = process.env): void {
   const settings = readDesktopSettings(env);
   const folderKey = workspacePathKey(folder);
@@ -338,7 +348,11 @@ export function rememberRecentWorkspace(folder: string, env: Env = process.env):
     settings.recentWorkspaces = [folder, ...others].slice(0, MAX_RECENT_WORKSPACES);
     settings.lastWorkspace = folder;
   }
-  writeDesktopSettings(settings, env);
+  try {
+    writeDesktopSettings(settings, env);
+  } catch (error) {
+    warnSettingsNotSaved(error, env);
+  }
 }
 
 /** The application's own folder under the documents folder. */
