@@ -467,7 +467,7 @@ export class AgentHostController {
       takePending(pending, probe.requestId);
       if (host !== this.activeHost || host.stopping) return;
       this.log.warn(`[agent-host:${host.hostId.slice(0, 8)}] answers nothing; starting a new host on the same session`);
-      this.opChain.run(() => this.recycleHost(host, UNRESPONSIVE_RECYCLE_MESSAGE)).catch(() => undefined);
+      this.opChain.run(() => this.recycleHost(host, UNRESPONSIVE_RECYCLE_MESSAGE, 'SIGKILL')).catch(() => undefined);
     }, this.timings.unresponsiveProbeMs);
     pending.set(probe.requestId, {
       commandType: probe.type,
@@ -627,7 +627,7 @@ export class AgentHostController {
   }
 
   /** Ends a host that stopped answering and starts a new one on the same folder and session file. */
-  private async recycleHost(expected: HostHandle | undefined, reason: string): Promise<RuntimeSnapshot> {
+  private async recycleHost(expected: HostHandle | undefined, reason: string, signal?: NodeJS.Signals): Promise<RuntimeSnapshot> {
     if (expected !== this.activeHost && this.isReady()) return this.activeSnapshot!;
     const sessionFile = this.resumeSessionFile || this.activeSnapshot?.sessionFile;
     const cwd = this.activeWorkspaceCwd || this.activeSnapshot?.cwd;
@@ -638,7 +638,7 @@ export class AgentHostController {
       host.stopping = true;
       host.ignoreMessages = true;
       rejectAllPending(this.pendingRequests, new Error(reason));
-      await killHost(host).catch(() => undefined);
+      await killHost(host, signal).catch(() => undefined);
       if (this.activeHost === host) this.activeHost = undefined;
       this.activeSnapshot = undefined;
     }

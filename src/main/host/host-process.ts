@@ -102,12 +102,15 @@ export function hostExitError(exitCode: number, stderr: string, signal?: string)
   return new Error(`${ended}: ${text.slice(0, CRASH_TEXT_CHARS)}`);
 }
 
-/** Marks the host as ended by the desktop process, kills it and waits for its exit. */
-export async function killHost(handle: HostHandle): Promise<void> {
+/**
+ * Marks the host as ended by the desktop process, kills it and waits for its exit. A host that
+ * answers nothing any more gets SIGKILL: it may be frozen or stuck where a SIGTERM never lands.
+ */
+export async function killHost(handle: HostHandle, signal?: NodeJS.Signals): Promise<void> {
   handle.stopping = true;
   handle.ignoreMessages = true;
   try {
-    handle.child.kill();
+    handle.child.kill(signal);
   } catch {
     // already gone
   }

@@ -22,7 +22,7 @@ export function createUtility(execPath: string = process.execPath): UtilityPort 
         postMessage(message) {
           if (child.connected) child.send(message as never);
         },
-        kill: () => child.kill(),
+        kill: (signal) => child.kill(signal),
         on(event: 'message' | 'exit', fn: (value: never) => void) {
           if (event === 'message') child.on('message', fn as (m: unknown) => void);
           // An error to start counts as an exit without a code, so waiters are always released.

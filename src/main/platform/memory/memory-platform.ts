@@ -197,10 +197,10 @@ export class MemoryUtilityProcess implements UtilityProcess {
   postMessage(message: unknown): void {
     if (!this.killed) this.posted.push(message);
   }
-  kill(): boolean {
+  kill(signal: NodeJS.Signals = 'SIGTERM'): boolean {
     if (this.killed) return false;
     this.killed = true;
-    queueMicrotask(() => this.events.emit('exit', null, 'SIGTERM'));
+    queueMicrotask(() => this.events.emit('exit', null, signal));
     return true;
   }
   on(event: 'message' | 'exit', fn: (value: never) => void): void {
