@@ -39,6 +39,29 @@ import type {
 
 export const APP_ORIGIN = 'http://oskel.localhost';
 
+/**
+ * The policy of the app's documents. Scripts come only from the app's own files, so an inline
+ * script, an event-handler attribute or a `javascript:` address never runs, and no frame, object
+ * or embed loads: a same-origin, `srcdoc` or `about:blank` frame would otherwise reach the
+ * bridge of its parent through `parent.oskel`. Frames inherit this policy.
+ */
+export function appDocumentPolicy(nonce?: string): string {
+  const scripts = nonce === undefined ? "'self' 'wasm-unsafe-eval'" : `'self' 'wasm-unsafe-eval' 'nonce-${nonce}'`;
+  return [
+    `script-src ${scripts}`,
+    "object-src 'none'",
+    "frame-src 'none'",
+    "child-src 'none'",
+    "worker-src 'self' blob:",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+/** The development server's inline scripts (its module preamble) get the response's nonce. */
+export function withScriptNonce(html: string, nonce: string): string {
+  return html.replace(/<script(?=[\s>])/gi, `<script nonce="${nonce}"`);
+}
+
 export interface ChromiumPlatformOptions {
   /** The built page folder served at the app origin. */
   pageRoot: string;
@@ -110,18 +133,33 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   async function servePage(route: Route, url: URL): Promise<void> {
     if (options.devServerUrl) {
       const response = await route.fetch({ url: new URL(url.pathname + url.search, options.devServerUrl).toString() });
-      await route.fulfill({ response });
+      const headers = response.headers();
+      if (!(headers['content-type'] ?? '').includes('text/html')) {
+        await route.fulfill({ response });
+        return;
+      }
+      const nonce = randomUUID().replace(/-/g, '');
+      await route.fulfill({
+        response,
+        headers: { ...headers, 'content-security-policy': appDocumentPolicy(nonce) },
+        body: withScriptNonce(await response.text(), nonce),
+      });
       return;
     }
+    const policy = appDocumentPolicy();
     const file = pageFileFor(options.pageRoot, url.pathname);
     if (file !== null) {
       try {
         const body = await fs.promises.readFile(file);
-        await route.fulfill({ status: 200, headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-cache' }, body });
+        await route.fulfill({
+          status: 200,
+          headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-cache', 'content-security-policy': policy },
+          body,
+        });
         return;
       } catch {
         if (path.basename(file) === 'index.html' && path.dirname(file) === path.resolve(options.pageRoot)) {
-          await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PLACEHOLDER_PAGE });
+          await route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': policy }, body: PLACEHOLDER_PAGE });
           return;
         }
       }
@@ -166,32 +204,40 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       await route.abort('blockedbyclient');
       return;
     }
-    if (request.isNavigationRequest()) {
-      let page: Page | undefined;
-      let isMain = false;
-      try {
-        const frame = request.frame();
-        page = frame.page();
-        isMain = frame === page.mainFrame();
-      } catch {
+    const navigation = request.isNavigationRequest();
+    let page: Page | undefined;
+    let isMain = false;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      isMain = frame === page.mainFrame();
+    } catch {
+      if (navigation) {
         // The first navigation of a new window comes before its page exists.
         await route.fulfill({ status: 204 });
         firstWindow()?.refuseWindowOpen(url.href);
         return;
       }
-      if (isMain) {
-        const window = byPage.get(page);
-        // A 204 answer cancels a navigation and leaves the current document in place (an
-        // aborted one would replace it with the browser's error page).
-        if (window === undefined && page !== sparePage) {
-          await route.fulfill({ status: 204 });
-          refuseForeignPage(page, url.href);
-          return;
-        }
-        if (window !== undefined && !window.allowNavigation(url.href)) {
-          await route.fulfill({ status: 204 });
-          return;
-        }
+      // A worker's request has no frame; it is served like its page's.
+    }
+    if (page !== undefined && !isMain) {
+      // Embedded frames load nothing, anywhere: a 204 leaves a navigating frame empty.
+      if (navigation) await route.fulfill({ status: 204 });
+      else await route.abort('blockedbyclient');
+      return;
+    }
+    if (navigation && page !== undefined) {
+      const window = byPage.get(page);
+      // A 204 answer cancels a navigation and leaves the current document in place (an
+      // aborted one would replace it with the browser's error page).
+      if (window === undefined && page !== sparePage) {
+        await route.fulfill({ status: 204 });
+        refuseForeignPage(page, url.href);
+        return;
+      }
+      if (window !== undefined && !window.allowNavigation(url.href)) {
+        await route.fulfill({ status: 204 });
+        return;
       }
     }
     if (url.origin === APP_ORIGIN) return servePage(route, url);
@@ -227,17 +273,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     return { ok: false, message: `Unknown layer request '${channel}'` };
   }
 
-  async function onBinding(source: { page: Page; frame: { url(): string } }, text: unknown): Promise<string> {
+  async function onBinding(source: { page: Page; frame: { url(): string } }, token: unknown, text: unknown): Promise<string> {
     const window = byPage.get(source.page);
     const frameUrl = source.frame.url();
-    let origin = '';
-    try {
-      origin = new URL(frameUrl).origin;
-    } catch {
-      origin = '';
-    }
     const trusted =
-      window !== undefined && !window.isDestroyed() && source.frame === source.page.mainFrame() && origin === APP_ORIGIN;
+      window !== undefined &&
+      !window.isDestroyed() &&
+      source.frame === source.page.mainFrame() &&
+      frameUrl.startsWith(`${APP_ORIGIN}/`) &&
+      token === window.bridgeToken;
     if (!trusted) return encodeReply({ ok: false, message: UNTRUSTED_SENDER_MESSAGE });
     const request = decodeRequest(text);
     if (request === null) return encodeReply({ ok: false, message: 'Malformed bridge request' });
@@ -288,7 +332,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       if (pagesBeingOpened > 0 || byPage.has(page) || page === sparePage) return;
       refuseForeignPage(page, undefined);
     });
-    await context.exposeBinding(INVOKE_BINDING, (source, text) => onBinding(source as never, text));
+    await context.exposeBinding(INVOKE_BINDING, (source, token, text) => onBinding(source as never, token, text));
     await context.route('**/*', async (route) => {
       try {
         await routeRequest(route);
