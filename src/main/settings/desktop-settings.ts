@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { isFiniteNumber, type PetPrefs } from '@oskel/contracts';
-import { documentsFolder, userDataFolder } from '../platform/paths';
+import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
 
 export const DESKTOP_SETTINGS_FILE = 'oskel-desktop.json';
 export const MAX_RECENT_WORKSPACES = 12;
@@ -241,8 +241,7 @@ function errorText(error: unknown): string {
  * the callers that only keep conveniences (recent folders, window placement) go on without it.
  */
 export function warnSettingsNotSaved(error: unknown, env: Env = process.env): void {
-  const file = desktopSettingsPath(env);
-  logOnce(`${file}:unwritable`, `[oskel] the desktop settings file ${file} cannot be written (${errorText(error)}); settings changes are not kept`);
+  reportUnwritableUserData(userDataFolder(env), error);
 }
 
 /** Reads the stored object, or undefined when there is none (a broken file is kept aside). */

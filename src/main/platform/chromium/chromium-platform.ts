@@ -11,13 +11,13 @@ import { FILE_SLOT_GLOBAL, LAYER_CHANNEL_PREFIX, PATH_FOR_FILE_CHANNEL, INVOKE_B
 import { IpcRegistry, UNTRUSTED_SENDER_MESSAGE, failureText } from '../ipc-registry';
 import { contentTypeFor, pageFileFor, PLACEHOLDER_PAGE } from '../page-files';
 import { createImages } from '../images';
-import { documentsFolder, homeFolder } from '../paths';
+import { documentsFolder, homeFolder, reportUnwritableUserData } from '../paths';
 import { createNet } from '../net';
 import { createPty } from '../pty';
 import { createUpdater } from '../updater';
 import { createUtility } from '../utility';
 import { launchDetached, openerFor, revealerFor } from '../system-desktop';
-import { browserLaunchArgs, browserMissingMessage, findBrowser } from './browser';
+import { browserLaunchArgs, browserMissingMessage, browserProfileFolder, findBrowser } from './browser';
 import { ChromiumWindow } from './chromium-window';
 import type {
   AppPort,
@@ -119,6 +119,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let systemDark = false;
   let launchProxy: SessionProxyConfig = { mode: 'system' };
   let exiting: Promise<never> | undefined;
+  /** A profile made for this run only, because the user-data folder cannot be written. */
+  let temporaryProfile: string | undefined;
 
   const pageUrl = (file: string) => `${APP_ORIGIN}/${file.replace(/^\/+/, '')}`;
 
@@ -313,7 +315,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     if (executablePath === undefined) throw new BrowserMissingError(browserMissingMessage(env));
     const args = browserLaunchArgs({ headless });
     if (launchProxy.mode === 'direct') args.push('--no-proxy-server');
-    context = await chromium.launchPersistentContext(path.join(options.userDataDir, 'browser'), {
+    const profile = browserProfileFolder(options.userDataDir);
+    if (profile.unwritable !== undefined) {
+      reportUnwritableUserData(options.userDataDir, profile.unwritable);
+      temporaryProfile = profile.folder;
+    }
+    context = await chromium.launchPersistentContext(profile.folder, {
       executablePath,
       headless,
       args,
@@ -405,6 +412,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       // the browser may already have ended
     } finally {
       clearTimeout(timer);
+      if (temporaryProfile !== undefined) fs.rmSync(temporaryProfile, { recursive: true, force: true, maxRetries: 3 });
     }
   }
 
