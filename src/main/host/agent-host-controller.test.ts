@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFolderReadOnly } from '../../../test/fixtures/read-only-folder';
@@ -243,6 +244,20 @@ describe('crashes', () => {
     expect(h.relayed().find((m) => m.type === 'host.restarted')).toMatchObject({ previousRuntimeId: snapshot.runtimeId });
     expect(h.controller.eventCounts()).toMatchObject({ 'host.crashed': 1, 'host.restarted': 1 });
     void host;
+  });
+
+  it('never echoes or quotes a configured key, whatever its shape', async () => {
+    const key = 'pk-desk-0123456789ab';
+    const { h } = await started();
+    mkdirSync(h.env.PI_CODING_AGENT_DIR, { recursive: true });
+    writeFileSync(path.join(h.env.PI_CODING_AGENT_DIR, 'auth.json'), JSON.stringify({ gateway: { type: 'api_key', key } }));
+    const pending = h.controller.sessionInfo();
+    h.platform.forks[0].stderr.write(`FATAL ERROR: request with ${key} failed\n`);
+    await tick();
+    h.platform.forks[0].exitWith(134);
+    await expect(pending).rejects.toThrow('Agent Host exited with code 134: FATAL ERROR: request with [redacted] failed');
+    expect(h.logs.join('\n')).not.toContain(key);
+    expect(JSON.stringify(h.relayed())).not.toContain(key);
   });
 
   it('reports -1 for an exit without a code, and names the signal that killed the host', async () => {

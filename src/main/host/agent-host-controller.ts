@@ -51,7 +51,7 @@ import {
   workspacePathKey,
   writeDesktopSettings,
 } from '../settings/desktop-settings';
-import { ensureModelsJsonTemplate } from './agent-runtime-parts';
+import { createKnownSecrets, ensureModelsJsonTemplate, redactSecrets, type KnownSecrets } from './agent-runtime-parts';
 import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
 import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
 import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
@@ -193,6 +193,8 @@ export class AgentHostController {
 
   private readonly deps: AgentHostControllerDeps;
   private readonly env: Env;
+  /** The configured keys, which the echoed host output and crash texts never show. */
+  private readonly secrets: KnownSecrets;
   private readonly timings: HostTimings;
   private readonly log: HostLog;
 
@@ -204,7 +206,13 @@ export class AgentHostController {
     this.log = deps.log ?? consoleLog;
     this.parkedHosts = new ParkedHostRegistry(this.timings.parkedIdleTtlMs, (record) => void this.stopParkedHost(record, 'idle-ttl'));
     this.activeWorkspaceCwd = this.env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(this.env).lastWorkspace);
+    this.secrets = createKnownSecrets({
+      agentDir: () => resolvePiAgentDir(this.env),
+      env: this.env,
+    });
   }
+
+  private readonly redactHostText = (text: string): string => redactSecrets(this.secrets.redactText(text));
 
   // -------------------------------------------------------------------------------------------
   // Host state
@@ -249,6 +257,7 @@ export class AgentHostController {
         onExit: (host, exitCode) => this.onHostExit(host, exitCode),
       },
       this.log,
+      this.redactHostText,
     );
     this.activeHost = handle;
     return handle;
@@ -363,7 +372,7 @@ export class AgentHostController {
   }
 
   private handleHostExit(host: HostHandle, exitCode: number): void {
-    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal);
+    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText);
     const parked = this.parkedHosts.findByHost(host);
     if (parked !== undefined) {
       this.parkedHosts.remove(parked);
@@ -1183,7 +1192,9 @@ export class AgentHostController {
   }
 
   async upsertCustomProvider(input: CustomProviderInput): Promise<HostMessageOf<'models.config'>['config']> {
-    return (await this.requestStarted('models.config.upsert', { input }, 'models.config')).config;
+    const reply = await this.requestStarted('models.config.upsert', { input }, 'models.config');
+    this.secrets.refresh();
+    return reply.config;
   }
 
   async removeCustomProvider(provider: string): Promise<HostMessageOf<'models.config'>['config']> {
@@ -1214,7 +1225,9 @@ export class AgentHostController {
   }
 
   async setProviderApiKey(provider: string, apiKey: string): Promise<HostMessageOf<'providers.list'>['providers']> {
-    return (await this.requestStarted('providers.setApiKey', { provider, apiKey }, 'providers.list')).providers;
+    const reply = await this.requestStarted('providers.setApiKey', { provider, apiKey }, 'providers.list');
+    this.secrets.refresh();
+    return reply.providers;
   }
 
   async clearProviderAuth(provider: string): Promise<HostMessageOf<'providers.list'>['providers']> {

@@ -34,7 +34,15 @@ export interface HostHandleEvents {
   onExit(handle: HostHandle, exitCode: number): void;
 }
 
-export function createHostHandle(child: UtilityProcess, events: HostHandleEvents, log: HostLog): HostHandle {
+/** Hides keys in a text the desktop process shows or logs; by default by their patterns. */
+export type TextRedactor = (text: string) => string;
+
+export function createHostHandle(
+  child: UtilityProcess,
+  events: HostHandleEvents,
+  log: HostLog,
+  redact: TextRedactor = redactSecrets,
+): HostHandle {
   let resolveHello!: () => void;
   let rejectHello!: (error: Error) => void;
   const hello = new Promise<void>((resolve, reject) => {
@@ -63,13 +71,13 @@ export function createHostHandle(child: UtilityProcess, events: HostHandleEvents
   child.stdout?.setEncoding('utf8');
   child.stdout?.on('data', (chunk: string) => {
     const text = String(chunk).trim();
-    if (text) log.info(`${prefix} ${redactSecrets(text)}`);
+    if (text) log.info(`${prefix} ${redact(text)}`);
   });
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
     handle.stderr = appendStderrTail(handle.stderr, String(chunk));
     const text = String(chunk).trim();
-    if (text) log.warn(`${prefix} ${redactSecrets(text)}`);
+    if (text) log.warn(`${prefix} ${redact(text)}`);
   });
   child.on('message', (message) => events.onMessage(handle, message));
   let exited = false;
@@ -95,8 +103,8 @@ export function exitDescription(exitCode: number, signal?: string): string {
 }
 
 /** The error of an unexpected exit; keys in the host's output never reach the message. */
-export function hostExitError(exitCode: number, stderr: string, signal?: string): Error {
-  const text = redactSecrets(stderr.replace(/\s+/g, ' ').trim());
+export function hostExitError(exitCode: number, stderr: string, signal?: string, redact: TextRedactor = redactSecrets): Error {
+  const text = redact(stderr.replace(/\s+/g, ' ').trim());
   const ended = `Agent Host ${exitDescription(exitCode, signal)}`;
   if (!text) return new Error(ended);
   return new Error(`${ended}: ${text.slice(0, CRASH_TEXT_CHARS)}`);
