@@ -1,13 +1,12 @@
 // The desktop app on a user-data folder it cannot write (a read-only home, a full disk): it
 // starts all the same, says so once, and quits cleanly.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeFolderReadOnly } from '../fixtures/read-only-folder';
-import { browserAvailable, repoRoot, tempEnv, waitFor } from './shell-harness';
+import { browserAvailable, mainBundle, startApp, tempEnv, waitFor } from './shell-harness';
 
-const mainBundle = path.join(repoRoot, 'dist', 'main', 'main.js');
 const { root, env } = tempEnv();
 let undo: (() => void) | undefined;
 
@@ -25,21 +24,16 @@ describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle))('a read-only us
   it('keeps the app running with one warning, and it still quits with code 0', async (context) => {
     undo = makeFolderReadOnly(path.join(env.XDG_CONFIG_HOME!, 'Oskel'));
     if (undo === undefined) context.skip();
-    const child = spawn(process.execPath, [mainBundle], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const { child, stdout, stderr, exited } = startApp(env);
 
-    await waitFor(() => stdout.includes('[oskel:main-ready]\n'), 10_000);
-    await waitFor(() => stderr.includes('cannot be written'), 15_000);
+    await waitFor(() => stdout().includes('[oskel:main-ready]\n'), 10_000);
+    await waitFor(() => stderr().includes('cannot be written'), 15_000);
     // Still running: the browser draws the main window on a profile of its own for this run.
     await waitFor(browserOnTemporaryProfile, 15_000);
     expect(child.exitCode).toBeNull();
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    const lines = stderr.split('\n').filter((line) => line.trim() !== '');
+    const lines = stderr().split('\n').filter((line) => line.trim() !== '');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[oskel\] the user-data folder .* cannot be written/);
   }, 40_000);
