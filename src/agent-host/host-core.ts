@@ -89,7 +89,7 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
   let runtimeAgentDir: string | undefined;
   const secrets =
     options.secrets ??
-    createKnownSecrets({ agentDir: () => runtimeAgentDir ?? env.PI_CODING_AGENT_DIR?.trim() ?? getAgentDir(), env });
+    createKnownSecrets({ agentDir: () => runtimeAgentDir ?? (env.PI_CODING_AGENT_DIR?.trim() || getAgentDir()), env });
   const post = (message: HostMessage): void => {
     const outgoing = outgoingRecord(message, secrets);
     if (outgoing !== undefined) options.post(outgoing);
