@@ -22,7 +22,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      output: {
+        // The built-in skins' pictures keep their names in theme-skins/: skins recognise them by it.
+        assetFileNames: (asset) =>
+          asset.originalFileNames?.some((file) => /(^|\/)theme-skins\//.test(file)) ? 'theme-skins/[name][extname]' : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -16,6 +16,7 @@ export const externalPackages = [
   '@earendil-works/*',
   '@lydell/node-pty',
   'playwright-core',
+  'sharp',
 ];
 
 /** @type {{ entry: string; outfile: string }[]} */

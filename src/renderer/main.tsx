@@ -1,16 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { translate } from './core/messages/messages';
-import { resolveLocale } from './core/messages/locale';
-import { loadLocalePreference } from './core/preferences';
+import { useAppStore } from './core/store';
+import { applyColorMode, applyThemeSkin } from './core/theme';
 import './styles.css';
 
-const locale = resolveLocale(loadLocalePreference());
-document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
+// The store is created with this script: its stored fields are read once, before the first paint.
+const { colorMode, themeSelection, sidebarTranslucent } = useAppStore.getState();
+document.documentElement.lang = useAppStore.getState().locale === 'zh' ? 'zh-CN' : 'en';
+
+// The stored colour mode and skin go on before the first render (library skins follow once the
+// library answers), so the window never flashes the wrong theme.
+applyColorMode(colorMode);
+applyThemeSkin(themeSelection, colorMode, [], undefined, sidebarTranslucent);
 
 function App() {
+  const locale = useAppStore((state) => state.locale);
   return (
-    <main data-testid="app-shell" className="flex h-full items-center justify-center bg-neutral-50 text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">
+    <main data-testid="app-shell" className="app-shell flex h-full items-center justify-center bg-background text-foreground">
+      <div className="skin-wallpaper" data-testid="skin-wallpaper" aria-hidden="true" />
       <h1 data-testid="app-name" className="text-2xl font-semibold tracking-tight">
         {translate(locale, 'app.name')}
       </h1>

@@ -1,66 +1,22 @@
 // The main window's page, built from its real entry, opened in headless Chromium.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-
-const repoRoot = path.resolve(import.meta.dirname, '../..');
-
-function chromiumOnPath(): string | undefined {
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+import type { Browser } from 'playwright-core';
+import { chromiumOnPath, openBuiltPages, type BuiltPages } from '../../test/fixtures/pages';
 
 const executablePath = chromiumOnPath();
 
-const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
-
-function serveFolder(root: string): Promise<http.Server> {
-  const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
-    if (!file.startsWith(root) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      response.writeHead(404).end('Not found');
-      return;
-    }
-    response.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 describe.skipIf(!executablePath)('main window page in Chromium', () => {
-  let outDir: string;
-  let served: string;
-  let server: http.Server;
+  let pages: BuiltPages;
   let browser: Browser;
   let pageUrl: string;
 
   beforeAll(async () => {
-    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-pages-'));
-    await build({ configFile: path.join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    // Served from a nested folder: asset URLs must be relative to the page.
-    served = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-served-'));
-    fs.cpSync(outDir, path.join(served, 'nested'), { recursive: true });
-    server = await serveFolder(served);
-    pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/nested/index.html`;
-    const runningAsRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({ executablePath, headless: true, args: runningAsRoot ? ['--no-sandbox'] : [] });
+    pages = await openBuiltPages(executablePath!);
+    browser = pages.browser;
+    pageUrl = `${pages.baseUrl}/index.html`;
   }, 120_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-    for (const folder of [outDir, served]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(() => pages?.close());
 
   it('mounts the app with its styles and no page errors, in the stored language', async () => {
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'Europe/Berlin' });
@@ -84,6 +40,22 @@ describe.skipIf(!executablePath)('main window page in Chromium', () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('puts the stored colour mode and skin on before the first render, its wallpaper loaded beside the script', async () => {
+    const context = await browser.newContext({ colorScheme: 'light' });
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    await page.evaluate(() => {
+      localStorage.setItem('oskel.colorMode', 'dark');
+      localStorage.setItem('oskel.theme.selection.v2', JSON.stringify({ id: 'varo-linde' }));
+    });
+    const picture = page.waitForResponse((response) => response.url().endsWith('/nested/theme-skins/varo-linde.jpg'));
+    await page.reload();
+    expect((await picture).status()).toBe(200);
+    const root = await page.evaluate(() => ({ ...document.documentElement.dataset, scheme: document.documentElement.style.colorScheme }));
+    expect(root).toMatchObject({ theme: 'dark', themeSkin: 'varo-linde', themeSkinActive: 'true', scheme: 'dark' });
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 // The built agent host, forked as the desktop process forks it, driving a real pi SDK session
 // against the mock provider.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -282,10 +282,12 @@ describe('agent host process', () => {
 
   it('writes a settings change atomically and before it answers', async () => {
     const file = path.join(fixture.agentDir, 'settings.json');
-    const before = statSync(file).ino;
+    await host.call('settings.get');
+    // A second name of the file as it is now: a write in place would change it too.
+    linkSync(file, `${file}.before`);
     await host.call('settings.patch', { patch: { hideThinkingBlock: true } });
     expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ hideThinkingBlock: true });
-    expect(statSync(file).ino).not.toBe(before);
+    expect(JSON.parse(await readFile(`${file}.before`, 'utf8'))).not.toHaveProperty('hideThinkingBlock');
   });
 
   it('never shows a configured key that a provider quotes back', async () => {

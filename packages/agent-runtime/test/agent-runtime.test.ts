@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -23,6 +23,13 @@ async function start(options: Partial<AgentRuntimeOptions> = {}): Promise<AgentR
   await runtime?.dispose();
   runtime = await createAgentRuntime({ cwd: fixture.workspace, agentDir: fixture.agentDir, model: fixture.model, ...options });
   return runtime;
+}
+
+/** A second name (a hard link) of the file as it is now: a write in place would change it too. */
+function keepOldFile(file: string): string {
+  const oldName = `${file}.before`;
+  linkSync(file, oldName);
+  return oldName;
 }
 
 /** Adds a reasoning model beside the fixture's plain one. */
@@ -181,12 +188,13 @@ describe('provider credentials', () => {
     expect(readAuthJson(fixture.agentDir).anthropic).toMatchObject({ type: 'api_key', key: 'sk-test' });
     expect(agent.listProviders().find((provider) => provider.provider === 'anthropic')?.configured).toBe(true);
 
-    // The login goes through the atomic, owner-only write: a new file, never a rewrite in place.
+    // The login goes through the atomic, owner-only write: a new file, never a rewrite in place,
+    // so a second name of the old file still holds the old text.
     const authFile = join(fixture.agentDir, 'auth.json');
-    const before = statSync(authFile).ino;
+    const oldName = keepOldFile(authFile);
     await agent.clearProviderAuth(' anthropic ');
     expect(readAuthJson(fixture.agentDir).anthropic).toBeUndefined();
-    expect(statSync(authFile).ino).not.toBe(before);
+    expect(readFileSync(oldName, 'utf8')).toContain('anthropic');
     expect(statSync(authFile).mode & 0o777).toBe(0o600);
     expect(agent.runtime.services.modelRuntime.getProviderAuthStatus('anthropic').configured).toBe(false);
   });
@@ -255,11 +263,12 @@ describe('agent settings', () => {
   it('are written atomically, and on disk once flushed', async () => {
     const agent = await start();
     const file = join(fixture.agentDir, 'settings.json');
-    const before = statSync(file).ino;
+    await agent.flushSettings();
+    const oldName = keepOldFile(file);
     await agent.patchPiSettings({ hideThinkingBlock: true });
     await agent.flushSettings();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ hideThinkingBlock: true, defaultProvider: 'mock' });
-    expect(statSync(file).ino).not.toBe(before);
+    expect(JSON.parse(readFileSync(oldName, 'utf8'))).not.toHaveProperty('hideThinkingBlock');
   });
 });
 

@@ -32,7 +32,9 @@ import {
   type PiSettingsPatch,
   type RuntimeSnapshot,
   type SessionBashOptions,
+  type SessionListResult,
   type SessionOpenedMessage,
+  type SessionOpenResult,
   type StreamingBehavior,
 } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
@@ -86,20 +88,7 @@ export const IMPORT_FOLDER_DIALOG_BUTTON = 'Use this workspace';
 
 export type ParkStopReason = 'replaced' | 'idle-ttl' | 'evict' | 'stop';
 
-export type { HostStartOptions, OpenWorkspaceOptions };
-
-export interface SessionOpenResult {
-  snapshot: RuntimeSnapshot;
-  threads: SessionOpenedMessage['threads'];
-  history: SessionOpenedMessage['history'];
-  selectedText?: string;
-  cancelled?: boolean;
-}
-
-export interface SessionListResult {
-  threads: HostMessageOf<'session.list'>['threads'];
-  activeSessionId?: string;
-}
+export type { HostStartOptions, OpenWorkspaceOptions, SessionListResult, SessionOpenResult };
 
 export interface SdkSwitchActivity {
   agentBusy: boolean;

@@ -5,16 +5,11 @@ import { readAppScale, saveAppScale } from '../settings/desktop-settings';
 import { discoverLocalProxies, readProxyPrefs, setProxyPrefs } from '../proxy/proxy-rules';
 import { appWindows, liveWindow } from '../windows/app-windows';
 import { applyAppScale, refreshWindowChrome } from '../windows/main-window';
+import type { AppRuntimeInfo } from '@oskel/contracts';
+
+export type { AppRuntimeInfo };
 
 export const INVALID_THEME_SOURCE_MESSAGE = 'Invalid native theme source';
-
-export interface AppRuntimeInfo {
-  platform: string;
-  isPackaged: boolean;
-  enableTestCommands: boolean;
-  appVersion: string;
-  customWindowControls: boolean;
-}
 
 export function appRuntimeInfo(platform: Platform, env: NodeJS.ProcessEnv = process.env): AppRuntimeInfo {
   const flag = env.OSKEL_ENABLE_TEST_COMMANDS;

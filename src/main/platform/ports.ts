@@ -86,7 +86,11 @@ export interface PlatformWindow {
   close(): void;
   destroy(): void;
   show(): void;
+  /** Shows the window without taking the focus from the window that has it. */
+  showInactive(): void;
   focus(): void;
+  /** Whether the window's page has the keyboard focus now. */
+  isFocused(): Promise<boolean>;
   restore(): void;
   isVisible(): boolean;
   isMinimized(): boolean;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keptScratchFolder } from '../../../test/fixtures/kept-folder';
 import { appPaths } from '../platform/paths';
 import {
   DEFAULT_PET_PREFS,
@@ -34,21 +35,6 @@ function makeFolders(count: number): string[] {
     fs.mkdirSync(dir, { recursive: true });
     return dir;
   });
-}
-
-function keptScratchFolder(): string {
-  const candidates = ['/dev/shm', path.join(process.cwd(), 'node_modules', '.cache')];
-  for (const candidate of candidates) {
-    if (isTemporaryWorkspacePath(`${candidate}/`)) continue;
-    try {
-      fs.mkdirSync(candidate, { recursive: true });
-      fs.accessSync(candidate, fs.constants.W_OK);
-      return candidate;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('No writable folder outside the temporary folders for these tests');
 }
 
 beforeEach(() => {

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isFiniteNumber, type PetPrefs } from '@oskel/contracts';
+import { isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
 import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
 
 export const DESKTOP_SETTINGS_FILE = 'oskel-desktop.json';
@@ -78,36 +78,7 @@ export function workspacePathKey(folder: string): string {
   return key.startsWith('/private/var/') ? key.slice('/private'.length) : key;
 }
 
-const TEMPORARY_PATH_MARKERS = [
-  '/tmp/',
-  '/var/folders/',
-  '/oskel-e2e-',
-  '/oskel-fake-',
-  '/oskel-test-',
-  '/oskel-p0',
-  '/fork-probe',
-  '/recent-ws-',
-  '/other-workspace',
-];
-
-/** The system's temporary folders and the folders of test runs. */
-export function isTemporaryWorkspacePath(folder: string): boolean {
-  const p = forwardSlashes(folder).toLowerCase();
-  return TEMPORARY_PATH_MARKERS.some((marker) => p.includes(marker)) || /(^|\/)t\/oskel-/.test(p);
-}
-
-export function isDatedDefaultWorkspace(folder: string): boolean {
-  return /(^|\/)oskel\/\d{4}-\d{2}-\d{2}(-\d+)?$/i.test(withoutTrailingSlashes(forwardSlashes(folder)));
-}
-
-export function isConversationsFolder(folder: string): boolean {
-  return /(^|\/)oskel\/conversations(\/|$)/i.test(withoutTrailingSlashes(forwardSlashes(folder)));
-}
-
-/** Folders that are never remembered as recent or last workspaces. */
-export function isEphemeralWorkspace(folder: string): boolean {
-  return isTemporaryWorkspacePath(folder) || isDatedDefaultWorkspace(folder) || isConversationsFolder(folder);
-}
+export { isConversationsFolder, isDatedDefaultWorkspace, isEphemeralWorkspace, isTemporaryWorkspacePath } from '@oskel/contracts';
 
 function pathExists(p: string): boolean {
   try {

@@ -47,7 +47,8 @@ export function devServerUrl(env: NodeJS.ProcessEnv = process.env): string | und
   }
 }
 
-function overlaps(r: Rect, area: Rect): boolean {
+/** The strict overlap test of window placement: touching edges do not count. */
+export function rectsOverlap(r: Rect, area: Rect): boolean {
   return r.x < area.x + area.width && r.x + r.width > area.x && r.y < area.y + area.height && r.y + r.height > area.y;
 }
 
@@ -57,7 +58,7 @@ export async function resolveMainWindowBounds(stored: WindowBounds | undefined, 
   if (stored === undefined) return { width, height, isMaximized: false };
   try {
     const displays = await screen.getAllDisplays();
-    if (displays.some((d) => overlaps(stored, d.workArea))) {
+    if (displays.some((d) => rectsOverlap(stored, d.workArea))) {
       return { width, height, x: stored.x, y: stored.y, isMaximized: stored.isMaximized === true };
     }
   } catch {

@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type Page, type Route } from 'playwright
 import { decodeRequest, encodeReply, type WireReply } from '../../../bridge/wire';
 import { FILE_SLOT_GLOBAL, LAYER_CHANNEL_PREFIX, PATH_FOR_FILE_CHANNEL, INVOKE_BINDING } from '../../../bridge/bridge-names';
 import { IpcRegistry, UNTRUSTED_SENDER_MESSAGE, failureText } from '../ipc-registry';
-import { contentTypeFor, pageFileFor, PLACEHOLDER_PAGE } from '../page-files';
+import { contentTypeFor, pageFileFor, placeholderPageFor } from '../page-files';
 import { createImages } from '../images';
 import { documentsFolder, homeFolder, reportUnwritableUserData } from '../paths';
 import { createNet } from '../net';
@@ -17,6 +17,7 @@ import { createPty } from '../pty';
 import { createUpdater } from '../updater';
 import { createUtility } from '../utility';
 import { launchDetached, openerFor, revealerFor } from '../system-desktop';
+import { LinuxNotifications } from '../linux-notifications';
 import { browserLaunchArgs, browserMissingMessage, browserProfileFolder, findBrowser } from './browser';
 import { ChromiumWindow } from './chromium-window';
 import type {
@@ -109,6 +110,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const beforeQuit: ((event: { preventDefault(): void }) => void)[] = [];
   const allClosed: (() => void)[] = [];
   const notifications = new Map<string, NotificationRecord>();
+  // On Linux the desktop's own notification service; elsewhere the page's notifications.
+  const linuxNotifications = process.platform === 'linux' ? new LinuxNotifications(env) : undefined;
   const themeListeners = new Set<() => void>();
   let context: BrowserContext | undefined;
   let launching: Promise<void> | undefined;
@@ -160,8 +163,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         });
         return;
       } catch {
-        if (path.basename(file) === 'index.html' && path.dirname(file) === path.resolve(options.pageRoot)) {
-          await route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': policy }, body: PLACEHOLDER_PAGE });
+        const placeholder = placeholderPageFor(options.pageRoot, file);
+        if (placeholder !== undefined) {
+          await route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': policy }, body: placeholder });
           return;
         }
       }
@@ -352,6 +356,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     sparePage = context.pages()[0];
   }
 
+  /** A page in a browser window of its own (a new page of the context may share one). */
+  async function newWindowPage(): Promise<Page> {
+    const browser = context!.browser();
+    if (browser === null) return context!.newPage();
+    const opened = context!.waitForEvent('page', { timeout: 10_000 });
+    const session = await browser.newBrowserCDPSession();
+    try {
+      await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    } finally {
+      void session.detach().catch(() => {});
+    }
+    return opened;
+  }
+
   async function openPage(size: { width: number; height: number }): Promise<Page> {
     await app.whenReady();
     if (sparePage !== undefined && !sparePage.isClosed()) {
@@ -362,7 +380,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     pagesBeingOpened += 1;
     try {
       const opener = firstWindow();
-      if (headless || opener?.page === undefined) return await context!.newPage();
+      if (headless || opener?.page === undefined) return await newWindowPage();
       // A popup-style window (no tabs, no toolbar), opened by the first window's page.
       const popup = opener.page.waitForEvent('popup', { timeout: 10_000 });
       const session = await opener.session();
@@ -439,6 +457,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       return options.appRoot;
     },
     whenReady() {
+      if (launching === undefined) void linuxNotifications?.probe();
       launching ??= launch();
       return launching;
     },
@@ -604,8 +623,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       }).catch(() => null);
       return bytes === null ? null : Uint8Array.from(bytes);
     },
-    notificationsSupported: () => firstWindow() !== undefined,
+    notificationsSupported: () => (linuxNotifications ? linuxNotifications.supported() : firstWindow() !== undefined),
     createNotification(notificationOptions: NotificationOptions): PlatformNotification {
+      if (linuxNotifications !== undefined) return linuxNotifications.create(notificationOptions);
       const id = randomUUID();
       const record: NotificationRecord = { handlers: new Map() };
       const fire = (event: string, error?: Error) => {

@@ -204,8 +204,25 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
+  showInactive(): void {
+    this.run(async () => {
+      await this.attached;
+      if (this.state === 'minimized') await this.setState('normal');
+    });
+  }
+
   focus(): void {
     this.show();
+  }
+
+  async isFocused(): Promise<boolean> {
+    if (this.destroyed || this.state === 'minimized') return false;
+    try {
+      await this.attached;
+      return await this.page!.evaluate(() => document.hasFocus() && document.visibilityState === 'visible');
+    } catch {
+      return false;
+    }
   }
 
   restore(): void {

@@ -2,10 +2,12 @@
 // browser: windows with settable bounds and states, recorded sends, scripted dialogs and
 // notifications, displays, and fake utility processes and terminals.
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs/promises';
 import { PassThrough } from 'node:stream';
 import { IpcRegistry } from '../ipc-registry';
 import type { WireReply } from '../../../bridge/wire';
 import { createImages } from '../images';
+import { contentTypeFor } from '../page-files';
 import type {
   AppPort,
   DesktopPort,
@@ -90,9 +92,15 @@ export class MemoryWindow implements PlatformWindow {
     this.shown = true;
   }
 
+  showInactive(): void {
+    this.shown = true;
+  }
+
   focus(): void {
     this.focused = true;
   }
+
+  isFocused = async () => this.focused && !this.destroyed && this.state !== 'minimized';
 
   restore(): void {
     this.setState('normal');
@@ -265,6 +273,8 @@ export interface MemoryPlatform extends Platform {
   /** Sends a request as a page would; `sender` defaults to the main frame of the first window. */
   invoke(channel: string, args?: unknown[], sender?: Partial<IpcSender>): Promise<WireReply>;
   memoryWindows(): MemoryWindow[];
+  /** The handlers of the custom URL schemes, by scheme name. */
+  schemeHandlers: Map<string, (request: Request) => Response | Promise<Response>>;
   displays: Display[];
   /** Answers of the next open and save dialogs, in order; an empty queue cancels. */
   dialogAnswers: { canceled: boolean; filePaths?: string[]; filePath?: string }[];
@@ -272,6 +282,8 @@ export interface MemoryPlatform extends Platform {
   opened: { external: string[]; paths: string[]; revealed: string[] };
   notifications: MemoryNotification[];
   notificationOutcome: 'show' | 'failed' | 'silent';
+  /** What `notificationsSupported` answers. */
+  notificationsAvailable: boolean;
   clipboard: { text: string; imagePng: Uint8Array | null };
   forks: MemoryUtilityProcess[];
   ptys: MemoryPty[];
@@ -350,7 +362,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       platform.clipboard.text = text;
     },
     readClipboardImagePng: async () => platform.clipboard.imagePng,
-    notificationsSupported: () => true,
+    notificationsSupported: () => platform.notificationsAvailable,
     createNotification(notificationOptions) {
       const n = new MemoryNotification(notificationOptions, () => platform.notificationOutcome);
       platform.notifications.push(n);
@@ -422,8 +434,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     ipc,
     scheme: {
-      handle() {},
-      fetchFile: async () => new Response('Not found', { status: 404 }),
+      handle(scheme, fn) {
+        platform.schemeHandlers.set(scheme.toLowerCase(), fn);
+      },
+      async fetchFile(filePath) {
+        try {
+          return new Response(await fs.readFile(filePath), { status: 200, headers: { 'content-type': contentTypeFor(filePath) } });
+        } catch {
+          return new Response('Not found', { status: 404 });
+        }
+      },
     },
     dialogs,
     desktop,
@@ -446,12 +466,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return ipc.dispatch(full, channel, args);
     },
     memoryWindows: () => [...windows.values()],
+    schemeHandlers: new Map(),
     displays: [{ id: 'primary', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1, primary: true }],
     dialogAnswers: [],
     dialogRequests: [],
     opened: { external: [], paths: [], revealed: [] },
     notifications: [],
     notificationOutcome: 'show',
+    notificationsAvailable: true,
     clipboard: { text: '', imagePng: null },
     forks: [],
     ptys: [],
