@@ -223,9 +223,11 @@ export interface UtilityProcess {
   readonly stdout: NodeJS.ReadableStream | null;
   readonly stderr: NodeJS.ReadableStream | null;
   postMessage(message: unknown): void;
-  kill(): boolean;
+  /** Ends the process (SIGTERM unless a signal is named). */
+  kill(signal?: NodeJS.Signals): boolean;
   on(event: 'message', fn: (message: unknown) => void): void;
-  on(event: 'exit', fn: (code: number | null) => void): void;
+  /** `signal` names the signal that ended the process, when one did (SIGKILL, SIGSEGV…). */
+  on(event: 'exit', fn: (code: number | null, signal?: string | null) => void): void;
 }
 
 export interface UtilityPort {

@@ -1,6 +1,7 @@
 // Finding and starting the Chromium-family browser that draws Oskel's windows. No browser is
 // ever downloaded: one the user installed is used, or the app stops and says how to get one.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** The app window's first document, replaced by the page as soon as the layer has set it up. */
@@ -99,4 +100,22 @@ export function browserLaunchArgs(options: { headless: boolean }): string[] {
   if (!options.headless) args.push(`--app=${APP_BOOT_URL}`);
   if (runningAsRoot()) args.push('--no-sandbox', '--test-type');
   return args;
+}
+
+/**
+ * The browser's profile folder: `browser` in the user-data folder, or, when that cannot be
+ * written (a read-only user-data folder), a fresh one under the temporary folder for this run.
+ */
+export function browserProfileFolder(userDataDir: string, tempDir: string = os.tmpdir()): { folder: string; unwritable?: unknown } {
+  const folder = path.join(userDataDir, 'browser');
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.accessSync(folder, fs.constants.W_OK);
+    const probe = path.join(folder, `.oskel-write-probe-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+    return { folder };
+  } catch (error) {
+    return { folder: fs.mkdtempSync(path.join(tempDir, 'oskel-browser-')), unwritable: error };
+  }
 }

@@ -205,10 +205,10 @@ export class MemoryUtilityProcess implements UtilityProcess {
   postMessage(message: unknown): void {
     if (!this.killed) this.posted.push(message);
   }
-  kill(): boolean {
+  kill(signal: NodeJS.Signals = 'SIGTERM'): boolean {
     if (this.killed) return false;
     this.killed = true;
-    queueMicrotask(() => this.events.emit('exit', null));
+    queueMicrotask(() => this.events.emit('exit', null, signal));
     return true;
   }
   on(event: 'message' | 'exit', fn: (value: never) => void): void {
@@ -218,9 +218,9 @@ export class MemoryUtilityProcess implements UtilityProcess {
   receive(message: unknown): void {
     this.events.emit('message', message);
   }
-  exitWith(code: number | null): void {
+  exitWith(code: number | null, signal: string | null = null): void {
     this.killed = true;
-    this.events.emit('exit', code);
+    this.events.emit('exit', code, signal);
   }
 }
 
