@@ -24,6 +24,13 @@ export interface IpcPort {
   /** Handlers are never removed; a second registration on one channel is a programming error. */
   handle(channel: string, handler: IpcHandler): void;
   hasHandler(channel: string): boolean;
+  /**
+   * From now on a request on a channel without a handler waits until its handler is registered
+   * (pages load while start-up is still registering handlers).
+   */
+  holdUnregisteredRequests(): void;
+  /** Registration is over: held requests, and every later one, on a channel without a handler fail. */
+  releaseUnregisteredRequests(): void;
 }
 
 export interface AppPort {
