@@ -672,7 +672,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     net,
     utility: createUtility(),
     pty: createPty(),
-    updater: createUpdater({ env, fetch: (url, init) => net.fetch(url, init) }),
+    updater: createUpdater({ env, fetch: (url, init) => net.fetch(url, init), currentVersion: () => options.version, quit: () => app.quit() }),
     capabilities: {
       shell: 'chromium',
       framelessWindows: false,
