@@ -1,7 +1,7 @@
 // The desktop process. Loading this module announces the process, prepares what must exist
 // before the shell is ready (shipped runtimes, the agent hosts' environment copy), and asks the
 // shell to run the ready sequence; closing the main window or a SIGINT/SIGTERM quits with exit
-// code 0 once every terminal and agent host has ended, the browser included.
+// code 0 once every terminal and agent host has ended, the browser included; so does a SIGHUP.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -71,7 +71,16 @@ async function listProjectSessions(cwd: string): Promise<ThreadSummary[]> {
 const app = new DesktopApp({ platform, appRoot, mainModuleDir, lock: interactiveControlLock, listProjectSessions });
 app.registerShutdown();
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
+// One signal quits in order; the same signal often arrives twice (from the terminal and from npm),
+// and a second quit would no longer wait for the hosts.
+let signalled = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (signalled) return;
+    signalled = true;
+    platform.app.quit();
+  });
+}
 
 // Whatever ends the process, the browser does not outlive it.
 process.on('exit', () => {

@@ -55,4 +55,20 @@ describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle))('npm start', ()
     await new Promise((r) => setTimeout(r, 300));
     expect(processesUsing(root)).toEqual([]);
   }, 40_000);
+
+  it.skipIf(process.platform === 'win32')('stops the app and its browser when npm itself is sent SIGTERM', async () => {
+    // `--no-build` runs what the test run built, leaving dist/ alone for the other tests.
+    const npm = spawn('npm', ['start', '--', '--no-build'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    npm.stdout.on('data', (d) => (stdout += d));
+    const npmExited = new Promise((resolve) => npm.on('exit', resolve));
+    await waitFor(() => stdout.includes('[oskel:main-ready]\n'), 20_000);
+    const profile = path.join(env.XDG_CONFIG_HOME!, 'Oskel', 'browser');
+    await waitFor(() => processesUsing(profile).length > 0, 15_000);
+
+    npm.kill('SIGTERM');
+    await npmExited;
+    // The shell npm started dies at once; the app notices and quits in order.
+    await waitFor(() => processesUsing(root).length === 0, 15_000);
+  }, 60_000);
 });
