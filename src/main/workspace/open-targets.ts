@@ -106,15 +106,6 @@ export interface OpenTargetsDeps {
   fileIcon?: (file: string) => Promise<PlatformImage | null>;
 }
 
-function quietExists(file: string): boolean {
-  try {
-    fs.accessSync(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function quietIsFile(file: string): boolean {
   try {
     return fs.statSync(file).isFile();
@@ -168,7 +159,7 @@ export function defaultOpenTargetsDeps(parts: {
     run: (program, args, request) =>
       runProgram(program, args, { timeoutMs: request.timeoutMs ?? 0, maxBytes: request.maxBytes, cwd: request.cwd, env: parts.env }),
     launch: (program, args, request) => launchToEnd(program, args, { ...request, env: parts.env }),
-    exists: quietExists,
+    exists: (file) => fs.existsSync(file),
     isFile: quietIsFile,
     images: parts.images,
   };
