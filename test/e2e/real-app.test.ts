@@ -62,6 +62,8 @@ describe.skipIf(!realAppAvailable)('the whole app', () => {
 
       const listed = await app.call<ThreadSummary[]>('session', 'listForCwd', `${world.workspace}/`);
       expect(listed.map((thread) => thread.path)).toContain(sessionFile);
+      // Another folder is read from its session files by the desktop process itself, without a host.
+      expect(await app.call('session', 'listForCwd', world.agent.root)).toEqual([]);
     } finally {
       const outcome = await app.quit();
       expect(outcome).toEqual({ code: 0, signal: null, left: [] });
