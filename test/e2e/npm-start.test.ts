@@ -1,10 +1,10 @@
 // `npm start` as a user runs it (headless here): the ready line, the main window, and a clean
 // exit on SIGTERM that leaves no browser process behind.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserAvailable, mainBundle, startApp, tempEnv, waitFor } from './shell-harness';
+import { browserAvailable, mainBundle, repoRoot, startApp, tempEnv, waitFor } from './shell-harness';
 
 const { root, env } = tempEnv();
 
@@ -49,4 +49,20 @@ describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle))('npm start', ()
     await new Promise((r) => setTimeout(r, 300));
     expect(processesUsing(root)).toEqual([]);
   }, 40_000);
+
+  it.skipIf(process.platform === 'win32')('stops the app and its browser when npm itself is sent SIGTERM', async () => {
+    // `--no-build` runs what the test run built, leaving dist/ alone for the other tests.
+    const npm = spawn('npm', ['start', '--', '--no-build'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    npm.stdout.on('data', (d: Buffer) => (stdout += d));
+    const npmExited = new Promise((resolve) => npm.on('exit', resolve));
+    await waitFor(() => stdout.includes('[oskel:main-ready]\n'), 20_000);
+    const profile = path.join(env.XDG_CONFIG_HOME!, 'Oskel', 'browser');
+    await waitFor(() => processesUsing(profile).length > 0, 15_000);
+
+    npm.kill('SIGTERM');
+    await npmExited;
+    // The shell npm started dies at once; the app notices and quits in order.
+    await waitFor(() => processesUsing(root).length === 0, 15_000);
+  }, 60_000);
 });

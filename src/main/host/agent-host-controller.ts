@@ -754,7 +754,8 @@ export class AgentHostController {
 
     settings.recentWorkspaces = settings.recentWorkspaces.filter((entry) => !matches(entry));
     if (matches(settings.lastWorkspace)) delete settings.lastWorkspace;
-    if (matches(this.activeWorkspaceCwd)) this.clearActiveWorkspace().catch(() => undefined);
+    // The folder was just removed from the list: clearing it must not record it as recent again.
+    if (matches(this.activeWorkspaceCwd)) this.opChain.run(() => this.clearActiveWorkspaceLocked(false)).catch(() => undefined);
     writeDesktopSettings(settings, this.env);
     return settings.recentWorkspaces;
   }
@@ -817,7 +818,7 @@ export class AgentHostController {
     return this.opChain.run(() => this.clearActiveWorkspaceLocked());
   }
 
-  private async clearActiveWorkspaceLocked(): Promise<void> {
+  private async clearActiveWorkspaceLocked(rememberPrevious = true): Promise<void> {
     const previous = this.activeWorkspaceCwd;
     await this.parkOrStopActiveHost();
     this.resumeSessionFile = undefined;
@@ -832,7 +833,7 @@ export class AgentHostController {
     }
     this.activeWorkspaceCwd = undefined;
     this.workspaceCleared = true;
-    if (previous && !isEphemeralWorkspace(previous)) rememberRecentWorkspace(previous, this.env);
+    if (rememberPrevious && previous && !isEphemeralWorkspace(previous)) rememberRecentWorkspace(previous, this.env);
   }
 
   createBlankConversation(): Promise<SessionOpenResult> {

@@ -80,8 +80,34 @@ function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
+export const REMOTE_DEBUGGING_PORT_ENV = 'OSKEL_REMOTE_DEBUGGING_PORT';
+
+/** A refusal to start that the user can act on: shown as one line, without a stack. */
+export class StartupRefusal extends Error {}
+
+/** The DevTools port of OSKEL_REMOTE_DEBUGGING_PORT (for tests that drive the app); none when unset. */
+export function remoteDebuggingPortFrom(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new StartupRefusal(`${REMOTE_DEBUGGING_PORT_ENV} must be a port number from 1 to 65535, not ${JSON.stringify(value)}.`);
+  }
+  return port;
+}
+
+/** The browser refuses a profile that another running browser holds. */
+export function isProfileInUseError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /ProcessSingleton|profile (directory )?(appears to be |is )?(already )?in use/i.test(message);
+}
+
+export function alreadyRunningMessage(userDataDir: string): string {
+  return `Oskel is already running with this user-data folder (${userDataDir}); switch to its window, or quit it first.`;
+}
+
 /** Flags that keep the browser quiet, unthrottled and apart from the user's own browsing. */
-export function browserLaunchArgs(options: { headless: boolean }): string[] {
+export function browserLaunchArgs(options: { headless: boolean; remoteDebuggingPort?: number }): string[] {
   const args = [
     '--no-first-run',
     '--no-default-browser-check',
@@ -99,6 +125,8 @@ export function browserLaunchArgs(options: { headless: boolean }): string[] {
   // URL for that, not about:blank.
   if (!options.headless) args.push(`--app=${APP_BOOT_URL}`);
   if (runningAsRoot()) args.push('--no-sandbox', '--test-type');
+  // Chromium listens on the loopback interface only; any local program may then drive the app.
+  if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   return args;
 }
 

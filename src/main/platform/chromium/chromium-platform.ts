@@ -18,7 +18,7 @@ import { createUpdater } from '../updater';
 import { createUtility } from '../utility';
 import { launchDetached, openerFor, revealerFor } from '../system-desktop';
 import { LinuxNotifications } from '../linux-notifications';
-import { browserLaunchArgs, browserMissingMessage, browserProfileFolder, findBrowser } from './browser';
+import { alreadyRunningMessage, browserLaunchArgs, browserMissingMessage, browserProfileFolder, findBrowser, isProfileInUseError, StartupRefusal } from './browser';
 import { ChromiumWindow } from './chromium-window';
 import type {
   AppPort,
@@ -77,6 +77,8 @@ export interface ChromiumPlatformOptions {
   isPackaged?: boolean;
   /** When set, page requests of the app origin are answered by this development server. */
   devServerUrl?: string;
+  /** The browser also serves the DevTools protocol on 127.0.0.1 at this port (whole-app tests). */
+  remoteDebuggingPort?: number;
   boundsPollMs?: number;
   eventBatchLimit?: number;
   /** Replace the system-facing ports (tests). */
@@ -93,7 +95,7 @@ export interface ChromiumPlatform extends Platform {
   shutdown(): Promise<void>;
 }
 
-export class BrowserMissingError extends Error {}
+export class BrowserMissingError extends StartupRefusal {}
 
 interface NotificationRecord {
   handlers: Map<string, Set<(error?: Error) => void>>;
@@ -317,24 +319,30 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   async function launch(): Promise<void> {
     const executablePath = options.browserPath ?? findBrowser({ env });
     if (executablePath === undefined) throw new BrowserMissingError(browserMissingMessage(env));
-    const args = browserLaunchArgs({ headless });
+    const args = browserLaunchArgs({ headless, remoteDebuggingPort: options.remoteDebuggingPort });
     if (launchProxy.mode === 'direct') args.push('--no-proxy-server');
     const profile = browserProfileFolder(options.userDataDir);
     if (profile.unwritable !== undefined) {
       reportUnwritableUserData(options.userDataDir, profile.unwritable);
       temporaryProfile = profile.folder;
     }
-    context = await chromium.launchPersistentContext(profile.folder, {
-      executablePath,
-      headless,
-      args,
-      ignoreDefaultArgs: headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      proxy: proxyForLaunch(),
-    });
+    try {
+      context = await chromium.launchPersistentContext(profile.folder, {
+        executablePath,
+        headless,
+        args,
+        ignoreDefaultArgs: headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+        viewport: null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        proxy: proxyForLaunch(),
+      });
+    } catch (error) {
+      // Both windows share one profile, which one browser holds at a time.
+      if (isProfileInUseError(error)) throw new StartupRefusal(alreadyRunningMessage(options.userDataDir));
+      throw error;
+    }
     context.on('close', () => {
       for (const window of [...windows.values()]) window.close();
     });
@@ -724,7 +732,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     net,
     utility: createUtility(),
     pty: createPty(),
-    updater: createUpdater({ env, fetch: (url, init) => net.fetch(url, init) }),
+    updater: createUpdater({ env, fetch: (url, init) => net.fetch(url, init), currentVersion: () => options.version, quit: () => app.quit() }),
     capabilities: {
       shell: 'chromium',
       framelessWindows: false,
