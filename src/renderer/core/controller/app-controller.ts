@@ -1,8 +1,10 @@
 // The application controller: the one place where the main window meets the desktop process for
 // agent work. Each part below holds one group of methods over the same context; the window's root
 // component (App) mounts one controller, hands it the host messages and renders its state.
+import type { ServiceTier } from '@oskel/contracts';
 import type { StoreApi } from 'zustand/vanilla';
 import type { DesktopBridge } from '../bridge';
+import type { AccessMode, AccessVisibility } from '../preferences';
 import type { AppStore } from '../store';
 import { createAgentCatalogueMethods, type AgentCatalogueMethods } from './agent-catalogue';
 import { createBootMethods, type BootMethods } from './boot-phases';
@@ -17,11 +19,20 @@ import { createTimelineReveal, type TimelineRevealMethods } from './timeline-rev
 import { createTrustMethods, type TrustMethods } from './trust';
 import { createWorkspaceMethods, type WorkspaceMethods } from './workspaces';
 
-/** Commands of the thread and terminal parts; the navigation and shortcuts call them once they exist. */
+/**
+ * Commands of the thread, terminal and agent-option parts; the navigation, the shortcuts and the
+ * window's pages call them once they exist.
+ */
 export interface PendingCommands {
   newThread?(): void | Promise<unknown>;
+  newThreadForProject?(folder: string): void | Promise<unknown>;
+  switchThread?(pathOrId: string, cwdHint?: string): void | Promise<unknown>;
   forkThread?(entryId?: string): void | Promise<unknown>;
   switchContentMode?(): void | Promise<unknown>;
+  changeAccessMode?(mode: AccessMode): void | Promise<unknown>;
+  changeAccessVisibility?(visibility: AccessVisibility): void;
+  changeShowContextUsage?(show: boolean): void;
+  changeServiceTier?(tier: ServiceTier): void | Promise<unknown>;
 }
 
 export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | 'elements'> &
