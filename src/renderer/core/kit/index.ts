@@ -13,3 +13,8 @@ export * from './floating-menu';
 export * from './floating-menu-placement';
 export * from './menu-item';
 export * from './text';
+export * from './input';
+export * from './select';
+export * from './marquee';
+export * from './marquee-text';
+export * from './settings-search';
