@@ -26,3 +26,6 @@ export * from './external-link';
 export * from './alert-dialog';
 export * from './answered-once';
 export * from './confirm-dialog';
+export * from './marquee';
+export * from './marquee-text';
+export * from './settings-search';

@@ -187,7 +187,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         createWorktreeBaseHint createWorktreeBaseHead createWorktreeBaseHeadCurrent
         createWorktreeBaseCurrent createWorktreeName createWorktreeNameHint
         createWorktreeNamePlaceholder createWorktreeCreate createWorktreeCreating
-        createWorktreeFailed createWorktreeLoadingBases
+        createWorktreeFailed createWorktreeLoadingBases createWorktreeInvalidName
       `),
       unshown: words('newThread showMore switchToView'),
     },

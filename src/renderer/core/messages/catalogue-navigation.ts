@@ -85,6 +85,7 @@ export const navigationMessages: MessageCatalogue = {
     'project.createWorktreeCreating': '正在创建…',
     'project.createWorktreeFailed': '创建工作树失败',
     'project.createWorktreeLoadingBases': '加载分支…',
+    'project.createWorktreeInvalidName': '“{name}”不能用作分支名，请换一个名称',
 
     'organize.title': '整理侧边栏',
     'organize.layoutSection': '显示方式',
@@ -290,6 +291,7 @@ export const navigationMessages: MessageCatalogue = {
     'project.createWorktreeCreating': 'Creating…',
     'project.createWorktreeFailed': 'Failed to create worktree',
     'project.createWorktreeLoadingBases': 'Loading branches…',
+    'project.createWorktreeInvalidName': '“{name}” cannot be a branch name; choose another name',
 
     'organize.title': 'Organize sidebar',
     'organize.layoutSection': 'Layout',

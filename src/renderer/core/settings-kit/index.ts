@@ -3,3 +3,4 @@ export * from './has-content';
 export * from './settings-layout';
 export * from './settings-help';
 export * from './settings-controls';
+export { SettingsSearch, type SettingsSearchProps } from '../kit/settings-search';

@@ -1,7 +1,6 @@
 // The controls of settings rows: a select that can hold an empty choice, a switch that shows its
-// state as an attribute, text inputs, a search field and three kinds of buttons.
+// state as an attribute, text inputs and three kinds of buttons (the search field is the kit's).
 import { forwardRef, type ComponentProps, type ReactNode } from 'react';
-import { SearchIcon } from 'lucide-react';
 import { cn } from '../cn';
 import { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from '../kit/button';
 import { Input, Textarea } from '../kit/input';
@@ -92,34 +91,6 @@ export const SettingsInput = forwardRef<HTMLInputElement, SettingsInputProps>(fu
 export const SettingsTextarea = forwardRef<HTMLTextAreaElement, ComponentProps<'textarea'>>(function SettingsTextarea({ className, ...props }, ref) {
   return <Textarea ref={ref} className={cn('settings-textarea', className)} {...props} />;
 });
-
-export interface SettingsSearchProps {
-  value: string;
-  onChange: (value: string) => void;
-  placeholder?: string;
-  autoFocus?: boolean;
-  testId?: string;
-  className?: string;
-}
-
-export function SettingsSearch({ value, onChange, placeholder, autoFocus, testId, className }: SettingsSearchProps) {
-  return (
-    <label className={cn('settings-search', className)}>
-      <SearchIcon className="settings-search-icon" aria-hidden="true" />
-      <input
-        type="search"
-        className="settings-search-input"
-        data-testid={testId}
-        value={value}
-        placeholder={placeholder}
-        autoFocus={autoFocus}
-        autoComplete="off"
-        spellCheck={false}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </label>
-  );
-}
 
 const DANGER_CLASSES = 'hover:bg-red-500/10 hover:text-red-500 focus-visible:ring-red-500/50';
 

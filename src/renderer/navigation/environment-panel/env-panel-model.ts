@@ -1,7 +1,7 @@
 // The environment panel's rules: what each row says, which branches the flyout lists and when it
 // offers to create one.
 import type { GitBranch, GitContext, GitStatus } from '@oskel/contracts';
-import { isValidBranchName } from '../awaiting-sidebar-dialogs';
+import { isValidBranchName } from '../git/branch-name';
 
 export type EnvFlyoutId = 'changes' | 'local' | 'branch' | 'git' | 'openIn';
 export type CommitMode = 'commit' | 'commitAndPush';

@@ -24,7 +24,7 @@ import { cn } from '../../core/cn';
 import { desktopBridge } from '../../core/bridge';
 import { FloatingMenu, useContextMenu } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
-import { CreateWorktreeDialog } from '../awaiting-sidebar-dialogs';
+import { CreateWorktreeDialog } from '../dialogs';
 import { toPathForm } from '../sidebar-prefs';
 import { CommitDialog } from './commit-dialog';
 import { branchRowLabel, branchToCreate, changeSummary, folderRowLabel, listedBranches, type EnvFlyoutId } from './env-panel-model';

@@ -9,8 +9,8 @@ import { translator } from '../../core/messages/messages';
 import { useAppState } from '../../core/store';
 import type { ExtensionUiState } from '../../conversation/extension-ui-state';
 import { loadConfirmArchive } from '../../settings/behavior-prefs';
-import { RenameDialog } from '../awaiting-sidebar-dialogs';
-import { trafficLightGutterPx } from '../sidebar-chrome';
+import { RenameDialog } from '../dialogs';
+import { trafficLightGutterPx } from '../sidebar/window-gutter';
 import {
   archiveThread,
   isThreadPinned,

@@ -4,12 +4,10 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CopyIcon, MinusIcon, SquareIcon, XIcon } from 'lucide-react';
 import { getDesktopBridge } from '../../core/bridge';
-import { captionButtonTopPx } from '../sidebar-chrome';
+import { CAPTION_BUTTON_PX, captionButtonTopPx } from '../sidebar/window-gutter';
 
 /** Set on the document's root while the buttons show; page headers keep room for them. */
 export const CUSTOM_WINDOW_CONTROLS_ATTRIBUTE = 'data-custom-window-controls';
-
-const BUTTON_SIZE_PX = 28;
 
 function useCustomWindowControls() {
   const [shown, setShown] = useState(false);
@@ -53,7 +51,7 @@ export function WindowCaptionButtons() {
   const call = (action: 'minimize' | 'toggleMaximize' | 'close') => () => {
     bridge?.window[action]().catch(() => undefined);
   };
-  const top = captionButtonTopPx(BUTTON_SIZE_PX);
+  const top = captionButtonTopPx(CAPTION_BUTTON_PX);
   const maximizeLabel = maximized ? 'Restore' : 'Maximize';
   return createPortal(
     <div className="window-caption-buttons no-drag" data-testid="window-caption-buttons" role="group" aria-label="Window">
