@@ -6,7 +6,10 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
 import { buildTimelineItems } from '../../conversation/timeline-items';
-import { isConversationWorkspace } from '../../navigation/list-model';
+import { isConversationWorkspace, workspaceLabel } from '../../navigation/list-model';
+import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
+import { mcpStatusBadge } from '../../conversation/extension-ui-state';
+import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
@@ -21,8 +24,13 @@ import {
   effectiveColorModeOf,
   foregroundReference,
   panelLayoutFor,
+  runStateOf,
+  sidebarGlassOf,
+  sidebarPackageCount,
   sidebarRailWidth,
+  sidebarResourceCount,
   themeSourceFor,
+  threadTitleOf,
   trustFolderOf,
   workspacePathOf,
 } from './derived';
@@ -64,6 +72,15 @@ function useAppFields(store: StoreApi<AppStore>) {
       sidebarWidthPx: s.sidebarWidthPx,
       paletteOpen: s.paletteOpen,
       contentMode: s.contentMode,
+      status: s.status,
+      settingsSection: s.settingsSection,
+      sessionMarkers: s.sessionMarkers,
+      runningSessions: s.runningSessions,
+      lastFailure: s.lastFailure,
+      threads: s.threads,
+      sentPrompts: s.sentPrompts,
+      packages: s.packages,
+      resources: s.resources,
     })),
   );
 }
@@ -78,6 +95,43 @@ function observeSize(element: Element, onSize: (entry: { width: number; height: 
   });
   observer.observe(element);
   return () => observer.disconnect();
+}
+
+type SidebarHandlers = Pick<SidebarProps, { [K in keyof SidebarProps]-?: K extends `on${string}` ? K : never }[keyof SidebarProps]>;
+
+/**
+ * The sidebar's callbacks over the controller and the store. The thread commands are read at each
+ * call: the controller gains them with its thread part, and until then they do nothing.
+ */
+function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>): SidebarHandlers {
+  const app = () => store.getState();
+  return {
+    onOpenPalette: () => app().setPaletteOpen(true),
+    onToggleTheme: () => app().toggleColorMode(),
+    onToggleCollapse: () => app().toggleSidebarCollapsed(),
+    onResizeWidth: (px) => app().setSidebarWidthPx(px),
+    onSettingsSection: (id) => app().setSettingsSection(id),
+    onNewThread: () => void controller.newThread?.(),
+    onForkThread: () => void controller.forkThread?.(),
+    onSwitchThread: (pathOrId, cwd) => void controller.switchThread?.(pathOrId, cwd),
+    onNewThreadForProject: (folder) => void controller.newThreadForProject?.(folder),
+    onSelectProject: (path) => controller.selectProject(path),
+    onOpenWorkspace: () => void controller.pickWorkspaceFolder(),
+    onResumeWorkspace: () => void controller.resumeWorkspace(),
+    onOpenRecent: (folder) =>
+      void controller.handleOpenWorkspace(folder, { resumeRecent: true }).catch((error: unknown) => controller.reportAppError(error, 'Failed to open workspace')),
+    onRemoveRecent: (folder) => void controller.removeProject(folder),
+    onRevealInFolder: (path) => void controller.revealInFolder(path),
+    onToggleTrust: () => void controller.toggleProjectTrust(),
+    onOpenProjects: () => controller.openProjects(),
+    onOpenPackages: () => void controller.openPackages().catch((error: unknown) => controller.reportAppError(error, 'Failed to list packages')),
+    onOpenResources: () => void controller.openResources().catch((error: unknown) => controller.reportAppError(error, 'Failed to list resources')),
+    onOpenSettings: () => controller.openSettings(),
+    onBackToApp: () => controller.openThread(),
+    onRefresh: () => void controller.refreshSnapshot(),
+    onCrash: () => void controller.handleCrashHost(),
+    onStop: () => void controller.stopHost(),
+  };
 }
 
 export function App({ store = useAppStore, bridge = getDesktopBridge, onController }: AppProps) {
@@ -116,6 +170,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller, colorMode, s.view, s.running, workspacePath, hasItems, local.shortcutsVersion, s.locale, s.contentMode],
   );
+
+  const sidebarHandlers = useMemo(() => sidebarHandlersOf(controller, store), [controller, store]);
 
   useEffect(() => {
     onController?.(controller);
@@ -259,6 +315,38 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   // 21. The window's shortcuts.
   useEffect(() => installShortcutKeyHandler(controller.shortcutCommands()), [controller, paletteCommands]);
 
+  const mcp = mcpStatusBadge(local.extensionUi);
+  const sidebarProps: SidebarProps = {
+    locale: s.locale,
+    colorMode,
+    themePreference: s.themePreference,
+    view: s.view,
+    settingsSection: s.settingsSection,
+    status: s.status,
+    hostPillState: hostPillStateOf(s.status, s.running),
+    runState: runStateOf(s),
+    running: s.running,
+    sessionMarkers: s.sessionMarkers,
+    runningSessions: s.runningSessions,
+    collapsed: s.sidebarCollapsed,
+    widthPx: s.sidebarWidthPx,
+    translucent: s.sidebarTranslucent,
+    glass: sidebarGlassOf(skin, s.sidebarTranslucent),
+    snapshot: s.snapshot,
+    workspacePath,
+    selectedProjectPath: local.selectedProjectPath ?? undefined,
+    workspace: workspaceLabel(local.selectedProjectPath ?? workspacePath),
+    recentWorkspaces: local.recentWorkspaces,
+    threads: s.threads,
+    threadsByCwd: local.threadsByCwd,
+    threadTitle: threadTitleOf({ ...s, ...local }),
+    packageCount: sidebarPackageCount(s.packages, s.snapshot, local.mcpServerCount),
+    resourceCount: sidebarResourceCount(s.resources, s.snapshot),
+    ...(mcp ? { mcpBadge: mcp.badge, mcpDetail: mcp.detail } : {}),
+    canFork: items.some((item) => item.kind === 'user'),
+    ...sidebarHandlers,
+  };
+
   return (
     <AppFrame
       colorMode={colorMode}
@@ -270,6 +358,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
       paletteOpen={s.paletteOpen}
       appError={s.appError}
       trustPromptOpen={trustPromptOpen}
+      sidebar={<Sidebar {...sidebarProps} />}
       thread={{
         showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
         viewportReady: local.viewportReady,

@@ -26,6 +26,8 @@ export interface AppFrameProps {
   paletteOpen: boolean;
   appError: string | null;
   trustPromptOpen: boolean;
+  /** The sidebar, laid over the rail the content column leaves free. */
+  sidebar: ReactNode;
   thread: ThreadViewProps;
 }
 
@@ -78,7 +80,7 @@ export function AppFrame(props: AppFrameProps) {
     >
       <div className="skin-wallpaper" data-testid="skin-wallpaper" aria-hidden="true" />
       <EmptySlot name="window-caption-buttons" className="absolute right-2 top-2 h-7 w-24" />
-      {props.railWidth > 0 && <EmptySlot name="sidebar" className="absolute inset-y-2 left-2" style={{ width: props.railWidth - 12 }} />}
+      {props.sidebar}
       <main
         data-testid="shell-main"
         className="shell-content flex min-w-0 max-w-full flex-1 flex-col"

@@ -20,6 +20,8 @@ import { createWorkspaceMethods, type WorkspaceMethods } from './workspaces';
 /** Commands of the thread and terminal parts; the navigation and shortcuts call them once they exist. */
 export interface PendingCommands {
   newThread?(): void | Promise<unknown>;
+  newThreadForProject?(folder: string): void | Promise<unknown>;
+  switchThread?(pathOrId: string, cwdHint?: string): void | Promise<unknown>;
   forkThread?(entryId?: string): void | Promise<unknown>;
   switchContentMode?(): void | Promise<unknown>;
 }
