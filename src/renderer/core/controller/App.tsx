@@ -316,6 +316,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   useEffect(() => installShortcutKeyHandler(controller.shortcutCommands()), [controller, paletteCommands]);
 
   const mcp = mcpStatusBadge(local.extensionUi);
+  const labelledFolder = local.selectedProjectPath ?? workspacePath;
+  const selectedLabel = useMemo(() => workspaceLabel(labelledFolder), [labelledFolder]);
   const sidebarProps: SidebarProps = {
     locale: s.locale,
     colorMode,
@@ -335,7 +337,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     snapshot: s.snapshot,
     workspacePath,
     selectedProjectPath: local.selectedProjectPath ?? undefined,
-    workspace: workspaceLabel(local.selectedProjectPath ?? workspacePath),
+    workspace: selectedLabel,
     recentWorkspaces: local.recentWorkspaces,
     threads: s.threads,
     threadsByCwd: local.threadsByCwd,

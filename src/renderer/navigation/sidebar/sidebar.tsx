@@ -1,6 +1,6 @@
 // The left column of the main window: its width, the resize handle, collapsing and the top row
 // that drags the window; the settings rail in the settings view, the home in every other.
-import { useMemo, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useMemo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { PanelLeftIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
@@ -74,7 +74,7 @@ function useResizeDrag(widthPx: number, collapsed: boolean, onResizeWidth: (px: 
   };
 }
 
-export function Sidebar(props: SidebarProps) {
+function SidebarFrame(props: SidebarProps) {
   const { locale, collapsed, widthPx, translucent, glass, view } = props;
   const t = useMemo(() => translator(locale), [locale]);
   const showDeveloperChrome = useDeveloperChrome();
@@ -142,3 +142,9 @@ export function Sidebar(props: SidebarProps) {
     </aside>
   );
 }
+
+/**
+ * The sidebar redraws only when one of its props changes, not with every streamed delta that
+ * redraws the window around it.
+ */
+export const Sidebar = memo(SidebarFrame);
