@@ -317,6 +317,7 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
         syncImeCaret(live);
         hideWidgetScrollbar(live);
         scrollThumb.show();
+        refreshStats();
       }),
       live.onSelectionChange(() => {
         if (!prefs.copyOnSelect) return;

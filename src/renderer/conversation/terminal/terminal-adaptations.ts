@@ -149,7 +149,8 @@ export function syncImeCaret(widget: TerminalWidget): void {
     const cell = widgetCellSize(widget);
     if (!cell) return;
     const buffer = widget.buffer.active;
-    const x = buffer.cursorX;
+    // A cursor waiting to wrap is reported one column past the last.
+    const x = Math.min(buffer.cursorX, widget.cols - 1);
     const y = buffer.cursorY;
     const height = Math.max(2, Math.round(cell.height));
     const signature = `${x}:${y}:${cell.width}:${cell.height}`;

@@ -37,11 +37,14 @@ export function isFullWidthRule(lineText: string, cols: number): boolean {
   return text.length >= Math.max(8, Math.floor(cols / 2)) && RULE_CHARACTER.test(text);
 }
 
-/** Moves the widget's cursor to the start of the next line after a full-width rule (not sent to the program). */
+/**
+ * Moves the widget's cursor to the start of the next line after a full-width rule (not sent to the
+ * program). The widget reports a cursor waiting to wrap one column past the last.
+ */
 export function fixLastColumnWrap(widget: TerminalWidget): void {
   const buffer = widget.buffer.active;
   const { cols, rows } = widget;
-  if (buffer.cursorX !== cols - 1 || buffer.cursorY >= rows - 1) return;
+  if (buffer.cursorX < cols - 1 || buffer.cursorY >= rows - 1) return;
   const line = buffer.getLine(buffer.baseY + buffer.cursorY)?.translateToString(true) ?? '';
   if (isFullWidthRule(line, cols)) widget.write('\x1b[B\r');
 }

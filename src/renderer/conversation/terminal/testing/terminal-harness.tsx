@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { TerminalData } from '@oskel/contracts';
-import { createFakeBridge } from '../../../core/bridge/testing/fake-bridge';
+import { createFakeBridge, type HeldAnswer } from '../../../core/bridge/testing/fake-bridge';
 import type { ColorMode } from '../../../core/preferences';
 import { applyColorMode } from '../../../core/theme';
 import { updateTerminalPrefs } from '../../../core/terminal-prefs';
@@ -14,6 +14,7 @@ import '../../../styles.css';
 import './terminal-harness.css';
 
 const bridge = createFakeBridge({ install: true });
+let heldOpen: HeldAnswer<'terminal.open'> | undefined;
 bridge.answer('terminal.open', (request) => ({ sessionFile: request.sessionFile, cwd: request.cwd, resumed: false }));
 bridge.answer('terminal.status', { open: true, sessionFile: PI_FIRST_SCREEN.sessionFile, parkedSessionFiles: [], sessionCount: 1 });
 
@@ -50,6 +51,17 @@ const harness = {
     setState({ colorMode });
   },
   updatePrefs: updateTerminalPrefs,
+  /** Makes `terminal.open` wait for `resolveOpen`. */
+  holdOpen() {
+    heldOpen = bridge.hold('terminal.open');
+  },
+  /** Confirms the oldest held open for the session it asked for. */
+  resolveOpen(resumed = false) {
+    const call = heldOpen?.pending[0];
+    if (!call) throw new Error('No terminal.open call is held');
+    const request = call.args[0] as { sessionFile: string; cwd: string };
+    call.resolve({ sessionFile: request.sessionFile, cwd: request.cwd, resumed });
+  },
   /** Sends output on the terminal data channel, by default for the mounted session. */
   emit(data: string, sessionFile: string | null = state.sessionFile) {
     bridge.emit('oskel:terminal:data', (sessionFile === null ? { data } : { data, sessionFile }) as TerminalData);
