@@ -23,6 +23,8 @@ export const externalPackages = [
 const bundles = [
   { entry: 'packages/contracts/src/index.ts', outfile: 'contracts/index.js' },
   { entry: 'src/main/main.ts', outfile: 'main/main.js' },
+  // Loaded by the desktop process on first use: it brings the pi SDK with it.
+  { entry: 'src/main/session/project-sessions-entry.ts', outfile: 'main/project-sessions.js' },
   // The agent host: its entry, the SDK resolution hook and the application, three files side by side.
   { entry: 'src/agent-host/bootstrap.ts', outfile: 'agent-host/agent-host.js' },
   { entry: 'src/agent-host/pi-sdk-hook.ts', outfile: 'agent-host/pi-sdk-hook.js' },

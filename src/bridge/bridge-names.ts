@@ -17,4 +17,9 @@ export const PATH_FOR_FILE_CHANNEL = `${LAYER_CHANNEL_PREFIX}path-for-file`;
 export interface BridgeConfig {
   origin: string;
   argv: string[];
+  /**
+   * A secret of the window, sent with every request: the layer answers only calls that carry it,
+   * so the automation layer's own binding objects, reachable from the page, call nothing.
+   */
+  token: string;
 }

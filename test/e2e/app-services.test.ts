@@ -22,9 +22,11 @@ afterAll(async () => {
   await fixture?.cleanup();
 });
 
-function probePage(repo: string, sessionFile: string): string {
-  return `<!doctype html><title>probe</title><script>
-(async () => {
+// The app's document policy runs no inline script: the probe is a script file beside the page.
+const PROBE_PAGE = '<!doctype html><title>probe</title><script src="probe.js"></script>';
+
+function probeScript(repo: string, sessionFile: string): string {
+  return `(async () => {
   const report = {};
   try {
     const repo = ${JSON.stringify(repo)};
@@ -54,7 +56,7 @@ function probePage(repo: string, sessionFile: string): string {
   }
   await oskel.workspace.setGitPrefs({ customPrCommand: JSON.stringify(report) });
 })();
-</script>`;
+`;
 }
 
 describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle) || process.platform === 'win32')('desktop services in the running app', () => {
@@ -74,7 +76,8 @@ describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle) || process.platf
     fs.mkdirSync(pages);
     const sessionFile = path.join(fixture.agentDir, 'sessions', 'probe.jsonl');
     fs.mkdirSync(path.dirname(sessionFile), { recursive: true });
-    fs.writeFileSync(path.join(pages, 'index.html'), probePage(repo, sessionFile));
+    fs.writeFileSync(path.join(pages, 'index.html'), PROBE_PAGE);
+    fs.writeFileSync(path.join(pages, 'probe.js'), probeScript(repo, sessionFile));
 
     const env = { ...gitEnv, OSKEL_HEADLESS: '1', OSKEL_PAGE_ROOT: pages, OSKEL_NO_AUTO_RESUME: '1' };
     child = spawn(process.execPath, [mainBundle], { env, stdio: ['ignore', 'pipe', 'pipe'] });

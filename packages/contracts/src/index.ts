@@ -12,3 +12,4 @@ export * from './custom-css';
 export * from './desktop-services';
 export * from './launchable-files';
 export * from './workspace-folders';
+export * from './record-bounds';

@@ -9,6 +9,7 @@ import {
   normalizeAppScale,
   readDesktopSettings,
   updateDesktopSettings,
+  warnSettingsNotSaved,
   type WindowBounds,
 } from '../settings/desktop-settings';
 import { isAllowedExternalUrl } from '../security/trusted-sender';
@@ -83,8 +84,9 @@ export function saveMainWindowBounds(window: PlatformWindow, env: NodeJS.Process
     updateDesktopSettings((settings) => {
       settings.window = bounds;
     }, env);
-  } catch {
+  } catch (error) {
     // Placement is a convenience; losing one save must not disturb the window.
+    warnSettingsNotSaved(error, env);
   }
 }
 

@@ -1,5 +1,6 @@
 // One Oskel window: a page of the shared browser context, its browser window reached through
 // the DevTools protocol, and the ordered event outbox of its bridge.
+import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { encodeEvent, joinEncodedEvents, type WireEvent } from '../../../bridge/wire';
 import { BRIDGE_CONFIG_GLOBAL, DELIVER_GLOBAL, type BridgeConfig } from '../../../bridge/bridge-names';
@@ -48,6 +49,8 @@ function deliverInPage([name, text]: [string, string]): void {
 
 export class ChromiumWindow implements PlatformWindow {
   readonly role: WindowRole;
+  /** The secret the bridge of this window's page sends with every request. */
+  readonly bridgeToken = randomBytes(24).toString('base64url');
   page: Page | undefined;
   private cdp: CDPSession | undefined;
   private browserWindowId: number | undefined;
@@ -88,7 +91,7 @@ export class ChromiumWindow implements PlatformWindow {
     const page = await this.host.openPage({ width: this.options.width, height: this.options.height });
     this.page = page;
     this.host.adopt(this);
-    const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [] };
+    const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [], token: this.bridgeToken };
     await page.addInitScript({ content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n${this.host.bridgeScript}` });
     page.on('close', () => this.handlePageClosed());
     page.on('domcontentloaded', () => {

@@ -27,7 +27,7 @@ import type {
   ScreenPort,
   SessionProxyConfig,
   ThemeSource,
-  UpdateInfo,
+  UpdateClient,
   UpdaterPort,
   UtilityPort,
   UtilityProcess,
@@ -205,10 +205,10 @@ export class MemoryUtilityProcess implements UtilityProcess {
   postMessage(message: unknown): void {
     if (!this.killed) this.posted.push(message);
   }
-  kill(): boolean {
+  kill(signal: NodeJS.Signals = 'SIGTERM'): boolean {
     if (this.killed) return false;
     this.killed = true;
-    queueMicrotask(() => this.events.emit('exit', null));
+    queueMicrotask(() => this.events.emit('exit', null, signal));
     return true;
   }
   on(event: 'message' | 'exit', fn: (value: never) => void): void {
@@ -218,9 +218,9 @@ export class MemoryUtilityProcess implements UtilityProcess {
   receive(message: unknown): void {
     this.events.emit('message', message);
   }
-  exitWith(code: number | null): void {
+  exitWith(code: number | null, signal: string | null = null): void {
     this.killed = true;
-    this.events.emit('exit', code);
+    this.events.emit('exit', code, signal);
   }
 }
 
@@ -289,7 +289,8 @@ export interface MemoryPlatform extends Platform {
   ptys: MemoryPty[];
   proxyHistory: SessionProxyConfig[];
   fetchHandler: (url: string, init?: RequestInit) => Promise<Response>;
-  updateInfo: UpdateInfo | null;
+  /** What the updater port loads; null makes loading fail. */
+  updateClient: UpdateClient | null;
   exitCode: number | undefined;
   beforeQuitCount: number;
   setSystemDark(dark: boolean): void;
@@ -413,8 +414,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
 
   const updater: UpdaterPort = {
-    feedUrl: () => 'memory://feed',
-    load: async () => ({ check: async () => platform.updateInfo }),
+    async load() {
+      if (platform.updateClient === null) throw new Error('No update client');
+      return platform.updateClient;
+    },
   };
 
   const platform: MemoryPlatform = {
@@ -479,7 +482,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ptys: [],
     proxyHistory: [],
     fetchHandler: async () => new Response('Not found', { status: 404 }),
-    updateInfo: null,
+    updateClient: null,
     exitCode: undefined,
     beforeQuitCount: 0,
     setSystemDark(dark) {
