@@ -12,16 +12,16 @@ import { createHostEventMethods, type HostEventMethods } from './host-events';
 import { createNavigation, type NavigationMethods } from './navigation';
 import { createNoticeCenter, type NoticeCenter } from './notices';
 import { createErrorReport, type ErrorReportMethods } from './report-error';
+import { createTerminalModeMethods, type TerminalModeMethods } from './terminal-mode';
 import { createThreadListMethods, type ThreadListMethods } from './thread-lists';
 import { createTimelineReveal, type TimelineRevealMethods } from './timeline-reveal';
 import { createTrustMethods, type TrustMethods } from './trust';
 import { createWorkspaceMethods, type WorkspaceMethods } from './workspaces';
 
-/** Commands of the thread and terminal parts; the navigation and shortcuts call them once they exist. */
+/** Commands of the thread part; the navigation and shortcuts call them once they exist. */
 export interface PendingCommands {
   newThread?(): void | Promise<unknown>;
   forkThread?(entryId?: string): void | Promise<unknown>;
-  switchContentMode?(): void | Promise<unknown>;
 }
 
 export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | 'elements'> &
@@ -36,6 +36,7 @@ export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | '
   HostEventMethods &
   BootMethods &
   ComposerEntryMethods &
+  TerminalModeMethods &
   PendingCommands;
 
 export interface AppControllerOptions {
@@ -62,5 +63,6 @@ export function createAppController(options: AppControllerOptions): AppControlle
     createHostEventMethods(ctx),
     createBootMethods(ctx),
     createComposerEntryMethods(ctx),
+    createTerminalModeMethods(ctx),
   );
 }

@@ -40,7 +40,7 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
   }
 
   // Commands the thread and terminal parts of the controller bring; until then they do nothing.
-  const threadCommand = (name: 'newThread' | 'forkThread' | 'switchContentMode') => () => ctx.c[name]?.();
+  const threadCommand = (name: 'newThread' | 'forkThread') => () => ctx.c[name]?.();
 
   /** The commands that the palette and the shortcuts share. */
   const commonCommands = () => ({
@@ -97,14 +97,13 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
         toggleTheme: () => app().toggleColorMode(),
         toggleReview: methods.toggleReview,
         toggleEnvPanel: methods.toggleEnvPanel,
+        toggleContentMode: () => ctx.c.switchContentMode(),
       };
-      // The palette offers the terminal switch only where the window has the terminal mode.
-      if (ctx.c.switchContentMode) handlers.toggleContentMode = threadCommand('switchContentMode');
       return buildCommands(handlers, app().locale);
     },
 
     shortcutCommands() {
-      return createShortcutCommands(app, { ...commonCommands(), switchContentMode: threadCommand('switchContentMode') });
+      return createShortcutCommands(app, { ...commonCommands(), switchContentMode: () => ctx.c.switchContentMode() });
     },
   };
   return methods;
