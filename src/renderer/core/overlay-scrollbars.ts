@@ -3,6 +3,8 @@
 // a thumb shows while its area scrolls or the pointer nears the area's right edge, fades 900 ms
 // after the last activity, widens under the pointer and can be dragged.
 
+import { listenAll } from './dom-listeners';
+
 export const OVERLAY_SCROLL_HOSTS =
   '.oskel-scroll, .timeline-scroll, .page-body, .settings-page-body, .composer-suggest-scroll, .composer-prompt-scroll, .command-palette-scroll';
 
@@ -327,15 +329,17 @@ export function installOverlayScrollbars(root: Document = document): () => void 
     startHide(host);
   };
 
-  root.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  view.addEventListener('resize', onResize, { passive: true });
-  root.addEventListener('pointerover', onPointerOver);
-  root.addEventListener('pointerout', onPointerOut);
-  root.addEventListener('pointerdown', onPointerDown);
-  root.addEventListener('pointermove', onDragMove);
-  root.addEventListener('pointerup', onPointerUp);
-  root.addEventListener('pointercancel', onPointerUp);
-  root.addEventListener('pointermove', onEdgeMove, { passive: true });
+  const unlistenRoot = listenAll(root, [
+    ['scroll', onScroll, { capture: true, passive: true }],
+    ['pointerover', onPointerOver],
+    ['pointerout', onPointerOut],
+    ['pointerdown', onPointerDown],
+    ['pointermove', onDragMove],
+    ['pointerup', onPointerUp],
+    ['pointercancel', onPointerUp],
+    ['pointermove', onEdgeMove, { passive: true }],
+  ]);
+  const unlistenWindow = listenAll(view, [['resize', onResize, { passive: true }]]);
   observeHosts();
   mutationObserver?.observe(root.documentElement, { childList: true, subtree: true });
 
@@ -348,15 +352,8 @@ export function installOverlayScrollbars(root: Document = document): () => void 
     }
     resizeObserver?.disconnect();
     mutationObserver?.disconnect();
-    root.removeEventListener('scroll', onScroll, { capture: true });
-    view.removeEventListener('resize', onResize);
-    root.removeEventListener('pointerover', onPointerOver);
-    root.removeEventListener('pointerout', onPointerOut);
-    root.removeEventListener('pointerdown', onPointerDown);
-    root.removeEventListener('pointermove', onDragMove);
-    root.removeEventListener('pointerup', onPointerUp);
-    root.removeEventListener('pointercancel', onPointerUp);
-    root.removeEventListener('pointermove', onEdgeMove);
+    unlistenRoot();
+    unlistenWindow();
     for (const thumb of root.querySelectorAll(`.${SCROLL_THUMB_CLASS}`)) thumb.remove();
   };
 }

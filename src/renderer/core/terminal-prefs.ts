@@ -65,17 +65,10 @@ const LIGHT_PALETTE: Readonly<TerminalPalette> = Object.freeze({
 });
 
 /** The options the terminal widget is created with and later given. */
-export interface TerminalWidgetOptions {
-  fontFamily: string;
-  fontSize: number;
-  lineHeight: number;
-  cursorBlink: boolean;
-  cursorStyle: TerminalCursorStyle;
-  scrollback: number;
+export type TerminalWidgetOptions = Pick<TerminalPrefs, 'fontFamily' | 'fontSize' | 'lineHeight' | 'cursorBlink' | 'cursorStyle' | 'scrollback' | 'convertEol'> & {
   smoothScrollDuration: number;
-  convertEol: boolean;
   theme: TerminalPalette;
-}
+};
 
 /** A whole number within bounds; anything that is not a finite number gives the lower bound. */
 function wholeWithin(value: unknown, min: number, max: number): number {

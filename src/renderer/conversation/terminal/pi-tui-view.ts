@@ -3,6 +3,7 @@
 // the program has painted a usable screen. `PiTuiTerminal` mounts one per session file and cwd.
 import type { TerminalExit } from '@oskel/contracts';
 import { desktopBridge } from '../../core/bridge';
+import { listenAll } from '../../core/dom-listeners';
 import { copyToClipboard } from '../../core/kit';
 import type { ColorMode } from '../../core/preferences';
 import { sessionPathKey } from '../../core/session-keys';
@@ -328,15 +329,16 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     ];
     undo.push(...subscriptions.map((subscription) => () => subscription.dispose()));
 
-    const onWheel = () => nextFrame(() => scrollThumb.show());
-    host.addEventListener('wheel', onWheel, { passive: true });
-    const onFocusIn = (event: FocusEvent) => {
-      if (event.target !== live.textarea) focusTerminalInput(live);
-    };
-    host.addEventListener('focusin', onFocusIn);
     undo.push(
-      () => host.removeEventListener('wheel', onWheel),
-      () => host.removeEventListener('focusin', onFocusIn),
+      listenAll(host, [
+        ['wheel', () => nextFrame(() => scrollThumb.show()), { passive: true }],
+        [
+          'focusin',
+          (event: FocusEvent) => {
+            if (event.target !== live.textarea) focusTerminalInput(live);
+          },
+        ],
+      ]),
     );
 
     const caretLoop = () =>

@@ -1,5 +1,6 @@
 // The terminal view's own scroll thumb over the widget's scrollback: shown while scrolling, hidden
 // 900 ms later unless hovered or dragged, and draggable (down moves towards the newest line).
+import { listenAll } from '../../core/dom-listeners';
 import type { TerminalWidget } from './terminal-widget';
 
 export const TERMINAL_THUMB_WIDTH_PX = 12;
@@ -171,12 +172,14 @@ export function installTerminalScrollThumb(outer: HTMLElement, thumb: HTMLElemen
     if (!drag) startHideTimer();
   };
 
-  thumb.addEventListener('pointerdown', onPointerDown);
-  thumb.addEventListener('pointermove', onPointerMove);
-  thumb.addEventListener('pointerup', endDrag);
-  thumb.addEventListener('pointercancel', endDrag);
-  thumb.addEventListener('pointerenter', onPointerEnter);
-  thumb.addEventListener('pointerleave', onPointerLeave);
+  const unlisten = listenAll(thumb, [
+    ['pointerdown', onPointerDown],
+    ['pointermove', onPointerMove],
+    ['pointerup', endDrag],
+    ['pointercancel', endDrag],
+    ['pointerenter', onPointerEnter],
+    ['pointerleave', onPointerLeave],
+  ]);
 
   return {
     show,
@@ -185,12 +188,7 @@ export function installTerminalScrollThumb(outer: HTMLElement, thumb: HTMLElemen
       if (hideTimer !== undefined) clearTimeout(hideTimer);
       hideTimer = undefined;
       drag = undefined;
-      thumb.removeEventListener('pointerdown', onPointerDown);
-      thumb.removeEventListener('pointermove', onPointerMove);
-      thumb.removeEventListener('pointerup', endDrag);
-      thumb.removeEventListener('pointercancel', endDrag);
-      thumb.removeEventListener('pointerenter', onPointerEnter);
-      thumb.removeEventListener('pointerleave', onPointerLeave);
+      unlisten();
       for (const name of ['data-visible', 'data-hovered', 'data-dragging']) thumb.setAttribute(name, 'false');
     },
   };

@@ -9,29 +9,13 @@ import { cancelAllMarkerTimers } from '../run-markers';
 import { sessionPathKey } from '../session-keys';
 import { createAppStore } from '../store';
 import { createAppController } from './app-controller';
+import { FIXTURE_SESSION_FILE, fixtureSnapshot } from './testing/controller-fixtures';
 
 const CONVERSATIONS = '/home/me/Documents/Oskel/conversations';
-const FILE = '/sessions/work/a.jsonl';
+const FILE = FIXTURE_SESSION_FILE;
 const KEY = sessionPathKey(FILE);
 
-function snapshot(fields: Partial<RuntimeSnapshot> = {}): RuntimeSnapshot {
-  return {
-    runtimeId: 'rt-1',
-    sequence: 0,
-    cwd: '/work/app',
-    agentDir: '/home/me/.pi/agent',
-    sessionId: 'id-a',
-    sessionFile: FILE,
-    slashCommands: [],
-    queuedMessages: { steering: [], followUp: [] },
-    activeTools: [],
-    projectTrusted: true,
-    resources: { extensions: 0, skills: 0, prompts: 0, themes: 0, contextFiles: 0 },
-    configuredPackages: { global: 0, project: 0 },
-    diagnostics: [],
-    ...fields,
-  };
-}
+const snapshot = fixtureSnapshot;
 
 const runtimeEvent = (runtimeId: string, sequence: number, event: RuntimeEvent): HostMessage => ({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence, event });
 

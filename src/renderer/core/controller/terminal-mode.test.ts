@@ -1,35 +1,19 @@
 // @vitest-environment happy-dom
 // Terminal content mode through the controller's methods, the store and the fake bridge.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RuntimeSnapshot, SessionOpenResult, ThreadSummary } from '@oskel/contracts';
+import type { SessionOpenResult, ThreadSummary } from '@oskel/contracts';
 import { createFakeBridge, settle, type FakeBridgeOptions } from '../bridge/testing/fake-bridge';
 import { contentModeForSession, rememberContentMode } from '../preferences';
 import { cancelAllMarkerTimers } from '../run-markers';
 import { sessionPathKey } from '../session-keys';
 import { createAppStore } from '../store';
 import { createAppController } from './app-controller';
+import { FIXTURE_SESSION_FILE, fixtureSnapshot } from './testing/controller-fixtures';
 
-const FILE = '/sessions/work/a.jsonl';
+const FILE = FIXTURE_SESSION_FILE;
 const OTHER = '/sessions/work/b.jsonl';
 
-function snapshot(fields: Partial<RuntimeSnapshot> = {}): RuntimeSnapshot {
-  return {
-    runtimeId: 'rt-1',
-    sequence: 0,
-    cwd: '/work/app',
-    agentDir: '/home/me/.pi/agent',
-    sessionId: 'id-a',
-    sessionFile: FILE,
-    slashCommands: [],
-    queuedMessages: { steering: [], followUp: [] },
-    activeTools: [],
-    projectTrusted: true,
-    resources: { extensions: 0, skills: 0, prompts: 0, themes: 0, contextFiles: 0 },
-    configuredPackages: { global: 0, project: 0 },
-    diagnostics: [],
-    ...fields,
-  };
-}
+const snapshot = fixtureSnapshot;
 
 const thread = (id: string, path: string): ThreadSummary => ({ id, path, cwd: '/work/app', title: id, modifiedAt: '2026-01-01T00:00:00.000Z', messageCount: 2, active: true });
 
