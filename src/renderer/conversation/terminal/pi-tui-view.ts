@@ -7,6 +7,7 @@ import { listenAll } from '../../core/dom-listeners';
 import { copyToClipboard } from '../../core/kit';
 import type { ColorMode } from '../../core/preferences';
 import { sessionPathKey } from '../../core/session-keys';
+import { effectiveCombo, matchesCombo } from '../../core/shortcuts';
 import {
   TERMINAL_PREFS_EVENT,
   loadTerminalPrefs,
@@ -22,6 +23,7 @@ import { installTerminalScrollThumb } from './terminal-scroll-thumb';
 import { loadTerminalWidget, type TerminalFit, type TerminalWidget } from './terminal-widget';
 
 export const WRONG_SESSION_MESSAGE = 'Terminal opened for the wrong session';
+const TOGGLE_CONTENT_MODE_SHORTCUT = 'toggle-content-mode';
 
 export interface TerminalPaintStats {
   cols: number;
@@ -293,6 +295,8 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     live.loadAddon(fit);
     live.open(host);
     quietly(() => live.reset());
+    // The way back to chat stays the window's: its shortcut is not typed into the program.
+    live.attachCustomKeyEventHandler((event) => !matchesCombo(event, effectiveCombo(TOGGLE_CONTENT_MODE_SHORTCUT)));
     patchFitDimensions(fit, () => (disposed ? undefined : widget));
     hideWidgetScrollbar(live);
 

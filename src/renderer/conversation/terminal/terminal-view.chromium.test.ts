@@ -257,6 +257,19 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     await page.keyboard.type('hi');
     await page.keyboard.press('Enter');
     await expect.poll(() => callsOf(page, 'terminal.write')).toEqual([['h'], ['i'], ['\r']]);
+    // The window's shortcut back to chat, here bound to a key the program would take (ctrl+\),
+    // reaches the window instead of the program.
+    await page.evaluate(() => {
+      localStorage.setItem('oskel.shortcuts.overrides', JSON.stringify({ 'toggle-content-mode': 'mod+\\' }));
+      (window as unknown as { shortcutSeen: boolean }).shortcutSeen = false;
+      window.addEventListener('keydown', (event) => {
+        if (event.ctrlKey && event.code === 'Backslash') (window as unknown as { shortcutSeen: boolean }).shortcutSeen = true;
+      });
+    });
+    await page.keyboard.press('Control+Backslash');
+    await page.keyboard.press('Control+C');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shortcutSeen: boolean }).shortcutSeen)).toBe(true);
+    await expect.poll(() => callsOf(page, 'terminal.write')).toEqual([['h'], ['i'], ['\r'], ['\x03']]);
 
     await page.evaluate(([other]) => {
       window.terminalHarness.exit(1, other);
