@@ -12,12 +12,13 @@ import {
   TERMINAL_PREFS_EVENT,
   loadTerminalPrefs,
   normalizeTerminalPrefs,
+  terminalColorScheme,
   terminalColors,
   terminalWidgetOptions,
   type TerminalPrefs,
 } from '../../core/terminal-prefs';
 import { HIDDEN_SCROLLBAR_THEME, applyTerminalLineHeight, focusTerminalInput, hideWidgetScrollbar, patchFitDimensions, syncImeCaret, widgetScreen } from './terminal-adaptations';
-import { createReverseVideoFilter, fixLastColumnWrap, nudgeTerminalSize } from './terminal-output';
+import { colorSchemeReport, colorSchemeReportsIn, createReverseVideoFilter, fixLastColumnWrap, nudgeTerminalSize } from './terminal-output';
 import { FORM_FEED_FROM_NUDGE, MAX_READINESS_NUDGES, isTerminalReady, readinessTiming, type ReadinessTiming } from './terminal-readiness';
 import { installTerminalScrollThumb } from './terminal-scroll-thumb';
 import { loadTerminalWidget, type TerminalFit, type TerminalWidget } from './terminal-widget';
@@ -87,6 +88,10 @@ const countView = (key: string, change: 1 | -1) => {
   else standingViews.delete(key);
 };
 
+// Sessions whose program asked to be told of light/dark switches, by session key: a resumed view
+// does not see the request again, the program having made it when it started.
+const schemeReportSessions = new Set<string>();
+
 function log(message: string, error: unknown): void {
   console.error(`[pi-tui] ${message}`, error);
 }
@@ -111,6 +116,7 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let probeTimer: ReturnType<typeof setTimeout> | undefined;
   let resizeObserver: ResizeObserver | undefined;
+  let appliedScheme: ColorMode | undefined;
   const undo: Array<() => void> = [];
   const frames = new Set<number>();
   const filterOutput = createReverseVideoFilter();
@@ -152,6 +158,9 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     const mode = hooks.colorMode();
     const options = terminalWidgetOptions(next, mode);
     paintTerminalBackground(elements, next, mode);
+    const scheme = terminalColorScheme(next, mode);
+    const switched = appliedScheme !== undefined && appliedScheme !== scheme;
+    appliedScheme = scheme;
     quietly(() => {
       live.options.fontFamily = options.fontFamily;
       live.options.fontSize = options.fontSize;
@@ -172,6 +181,8 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     });
     syncImeCaret(live);
     scrollThumb.layout(true);
+    // The program chose its colours for the old background; told of the switch, it asks again.
+    if (switched && openedKey === viewKey && schemeReportSessions.has(viewKey)) bridge().write(colorSchemeReport(scheme)).catch(() => {});
   };
 
   const onPrefsEvent = (event: Event) => {
@@ -185,6 +196,9 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     const live = widget;
     if (!live) return;
     if (data.length > 0) bytes += data.length;
+    const reports = colorSchemeReportsIn(data);
+    if (reports === true) schemeReportSessions.add(viewKey);
+    else if (reports === false) schemeReportSessions.delete(viewKey);
     quietly(() =>
       live.write(filterOutput(data), () => {
         if (disposed) return;

@@ -173,7 +173,7 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     expect(new Set(backgrounds)).toEqual(new Set(['rgba(0, 0, 0, 0)']));
   });
 
-  it('re-applies the font size on a preference event and the palette on a colour mode change', async () => {
+  it('re-applies the font size on a preference event, and the palette on a colour mode change, telling pi of the switch', async () => {
     const page = await openHarness();
     await mount(page);
     await opened(page);
@@ -187,6 +187,10 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     const cols = Number(await attr(page, 'data-paint-cols'));
     await expect.poll(async () => (await callsOf(page, 'terminal.resize')).at(-1)?.[0]).toBe(cols);
 
+    // The recorded pi asked for light/dark reports: the switch is reported to it.
+    expect(await page.evaluate(() => window.terminalHarness.firstScreen.chunks.join('').includes('\x1b[?2031h'))).toBe(true);
+    const reports = async () => (await callsOf(page, 'terminal.write')).filter(([data]) => typeof data === 'string' && data.startsWith('\x1b[?997;'));
+    expect(await reports()).toEqual([]);
     const backgroundOf = () =>
       page.evaluate(() => ({
         pane: getComputedStyle(document.querySelector('.pi-tui-terminal')!).backgroundColor,
@@ -195,6 +199,9 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     expect(await backgroundOf()).toEqual({ pane: 'rgb(25, 25, 25)', widget: 'rgb(25, 25, 25)' });
     await page.evaluate(() => window.terminalHarness.setColorMode('light'));
     await expect.poll(backgroundOf).toEqual({ pane: 'rgb(247, 247, 247)', widget: 'rgb(247, 247, 247)' });
+    await expect.poll(reports).toEqual([['\x1b[?997;2n']]);
+    await page.evaluate(() => window.terminalHarness.setColorMode('dark'));
+    await expect.poll(reports).toEqual([['\x1b[?997;2n'], ['\x1b[?997;1n']]);
   });
 
   describe('removing the view while terminal.open is held', () => {
