@@ -1,33 +1,23 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { translate } from './core/messages/messages';
+import { App } from './core/controller/App';
 import { useAppStore } from './core/store';
 import { applyColorMode, applyThemeSkin } from './core/theme';
+import { applyAppearancePrefs } from './settings/appearance-prefs';
 import './styles.css';
 
 // The store is created with this script: its stored fields are read once, before the first paint.
-const { colorMode, themeSelection, sidebarTranslucent } = useAppStore.getState();
-document.documentElement.lang = useAppStore.getState().locale === 'zh' ? 'zh-CN' : 'en';
+const { colorMode, themeSelection, sidebarTranslucent, locale } = useAppStore.getState();
+document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
 
-// The stored colour mode and skin go on before the first render (library skins follow once the
-// library answers), so the window never flashes the wrong theme.
+// The stored colour mode, skin and fonts go on before the first render (library skins follow once
+// the library answers), so the window never flashes the wrong theme.
 applyColorMode(colorMode);
 applyThemeSkin(themeSelection, colorMode, [], undefined, sidebarTranslucent);
-
-function App() {
-  const locale = useAppStore((state) => state.locale);
-  return (
-    <main data-testid="app-shell" className="app-shell flex h-full items-center justify-center bg-background text-foreground">
-      <div className="skin-wallpaper" data-testid="skin-wallpaper" aria-hidden="true" />
-      <h1 data-testid="app-name" className="text-2xl font-semibold tracking-tight">
-        {translate(locale, 'app.name')}
-      </h1>
-    </main>
-  );
-}
+applyAppearancePrefs();
 
 const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
+if (!root) throw new Error('Renderer root element is missing');
 createRoot(root).render(
   <StrictMode>
     <App />

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
+import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
 import { documentsFolder, userDataFolder } from '../platform/paths';
 
 export const DESKTOP_SETTINGS_FILE = 'oskel-desktop.json';
@@ -26,20 +26,7 @@ export interface WindowBounds {
 
 export type { PetPrefs };
 
-export const DEFAULT_PET_PREFS: Readonly<PetPrefs> = Object.freeze({
-  enabled: false,
-  visible: false,
-  shape: 'hex',
-  color: 'black',
-  eyeColor: 'auto',
-  expression: 'neutre',
-  bubblesEnabled: true,
-  progressBarEnabled: false,
-  bubbleDismissSec: 15,
-  bubbleShape: 'round',
-  bubbleStyle: 'ink',
-  sizePx: 128,
-});
+export { DEFAULT_PET_PREFS };
 
 /** The settings record. Keys owned by other modules are typed loosely here; their owners normalise them. */
 export interface DesktopSettings {

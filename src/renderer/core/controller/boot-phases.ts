@@ -1,0 +1,51 @@
+// The four steps that make the window usable after it mounts, run one after another: the recent
+// workspaces, an agent host with its packages, the conversation threads, and the session's history.
+import type { ControllerContext } from './context';
+
+export interface BootPhases {
+  workspaces(): Promise<void>;
+  host(): Promise<void>;
+  config(): Promise<void>;
+  hydrate(): Promise<void>;
+}
+
+export const BOOT_PHASE_ORDER = ['workspaces', 'host', 'config', 'hydrate'] as const satisfies readonly (keyof BootPhases)[];
+
+export interface BootMethods {
+  bootPhases(): BootPhases;
+  /** Loads the snapshot's session into the window when a host answered with one and nothing shows yet. */
+  hydrateSession(): Promise<void>;
+}
+
+export function createBootMethods(ctx: ControllerContext): BootMethods {
+  const app = () => ctx.app.getState();
+  const methods: BootMethods = {
+    bootPhases: () => ({
+      workspaces: () => ctx.c.loadRecentWorkspaces(),
+      host: () => ctx.c.loadPackagesAndResources({ ensure: true }),
+      config: () => ctx.c.loadConversationThreads(),
+      hydrate: () => methods.hydrateSession(),
+    }),
+
+    async hydrateSession() {
+      const { snapshot, runtimeId, history, liveStream } = app();
+      const sessionFile = snapshot?.sessionFile;
+      if (!sessionFile || !runtimeId || history.length > 0 || liveStream.items.length > 0) return;
+      try {
+        app().applySessionOpen(await ctx.bridge().session.switch(sessionFile));
+        ctx.c.requestScrollToEnd();
+      } catch {
+        // The window shows the session without its history.
+      }
+    },
+  };
+  return methods;
+}
+
+/** Runs the phases in order; stops before the next one once the window has gone. */
+export async function runBootPhases(phases: BootPhases, isMounted: () => boolean): Promise<void> {
+  for (const name of BOOT_PHASE_ORDER) {
+    if (!isMounted()) return;
+    await phases[name]();
+  }
+}
