@@ -153,6 +153,56 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
     });
   });
 
+  describe('message scroller', () => {
+    type Scroller = { scrollToItem(id: string, options?: object): boolean; visibleIds: string[] };
+    const viewportState = (page: Page) =>
+      page.getByTestId('viewport').evaluate((el) => ({
+        toEnd: Math.round(el.scrollHeight - el.clientHeight - el.scrollTop),
+        scrollTop: Math.round(el.scrollTop),
+        scrollable: el.getAttribute('data-scrollable'),
+      }));
+
+    it('starts at the end and stays pinned while content grows, until the user scrolls up', async () => {
+      const page = await openHarness();
+      await show(page, 'scroller', { items: [200, 200, 200] });
+      await expect.poll(async () => (await viewportState(page)).toEnd).toBe(0);
+      expect((await viewportState(page)).scrollable).toBe('start');
+      expect(await page.getByTestId('to-end').getAttribute('data-active')).toBe('false');
+      expect(await page.getByTestId('to-start').getAttribute('data-active')).toBe('true');
+
+      await page.evaluate(() => window.harness.update({ items: [200, 200, 200, 300] }));
+      await expect.poll(async () => (await viewportState(page)).toEnd).toBe(0);
+
+      await page.getByTestId('viewport').evaluate((el) => el.scrollBy(0, -200));
+      await afterFrames(page);
+      const { scrollTop } = await viewportState(page);
+      await page.evaluate(() => window.harness.update({ items: [200, 200, 200, 300, 300] }));
+      await afterFrames(page);
+      expect(await viewportState(page)).toMatchObject({ scrollTop, scrollable: 'start end' });
+      expect(await page.getByTestId('to-end').getAttribute('data-active')).toBe('true');
+      await page.getByTestId('to-end').click();
+      await expect.poll(async () => (await viewportState(page)).toEnd).toBe(0);
+    });
+
+    it('takes its start position when asked, scrolls an item to the top with a margin and lists the items in view', async () => {
+      const page = await openHarness();
+      await show(page, 'scroller', { items: [200, 200, 200, 200], defaultScrollPosition: 'start' });
+      await afterFrames(page);
+      expect(await viewportState(page)).toMatchObject({ scrollTop: 0, scrollable: 'end' });
+      await expect.poll(() => page.evaluate(() => (window as unknown as { scroller: Scroller }).scroller.visibleIds)).toEqual(['m0', 'm1']);
+
+      expect(await page.evaluate(() => (window as unknown as { scroller: Scroller }).scroller.scrollToItem('m2', { align: 'start', behavior: 'instant', scrollMargin: 24 }))).toBe(true);
+      await afterFrames(page);
+      const offset = await page.evaluate(() => {
+        const viewport = document.querySelector('[data-testid=viewport]')!.getBoundingClientRect();
+        return Math.round(document.querySelector('[data-testid=item-2]')!.getBoundingClientRect().top - viewport.top);
+      });
+      expect(offset).toBe(24);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { scroller: Scroller }).scroller.visibleIds)).toEqual(['m2', 'm3']);
+      expect(await page.evaluate(() => (window as unknown as { scroller: Scroller }).scroller.scrollToItem('nope'))).toBe(false);
+    });
+  });
+
   describe('MarkdownContent', () => {
     const markdown = async (page: Page, text: string, props: Record<string, unknown> = {}) => {
       await show(page, 'markdown', { text, ...props });
@@ -203,6 +253,28 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       expect(await images.evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).getAttribute('src')?.slice(0, 22)))).toEqual(['data:image/png;base64,']);
     });
 
+    it('shows a local image as a placeholder until the desktop answers its preview, then the preview', async () => {
+      const page = await openHarness();
+      await page.evaluate(() => {
+        const held = window.harness.bridge.hold('workspace.readAttachmentPreview');
+        (window as unknown as { held: typeof held }).held = held;
+      });
+      await markdown(page, '![the photo](photo.png)', { workspacePath: '/w' });
+      const body = page.getByTestId('markdown-content');
+      expect(await body.locator('.content-image-loading[aria-busy=true]').getAttribute('title')).toBe('the photo');
+      expect(await body.locator('img').count()).toBe(0);
+      // Answers every ask (React's development build mounts effects twice; only the newest ask counts).
+      const asked = await page.evaluate(async (png) => {
+        const held = (window as unknown as { held: { called(): Promise<unknown>; pending: { args: unknown[]; resolve(v: string): void }[] } }).held;
+        await held.called();
+        const pending = [...held.pending];
+        for (const call of pending) call.resolve(`data:image/png;base64,${png}`);
+        return pending.map((call) => call.args[0]);
+      }, PNG);
+      expect(new Set(asked)).toEqual(new Set(['/w/photo.png']));
+      await expect.poll(() => body.locator('button.content-image-button img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    });
+
     it('highlights a js fence as javascript and copies the selection or the whole code from its menu', async () => {
       const page = await openHarness({ clipboard: true });
       await markdown(page, '```js\nconst answer = 42;\nconsole.log(answer);\n```');
@@ -248,6 +320,21 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       expect((await alert.textContent())!.length).toBeGreaterThan(5);
       expect(scripts.some((url) => /mermaid/i.test(url))).toBe(true);
       expect(await page.locator('[data-testid=mermaid-diagram] script, [data-testid=mermaid-diagram] [onclick]').count()).toBe(0);
+    });
+
+    it('lets the diagram SVG in only through the sanitizer: drawing and HTML labels kept, scripts and handlers gone', async () => {
+      const page = await openHarness();
+      const svg = await page.evaluate(() =>
+        window.harness.sanitizeDiagramSvg(
+          '<svg xmlns="http://www.w3.org/2000/svg"><style>.node{fill:red}</style><script>alert(1)</script><g onclick="alert(2)"><rect width="10" height="10"/></g>' +
+            '<foreignObject width="50" height="20"><div xmlns="http://www.w3.org/1999/xhtml"><span onmouseover="alert(3)">Prompt</span></div></foreignObject>' +
+            '<a href="javascript:alert(4)"><text>x</text></a></svg>',
+        ),
+      );
+      expect(svg).toContain('<rect');
+      expect(svg).toContain('<foreignObject');
+      expect(svg).toContain('>Prompt</span>');
+      expect(svg).not.toMatch(/<script|onclick|onmouseover|javascript:/i);
     });
 
     it('jumps from a footnote reference to its note in the same body and flashes it for a while', async () => {
@@ -315,6 +402,8 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       await page.evaluate(() => window.harness.flush());
       expect(await previewCalls()).toBe(asked);
 
+      // A done card shows its picture undimmed, and the whole card takes the click.
+      expect(await cards.nth(2).locator('img').evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
       await page.getByTestId('attachment-image-preview').click();
       const dialog = page.getByTestId('image-preview-dialog');
       expect(await dialog.getAttribute('aria-label')).toBe('shot.png');

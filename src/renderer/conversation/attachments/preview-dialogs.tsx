@@ -5,6 +5,9 @@ import { cn } from '../../core/cn';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 
+// The frame fills the window; the kit's dialog placement gives way to it.
+const FULL_WINDOW = 'top-0 left-0 block h-screen w-screen max-w-none translate-x-0 translate-y-0 rounded-none border-0 bg-transparent p-0 shadow-none sm:max-w-none';
+
 export interface ContentPreviewDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -21,7 +24,7 @@ export function ContentPreviewDialog({ open, onOpenChange, title, closeLabel, cl
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent
         showCloseButton={false}
-        className={cn('content-preview-dialog', className)}
+        className={cn(FULL_WINDOW, 'content-preview-dialog', className)}
         aria-label={title}
         aria-describedby={undefined}
         data-testid={testId}

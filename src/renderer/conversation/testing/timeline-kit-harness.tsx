@@ -3,6 +3,7 @@
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createFakeBridge } from '../../core/bridge/testing/fake-bridge';
+import { sanitizeDiagramSvg } from '../code/diagram-block';
 import '../../styles.css';
 import './timeline-kit-harness.css';
 import { Scenes, type SceneName } from './timeline-kit-scenes';
@@ -19,6 +20,7 @@ const setState = (next: SceneState) => {
 
 const harness = {
   bridge,
+  sanitizeDiagramSvg,
   /** Events that scenes report (menu closes, clicks), in order. */
   log: [] as string[],
   /** Mounts the scene afresh, even when it is the one on show. */

@@ -175,6 +175,44 @@ function ScrollerStatus() {
   );
 }
 
+interface ScrollerSceneProps extends SceneBase {
+  /** Heights of the items, in pixels. */
+  items: number[];
+  autoScroll?: boolean;
+  defaultScrollPosition?: 'start' | 'end';
+}
+
+/** Hands the scroller's operations to the test. */
+function ScrollerProbe() {
+  const scroller = useMessageScroller();
+  (window as unknown as { scroller: typeof scroller }).scroller = scroller;
+  return null;
+}
+
+/** A message scroller 300 px tall over items of the given heights. */
+function ScrollerScene({ items, autoScroll, defaultScrollPosition }: ScrollerSceneProps) {
+  return (
+    <div style={{ height: 300, width: 400, border: '1px solid gray' }}>
+      <MessageScrollerProvider autoScroll={autoScroll} defaultScrollPosition={defaultScrollPosition} scrollEdgeThreshold={64}>
+        <MessageScroller>
+          <MessageScrollerViewport data-testid="viewport">
+            <MessageScrollerContent>
+              {items.map((height, i) => (
+                <MessageScrollerItem key={i} messageId={`m${i}`} data-testid={`item-${i}`} style={{ height }}>
+                  item {i}
+                </MessageScrollerItem>
+              ))}
+            </MessageScrollerContent>
+          </MessageScrollerViewport>
+          <MessageScrollerButton data-testid="to-end" />
+          <MessageScrollerButton direction="start" data-testid="to-start" />
+        </MessageScroller>
+        <ScrollerProbe />
+      </MessageScrollerProvider>
+    </div>
+  );
+}
+
 /** Every slot component in its variants, for screenshots. */
 function KitScene({ log }: SceneBase) {
   const [menuAnchor, setMenuAnchor] = useState<AnchorRect | null>(null);
@@ -371,6 +409,7 @@ export const Scenes = {
   plainText: PlainTextScene,
   attachments: AttachmentsScene,
   kit: KitScene,
+  scroller: ScrollerScene,
 } as unknown as Record<string, ComponentType<Record<string, unknown>>>;
 
-export type SceneName = 'menu' | 'contextMenu' | 'markdown' | 'plainText' | 'attachments' | 'kit';
+export type SceneName = 'menu' | 'contextMenu' | 'markdown' | 'plainText' | 'attachments' | 'kit' | 'scroller';

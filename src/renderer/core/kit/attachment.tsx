@@ -54,10 +54,8 @@ export function AttachmentMedia({ className, variant = 'icon', ...props }: Attac
       className={cn(
         'flex aspect-square shrink-0 items-center justify-center overflow-hidden rounded-md bg-muted text-muted-foreground',
         'group-data-[size=default]/attachment:size-9 group-data-[size=sm]/attachment:size-7 group-data-[size=xs]/attachment:size-5',
-        'group-data-[orientation=vertical]/attachment:size-auto group-data-[orientation=vertical]/attachment:w-full',
         'group-data-[state=error]/attachment:bg-destructive/12 group-data-[state=error]/attachment:text-destructive',
         'data-[variant=image]:[&_img]:size-full data-[variant=image]:[&_img]:object-cover',
-        'data-[variant=image]:[&_img]:opacity-50 group-data-[state=done]/attachment:[&_img]:opacity-100 group-data-[state=idle]/attachment:[&_img]:opacity-100',
         className,
       )}
       {...props}
@@ -121,7 +119,7 @@ export function AttachmentTrigger({ className, asChild = false, type, ...props }
     <Element
       data-slot="attachment-trigger"
       type={asChild ? type : (type ?? 'button')}
-      className={cn('absolute inset-0 z-0 cursor-pointer rounded-[inherit] outline-none focus-visible:ring-2 focus-visible:ring-ring/60', className)}
+      className={cn('absolute inset-0 z-[1] cursor-pointer rounded-[inherit] outline-none focus-visible:ring-2 focus-visible:ring-ring/60', className)}
       {...props}
     />
   );

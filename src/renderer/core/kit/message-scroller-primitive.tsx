@@ -29,6 +29,8 @@ export interface ScrollEdges {
   /** The view is within the edge threshold of its start (or end). */
   atStart: boolean;
   atEnd: boolean;
+  /** The view follows its growing content at the end. */
+  autoScrolling: boolean;
 }
 
 export interface MessageScrollerApi {
@@ -52,23 +54,24 @@ const RegistryContext = createContext<Registry | null>(null);
 const EdgesContext = createContext<ScrollEdges | null>(null);
 const VisibleContext = createContext<readonly string[]>([]);
 
-const NO_EDGES: ScrollEdges = { canScrollStart: false, canScrollEnd: false, atStart: true, atEnd: true };
+const NO_EDGES: ScrollEdges = { canScrollStart: false, canScrollEnd: false, atStart: true, atEnd: true, autoScrolling: false };
 
 /** Scroll differences below this are rounding, not room to scroll. */
 const SCROLL_SLACK = 1;
 
-export function scrollEdgesOf(element: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>, threshold: number): ScrollEdges {
+export function scrollEdgesOf(element: Pick<HTMLElement, 'scrollTop' | 'scrollHeight' | 'clientHeight'>, threshold: number, following = false): ScrollEdges {
   const toEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
   return {
     canScrollStart: element.scrollTop > SCROLL_SLACK,
     canScrollEnd: toEnd > SCROLL_SLACK,
     atStart: element.scrollTop <= threshold,
     atEnd: toEnd <= threshold,
+    autoScrolling: following && element.scrollHeight > element.clientHeight,
   };
 }
 
 const sameEdges = (a: ScrollEdges, b: ScrollEdges) =>
-  a.canScrollStart === b.canScrollStart && a.canScrollEnd === b.canScrollEnd && a.atStart === b.atStart && a.atEnd === b.atEnd;
+  a.canScrollStart === b.canScrollStart && a.canScrollEnd === b.canScrollEnd && a.atStart === b.atStart && a.atEnd === b.atEnd && a.autoScrolling === b.autoScrolling;
 
 /** The scroll position that brings the item to the given place of the viewport. */
 export function itemScrollTop(
@@ -111,7 +114,7 @@ export function MessageScrollerProvider({
   const refreshEdges = useCallback(() => {
     const viewport = viewportRef.current;
     if (!viewport) return;
-    const next = scrollEdgesOf(viewport, options.current.scrollEdgeThreshold);
+    const next = scrollEdgesOf(viewport, options.current.scrollEdgeThreshold, options.current.autoScroll && pinned.current);
     setEdges((current) => (sameEdges(current, next) ? current : next));
   }, []);
 
@@ -222,15 +225,17 @@ export function MessageScrollerProvider({
     );
     pinned.current = viewport.scrollHeight - viewport.clientHeight - top <= options.current.scrollEdgeThreshold;
     viewport.scrollTo({ top, behavior: scrollOptions.behavior ?? 'auto' });
+    refreshEdges();
     return true;
-  }, []);
+  }, [refreshEdges]);
 
   const scrollToEdge = useCallback((edge: ScrollPosition, behavior: ScrollBehavior = 'smooth') => {
     const viewport = viewportRef.current;
     if (!viewport) return;
     pinned.current = edge === 'end';
     viewport.scrollTo({ top: edge === 'end' ? viewport.scrollHeight : 0, behavior });
-  }, []);
+    refreshEdges();
+  }, [refreshEdges]);
 
   useEffect(
     () => () => {

@@ -26,7 +26,7 @@ export function MessageScroller({ className, ...props }: ComponentProps<'div'>) 
 
 export function MessageScrollerViewport({ className, ref, ...props }: ComponentProps<'div'>) {
   const { bindViewport } = useScrollerRegistry();
-  const { canScrollStart, canScrollEnd, atEnd } = useScrollEdges();
+  const { canScrollStart, canScrollEnd, atEnd, autoScrolling } = useScrollEdges();
   const callerRef = useRef<Ref<HTMLDivElement> | undefined>(ref);
   callerRef.current = ref;
   const bind = useCallback((element: HTMLDivElement | null) => {
@@ -40,8 +40,9 @@ export function MessageScrollerViewport({ className, ref, ...props }: ComponentP
       data-slot="message-scroller-viewport"
       data-scrollable={scrollable || undefined}
       data-at-end={atEnd ? 'true' : 'false'}
+      data-auto-scrolling={autoScrolling ? 'true' : 'false'}
       className={cn(
-        'min-h-0 flex-1 overflow-x-hidden overflow-y-auto [scrollbar-gutter:stable] [scrollbar-width:thin]',
+        'min-h-0 flex-1 overflow-x-hidden overflow-y-auto [scrollbar-gutter:stable] [scrollbar-width:thin] data-[auto-scrolling=true]:[scrollbar-color:transparent_transparent]',
         className,
       )}
       {...props}
