@@ -79,15 +79,23 @@ export function segmentDistance(points: readonly PetPoint[], a: PetPoint, b: Pet
   const ex = b.x - a.x;
   const ey = b.y - a.y;
   const length2 = ex * ex + ey * ey;
-  let best = { distance: Infinity, nx: 0, ny: 0 };
+  // Squared distances in the loop: it runs for every contour point of every margin the fit asks.
+  let nearest2 = Infinity;
+  let bx = 0;
+  let by = 0;
   for (const p of points) {
     const s = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * ex + (p.y - a.y) * ey) / length2));
     const vx = a.x + s * ex - p.x;
     const vy = a.y + s * ey - p.y;
-    const distance = Math.hypot(vx, vy);
-    if (distance < best.distance) best = distance <= 1e-9 ? { distance, nx: 0, ny: 0 } : { distance, nx: vx / distance, ny: vy / distance };
+    const d2 = vx * vx + vy * vy;
+    if (d2 < nearest2) {
+      nearest2 = d2;
+      bx = vx;
+      by = vy;
+    }
   }
-  return best;
+  const distance = Math.sqrt(nearest2);
+  return distance <= 1e-9 ? { distance, nx: 0, ny: 0 } : { distance, nx: bx / distance, ny: by / distance };
 }
 
 /** The smallest clearance of the footprints, shifted by (dx, dy), from the contour. */
@@ -117,8 +125,13 @@ const roundOffset = (value: number) => Math.round((value / FIT_SCALE) * 1e6) / 1
  */
 export function faceOffsetSearch(cases: readonly PetFitCase[]): PetOffset {
   if (cases.length === 0) return { x: 0, y: 0 };
-  const margin = (dx: number, dy: number) => Math.min(...cases.map((c) => footprintMargin(c.contour, c.empreintes, dx, dy).marge));
-  let target = Math.min(...cases.map((c) => footprintMargin(c.calContour, c.reference, 0, 0).marge));
+  const margin = (dx: number, dy: number) => {
+    let smallest = Infinity;
+    for (const c of cases) smallest = Math.min(smallest, footprintMargin(c.contour, c.empreintes, dx, dy).marge);
+    return smallest;
+  };
+  let target = Infinity;
+  for (const c of cases) target = Math.min(target, footprintMargin(c.calContour, c.reference, 0, 0).marge);
 
   const first = cases[0].empreintes;
   const centring =
