@@ -150,4 +150,13 @@ describe('offset search', () => {
     expect(faceOffsetSearch([fitCase(100, [roundEye(10, 0, 105)])])).toEqual({ x: -0.105, y: 0 });
     expect(faceOffsetSearch([fitCase(100, [roundEye(0, 0, 105)])])).toEqual({ x: 0, y: 0 });
   });
+
+  it('still searches when the first case shows no eye (both on the far side)', () => {
+    const poking = fitCase(100, [roundEye(95, 0, 10)], 100, [roundEye(50, 0, 10)]);
+    const offset = faceOffsetSearch([fitCase(100, []), poking]);
+    expect(Number.isFinite(offset.x) && Number.isFinite(offset.y)).toBe(true);
+    // Centred on no eye, the target is to clear the outline at all: about 6 units in.
+    expect(offset.x).toBeLessThan(-0.05);
+    expect(offset.x).toBeGreaterThan(-0.07);
+  });
 });

@@ -134,6 +134,8 @@ export function faceOffsetSearch(cases: readonly PetFitCase[]): PetOffset {
   for (const c of cases) target = Math.min(target, footprintMargin(c.calContour, c.reference, 0, 0).marge);
 
   const first = cases[0].empreintes;
+  // With both eyes of the first case on the far side there is nothing to centre on (and a mean of
+  // nothing would make the search radius NaN).
   const centring =
     first.length === 0
       ? { x: 0, y: 0 }
