@@ -39,18 +39,18 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
     }
   }
 
-  // Commands the thread and terminal parts of the controller bring; until then they do nothing.
-  const threadCommand = (name: 'newThread' | 'forkThread' | 'switchContentMode') => () => ctx.c[name]?.();
+  // The terminal part of the controller brings the content-mode switch; until then it does nothing.
+  const switchContentMode = () => ctx.c.switchContentMode?.();
 
   /** The commands that the palette and the shortcuts share. */
   const commonCommands = () => ({
-    newThread: threadCommand('newThread'),
+    newThread: () => ctx.c.newThread(),
     openPackages: methods.openPackages,
     openResources: methods.openResources,
     openSettings: methods.openSettings,
     openThread: methods.openThread,
     focusComposer: methods.focusComposer,
-    forkThread: threadCommand('forkThread'),
+    forkThread: () => ctx.c.forkThread(),
   });
 
   const methods: NavigationMethods = {
@@ -99,12 +99,12 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
         toggleEnvPanel: methods.toggleEnvPanel,
       };
       // The palette offers the terminal switch only where the window has the terminal mode.
-      if (ctx.c.switchContentMode) handlers.toggleContentMode = threadCommand('switchContentMode');
+      if (ctx.c.switchContentMode) handlers.toggleContentMode = switchContentMode;
       return buildCommands(handlers, app().locale);
     },
 
     shortcutCommands() {
-      return createShortcutCommands(app, { ...commonCommands(), switchContentMode: threadCommand('switchContentMode') });
+      return createShortcutCommands(app, { ...commonCommands(), switchContentMode });
     },
   };
   return methods;
