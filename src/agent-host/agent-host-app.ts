@@ -27,4 +27,7 @@ const host = createAgentHost({ post: postToMain });
 // Crash texts and every other line on standard error hide the configured keys too.
 useKnownValueRedaction((text) => host.secrets.redactText(text));
 process.on('message', host.hostMessageLoop);
+// The channel closes only when the desktop process is gone (even killed outright): nobody is left
+// to serve, and a host kept alive would hold its session and its processes for nothing.
+process.on('disconnect', () => process.exit(0));
 postToMain(createHostMessage('host.hello', { hostPid: process.pid }));

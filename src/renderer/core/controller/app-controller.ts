@@ -16,6 +16,7 @@ import { createPackageMethods, type PackageMethods } from './packages';
 import { createPromptMethods, type PromptMethods } from './prompts';
 import { createErrorReport, type ErrorReportMethods } from './report-error';
 import { createSlashCommandMethods, type SlashCommandMethods } from './slash-commands';
+import { createTerminalModeMethods, type TerminalModeMethods } from './terminal-mode';
 import { createThreadListMethods, type ThreadListMethods } from './thread-lists';
 import { createThreadMethods, type ThreadMethods } from './threads';
 import { createTimelineReveal, type TimelineRevealMethods } from './timeline-reveal';
@@ -23,16 +24,11 @@ import { createTrustMethods, type TrustMethods } from './trust';
 import { createWorkspaceMethods, type WorkspaceMethods } from './workspaces';
 
 /**
- * Commands of the terminal mode and of the session panels, which other parts of the controller
- * bring; the thread commands, the prompt and the slash commands call them once they exist and do
- * without them until then.
+ * Commands of the session panels, which another part of the controller brings; the thread
+ * commands, the prompt keys and the slash commands call them once they exist and do without them
+ * until then.
  */
 export interface PendingCommands {
-  switchContentMode?(): void | Promise<unknown>;
-  /** Unmounts the terminal view at once (for the given session when it is the one to show next). */
-  suspendTerminalView?(sessionFile?: string): void;
-  /** After every session load: the session's remembered content mode. */
-  applySessionContentMode?(sessionFile?: string): void;
   /** The session tree panel, opened in the mode given, loading the tree. */
   openTreePanel?(mode: 'navigate' | 'fork'): void | Promise<unknown>;
   /** The session info panel, opened and loading its data. */
@@ -58,6 +54,7 @@ export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | '
   HostEventMethods &
   BootMethods &
   ComposerEntryMethods &
+  TerminalModeMethods &
   PendingCommands;
 
 export interface AppControllerOptions {
@@ -89,5 +86,6 @@ export function createAppController(options: AppControllerOptions): AppControlle
     createHostEventMethods(ctx),
     createBootMethods(ctx),
     createComposerEntryMethods(ctx),
+    createTerminalModeMethods(ctx),
   );
 }

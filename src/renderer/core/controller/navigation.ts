@@ -39,9 +39,6 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
     }
   }
 
-  // The terminal part of the controller brings the content-mode switch; until then it does nothing.
-  const switchContentMode = () => ctx.c.switchContentMode?.();
-
   /** The commands that the palette and the shortcuts share. */
   const commonCommands = () => ({
     newThread: () => ctx.c.newThread(),
@@ -97,14 +94,13 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
         toggleTheme: () => app().toggleColorMode(),
         toggleReview: methods.toggleReview,
         toggleEnvPanel: methods.toggleEnvPanel,
+        toggleContentMode: () => ctx.c.switchContentMode(),
       };
-      // The palette offers the terminal switch only where the window has the terminal mode.
-      if (ctx.c.switchContentMode) handlers.toggleContentMode = switchContentMode;
       return buildCommands(handlers, app().locale);
     },
 
     shortcutCommands() {
-      return createShortcutCommands(app, { ...commonCommands(), switchContentMode });
+      return createShortcutCommands(app, { ...commonCommands(), switchContentMode: () => ctx.c.switchContentMode() });
     },
   };
   return methods;

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ThreadSummary } from '@oskel/contracts';
 import { settle } from '../bridge/testing/fake-bridge';
 import { cancelAllMarkerTimers } from '../run-markers';
+import { contentModeForSession, rememberContentMode } from '../preferences';
 import { touchThreadList } from './thread-lists';
 import { CONVERSATIONS, FILE, KEY, PROJECT, opened, setupController, snapshot, thread } from './testing/controller-setup';
 
@@ -155,6 +156,39 @@ describe('switchThread', () => {
     expect(local().viewportReady).toBe(true);
     expect(controller.refs.switching).toBe(false);
     expect(bridge.callsOf('session.list')).toHaveLength(1);
+  });
+});
+
+describe('leaving terminal mode', () => {
+  const OTHER = '/sessions/work/b.jsonl';
+
+  it('a new thread suspends the terminal and shows the conversation as chat, the thread keeping its mode', async () => {
+    const { bridge, controller, state, local } = setupController({ 'session.createBlankConversation': conversation(1) });
+    state().acceptSnapshot(snapshot());
+    state().setContentMode('terminal');
+    await controller.newThread();
+    expect(bridge.calls.map((call) => call.method).slice(0, 2)).toEqual(['terminal.suspend', 'session.createBlankConversation']);
+    expect(state().contentMode).toBe('chat');
+    expect(local().terminalViewMounted).toBe(false);
+    expect(contentModeForSession(FILE)).toBe('terminal');
+  });
+
+  it('between two terminal threads the timeline never shows and no reveal waits', async () => {
+    const { bridge, store, controller, state, local } = setupController();
+    rememberContentMode(OTHER, 'terminal');
+    state().acceptSnapshot(snapshot());
+    state().setContentMode('terminal');
+    const modes: string[] = [];
+    store.subscribe((now) => modes.push(now.contentMode));
+    const switching = bridge.hold('session.switch');
+    const done = controller.switchThread(OTHER, PROJECT);
+    (await switching.called()).resolve(opened({ sessionFile: OTHER, sessionId: 'id-b' }));
+    await done;
+    expect(modes.length).toBeGreaterThan(0);
+    expect(modes.every((mode) => mode === 'terminal')).toBe(true);
+    expect(state().snapshot?.sessionFile).toBe(OTHER);
+    expect(local().viewportReady).toBe(true);
+    expect(bridge.callsOf('terminal.suspend')).toEqual([]);
   });
 });
 

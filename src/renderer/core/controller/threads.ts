@@ -53,7 +53,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
 
   /** The terminal view goes and the thread shows as chat (not stored: the thread keeps its mode). */
   async function leaveTerminalFirst(): Promise<void> {
-    c.suspendTerminalView?.();
+    c.suspendTerminalView();
     app().setContentMode('chat', { persist: false });
     await ctx
       .bridge()
@@ -144,7 +144,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
           if (!abandoned) setLocal(ctx, { newConversationPending: false });
         } else {
           adoptSession(answer);
-          c.applySessionContentMode?.(answer.snapshot.sessionFile);
+          c.applySessionContentMode(answer.snapshot.sessionFile);
           c.setWorkspace(null);
           c.selectProject(null);
           setLocal(ctx, { newConversationPending: false });
@@ -210,7 +210,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
             const answer = await ctx.bridge().session.create();
             if (movedOn()) continue;
             adoptSession(answer);
-            c.applySessionContentMode?.(answer.snapshot.sessionFile);
+            c.applySessionContentMode(answer.snapshot.sessionFile);
             app().setStatus(HOST_READY_STATUS);
             void c.refreshThreads();
             void c.loadConversationThreads();
@@ -278,7 +278,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
           const answer = await ctx.bridge().session.switch(target);
           app().applySessionOpen(answer);
           c.requestScrollToEnd();
-          c.applySessionContentMode?.(answer.snapshot.sessionFile || target);
+          c.applySessionContentMode(answer.snapshot.sessionFile || target);
         } catch (error) {
           c.reportAppError(error, SWITCH_FAILED);
         }
@@ -290,8 +290,8 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
         const currentMode = state.contentMode;
         const targetMode = contentModeForSession(target);
         const bothTerminal = currentMode === 'terminal' && targetMode === 'terminal';
-        if (targetMode === 'terminal') c.suspendTerminalView?.(target);
-        else if (currentMode === 'terminal') c.suspendTerminalView?.();
+        if (targetMode === 'terminal') c.suspendTerminalView(target);
+        else if (currentMode === 'terminal') c.suspendTerminalView();
         if (!bothTerminal) c.beginSessionLoad();
         if (currentMode === 'terminal' && !bothTerminal) {
           app().setContentMode('chat', { persist: false });
@@ -348,7 +348,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
 
         refs.switching = false;
         c.requestScrollToEnd();
-        c.applySessionContentMode?.(answer.snapshot.sessionFile || target);
+        c.applySessionContentMode(answer.snapshot.sessionFile || target);
       } catch (error) {
         c.reportAppError(error, SWITCH_FAILED);
         c.revealTimeline();

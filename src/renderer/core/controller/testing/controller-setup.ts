@@ -5,30 +5,15 @@ import { createFakeBridge, type FakeBridgeOptions } from '../../bridge/testing/f
 import { sessionPathKey } from '../../session-keys';
 import { createAppStore } from '../../store';
 import { createAppController } from '../app-controller';
+import { FIXTURE_SESSION_FILE, fixtureSnapshot } from './controller-fixtures';
 
 export const CONVERSATIONS = '/home/me/Documents/Oskel/conversations';
 export const PROJECT = '/work/app';
-export const FILE = '/sessions/work/a.jsonl';
+export const FILE = FIXTURE_SESSION_FILE;
 export const KEY = sessionPathKey(FILE);
 
-export function snapshot(fields: Partial<RuntimeSnapshot> = {}): RuntimeSnapshot {
-  return {
-    runtimeId: 'rt-1',
-    sequence: 0,
-    cwd: PROJECT,
-    agentDir: '/home/me/.pi/agent',
-    sessionId: 'id-a',
-    sessionFile: FILE,
-    slashCommands: [],
-    queuedMessages: { steering: [], followUp: [] },
-    activeTools: [],
-    projectTrusted: true,
-    resources: { extensions: 0, skills: 0, prompts: 0, themes: 0, contextFiles: 0 },
-    configuredPackages: { global: 0, project: 0 },
-    diagnostics: [],
-    ...fields,
-  };
-}
+/** An idle host in PROJECT on the session FILE, with the fields given. */
+export const snapshot: (fields?: Partial<RuntimeSnapshot>) => RuntimeSnapshot = fixtureSnapshot;
 
 export function thread(fields: Partial<ThreadSummary> & Pick<ThreadSummary, 'id' | 'path'>): ThreadSummary {
   return { cwd: PROJECT, title: fields.id, modifiedAt: '2026-03-01T10:00:00.000Z', messageCount: 2, active: false, ...fields };
