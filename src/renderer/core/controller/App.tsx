@@ -5,10 +5,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
+import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
 import { buildTimelineItems } from '../../conversation/timeline-items';
 import { isConversationWorkspace } from '../../navigation/list-model';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
+import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
 import { useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
@@ -103,7 +105,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   );
   const hasItems = items.length > 0;
   const railWidth = sidebarRailWidth(s.sidebarCollapsed, s.sidebarWidthPx);
-  const trustPromptOpen = needsTrustPrompt({
+  // Also open while "full" access waits for the project's trust.
+  const trustPromptOpen = local.fullAccessRequest || needsTrustPrompt({
     contentMode: s.contentMode,
     cwd: trustFolderOf({ ...s, ...local }),
     trust: s.snapshot?.trust,
@@ -120,6 +123,11 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   useEffect(() => {
     onController?.(controller);
   }, [controller, onController]);
+
+  // Before paint: the terminal widget starts loading whenever the thread turns to terminal mode.
+  useLayoutEffect(() => {
+    if (s.contentMode === 'terminal') prewarmTerminalWidget();
+  }, [s.contentMode]);
 
   // Before paint: the reveal of a freshly loaded session.
   useLayoutEffect(
@@ -182,6 +190,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   useEffect(() => {
     bridge()?.appearance.setThemeSource(themeSource).catch(() => undefined);
   }, [bridge, themeSource]);
+
+  // 9. The window's own overlay scrollbars.
+  useEffect(() => installOverlayScrollbars(), []);
 
   // 10. The environment panel floats beside a wide conversation column.
   useEffect(() => {
@@ -259,6 +270,20 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   // 21. The window's shortcuts.
   useEffect(() => installShortcutKeyHandler(controller.shortcutCommands()), [controller, paletteCommands]);
 
+  const terminalFolder = cwd?.trim() || workspacePath?.trim() || '';
+  const terminal =
+    s.contentMode === 'terminal' && sessionFile?.trim() && terminalFolder
+      ? {
+          sessionFile,
+          cwd: terminalFolder,
+          colorMode,
+          viewMounted: local.terminalViewMounted,
+          onReady: controller.onTerminalReady,
+          onOpenError: controller.onTerminalOpenError,
+          onProcessExit: controller.onTerminalProcessExit,
+        }
+      : null;
+
   return (
     <AppFrame
       colorMode={colorMode}
@@ -279,6 +304,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         mainColumnRef: setMainColumn,
         viewportRef,
         composerDockRef: setComposerDock,
+        terminal,
       }}
     />
   );
