@@ -105,7 +105,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   );
   const hasItems = items.length > 0;
   const railWidth = sidebarRailWidth(s.sidebarCollapsed, s.sidebarWidthPx);
-  const trustPromptOpen = needsTrustPrompt({
+  // Also open while "full" access waits for the project's trust.
+  const trustPromptOpen = local.fullAccessRequest || needsTrustPrompt({
     contentMode: s.contentMode,
     cwd: trustFolderOf({ ...s, ...local }),
     trust: s.snapshot?.trust,

@@ -6,16 +6,10 @@ import { loadUnreadThreads } from '../../navigation/sidebar-prefs';
 import { createFakeBridge, settle, type FakeBridgeOptions } from '../bridge/testing/fake-bridge';
 import { translate } from '../messages/messages';
 import { cancelAllMarkerTimers } from '../run-markers';
-import { sessionPathKey } from '../session-keys';
 import { createAppStore } from '../store';
 import { createAppController } from './app-controller';
-import { FIXTURE_SESSION_FILE, fixtureSnapshot } from './testing/controller-fixtures';
+import { CONVERSATIONS, FILE, KEY, snapshot } from './testing/controller-setup';
 
-const CONVERSATIONS = '/home/me/Documents/Oskel/conversations';
-const FILE = FIXTURE_SESSION_FILE;
-const KEY = sessionPathKey(FILE);
-
-const snapshot = fixtureSnapshot;
 
 const runtimeEvent = (runtimeId: string, sequence: number, event: RuntimeEvent): HostMessage => ({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence, event });
 

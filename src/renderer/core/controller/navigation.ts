@@ -39,18 +39,15 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
     }
   }
 
-  // Commands the thread and terminal parts of the controller bring; until then they do nothing.
-  const threadCommand = (name: 'newThread' | 'forkThread') => () => ctx.c[name]?.();
-
   /** The commands that the palette and the shortcuts share. */
   const commonCommands = () => ({
-    newThread: threadCommand('newThread'),
+    newThread: () => ctx.c.newThread(),
     openPackages: methods.openPackages,
     openResources: methods.openResources,
     openSettings: methods.openSettings,
     openThread: methods.openThread,
     focusComposer: methods.focusComposer,
-    forkThread: threadCommand('forkThread'),
+    forkThread: () => ctx.c.forkThread(),
   });
 
   const methods: NavigationMethods = {
