@@ -141,20 +141,6 @@ describe('leaving terminal mode', () => {
   });
 });
 
-describe('leaving terminal mode for a new thread', () => {
-  it('shows chat without storing it and parks the terminal, failures ignored; in chat it does nothing', async () => {
-    const { bridge, controller, state, local } = setup();
-    bridge.reject('terminal.suspend', 'Terminal is not open');
-    await controller.leaveTerminalModeForNewThread();
-    expect(bridge.calls).toEqual([]);
-    controller.switchContentMode();
-    runFrames();
-    await controller.leaveTerminalModeForNewThread();
-    expect([state().contentMode, contentModeForSession(FILE), local().terminalViewMounted, state().appError]).toEqual(['chat', 'terminal', false, null]);
-    expect(bridge.calls.map((call) => call.method)).toEqual(['terminal.suspend']);
-  });
-});
-
 describe('the content mode of a loaded session', () => {
   it('opens a thread remembered as terminal in chat while it runs, keeping the remembered mode, and as terminal once it settled', () => {
     const { controller, state, local } = setup();

@@ -14,11 +14,6 @@ export interface TerminalModeMethods {
   switchContentMode(): void | Promise<void>;
   enterTerminalMode(): void;
   leaveTerminalMode(): Promise<void>;
-  /**
-   * What the new-thread commands do first: in terminal mode the view unmounts, the thread shows
-   * as chat (not stored: the old thread stays remembered as terminal) and its terminal is parked.
-   */
-  leaveTerminalModeForNewThread(): Promise<void>;
   /** After every session load: a thread remembered as terminal opens as terminal unless it runs. */
   applySessionContentMode(sessionFile: string | null | undefined): void;
   /**
@@ -101,13 +96,6 @@ export function createTerminalModeMethods(ctx: ControllerContext): TerminalModeM
         if (reloaded) ctx.c.requestScrollToEnd();
         else ctx.c.revealTimeline();
       }
-    },
-
-    async leaveTerminalModeForNewThread() {
-      if (app().contentMode !== 'terminal') return;
-      methods.suspendTerminalView();
-      app().setContentMode('chat', { persist: false });
-      await ctx.optionalBridge()?.terminal.suspend().catch(() => undefined);
     },
 
     applySessionContentMode(sessionFile) {
