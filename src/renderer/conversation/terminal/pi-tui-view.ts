@@ -180,7 +180,8 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
       live.refresh(0, live.rows - 1);
     });
     syncImeCaret(live);
-    scrollThumb.layout(true);
+    // Shown, and hidden again after the usual delay: a thumb only laid out visible would stay.
+    scrollThumb.show();
     // The program chose its colours for the old background; told of the switch, it asks again.
     if (switched && openedKey === viewKey && schemeReportSessions.has(viewKey)) bridge().write(colorSchemeReport(scheme)).catch(() => {});
   };

@@ -1,5 +1,6 @@
 // The terminal view in headless Chromium on the fake bridge, fed with the recorded first screen
 // of the real pi program (testing/pi-first-screen.json).
+// Set OSKEL_SCREENSHOT_DIR to keep a screenshot of the replayed screen in each colour mode.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -8,6 +9,7 @@ import { chromiumOnPath, openBuiltPages, type BuiltPages } from '../../../../tes
 const executablePath = chromiumOnPath();
 const HARNESS_PAGE = path.join(import.meta.dirname, 'testing/terminal-harness.html');
 const OTHER_SESSION = '/oskel-fixture/home/.pi/agent/sessions/other.jsonl';
+const screenshotDir = process.env.OSKEL_SCREENSHOT_DIR;
 
 describe.skipIf(!executablePath)('terminal view in Chromium', () => {
   let pages: BuiltPages;
@@ -197,8 +199,15 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
         widget: (document.querySelector('.xterm-scrollable-element') as HTMLElement).style.backgroundColor,
       }));
     expect(await backgroundOf()).toEqual({ pane: 'rgb(25, 25, 25)', widget: 'rgb(25, 25, 25)' });
+    if (screenshotDir) await page.screenshot({ path: path.join(screenshotDir, 'terminal-view-dark.png') });
+    const thumbVisible = () => page.locator('.pi-tui-scroll-thumb').getAttribute('data-visible');
+    await expect.poll(thumbVisible, { timeout: 5000 }).toBe('false');
     await page.evaluate(() => window.terminalHarness.setColorMode('light'));
+    await expect.poll(thumbVisible).toBe('true');
     await expect.poll(backgroundOf).toEqual({ pane: 'rgb(247, 247, 247)', widget: 'rgb(247, 247, 247)' });
+    if (screenshotDir) await page.screenshot({ path: path.join(screenshotDir, 'terminal-view-light.png') });
+    // The thumb shown with the new palette hides again.
+    await expect.poll(thumbVisible, { timeout: 5000 }).toBe('false');
     await expect.poll(reports).toEqual([['\x1b[?997;2n']]);
     await page.evaluate(() => window.terminalHarness.setColorMode('dark'));
     await expect.poll(reports).toEqual([['\x1b[?997;2n'], ['\x1b[?997;1n']]);
