@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
+import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
 import { buildTimelineItems } from '../../conversation/timeline-items';
 import { isConversationWorkspace, workspaceLabel } from '../../navigation/list-model';
 import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
@@ -12,10 +13,12 @@ import { mcpStatusBadge } from '../../conversation/extension-ui-state';
 import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
+import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
 import { useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
+import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
 import { runBootPhases } from './boot-phases';
 import { setLocal } from './context';
@@ -26,9 +29,7 @@ import {
   panelLayoutFor,
   runStateOf,
   sidebarGlassOf,
-  sidebarPackageCount,
   sidebarRailWidth,
-  sidebarResourceCount,
   themeSourceFor,
   threadTitleOf,
   trustFolderOf,
@@ -99,10 +100,7 @@ function observeSize(element: Element, onSize: (entry: { width: number; height: 
 
 type SidebarHandlers = Pick<SidebarProps, { [K in keyof SidebarProps]-?: K extends `on${string}` ? K : never }[keyof SidebarProps]>;
 
-/**
- * The sidebar's callbacks over the controller and the store. The thread commands are read at each
- * call: the controller gains them with its thread part, and until then they do nothing.
- */
+/** The sidebar's callbacks over the controller and the store. */
 function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>): SidebarHandlers {
   const app = () => store.getState();
   return {
@@ -111,10 +109,10 @@ function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>)
     onToggleCollapse: () => app().toggleSidebarCollapsed(),
     onResizeWidth: (px) => app().setSidebarWidthPx(px),
     onSettingsSection: (id) => app().setSettingsSection(id),
-    onNewThread: () => void controller.newThread?.(),
-    onForkThread: () => void controller.forkThread?.(),
-    onSwitchThread: (pathOrId, cwd) => void controller.switchThread?.(pathOrId, cwd),
-    onNewThreadForProject: (folder) => void controller.newThreadForProject?.(folder),
+    onNewThread: () => void controller.newThread(),
+    onForkThread: () => void controller.forkThread(),
+    onSwitchThread: (pathOrId, cwd) => void controller.switchThread(pathOrId, cwd),
+    onNewThreadForProject: (folder) => void controller.newThreadForProject(folder),
     onSelectProject: (path) => controller.selectProject(path),
     onOpenWorkspace: () => void controller.pickWorkspaceFolder(),
     onResumeWorkspace: () => void controller.resumeWorkspace(),
@@ -157,7 +155,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   );
   const hasItems = items.length > 0;
   const railWidth = sidebarRailWidth(s.sidebarCollapsed, s.sidebarWidthPx);
-  const trustPromptOpen = needsTrustPrompt({
+  // Also open while "full" access waits for the project's trust.
+  const trustPromptOpen = local.fullAccessRequest || needsTrustPrompt({
     contentMode: s.contentMode,
     cwd: trustFolderOf({ ...s, ...local }),
     trust: s.snapshot?.trust,
@@ -176,6 +175,11 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   useEffect(() => {
     onController?.(controller);
   }, [controller, onController]);
+
+  // Before paint: the terminal widget starts loading whenever the thread turns to terminal mode.
+  useLayoutEffect(() => {
+    if (s.contentMode === 'terminal') prewarmTerminalWidget();
+  }, [s.contentMode]);
 
   // Before paint: the reveal of a freshly loaded session.
   useLayoutEffect(
@@ -238,6 +242,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   useEffect(() => {
     bridge()?.appearance.setThemeSource(themeSource).catch(() => undefined);
   }, [bridge, themeSource]);
+
+  // 9. The window's own overlay scrollbars.
+  useEffect(() => installOverlayScrollbars(), []);
 
   // 10. The environment panel floats beside a wide conversation column.
   useEffect(() => {
@@ -342,12 +349,25 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     threads: s.threads,
     threadsByCwd: local.threadsByCwd,
     threadTitle: threadTitleOf({ ...s, ...local }),
-    packageCount: sidebarPackageCount(s.packages, s.snapshot, local.mcpServerCount),
-    resourceCount: sidebarResourceCount(s.resources, s.snapshot),
+    ...sidebarCounts({ packages: s.packages, resources: s.resources, snapshot: s.snapshot, mcpServerCount: local.mcpServerCount }),
     ...(mcp ? { mcpBadge: mcp.badge, mcpDetail: mcp.detail } : {}),
     canFork: items.some((item) => item.kind === 'user'),
     ...sidebarHandlers,
   };
+
+  const terminalFolder = cwd?.trim() || workspacePath?.trim() || '';
+  const terminal =
+    s.contentMode === 'terminal' && sessionFile?.trim() && terminalFolder
+      ? {
+          sessionFile,
+          cwd: terminalFolder,
+          colorMode,
+          viewMounted: local.terminalViewMounted,
+          onReady: controller.onTerminalReady,
+          onOpenError: controller.onTerminalOpenError,
+          onProcessExit: controller.onTerminalProcessExit,
+        }
+      : null;
 
   return (
     <AppFrame
@@ -370,6 +390,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         mainColumnRef: setMainColumn,
         viewportRef,
         composerDockRef: setComposerDock,
+        terminal,
       }}
     />
   );

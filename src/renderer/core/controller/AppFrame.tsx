@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode, Ref } from 'react';
 import { cn } from '../cn';
 import type { MainView } from '../store';
 import type { ColorMode } from '../theme';
+import { TerminalSurface, type TerminalSurfaceProps } from './TerminalSurface';
 
 /** A place kept for a component that is not part of the window yet. */
 export function EmptySlot({ name, className, style, children }: { name: string; className?: string; style?: CSSProperties; children?: ReactNode }) {
@@ -40,6 +41,8 @@ export interface ThreadViewProps {
   mainColumnRef: Ref<HTMLElement>;
   viewportRef: Ref<HTMLDivElement>;
   composerDockRef: Ref<HTMLDivElement>;
+  /** Terminal content mode with a session and a folder: the terminal takes the thread pane's place. */
+  terminal: TerminalSurfaceProps | null;
 }
 
 function ThreadView(props: ThreadViewProps) {
@@ -48,20 +51,24 @@ function ThreadView(props: ThreadViewProps) {
     <section ref={props.mainColumnRef} className="main-column flex min-h-0 min-w-0 flex-1 flex-col">
       {props.showHeader && <EmptySlot name="thread-header" className="thread-header h-12 shrink-0" />}
       <div className="flex min-h-0 flex-1">
-        <div className="thread-pane relative flex min-h-0 min-w-0 flex-1 flex-col" style={paneStyle}>
-          <div
-            ref={props.viewportRef}
-            data-testid="timeline-viewport"
-            data-ready={props.viewportReady ? 'true' : 'false'}
-            className={cn('timeline-viewport min-h-0 flex-1 overflow-y-auto', !props.viewportReady && 'invisible pointer-events-none')}
-          >
-            <EmptySlot name={props.hasItems ? 'timeline' : 'empty-hero'} className="mx-auto my-6 h-[calc(100%-3rem)] w-[min(760px,calc(100%-3rem))]" />
+        {props.terminal ? (
+          <TerminalSurface {...props.terminal} />
+        ) : (
+          <div className="thread-pane relative flex min-h-0 min-w-0 flex-1 flex-col" style={paneStyle}>
+            <div
+              ref={props.viewportRef}
+              data-testid="timeline-viewport"
+              data-ready={props.viewportReady ? 'true' : 'false'}
+              className={cn('timeline-viewport timeline-scroll thread-pane-scroll min-h-0 flex-1 overflow-y-auto', !props.viewportReady && 'invisible pointer-events-none')}
+            >
+              <EmptySlot name={props.hasItems ? 'timeline' : 'empty-hero'} className="mx-auto my-6 h-[calc(100%-3rem)] w-[min(760px,calc(100%-3rem))]" />
+            </div>
+            <div ref={props.composerDockRef} className="composer-dock shrink-0 px-6 pb-5" data-mode="sticky" data-testid="composer-dock">
+              <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />
+            </div>
           </div>
-          <div ref={props.composerDockRef} className="composer-dock shrink-0 px-6 pb-5" data-mode="sticky" data-testid="composer-dock">
-            <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />
-          </div>
-        </div>
-        {props.envPanelOpen && <EmptySlot name="environment-panel" className="m-3 w-80 shrink-0" />}
+        )}
+        {props.envPanelOpen && !props.terminal && <EmptySlot name="environment-panel" className="m-3 w-80 shrink-0" />}
       </div>
     </section>
   );

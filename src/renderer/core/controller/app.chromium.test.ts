@@ -144,6 +144,42 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('runs the new-thread shortcut and holds "full" access for the trust dialog, in the mounted window', async () => {
+    const context = await pages.browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${pages.baseUrl}/core/controller/testing/app-harness.html`);
+    await page.waitForFunction(() => 'appHarness' in window);
+    const conversation = { ...snapshot, runtimeId: 'rt-blank', sessionId: 'blank', sessionFile: '/oskel-fixture/home/Documents/Oskel/conversations/c1/s.jsonl', cwd: '/oskel-fixture/home/Documents/Oskel/conversations/c1' };
+    await page.evaluate((blank) => {
+      window.appHarness.bridge.answer('session.createBlankConversation', blank as never);
+      window.appHarness.bridge.answer('trust.set', ((trusted: boolean) => ({ ...blank, projectTrusted: trusted })) as never);
+      window.appHarness.mount('promptReply');
+      window.appHarness.player!.playUntil((step) => 'answer' in step && step.answer === 'host.start');
+    }, { snapshot: conversation, threads: [], history: [] });
+    await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
+
+    await page.keyboard.press('Control+n');
+    await expect.poll(() => page.evaluate(() => window.appHarness.store.getState().snapshot?.sessionId)).toBe('blank');
+    expect(await callsOf(page, 'session.createBlankConversation')).toHaveLength(1);
+
+    const trustDialog = page.getByTestId('slot-project-trust-dialog');
+    await page.evaluate(() => {
+      const store = window.appHarness.store.getState();
+      store.acceptSnapshot({ ...store.snapshot!, projectTrusted: false });
+      window.appHarness.controller!.changeAccessMode('full');
+    });
+    await expect.poll(() => trustDialog.count()).toBe(1);
+    expect(await page.evaluate(() => window.appHarness.controller!.local.getState().accessMode)).toBe('default');
+    await page.evaluate(() => window.appHarness.controller!.setProjectTrust(true));
+    await expect.poll(() => trustDialog.count()).toBe(0);
+    expect(await page.evaluate(() => window.appHarness.controller!.local.getState().accessMode)).toBe('full');
+    expect(await callsOf(page, 'trust.set')).toEqual([[true]]);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it.each(['dark', 'light'] as const)('lays the sidebar into the %s window on the controller’s lists and the store', async (mode) => {
     const context = await pages.browser.newContext({ locale: 'en-US', colorScheme: mode, viewport: { width: 1280, height: 800 } });

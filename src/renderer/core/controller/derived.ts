@@ -1,6 +1,6 @@
 // Values the window works out from the application store and the controller's own state at every
 // render; methods use the same rules on the state they read.
-import type { NativeThemeSource, PackageInfo, ResourceInfo, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
+import type { NativeThemeSource, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
 import { sessionStatusFromHost } from '../../conversation/timeline-items';
 import { isConversationWorkspace, titleFromPrompt } from '../../navigation/list-model';
 import { translate } from '../messages/messages';
@@ -107,22 +107,4 @@ const FLOATING_PANEL_MIN_GUTTER_PX = 316;
 export function panelLayoutFor(width: number): PanelLayout {
   const w = Math.max(0, Math.round(width));
   return (w - Math.min(CONTENT_COLUMN_MAX_PX, w)) / 2 >= FLOATING_PANEL_MIN_GUTTER_PX ? 'float' : 'dock';
-}
-
-// ---------------------------------------------------------------------------------------------
-// Sidebar counts
-
-/** The packages listed, else those the snapshot counts as configured, plus the MCP servers. */
-export function sidebarPackageCount(packages: readonly PackageInfo[], snapshot: RuntimeSnapshot | null | undefined, mcpServerCount: number): number {
-  const configured = snapshot?.configuredPackages;
-  const listed = packages.length > 0 ? packages.length : (configured?.global ?? 0) + (configured?.project ?? 0);
-  return listed + mcpServerCount;
-}
-
-/** The resources listed, else the snapshot's counts of them. */
-export function sidebarResourceCount(resources: readonly ResourceInfo[], snapshot: RuntimeSnapshot | null | undefined): number {
-  if (resources.length > 0) return resources.length;
-  const counts = snapshot?.resources;
-  if (!counts) return 0;
-  return counts.extensions + counts.skills + counts.prompts + counts.themes + counts.contextFiles;
 }
