@@ -1,6 +1,6 @@
 // The sidebar in the real main window: the whole app headless on a temporary git repository with
 // one session, its page driven over the DevTools port. The workspace card and its session, the
-// state indicator of a failed turn, the organize menu, collapsing across a reload, and the settings rail.
+// state indicator of a failed turn, opening a thread by a click, the organize menu, collapsing across a reload, and the settings rail.
 // Set OSKEL_SCREENSHOT_DIR to keep a screenshot of the window.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,7 +22,7 @@ describe.skipIf(!realAppAvailable)('the sidebar in the real main window', () => 
   let world: RealAppWorld | undefined;
   afterAll(async () => world?.cleanup());
 
-  it('shows the workspace and its session with its state indicator, organizes, collapses across a reload and opens the settings rail', async () => {
+  it('shows the workspace and its session with its state indicator, opens it by a click, organizes, collapses across a reload and opens the settings rail', async () => {
     world = await createRealAppWorld({ replies: [{ text: 'Hello from the mock provider' }, { error: { status: 400, message: 'Bad request from the mock' } }] });
     execFileSync('git', ['init', '-q', '-b', 'main', world.workspace], { env: { ...process.env, ...world.env } });
     const app = await launchRealApp(world);
@@ -48,6 +48,15 @@ describe.skipIf(!realAppAvailable)('the sidebar in the real main window', () => 
         fs.mkdirSync(folder, { recursive: true });
         await page.screenshot({ path: path.join(folder, 'real-window-sidebar.png') });
       }
+
+      // A new conversation leaves the session; a click on its row opens it again.
+      await page.getByTestId('start-host').click();
+      await expect.poll(async () => (await app.call<RuntimeSnapshot>('host', 'snapshot')).sessionFile, { timeout: 30_000 }).not.toBe(turn.sessionFile);
+      const sessionRow = page.getByTestId('thread-list').locator(`[data-session-path="${turn.sessionFile}"]`);
+      await expect.poll(() => sessionRow.getAttribute('data-testid'), { timeout: 15_000 }).not.toBe('thread-item-current');
+      await sessionRow.click();
+      await expect.poll(async () => (await app.call<RuntimeSnapshot>('host', 'snapshot')).sessionFile, { timeout: 30_000 }).toBe(turn.sessionFile);
+      await expect.poll(() => sessionRow.getAttribute('data-testid'), { timeout: 15_000 }).toBe('thread-item-current');
 
       await page.getByTestId('projects-section-toggle').hover();
       await page.getByTestId('projects-organize-btn').click();
