@@ -140,9 +140,12 @@ export interface PetFrame {
   work: { x: number; y: number; w: number; h: number };
 }
 
+/** How the pet window behaves; the desktop process answers one fixed policy, pages also derive one. */
 export interface PetPolicy {
-  compactIdle: true;
-  cursorClickThrough: false;
+  /** The window shrinks to the figure while nothing else is shown. */
+  compactIdle: boolean;
+  /** The desktop process drags the window natively (else the page moves it by nudges). */
+  cursorClickThrough: boolean;
 }
 
 export type PetCommand = { type: 'open-settings' } | { type: 'focus-session'; sessionId: string };

@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode, Ref } from 'react';
 import { cn } from '../cn';
 import type { MainView } from '../store';
 import type { ColorMode } from '../theme';
+import { TerminalSurface, type TerminalSurfaceProps } from './TerminalSurface';
 
 /** A place kept for a component that is not part of the window yet. */
 export function EmptySlot({ name, className, style, children }: { name: string; className?: string; style?: CSSProperties; children?: ReactNode }) {
@@ -16,15 +17,6 @@ export function EmptySlot({ name, className, style, children }: { name: string; 
   );
 }
 
-/** The components placed in the frame; an absent one leaves its slot visibly empty. */
-export interface AppFrameSlots {
-  sidebar?: ReactNode;
-  /** The page of each view other than the thread. */
-  pages?: Partial<Record<Exclude<MainView, 'thread'>, ReactNode>>;
-  /** Window chrome and dialogs over everything, each deciding itself whether it shows. */
-  overlays?: ReactNode;
-}
-
 export interface AppFrameProps {
   colorMode: ColorMode;
   skinId: string;
@@ -32,8 +24,13 @@ export interface AppFrameProps {
   sidebarOpen: boolean;
   railWidth: number;
   view: MainView;
+  /** The sidebar, laid over the rail the content column leaves free. */
+  sidebar: ReactNode;
   thread: ThreadViewProps;
-  slots?: AppFrameSlots;
+  /** The page of each view other than the thread; an absent one leaves its slot visibly empty. */
+  pages?: Partial<Record<Exclude<MainView, 'thread'>, ReactNode>>;
+  /** Window chrome and dialogs over everything, each deciding itself whether it shows. */
+  overlays?: ReactNode;
 }
 
 export interface ThreadViewProps {
@@ -48,6 +45,8 @@ export interface ThreadViewProps {
   mainColumnRef: Ref<HTMLElement>;
   viewportRef: Ref<HTMLDivElement>;
   composerDockRef: Ref<HTMLDivElement>;
+  /** Terminal content mode with a session and a folder: the terminal takes the thread pane's place. */
+  terminal: TerminalSurfaceProps | null;
 }
 
 function ThreadView(props: ThreadViewProps) {
@@ -56,20 +55,24 @@ function ThreadView(props: ThreadViewProps) {
     <section ref={props.mainColumnRef} className="main-column flex min-h-0 min-w-0 flex-1 flex-col">
       {props.showHeader && (props.header ?? <EmptySlot name="thread-header" className="thread-header h-12 shrink-0" />)}
       <div className="relative flex min-h-0 flex-1">
-        <div className="thread-pane relative flex min-h-0 min-w-0 flex-1 flex-col" style={paneStyle}>
-          <div
-            ref={props.viewportRef}
-            data-testid="timeline-viewport"
-            data-ready={props.viewportReady ? 'true' : 'false'}
-            className={cn('timeline-viewport min-h-0 flex-1 overflow-y-auto', !props.viewportReady && 'invisible pointer-events-none')}
-          >
-            <EmptySlot name={props.hasItems ? 'timeline' : 'empty-hero'} className="mx-auto my-6 h-[calc(100%-3rem)] w-[min(760px,calc(100%-3rem))]" />
+        {props.terminal ? (
+          <TerminalSurface {...props.terminal} />
+        ) : (
+          <div className="thread-pane relative flex min-h-0 min-w-0 flex-1 flex-col" style={paneStyle}>
+            <div
+              ref={props.viewportRef}
+              data-testid="timeline-viewport"
+              data-ready={props.viewportReady ? 'true' : 'false'}
+              className={cn('timeline-viewport timeline-scroll thread-pane-scroll min-h-0 flex-1 overflow-y-auto', !props.viewportReady && 'invisible pointer-events-none')}
+            >
+              <EmptySlot name={props.hasItems ? 'timeline' : 'empty-hero'} className="mx-auto my-6 h-[calc(100%-3rem)] w-[min(760px,calc(100%-3rem))]" />
+            </div>
+            <div ref={props.composerDockRef} className="composer-dock shrink-0 px-6 pb-5" data-mode="sticky" data-testid="composer-dock">
+              <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />
+            </div>
           </div>
-          <div ref={props.composerDockRef} className="composer-dock shrink-0 px-6 pb-5" data-mode="sticky" data-testid="composer-dock">
-            <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />
-          </div>
-        </div>
-        {props.environmentPanel ?? (props.envPanelOpen && <EmptySlot name="environment-panel" className="m-3 w-80 shrink-0" />)}
+        )}
+        {!props.terminal && (props.environmentPanel ?? (props.envPanelOpen && <EmptySlot name="environment-panel" className="m-3 w-80 shrink-0" />))}
       </div>
     </section>
   );
@@ -87,16 +90,16 @@ export function AppFrame(props: AppFrameProps) {
       data-bootstrap-ready={props.bootReady ? 'true' : 'false'}
     >
       <div className="skin-wallpaper" data-testid="skin-wallpaper" aria-hidden="true" />
-      {props.slots?.sidebar ?? (props.railWidth > 0 && <EmptySlot name="sidebar" className="absolute inset-y-2 left-2" style={{ width: props.railWidth - 12 }} />)}
+      {props.sidebar}
       <main
         data-testid="shell-main"
         className="shell-content flex min-w-0 max-w-full flex-1 flex-col"
         style={{ paddingLeft: props.railWidth }}
         data-rail-width={props.railWidth}
       >
-        {props.view === 'thread' ? <ThreadView {...props.thread} /> : (props.slots?.pages?.[props.view] ?? <EmptySlot name={`page-${props.view}`} className="m-3 flex-1" />)}
+        {props.view === 'thread' ? <ThreadView {...props.thread} /> : (props.pages?.[props.view] ?? <EmptySlot name={`page-${props.view}`} className="m-3 flex-1" />)}
       </main>
-      {props.slots?.overlays}
+      {props.overlays}
     </div>
   );
 }

@@ -6,32 +6,10 @@ import { loadUnreadThreads } from '../../navigation/sidebar-prefs';
 import { createFakeBridge, settle, type FakeBridgeOptions } from '../bridge/testing/fake-bridge';
 import { translate } from '../messages/messages';
 import { cancelAllMarkerTimers } from '../run-markers';
-import { sessionPathKey } from '../session-keys';
 import { createAppStore } from '../store';
 import { createAppController } from './app-controller';
+import { CONVERSATIONS, FILE, KEY, snapshot } from './testing/controller-setup';
 
-const CONVERSATIONS = '/home/me/Documents/Oskel/conversations';
-const FILE = '/sessions/work/a.jsonl';
-const KEY = sessionPathKey(FILE);
-
-function snapshot(fields: Partial<RuntimeSnapshot> = {}): RuntimeSnapshot {
-  return {
-    runtimeId: 'rt-1',
-    sequence: 0,
-    cwd: '/work/app',
-    agentDir: '/home/me/.pi/agent',
-    sessionId: 'id-a',
-    sessionFile: FILE,
-    slashCommands: [],
-    queuedMessages: { steering: [], followUp: [] },
-    activeTools: [],
-    projectTrusted: true,
-    resources: { extensions: 0, skills: 0, prompts: 0, themes: 0, contextFiles: 0 },
-    configuredPackages: { global: 0, project: 0 },
-    diagnostics: [],
-    ...fields,
-  };
-}
 
 const runtimeEvent = (runtimeId: string, sequence: number, event: RuntimeEvent): HostMessage => ({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence, event });
 

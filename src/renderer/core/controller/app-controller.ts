@@ -1,38 +1,40 @@
 // The application controller: the one place where the main window meets the desktop process for
 // agent work. Each part below holds one group of methods over the same context; the window's root
 // component (App) mounts one controller, hands it the host messages and renders its state.
-import type { ServiceTier } from '@oskel/contracts';
 import type { StoreApi } from 'zustand/vanilla';
 import type { DesktopBridge } from '../bridge';
-import type { AccessMode, AccessVisibility } from '../preferences';
 import type { AppStore } from '../store';
 import { createAgentCatalogueMethods, type AgentCatalogueMethods } from './agent-catalogue';
+import { createAgentOptionMethods, type AgentOptionMethods } from './agent-options';
 import { createBootMethods, type BootMethods } from './boot-phases';
 import { createComposerEntryMethods, type ComposerEntryMethods } from './composer-entries';
 import { createControllerContext, type ControllerContext } from './context';
 import { createHostEventMethods, type HostEventMethods } from './host-events';
 import { createNavigation, type NavigationMethods } from './navigation';
 import { createNoticeCenter, type NoticeCenter } from './notices';
+import { createPackageMethods, type PackageMethods } from './packages';
+import { createPromptMethods, type PromptMethods } from './prompts';
 import { createErrorReport, type ErrorReportMethods } from './report-error';
+import { createSlashCommandMethods, type SlashCommandMethods } from './slash-commands';
+import { createTerminalModeMethods, type TerminalModeMethods } from './terminal-mode';
 import { createThreadListMethods, type ThreadListMethods } from './thread-lists';
+import { createThreadMethods, type ThreadMethods } from './threads';
 import { createTimelineReveal, type TimelineRevealMethods } from './timeline-reveal';
 import { createTrustMethods, type TrustMethods } from './trust';
 import { createWorkspaceMethods, type WorkspaceMethods } from './workspaces';
 
 /**
- * Commands of the thread, terminal and agent-option parts; the navigation, the shortcuts and the
- * window's pages call them once they exist.
+ * Commands of the session panels, which another part of the controller brings; the thread
+ * commands, the prompt keys and the slash commands call them once they exist and do without them
+ * until then.
  */
 export interface PendingCommands {
-  newThread?(): void | Promise<unknown>;
-  newThreadForProject?(folder: string): void | Promise<unknown>;
-  switchThread?(pathOrId: string, cwdHint?: string): void | Promise<unknown>;
-  forkThread?(entryId?: string): void | Promise<unknown>;
-  switchContentMode?(): void | Promise<unknown>;
-  changeAccessMode?(mode: AccessMode): void | Promise<unknown>;
-  changeAccessVisibility?(visibility: AccessVisibility): void;
-  changeShowContextUsage?(show: boolean): void;
-  changeServiceTier?(tier: ServiceTier): void | Promise<unknown>;
+  /** The session tree panel, opened in the mode given, loading the tree. */
+  openTreePanel?(mode: 'navigate' | 'fork'): void | Promise<unknown>;
+  /** The session info panel, opened and loading its data. */
+  openInfoPanel?(): void | Promise<unknown>;
+  /** The rename dialog of the session. */
+  startRename?(): void;
 }
 
 export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | 'elements'> &
@@ -42,11 +44,17 @@ export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | '
   NoticeCenter &
   ThreadListMethods &
   AgentCatalogueMethods &
+  AgentOptionMethods &
+  PackageMethods &
+  ThreadMethods &
+  PromptMethods &
+  SlashCommandMethods &
   WorkspaceMethods &
   TrustMethods &
   HostEventMethods &
   BootMethods &
   ComposerEntryMethods &
+  TerminalModeMethods &
   PendingCommands;
 
 export interface AppControllerOptions {
@@ -68,10 +76,16 @@ export function createAppController(options: AppControllerOptions): AppControlle
     notices,
     createThreadListMethods(ctx),
     createAgentCatalogueMethods(ctx),
+    createAgentOptionMethods(ctx),
+    createPackageMethods(ctx),
+    createThreadMethods(ctx),
+    createPromptMethods(ctx),
+    createSlashCommandMethods(ctx),
     createWorkspaceMethods(ctx),
     createTrustMethods(ctx),
     createHostEventMethods(ctx),
     createBootMethods(ctx),
     createComposerEntryMethods(ctx),
+    createTerminalModeMethods(ctx),
   );
 }

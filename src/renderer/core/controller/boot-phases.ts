@@ -39,8 +39,10 @@ export function createBootMethods(ctx: ControllerContext): BootMethods {
       const sessionFile = snapshot?.sessionFile;
       if (!sessionFile || !runtimeId || history.length > 0 || liveStream.items.length > 0) return;
       try {
-        app().applySessionOpen(await ctx.bridge().session.switch(sessionFile));
+        const answer = await ctx.bridge().session.switch(sessionFile);
+        app().applySessionOpen(answer);
         ctx.c.requestScrollToEnd();
+        ctx.c.applySessionContentMode(answer?.snapshot?.sessionFile || sessionFile);
       } catch {
         // The window shows the session without its history.
       }

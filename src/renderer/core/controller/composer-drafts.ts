@@ -11,6 +11,7 @@ import {
   type AccessVisibility,
 } from '../preferences';
 import { sessionPathKey } from '../session-keys';
+import { restoreAttachmentPaths } from './prompt-input';
 
 export const COMPOSER_DRAFTS_KEY = 'oskel.composerDraft.bySession';
 export const DRAFT_PROMPT_LIMIT = 20_000;
@@ -64,6 +65,17 @@ export function saveComposerDraft(sessionFile: string | null | undefined, entry:
   } else if (drafts.delete(key)) {
     savePerThreadMap(COMPOSER_DRAFTS_KEY, drafts);
   }
+}
+
+/**
+ * Hands a prompt that could not be sent back to its thread's stored draft: it goes first, before
+ * anything typed there since, so the user finds it on returning to that thread.
+ */
+export function returnToComposerDraft(sessionFile: string | null | undefined, returned: ComposerDraft): void {
+  const existing = loadComposerDraft(sessionFile);
+  const prompt = existing.prompt.trim() === '' ? returned.prompt : `${returned.prompt}\n\n${existing.prompt}`;
+  const attachments = restoreAttachmentPaths(existing.attachments, returned.attachments);
+  saveComposerDraft(sessionFile, { prompt, attachments });
 }
 
 export interface ComposerDraftInputs {

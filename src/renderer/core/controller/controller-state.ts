@@ -1,7 +1,7 @@
 // The application controller's own state, beside the application store: what only the controller
 // and the window it lays out read. Kept in a small store of its own so that methods read it
 // synchronously after every await while the window re-renders on each change.
-import type { ServiceTier, ThreadSummary } from '@oskel/contracts';
+import type { ServiceTier, SnapshotModel, ThreadSummary } from '@oskel/contracts';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createExtensionUiState, type ExtensionUiState } from '../../conversation/extension-ui-state';
 import type { TimelineItem } from '../live-stream';
@@ -20,6 +20,15 @@ export interface ModelOption {
 export interface EditResendRequest {
   item: TimelineItem;
   text: string;
+}
+
+/** What the composer keeps showing of the model while a later snapshot lacks it. */
+export interface ModelInfo {
+  model: SnapshotModel;
+  thinkingLevel?: string;
+  availableThinkingLevels?: string[];
+  serviceTier?: ServiceTier;
+  availableServiceTiers?: ServiceTier[];
 }
 
 export const COMPOSER_DOCK_DEFAULT_PX = 200;
@@ -56,6 +65,10 @@ export interface ControllerState {
   scrollRequests: number;
   /** An edit of an older message awaiting its confirmation. */
   editResendRequest: EditResendRequest | null;
+  /** "full" access asked for on a project that is not trusted: waits for the trust dialog's answer. */
+  fullAccessRequest: boolean;
+  /** A share of the session as a gist, awaiting the user's confirmation. */
+  shareRequest: boolean;
   /** Trust folders put off with "later" in this page's life. */
   trustPromptDismissed: ReadonlySet<string>;
   trustBusy: boolean;
@@ -77,6 +90,17 @@ export interface ControllerRefs {
   firstSessionSeen: boolean;
   /** The composer text that extensions set last; the empty text before any. */
   extensionEditorText: string;
+  /** The model and its choices as the last snapshot with a model reported them. */
+  lastModelInfo: ModelInfo | undefined;
+  /** Blank conversations: bumped by every request and by the time-out; a newer value stops an older creation. */
+  newThreadSeq: number;
+  newThreadInFlight: boolean;
+  /** A blank conversation asked for while one was being created: one more follows. */
+  newThreadRequested: boolean;
+  /** Threads in a project folder: the same guard, and the newest folder still to open. */
+  projectThreadSeq: number;
+  projectThreadInFlight: boolean;
+  projectThreadPending: string | null;
 }
 
 export function initialControllerState(): ControllerState {
@@ -100,6 +124,8 @@ export function initialControllerState(): ControllerState {
     viewportReady: true,
     scrollRequests: 0,
     editResendRequest: null,
+    fullAccessRequest: false,
+    shareRequest: false,
     trustPromptDismissed: new Set(),
     trustBusy: false,
     shortcutsVersion: 0,
@@ -107,7 +133,21 @@ export function initialControllerState(): ControllerState {
 }
 
 export function initialControllerRefs(): ControllerRefs {
-  return { switching: false, scrollPending: false, focusRequested: false, lastEscapeAt: 0, firstSessionSeen: false, extensionEditorText: '' };
+  return {
+    switching: false,
+    scrollPending: false,
+    focusRequested: false,
+    lastEscapeAt: 0,
+    firstSessionSeen: false,
+    extensionEditorText: '',
+    lastModelInfo: undefined,
+    newThreadSeq: 0,
+    newThreadInFlight: false,
+    newThreadRequested: false,
+    projectThreadSeq: 0,
+    projectThreadInFlight: false,
+    projectThreadPending: null,
+  };
 }
 
 export type ControllerStore = StoreApi<ControllerState>;

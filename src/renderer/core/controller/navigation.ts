@@ -39,18 +39,15 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
     }
   }
 
-  // Commands the thread and terminal parts of the controller bring; until then they do nothing.
-  const threadCommand = (name: 'newThread' | 'forkThread' | 'switchContentMode') => () => ctx.c[name]?.();
-
   /** The commands that the palette and the shortcuts share. */
   const commonCommands = () => ({
-    newThread: threadCommand('newThread'),
+    newThread: () => ctx.c.newThread(),
     openPackages: methods.openPackages,
     openResources: methods.openResources,
     openSettings: methods.openSettings,
     openThread: methods.openThread,
     focusComposer: methods.focusComposer,
-    forkThread: threadCommand('forkThread'),
+    forkThread: () => ctx.c.forkThread(),
   });
 
   const methods: NavigationMethods = {
@@ -97,14 +94,13 @@ export function createNavigation(ctx: ControllerContext): NavigationMethods {
         toggleTheme: () => app().toggleColorMode(),
         toggleReview: methods.toggleReview,
         toggleEnvPanel: methods.toggleEnvPanel,
+        toggleContentMode: () => ctx.c.switchContentMode(),
       };
-      // The palette offers the terminal switch only where the window has the terminal mode.
-      if (ctx.c.switchContentMode) handlers.toggleContentMode = threadCommand('switchContentMode');
       return buildCommands(handlers, app().locale);
     },
 
     shortcutCommands() {
-      return createShortcutCommands(app, { ...commonCommands(), switchContentMode: threadCommand('switchContentMode') });
+      return createShortcutCommands(app, { ...commonCommands(), switchContentMode: () => ctx.c.switchContentMode() });
     },
   };
   return methods;

@@ -28,6 +28,67 @@ export function withFolderThreads(
   return new Map(map).set(key, filtered.length === 0 ? [] : mergeThreads(existing ?? [], filtered));
 }
 
+/** The list with the target thread (by path or id) active and every other one inactive. */
+export function withActiveTarget(list: readonly ThreadSummary[], target: string): ThreadSummary[] {
+  return list.map((thread) => {
+    const active = thread.path === target || thread.id === target;
+    return thread.active === active ? thread : { ...thread, active };
+  });
+}
+
+const slashes = (path: string) => path.replace(/\\/g, '/');
+
+/** A title the window may replace with the first prompt's: blank, "(no messages)", "Thread …" or the new-thread text. */
+export function isPlaceholderTitle(thread: Pick<ThreadSummary, 'title' | 'titleBase'>, newThreadTitle: string): boolean {
+  const base = (thread.titleBase ?? '').trim() !== '' ? thread.titleBase! : thread.title;
+  const text = (base ?? '').trim();
+  return text === '' || text === '(no messages)' || /^thread\s/i.test(text) || text === newThreadTitle;
+}
+
+export interface ThreadTouch {
+  sessionId?: string;
+  sessionFile?: string;
+  cwd: string;
+  title: string;
+  /** ISO time. */
+  now: string;
+  newThreadTitle: string;
+}
+
+/**
+ * The list after a prompt was sent in the foreground thread: its entry active, modified now, with
+ * at least one message and the prompt's title when it had a placeholder one; a new entry first
+ * when the list does not hold it yet.
+ */
+export function touchThreadList(list: readonly ThreadSummary[], touch: ThreadTouch): ThreadSummary[] {
+  const file = touch.sessionFile ? slashes(touch.sessionFile) : undefined;
+  const index = list.findIndex((thread) => (!!touch.sessionId && thread.id === touch.sessionId) || (file !== undefined && slashes(thread.path) === file));
+  if (index < 0) {
+    const entry: ThreadSummary = {
+      id: touch.sessionId || touch.sessionFile || `live-${touch.now}`,
+      path: touch.sessionFile || touch.sessionId || '',
+      cwd: touch.cwd,
+      title: touch.title,
+      titleBase: touch.title,
+      modifiedAt: touch.now,
+      messageCount: 1,
+      active: true,
+    };
+    return [entry, ...list.map((thread) => (thread.active ? { ...thread, active: false } : thread))];
+  }
+  return list.map((thread, i) => {
+    if (i !== index) return thread.active ? { ...thread, active: false } : thread;
+    const retitle = isPlaceholderTitle(thread, touch.newThreadTitle);
+    return {
+      ...thread,
+      ...(retitle ? { title: touch.title, titleBase: touch.title } : {}),
+      modifiedAt: touch.now,
+      messageCount: Math.max(1, thread.messageCount),
+      active: true,
+    };
+  });
+}
+
 export interface ThreadListMethods {
   mergeFolderThreads(folder: string | null | undefined, list: readonly ThreadSummary[]): void;
   /** The foreground workspace's list merged with the host's answer to `session.list`. */

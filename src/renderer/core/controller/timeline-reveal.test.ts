@@ -54,7 +54,10 @@ describe('the timeline reveal after a session load', () => {
     runFrame();
     expect([ready(), scrolls(), controller.refs.scrollPending]).toEqual([true, 7, true]);
     for (let frame = 7; frame <= 9; frame += 1) runFrame();
-    expect([scrolls(), controller.refs.scrollPending, frames.length]).toEqual([10, false, 0]);
+    // Only the overlay thumb's second pulse after the last scroll is still queued.
+    expect([scrolls(), controller.refs.scrollPending, frames.length]).toEqual([10, false, 1]);
+    runFrame();
+    expect([scrolls(), frames.length]).toEqual([10, 0]);
     // Done: a later layout change scrolls nothing.
     controller.runRevealPass(true);
     expect(scrolls()).toBe(10);

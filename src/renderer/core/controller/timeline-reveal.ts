@@ -1,5 +1,6 @@
 // A session loaded into the foreground shows only once its timeline has been scrolled to the end:
 // until then the viewport is drawn invisible, so the user never sees it jump.
+import { revealScrollHost } from '../overlay-scrollbars';
 import { setLocal, type ControllerContext } from './context';
 
 export type ScrollMode = 'auto' | 'smooth';
@@ -52,6 +53,9 @@ export function createTimelineReveal(ctx: ControllerContext): TimelineRevealMeth
       const top = Math.max(0, viewport.scrollHeight - viewport.clientHeight);
       if (mode === 'smooth') viewport.scrollTo({ top, behavior: 'smooth' });
       else viewport.scrollTop = top;
+      // The overlay thumb shows where the scroll went, and again once the layout has settled.
+      revealScrollHost(viewport, { show: true });
+      nextFrame(() => revealScrollHost(viewport, { show: true }));
     },
 
     runRevealPass(hasItems) {

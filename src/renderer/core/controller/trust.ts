@@ -19,13 +19,16 @@ export interface TrustMethods {
 export function createTrustMethods(ctx: ControllerContext): TrustMethods {
   const app = () => ctx.app.getState();
 
-  async function sendTrust(trusted: boolean) {
+  /** Gives whether the host took the decision. */
+  async function sendTrust(trusted: boolean): Promise<boolean> {
     app().setStatus(trusted ? 'Trusting project…' : 'Untrusting project…');
     try {
       app().acceptSnapshot(await ctx.bridge().trust.set(trusted));
       app().setStatus(HOST_READY_STATUS);
+      return true;
     } catch (error) {
       ctx.c.reportAppError(error, 'Failed to set trust');
+      return false;
     }
   }
 
@@ -33,18 +36,28 @@ export function createTrustMethods(ctx: ControllerContext): TrustMethods {
     trustFolder: () => trustFolderOf({ ...app(), ...ctx.local.getState() }),
 
     async setProjectTrust(trusted) {
-      if (!methods.trustFolder() || ctx.local.getState().trustBusy) return;
+      if (ctx.local.getState().trustBusy) return;
+      if (!methods.trustFolder()) {
+        ctx.c.settleFullAccessRequest(false);
+        return;
+      }
       setLocal(ctx, { trustBusy: true });
       try {
-        await sendTrust(trusted);
+        const taken = await sendTrust(trusted);
+        // A "full" access request waits on this answer: only a trust the host took grants it; a
+        // failed Trust leaves the dialog open for another try.
+        if (taken || !trusted) ctx.c.settleFullAccessRequest(taken && trusted);
       } finally {
         setLocal(ctx, { trustBusy: false });
       }
     },
 
-    toggleProjectTrust: () => sendTrust(!(app().snapshot?.projectTrusted ?? false)),
+    async toggleProjectTrust() {
+      await sendTrust(!(app().snapshot?.projectTrusted ?? false));
+    },
 
     postponeTrustPrompt() {
+      ctx.c.settleFullAccessRequest(false);
       const folder = methods.trustFolder();
       if (!folder) return;
       setLocal(ctx, (state) => ({ trustPromptDismissed: new Set(state.trustPromptDismissed).add(trustDismissKey(folder)) }));

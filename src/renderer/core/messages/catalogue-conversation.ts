@@ -244,6 +244,9 @@ export const conversationMessages: MessageCatalogue = {
     'session.parity.shellDone': 'Shell 已完成',
     'session.parity.shellExit': 'Shell 退出码 {code}',
     'session.parity.shellFailed': 'Shell 命令失败',
+    'session.parity.shareConfirmTitle': '公开分享此会话？',
+    'session.parity.shareConfirmMessage': '整个会话将上传为一个不公开列出的 GitHub Gist，任何拿到链接的人都能查看。',
+    'session.parity.shareConfirm': '上传并分享',
 
     'sessionTree.title': '会话树',
     'sessionTree.loadFailed': '加载会话树失败',
@@ -585,6 +588,9 @@ export const conversationMessages: MessageCatalogue = {
     'session.parity.shellDone': 'Shell finished',
     'session.parity.shellExit': 'Shell exit {code}',
     'session.parity.shellFailed': 'Shell command failed',
+    'session.parity.shareConfirmTitle': 'Share this session?',
+    'session.parity.shareConfirmMessage': 'The whole session is uploaded to an unlisted GitHub gist that anyone with the link can read.',
+    'session.parity.shareConfirm': 'Upload and share',
 
     'sessionTree.title': 'Session tree',
     'sessionTree.loadFailed': 'Failed to load the session tree',

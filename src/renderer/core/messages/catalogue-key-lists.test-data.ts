@@ -87,7 +87,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         parity.exportFailed parity.cloneFailed parity.compactFailed parity.copyFailed
         parity.importNeedsPath parity.importHint parity.commandUnavailable parity.commandUpcoming
         parity.slashFailed parity.shellRunning parity.shellHidden parity.shellDone parity.shellExit
-        parity.shellFailed
+        parity.shellFailed parity.shareConfirmTitle parity.shareConfirmMessage parity.shareConfirm
       `),
       unshown: words(`
         renamePrompt unarchive parity.nameRequired parity.importNeedsPath parity.importHint

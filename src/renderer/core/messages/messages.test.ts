@@ -39,6 +39,7 @@ describe('locales', () => {
     [' ZH-tw ', 'Europe/Berlin', 'zh'],
     ['en-US', ' Asia/Taipei ', 'zh'],
     ['en-US', 'Asia/Tokyo', 'en'],
+    ['en-US', 'Europe/Berlin', 'en'],
     [() => { throw new Error('no navigator'); }, 'America/New_York', 'en'],
   ] as const)('guesses %s in %s as %s', (tag, zone, expected) => {
     expect(guessLocale(hints(tag as string, zone))).toBe(expected);
