@@ -49,7 +49,7 @@ describe.skipIf(!realAppAvailable)('the window chrome in the real main window', 
       await page.getByTestId('settings-general').waitFor();
       await page.getByTestId('appearance-locale').click();
       await page.getByRole('option', { name: '中文' }).click();
-      await page.getByText('常规', { exact: true }).waitFor();
+      await page.getByTestId('settings-general').getByText('常规', { exact: true }).waitFor();
       await runPaletteCommand(page, 'thread', 'thread');
 
       // A turn on the mock provider fills the timeline; the thread header shows.
