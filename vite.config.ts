@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
@@ -11,18 +11,33 @@ const pages = {
   index: `${pagesRoot}/index.html`,
 };
 
+// The development server runs React's refresh from an inline script, which the page's content
+// security policy forbids; the built pages keep the policy.
+const devServerWithoutCsp: Plugin = {
+  name: 'oskel-dev-server-without-csp',
+  apply: 'serve',
+  transformIndexHtml: (html) => html.replace(/<meta\s+http-equiv="Content-Security-Policy"[\s\S]*?\/>\s*/, ''),
+};
+
 export default defineConfig({
   root: pagesRoot,
   // Relative asset URLs: the shell serves the pages from http://oskel.localhost/ and tests may
   // open them from any folder.
   base: './',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), devServerWithoutCsp],
   build: {
     outDir,
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      output: {
+        // The built-in skins' pictures keep their names in theme-skins/: skins recognise them by it.
+        assetFileNames: (asset) =>
+          asset.originalFileNames?.some((file) => /(^|\/)theme-skins\//.test(file)) ? 'theme-skins/[name][extname]' : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -21,10 +21,9 @@ const repoRoot = path.resolve(here, '..', '..');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-bench-'));
 const pages = path.join(root, 'pages');
 fs.mkdirSync(pages);
-fs.writeFileSync(
-  path.join(pages, 'index.html'),
-  '<!doctype html><title>bench</title><script>window.count = 0; window.oskel.host.onEvent(() => { window.count += 1; });</script>',
-);
+// The app's document policy runs no inline script: the page's counter is a file of its own.
+fs.writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>bench</title><script src="bench.js"></script>');
+fs.writeFileSync(path.join(pages, 'bench.js'), 'window.count = 0; window.oskel.host.onEvent(() => { window.count += 1; });');
 
 const rate = (n: number, ms: number) => Math.round((n / ms) * 1000);
 const line = (label: string, n: number, ms: number) => console.log(`${label.padEnd(44)} ${String(rate(n, ms)).padStart(9)} /s`);

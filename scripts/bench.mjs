@@ -1,23 +1,15 @@
 // Runs benchmarks: `npm run bench` runs every bench/*.bench.ts, `npm run bench -- <name>` one of them.
 // Each file is bundled with esbuild and run on the project's Node; it prints its own report.
-import { build } from 'esbuild';
 import { readdirSync, mkdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleForNode } from './bundle-ts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = path.join(root, 'bench');
 const outDir = path.join(root, 'dist', 'bench');
 mkdirSync(outDir, { recursive: true });
-
-// Our workspace packages are TypeScript and must be bundled; every other package loads from node_modules.
-const bundleOnlyOwnPackages = {
-  name: 'bundle-only-own-packages',
-  setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@oskel/') ? undefined : { external: true }));
-  },
-};
 
 const wanted = process.argv.slice(2);
 const files = readdirSync(benchDir)
@@ -31,16 +23,7 @@ if (files.length === 0) {
 let failed = false;
 for (const file of files) {
   const outfile = path.join(outDir, file.replace(/\.ts$/, '.mjs'));
-  await build({
-    entryPoints: [path.join(benchDir, file)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node22',
-    plugins: [bundleOnlyOwnPackages],
-    logLevel: 'warning',
-  });
+  await bundleForNode(path.join(benchDir, file), outfile);
   console.log(`\n# ${file}`);
   const run = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) failed = true;

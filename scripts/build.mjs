@@ -16,6 +16,7 @@ export const externalPackages = [
   '@earendil-works/*',
   '@lydell/node-pty',
   'playwright-core',
+  'sharp',
 ];
 
 /** @type {{ entry: string; outfile: string }[]} */
@@ -24,6 +25,8 @@ const bundles = [
   // The desktop process: an entry that turns on the compile cache, and the process beside it.
   { entry: 'src/main/entry.ts', outfile: 'main/main.js' },
   { entry: 'src/main/main.ts', outfile: 'main/desktop.js' },
+  // Loaded by the desktop process on first use: it brings the pi SDK with it.
+  { entry: 'src/main/session/project-sessions-entry.ts', outfile: 'main/project-sessions.js' },
   // The agent host: its entry, the SDK resolution hook and the application, three files side by side.
   { entry: 'src/agent-host/bootstrap.ts', outfile: 'agent-host/agent-host.js' },
   { entry: 'src/agent-host/pi-sdk-hook.ts', outfile: 'agent-host/pi-sdk-hook.js' },

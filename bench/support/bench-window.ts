@@ -41,7 +41,9 @@ export async function openBenchWindow(bodyScript: string): Promise<BenchWindow |
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-bench-window-'));
   const pages = path.join(root, 'pages');
   fs.mkdirSync(pages);
-  fs.writeFileSync(path.join(pages, 'index.html'), `<!doctype html><title>bench</title><script>${bodyScript}</script>`);
+  // The app's document policy runs no inline script: the page's script is a file of its own.
+  fs.writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>bench</title><script src="bench.js"></script>');
+  fs.writeFileSync(path.join(pages, 'bench.js'), bodyScript);
   const platform = createChromiumPlatform({
     pageRoot: pages,
     bridgeScript: await bridgeScriptSource(),

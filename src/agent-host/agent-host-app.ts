@@ -2,7 +2,7 @@
 // should. Its SDK import (through the runtime library) is evaluated before any statement here.
 import { createHostMessage, type HostMessage } from '@oskel/contracts';
 import { createAgentHost } from './host-core';
-import { hostLog, hostWarn } from './host-log';
+import { hostLog, hostWarn, useKnownValueRedaction } from './host-log';
 import { bootstrapProcessEnv } from './proxy-bootstrap';
 
 export const NO_PARENT_PORT_MESSAGE =
@@ -24,5 +24,10 @@ function postToMain(message: HostMessage): void {
 }
 
 const host = createAgentHost({ post: postToMain });
+// Crash texts and every other line on standard error hide the configured keys too.
+useKnownValueRedaction((text) => host.secrets.redactText(text));
 process.on('message', host.hostMessageLoop);
+// The channel closes only when the desktop process is gone (even killed outright): nobody is left
+// to serve, and a host kept alive would hold its session and its processes for nothing.
+process.on('disconnect', () => process.exit(0));
 postToMain(createHostMessage('host.hello', { hostPid: process.pid }));

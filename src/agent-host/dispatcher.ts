@@ -1,6 +1,7 @@
 // Serves one host command against the current agent runtime. Results leave only through `post`;
 // a throw anywhere becomes the command's `host.error`.
 import {
+  HOST_NOT_READY_MESSAGE,
   createHostMessage,
   type HostCommand,
   type HostCommandOf,
@@ -29,7 +30,7 @@ import {
   testUsageOverride,
 } from './test-commands';
 
-export const NOT_READY_MESSAGE = 'Agent Host is not ready';
+export const NOT_READY_MESSAGE = HOST_NOT_READY_MESSAGE;
 
 export interface HostState {
   /** Made by the last successful `host.start`. */
@@ -179,15 +180,22 @@ function runtimeOptions(context: HostContext, command: Command<'host.start'>): A
   return options;
 }
 
+/**
+ * The running session keeps serving until its successor exists: a start that fails (a session
+ * file that cannot be opened, a missing folder) is answered with its error and changes nothing.
+ */
 async function startHost(context: HostContext, command: Command<'host.start'>): Promise<void> {
   const { state } = context;
-  await disposeCurrentRuntime(context);
-  state.scriptedLogins.clear();
   const runtime = await context.createRuntime(runtimeOptions(context, command));
+  const previous = state.runtime;
+  state.oauth.cancel();
+  context.endSubscription();
   state.runtime = runtime;
+  state.scriptedLogins.clear();
   state.sequence = 0;
   context.subscribeRuntimeEvents(runtime);
   reply(context, 'host.ready', command.requestId, { snapshot: runtime.snapshot(0) });
+  if (previous !== undefined) await previous.dispose().catch((error: unknown) => hostWarn('disposing the replaced runtime failed:', error));
 }
 
 async function prompt(context: HostContext, runtime: AgentRuntime, command: Command<'agent.prompt'>): Promise<void> {
@@ -356,8 +364,11 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
       return replySnapshot(context, requestId, await runtime.setTrust(command.trusted));
     case 'model.list':
       return reply(context, 'model.list', requestId, { models: runtime.listModels() });
-    case 'model.set':
-      return replySnapshot(context, requestId, await runtime.setModel(command.provider, command.id));
+    case 'model.set': {
+      const snapshot = await runtime.setModel(command.provider, command.id);
+      await runtime.flushSettings();
+      return replySnapshot(context, requestId, snapshot);
+    }
     case 'models.config.get':
       return reply(context, 'models.config', requestId, { config: await runtime.getModelsJsonConfig() });
     case 'models.config.upsert':
@@ -368,8 +379,11 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
       return reply(context, 'models.config', requestId, {
         config: await runtime.removeCustomModel(command.provider, command.modelId),
       });
-    case 'thinking.set':
-      return replySnapshot(context, requestId, runtime.setThinkingLevel(command.level));
+    case 'thinking.set': {
+      const snapshot = runtime.setThinkingLevel(command.level);
+      await runtime.flushSettings();
+      return replySnapshot(context, requestId, snapshot);
+    }
     case 'serviceTier.set':
       return replySnapshot(context, requestId, runtime.setServiceTier(command.tier));
 
@@ -397,10 +411,15 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
       });
     }
 
-    case 'settings.get':
-      return reply(context, 'settings.view', requestId, { settings: runtime.getPiSettings() });
+    case 'settings.get': {
+      const settings = runtime.getPiSettings();
+      await runtime.flushSettings();
+      return reply(context, 'settings.view', requestId, { settings });
+    }
     case 'settings.patch': {
+      // A change is on disk before it is answered.
       const settings = await runtime.patchPiSettings(command.patch);
+      await runtime.flushSettings();
       return reply(context, 'settings.view', requestId, { settings, snapshot: runtime.snapshot(nextSequence(context)) });
     }
 
@@ -409,20 +428,24 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
     case 'packages.install': {
       const options = command.temporary === true ? { temporary: true } : undefined;
       const packages = await runtime.installPackage(command.source, command.scope, progressRelay(context, requestId), options);
+      await runtime.flushSettings();
       return reply(context, 'packages.changed', requestId, { packages, action: 'install', source: command.source });
     }
     case 'packages.setEnabled': {
       const packages = await runtime.setPackageEnabled(command.source, command.scope, command.enabled);
+      await runtime.flushSettings();
       return reply(context, 'packages.changed', requestId, { packages, action: 'update', source: command.source });
     }
     case 'packages.remove': {
       const packages = await runtime.removePackage(command.source, command.scope, progressRelay(context, requestId));
+      await runtime.flushSettings();
       return reply(context, 'packages.changed', requestId, { packages, action: 'remove', source: command.source });
     }
     case 'packages.checkUpdates':
       return reply(context, 'packages.updates', requestId, { updates: await runtime.checkPackageUpdates() });
     case 'packages.update': {
       const packages = await runtime.updatePackage(command.source, progressRelay(context, requestId));
+      await runtime.flushSettings();
       return reply(context, 'packages.changed', requestId, command.source ? { packages, action: 'update', source: command.source } : { packages, action: 'update' });
     }
     case 'resources.list':

@@ -1,11 +1,23 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { isHostCommand, type HostCommand, type HostMessage, type RuntimeSnapshot } from '@oskel/contracts';
 import type { AgentRuntime } from '@oskel/agent-runtime';
-import { commandRejection, createAgentHost } from './host-core';
+import { createKnownSecrets, type KnownSecrets } from '@oskel/agent-runtime';
+import { commandRejection, createAgentHost, outgoingRecord } from './host-core';
+
+const secretsRoot = mkdtempSync(path.join(tmpdir(), 'oskel-secrets-'));
+afterAll(() => rmSync(secretsRoot, { recursive: true, force: true }));
+
+/** Known values that hold `key` alone, as an agent folder whose auth.json stores it would. */
+function createKnownSecretsStub(key: string): KnownSecrets {
+  const folder = mkdtempSync(path.join(secretsRoot, 'agent-'));
+  writeFileSync(path.join(folder, 'auth.json'), JSON.stringify({ gateway: { type: 'api_key', key } }));
+  return createKnownSecrets({ agentDir: () => folder, env: {} });
+}
 
 type Listener = (event: unknown) => void;
 
@@ -71,19 +83,23 @@ function fakeRuntime(runtimeId = 'rt-1') {
     }),
     listProviders: () => [],
     listProviderUsage: vi.fn(async () => []),
+    flushSettings: vi.fn(async () => {}),
     dispose: vi.fn(async () => {}),
   };
   return runtime;
 }
 
-function setUp(options: { env?: NodeJS.ProcessEnv; abortWaitMs?: number } = {}) {
+function setUp(
+  options: { env?: NodeJS.ProcessEnv; abortWaitMs?: number; secrets?: KnownSecrets; createRuntime?: () => Promise<AgentRuntime> } = {},
+) {
   const posted: HostMessage[] = [];
   const runtime = fakeRuntime();
   const host = createAgentHost({
     post: (message) => posted.push(message),
     env: options.env ?? {},
     abortWaitMs: options.abortWaitMs,
-    createRuntime: async () => runtime as unknown as AgentRuntime,
+    secrets: options.secrets ?? createKnownSecretsStub('no-such-key-configured'),
+    createRuntime: options.createRuntime ?? (async () => runtime as unknown as AgentRuntime),
   });
   let id = 0;
   const send = async (type: string, payload: Record<string, unknown> = {}) => {
@@ -171,6 +187,42 @@ describe('host command dispatcher: failures', () => {
     await send('providers.oauth.cancel', { operationId: 'x' });
     await send('extensionUi.respond', { runtimeId: 'rt-1', response: { runtimeId: 'rt-1', requestId: 'd', ok: true } });
     expect(posted).toHaveLength(2);
+  });
+
+  it('keeps the running session through a start that fails, and replaces it only once the new one exists', async () => {
+    const first = fakeRuntime('rt-1');
+    const second = fakeRuntime('rt-2');
+    const builds = [async () => first, async () => Promise.reject(new Error('Cannot open session file /x: EISDIR')), async () => second];
+    const { send } = setUp({ createRuntime: () => builds.shift()!() as unknown as Promise<AgentRuntime> });
+    await send('host.start', { cwd: '/w' });
+    expect((await send('host.start', { cwd: '/w', sessionFile: '/x' }))).toEqual([
+      { protocolVersion: 1, type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Cannot open session file /x: EISDIR', requestId: 'q2' },
+    ]);
+    expect(first.dispose).not.toHaveBeenCalled();
+    expect((await send('host.snapshot'))[0]).toMatchObject({ type: 'runtime.snapshot', snapshot: { runtimeId: 'rt-1' } });
+
+    expect((await send('host.start', { cwd: '/w' }))[0]).toMatchObject({ type: 'host.ready', snapshot: { runtimeId: 'rt-2' } });
+    expect(first.dispose).toHaveBeenCalledTimes(1);
+    first.runtime.session.emit({ type: 'agent_start' }); // the old session is no longer followed
+    expect((await send('host.snapshot'))[0]).toMatchObject({ snapshot: { runtimeId: 'rt-2', sequence: 1 } });
+  });
+
+  it('answers a settings change only once it is on disk', async () => {
+    const { host, runtime, posted } = setUp();
+    Object.assign(runtime, { patchPiSettings: vi.fn(async () => ({})) });
+    await host.handleHostCommand({ protocolVersion: 1, type: 'host.start', requestId: 'start', cwd: '/w' });
+    let written!: () => void;
+    runtime.flushSettings.mockReturnValueOnce(new Promise<void>((resolve) => (written = resolve)));
+    const answer = host.handleHostCommand({ protocolVersion: 1, type: 'settings.patch', requestId: 'patch', patch: { hideThinkingBlock: true } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(posted.map((message) => message.type)).toEqual(['host.ready']);
+    written();
+    await answer;
+    expect(posted.at(-1)).toMatchObject({ type: 'settings.view', requestId: 'patch' });
+
+    runtime.flushSettings.mockRejectedValueOnce(new Error('settings.json could not be written: EROFS'));
+    await host.handleHostCommand({ protocolVersion: 1, type: 'settings.patch', requestId: 'again', patch: {} });
+    expect(posted.at(-1)).toMatchObject({ type: 'host.error', requestId: 'again', message: 'settings.json could not be written: EROFS' });
   });
 
   it('keeps the count when a replacement is cancelled and maps SDK error names to codes', async () => {
@@ -296,17 +348,80 @@ describe('host message loop', () => {
   });
 
   it.each([
-    ['another protocol version', { protocolVersion: 2, type: 'host.snapshot', requestId: 'a' }, undefined],
-    ['no request id', { protocolVersion: 1, type: 'host.snapshot' }, undefined],
-    ['an unknown type', { protocolVersion: 1, type: 'host.nothing', requestId: 'a' }, undefined],
-    ['an empty request id', { protocolVersion: 1, type: 'models.config.upsert', requestId: '', input: {} }, undefined],
-    ['a bad payload', { protocolVersion: 1, type: 'models.config.upsert', requestId: 'up', input: { provider: 1 } }, 'up'],
-    ['a bad payload of a command never answered', { protocolVersion: 1, type: 'extensionUi.respond', requestId: 'x', runtimeId: 1 }, undefined],
-    ['no record at all', 'host.snapshot', undefined],
-  ])('rejects %s', (_name, record, requestId) => {
-    const rejection = commandRejection(record);
-    expect(rejection).toMatchObject({ type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Rejected invalid Agent Host command' });
-    expect(rejection.requestId).toBe(requestId);
+    ['another protocol version', { protocolVersion: 2, type: 'host.snapshot', requestId: 'a' }, 'a', '"protocolVersion" must be 1'],
+    ['no request id', { protocolVersion: 1, type: 'host.snapshot' }, undefined, '"requestId" is missing'],
+    ['a missing type', { protocolVersion: 1, requestId: 'a' }, 'a', '"type" is missing'],
+    ['an unknown type', { protocolVersion: 1, type: 'host.nothing', requestId: 'a' }, 'a', '"type" "host.nothing" is no command'],
+    ['an empty request id', { protocolVersion: 1, type: 'models.config.upsert', requestId: '', input: {} }, undefined, '"input" has the wrong type or shape'],
+    ['a bad payload', { protocolVersion: 1, type: 'models.config.upsert', requestId: 'up', input: { provider: 1 } }, 'up', '"input" has the wrong type or shape'],
+    ['a bad payload of a command never answered', { protocolVersion: 1, type: 'extensionUi.respond', requestId: 'x', runtimeId: 1 }, 'x', '"runtimeId" has the wrong type or shape'],
+    ['a missing field', { protocolVersion: 1, type: 'session.switch', requestId: 's' }, 's', '"sessionPath" is missing'],
+    ['no record at all', 'host.snapshot', undefined, 'the record is not an object'],
+  ])('rejects %s, under its request id and naming the field', (_name, record, requestId, reason) => {
+    const { host, posted } = setUp();
+    host.hostMessageLoop(record);
+    expect(posted).toEqual([
+      { protocolVersion: 1, type: 'host.error', code: 'HOST_COMMAND_FAILED', message: `Rejected invalid Agent Host command: ${reason}`, ...(requestId ? { requestId } : {}) },
+    ]);
+    expect(commandRejection(record)).toEqual(posted[0]);
+  });
+
+  it('refuses a second command under a request id still in flight', async () => {
+    const { host, runtime, posted } = setUp();
+    await host.handleHostCommand({ protocolVersion: 1, type: 'host.start', requestId: 'start', cwd: '/w' });
+    let release!: () => void;
+    runtime.runtime.session.promptGate = new Promise((resolve) => (release = resolve));
+    host.hostMessageLoop({ protocolVersion: 1, type: 'agent.prompt', requestId: 'p', message: 'one' });
+    host.hostMessageLoop({ protocolVersion: 1, type: 'agent.prompt', requestId: 'p', message: 'two' });
+    expect(posted.at(-1)).toMatchObject({ type: 'host.error', requestId: 'p', message: 'Rejected invalid Agent Host command: "requestId" "p" is already in flight' });
+    release();
+    await vi.waitFor(() => expect(posted.at(-1)).toMatchObject({ type: 'runtime.snapshot', requestId: 'p' }));
+    expect(runtime.runtime.session.prompts).toEqual([['one']]);
+    // Once answered, the id may be used again.
+    host.hostMessageLoop({ protocolVersion: 1, type: 'host.snapshot', requestId: 'p' });
+    await vi.waitFor(() => expect(posted.filter((message) => message.type === 'runtime.snapshot')).toHaveLength(2));
+  });
+
+  it('answers a record nested too deeply with its own error, and its neighbours as usual', async () => {
+    const { host, posted } = setUp();
+    await host.handleHostCommand({ protocolVersion: 1, type: 'host.start', requestId: 'start', cwd: '/w' });
+    let deep: Record<string, unknown> = {};
+    for (let i = 0; i < 1_600; i += 1) deep = { inner: deep };
+    host.hostMessageLoop({ protocolVersion: 1, type: 'host.snapshot', requestId: 'before' });
+    host.hostMessageLoop({ protocolVersion: 1, type: 'settings.patch', requestId: 'deep', patch: deep });
+    host.hostMessageLoop({ protocolVersion: 1, type: 'host.snapshot', requestId: 'after' });
+    await vi.waitFor(() => expect(posted.map((message) => (message as { requestId?: string }).requestId)).toEqual(['start', 'before', 'deep', 'after']));
+    expect(posted[2]).toMatchObject({ type: 'host.error', message: 'Rejected invalid Agent Host command: it is nested more than 256 levels deep' });
+  });
+});
+
+describe('what leaves the host', () => {
+  const key = 'pk-live-0123456789abcdef';
+
+  it('hides configured keys in every record, events included', async () => {
+    const { host, runtime, posted } = setUp({ secrets: createKnownSecretsStub(key) });
+    await host.handleHostCommand({ protocolVersion: 1, type: 'host.start', requestId: 'start', cwd: '/w' });
+    runtime.runtime.session.emit({
+      type: 'message_end',
+      message: { role: 'assistant', stopReason: 'error', errorMessage: `401 Invalid key ${key} (also sk-proj-abcdefghijklmnop)` },
+    });
+    expect(posted.at(-1)).toMatchObject({ type: 'runtime.event', event: { type: 'message.failed', message: '401 Invalid key [redacted] (also [redacted])' } });
+    expect(JSON.stringify(posted)).not.toContain(key);
+  });
+
+  it('turns a reply too deep for the port into the error of its command, and drops a deep record that answers none', () => {
+    let deep: Record<string, unknown> = {};
+    for (let i = 0; i < 300; i += 1) deep = { inner: deep };
+    const stub = createKnownSecretsStub(key);
+    expect(outgoingRecord({ protocolVersion: 1, type: 'settings.view', requestId: 'g', settings: deep } as never, stub)).toEqual({
+      protocolVersion: 1,
+      type: 'host.error',
+      code: 'HOST_COMMAND_FAILED',
+      message: 'The Agent Host could not send its settings.view reply: it is nested more than 256 levels deep',
+      requestId: 'g',
+    });
+    expect(outgoingRecord({ protocolVersion: 1, type: 'extensionUi.request', runtimeId: 'r', requestId: 'q', method: 'select', args: deep } as never, stub)).toMatchObject({ type: 'host.error', requestId: 'q' });
+    expect(outgoingRecord({ protocolVersion: 1, type: 'runtime.event', runtimeId: 'r', sequence: 1, event: deep } as never, stub)).toBeUndefined();
   });
 });
 

@@ -1,11 +1,11 @@
 // The host-wide state of one agent host process, the event subscription that numbers runtime
 // events, and the message loop that starts a command for every valid record.
 import {
-  HOST_COMMAND_REPLY_TYPES,
-  isHostCommand,
-  isHostCommandType,
-  isProtocolEnvelope,
-  rejectedCommandMessage,
+  REJECTED_COMMAND_MESSAGE,
+  createHostMessage,
+  hostCommandFault,
+  recordBoundsFault,
+  textRequestId,
   type HostCommand,
   type HostErrorMessage,
   type HostMessage,
@@ -13,9 +13,12 @@ import {
 import {
   ProviderOAuthController,
   createAgentRuntime,
+  createKnownSecrets,
   type AgentRuntime,
   type AgentRuntimeOptions,
+  type KnownSecrets,
 } from '@oskel/agent-runtime';
+import { getAgentDir } from '@oskel/agent-runtime/pi-sdk';
 import { handleHostCommand, type HostContext, type HostState } from './dispatcher';
 import { toRuntimeEvent } from './runtime-events';
 
@@ -28,6 +31,8 @@ export interface AgentHostOptions {
   env?: NodeJS.ProcessEnv;
   createRuntime?: (options: AgentRuntimeOptions) => Promise<AgentRuntime>;
   abortWaitMs?: number;
+  /** The configured keys that no posted record may show; by default those of the agent folder in use. */
+  secrets?: KnownSecrets;
 }
 
 export interface AgentHost {
@@ -36,23 +41,59 @@ export interface AgentHost {
   /** Serves one valid command; resolves once its answer (if any) is posted. */
   handleHostCommand(command: HostCommand): Promise<void>;
   readonly state: Readonly<HostState>;
+  readonly secrets: KnownSecrets;
 }
 
 /**
- * The answer to a record that is no valid command. A well-formed command envelope with a usable
- * `requestId` gets that id back, so its caller fails at once instead of waiting for its time-out;
- * commands that are never answered, and records without such an id, get none.
+ * The answer to a record that is no valid command. It names what is wrong, and a record that
+ * carries a text `requestId` is answered under it whatever else is wrong, so its caller fails at
+ * once instead of waiting for its time-out.
  */
-export function commandRejection(record: unknown): HostErrorMessage {
-  const rejection = rejectedCommandMessage();
-  if (!isProtocolEnvelope(record) || !isHostCommandType(record.type)) return rejection;
-  if (HOST_COMMAND_REPLY_TYPES[record.type] === null) return rejection;
-  const { requestId } = record as { requestId?: unknown };
-  return typeof requestId === 'string' && requestId !== '' ? { ...rejection, requestId } : rejection;
+export function commandRejection(record: unknown, reason: string | undefined = hostCommandFault(record)): HostErrorMessage {
+  const message = reason ? `${REJECTED_COMMAND_MESSAGE}: ${reason}` : REJECTED_COMMAND_MESSAGE;
+  const requestId = textRequestId(record);
+  return createHostMessage('host.error', requestId === undefined
+    ? { code: 'HOST_COMMAND_FAILED', message }
+    : { code: 'HOST_COMMAND_FAILED', message, requestId });
 }
 
+/**
+ * The record as it may leave: the configured keys replaced, and a record too deep or too large
+ * for the port replaced by the error of the command it answers (or dropped when it answers none).
+ */
+export function outgoingRecord(message: HostMessage, secrets: KnownSecrets): HostMessage | undefined {
+  const fault = recordBoundsFault(message);
+  if (fault === undefined) return secrets.redactRecord(message);
+  const requestId = textRequestId(message);
+  if (requestId === undefined || message.type === 'host.error') return undefined;
+  return createHostMessage('host.error', {
+    code: 'HOST_COMMAND_FAILED',
+    message: `The Agent Host could not send its ${message.type} reply: ${fault}`,
+    requestId,
+  });
+}
+
+/** Commands after which the configured keys may have changed. */
+const KEY_CHANGING_COMMANDS: ReadonlySet<string> = new Set([
+  'host.start',
+  'providers.setApiKey',
+  'providers.clearAuth',
+  'providers.oauth.start',
+  'models.config.upsert',
+  'models.config.remove',
+  'models.config.remove-model',
+]);
+
 export function createAgentHost(options: AgentHostOptions): AgentHost {
-  const { post } = options;
+  const env = options.env ?? process.env;
+  let runtimeAgentDir: string | undefined;
+  const secrets =
+    options.secrets ??
+    createKnownSecrets({ agentDir: () => runtimeAgentDir ?? (env.PI_CODING_AGENT_DIR?.trim() || getAgentDir()), env });
+  const post = (message: HostMessage): void => {
+    const outgoing = outgoingRecord(message, secrets);
+    if (outgoing !== undefined) options.post(outgoing);
+  };
   const state: HostState = {
     runtime: undefined,
     subscription: undefined,
@@ -82,24 +123,49 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
   const context: HostContext = {
     state,
     post,
-    env: options.env ?? process.env,
+    env,
     createRuntime: options.createRuntime ?? createAgentRuntime,
     abortWaitMs: options.abortWaitMs ?? ABORT_WAIT_MS,
     subscribeRuntimeEvents,
     endSubscription,
   };
 
-  const serve = (command: HostCommand) => handleHostCommand(context, command);
+  // Commands still being served, by request id: a second one under the same id is refused.
+  const inFlight = new Set<string>();
+  const serve = async (command: HostCommand): Promise<void> => {
+    inFlight.add(command.requestId);
+    try {
+      await handleHostCommand(context, command);
+    } finally {
+      inFlight.delete(command.requestId);
+      if (KEY_CHANGING_COMMANDS.has(command.type)) {
+        runtimeAgentDir = state.runtime?.runtime.services?.agentDir ?? runtimeAgentDir;
+        secrets.refresh();
+      }
+    }
+  };
 
   return {
     state,
+    secrets,
     handleHostCommand: serve,
     hostMessageLoop(data) {
-      if (!isHostCommand(data)) {
-        post(commandRejection(data));
+      const fault = recordBoundsFault(data);
+      if (fault !== undefined) {
+        post(commandRejection(data, fault));
         return;
       }
-      void serve(data);
+      const invalid = hostCommandFault(data);
+      if (invalid !== undefined) {
+        post(commandRejection(data, invalid));
+        return;
+      }
+      const command = data as HostCommand;
+      if (inFlight.has(command.requestId)) {
+        post(commandRejection(data, `"requestId" ${JSON.stringify(command.requestId)} is already in flight`));
+        return;
+      }
+      void serve(command);
     },
   };
 }

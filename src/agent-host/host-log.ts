@@ -5,6 +5,17 @@ import { redactSecrets } from '../../packages/agent-runtime/src/redact';
 
 export const HOST_LOG_PREFIX = '[agent-host]';
 
+let knownValueRedaction: (text: string) => string = (text) => text;
+
+/** Makes every later log line hide the key values the host knows, besides the key patterns. */
+export function useKnownValueRedaction(redact: (text: string) => string): void {
+  knownValueRedaction = redact;
+}
+
+function redactLogText(text: string): string {
+  return redactSecrets(knownValueRedaction(text));
+}
+
 function describe(value: unknown): string {
   if (value instanceof Error) return value.stack || value.message;
   return String(value);
@@ -12,7 +23,7 @@ function describe(value: unknown): string {
 
 /** One log line's text: the prefix, the parts joined by blanks (errors by their stack), redacted. */
 export function hostLogLine(...parts: unknown[]): string {
-  return redactSecrets(`${HOST_LOG_PREFIX} ${parts.map(describe).join(' ')}`);
+  return redactLogText(`${HOST_LOG_PREFIX} ${parts.map(describe).join(' ')}`);
 }
 
 export function hostLog(...parts: unknown[]): void {
@@ -39,7 +50,7 @@ export function prefixLogChunk(text: string, atLineStart: boolean): { text: stri
     const isTrailingEmpty = index === lines.length - 1 && line === '';
     out.push(startsLine && !isTrailingEmpty && !line.startsWith(HOST_LOG_PREFIX) ? `${HOST_LOG_PREFIX} ${line}` : line);
   }
-  return { text: redactSecrets(out.join('\n')), atLineStart: text.endsWith('\n') };
+  return { text: redactLogText(out.join('\n')), atLineStart: text.endsWith('\n') };
 }
 
 function guardStream(stream: NodeJS.WriteStream): void {

@@ -7,7 +7,7 @@ import {
   type MessageFailedReason,
   type RuntimeEvent,
 } from '@oskel/contracts';
-import { toCustomEntryView, toCustomMessageView, toToolView } from '@oskel/agent-runtime';
+import { redactSecrets, toCustomEntryView, toCustomMessageView, toToolView } from '@oskel/agent-runtime';
 
 /** A tool result is cut to this many UTF-16 code units, so one large result cannot flood the parent port. */
 export const TOOL_OUTPUT_CAP = 16000;
@@ -19,6 +19,12 @@ type SdkEvent = { type?: unknown; [field: string]: unknown };
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A provider's or the SDK's error text; providers sometimes quote the key they were sent. */
+function errorText(value: unknown): string | undefined {
+  const text = nonEmptyText(value);
+  return text === undefined ? undefined : redactSecrets(text);
 }
 
 function textList(value: unknown): string[] {
@@ -64,7 +70,7 @@ function messageEndEvent(message: unknown): RuntimeEvent | undefined {
     return {
       type: 'message.failed',
       reason: reason as MessageFailedReason,
-      message: nonEmptyText(message.errorMessage) ?? `Model response ${reason}`,
+      message: errorText(message.errorMessage) ?? `Model response ${reason}`,
     };
   }
   return undefined;
@@ -124,7 +130,7 @@ export function toRuntimeEvent(event: unknown): RuntimeEvent | undefined {
         reason: sdk.reason as CompactionReason,
         aborted: sdk.aborted as boolean,
       };
-      const errorMessage = nonEmptyText(sdk.errorMessage);
+      const errorMessage = errorText(sdk.errorMessage);
       if (errorMessage !== undefined) completed.errorMessage = errorMessage;
       return completed;
     }
@@ -134,11 +140,11 @@ export function toRuntimeEvent(event: unknown): RuntimeEvent | undefined {
         attempt: sdk.attempt as number,
         maxAttempts: sdk.maxAttempts as number,
         delayMs: sdk.delayMs as number,
-        errorMessage: sdk.errorMessage as string,
+        errorMessage: typeof sdk.errorMessage === 'string' ? redactSecrets(sdk.errorMessage) : (sdk.errorMessage as string),
       };
     case 'auto_retry_end': {
       const ended: RuntimeEvent = { type: 'retry.ended', success: sdk.success as boolean, attempt: sdk.attempt as number };
-      const finalError = nonEmptyText(sdk.finalError);
+      const finalError = errorText(sdk.finalError);
       if (finalError !== undefined) ended.finalError = finalError;
       return ended;
     }

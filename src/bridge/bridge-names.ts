@@ -19,4 +19,9 @@ export const WINDOW_ACTIVITY_CHANNEL = `${LAYER_CHANNEL_PREFIX}window-activity`;
 export interface BridgeConfig {
   origin: string;
   argv: string[];
+  /**
+   * A secret of the window, sent with every request: the layer answers only calls that carry it,
+   * so the automation layer's own binding objects, reachable from the page, call nothing.
+   */
+  token: string;
 }

@@ -134,6 +134,8 @@ export const EVENT_CHANNELS: readonly string[] = [
 export const SENDER_CHECKED_CHANNELS: ReadonlySet<string> = new Set([
   ...REQUEST_CHANNELS.filter((channel) => channel.startsWith('oskel:pet:')),
   'oskel:terminal:open',
+  // Typed text runs as shell commands in the pi program.
+  'oskel:terminal:write',
   'oskel:workspace:read-attachment-preview',
   'oskel:workspace:open-file',
   'oskel:workspace:open-external',

@@ -28,7 +28,7 @@ describe('the channel table', () => {
     expect(EVENT_CHANNELS).toHaveLength(10);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'event')).toHaveLength(11);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'local').map((e) => e.method)).toEqual(['pathForFile']);
-    expect(SENDER_CHECKED_CHANNELS.size).toBe(33);
+    expect(SENDER_CHECKED_CHANNELS.size).toBe(34);
   });
 
   it.each([
@@ -99,13 +99,14 @@ describe('the channel table', () => {
     ]);
   });
 
-  it('checks the sender on exactly the pet group and the twelve channels that reach files, processes or the system', () => {
+  it('checks the sender on exactly the pet group and the thirteen channels that reach files, processes or the system', () => {
     const petChannels = REQUEST_CHANNELS.filter((c) => c.startsWith('oskel:pet:'));
     expect(petChannels).toHaveLength(21);
     expect([...SENDER_CHECKED_CHANNELS].sort()).toEqual(
       [
         ...petChannels,
         'oskel:terminal:open',
+        'oskel:terminal:write',
         'oskel:workspace:read-attachment-preview',
         'oskel:workspace:open-file',
         'oskel:workspace:open-external',

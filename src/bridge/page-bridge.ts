@@ -35,14 +35,20 @@ function defineHidden(name: string, value: unknown, enumerable = false): void {
   Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable });
 }
 
+/** The app's own page: its origin over plain http, so a `blob:` or `about:` document of that origin gets nothing. */
+function isAppDocument(origin: string): boolean {
+  return location.protocol === 'http:' && location.origin === origin && location.href.startsWith(`${origin}/`);
+}
+
 (function installBridge() {
   const config = globalThis[BRIDGE_CONFIG_GLOBAL] as BridgeConfig | undefined;
   delete globalThis[BRIDGE_CONFIG_GLOBAL];
-  // Only the top document of the app's own origin gets the API; embedded frames get nothing.
-  if (config === undefined || window.top !== window || location.origin !== config.origin) return;
-  const binding = globalThis[INVOKE_BINDING] as ((text: string) => Promise<string>) | undefined;
-  if (typeof binding !== 'function') return;
+  const binding = globalThis[INVOKE_BINDING] as ((token: string, text: string) => Promise<string>) | undefined;
   delete globalThis[INVOKE_BINDING];
+  // Only the top document of the app's own page gets the API; embedded frames get nothing.
+  if (config === undefined || window.top !== window || !isAppDocument(config.origin)) return;
+  if (typeof binding !== 'function') return;
+  const { token } = config;
 
   const hub = new ListenerHub();
   const files = new Map<number, unknown>();
@@ -51,7 +57,7 @@ function defineHidden(name: string, value: unknown, enumerable = false): void {
   const shared = new SharedTexts();
 
   async function invoke(channel: string, args: unknown[]): Promise<unknown> {
-    const reply = decodeReply(await binding!(encodeRequest(channel, args)));
+    const reply = decodeReply(await binding!(token, encodeRequest(channel, args)));
     if (!reply.ok) throw new Error(remoteErrorMessage(channel, reply.message));
     if (reply.shared === undefined) return reply.value;
     const texts = new Map<number, string>();

@@ -1,27 +1,40 @@
 // The desktop process. Loading this module announces the process, prepares what must exist
-// before the shell is ready, and starts the ready sequence; closing the main window or a
-// SIGINT/SIGTERM quits with exit code 0, ending the browser.
+// before the shell is ready (shipped runtimes, the agent hosts' environment copy), and asks the
+// shell to run the ready sequence; closing the main window or a SIGINT/SIGTERM quits with exit
+// code 0 once every terminal and agent host has ended, the browser included; so does a SIGHUP.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createChromiumPlatform, BrowserMissingError } from './platform/chromium/chromium-platform';
-import { userDataFolder } from './platform/paths';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { ThreadSummary } from '@oskel/contracts';
+import { provisionRuntimesAtStartup } from './env/runtime-provision';
+import { captureHostEnvSnapshot } from './host/host-env';
 import { interactiveControlLock } from './interactive-control-lock';
-import { applyAppSessionProxy } from './proxy/proxy-rules';
-import {
-  registerAppearanceHandlers,
-  registerProxyHandlers,
-  registerRuntimeHandler,
-  registerWindowHandlers,
-} from './ipc/shell-handlers';
-import { appWindows, liveWindow } from './windows/app-windows';
-import { applyAppIdentity, createMainWindow, devServerUrl, refreshWindowChrome, resolveAppRoot } from './windows/main-window';
+import { configurePiShellFacts } from './pi/pi-shell-facts';
+import { REMOTE_DEBUGGING_PORT_ENV, remoteDebuggingPortFrom, StartupRefusal } from './platform/chromium/browser';
+import { createChromiumPlatform } from './platform/chromium/chromium-platform';
+import { userDataFolder } from './platform/paths';
+import { DesktopApp } from './startup/desktop-app';
+import { devServerUrl, resolveAppRoot } from './windows/main-window';
 
 process.stdout.write('[oskel:main-ready]\n');
 
 const mainModuleDir = path.dirname(fileURLToPath(import.meta.url));
 const distDir = path.resolve(mainModuleDir, '..');
 const appRoot = resolveAppRoot(mainModuleDir);
+
+/** A refusal the user can act on is one line; anything else keeps its stack. */
+function failStartup(error: unknown): void {
+  if (error instanceof StartupRefusal) console.error(`Oskel failed to initialize: ${error.message}`);
+  else console.error('Oskel failed to initialize', error);
+}
+
+let remoteDebuggingPort: number | undefined;
+try {
+  remoteDebuggingPort = remoteDebuggingPortFrom(process.env[REMOTE_DEBUGGING_PORT_ENV]);
+} catch (error) {
+  failStartup(error);
+  process.exit(1);
+}
 
 function readVersion(): string {
   try {
@@ -38,30 +51,36 @@ const platform = createChromiumPlatform({
   appRoot,
   version: readVersion(),
   devServerUrl: devServerUrl(),
+  remoteDebuggingPort,
 });
+
+// The shipped runtimes set their variables first; every agent host starts from this copy.
+configurePiShellFacts({ isPackaged: platform.app.isPackaged, userDataPath: platform.app.getPath('userData'), mainModuleUrl: import.meta.url });
+provisionRuntimesAtStartup({ userDataPath: platform.app.getPath('userData'), mainModuleUrl: import.meta.url });
+captureHostEnvSnapshot();
 platform.app.setName('Oskel');
 
-async function runReadySequence(): Promise<void> {
-  applyAppIdentity(platform);
-  // The browser takes the pages' proxy at launch, so the saved rule is applied before it starts.
-  await applyAppSessionProxy(platform.net);
-  await platform.app.whenReady();
-  registerRuntimeHandler(platform.ipc, platform);
-  registerProxyHandlers(platform.ipc, platform);
-  registerWindowHandlers(platform.ipc);
-  registerAppearanceHandlers(platform.ipc, platform);
-  platform.screen.onNativeThemeUpdated(() => refreshWindowChrome(liveWindow(appWindows.main), platform));
-  await createMainWindow({ platform, appRoot });
-  // Benchmarks time the start-up with this; nothing else is written unless asked for.
-  if (process.env.OSKEL_STARTUP_TIMING === '1') process.stderr.write(`[oskel:startup] main window loaded after ${Math.round(process.uptime() * 1000)} ms\n`);
+/** The session listing loads the pi SDK, so it is its own bundle, loaded on first use. */
+async function listProjectSessions(cwd: string): Promise<ThreadSummary[]> {
+  const listing = (await import(pathToFileURL(path.join(mainModuleDir, 'project-sessions.js')).href)) as {
+    listProjectSessions(cwd: string): Promise<ThreadSummary[]>;
+  };
+  return listing.listProjectSessions(cwd);
 }
 
-platform.app.onWindowAllClosed(() => platform.app.quit());
-platform.app.onBeforeQuit(() => {
-  interactiveControlLock.release();
-});
+const app = new DesktopApp({ platform, appRoot, mainModuleDir, lock: interactiveControlLock, listProjectSessions });
+app.registerShutdown();
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
+// One signal quits in order; the same signal often arrives twice (from the terminal and from npm),
+// and a second quit would no longer wait for the hosts.
+let signalled = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (signalled) return;
+    signalled = true;
+    platform.app.quit();
+  });
+}
 
 // Whatever ends the process, the browser does not outlive it.
 process.on('exit', () => {
@@ -74,9 +93,7 @@ process.on('exit', () => {
   }
 });
 
-runReadySequence().catch((error: unknown) => {
-  // A missing browser is the user's to fix: say how, without a stack trace.
-  if (error instanceof BrowserMissingError) console.error('Oskel failed to initialize:', error.message);
-  else console.error('Oskel failed to initialize', error);
+app.runReadySequence().catch((error: unknown) => {
+  failStartup(error);
   void platform.app.exit(1);
 });

@@ -1,25 +1,23 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { translate } from './core/messages/messages';
-import { resolveLocale } from './core/messages/locale';
-import { loadLocalePreference } from './core/preferences';
+import { App } from './core/controller/App';
+import { useAppStore } from './core/store';
+import { applyColorMode, applyThemeSkin } from './core/theme';
+import { applyAppearancePrefs } from './settings/appearance-prefs';
 import './styles.css';
 
-const locale = resolveLocale(loadLocalePreference());
+// The store is created with this script: its stored fields are read once, before the first paint.
+const { colorMode, themeSelection, sidebarTranslucent, locale } = useAppStore.getState();
 document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
 
-function App() {
-  return (
-    <main data-testid="app-shell" className="flex h-full items-center justify-center bg-neutral-50 text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">
-      <h1 data-testid="app-name" className="text-2xl font-semibold tracking-tight">
-        {translate(locale, 'app.name')}
-      </h1>
-    </main>
-  );
-}
+// The stored colour mode, skin and fonts go on before the first render (library skins follow once
+// the library answers), so the window never flashes the wrong theme.
+applyColorMode(colorMode);
+applyThemeSkin(themeSelection, colorMode, [], undefined, sidebarTranslucent);
+applyAppearancePrefs();
 
 const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
+if (!root) throw new Error('Renderer root element is missing');
 createRoot(root).render(
   <StrictMode>
     <App />

@@ -1,7 +1,7 @@
 // The built agent host, forked as the desktop process forks it, driving a real pi SDK session
 // against the mock provider.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -130,13 +130,22 @@ describe('agent host process', () => {
     const hello = await host.waitFor(() => true);
     expect(hello).toEqual({ protocolVersion: 1, type: 'host.hello', hostPid: host.child.pid });
 
+    // Whatever is wrong with a record that names a request, it is answered under that id and says what.
     host.send({ protocolVersion: 2, type: 'host.snapshot', requestId: 'v2' });
     const rejected = await host.waitFor((message) => message.type === 'host.error');
-    expect(rejected).toEqual({ protocolVersion: 1, type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Rejected invalid Agent Host command' });
-
-    // A command envelope whose payload is bad is answered under its own id, so its caller fails at once.
+    expect(rejected).toEqual({
+      protocolVersion: 1,
+      type: 'host.error',
+      code: 'HOST_COMMAND_FAILED',
+      message: 'Rejected invalid Agent Host command: "protocolVersion" must be 1',
+      requestId: 'v2',
+    });
     const upsert = host.request('models.config.upsert', { input: { provider: 42 } });
-    expect(await upsert.reply).toMatchObject({ type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Rejected invalid Agent Host command' });
+    expect(await upsert.reply).toMatchObject({
+      type: 'host.error',
+      code: 'HOST_COMMAND_FAILED',
+      message: 'Rejected invalid Agent Host command: "input" has the wrong type or shape',
+    });
 
     const early = await host.request('host.snapshot').reply;
     expect(early).toMatchObject({ type: 'host.error', code: 'HOST_COMMAND_FAILED', message: 'Agent Host is not ready' });
@@ -253,6 +262,43 @@ describe('agent host process', () => {
     expect(notice.args).toMatchObject({ message: 'picked blue' });
     expect((await prompt.reply).type).toBe('runtime.snapshot');
     expect(host.messages.some((message) => message.requestId === 'stale' || message.requestId === 'answer')).toBe(false);
+  });
+
+  it('keeps serving its session through a start that fails, and says why', async () => {
+    const { snapshot } = await host.call('host.snapshot');
+    const unopenable = await host.request('host.start', { cwd: fixture.workspace, agentDir: fixture.agentDir, sessionFile: fixture.workspace }).reply;
+    expect(unopenable).toMatchObject({ type: 'host.error', message: expect.stringContaining(`Cannot open session file ${fixture.workspace}`) });
+    const missing = path.join(fixture.root, 'no-such-folder');
+    const nowhere = await host.request('host.start', { cwd: missing, agentDir: fixture.agentDir }).reply;
+    expect(nowhere).toMatchObject({ type: 'host.error', message: `Workspace folder does not exist: ${missing}` });
+    expect((await host.call('host.snapshot')).snapshot).toMatchObject({ runtimeId: snapshot.runtimeId, sessionId: snapshot.sessionId });
+  });
+
+  it('refuses an export onto a system file system instead of spinning, and goes on answering', async () => {
+    const refused = await host.request('session.export', { format: 'jsonl', outputPath: '/proc/self/oskel/out.jsonl' }).reply;
+    expect(refused).toMatchObject({ type: 'host.error', message: expect.stringContaining('is on a system file system') });
+    expect((await host.call('session.info')).type).toBe('session.info');
+  });
+
+  it('writes a settings change atomically and before it answers', async () => {
+    const file = path.join(fixture.agentDir, 'settings.json');
+    await host.call('settings.get');
+    // A second name of the file as it is now: a write in place would change it too.
+    linkSync(file, `${file}.before`);
+    await host.call('settings.patch', { patch: { hideThinkingBlock: true } });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ hideThinkingBlock: true });
+    expect(JSON.parse(await readFile(`${file}.before`, 'utf8'))).not.toHaveProperty('hideThinkingBlock');
+  });
+
+  it('never shows a configured key that a provider quotes back', async () => {
+    const apiKey = 'pk-mock-0f1e2d3c4b5a69788796';
+    await host.call('providers.setApiKey', { provider: 'mock', apiKey });
+    fixture.provider.enqueue({ error: { status: 401, message: `Invalid API key ${apiKey} for project` } });
+    const prompt = host.request('agent.prompt', { message: 'Use the key' });
+    await prompt.reply;
+    const failed = host.eventsSince(prompt.from).find((message) => message.event.type === 'message.failed');
+    expect(failed?.event).toMatchObject({ message: expect.stringContaining('Invalid API key [redacted] for project') });
+    expect(JSON.stringify(host.messages)).not.toContain(apiKey);
   });
 
   it('stops on shutdown and logs only its own lines, without keys', async () => {

@@ -127,14 +127,11 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(last).toBe('answer 39999 '.repeat(4));
   });
 
-  it('serves the main frame only: an embedded frame gets no oskel and its binding call is refused', async () => {
-    const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!;
-    const result = await frame.evaluate(async () => ({
-      hasApi: 'oskel' in window,
-      reply: await (window as any).__oskelInvoke(JSON.stringify({ c: 'oskel:workspace:search-paths', a: ['x'] })),
-    }));
-    expect(result.hasApi).toBe(false);
-    expect(JSON.parse(result.reply)).toEqual({ ok: false, m: '不受信任的 IPC 发送方' });
+  it('serves the main frame only: an embedded frame stays empty, without oskel or the binding', async () => {
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(frame.url()).not.toContain('/frame.html');
+    const result = await frame.evaluate(() => ({ hasApi: 'oskel' in window, hasBinding: '__oskelInvoke' in window }));
+    expect(result).toEqual({ hasApi: false, hasBinding: false });
   });
 
   it('reads the paths chosen in the browser chooser, files and folders', async () => {

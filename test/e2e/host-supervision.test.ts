@@ -1,96 +1,41 @@
 // The agent host controller driving the real built agent host against the mock provider: start,
 // a prompt's events relayed in order, a sequence gap, parking and revival, a crash and its
 // restart, the recycle after an abort time-out, and a stop that leaves no host process behind.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostCommand, HostMessage, HostMessageOf, RuntimeSnapshot } from '@oskel/contracts';
+import type { HostMessageOf, RuntimeSnapshot } from '@oskel/contracts';
 import { createAgentFixture, type AgentFixture } from '../fixtures/agent-env';
-import { AgentHostController, HOST_EVENT_CHANNEL } from '../../src/main/host/agent-host-controller';
+import type { AgentHostController } from '../../src/main/host/agent-host-controller';
 import { captureHostEnvSnapshot } from '../../src/main/host/host-env';
-import { createMemoryPlatform, type MemoryWindow } from '../../src/main/platform/memory/memory-platform';
-import type { UtilityPort, UtilityProcess } from '../../src/main/platform/ports';
-import { createUtility } from '../../src/main/platform/utility';
+import type { UtilityProcess } from '../../src/main/platform/ports';
+import { createBuiltHostHarness, isAlive, waitFor, type BuiltHostHarness } from './host-harness';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const hostEntry = path.join(repoRoot, 'dist', 'agent-host', 'agent-host.js');
 const ABORT_TIMEOUT_MS = 1_500;
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function waitFor<T>(probe: () => T | undefined | false, what: string, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 // Freezing a host (SIGSTOP) is how the abort test makes it miss its reply; Windows has no such signal.
 describe.skipIf(process.platform === 'win32')('agent host supervision with the built host', () => {
   let fixture: AgentFixture;
   let restoreEnv: () => void;
+  let harness: BuiltHostHarness;
   let controller: AgentHostController;
-  let window: MemoryWindow;
-  const children: UtilityProcess[] = [];
-  const posted: { pid: number; command: HostCommand }[] = [];
+  let children: UtilityProcess[];
 
-  const relayed = () => window.sent.filter((s) => s.channel === HOST_EVENT_CHANNEL).map((s) => s.payload as HostMessage);
-  const relayedSince = (index: number) => relayed().slice(index);
-  const commandsOf = (type: string) => posted.filter((p) => p.command.type === type);
-  // Requests go to the active host only, so the last one names it.
-  const activePid = () => posted.at(-1)!.pid;
+  const relayed = () => harness.relayed();
+  const relayedSince = (index: number) => harness.relayedSince(index);
+  const commandsOf = (type: string) => harness.commandsOf(type);
+  const activePid = () => harness.activePid();
 
   beforeAll(async () => {
-    if (!fs.existsSync(hostEntry)) {
-      spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, stdio: 'inherit' });
-      if (!fs.existsSync(hostEntry)) throw new Error(`npm run build did not write ${hostEntry}`);
-    }
     fixture = await createAgentFixture();
     restoreEnv = fixture.applyEnv();
     process.env.OSKEL_ENABLE_TEST_COMMANDS = '1';
     captureHostEnvSnapshot();
-
-    const platform = createMemoryPlatform();
-    window = platform.windows.create({ role: 'main', width: 800, height: 600, allowNavigation: () => false, onWindowOpen: () => undefined }) as MemoryWindow;
-    const real = createUtility();
-    const utility: UtilityPort = {
-      fork(entry, args, options) {
-        const child = real.fork(entry, args, options);
-        const post = child.postMessage.bind(child);
-        child.postMessage = (message: unknown) => {
-          posted.push({ pid: child.pid!, command: message as HostCommand });
-          post(message);
-        };
-        children.push(child);
-        return child;
-      },
-    };
-    controller = new AgentHostController(window, {
-      utility,
-      dialogs: platform.dialogs,
-      desktop: platform.desktop,
-      mainModuleDir: path.join(repoRoot, 'dist', 'main'),
-      timings: { requestTimeoutsMs: { 'agent.abort': ABORT_TIMEOUT_MS } },
-      defaultGlobalPackages: [],
-      log: { info: () => undefined, warn: () => undefined },
-    });
+    harness = createBuiltHostHarness({ requestTimeoutsMs: { 'agent.abort': ABORT_TIMEOUT_MS } });
+    controller = harness.controller;
+    children = harness.children;
   }, 180_000);
 
   afterAll(async () => {
-    await controller?.stop().catch(() => undefined);
-    for (const child of children) if (child.pid && isAlive(child.pid)) process.kill(child.pid, 'SIGKILL');
+    await harness?.cleanup();
     delete process.env.OSKEL_ENABLE_TEST_COMMANDS;
     restoreEnv?.();
     await fixture?.cleanup();

@@ -1,12 +1,11 @@
 // `npm start` as a user runs it (headless here): the ready line, the main window, and a clean
 // exit on SIGTERM that leaves no browser process behind.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserAvailable, repoRoot, tempEnv, waitFor } from './shell-harness';
+import { browserAvailable, mainBundle, repoRoot, startApp, tempEnv, waitFor } from './shell-harness';
 
-const mainBundle = path.join(repoRoot, 'dist', 'main', 'main.js');
 const { root, env } = tempEnv();
 
 function processesUsing(folder: string): number[] {
@@ -31,14 +30,9 @@ afterAll(() => {
 
 describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle))('npm start', () => {
   it('prints the ready line, opens the main window and exits 0 on SIGTERM within 5 s', async () => {
-    const child = spawn(process.execPath, [mainBundle], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const { child, stdout, stderr, exited } = startApp(env);
 
-    await waitFor(() => stdout.includes('[oskel:main-ready]\n'), 10_000);
+    await waitFor(() => stdout().includes('[oskel:main-ready]\n'), 10_000);
     const profile = path.join(env.XDG_CONFIG_HOME!, 'Oskel', 'browser');
     // The browser runs on the app's own profile, and the main window's first placement is known.
     await waitFor(() => processesUsing(profile).length > 0, 15_000);
@@ -47,12 +41,28 @@ describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle))('npm start', ()
     const signalled = Date.now();
     child.kill('SIGTERM');
     const code = await exited;
-    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect({ code, stderr: stderr() }).toEqual({ code: 0, stderr: '' });
     expect(Date.now() - signalled).toBeLessThan(5000);
-    expect(stdout).toBe('[oskel:main-ready]\n');
+    expect(stdout()).toBe('[oskel:main-ready]\n');
     const settings = JSON.parse(fs.readFileSync(path.join(env.XDG_CONFIG_HOME!, 'Oskel', 'oskel-desktop.json'), 'utf8'));
     expect(settings.window).toMatchObject({ width: 1440, height: 900 });
     await new Promise((r) => setTimeout(r, 300));
     expect(processesUsing(root)).toEqual([]);
   }, 40_000);
+
+  it.skipIf(process.platform === 'win32')('stops the app and its browser when npm itself is sent SIGTERM', async () => {
+    // `--no-build` runs what the test run built, leaving dist/ alone for the other tests.
+    const npm = spawn('npm', ['start', '--', '--no-build'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    npm.stdout.on('data', (d: Buffer) => (stdout += d));
+    const npmExited = new Promise((resolve) => npm.on('exit', resolve));
+    await waitFor(() => stdout.includes('[oskel:main-ready]\n'), 20_000);
+    const profile = path.join(env.XDG_CONFIG_HOME!, 'Oskel', 'browser');
+    await waitFor(() => processesUsing(profile).length > 0, 15_000);
+
+    npm.kill('SIGTERM');
+    await npmExited;
+    // The shell npm started dies at once; the app notices and quits in order.
+    await waitFor(() => processesUsing(root).length === 0, 15_000);
+  }, 60_000);
 });

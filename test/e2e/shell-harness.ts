@@ -1,5 +1,6 @@
 // Shared set-up of the browser tests: temporary folders for HOME and XDG_CONFIG_HOME, the bridge
 // script built from source, and a headless Chromium platform serving the fixture page folder.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,4 +70,25 @@ export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 5000):
     if (Date.now() - started > timeoutMs) throw new Error('Timed out waiting');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+export const mainBundle = path.join(repoRoot, 'dist', 'main', 'main.js');
+
+export interface RunningApp {
+  child: ChildProcess;
+  stdout(): string;
+  stderr(): string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+}
+
+/** Starts the built desktop app (`npm start` without the build) in `env`. */
+export function startApp(env: NodeJS.ProcessEnv): RunningApp {
+  const child = spawn(process.execPath, [mainBundle], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d) => (stdout += d));
+  child.stderr!.on('data', (d) => (stderr += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, stdout: () => stdout, stderr: () => stderr, exited };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import {
   isServiceTier,
   type CustomProviderInput,
@@ -35,8 +35,10 @@ import {
 } from '@oskel/contracts';
 import { setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
 import type { ExtensionRuntimeError } from './custom-projections';
+import { assertExportTarget } from './export-target';
 import { createExtensionUiBridge } from './extension-ui';
 import { createHistoryProjector } from './history';
+import { createKnownSecrets, redactExportedFile } from './known-secrets';
 import { buildModelList, buildProviderSummaries } from './model-catalog';
 import {
   migrateModelsJsonBaseUrls,
@@ -77,6 +79,7 @@ import { collectProviderUsage } from './provider-usage';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
 import { shareSessionAsGist } from './session-share';
 import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
+import { createSettingsManager, flushSettings } from './settings-storage';
 import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
 import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
@@ -172,6 +175,8 @@ export interface AgentRuntime {
   removeCustomModel(provider: string, modelId: string): Promise<ModelsJsonConfigView>;
   getPiSettings(): PiSettingsView;
   patchPiSettings(patch: PiSettingsPatch): Promise<PiSettingsView>;
+  /** Waits until every settings change is on disk (written atomically); fails when one could not be written. */
+  flushSettings(): Promise<void>;
   getSessionTree(): SessionTreeView;
   navigateTree(targetId: string, options?: NavigateTreeOptions): Promise<NavigateTreeResult>;
   compact(instructions?: string): Promise<RuntimeSnapshot>;
@@ -200,9 +205,67 @@ function errorText(error: unknown): { error: string; stack?: string } {
   return { error: String(error) };
 }
 
+/**
+ * Why a completion failed, when the SDK answered with an error instead of throwing: its text
+ * starts with the HTTP status when the provider refused ("403: {...}").
+ */
+export function completionFailure(response: { stopReason?: unknown; errorMessage?: unknown }): string | undefined {
+  if (response.stopReason !== 'error' && response.stopReason !== 'aborted') return undefined;
+  const detail = typeof response.errorMessage === 'string' ? response.errorMessage.trim() : '';
+  const status = /^(\d{3})\b[:\s]*/.exec(detail);
+  if (status) {
+    const rest = detail.slice(status[0].length).trim();
+    return `Model request failed with HTTP ${status[1]}${rest ? `: ${providerErrorText(rest)}` : ''}`;
+  }
+  return detail ? `Model request failed: ${detail}` : `Model request ${String(response.stopReason)}`;
+}
+
+/** A provider's JSON error body reads as its message. */
+function providerErrorText(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const record = parsed as { message?: unknown; error?: { message?: unknown } };
+    const message = typeof record?.message === 'string' ? record.message : record?.error?.message;
+    if (typeof message === 'string' && message.trim()) return message.trim();
+  } catch {
+    // Not JSON: the text as it came.
+  }
+  return body;
+}
+
+function assertWorkspaceFolder(cwd: string): void {
+  let folder = false;
+  try {
+    folder = statSync(cwd).isDirectory();
+  } catch {
+    folder = false;
+  }
+  if (!folder) throw new Error(`Workspace folder does not exist: ${cwd}`);
+}
+
+/** A session file that another thread names must be there; the SDK would start an empty one in its place. */
+export function assertSessionFileExists(sessionPath: string): void {
+  let file = false;
+  try {
+    file = statSync(sessionPath).isFile();
+  } catch {
+    file = false;
+  }
+  if (!file) throw new Error(`Session file not found: ${sessionPath}`);
+}
+
+function openSessionFile(sessionFile: string, sessionDir: string | undefined, cwd: string): SessionManager {
+  try {
+    return SessionManager.open(sessionFile, sessionDir, cwd);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot open session file ${sessionFile}: ${reason}`);
+  }
+}
+
 function openSessionManager(options: AgentRuntimeOptions, sessionDir: string | undefined): SessionManager {
   const { cwd } = options;
-  if (options.sessionFile) return SessionManager.open(options.sessionFile, sessionDir, cwd);
+  if (options.sessionFile) return openSessionFile(options.sessionFile, sessionDir, cwd);
   if (options.resumeRecent === true) {
     try {
       // The SDK answers a folder without sessions with a fresh file-backed one; that case
@@ -228,7 +291,9 @@ export function readBashResult(result: unknown): { output: string; exitCode: num
 
 /** Opens the first session and wraps it; fails with the error of the first step that fails. */
 export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<AgentRuntime> {
+  assertWorkspaceFolder(options.cwd);
   const agentDir = options.agentDir ?? getAgentDir();
+  const secrets = createKnownSecrets({ agentDir: () => agentDir });
   const projectTrusted = options.projectTrusted ?? getTrustInfo(options.cwd, agentDir).trusted;
 
   const runtimeId = randomUUID();
@@ -255,7 +320,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const sessionManager = openSessionManager(options, sessionDir);
 
   const agentSessionFactory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager: manager, sessionStartEvent }) => {
-    const settingsManager = SettingsManager.create(cwd, agentDir, { projectTrusted });
+    const settingsManager = createSettingsManager(cwd, agentDir, { projectTrusted });
     await migrateModelsJsonBaseUrls(agentDir);
     const services = await createAgentSessionServices({
       cwd,
@@ -383,7 +448,14 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     updatePackage: (source, onProgress) => updateRuntimePackage(packageContext, source, onProgress),
     checkPackageUpdates: () => checkRuntimePackageUpdates(packageContext),
     newSession: (newOptions) => replaceSession(() => runtime.newSession(newOptions)),
-    switchSession: (sessionPath, switchOptions) => replaceSession(() => runtime.switchSession(sessionPath, switchOptions)),
+    switchSession(sessionPath, switchOptions) {
+      try {
+        assertSessionFileExists(sessionPath);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return replaceSession(() => runtime.switchSession(sessionPath, switchOptions));
+    },
     fork: (entryId, forkOptions) => replaceSession(() => runtime.fork(entryId, { position: forkOptions.position })),
     getTrust: () => getTrustInfo(services().cwd, agentDir),
     async setTrust(trusted) {
@@ -430,11 +502,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     async clearProviderAuth(provider) {
       const id = String(provider ?? '').trim();
       if (!id) throw new Error('Provider is required');
-      await modelRuntime()
-        .logout(id)
-        .catch(() => undefined);
-      await modelRuntime().removeRuntimeApiKey(id);
+      // The SDK's own logout rewrites auth.json in place; the stored login goes through the
+      // atomic, locked, owner-only write instead, and the SDK then reads the file again.
       await removeAuthJsonEntry(agentDir, id);
+      await modelRuntime().removeRuntimeApiKey(id);
       return buildProviderSummaries(services());
     },
     getModelsJsonConfig: () => readModelsJsonConfig(agentDir),
@@ -472,6 +543,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       await applyPiSettingsPatch(services(), patch, session());
       return buildPiSettingsView(services(), session());
     },
+    flushSettings: () => flushSettings(services().settingsManager),
     getSessionTree() {
       const current = session();
       const manager = current.sessionManager;
@@ -529,10 +601,20 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       return info;
     },
     async exportSession(format, outputPath) {
+      assertExportTarget(outputPath);
       const written = format === 'html' ? await session().exportToHtml(outputPath) : session().exportToJsonl(outputPath);
+      // A provider error quoting a key is part of the conversation; the export does not show it.
+      redactExportedFile(written, secrets);
       return { format, path: written };
     },
-    shareSession: () => shareSessionAsGist({ exportHtml: (file) => session().exportToHtml(file) }),
+    shareSession: () =>
+      shareSessionAsGist({
+        exportHtml: async (file) => {
+          const written = await session().exportToHtml(file);
+          redactExportedFile(written, secrets);
+          return written;
+        },
+      }),
     importSession: (inputPath, cwdOverride) => replaceSession(() => runtime.importFromJsonl(inputPath, cwdOverride)),
     async executeBash(command, bashOptions) {
       const excludeFromContext = bashOptions?.excludeFromContext === true;
@@ -563,6 +645,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
         systemPrompt: completeOptions.systemPrompt || DEFAULT_COMPLETION_SYSTEM_PROMPT,
         messages: [{ role: 'user', content: prompt, timestamp: Date.now() }],
       });
+      const failure = completionFailure(response);
+      if (failure !== undefined) throw new Error(failure);
       const text = response.content
         .filter((part): part is Extract<typeof part, { type: 'text' }> => part.type === 'text')
         .map((part) => part.text)

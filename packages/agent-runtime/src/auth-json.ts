@@ -45,6 +45,23 @@ function readAuthJsonStrict(agentDir: string): AuthJson {
   return parsed;
 }
 
+/**
+ * Each entry as the SDK reads it: a record, whose `type` (when it has one) is a text, and whose
+ * `key` is a text when it is an API key. A file with another shape is the user's to fix; writing it back could lose what they meant.
+ */
+export function assertAuthJsonEntries(data: AuthJson): void {
+  for (const [provider, entry] of Object.entries(data)) {
+    const field = JSON.stringify(provider);
+    if (!isPlainRecord(entry)) throw new AuthJsonUnusableError(`auth.json: ${field} must be an object; it was left unchanged`);
+    if (entry.type !== undefined && typeof entry.type !== 'string') {
+      throw new AuthJsonUnusableError(`auth.json: ${field}.type must be a text; it was left unchanged`);
+    }
+    if (entry.type === 'api_key' && typeof entry.key !== 'string') {
+      throw new AuthJsonUnusableError(`auth.json: ${field}.key must be a text; it was left unchanged`);
+    }
+  }
+}
+
 /** The whole auth.json; a missing or unusable file reads as empty. */
 export function readAuthJson(agentDir: string): AuthJson {
   try {
@@ -88,6 +105,7 @@ export async function setAuthJsonApiKey(agentDir: string, provider: string, key:
   if (!apiKey) throw new Error('API key is required');
   await withAuthJsonLock(agentDir, () => {
     const data = readAuthJsonStrict(agentDir);
+    assertAuthJsonEntries(data);
     writeAuthJson(agentDir, { ...data, [providerId]: { type: 'api_key', key: apiKey } });
   });
 }
@@ -100,6 +118,7 @@ export async function removeAuthJsonEntry(agentDir: string, provider: string): P
     const data = readAuthJson(agentDir);
     if (!Object.hasOwn(data, providerId)) return;
     delete data[providerId];
+    assertAuthJsonEntries(data);
     writeAuthJson(agentDir, data);
   });
 }

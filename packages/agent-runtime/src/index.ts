@@ -1,5 +1,6 @@
 export {};
 export * from './redact';
+export * from './known-secrets';
 export * from './slash-commands';
 export * from './session-tree';
 export * from './custom-projections';
@@ -22,3 +23,4 @@ export * from './agent-runtime';
 export * from './http-client';
 export * from './provider-usage-parsers';
 export * from './provider-usage';
+export * from './settings-storage';

@@ -22,6 +22,7 @@ type JsonRecord = Record<string, unknown>;
 
 export const MODELS_JSON_FILE = 'models.json';
 export const MODELS_JSON_ROOT_ERROR = 'models.json root must be an object';
+export const MODELS_JSON_PROVIDERS_ERROR = 'models.json: "providers" must be an object; fix the file, it was left unchanged';
 const READ_FAILED = 'Failed to read models.json';
 const PROVIDER_ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,63}$/;
 const DEFAULT_CONTEXT_WINDOW = 128000;
@@ -60,7 +61,10 @@ function readModelsJson(agentDir: string): JsonRecord {
   const path = modelsJsonPath(agentDir);
   if (!existsSync(path)) return { providers: {} };
   const root = parseModelsJsonText(readFileSync(path, 'utf8'));
-  return isPlainRecord(root.providers) ? root : { ...root, providers: {} };
+  if (root.providers === undefined) return { ...root, providers: {} };
+  // Written over, the user's own value would be gone; it is theirs to fix.
+  if (!isPlainRecord(root.providers)) throw new Error(MODELS_JSON_PROVIDERS_ERROR);
+  return root;
 }
 
 function writeModelsJson(agentDir: string, root: JsonRecord): void {
@@ -128,6 +132,9 @@ export async function readModelsJsonConfig(agentDir: string): Promise<ModelsJson
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : READ_FAILED;
     return { path, exists: true, providers: [], error: message };
+  }
+  if (root.providers !== undefined && !isPlainRecord(root.providers)) {
+    return { path, exists: true, providers: [], error: MODELS_JSON_PROVIDERS_ERROR };
   }
   const providers = isPlainRecord(root.providers) ? root.providers : {};
   return {
@@ -239,12 +246,22 @@ function buildHeaders(stored: unknown, userAgent: string | undefined): JsonRecor
   return Object.fromEntries([...kept, [USER_AGENT_HEADER, agent]]);
 }
 
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 function validateCustomProvider(input: CustomProviderInput): { providerId: string; baseUrl: string; modelId: string } {
   const providerId = input.provider.trim();
   const baseUrl = normalizeProviderBaseUrl(input.baseUrl, input.api);
   const modelId = input.modelId.trim();
   if (!providerId) throw new Error('Provider id is required');
   if (!baseUrl) throw new Error('Base URL is required');
+  if (!isHttpUrl(baseUrl)) throw new Error(`Base URL must be an http or https address: ${input.baseUrl.trim()}`);
   if (!modelId) throw new Error('Model id is required');
   if (!PROVIDER_ID_PATTERN.test(providerId)) {
     throw new Error('Provider id must start with a letter or digit and use only letters, digits, . _ -');

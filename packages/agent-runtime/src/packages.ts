@@ -336,6 +336,8 @@ async function withManager<T>(
 
 const listAfterChange = (context: PackageRuntimeContext): PackageInfo[] => describePackages(context.services());
 
+export const PACKAGE_SOURCE_REQUIRED_MESSAGE = 'Package source is required (npm:<name>, git:<url> or a local folder)';
+
 export async function installRuntimePackage(
   context: PackageRuntimeContext,
   source: string,
@@ -343,6 +345,7 @@ export async function installRuntimePackage(
   onProgress?: PackageProgressListener,
   options: PackageInstallOptions = {},
 ): Promise<PackageInfo[]> {
+  if (typeof source !== 'string' || source.trim() === '') throw new Error(PACKAGE_SOURCE_REQUIRED_MESSAGE);
   await withManager(context, onProgress, async (manager) => {
     if (options.temporary) {
       const resolved = await manager.resolveExtensionSources([source], { temporary: true });

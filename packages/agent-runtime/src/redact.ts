@@ -3,8 +3,15 @@
 
 export const REDACTED = '[redacted]';
 
-// Provider keys of the `sk-…` family; not inside a word, so "disk-quota-exceeded" stays readable.
-const SK_KEY = /(?<![A-Za-z0-9])sk-[A-Za-z0-9_-]{8,}/g;
+// Provider keys of the `sk-…` family. Standing alone, 8 characters make a key; glued to a
+// preceding letter or digit (`keysk-…`, a JSON value run together) only a long run with a digit
+// does, so "disk-quota-exceeded" and "task-runner-01" stay readable.
+const SK_KEY = /(?<![A-Za-z0-9])sk-[A-Za-z0-9_-]{8,}|(?<=[A-Za-z0-9])sk-(?=[A-Za-z_-]*[0-9])[A-Za-z0-9_-]{20,}/g;
+// Google (`AIza` and 35 more) and Groq (`gsk_…`) keys, wherever they stand.
+const GOOGLE_KEY = /AIza[0-9A-Za-z_-]{35}/g;
+const GROQ_KEY = /gsk_[A-Za-z0-9]{20,}/g;
+// Bare hexadecimal keys: a lower-case run of 32 or more standing alone, with letters and digits.
+const HEX_KEY = /(?<![0-9A-Za-z])(?=[a-f]*[0-9])(?=[0-9]*[a-f])[0-9a-f]{32,}(?![0-9A-Za-z])/g;
 // `apiKey: value`, `"token"="value"`, `client_secret=value`…: keeps the key, its separator and the
 // opening quote; the value ends at the next comma, quotation mark or white space. The match starts
 // at the key word itself: whatever comes before it stays anyway, and a pattern for the rest of a
@@ -21,6 +28,9 @@ export function redactSecrets(text: string): string {
   if (typeof text !== 'string' || text.length === 0) return text;
   return text
     .replace(SK_KEY, REDACTED)
+    .replace(GOOGLE_KEY, REDACTED)
+    .replace(GROQ_KEY, REDACTED)
+    .replace(HEX_KEY, REDACTED)
     // Before the keyed values: in `"x-auth-token": "Bearer abc"` the value ends at the blank, so
     // redacting it first would hide only the word Bearer and leave the token itself.
     .replace(BEARER, (_match, kept: string) => kept + REDACTED)

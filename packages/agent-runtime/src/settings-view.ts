@@ -148,8 +148,30 @@ export function settingsModel(services: SettingsServices, session?: SettingsSess
   return withPeerThinkingLevelMap(model, allModels) ?? undefined;
 }
 
+/**
+ * What keeps the global settings file from being changed, in the words the user needs to fix it:
+ * a file that could not be read, a root that is no record, or (for the sections a change merges
+ * into) a section that is no record. Written over, the user's own text would be lost.
+ */
+export function globalSettingsFault(services: Pick<SettingsServices, 'agentDir' | 'settingsManager'>, sections: readonly string[] = []): string | undefined {
+  const file = join(services.agentDir, 'settings.json');
+  const settings = services.settingsManager;
+  if (globalSettingsUnreadable(settings)) return `Settings were not changed: ${file} could not be read; fix or remove it first`;
+  const stored: unknown = settings.getGlobalSettings();
+  if (!isPlainRecord(stored)) return `Settings were not changed: the root of ${file} must be an object; fix the file, it was left unchanged`;
+  for (const section of sections) {
+    const value = stored[section];
+    if (value !== undefined && value !== null && !isPlainRecord(value)) {
+      return `Settings were not changed: "${section}" in ${file} must be an object; fix the file, it was left unchanged`;
+    }
+  }
+  return undefined;
+}
+
 /** Defaults the desktop application wants stored rather than left to the SDK's own. */
-function storeFirstRunDefaults(settings: SettingsManager): void {
+function storeFirstRunDefaults(services: SettingsServices): void {
+  const settings = services.settingsManager;
+  if (globalSettingsFault(services) !== undefined) return;
   const stored = settings.getGlobalSettings() as JsonRecord;
   const attempt = (write: () => void) => {
     try {
@@ -165,13 +187,18 @@ function storeFirstRunDefaults(settings: SettingsManager): void {
   if (!Object.hasOwn(stored, 'enableAnalytics')) attempt(() => settings.setEnableAnalytics(false));
 }
 
+/** A stored list of texts; any other stored value shows as none (the inventory shows it as stored). */
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export function buildPiSettingsView(services: SettingsServices, session?: SettingsSession | null): PiSettingsView {
   const settings = services.settingsManager;
-  storeFirstRunDefaults(settings);
+  storeFirstRunDefaults(services);
   const model = settingsModel(services, session);
   const allModels = services.modelRuntime.getModels();
   const compaction = settings.getCompactionSettings();
@@ -199,7 +226,7 @@ export function buildPiSettingsView(services: SettingsServices, session?: Settin
     enableInstallTelemetry: settings.getEnableInstallTelemetry(),
     enableAnalytics: settings.getEnableAnalytics(),
     httpIdleTimeoutMs: settings.getHttpIdleTimeoutMs(),
-    enabledModels: [...(settings.getEnabledModels() ?? [])],
+    enabledModels: textList(settings.getEnabledModels()),
     inventory: buildSettingsInventory(settings),
     readOnlyFields: [...READ_ONLY_PI_SETTINGS_FIELDS],
     degradedCapabilities: [...DEGRADED_CAPABILITIES],
@@ -265,6 +292,16 @@ function presentPatchFields(patch: PiSettingsPatch): PiSettingsPatch {
   return present as PiSettingsPatch;
 }
 
+/** The sections of the global settings that a patch merges into. */
+function patchedSections(p: PiSettingsPatch): string[] {
+  const sections: string[] = [];
+  if (p.compactionEnabled !== undefined || p.compactionReserveTokens !== undefined || p.compactionKeepRecentTokens !== undefined) {
+    sections.push('compaction');
+  }
+  if (p.retryEnabled !== undefined || p.retryMaxRetries !== undefined || p.retryBaseDelayMs !== undefined) sections.push('retry');
+  return sections;
+}
+
 /** Applies a settings change field by field in a fixed order; a failing step ends it, nothing is rolled back. */
 export async function applyPiSettingsPatch(
   services: SettingsServices,
@@ -273,13 +310,13 @@ export async function applyPiSettingsPatch(
 ): Promise<void> {
   const settings = services.settingsManager;
   const p = presentPatchFields(patch);
-  // The SDK would keep such changes in memory only, and they would be gone at the next start.
-  // Reading the file again picks up a fix the user has made meanwhile.
-  if (Object.keys(p).length > 0 && globalSettingsUnreadable(settings)) {
-    await settings.reload();
-    if (globalSettingsUnreadable(settings)) {
-      throw new Error(`Settings were not changed: ${join(services.agentDir, 'settings.json')} could not be read; fix or remove it first`);
-    }
+  if (Object.keys(p).length > 0) {
+    // The SDK would keep such changes in memory only, and they would be gone at the next start.
+    // Reading the file again picks up a fix the user has made meanwhile.
+    const sections = patchedSections(p);
+    if (globalSettingsFault(services, sections) !== undefined) await settings.reload();
+    const fault = globalSettingsFault(services, sections);
+    if (fault !== undefined) throw new Error(fault);
   }
 
   if (p.defaultProvider !== undefined && p.defaultModel !== undefined) {

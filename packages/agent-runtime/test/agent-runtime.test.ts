@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -23,6 +23,13 @@ async function start(options: Partial<AgentRuntimeOptions> = {}): Promise<AgentR
   await runtime?.dispose();
   runtime = await createAgentRuntime({ cwd: fixture.workspace, agentDir: fixture.agentDir, model: fixture.model, ...options });
   return runtime;
+}
+
+/** A second name (a hard link) of the file as it is now: a write in place would change it too. */
+function keepOldFile(file: string): string {
+  const oldName = `${file}.before`;
+  linkSync(file, oldName);
+  return oldName;
 }
 
 /** Adds a reasoning model beside the fixture's plain one. */
@@ -183,9 +190,23 @@ describe('provider credentials', () => {
     expect(readAuthJson(fixture.agentDir).anthropic).toMatchObject({ type: 'api_key', key: 'sk-test' });
     expect(agent.listProviders().find((provider) => provider.provider === 'anthropic')?.configured).toBe(true);
 
+    // The login goes through the atomic, owner-only write: a new file, never a rewrite in place,
+    // so a second name of the old file still holds the old text.
+    const authFile = join(fixture.agentDir, 'auth.json');
+    const oldName = keepOldFile(authFile);
     await agent.clearProviderAuth(' anthropic ');
     expect(readAuthJson(fixture.agentDir).anthropic).toBeUndefined();
+    expect(readFileSync(oldName, 'utf8')).toContain('anthropic');
+    expect(statSync(authFile).mode & 0o777).toBe(0o600);
     expect(agent.runtime.services.modelRuntime.getProviderAuthStatus('anthropic').configured).toBe(false);
+  });
+
+  it('forgets a stored login written by the SDK', async () => {
+    await writeFile(join(fixture.agentDir, 'auth.json'), JSON.stringify({ openai: { type: 'api_key', key: 'sk-stored-abcdefgh' } }));
+    const agent = await start();
+    expect(agent.runtime.services.modelRuntime.getProviderAuthStatus('openai')).toMatchObject({ configured: true, source: 'stored' });
+    await agent.clearProviderAuth('openai');
+    expect(agent.runtime.services.modelRuntime.getProviderAuthStatus('openai').configured).toBe(false);
   });
 
   it('removes the stored key with the last model of a custom provider', async () => {
@@ -199,6 +220,77 @@ describe('provider credentials', () => {
     const after = await agent.removeCustomModel('acme', 'm1');
     expect(after.providers.map((provider) => provider.provider)).not.toContain('acme');
     expect(readAuthJson(fixture.agentDir).acme).toBeUndefined();
+  });
+});
+
+describe('bad input gets a clear error, and nothing is created', () => {
+  it('refuses a missing workspace folder and a session file that cannot be opened', async () => {
+    const missing = join(fixture.root, 'no-such-folder');
+    await expect(start({ cwd: missing })).rejects.toThrow(`Workspace folder does not exist: ${missing}`);
+    expect(existsSync(missing)).toBe(false);
+    await expect(start({ sessionFile: fixture.workspace })).rejects.toThrow(`Cannot open session file ${fixture.workspace}:`);
+  });
+
+  it('refuses to switch to a session file that does not exist', async () => {
+    const agent = await start({ persistSession: true });
+    const sessionId = agent.snapshot().sessionId;
+    const missing = join(fixture.workspace, 'gone.jsonl');
+    await expect(agent.switchSession(missing)).rejects.toThrow(`Session file not found: ${missing}`);
+    expect(existsSync(missing)).toBe(false);
+    expect(agent.snapshot().sessionId).toBe(sessionId);
+  });
+
+  it('refuses an empty package source', async () => {
+    const agent = await start();
+    await expect(agent.installPackage('  ', 'global')).rejects.toThrow('Package source is required');
+  });
+
+  it('refuses to export to a system file system or onto a file that is not regular', async () => {
+    const agent = await start();
+    await agent.executeBash('echo hi');
+    await expect(agent.exportSession('jsonl', '/proc/self/oskel/out.jsonl')).rejects.toThrow(
+      'Cannot export the session to /proc/self/oskel/out.jsonl: /proc/self is on a system file system',
+    );
+    await expect(agent.exportSession('jsonl', '/dev/null')).rejects.toThrow('it exists and is not a regular file');
+  });
+
+  it('says which HTTP status a provider refused a completion with', async () => {
+    const agent = await start();
+    fixture.provider.enqueue({ error: { status: 403, message: 'Forbidden for this key' } });
+    await expect(agent.completeText('Name this')).rejects.toThrow('Model request failed with HTTP 403: Forbidden for this key');
+  });
+});
+
+describe('agent settings', () => {
+  it('are written atomically, and on disk once flushed', async () => {
+    const agent = await start();
+    const file = join(fixture.agentDir, 'settings.json');
+    await agent.flushSettings();
+    const oldName = keepOldFile(file);
+    await agent.patchPiSettings({ hideThinkingBlock: true });
+    await agent.flushSettings();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ hideThinkingBlock: true, defaultProvider: 'mock' });
+    expect(JSON.parse(readFileSync(oldName, 'utf8'))).not.toHaveProperty('hideThinkingBlock');
+  });
+});
+
+describe('exports', () => {
+  it('never show a configured key that a provider quoted back into the conversation', async () => {
+    const key = 'pk-live-9a8b7c6d5e4f3a2b';
+    await writeFile(join(fixture.agentDir, 'auth.json'), JSON.stringify({ gateway: { type: 'api_key', key } }));
+    const agent = await start({ persistSession: true });
+    fixture.provider.enqueue({ error: { status: 401, message: `Invalid key ${key} for this project` } });
+    await agent.runtime.session.prompt('hello');
+    expect(readFileSync(agent.snapshot().sessionFile!, 'utf8')).toContain(key);
+
+    for (const format of ['jsonl', 'html'] as const) {
+      const { path } = await agent.exportSession(format, join(fixture.root, `out.${format}`));
+      const text = readFileSync(path, 'utf8');
+      const embedded = /<script id="session-data" type="application\/json">([^<]*)</.exec(text)?.[1];
+      const readable = embedded ? Buffer.from(embedded, 'base64').toString('utf8') : text;
+      expect(readable).toContain('Invalid key [redacted] for this project');
+      expect(text).not.toContain(key);
+    }
   });
 });
 

@@ -67,6 +67,18 @@ describe('setAuthJsonApiKey', () => {
     expect(readAuthJson(agentDir)).toEqual({});
   });
 
+  it.each([
+    ['an entry of text', '{"anthropic": "sk-secret-123", "openai": {"type": "oauth"}}', 'auth.json: "anthropic" must be an object'],
+    ['a key of another type', '{"anthropic": {"type": "api_key", "key": 12345678}, "openai": {}}', 'auth.json: "anthropic".key must be a text'],
+    ['a type of another type', '{"anthropic": {"type": 1, "refresh": "rt-secret-123"}, "openai": {}}', 'auth.json: "anthropic".type must be a text'],
+  ])('names the field of %s and changes nothing else', async (_name, text, message) => {
+    await setAuthJsonApiKey(agentDir, 'seed', 'k');
+    writeFileSync(authJsonPath(agentDir), text);
+    await expect(setAuthJsonApiKey(agentDir, 'gateway', 'sk-new')).rejects.toThrow(message);
+    await expect(removeAuthJsonEntry(agentDir, 'openai')).rejects.toThrow(message);
+    expect(readFileSync(authJsonPath(agentDir), 'utf8')).toBe(text);
+  });
+
   it('waits for the lock the pi SDK holds on auth.json', async () => {
     await setAuthJsonApiKey(agentDir, 'seed', 'k');
     const release = await lockfile.lock(authJsonPath(agentDir), { realpath: false });

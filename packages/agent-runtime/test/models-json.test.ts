@@ -74,6 +74,9 @@ describe('upsertModelsJsonModel', () => {
   it.each([
     [{ provider: '  ' }, 'Provider id is required'],
     [{ baseUrl: ' ' }, 'Base URL is required'],
+    [{ baseUrl: 'not a url' }, 'Base URL must be an http or https address: not a url'],
+    [{ baseUrl: 'localhost:8080/v1' }, 'Base URL must be an http or https address: localhost:8080/v1'],
+    [{ baseUrl: 'file:///etc/passwd' }, 'Base URL must be an http or https address'],
     [{ modelId: '' }, 'Model id is required'],
     [{ provider: 'a'.repeat(65) }, 'Provider id must start'],
     [{ provider: '.gw' }, 'Provider id must start'],
@@ -219,6 +222,19 @@ describe('upsertModelsJsonModel', () => {
     chmodSync(modelsPath(), 0o600);
     await upsertModelsJsonModel(agentDir, input());
     expect(statSync(modelsPath()).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('a models.json whose providers is no record', () => {
+  it('is refused by every change and stays as it was; the view names the field', async () => {
+    writeFile({ providers: ['gateway'], note: 'mine' });
+    const before = readFileSync(modelsPath(), 'utf8');
+    const message = 'models.json: "providers" must be an object';
+    await expect(upsertModelsJsonModel(agentDir, input())).rejects.toThrow(message);
+    await expect(removeModelsJsonProvider(agentDir, 'gateway')).rejects.toThrow(message);
+    await expect(removeModelsJsonModel(agentDir, 'gateway', 'm1')).rejects.toThrow(message);
+    expect(readFileSync(modelsPath(), 'utf8')).toBe(before);
+    await expect(readModelsJsonConfig(agentDir)).resolves.toMatchObject({ exists: true, providers: [], error: expect.stringContaining(message) });
   });
 });
 

@@ -113,6 +113,25 @@ describe('buildPiSettingsView', () => {
     expect(globalFile()).toEqual({ theme: 'dark', hideThinkingBlock: true });
   });
 
+  it.each([
+    ['a root that is a list', '["theme", "dark"]', { theme: 'light' }, 'the root of'],
+    ['a section of text', '{"compaction": "off", "theme": "dark"}', { compactionEnabled: true }, '"compaction" in'],
+    ['a section that is a list', '{"retry": [3], "theme": "dark"}', { retryMaxRetries: 2 }, '"retry" in'],
+  ])('names the file and the field of %s, and changes nothing', async (_name, text, patch, field) => {
+    const path = join(agentDir, 'settings.json');
+    writeFileSync(path, text);
+    const s = await services();
+    expect(isPiSettingsView(buildPiSettingsView(s))).toBe(true);
+    await s.settingsManager.flush();
+    const before = readFileSync(path, 'utf8');
+    expect(JSON.parse(before)).toMatchObject(JSON.parse(text));
+    await expect(applyPiSettingsPatch(s, { hideThinkingBlock: true, ...patch })).rejects.toThrow(
+      new RegExp(`^Settings were not changed: ${field} ${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`),
+    );
+    await s.settingsManager.flush();
+    expect(readFileSync(path, 'utf8')).toBe(before);
+  });
+
   it('clamps the shown default thinking level to the settings model', async () => {
     await withModel(false);
     const s = await services({ global: { defaultProvider: 'gw', defaultModel: 'm', defaultThinkingLevel: 'high' } });
@@ -169,7 +188,7 @@ describe('settings inventory', () => {
 
 describe('applyPiSettingsPatch', () => {
   it('clamps compaction and retry numbers into the global sections, keeping their other keys', async () => {
-    const s = await services({ global: { compaction: { enabled: false, custom: 1 }, retry: 'broken' }, project: { retry: { maxRetries: 1 } } });
+    const s = await services({ global: { compaction: { enabled: false, custom: 1 } }, project: { retry: { maxRetries: 1 } } });
     await applyPiSettingsPatch(s, { compactionReserveTokens: 100, compactionKeepRecentTokens: 5000.7, retryMaxRetries: 50, retryBaseDelayMs: 120000 });
     await s.settingsManager.flush();
     expect(globalFile()).toMatchObject({

@@ -290,9 +290,9 @@ export type HostCommandPayload<T extends HostCommandType> = Omit<HostCommandOf<T
 const noPayload: Check = () => true;
 const isPatchRecord: Check = isPlainRecord;
 
-// Payload rule of each command type; the envelope is checked before.
-const payloadChecks: { readonly [T in HostCommandType]: Check } = {
-  'host.start': shape({
+// Payload fields of each command type (null: none); the envelope is checked before.
+const payloadFields: { readonly [T in HostCommandType]: Shape | null } = {
+  'host.start': {
     cwd: isString,
     agentDir: isOptionalString,
     model: optional(isModelRef),
@@ -301,71 +301,75 @@ const payloadChecks: { readonly [T in HostCommandType]: Check } = {
     sessionFile: isOptionalString,
     resumeRecent: isOptionalBoolean,
     projectTrusted: isOptionalBoolean,
-  }),
-  'agent.prompt': shape({
+  },
+  'agent.prompt': {
     message: isString,
     streamingBehavior: optional(isStreamingBehavior),
     imagePaths: optional(isStringList),
-  }),
-  'util.complete-text': shape({ prompt: isString, systemPrompt: isOptionalString, model: optional(isModelRef) }),
-  'session.list': noPayload,
-  'session.new': noPayload,
-  'session.current': noPayload,
-  'session.switch': shape({ sessionPath: isString }),
-  'session.fork': shape({ entryId: isOptionalString }),
-  'session.tree': noPayload,
-  'session.clone': noPayload,
-  'session.info': noPayload,
-  'session.navigateTree': shape({ targetId: isString, summarize: isOptionalBoolean, customInstructions: isOptionalString }),
-  'session.compact': shape({ instructions: isOptionalString }),
-  'session.setName': shape({ name: isString }),
-  'session.export': shape({ format: isExportFormat, outputPath: isOptionalString }),
-  'session.import': shape({ inputPath: isString, cwdOverride: isOptionalString }),
-  'session.bash': shape({ command: isString, excludeFromContext: isOptionalBoolean }),
-  'session.copyLast': noPayload,
-  'runtime.reload': noPayload,
-  'models.scoped.list': noPayload,
-  'models.refresh': noPayload,
-  'trust.get': noPayload,
-  'model.list': noPayload,
-  'trust.set': shape({ trusted: isBoolean }),
-  'model.set': shape({ provider: isString, id: isString }),
-  'models.config.get': noPayload,
-  'models.config.upsert': shape({ input: isCustomProviderInput }),
-  'models.config.remove': shape({ provider: isString }),
-  'models.config.remove-model': shape({ provider: isString, modelId: isString }),
-  'thinking.set': shape({ level: isString }),
-  'serviceTier.set': shape({ tier: isString }),
-  'providers.list': noPayload,
-  'providers.usage': noPayload,
-  'providers.setApiKey': shape({ provider: isString, apiKey: isString }),
-  'providers.clearAuth': shape({ provider: isString }),
-  'providers.oauth.start': shape({ provider: isString }),
-  'providers.oauth.respond': shape({
+  },
+  'util.complete-text': { prompt: isString, systemPrompt: isOptionalString, model: optional(isModelRef) },
+  'session.list': null,
+  'session.new': null,
+  'session.current': null,
+  'session.switch': { sessionPath: isString },
+  'session.fork': { entryId: isOptionalString },
+  'session.tree': null,
+  'session.clone': null,
+  'session.info': null,
+  'session.navigateTree': { targetId: isString, summarize: isOptionalBoolean, customInstructions: isOptionalString },
+  'session.compact': { instructions: isOptionalString },
+  'session.setName': { name: isString },
+  'session.export': { format: isExportFormat, outputPath: isOptionalString },
+  'session.import': { inputPath: isString, cwdOverride: isOptionalString },
+  'session.bash': { command: isString, excludeFromContext: isOptionalBoolean },
+  'session.copyLast': null,
+  'runtime.reload': null,
+  'models.scoped.list': null,
+  'models.refresh': null,
+  'trust.get': null,
+  'model.list': null,
+  'trust.set': { trusted: isBoolean },
+  'model.set': { provider: isString, id: isString },
+  'models.config.get': null,
+  'models.config.upsert': { input: isCustomProviderInput },
+  'models.config.remove': { provider: isString },
+  'models.config.remove-model': { provider: isString, modelId: isString },
+  'thinking.set': { level: isString },
+  'serviceTier.set': { tier: isString },
+  'providers.list': null,
+  'providers.usage': null,
+  'providers.setApiKey': { provider: isString, apiKey: isString },
+  'providers.clearAuth': { provider: isString },
+  'providers.oauth.start': { provider: isString },
+  'providers.oauth.respond': {
     operationId: isString,
     promptId: isString,
     value: isOptionalString,
     cancelled: isOptionalBoolean,
-  }),
-  'providers.oauth.cancel': shape({ operationId: isString }),
-  'settings.get': noPayload,
-  'settings.patch': shape({ patch: isPatchRecord }),
-  'packages.list': noPayload,
-  'resources.list': noPayload,
-  'packages.checkUpdates': noPayload,
-  'packages.install': shape({ source: isString, scope: isPackageScope, temporary: isOptionalBoolean }),
-  'packages.remove': shape({ source: isString, scope: isPackageScope, temporary: isOptionalBoolean }),
-  'packages.update': shape({ source: isOptionalString }),
-  'packages.setEnabled': shape({ source: isString, scope: isPackageScope, enabled: isBoolean }),
-  'session.share': noPayload,
-  'test.photonProbe': shape({ imagePath: isString }),
-  'extensionUi.respond': shape({ runtimeId: isString, response: isExtensionUiResponse }),
-  'host.snapshot': noPayload,
-  'host.shutdown': noPayload,
-  'agent.abort': noPayload,
-  'agent.queue.clear': noPayload,
-  'test.sequenceGap': noPayload,
+  },
+  'providers.oauth.cancel': { operationId: isString },
+  'settings.get': null,
+  'settings.patch': { patch: isPatchRecord },
+  'packages.list': null,
+  'resources.list': null,
+  'packages.checkUpdates': null,
+  'packages.install': { source: isString, scope: isPackageScope, temporary: isOptionalBoolean },
+  'packages.remove': { source: isString, scope: isPackageScope, temporary: isOptionalBoolean },
+  'packages.update': { source: isOptionalString },
+  'packages.setEnabled': { source: isString, scope: isPackageScope, enabled: isBoolean },
+  'session.share': null,
+  'test.photonProbe': { imagePath: isString },
+  'extensionUi.respond': { runtimeId: isString, response: isExtensionUiResponse },
+  'host.snapshot': null,
+  'host.shutdown': null,
+  'agent.abort': null,
+  'agent.queue.clear': null,
+  'test.sequenceGap': null,
 };
+
+const payloadChecks = Object.fromEntries(
+  Object.entries(payloadFields).map(([type, fields]) => [type, fields === null ? noPayload : shape(fields)]),
+) as { readonly [T in HostCommandType]: Check };
 
 const payloadCheckByType = new Map<string, Check>(Object.entries(payloadChecks));
 
@@ -443,6 +447,21 @@ export function isHostCommand(value: unknown): value is HostCommand {
   if (!isProtocolEnvelope(value) || typeof value.requestId !== 'string') return false;
   const check = payloadCheckByType.get(value.type);
   return check !== undefined && check(value);
+}
+
+/** What makes a record no valid command, naming the field; undefined for a valid command. */
+export function hostCommandFault(value: unknown): string | undefined {
+  if (!isPlainRecord(value)) return 'the record is not an object';
+  if (value.protocolVersion !== PROTOCOL_VERSION) return `"protocolVersion" must be ${PROTOCOL_VERSION}`;
+  if (typeof value.type !== 'string') return value.type === undefined ? '"type" is missing' : '"type" must be a text';
+  if (!isHostCommandType(value.type)) return `"type" ${JSON.stringify(value.type)} is no command`;
+  if (typeof value.requestId !== 'string') return value.requestId === undefined ? '"requestId" is missing' : '"requestId" must be a text';
+  const fields = payloadFields[value.type];
+  for (const [field, check] of Object.entries(fields ?? {})) {
+    if (check(value[field])) continue;
+    return value[field] === undefined ? `"${field}" is missing` : `"${field}" has the wrong type or shape`;
+  }
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

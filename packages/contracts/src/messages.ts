@@ -81,6 +81,8 @@ export type HostErrorCode = (typeof HOST_ERROR_CODES)[number];
 export const REJECTED_COMMAND_MESSAGE = 'Rejected invalid Agent Host command';
 /** The `host.error` text for a thrown value that is no error object. */
 export const UNKNOWN_HOST_ERROR_MESSAGE = 'Unknown Agent Host error';
+/** The answer of a host that has no session (before its first start, or after one it could not finish). */
+export const HOST_NOT_READY_MESSAGE = 'Agent Host is not ready';
 
 export const PACKAGE_ACTIONS = ['install', 'remove', 'update'] as const;
 export type PackageAction = (typeof PACKAGE_ACTIONS)[number];

@@ -179,6 +179,22 @@ export interface PetPrefs {
   overlayH?: number;
 }
 
+/** The pet preferences of a fresh install, without the window's saved position and size. */
+export const DEFAULT_PET_PREFS: Readonly<PetPrefs> = Object.freeze({
+  enabled: false,
+  visible: false,
+  shape: 'hex',
+  color: 'black',
+  eyeColor: 'auto',
+  expression: 'neutre',
+  bubblesEnabled: true,
+  progressBarEnabled: false,
+  bubbleDismissSec: 15,
+  bubbleShape: 'round',
+  bubbleStyle: 'ink',
+  sizePx: 128,
+});
+
 // ---------------------------------------------------------------------------------------------
 // Theme skins
 

@@ -1,13 +1,12 @@
 // The Node and Python runtimes that ship with the application, as seen by every child process:
 // which folders go first on PATH, which node to use and the variables that keep npm and pip inside
 // the application's own prefix and virtual environment.
-import { isPlainRecord, type BundledRuntimePrefs } from '@oskel/contracts';
+import { isPlainRecord, type BundledRuntimePrefs, type BundledRuntimeStatus, type RuntimeManifest, type RuntimeSource } from '@oskel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readDesktopSettings, writeDesktopSettings } from '../settings/desktop-settings';
 import { envPathText, isDirectory, isWindows, uniqueEntries, withShellPath, type Env } from './shell-path';
-
-export type { BundledRuntimePrefs };
+export type { BundledRuntimePrefs, BundledRuntimeStatus, RuntimeManifest, RuntimeSource };
 
 export const DEFAULT_BUNDLED_RUNTIME_PREFS: Readonly<BundledRuntimePrefs> = Object.freeze({
   useBundledNode: true,
@@ -21,32 +20,10 @@ export interface RuntimeRoots {
   manifestPath: string;
 }
 
-/** `manifest.json` of a runtime folder; every field is shown whole in the status. */
-export type RuntimeManifest = Record<string, unknown> & {
-  node?: string;
-  python?: string;
-  pythonReleaseTag?: string;
-  key?: string;
-};
-
-export type RuntimeSource = 'userData' | 'vendor-expanded';
-
 export interface RuntimeIsolation {
   npmPrefix?: string;
   pythonVenv?: string;
   source?: RuntimeSource;
-}
-
-export interface BundledRuntimeStatus {
-  prefs: BundledRuntimePrefs;
-  available: boolean;
-  root?: string;
-  node: { enabled: boolean; version?: string; path?: string };
-  python: { enabled: boolean; version?: string; path?: string };
-  manifest?: RuntimeManifest;
-  source?: RuntimeSource;
-  npmPrefix?: string;
-  pythonVenv?: string;
 }
 
 /** Variables that belong to the runtime state; every rebuild removes them and sets them again. */

@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeFolderReadOnly } from '../../../test/fixtures/read-only-folder';
+import { userDataFolder } from '../platform/paths';
 import { createHostMessage, type HostCommandOf } from '@oskel/contracts';
 import { settingsView } from '../../../packages/contracts/test/samples';
 import { createControllerHarness, testSnapshot, tick, type ControllerHarness } from './testing/fake-agent-host';
@@ -242,11 +246,31 @@ describe('crashes', () => {
     void host;
   });
 
-  it('reports -1 for an exit without a code', async () => {
+  it('never echoes or quotes a configured key, whatever its shape', async () => {
+    const key = 'pk-desk-0123456789ab';
     const { h } = await started();
-    await h.controller.crashHost();
+    mkdirSync(h.env.PI_CODING_AGENT_DIR, { recursive: true });
+    writeFileSync(path.join(h.env.PI_CODING_AGENT_DIR, 'auth.json'), JSON.stringify({ gateway: { type: 'api_key', key } }));
+    const pending = h.controller.sessionInfo();
+    h.platform.forks[0].stderr.write(`FATAL ERROR: request with ${key} failed\n`);
+    await tick();
+    h.platform.forks[0].exitWith(134);
+    await expect(pending).rejects.toThrow('Agent Host exited with code 134: FATAL ERROR: request with [redacted] failed');
+    expect(h.logs.join('\n')).not.toContain(key);
+    expect(JSON.stringify(h.relayed())).not.toContain(key);
+  });
+
+  it('reports -1 for an exit without a code, and names the signal that killed the host', async () => {
+    const { h } = await started();
+    h.platform.forks[0].exitWith(null);
     await tick(80);
     expect(h.relayed().find((m) => m.type === 'host.crashed')).toMatchObject({ exitCode: -1, message: 'Agent Host exited with code -1' });
+
+    await h.controller.snapshot();
+    const pending = h.controller.sessionTree();
+    h.platform.forks[1].exitWith(null, 'SIGKILL');
+    await expect(pending).rejects.toThrow('Agent Host was killed by SIGKILL');
+    expect(h.relayed().filter((m) => m.type === 'host.crashed').at(-1)).toMatchObject({ exitCode: -1, message: 'Agent Host was killed by SIGKILL' });
   });
 
   it('crashes the host on the armed event type when test commands are enabled', async () => {
@@ -275,6 +299,115 @@ describe('abort time-out', () => {
     expect(next.runtimeId).toBe(h.hosts[1].snapshot!.runtimeId);
     expect(h.relayed().find((m) => m.type === 'host.restarted')).toMatchObject({ previousRuntimeId: snapshot.runtimeId });
     expect(h.relayedTypes()).not.toContain('host.crashed');
+  });
+});
+
+describe('a host that stops answering', () => {
+  it('is asked for a snapshot after a time-out, and recycled on its session file when that goes unanswered too', async () => {
+    const { h, snapshot, host } = await started({ timings: { defaultRequestTimeoutMs: 30, unresponsiveProbeMs: 30 } });
+    host.hold.add('host.snapshot');
+    await expect(h.controller.exportSession('jsonl', '/proc/self/x.jsonl')).rejects.toThrow('Agent Host timed out handling session.export');
+    await vi.waitFor(() => expect(h.hosts).toHaveLength(2));
+    expect(h.platform.forks[0].killed).toBe(true);
+    await vi.waitFor(() => expect(h.relayed().find((m) => m.type === 'host.restarted')).toMatchObject({ previousRuntimeId: snapshot.runtimeId }));
+    expect((h.hosts[1].commandsOf('host.start')[0] as HostCommandOf<'host.start'>).sessionFile).toBe(snapshot.sessionFile);
+    expect(h.relayedTypes()).not.toContain('host.crashed');
+    await expect(h.controller.snapshot()).resolves.toMatchObject({ runtimeId: h.hosts[1].snapshot!.runtimeId });
+  });
+
+  it('is kept when it answers the snapshot request', async () => {
+    const { h } = await started({ timings: { defaultRequestTimeoutMs: 30, unresponsiveProbeMs: 30 } });
+    await expect(h.controller.sessionInfo()).rejects.toThrow('Agent Host timed out handling session.info');
+    await tick(80);
+    expect(h.hosts).toHaveLength(1);
+    expect(h.platform.forks[0].killed).toBe(false);
+  });
+});
+
+describe('starts that fail', () => {
+  it('leave a host that keeps its session serving, and the next crash restarts that session', async () => {
+    const { h, snapshot, host } = await started();
+    host.hold.add('host.start');
+    const opening = h.controller.start({ sessionFile: h.workspace });
+    await vi.waitFor(() => expect(host.held.map((held) => held.type)).toContain('host.start'));
+    const command = host.takeHeld('host.start');
+    host.send(createHostMessage('host.error', { requestId: command.requestId, code: 'HOST_COMMAND_FAILED', message: `Cannot open session file ${h.workspace}: EISDIR` }));
+    await expect(opening).rejects.toThrow('Cannot open session file');
+    await expect(h.controller.snapshot()).resolves.toMatchObject({ runtimeId: snapshot.runtimeId });
+
+    h.platform.forks[0].exitWith(1);
+    await tick(80);
+    await h.controller.snapshot();
+    expect((h.hosts[1].commandsOf('host.start')[0] as HostCommandOf<'host.start'>).sessionFile).toBe(snapshot.sessionFile);
+  });
+
+  it('that cost the host its session make the next request start it again', async () => {
+    const { h, snapshot, host } = await started();
+    host.hold.add('session.info');
+    const info = h.controller.sessionInfo();
+    const command = host.takeHeld('session.info');
+    host.send(createHostMessage('host.error', { requestId: command.requestId, code: 'HOST_COMMAND_FAILED', message: 'Agent Host is not ready' }));
+    await expect(info).rejects.toThrow('Agent Host is not ready');
+    await expect(h.controller.listPackages()).resolves.toEqual([]);
+    expect(host.commandsOf('host.start')).toHaveLength(2);
+    expect((host.commandsOf('host.start')[1] as HostCommandOf<'host.start'>).sessionFile).toBe(snapshot.sessionFile);
+  });
+});
+
+describe('records the port cannot carry', () => {
+  const deep = () => {
+    let record: Record<string, unknown> = {};
+    for (let i = 0; i < 1_600; i += 1) record = { inner: record };
+    return record;
+  };
+
+  it('are refused before they are sent, and their neighbours go through', async () => {
+    const { h, host } = await started();
+    const before = h.controller.snapshot();
+    await expect(h.controller.patchPiSettings(deep() as never)).rejects.toThrow(
+      'The settings.patch request was not sent: it is nested more than 256 levels deep',
+    );
+    await expect(before).resolves.toBeDefined();
+    await expect(h.controller.snapshot()).resolves.toBeDefined();
+    expect(host.commandsOf('settings.patch')).toHaveLength(0);
+  });
+
+  it('fail the request they answer with their own error', async () => {
+    const { h, host } = await started();
+    const settings = h.controller.getPiSettings();
+    host.send({ protocolVersion: 1, type: 'settings.view', requestId: host.takeHeld('settings.get').requestId, settings: deep() });
+    await expect(settings).rejects.toThrow("The Agent Host's reply could not be taken: it is nested more than 256 levels deep");
+  });
+
+  it('include a second request under an id still running', async () => {
+    const { h, host } = await started();
+    await h.controller.startProviderOAuth('openai', 'login-1');
+    await h.controller.startProviderOAuth('openai', 'login-1');
+    await tick();
+    expect(host.commandsOf('providers.oauth.start')).toHaveLength(1);
+    expect(h.relayed().find((m) => m.type === 'providers.oauth')).toMatchObject({
+      requestId: 'login-1',
+      update: { stage: 'error', message: 'A request with id login-1 is already running' },
+    });
+  });
+});
+
+describe('a read-only user-data folder', () => {
+  it('keeps host starts working and warns once', async (context) => {
+    const h = setup();
+    const undo = makeFolderReadOnly(userDataFolder(h.env));
+    if (undo === undefined) context.skip();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(h.controller.start({ cwd: h.workspace })).resolves.toMatchObject({ cwd: h.workspace });
+      await h.controller.openWorkspace(path.join(h.root, 'other'), {}).catch(() => undefined);
+      await h.controller.start({ cwd: h.workspace });
+      const warnings = errors.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('cannot be written'));
+      expect(warnings).toHaveLength(1);
+    } finally {
+      errors.mockRestore();
+      undo?.();
+    }
   });
 });
 
@@ -433,6 +566,12 @@ describe('parking', () => {
       runtimeId: host.snapshot!.runtimeId,
     });
     expect(h.controller.getSdkSwitchActivity().parkedBusyCount).toBe(0);
+
+    const second = h.controller.prompt('long');
+    await h.controller.newSession();
+    h.platform.forks[1].exitWith(null, 'SIGSEGV');
+    await expect(second).rejects.toThrow('Agent Host was killed by SIGSEGV');
+    expect(h.relayed().filter((m) => m.type === 'host.crashed').at(-1)).toMatchObject({ exitCode: -1, message: 'Background Agent Host was killed by SIGSEGV' });
   });
 });
 

@@ -5,11 +5,14 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import {
+  HOST_NOT_READY_MESSAGE,
   createHostCommand,
   createHostMessage,
   isHostMessage,
   isProgressMessage,
+  recordBoundsFault,
   settlingRequestId,
+  textRequestId,
   type CustomProviderInput,
   type ExportFormat,
   type ExtensionUiRequest,
@@ -29,7 +32,9 @@ import {
   type PiSettingsPatch,
   type RuntimeSnapshot,
   type SessionBashOptions,
+  type SessionListResult,
   type SessionOpenedMessage,
+  type SessionOpenResult,
   type StreamingBehavior,
 } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
@@ -48,7 +53,7 @@ import {
   workspacePathKey,
   writeDesktopSettings,
 } from '../settings/desktop-settings';
-import { ensureModelsJsonTemplate } from './agent-runtime-parts';
+import { createKnownSecrets, ensureModelsJsonTemplate, redactSecrets, type KnownSecrets } from './agent-runtime-parts';
 import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
 import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
 import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
@@ -74,6 +79,7 @@ export const MAX_LISTED_RECENT_WORKSPACES = 12;
 export const NOT_RUNNING_MESSAGE = 'Agent Host is not running';
 export const STALE_EXTENSION_UI_MESSAGE = 'Rejected stale Extension UI response';
 export const ABORT_RECYCLE_MESSAGE = 'Agent Host recycled after abort timeout';
+export const UNRESPONSIVE_RECYCLE_MESSAGE = 'Agent Host recycled after it stopped answering';
 export const REPLACED_OR_STOPPED_MESSAGE = 'Agent Host was replaced or stopped';
 export const HOST_STOPPED_MESSAGE = 'Agent Host stopped';
 export const HANDSHAKE_TIMEOUT_MESSAGE = 'Agent Host handshake timed out';
@@ -82,20 +88,7 @@ export const IMPORT_FOLDER_DIALOG_BUTTON = 'Use this workspace';
 
 export type ParkStopReason = 'replaced' | 'idle-ttl' | 'evict' | 'stop';
 
-export type { HostStartOptions, OpenWorkspaceOptions };
-
-export interface SessionOpenResult {
-  snapshot: RuntimeSnapshot;
-  threads: SessionOpenedMessage['threads'];
-  history: SessionOpenedMessage['history'];
-  selectedText?: string;
-  cancelled?: boolean;
-}
-
-export interface SessionListResult {
-  threads: HostMessageOf<'session.list'>['threads'];
-  activeSessionId?: string;
-}
+export type { HostStartOptions, OpenWorkspaceOptions, SessionListResult, SessionOpenResult };
 
 export interface SdkSwitchActivity {
   agentBusy: boolean;
@@ -139,6 +132,17 @@ function openResult(reply: SessionOpenedMessage, withSelection = false): Session
   return result;
 }
 
+/** Commands whose time-out makes the controller ask whether the host still answers at all. */
+function probedAfterTimeOut(type: HostCommandType): boolean {
+  return type !== 'agent.abort' && type !== 'host.start' && type !== 'host.shutdown' && type !== 'host.snapshot';
+}
+
+/** A command that the port could not carry; the host would lose it together with its neighbours. */
+function unsendableCommandError(command: HostCommand): Error | undefined {
+  const fault = recordBoundsFault(command);
+  return fault === undefined ? undefined : new Error(`The ${command.type} request was not sent: ${fault}`);
+}
+
 /** The answer the desktop gives an extension dialog when tests ask it to answer on its own. */
 export function autoExtensionUiValue(request: Pick<ExtensionUiRequest, 'method' | 'args'>): unknown {
   switch (request.method) {
@@ -173,9 +177,13 @@ export class AgentHostController {
   private pendingRequests: PendingRequests = new Map();
   private defaultPackagesChecked = false;
   private readonly parkedHosts: ParkedHostRegistry;
+  /** Hosts being asked whether they still answer. */
+  private readonly probing = new WeakSet<HostHandle>();
 
   private readonly deps: AgentHostControllerDeps;
   private readonly env: Env;
+  /** The configured keys, which the echoed host output and crash texts never show. */
+  private readonly secrets: KnownSecrets;
   private readonly timings: HostTimings;
   private readonly log: HostLog;
 
@@ -187,7 +195,13 @@ export class AgentHostController {
     this.log = deps.log ?? consoleLog;
     this.parkedHosts = new ParkedHostRegistry(this.timings.parkedIdleTtlMs, (record) => void this.stopParkedHost(record, 'idle-ttl'));
     this.activeWorkspaceCwd = this.env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(this.env).lastWorkspace);
+    this.secrets = createKnownSecrets({
+      agentDir: () => resolvePiAgentDir(this.env),
+      env: this.env,
+    });
   }
+
+  private readonly redactHostText = (text: string): string => redactSecrets(this.secrets.redactText(text));
 
   // -------------------------------------------------------------------------------------------
   // Host state
@@ -232,6 +246,7 @@ export class AgentHostController {
         onExit: (host, exitCode) => this.onHostExit(host, exitCode),
       },
       this.log,
+      this.redactHostText,
     );
     this.activeHost = handle;
     return handle;
@@ -255,7 +270,13 @@ export class AgentHostController {
     const otherFolder = cwd !== undefined && snapshot !== undefined && hostPathKey(cwd) !== hostPathKey(snapshot.cwd);
     if (!options.force && this.isReady() && options.sessionFile === undefined && !otherFolder) return snapshot!;
     const restart = !!options.force || (this.activeHost !== undefined && otherFolder);
-    return this.launchHost(restart);
+    try {
+      return await this.launchHost(restart);
+    } catch (error) {
+      // A host that refused the start keeps serving the session it had; so does its resume file.
+      if (this.isReady() && this.activeSnapshot?.sessionFile) this.resumeSessionFile = this.activeSnapshot.sessionFile;
+      throw error;
+    }
   }
 
   private async ensureActiveHost(): Promise<void> {
@@ -340,14 +361,18 @@ export class AgentHostController {
   }
 
   private handleHostExit(host: HostHandle, exitCode: number): void {
-    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr);
+    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText);
     const parked = this.parkedHosts.findByHost(host);
     if (parked !== undefined) {
       this.parkedHosts.remove(parked);
       host.rejectHello(error);
       rejectAllPending(parked.pending, error);
       if (!host.stopping) {
-        const message = host.stderr.trim() ? error.message : `Background Agent Host exited unexpectedly with code ${exitCode}`;
+        const message = host.stderr.trim()
+          ? error.message
+          : host.exitSignal
+            ? `Background Agent Host was killed by ${host.exitSignal}`
+            : `Background Agent Host exited unexpectedly with code ${exitCode}`;
         this.sendCrashed(host, exitCode, message, parked.snapshot.runtimeId);
       }
       return;
@@ -396,7 +421,10 @@ export class AgentHostController {
   private sendRequest(command: HostCommand): Promise<HostMessage> {
     const host = this.activeHost;
     if (host === undefined || host.ignoreMessages) return Promise.reject(new Error(NOT_RUNNING_MESSAGE));
+    const unsendable = unsendableCommandError(command);
+    if (unsendable !== undefined) return Promise.reject(unsendable);
     const pending = this.pendingRequests;
+    if (pending.has(command.requestId)) return Promise.reject(new Error(`A request with id ${command.requestId} is already running`));
     return new Promise<HostMessage>((resolve, reject) => {
       const entry: PendingRequest = { resolve, reject, commandType: command.type };
       const timeoutMs = hostRequestTimeoutMs(command.type, this.timings);
@@ -404,6 +432,7 @@ export class AgentHostController {
         entry.timeout = setTimeout(() => {
           if (pending.get(command.requestId) === entry) pending.delete(command.requestId);
           reject(new Error(`Agent Host timed out handling ${command.type}`));
+          if (probedAfterTimeOut(command.type)) this.probeResponsiveness(host);
         }, timeoutMs);
       }
       pending.set(command.requestId, entry);
@@ -414,7 +443,45 @@ export class AgentHostController {
   private postCommand(command: HostCommand): void {
     const host = this.activeHost;
     if (host === undefined || host.ignoreMessages) throw new Error(NOT_RUNNING_MESSAGE);
+    const unsendable = unsendableCommandError(command);
+    if (unsendable !== undefined) throw unsendable;
     host.child.postMessage(command);
+  }
+
+  /**
+   * After a request timed out, the active host is asked for a snapshot; a host that answers nothing
+   * (no snapshot, no error) within the probe's time is stuck and is recycled on its session file,
+   * as after an abort that timed out.
+   */
+  private probeResponsiveness(host: HostHandle): void {
+    if (host !== this.activeHost || host.stopping || host.ignoreMessages || this.probing.has(host)) return;
+    this.probing.add(host);
+    const probe = createHostCommand('host.snapshot', {}, newRequestId());
+    const pending = this.pendingRequests;
+    let answered = false;
+    const timer = setTimeout(() => {
+      this.probing.delete(host);
+      if (answered || pending.get(probe.requestId) === undefined) return;
+      takePending(pending, probe.requestId);
+      if (host !== this.activeHost || host.stopping) return;
+      this.log.warn(`[agent-host:${host.hostId.slice(0, 8)}] answers nothing; starting a new host on the same session`);
+      this.opChain.run(() => this.recycleHost(host, UNRESPONSIVE_RECYCLE_MESSAGE, 'SIGKILL')).catch(() => undefined);
+    }, this.timings.unresponsiveProbeMs);
+    pending.set(probe.requestId, {
+      commandType: probe.type,
+      resolve: (reply) => {
+        answered = true;
+        this.probing.delete(host);
+        clearTimeout(timer);
+        if (reply.type === 'runtime.snapshot' && host === this.activeHost) this.applySnapshot(reply.snapshot);
+      },
+      reject: () => {
+        answered = true;
+        this.probing.delete(host);
+        clearTimeout(timer);
+      },
+    });
+    host.child.postMessage(probe);
   }
 
   /** Sends one command and checks the reply's type. */
@@ -434,12 +501,18 @@ export class AgentHostController {
     payload: HostCommandPayload<T>,
     replyType: R,
   ): Promise<HostMessageOf<R>> {
-    if (this.activeHost === undefined) await this.start();
+    if (!this.isReady()) await this.start();
     return this.request(type, payload, replyType);
   }
 
   private handleHostMessage(host: HostHandle, message: unknown): void {
-    if (host.ignoreMessages || !isHostMessage(message)) return;
+    if (host.ignoreMessages) return;
+    const fault = recordBoundsFault(message);
+    if (fault !== undefined) {
+      this.failOversizedReply(host, message, fault);
+      return;
+    }
+    if (!isHostMessage(message)) return;
     const active = host === this.activeHost;
     const parked = active ? undefined : this.parkedHosts.findByHost(host);
     if (!active && parked === undefined) return;
@@ -504,19 +577,38 @@ export class AgentHostController {
     }
   }
 
+  /** A record too deep or too large to pass on: the request it answers fails with its own error. */
+  private failOversizedReply(host: HostHandle, message: unknown, fault: string): void {
+    const requestId = textRequestId(message);
+    const parked = host === this.activeHost ? undefined : this.parkedHosts.findByHost(host);
+    const pending = parked !== undefined ? parked.pending : host === this.activeHost ? this.pendingRequests : undefined;
+    const entry = requestId !== undefined && pending !== undefined ? takePending(pending, requestId) : undefined;
+    entry?.reject(new Error(`The Agent Host's reply could not be taken: ${fault}`));
+  }
+
   private settleReply(host: HostHandle, message: HostMessage, parked: ParkedHost | undefined): void {
     const requestId = settlingRequestId(message);
     if (requestId === undefined) return;
     const pending = parked !== undefined ? parked.pending : host === this.activeHost ? this.pendingRequests : undefined;
     const entry = pending !== undefined ? takePending(pending, requestId) : undefined;
     if (entry === undefined) return;
-    if (message.type === 'host.error') entry.reject(new HostRequestError(message.message, message.code));
-    else entry.resolve(message);
+    if (message.type === 'host.error') {
+      // The host lost its session (a start it could not finish): the next request starts a host.
+      if (message.message === HOST_NOT_READY_MESSAGE && host === this.activeHost && entry.commandType !== 'host.start') {
+        this.forgetLostSession();
+      }
+      entry.reject(new HostRequestError(message.message, message.code));
+    } else entry.resolve(message);
     if (parked !== undefined) {
       // A settled prompt starts the parked host's idle clock again.
       parked.idleSince = Date.now();
       this.parkedHosts.armIdleTimer(parked);
     }
+  }
+
+  private forgetLostSession(): void {
+    if (this.activeSnapshot?.sessionFile) this.resumeSessionFile = this.activeSnapshot.sessionFile;
+    this.activeSnapshot = undefined;
   }
 
   private sendToRenderer(message: HostMessage, count = true): void {
@@ -528,7 +620,13 @@ export class AgentHostController {
     this.eventCountsByType.set(type, (this.eventCountsByType.get(type) ?? 0) + 1);
   }
 
-  private async recycleAfterAbortTimeout(): Promise<RuntimeSnapshot> {
+  private recycleAfterAbortTimeout(): Promise<RuntimeSnapshot> {
+    return this.recycleHost(this.activeHost, ABORT_RECYCLE_MESSAGE);
+  }
+
+  /** Ends a host that stopped answering and starts a new one on the same folder and session file. */
+  private async recycleHost(expected: HostHandle | undefined, reason: string, signal?: NodeJS.Signals): Promise<RuntimeSnapshot> {
+    if (expected !== this.activeHost && this.isReady()) return this.activeSnapshot!;
     const sessionFile = this.resumeSessionFile || this.activeSnapshot?.sessionFile;
     const cwd = this.activeWorkspaceCwd || this.activeSnapshot?.cwd;
     const runtimeId = this.activeSnapshot?.runtimeId;
@@ -537,8 +635,8 @@ export class AgentHostController {
       if (runtimeId) this.crashedRuntimeId = runtimeId;
       host.stopping = true;
       host.ignoreMessages = true;
-      rejectAllPending(this.pendingRequests, new Error(ABORT_RECYCLE_MESSAGE));
-      await killHost(host).catch(() => undefined);
+      rejectAllPending(this.pendingRequests, new Error(reason));
+      await killHost(host, signal).catch(() => undefined);
       if (this.activeHost === host) this.activeHost = undefined;
       this.activeSnapshot = undefined;
     }
@@ -656,7 +754,8 @@ export class AgentHostController {
 
     settings.recentWorkspaces = settings.recentWorkspaces.filter((entry) => !matches(entry));
     if (matches(settings.lastWorkspace)) delete settings.lastWorkspace;
-    if (matches(this.activeWorkspaceCwd)) this.clearActiveWorkspace().catch(() => undefined);
+    // The folder was just removed from the list: clearing it must not record it as recent again.
+    if (matches(this.activeWorkspaceCwd)) this.opChain.run(() => this.clearActiveWorkspaceLocked(false)).catch(() => undefined);
     writeDesktopSettings(settings, this.env);
     return settings.recentWorkspaces;
   }
@@ -719,7 +818,7 @@ export class AgentHostController {
     return this.opChain.run(() => this.clearActiveWorkspaceLocked());
   }
 
-  private async clearActiveWorkspaceLocked(): Promise<void> {
+  private async clearActiveWorkspaceLocked(rememberPrevious = true): Promise<void> {
     const previous = this.activeWorkspaceCwd;
     await this.parkOrStopActiveHost();
     this.resumeSessionFile = undefined;
@@ -734,7 +833,7 @@ export class AgentHostController {
     }
     this.activeWorkspaceCwd = undefined;
     this.workspaceCleared = true;
-    if (previous && !isEphemeralWorkspace(previous)) rememberRecentWorkspace(previous, this.env);
+    if (rememberPrevious && previous && !isEphemeralWorkspace(previous)) rememberRecentWorkspace(previous, this.env);
   }
 
   createBlankConversation(): Promise<SessionOpenResult> {
@@ -1083,7 +1182,9 @@ export class AgentHostController {
   }
 
   async upsertCustomProvider(input: CustomProviderInput): Promise<HostMessageOf<'models.config'>['config']> {
-    return (await this.requestStarted('models.config.upsert', { input }, 'models.config')).config;
+    const reply = await this.requestStarted('models.config.upsert', { input }, 'models.config');
+    this.secrets.refresh();
+    return reply.config;
   }
 
   async removeCustomProvider(provider: string): Promise<HostMessageOf<'models.config'>['config']> {
@@ -1114,7 +1215,9 @@ export class AgentHostController {
   }
 
   async setProviderApiKey(provider: string, apiKey: string): Promise<HostMessageOf<'providers.list'>['providers']> {
-    return (await this.requestStarted('providers.setApiKey', { provider, apiKey }, 'providers.list')).providers;
+    const reply = await this.requestStarted('providers.setApiKey', { provider, apiKey }, 'providers.list');
+    this.secrets.refresh();
+    return reply.providers;
   }
 
   async clearProviderAuth(provider: string): Promise<HostMessageOf<'providers.list'>['providers']> {

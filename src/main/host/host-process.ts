@@ -25,6 +25,8 @@ export interface HostHandle {
   /** The desktop process ends it: the exit is handled at once and reports no crash. */
   stopping: boolean;
   stderr: string;
+  /** The signal that ended the process, when one did. */
+  exitSignal?: string;
 }
 
 export interface HostHandleEvents {
@@ -32,7 +34,15 @@ export interface HostHandleEvents {
   onExit(handle: HostHandle, exitCode: number): void;
 }
 
-export function createHostHandle(child: UtilityProcess, events: HostHandleEvents, log: HostLog): HostHandle {
+/** Hides keys in a text the desktop process shows or logs; by default by their patterns. */
+export type TextRedactor = (text: string) => string;
+
+export function createHostHandle(
+  child: UtilityProcess,
+  events: HostHandleEvents,
+  log: HostLog,
+  redact: TextRedactor = redactSecrets,
+): HostHandle {
   let resolveHello!: () => void;
   let rejectHello!: (error: Error) => void;
   const hello = new Promise<void>((resolve, reject) => {
@@ -61,20 +71,21 @@ export function createHostHandle(child: UtilityProcess, events: HostHandleEvents
   child.stdout?.setEncoding('utf8');
   child.stdout?.on('data', (chunk: string) => {
     const text = String(chunk).trim();
-    if (text) log.info(`${prefix} ${redactSecrets(text)}`);
+    if (text) log.info(`${prefix} ${redact(text)}`);
   });
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
     handle.stderr = appendStderrTail(handle.stderr, String(chunk));
     const text = String(chunk).trim();
-    if (text) log.warn(`${prefix} ${redactSecrets(text)}`);
+    if (text) log.warn(`${prefix} ${redact(text)}`);
   });
   child.on('message', (message) => events.onMessage(handle, message));
   let exited = false;
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
     if (exited) return;
     exited = true;
     const exitCode = code ?? -1;
+    if (signal) handle.exitSignal = signal;
     resolveExit(exitCode);
     events.onExit(handle, exitCode);
   });
@@ -86,19 +97,28 @@ export function appendStderrTail(tail: string, chunk: string, limit: number = ST
   return joined.length > limit ? joined.slice(joined.length - limit) : joined;
 }
 
-/** The error of an unexpected exit; keys in the host's output never reach the message. */
-export function hostExitError(exitCode: number, stderr: string): Error {
-  const text = redactSecrets(stderr.replace(/\s+/g, ' ').trim());
-  if (!text) return new Error(`Agent Host exited with code ${exitCode}`);
-  return new Error(`Agent Host exited with code ${exitCode}: ${text.slice(0, CRASH_TEXT_CHARS)}`);
+/** How the process ended: its exit code, or the signal that killed it. */
+export function exitDescription(exitCode: number, signal?: string): string {
+  return signal ? `was killed by ${signal}` : `exited with code ${exitCode}`;
 }
 
-/** Marks the host as ended by the desktop process, kills it and waits for its exit. */
-export async function killHost(handle: HostHandle): Promise<void> {
+/** The error of an unexpected exit; keys in the host's output never reach the message. */
+export function hostExitError(exitCode: number, stderr: string, signal?: string, redact: TextRedactor = redactSecrets): Error {
+  const text = redact(stderr.replace(/\s+/g, ' ').trim());
+  const ended = `Agent Host ${exitDescription(exitCode, signal)}`;
+  if (!text) return new Error(ended);
+  return new Error(`${ended}: ${text.slice(0, CRASH_TEXT_CHARS)}`);
+}
+
+/**
+ * Marks the host as ended by the desktop process, kills it and waits for its exit. A host that
+ * answers nothing any more gets SIGKILL: it may be frozen or stuck where a SIGTERM never lands.
+ */
+export async function killHost(handle: HostHandle, signal?: NodeJS.Signals): Promise<void> {
   handle.stopping = true;
   handle.ignoreMessages = true;
   try {
-    handle.child.kill();
+    handle.child.kill(signal);
   } catch {
     // already gone
   }

@@ -13,6 +13,8 @@ export interface HostTimings {
   /** Time-out of a command type; `null` waits until the host replies or exits. */
   requestTimeoutsMs: Partial<Record<HostCommandType, number | null>>;
   defaultRequestTimeoutMs: number;
+  /** After a request timed out, how long the host has to answer a snapshot request before it is recycled. */
+  unresponsiveProbeMs: number;
 }
 
 export const HOST_TIMINGS: Readonly<HostTimings> = Object.freeze({
@@ -31,6 +33,7 @@ export const HOST_TIMINGS: Readonly<HostTimings> = Object.freeze({
     'packages.update': 180_000,
   }),
   defaultRequestTimeoutMs: 15_000,
+  unresponsiveProbeMs: 10_000,
 });
 
 export type HostTimingOverrides = Partial<Omit<HostTimings, 'requestTimeoutsMs'>> & {

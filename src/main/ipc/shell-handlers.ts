@@ -5,16 +5,12 @@ import { readAppScale, saveAppScale } from '../settings/desktop-settings';
 import { discoverLocalProxies, readProxyPrefs, setProxyPrefs } from '../proxy/proxy-rules';
 import { appWindows, liveWindow } from '../windows/app-windows';
 import { applyAppScale, refreshWindowChrome } from '../windows/main-window';
+import type { AppRuntimeInfo } from '@oskel/contracts';
+import { handleChannel } from './handle-channel';
+
+export type { AppRuntimeInfo };
 
 export const INVALID_THEME_SOURCE_MESSAGE = 'Invalid native theme source';
-
-export interface AppRuntimeInfo {
-  platform: string;
-  isPackaged: boolean;
-  enableTestCommands: boolean;
-  appVersion: string;
-  customWindowControls: boolean;
-}
 
 export function appRuntimeInfo(platform: Platform, env: NodeJS.ProcessEnv = process.env): AppRuntimeInfo {
   const flag = env.OSKEL_ENABLE_TEST_COMMANDS;
@@ -28,15 +24,15 @@ export function appRuntimeInfo(platform: Platform, env: NodeJS.ProcessEnv = proc
 }
 
 export function registerRuntimeHandler(ipc: IpcPort, platform: Platform, env: NodeJS.ProcessEnv = process.env): void {
-  ipc.handle('oskel:app:get-runtime', () => appRuntimeInfo(platform, env));
+  handleChannel(ipc, 'oskel:app:get-runtime', () => appRuntimeInfo(platform, env));
 }
 
 /** The window buttons act on the main window whichever page sends them. */
 export function registerWindowHandlers(ipc: IpcPort): void {
-  ipc.handle('oskel:window:minimize', () => {
+  handleChannel(ipc, 'oskel:window:minimize', () => {
     liveWindow(appWindows.main)?.minimize();
   });
-  ipc.handle('oskel:window:toggle-maximize', () => {
+  handleChannel(ipc, 'oskel:window:toggle-maximize', () => {
     const window = liveWindow(appWindows.main);
     if (window === null) return false;
     // The answer is the state asked for; the browser applies it a moment later.
@@ -47,20 +43,20 @@ export function registerWindowHandlers(ipc: IpcPort): void {
     window.maximize();
     return true;
   });
-  ipc.handle('oskel:window:close', () => {
+  handleChannel(ipc, 'oskel:window:close', () => {
     liveWindow(appWindows.main)?.close();
   });
-  ipc.handle('oskel:window:is-maximized', () => liveWindow(appWindows.main)?.isMaximized() ?? false);
+  handleChannel(ipc, 'oskel:window:is-maximized', () => liveWindow(appWindows.main)?.isMaximized() ?? false);
 }
 
 export function registerAppearanceHandlers(ipc: IpcPort, platform: Platform, env: NodeJS.ProcessEnv = process.env): void {
-  ipc.handle('oskel:appearance:set-theme-source', (_sender, source) => {
+  handleChannel(ipc, 'oskel:appearance:set-theme-source', (_sender, source) => {
     if (source !== 'light' && source !== 'dark' && source !== 'system') throw new Error(INVALID_THEME_SOURCE_MESSAGE);
     platform.screen.setThemeSource(source as ThemeSource);
     refreshWindowChrome(liveWindow(appWindows.main), platform);
   });
-  ipc.handle('oskel:appearance:get-app-scale', () => readAppScale(env));
-  ipc.handle('oskel:appearance:set-app-scale', (_sender, percent) =>
+  handleChannel(ipc, 'oskel:appearance:get-app-scale', () => readAppScale(env));
+  handleChannel(ipc, 'oskel:appearance:set-app-scale', (_sender, percent) =>
     saveAppScale(percent, (scale) => void applyAppScale(liveWindow(appWindows.main), scale), env),
   );
 }
@@ -70,9 +66,9 @@ export function registerProxyHandlers(
   platform: Platform,
   options: { stopHosts?: () => (() => Promise<void>) | undefined; env?: NodeJS.ProcessEnv } = {},
 ): void {
-  ipc.handle('oskel:proxy:get', () => readProxyPrefs(options.env));
-  ipc.handle('oskel:proxy:set', (_sender, prefs) =>
+  handleChannel(ipc, 'oskel:proxy:get', () => readProxyPrefs(options.env));
+  handleChannel(ipc, 'oskel:proxy:set', (_sender, prefs) =>
     setProxyPrefs(prefs, { net: platform.net, stopHosts: options.stopHosts?.(), env: options.env }),
   );
-  ipc.handle('oskel:proxy:discover-local', () => discoverLocalProxies());
+  handleChannel(ipc, 'oskel:proxy:discover-local', () => discoverLocalProxies());
 }

@@ -22,26 +22,9 @@ import {
   type Env,
 } from '../env/shell-path';
 import { PI_SDK_PACKAGE } from './package-closure';
+import type { PiEnsurePhase, PiEnsureProgress, PiEnsureResult } from '@oskel/contracts';
 
-export type PiEnsurePhase = 'checking' | 'progress' | 'installing' | 'complete' | 'skipped' | 'error';
-
-export interface PiEnsureProgress {
-  phase: PiEnsurePhase;
-  message: string;
-  path?: string;
-  version?: string;
-  installedNow?: boolean;
-}
-
-export interface PiEnsureResult {
-  installed: boolean;
-  alreadyPresent: boolean;
-  installedNow: boolean;
-  skipped: boolean;
-  path?: string;
-  version?: string;
-  error?: string;
-}
+export type { PiEnsurePhase, PiEnsureProgress, PiEnsureResult };
 
 export interface PiCliLocation {
   path?: string;

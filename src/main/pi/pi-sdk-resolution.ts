@@ -2,7 +2,15 @@
 // with the application or a global npm install. This module finds both, keeps the user's choice,
 // hands every new agent host its two variables, guards a switch while work runs and lists the
 // pi agent folder's configuration files. The SDK itself is never loaded here.
-import { isPlainRecord, type PiSdkSetSourceOptions, type PiSdkSource } from '@oskel/contracts';
+import {
+  isPlainRecord,
+  type PiConfigFileEntry,
+  type PiSdkActivity,
+  type PiSdkCandidate,
+  type PiSdkSetSourceOptions,
+  type PiSdkSource,
+  type PiSdkStatus,
+} from '@oskel/contracts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,42 +29,10 @@ import {
 } from './pi-cli-ensure';
 import { extractionFolder, isBuiltinPiCliExtracted, onBuiltinPiCliExtracted } from './pi-cli-extract';
 import { applicationArchivePath, piShellFacts, userDataPathOrFallback } from './pi-shell-facts';
-
-export type { PiSdkSource };
+export type { PiConfigFileEntry, PiSdkActivity, PiSdkCandidate, PiSdkSource, PiSdkStatus };
 
 export interface PiSdkPreference {
   source: PiSdkSource;
-}
-
-export interface PiSdkCandidate {
-  source: PiSdkSource;
-  available: boolean;
-  version?: string;
-  packageRoot?: string;
-  cliPath?: string;
-  error?: string;
-}
-
-export interface PiSdkActivity {
-  agentBusy: boolean;
-  parkedBusyCount: number;
-  terminalLive: boolean;
-  busy: boolean;
-}
-
-export interface PiSdkStatus {
-  activeSource: PiSdkSource;
-  appliedSource: PiSdkSource;
-  needsRestart: boolean;
-  activeVersion?: string;
-  candidates: [PiSdkCandidate, PiSdkCandidate];
-  agentDir: string;
-  activity: PiSdkActivity;
-  latestVersion?: string;
-  latestCheckedAt: string;
-  latestError?: string;
-  globalUpdateAvailable?: true;
-  builtinBehindLatest?: true;
 }
 
 export interface PiLatestVersionCheck {
@@ -535,16 +511,6 @@ async function agentDirForRequests(): Promise<string> {
   } catch {
     return resolved;
   }
-}
-
-export interface PiConfigFileEntry {
-  id: string;
-  path: string;
-  kind: 'file' | 'directory';
-  exists: boolean;
-  openable: boolean;
-  sizeBytes?: number;
-  mtimeMs?: number;
 }
 
 export const PI_CONFIG_FILES: readonly { id: string; rel: string; kind: 'file' | 'directory'; openable: boolean }[] = [

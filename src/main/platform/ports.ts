@@ -24,6 +24,13 @@ export interface IpcPort {
   /** Handlers are never removed; a second registration on one channel is a programming error. */
   handle(channel: string, handler: IpcHandler): void;
   hasHandler(channel: string): boolean;
+  /**
+   * From now on a request on a channel without a handler waits until its handler is registered
+   * (pages load while start-up is still registering handlers).
+   */
+  holdUnregisteredRequests(): void;
+  /** Registration is over: held requests, and every later one, on a channel without a handler fail. */
+  releaseUnregisteredRequests(): void;
 }
 
 export interface AppPort {
@@ -86,7 +93,11 @@ export interface PlatformWindow {
   close(): void;
   destroy(): void;
   show(): void;
+  /** Shows the window without taking the focus from the window that has it. */
+  showInactive(): void;
   focus(): void;
+  /** Whether the window's page has the keyboard focus now. */
+  isFocused(): Promise<boolean>;
   restore(): void;
   isVisible(): boolean;
   isMinimized(): boolean;
@@ -219,9 +230,11 @@ export interface UtilityProcess {
   readonly stdout: NodeJS.ReadableStream | null;
   readonly stderr: NodeJS.ReadableStream | null;
   postMessage(message: unknown): void;
-  kill(): boolean;
+  /** Ends the process (SIGTERM unless a signal is named). */
+  kill(signal?: NodeJS.Signals): boolean;
   on(event: 'message', fn: (message: unknown) => void): void;
-  on(event: 'exit', fn: (code: number | null) => void): void;
+  /** `signal` names the signal that ended the process, when one did (SIGKILL, SIGSEGV…). */
+  on(event: 'exit', fn: (code: number | null, signal?: string | null) => void): void;
 }
 
 export interface UtilityPort {
@@ -253,19 +266,45 @@ export interface PtyPort {
   load(): Promise<PtyFactory>;
 }
 
-export interface UpdateInfo {
-  version: string;
-  url: string;
-  notes?: string;
+/** The release feed an update client reads: the project's GitHub releases. */
+export interface UpdateFeed {
+  provider: 'github';
+  owner: string;
+  repo: string;
+  releaseType: 'release';
+}
+
+export interface UpdateClientSettings {
+  autoDownload: boolean;
+  /** Install a downloaded update when the application quits. */
+  autoInstallOnAppQuit: boolean;
+  allowPrerelease: boolean;
+  log: (level: 'info' | 'warn' | 'error', message: string) => void;
+}
+
+/** What an update client reports while it works. */
+export interface UpdateReports {
+  'checking-for-update': () => void;
+  'update-available': (info: { version?: string }) => void;
+  'update-not-available': () => void;
+  'download-progress': (info: { percent?: number }) => void;
+  /** `sha512` is the feed's checksum of the downloaded file, Base64. */
+  'update-downloaded': (info: { version?: string; downloadedFile?: string; sha512?: string }) => void;
+  error: (error: Error) => void;
 }
 
 export interface UpdateClient {
-  /** The newer release of the feed, or null when the running version is current. */
-  check(currentVersion: string): Promise<UpdateInfo | null>;
+  setFeed(feed: UpdateFeed): void;
+  configure(settings: UpdateClientSettings): void;
+  on<K extends keyof UpdateReports>(report: K, fn: UpdateReports[K]): void;
+  /** The update found, or null when the running version is current. */
+  checkForUpdates(): Promise<{ version?: string } | null>;
+  downloadUpdate(): Promise<void>;
+  quitAndInstall(options: { silent: boolean; runAfter: boolean }): void;
+  removeAllListeners(): void;
 }
 
 export interface UpdaterPort {
-  feedUrl(): string | undefined;
   load(): Promise<UpdateClient>;
 }
 

@@ -22,13 +22,13 @@ export function createUtility(execPath: string = process.execPath): UtilityPort 
         postMessage(message) {
           if (child.connected) child.send(message as never);
         },
-        kill: () => child.kill(),
+        kill: (signal) => child.kill(signal),
         on(event: 'message' | 'exit', fn: (value: never) => void) {
           if (event === 'message') child.on('message', fn as (m: unknown) => void);
           // An error to start counts as an exit without a code, so waiters are always released.
           else {
-            child.on('exit', (code) => (fn as (c: number | null) => void)(code));
-            child.on('error', () => (fn as (c: number | null) => void)(null));
+            child.on('exit', (code, signal) => (fn as unknown as (c: number | null, s: string | null) => void)(code, signal));
+            child.on('error', () => (fn as unknown as (c: number | null, s: string | null) => void)(null, null));
           }
         },
       } as UtilityProcess;

@@ -1,18 +1,11 @@
 // The two proxy rules of the settings page: `ai` decides the proxy variables of every agent host,
 // `app` the proxy of the application's own network session.
 import net from 'node:net';
-import { isPlainRecord, type ProxyMode, type ProxyPrefs, type ProxyRule } from '@oskel/contracts';
+import { isPlainRecord, type DiscoveredProxy, type ProxyMode, type ProxyPrefs, type ProxyRule } from '@oskel/contracts';
 import { readDesktopSettings, updateDesktopSettings } from '../settings/desktop-settings';
 import type { NetPort, SessionProxyConfig } from '../platform/ports';
 
-export type { ProxyMode, ProxyRule, ProxyPrefs };
-
-export interface DiscoveredProxy {
-  url: string;
-  port: number;
-  label: string;
-  source: 'probe' | 'env';
-}
+export type { DiscoveredProxy, ProxyMode, ProxyRule, ProxyPrefs };
 
 export const DEFAULT_PROXY_RULE: Readonly<ProxyRule> = Object.freeze({ mode: 'system' });
 export const DEFAULT_PROXY_PREFS: Readonly<ProxyPrefs> = Object.freeze({ ai: { mode: 'system' as const }, app: { mode: 'system' as const } });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keptScratchFolder } from '../../../test/fixtures/kept-folder';
 import { appPaths } from '../platform/paths';
 import {
   DEFAULT_PET_PREFS,
@@ -13,6 +14,7 @@ import {
   normalizeWindowBounds,
   readDesktopSettings,
   rememberRecentWorkspace,
+  updateDesktopSettings,
   workspacePathKey,
   writeDesktopSettings,
 } from './desktop-settings';
@@ -33,21 +35,6 @@ function makeFolders(count: number): string[] {
     fs.mkdirSync(dir, { recursive: true });
     return dir;
   });
-}
-
-function keptScratchFolder(): string {
-  const candidates = ['/dev/shm', path.join(process.cwd(), 'node_modules', '.cache')];
-  for (const candidate of candidates) {
-    if (isTemporaryWorkspacePath(`${candidate}/`)) continue;
-    try {
-      fs.mkdirSync(candidate, { recursive: true });
-      fs.accessSync(candidate, fs.constants.W_OK);
-      return candidate;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('No writable folder outside the temporary folders for these tests');
 }
 
 beforeEach(() => {
@@ -168,6 +155,32 @@ describe('the settings file', () => {
     expect(readRaw().appScale).toBe(110);
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0][0])).toMatch(/^\[oskel\] /);
+    error.mockRestore();
+  });
+
+  it('names each value of the wrong type once, and keeps it through every later write', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const [folder] = makeFolders(1);
+    const text = JSON.stringify({ recentWorkspaces: 'not a list', window: 'big', appScale: '120', gitForcePush: 'yes', futureKey: 1 });
+    writeRaw(text);
+    const file = desktopSettingsPath(env);
+
+    expect(readDesktopSettings(env)).toMatchObject({ recentWorkspaces: [], appScale: '120' });
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+    readDesktopSettings(env);
+    const warnings = error.mock.calls.map((call) => String(call[0]));
+    expect(warnings).toEqual([
+      `[oskel] ${file}: "recentWorkspaces" must be a list of folders; the stored value is kept and the default is used until it is fixed`,
+      `[oskel] ${file}: "window" must be an object; the stored value is kept and the default is used until it is fixed`,
+      `[oskel] ${file}: "appScale" must be a number; the stored value is kept and the default is used until it is fixed`,
+      `[oskel] ${file}: "gitForcePush" must be true or false; the stored value is kept and the default is used until it is fixed`,
+    ]);
+
+    rememberRecentWorkspace(folder, env);
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+    // Another key's owner writes its own value; the values the user must fix stay as they were.
+    updateDesktopSettings((settings) => void (settings.gitDraftPr = true), env);
+    expect(readRaw()).toEqual({ ...JSON.parse(text), gitDraftPr: true });
     error.mockRestore();
   });
 

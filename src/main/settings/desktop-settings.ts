@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isFiniteNumber, type PetPrefs } from '@oskel/contracts';
-import { documentsFolder, userDataFolder } from '../platform/paths';
+import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
+import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
 
 export const DESKTOP_SETTINGS_FILE = 'oskel-desktop.json';
 export const MAX_RECENT_WORKSPACES = 12;
@@ -26,20 +26,7 @@ export interface WindowBounds {
 
 export type { PetPrefs };
 
-export const DEFAULT_PET_PREFS: Readonly<PetPrefs> = Object.freeze({
-  enabled: false,
-  visible: false,
-  shape: 'hex',
-  color: 'black',
-  eyeColor: 'auto',
-  expression: 'neutre',
-  bubblesEnabled: true,
-  progressBarEnabled: false,
-  bubbleDismissSec: 15,
-  bubbleShape: 'round',
-  bubbleStyle: 'ink',
-  sizePx: 128,
-});
+export { DEFAULT_PET_PREFS };
 
 /** The settings record. Keys owned by other modules are typed loosely here; their owners normalise them. */
 export interface DesktopSettings {
@@ -78,36 +65,7 @@ export function workspacePathKey(folder: string): string {
   return key.startsWith('/private/var/') ? key.slice('/private'.length) : key;
 }
 
-const TEMPORARY_PATH_MARKERS = [
-  '/tmp/',
-  '/var/folders/',
-  '/oskel-e2e-',
-  '/oskel-fake-',
-  '/oskel-test-',
-  '/oskel-p0',
-  '/fork-probe',
-  '/recent-ws-',
-  '/other-workspace',
-];
-
-/** The system's temporary folders and the folders of test runs. */
-export function isTemporaryWorkspacePath(folder: string): boolean {
-  const p = forwardSlashes(folder).toLowerCase();
-  return TEMPORARY_PATH_MARKERS.some((marker) => p.includes(marker)) || /(^|\/)t\/oskel-/.test(p);
-}
-
-export function isDatedDefaultWorkspace(folder: string): boolean {
-  return /(^|\/)oskel\/\d{4}-\d{2}-\d{2}(-\d+)?$/i.test(withoutTrailingSlashes(forwardSlashes(folder)));
-}
-
-export function isConversationsFolder(folder: string): boolean {
-  return /(^|\/)oskel\/conversations(\/|$)/i.test(withoutTrailingSlashes(forwardSlashes(folder)));
-}
-
-/** Folders that are never remembered as recent or last workspaces. */
-export function isEphemeralWorkspace(folder: string): boolean {
-  return isTemporaryWorkspacePath(folder) || isDatedDefaultWorkspace(folder) || isConversationsFolder(folder);
-}
+export { isConversationsFolder, isDatedDefaultWorkspace, isEphemeralWorkspace, isTemporaryWorkspacePath } from '@oskel/contracts';
 
 function pathExists(p: string): boolean {
   try {
@@ -236,6 +194,14 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Says once per run that the settings file cannot be written (a read-only user-data folder);
+ * the callers that only keep conveniences (recent folders, window placement) go on without it.
+ */
+export function warnSettingsNotSaved(error: unknown, env: Env = process.env): void {
+  reportUnwritableUserData(userDataFolder(env), error);
+}
+
 /** Reads the stored object, or undefined when there is none (a broken file is kept aside). */
 function readStoredObject(file: string): Record<string, unknown> | undefined {
   let text: string;
@@ -255,6 +221,50 @@ function readStoredObject(file: string): Record<string, unknown> | undefined {
   }
   return undefined;
 }
+
+const isText = (value: unknown) => typeof value === 'string';
+const isFlag = (value: unknown) => typeof value === 'boolean';
+const isNumber = (value: unknown) => typeof value === 'number';
+const isRecord = (value: unknown) => isObject(value) && !Array.isArray(value);
+
+/** The type each known key must have, and how the warning names it. */
+const FIELD_TYPES: Readonly<Record<string, readonly [(value: unknown) => boolean, string]>> = {
+  recentWorkspaces: [Array.isArray, 'a list of folders'],
+  lastWorkspace: [isText, 'a folder path'],
+  window: [isRecord, 'an object'],
+  pet: [isRecord, 'an object'],
+  appScale: [isNumber, 'a number'],
+  piSdk: [isRecord, 'an object'],
+  proxy: [isRecord, 'an object'],
+  bundledRuntimes: [isRecord, 'an object'],
+  worktreeRoot: [isText, 'a folder path'],
+  worktreeAutoDelete: [isFlag, 'true or false'],
+  worktreeAutoDeleteLimit: [isNumber, 'a number'],
+  gitBranchPrefix: [isText, 'a text'],
+  gitPullMode: [isText, 'a text'],
+  gitForcePush: [isFlag, 'true or false'],
+  gitDraftPr: [isFlag, 'true or false'],
+  gitCustomCommitCommand: [isText, 'a text'],
+  gitCustomPrCommand: [isText, 'a text'],
+  gitModelProvider: [isText, 'a text'],
+  gitModelId: [isText, 'a text'],
+};
+
+/** The known keys of a stored record whose value has the wrong type (null counts as absent). */
+export function wrongTypedFields(stored: Record<string, unknown>): { field: string; expected: string }[] {
+  const faults: { field: string; expected: string }[] = [];
+  for (const [field, [check, expected]] of Object.entries(FIELD_TYPES)) {
+    const value = stored[field];
+    if (value !== undefined && value !== null && !check(value)) faults.push({ field, expected });
+  }
+  return faults;
+}
+
+/**
+ * Stored values of the wrong type, per record handed out by the read: the record carries the
+ * defaults, and a write that leaves such a key as it was read writes the stored value back.
+ */
+const keptAsStored = new WeakMap<DesktopSettings, Map<string, { stored: unknown; read: unknown }>>();
 
 /** Never fails: a missing or broken file gives a record with only an empty recent list. */
 export function readDesktopSettings(env: Env = process.env): DesktopSettings {
@@ -277,16 +287,44 @@ export function readDesktopSettings(env: Env = process.env): DesktopSettings {
   const pet = normalizePetPrefs(stored.pet);
   if (pet !== undefined) settings.pet = pet;
 
+  // A value of the wrong type is the user's to fix: it is named once and never written over.
+  const faults = wrongTypedFields(stored);
+  if (faults.length > 0) {
+    const kept = new Map<string, { stored: unknown; read: unknown }>();
+    for (const { field, expected } of faults) {
+      logOnce(`${file}:${field}`, `[oskel] ${file}: "${field}" must be ${expected}; the stored value is kept and the default is used until it is fixed`);
+      kept.set(field, { stored: stored[field], read: settings[field] });
+    }
+    keptAsStored.set(settings, kept);
+    return settings;
+  }
+
   const storedRecent = stored.recentWorkspaces === undefined ? [] : stored.recentWorkspaces;
   if (JSON.stringify(storedRecent) !== JSON.stringify(recentWorkspaces) || stored.lastWorkspace !== lastWorkspace) {
     try {
       writeDesktopSettings(settings, env);
     } catch (error) {
       // The cleaned record still carries every stored key, so a later write loses nothing.
-      logOnce(`${file}:cleanup`, `[oskel] could not write the cleaned desktop settings: ${errorText(error)}`);
+      warnSettingsNotSaved(error, env);
     }
   }
   return settings;
+}
+
+/** Whether the record came from a file whose value under `field` has the wrong type. */
+function storedWithWrongType(settings: DesktopSettings, field: string): boolean {
+  return keptAsStored.get(settings)?.has(field) ?? false;
+}
+
+/** The record as it is written: keys of the wrong type that the caller left as read keep their stored value. */
+function recordToWrite(settings: DesktopSettings): Record<string, unknown> {
+  const kept = keptAsStored.get(settings);
+  if (kept === undefined) return settings;
+  const out: Record<string, unknown> = { ...settings };
+  for (const [field, { stored, read }] of kept) {
+    if (out[field] === read) out[field] = stored;
+  }
+  return out;
 }
 
 /** Replaces the file with the record: written to a temporary file, then renamed over it. */
@@ -295,7 +333,7 @@ export function writeDesktopSettings(settings: DesktopSettings, env: Env = proce
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    fs.writeFileSync(temp, `${JSON.stringify(settings, null, 2)}\n`, 'utf8');
+    fs.writeFileSync(temp, `${JSON.stringify(recordToWrite(settings), null, 2)}\n`, 'utf8');
     fs.renameSync(temp, file);
   } catch (error) {
     try {
@@ -318,8 +356,11 @@ export function updateDesktopSettings(change: (settings: DesktopSettings) => voi
 // ---------------------------------------------------------------------------------------------
 // Workspaces
 
+/** Records an opened workspace; a settings file that cannot be written is reported once and stops nothing. */
 export function rememberRecentWorkspace(folder: string, env: Env = process.env): void {
   const settings = readDesktopSettings(env);
+  // Recent folders stored in another shape wait until the user has fixed them.
+  if (storedWithWrongType(settings, 'recentWorkspaces') || storedWithWrongType(settings, 'lastWorkspace')) return;
   const folderKey = workspacePathKey(folder);
   const others = (Array.isArray(settings.recentWorkspaces) ? settings.recentWorkspaces : []).filter(
     (entry): entry is string =>
@@ -338,7 +379,11 @@ export function rememberRecentWorkspace(folder: string, env: Env = process.env):
     settings.recentWorkspaces = [folder, ...others].slice(0, MAX_RECENT_WORKSPACES);
     settings.lastWorkspace = folder;
   }
-  writeDesktopSettings(settings, env);
+  try {
+    writeDesktopSettings(settings, env);
+  } catch (error) {
+    warnSettingsNotSaved(error, env);
+  }
 }
 
 /** The application's own folder under the documents folder. */

@@ -9,6 +9,7 @@ import {
   normalizeAppScale,
   readDesktopSettings,
   updateDesktopSettings,
+  warnSettingsNotSaved,
   type WindowBounds,
 } from '../settings/desktop-settings';
 import { isAllowedExternalUrl } from '../security/trusted-sender';
@@ -46,7 +47,8 @@ export function devServerUrl(env: NodeJS.ProcessEnv = process.env): string | und
   }
 }
 
-function overlaps(r: Rect, area: Rect): boolean {
+/** The strict overlap test of window placement: touching edges do not count. */
+export function rectsOverlap(r: Rect, area: Rect): boolean {
   return r.x < area.x + area.width && r.x + r.width > area.x && r.y < area.y + area.height && r.y + r.height > area.y;
 }
 
@@ -56,7 +58,7 @@ export async function resolveMainWindowBounds(stored: WindowBounds | undefined, 
   if (stored === undefined) return { width, height, isMaximized: false };
   try {
     const displays = await screen.getAllDisplays();
-    if (displays.some((d) => overlaps(stored, d.workArea))) {
+    if (displays.some((d) => rectsOverlap(stored, d.workArea))) {
       return { width, height, x: stored.x, y: stored.y, isMaximized: stored.isMaximized === true };
     }
   } catch {
@@ -82,8 +84,9 @@ export function saveMainWindowBounds(window: PlatformWindow, env: NodeJS.Process
     updateDesktopSettings((settings) => {
       settings.window = bounds;
     }, env);
-  } catch {
+  } catch (error) {
     // Placement is a convenience; losing one save must not disturb the window.
+    warnSettingsNotSaved(error, env);
   }
 }
 

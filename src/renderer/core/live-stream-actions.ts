@@ -25,6 +25,8 @@ export interface LiveStreamActions {
   applyLiveStreamEvent(event: RuntimeEvent, sentPrompts: readonly string[], options?: ReduceOptions): void;
   applySessionLiveStreamEvent(pathOrId: string | undefined, event: RuntimeEvent, sentPrompts: readonly string[], options?: ReduceOptions): void;
   retractOptimisticUserMessage(text: string): void;
+  /** Takes back the optimistic echo of a prompt in a session's stream, on screen or stashed. */
+  retractSessionUserMessage(pathOrId: string | undefined, text: string): void;
   clearLiveStream(): void;
   stashForegroundLiveStream(): void;
 }
@@ -61,6 +63,21 @@ export function createLiveStreamActions<S extends LiveStreamStoreState>(set: Set
 
     retractOptimisticUserMessage(text) {
       setForeground((stream) => retractUserItem(stream, text));
+    },
+
+    retractSessionUserMessage(pathOrId, text) {
+      const key = sessionPathKey(pathOrId);
+      if (key === '') return;
+      set((state) => {
+        if (key === snapshotSessionKey(state.snapshot)) {
+          const liveStream = retractUserItem(state.liveStream, text);
+          return liveStream === state.liveStream ? state : { liveStream };
+        }
+        const current = state.backgroundLiveStreams.get(key);
+        const next = current && retractUserItem(current, text);
+        if (!current || next === current) return state;
+        return { backgroundLiveStreams: new Map(state.backgroundLiveStreams).set(key, next!) };
+      });
     },
 
     clearLiveStream() {

@@ -28,11 +28,15 @@ export function loadStoredValue<T>(key: string, parse: (text: string) => T | und
   }
 }
 
-export function saveStoredValue(key: string, text: string): void {
+/** Writes the text; gives whether it was stored (a full or blocked storage keeps it in memory only). */
+export function saveStoredValue(key: string, text: string): boolean {
+  const store = storage();
+  if (!store) return false;
   try {
-    storage()?.setItem(key, text);
+    store.setItem(key, text);
+    return true;
   } catch {
-    // Storage full or blocked: the value stays in memory only.
+    return false;
   }
 }
 

@@ -108,23 +108,33 @@ export function saveSidebarTranslucent(translucent: boolean): void {
 
 export type PerThreadMap<T> = ReadonlyMap<string, T>;
 
-function loadPerThreadMap<T>(key: string, isValue: (value: unknown) => value is T): PerThreadMap<T> {
-  return loadStoredValue<PerThreadMap<T>>(
+/**
+ * A stored per-thread map; `read` gives each stored value as kept, or nothing to skip it. A value
+ * that is no JSON object reads as an empty map.
+ */
+export function loadPerThreadMap<T>(key: string, read: (value: unknown) => T | undefined): Map<string, T> {
+  return loadStoredValue(
     key,
     (text) => {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
       const map = new Map<string, T>();
       for (const [threadKey, value] of Object.entries(parsed)) {
-        if (threadKey !== '' && isValue(value)) map.set(threadKey, value);
+        const kept = threadKey === '' ? undefined : read(value);
+        if (kept !== undefined) map.set(threadKey, kept);
       }
       return map;
     },
-    new Map(),
+    new Map<string, T>(),
   );
 }
 
-function savePerThreadMap<T>(key: string, map: PerThreadMap<T>): void {
+const valueIf =
+  <T>(isValue: (value: unknown) => value is T) =>
+  (value: unknown): T | undefined =>
+    isValue(value) ? value : undefined;
+
+export function savePerThreadMap<T>(key: string, map: PerThreadMap<T>): void {
   saveStoredValue(key, JSON.stringify(Object.fromEntries(map)));
 }
 
@@ -162,7 +172,7 @@ export function saveContentMode(mode: ContentMode): void {
 }
 
 export function loadContentModeMap(): PerThreadMap<ContentMode> {
-  return loadPerThreadMap(PREFERENCE_KEYS.contentModeBySession, isContentMode);
+  return loadPerThreadMap(PREFERENCE_KEYS.contentModeBySession, valueIf(isContentMode));
 }
 
 export function saveContentModeMap(map: PerThreadMap<ContentMode>): void {
@@ -205,7 +215,7 @@ export function saveAccessMode(mode: AccessMode): void {
 }
 
 export function loadAccessModeMap(): PerThreadMap<AccessMode> {
-  return loadPerThreadMap(PREFERENCE_KEYS.accessModeBySession, isAccessMode);
+  return loadPerThreadMap(PREFERENCE_KEYS.accessModeBySession, valueIf(isAccessMode));
 }
 
 export function saveAccessModeMap(map: PerThreadMap<AccessMode>): void {

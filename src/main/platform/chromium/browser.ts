@@ -1,6 +1,7 @@
 // Finding and starting the Chromium-family browser that draws Oskel's windows. No browser is
 // ever downloaded: one the user installed is used, or the app stops and says how to get one.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** The app window's first document, replaced by the page as soon as the layer has set it up. */
@@ -79,8 +80,34 @@ function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
+export const REMOTE_DEBUGGING_PORT_ENV = 'OSKEL_REMOTE_DEBUGGING_PORT';
+
+/** A refusal to start that the user can act on: shown as one line, without a stack. */
+export class StartupRefusal extends Error {}
+
+/** The DevTools port of OSKEL_REMOTE_DEBUGGING_PORT (for tests that drive the app); none when unset. */
+export function remoteDebuggingPortFrom(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new StartupRefusal(`${REMOTE_DEBUGGING_PORT_ENV} must be a port number from 1 to 65535, not ${JSON.stringify(value)}.`);
+  }
+  return port;
+}
+
+/** The browser refuses a profile that another running browser holds. */
+export function isProfileInUseError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /ProcessSingleton|profile (directory )?(appears to be |is )?(already )?in use/i.test(message);
+}
+
+export function alreadyRunningMessage(userDataDir: string): string {
+  return `Oskel is already running with this user-data folder (${userDataDir}); switch to its window, or quit it first.`;
+}
+
 /** Flags that keep the browser quiet, unthrottled and apart from the user's own browsing. */
-export function browserLaunchArgs(options: { headless: boolean }): string[] {
+export function browserLaunchArgs(options: { headless: boolean; remoteDebuggingPort?: number }): string[] {
   const args = [
     '--no-first-run',
     '--no-default-browser-check',
@@ -98,5 +125,25 @@ export function browserLaunchArgs(options: { headless: boolean }): string[] {
   // URL for that, not about:blank.
   if (!options.headless) args.push(`--app=${APP_BOOT_URL}`);
   if (runningAsRoot()) args.push('--no-sandbox', '--test-type');
+  // Chromium listens on the loopback interface only; any local program may then drive the app.
+  if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   return args;
+}
+
+/**
+ * The browser's profile folder: `browser` in the user-data folder, or, when that cannot be
+ * written (a read-only user-data folder), a fresh one under the temporary folder for this run.
+ */
+export function browserProfileFolder(userDataDir: string, tempDir: string = os.tmpdir()): { folder: string; unwritable?: unknown } {
+  const folder = path.join(userDataDir, 'browser');
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.accessSync(folder, fs.constants.W_OK);
+    const probe = path.join(folder, `.oskel-write-probe-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+    return { folder };
+  } catch (error) {
+    return { folder: fs.mkdtempSync(path.join(tempDir, 'oskel-browser-')), unwritable: error };
+  }
 }

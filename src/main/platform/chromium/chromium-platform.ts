@@ -15,15 +15,16 @@ import {
   WINDOW_ACTIVITY_CHANNEL,
 } from '../../../bridge/bridge-names';
 import { IpcRegistry, UNTRUSTED_SENDER_MESSAGE, failureText } from '../ipc-registry';
-import { contentTypeFor, pageFileFor, PLACEHOLDER_PAGE } from '../page-files';
+import { contentTypeFor, pageFileFor, placeholderPageFor } from '../page-files';
 import { createImages } from '../images';
-import { documentsFolder, homeFolder } from '../paths';
+import { documentsFolder, homeFolder, reportUnwritableUserData } from '../paths';
 import { createNet } from '../net';
 import { createPty } from '../pty';
 import { createUpdater } from '../updater';
 import { createUtility } from '../utility';
 import { launchDetached, openerFor, revealerFor } from '../system-desktop';
-import { browserLaunchArgs, browserMissingMessage, findBrowser } from './browser';
+import { LinuxNotifications } from '../linux-notifications';
+import { alreadyRunningMessage, browserLaunchArgs, browserMissingMessage, browserProfileFolder, findBrowser, isProfileInUseError, StartupRefusal } from './browser';
 import { ChromiumWindow } from './chromium-window';
 import type {
   AppPort,
@@ -45,6 +46,29 @@ import type {
 
 export const APP_ORIGIN = 'http://oskel.localhost';
 
+/**
+ * The policy of the app's documents. Scripts come only from the app's own files, so an inline
+ * script, an event-handler attribute or a `javascript:` address never runs, and no frame, object
+ * or embed loads: a same-origin, `srcdoc` or `about:blank` frame would otherwise reach the
+ * bridge of its parent through `parent.oskel`. Frames inherit this policy.
+ */
+export function appDocumentPolicy(nonce?: string): string {
+  const scripts = nonce === undefined ? "'self' 'wasm-unsafe-eval'" : `'self' 'wasm-unsafe-eval' 'nonce-${nonce}'`;
+  return [
+    `script-src ${scripts}`,
+    "object-src 'none'",
+    "frame-src 'none'",
+    "child-src 'none'",
+    "worker-src 'self' blob:",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+/** The development server's inline scripts (its module preamble) get the response's nonce. */
+export function withScriptNonce(html: string, nonce: string): string {
+  return html.replace(/<script(?=[\s>])/gi, `<script nonce="${nonce}"`);
+}
+
 export interface ChromiumPlatformOptions {
   /** The built page folder served at the app origin. */
   pageRoot: string;
@@ -59,6 +83,8 @@ export interface ChromiumPlatformOptions {
   isPackaged?: boolean;
   /** When set, page requests of the app origin are answered by this development server. */
   devServerUrl?: string;
+  /** The browser also serves the DevTools protocol on 127.0.0.1 at this port (whole-app tests). */
+  remoteDebuggingPort?: number;
   boundsPollMs?: number;
   eventBatchLimit?: number;
   /** Replace the system-facing ports (tests). */
@@ -75,7 +101,7 @@ export interface ChromiumPlatform extends Platform {
   shutdown(): Promise<void>;
 }
 
-export class BrowserMissingError extends Error {}
+export class BrowserMissingError extends StartupRefusal {}
 
 interface NotificationRecord {
   handlers: Map<string, Set<(error?: Error) => void>>;
@@ -92,6 +118,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const beforeQuit: ((event: { preventDefault(): void }) => void)[] = [];
   const allClosed: (() => void)[] = [];
   const notifications = new Map<string, NotificationRecord>();
+  // On Linux the desktop's own notification service; elsewhere the page's notifications.
+  const linuxNotifications = process.platform === 'linux' ? new LinuxNotifications(env) : undefined;
   const themeListeners = new Set<() => void>();
   let context: BrowserContext | undefined;
   let launching: Promise<void> | undefined;
@@ -102,6 +130,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let systemDark = false;
   let launchProxy: SessionProxyConfig = { mode: 'system' };
   let exiting: Promise<never> | undefined;
+  /** A profile made for this run only, because the user-data folder cannot be written. */
+  let temporaryProfile: string | undefined;
 
   const pageUrl = (file: string) => `${APP_ORIGIN}/${file.replace(/^\/+/, '')}`;
 
@@ -116,18 +146,34 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   async function servePage(route: Route, url: URL): Promise<void> {
     if (options.devServerUrl) {
       const response = await route.fetch({ url: new URL(url.pathname + url.search, options.devServerUrl).toString() });
-      await route.fulfill({ response });
+      const headers = response.headers();
+      if (!(headers['content-type'] ?? '').includes('text/html')) {
+        await route.fulfill({ response });
+        return;
+      }
+      const nonce = randomUUID().replace(/-/g, '');
+      await route.fulfill({
+        response,
+        headers: { ...headers, 'content-security-policy': appDocumentPolicy(nonce) },
+        body: withScriptNonce(await response.text(), nonce),
+      });
       return;
     }
+    const policy = appDocumentPolicy();
     const file = pageFileFor(options.pageRoot, url.pathname);
     if (file !== null) {
       try {
         const body = await fs.promises.readFile(file);
-        await route.fulfill({ status: 200, headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-cache' }, body });
+        await route.fulfill({
+          status: 200,
+          headers: { 'content-type': contentTypeFor(file), 'cache-control': 'no-cache', 'content-security-policy': policy },
+          body,
+        });
         return;
       } catch {
-        if (path.basename(file) === 'index.html' && path.dirname(file) === path.resolve(options.pageRoot)) {
-          await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PLACEHOLDER_PAGE });
+        const placeholder = placeholderPageFor(options.pageRoot, file);
+        if (placeholder !== undefined) {
+          await route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': policy }, body: placeholder });
           return;
         }
       }
@@ -172,32 +218,40 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       await route.abort('blockedbyclient');
       return;
     }
-    if (request.isNavigationRequest()) {
-      let page: Page | undefined;
-      let isMain = false;
-      try {
-        const frame = request.frame();
-        page = frame.page();
-        isMain = frame === page.mainFrame();
-      } catch {
+    const navigation = request.isNavigationRequest();
+    let page: Page | undefined;
+    let isMain = false;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      isMain = frame === page.mainFrame();
+    } catch {
+      if (navigation) {
         // The first navigation of a new window comes before its page exists.
         await route.fulfill({ status: 204 });
         firstWindow()?.refuseWindowOpen(url.href);
         return;
       }
-      if (isMain) {
-        const window = byPage.get(page);
-        // A 204 answer cancels a navigation and leaves the current document in place (an
-        // aborted one would replace it with the browser's error page).
-        if (window === undefined && page !== sparePage) {
-          await route.fulfill({ status: 204 });
-          refuseForeignPage(page, url.href);
-          return;
-        }
-        if (window !== undefined && !window.allowNavigation(url.href)) {
-          await route.fulfill({ status: 204 });
-          return;
-        }
+      // A worker's request has no frame; it is served like its page's.
+    }
+    if (page !== undefined && !isMain) {
+      // Embedded frames load nothing, anywhere: a 204 leaves a navigating frame empty.
+      if (navigation) await route.fulfill({ status: 204 });
+      else await route.abort('blockedbyclient');
+      return;
+    }
+    if (navigation && page !== undefined) {
+      const window = byPage.get(page);
+      // A 204 answer cancels a navigation and leaves the current document in place (an
+      // aborted one would replace it with the browser's error page).
+      if (window === undefined && page !== sparePage) {
+        await route.fulfill({ status: 204 });
+        refuseForeignPage(page, url.href);
+        return;
+      }
+      if (window !== undefined && !window.allowNavigation(url.href)) {
+        await route.fulfill({ status: 204 });
+        return;
       }
     }
     if (url.origin === APP_ORIGIN) return servePage(route, url);
@@ -237,17 +291,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     return { ok: false, message: `Unknown layer request '${channel}'` };
   }
 
-  async function onBinding(source: { page: Page; frame: { url(): string } }, text: unknown): Promise<string> {
+  async function onBinding(source: { page: Page; frame: { url(): string } }, token: unknown, text: unknown): Promise<string> {
     const window = byPage.get(source.page);
     const frameUrl = source.frame.url();
-    let origin = '';
-    try {
-      origin = new URL(frameUrl).origin;
-    } catch {
-      origin = '';
-    }
     const trusted =
-      window !== undefined && !window.isDestroyed() && source.frame === source.page.mainFrame() && origin === APP_ORIGIN;
+      window !== undefined &&
+      !window.isDestroyed() &&
+      source.frame === source.page.mainFrame() &&
+      frameUrl.startsWith(`${APP_ORIGIN}/`) &&
+      token === window.bridgeToken;
     if (!trusted) return encodeReply({ ok: false, message: UNTRUSTED_SENDER_MESSAGE });
     const request = decodeRequest(text);
     if (request === null) return encodeReply({ ok: false, message: 'Malformed bridge request' });
@@ -277,19 +329,30 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   async function launch(): Promise<void> {
     const executablePath = options.browserPath ?? findBrowser({ env });
     if (executablePath === undefined) throw new BrowserMissingError(browserMissingMessage(env));
-    const args = browserLaunchArgs({ headless });
+    const args = browserLaunchArgs({ headless, remoteDebuggingPort: options.remoteDebuggingPort });
     if (launchProxy.mode === 'direct') args.push('--no-proxy-server');
-    context = await chromium.launchPersistentContext(path.join(options.userDataDir, 'browser'), {
-      executablePath,
-      headless,
-      args,
-      ignoreDefaultArgs: headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      proxy: proxyForLaunch(),
-    });
+    const profile = browserProfileFolder(options.userDataDir);
+    if (profile.unwritable !== undefined) {
+      reportUnwritableUserData(options.userDataDir, profile.unwritable);
+      temporaryProfile = profile.folder;
+    }
+    try {
+      context = await chromium.launchPersistentContext(profile.folder, {
+        executablePath,
+        headless,
+        args,
+        ignoreDefaultArgs: headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+        viewport: null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        proxy: proxyForLaunch(),
+      });
+    } catch (error) {
+      // Both windows share one profile, which one browser holds at a time.
+      if (isProfileInUseError(error)) throw new StartupRefusal(alreadyRunningMessage(options.userDataDir));
+      throw error;
+    }
     context.on('close', () => {
       for (const window of [...windows.values()]) window.close();
     });
@@ -298,7 +361,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       if (pagesBeingOpened > 0 || byPage.has(page) || page === sparePage) return;
       refuseForeignPage(page, undefined);
     });
-    await context.exposeBinding(INVOKE_BINDING, (source, text) => onBinding(source as never, text));
+    await context.exposeBinding(INVOKE_BINDING, (source, token, text) => onBinding(source as never, token, text));
     await context.route('**/*', async (route) => {
       try {
         await routeRequest(route);
@@ -311,6 +374,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     sparePage = context.pages()[0];
   }
 
+  /** A page in a browser window of its own (a new page of the context may share one). */
+  async function newWindowPage(): Promise<Page> {
+    const browser = context!.browser();
+    if (browser === null) return context!.newPage();
+    const opened = context!.waitForEvent('page', { timeout: 10_000 });
+    const session = await browser.newBrowserCDPSession();
+    try {
+      await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    } finally {
+      void session.detach().catch(() => {});
+    }
+    return opened;
+  }
+
   async function openPage(size: { width: number; height: number }): Promise<Page> {
     await app.whenReady();
     if (sparePage !== undefined && !sparePage.isClosed()) {
@@ -321,7 +398,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     pagesBeingOpened += 1;
     try {
       const opener = firstWindow();
-      if (headless || opener?.page === undefined) return await context!.newPage();
+      if (headless || opener?.page === undefined) return await newWindowPage();
       // A popup-style window (no tabs, no toolbar), opened by the first window's page.
       const popup = opener.page.waitForEvent('popup', { timeout: 10_000 });
       const session = await opener.session();
@@ -371,6 +448,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       // the browser may already have ended
     } finally {
       clearTimeout(timer);
+      if (temporaryProfile !== undefined) fs.rmSync(temporaryProfile, { recursive: true, force: true, maxRetries: 3 });
     }
   }
 
@@ -397,6 +475,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       return options.appRoot;
     },
     whenReady() {
+      if (launching === undefined) void linuxNotifications?.probe();
       launching ??= launch();
       return launching;
     },
@@ -562,8 +641,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       }).catch(() => null);
       return bytes === null ? null : Uint8Array.from(bytes);
     },
-    notificationsSupported: () => firstWindow() !== undefined,
+    notificationsSupported: () => (linuxNotifications ? linuxNotifications.supported() : firstWindow() !== undefined),
     createNotification(notificationOptions: NotificationOptions): PlatformNotification {
+      if (linuxNotifications !== undefined) return linuxNotifications.create(notificationOptions);
       const id = randomUUID();
       const record: NotificationRecord = { handlers: new Map() };
       const fire = (event: string, error?: Error) => {
@@ -662,7 +742,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     net,
     utility: createUtility(),
     pty: createPty(),
-    updater: createUpdater({ env, fetch: (url, init) => net.fetch(url, init) }),
+    updater: createUpdater({ env, fetch: (url, init) => net.fetch(url, init), currentVersion: () => options.version, quit: () => app.quit() }),
     capabilities: {
       shell: 'chromium',
       framelessWindows: false,

@@ -1,5 +1,6 @@
 // One Oskel window: a page of the shared browser context, its browser window reached through
 // the DevTools protocol, and the ordered event outbox of its bridge.
+import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { deflateRaw } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
@@ -120,6 +121,8 @@ type Answered = { answered: Promise<unknown> };
 
 export class ChromiumWindow implements PlatformWindow {
   readonly role: WindowRole;
+  /** The secret the bridge of this window's page sends with every request. */
+  readonly bridgeToken = randomBytes(24).toString('base64url');
   page: Page | undefined;
   private cdp: CDPSession | undefined;
   private deliverySend: ProtocolSend | undefined;
@@ -171,7 +174,7 @@ export class ChromiumWindow implements PlatformWindow {
     const page = await this.host.openPage({ width: this.options.width, height: this.options.height });
     this.page = page;
     this.host.adopt(this);
-    const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [] };
+    const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [], token: this.bridgeToken };
     await page.addInitScript({ content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n${this.host.bridgeScript}` });
     page.on('close', () => this.handlePageClosed());
     // A new document knows none of the shared fields of the last one.
@@ -323,8 +326,25 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
+  showInactive(): void {
+    this.run(async () => {
+      await this.attached;
+      if (this.state === 'minimized') await this.setState('normal');
+    });
+  }
+
   focus(): void {
     this.show();
+  }
+
+  async isFocused(): Promise<boolean> {
+    if (this.destroyed || this.state === 'minimized') return false;
+    try {
+      await this.attached;
+      return await this.page!.evaluate(() => document.hasFocus() && document.visibilityState === 'visible');
+    } catch {
+      return false;
+    }
   }
 
   restore(): void {

@@ -2,10 +2,12 @@
 // browser: windows with settable bounds and states, recorded sends, scripted dialogs and
 // notifications, displays, and fake utility processes and terminals.
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs/promises';
 import { PassThrough } from 'node:stream';
 import { IpcRegistry } from '../ipc-registry';
 import type { WireReply } from '../../../bridge/wire';
 import { createImages } from '../images';
+import { contentTypeFor } from '../page-files';
 import type {
   AppPort,
   DesktopPort,
@@ -25,7 +27,7 @@ import type {
   ScreenPort,
   SessionProxyConfig,
   ThemeSource,
-  UpdateInfo,
+  UpdateClient,
   UpdaterPort,
   UtilityPort,
   UtilityProcess,
@@ -90,9 +92,15 @@ export class MemoryWindow implements PlatformWindow {
     this.shown = true;
   }
 
+  showInactive(): void {
+    this.shown = true;
+  }
+
   focus(): void {
     this.focused = true;
   }
+
+  isFocused = async () => this.focused && !this.destroyed && this.state !== 'minimized';
 
   restore(): void {
     this.setState('normal');
@@ -197,10 +205,10 @@ export class MemoryUtilityProcess implements UtilityProcess {
   postMessage(message: unknown): void {
     if (!this.killed) this.posted.push(message);
   }
-  kill(): boolean {
+  kill(signal: NodeJS.Signals = 'SIGTERM'): boolean {
     if (this.killed) return false;
     this.killed = true;
-    queueMicrotask(() => this.events.emit('exit', null));
+    queueMicrotask(() => this.events.emit('exit', null, signal));
     return true;
   }
   on(event: 'message' | 'exit', fn: (value: never) => void): void {
@@ -210,9 +218,9 @@ export class MemoryUtilityProcess implements UtilityProcess {
   receive(message: unknown): void {
     this.events.emit('message', message);
   }
-  exitWith(code: number | null): void {
+  exitWith(code: number | null, signal: string | null = null): void {
     this.killed = true;
-    this.events.emit('exit', code);
+    this.events.emit('exit', code, signal);
   }
 }
 
@@ -265,6 +273,8 @@ export interface MemoryPlatform extends Platform {
   /** Sends a request as a page would; `sender` defaults to the main frame of the first window. */
   invoke(channel: string, args?: unknown[], sender?: Partial<IpcSender>): Promise<WireReply>;
   memoryWindows(): MemoryWindow[];
+  /** The handlers of the custom URL schemes, by scheme name. */
+  schemeHandlers: Map<string, (request: Request) => Response | Promise<Response>>;
   displays: Display[];
   /** Answers of the next open and save dialogs, in order; an empty queue cancels. */
   dialogAnswers: { canceled: boolean; filePaths?: string[]; filePath?: string }[];
@@ -272,12 +282,15 @@ export interface MemoryPlatform extends Platform {
   opened: { external: string[]; paths: string[]; revealed: string[] };
   notifications: MemoryNotification[];
   notificationOutcome: 'show' | 'failed' | 'silent';
+  /** What `notificationsSupported` answers. */
+  notificationsAvailable: boolean;
   clipboard: { text: string; imagePng: Uint8Array | null };
   forks: MemoryUtilityProcess[];
   ptys: MemoryPty[];
   proxyHistory: SessionProxyConfig[];
   fetchHandler: (url: string, init?: RequestInit) => Promise<Response>;
-  updateInfo: UpdateInfo | null;
+  /** What the updater port loads; null makes loading fail. */
+  updateClient: UpdateClient | null;
   exitCode: number | undefined;
   beforeQuitCount: number;
   setSystemDark(dark: boolean): void;
@@ -350,7 +363,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       platform.clipboard.text = text;
     },
     readClipboardImagePng: async () => platform.clipboard.imagePng,
-    notificationsSupported: () => true,
+    notificationsSupported: () => platform.notificationsAvailable,
     createNotification(notificationOptions) {
       const n = new MemoryNotification(notificationOptions, () => platform.notificationOutcome);
       platform.notifications.push(n);
@@ -401,8 +414,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
 
   const updater: UpdaterPort = {
-    feedUrl: () => 'memory://feed',
-    load: async () => ({ check: async () => platform.updateInfo }),
+    async load() {
+      if (platform.updateClient === null) throw new Error('No update client');
+      return platform.updateClient;
+    },
   };
 
   const platform: MemoryPlatform = {
@@ -422,8 +437,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     ipc,
     scheme: {
-      handle() {},
-      fetchFile: async () => new Response('Not found', { status: 404 }),
+      handle(scheme, fn) {
+        platform.schemeHandlers.set(scheme.toLowerCase(), fn);
+      },
+      async fetchFile(filePath) {
+        try {
+          return new Response(await fs.readFile(filePath), { status: 200, headers: { 'content-type': contentTypeFor(filePath) } });
+        } catch {
+          return new Response('Not found', { status: 404 });
+        }
+      },
     },
     dialogs,
     desktop,
@@ -446,18 +469,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return ipc.dispatch(full, channel, args);
     },
     memoryWindows: () => [...windows.values()],
+    schemeHandlers: new Map(),
     displays: [{ id: 'primary', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1, primary: true }],
     dialogAnswers: [],
     dialogRequests: [],
     opened: { external: [], paths: [], revealed: [] },
     notifications: [],
     notificationOutcome: 'show',
+    notificationsAvailable: true,
     clipboard: { text: '', imagePng: null },
     forks: [],
     ptys: [],
     proxyHistory: [],
     fetchHandler: async () => new Response('Not found', { status: 404 }),
-    updateInfo: null,
+    updateClient: null,
     exitCode: undefined,
     beforeQuitCount: 0,
     setSystemDark(dark) {

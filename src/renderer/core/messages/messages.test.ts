@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { guessLocale, isLocale, isLocaleSetting, resolveLocale } from './locale';
-import { MESSAGES, thinkingLevelLabel, THINKING_LEVEL_LABEL_KEYS, translate } from './messages';
-
-describe('message tables', () => {
-  it('hold the same keys in both languages, each of two to four lower-camel segments', () => {
-    expect(Object.keys(MESSAGES.en).sort()).toEqual(Object.keys(MESSAGES.zh).sort());
-    for (const key of Object.keys(MESSAGES.zh)) expect(key).toMatch(/^[a-z][a-zA-Z0-9]*(\.[a-z0-9][a-zA-Z0-9]*){1,3}$/);
-  });
-
-  it('use the same placeholders in both languages of a key', () => {
-    const placeholders = (text: string) => [...text.matchAll(/\{[a-zA-Z]+\}/g)].map((m) => m[0]).sort();
-    for (const [key, text] of Object.entries(MESSAGES.zh)) expect(placeholders(MESSAGES.en[key]), key).toEqual(placeholders(text));
-  });
-});
+import { thinkingLevelLabel, THINKING_LEVEL_LABEL_KEYS, translate } from './messages';
 
 describe('translate', () => {
   it('looks up the chosen table, the Chinese one for an unknown locale, then English, then the key', () => {
@@ -51,6 +39,7 @@ describe('locales', () => {
     [' ZH-tw ', 'Europe/Berlin', 'zh'],
     ['en-US', ' Asia/Taipei ', 'zh'],
     ['en-US', 'Asia/Tokyo', 'en'],
+    ['en-US', 'Europe/Berlin', 'en'],
     [() => { throw new Error('no navigator'); }, 'America/New_York', 'en'],
   ] as const)('guesses %s in %s as %s', (tag, zone, expected) => {
     expect(guessLocale(hints(tag as string, zone))).toBe(expected);

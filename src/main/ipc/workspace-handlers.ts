@@ -1,0 +1,93 @@
+// The workspace group's channels that need no agent host: folder and attachment choosers,
+// pasted images and previews, default folders, opening files, links and folders in other
+// applications. (Git, worktrees and path search have their own module.)
+import { resolveWorkspaceArg } from '../git/git-ops';
+import type { DesktopPort, DialogsPort, ImagesPort, IpcPort, OpenDialogOptions, PlatformWindow } from '../platform/ports';
+import { isAllowedExternalUrl } from '../security/trusted-sender';
+import { ensureConversationsFolder, ensureDefaultWorkspace } from '../settings/desktop-settings';
+import { attachmentsFolder, readAttachmentPreview, saveClipboardImage } from '../workspace/attachments';
+import { openFileSafely } from '../workspace/open-file';
+import { listOpenTargets, openInApp, type OpenTargetsDeps } from '../workspace/open-targets';
+import { handleChannel } from './handle-channel';
+
+export const INVALID_EXTERNAL_URL = 'Invalid external URL';
+
+export function unsupportedProtocolMessage(protocol: string): string {
+  return `Unsupported external URL protocol: ${protocol}`;
+}
+
+export interface WorkspaceHandlerDeps {
+  mainWindow: () => PlatformWindow | null;
+  activeWorkspace: () => string | undefined;
+  dialogs: DialogsPort;
+  desktop: DesktopPort;
+  images: ImagesPort;
+  tempDir: string;
+  openTargets: OpenTargetsDeps;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+}
+
+const nonBlankText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+export async function openExternalUrl(url: unknown, desktop: Pick<DesktopPort, 'openExternal'>): Promise<void> {
+  if (typeof url !== 'string') throw new Error(INVALID_EXTERNAL_URL);
+  const verdict = isAllowedExternalUrl(url);
+  if (!verdict.ok) throw new Error(verdict.reason === 'unparsable' ? INVALID_EXTERNAL_URL : unsupportedProtocolMessage(verdict.protocol));
+  await desktop.openExternal(url);
+}
+
+export function registerWorkspaceHandlers(ipc: IpcPort, deps: WorkspaceHandlerDeps): void {
+  const platform = deps.platform ?? process.platform;
+  const folderOf = (value: unknown) => resolveWorkspaceArg(value, deps.activeWorkspace());
+
+  handleChannel(ipc, 'oskel:workspace:pick-folder', async () => {
+    const window = deps.mainWindow();
+    if (window === null) return undefined;
+    const answer = await deps.dialogs.showOpenDialog(window, { properties: ['openDirectory', 'createDirectory'] });
+    return answer.canceled ? undefined : answer.filePaths[0];
+  });
+
+  handleChannel(ipc, 'oskel:workspace:pick-attachments', async (_sender, options) => {
+    const window = deps.mainWindow();
+    if (window === null) return [];
+    const folders = typeof options === 'object' && options !== null && (options as { mode?: unknown }).mode === 'folders';
+    const dialog: OpenDialogOptions = { properties: [folders ? 'openDirectory' : 'openFile', 'multiSelections'] };
+    if (platform === 'win32') dialog.title = folders ? '选择文件夹' : '选择文件';
+    const answer = await deps.dialogs.showOpenDialog(window, dialog);
+    return answer.canceled ? [] : answer.filePaths;
+  });
+
+  handleChannel(ipc, 'oskel:workspace:save-clipboard-image', (_sender, request) =>
+    saveClipboardImage(request, { tempDir: deps.tempDir, desktop: deps.desktop }),
+  );
+  handleChannel(ipc, 'oskel:workspace:read-attachment-preview', (_sender, filePath) =>
+    readAttachmentPreview(filePath, { tempDir: deps.tempDir, activeWorkspace: deps.activeWorkspace, images: deps.images }),
+  );
+
+  handleChannel(ipc, 'oskel:workspace:ensure-default', () => ensureDefaultWorkspace(deps.env));
+  handleChannel(ipc, 'oskel:workspace:ensure-conversation', () => ensureConversationsFolder(deps.env));
+
+  handleChannel(ipc, 'oskel:workspace:reveal-in-folder', (_sender, filePath) => {
+    if (!nonBlankText(filePath)) return;
+    try {
+      deps.desktop.showItemInFolder(filePath);
+    } catch {
+      // revealing never fails the page
+    }
+  });
+
+  handleChannel(ipc, 'oskel:workspace:open-file', async (_sender, filePath) => {
+    await openFileSafely(filePath, {
+      openableFolders: () => [deps.activeWorkspace(), attachmentsFolder(deps.tempDir)].filter(nonBlankText),
+      baseFolder: deps.activeWorkspace,
+      desktop: deps.desktop,
+      platform,
+    });
+  });
+
+  handleChannel(ipc, 'oskel:workspace:open-external', (_sender, url) => openExternalUrl(url, deps.desktop));
+
+  handleChannel(ipc, 'oskel:workspace:list-open-targets', (_sender, cwd) => listOpenTargets(folderOf(cwd), deps.openTargets));
+  handleChannel(ipc, 'oskel:workspace:open-in-app', (_sender, id, cwd) => openInApp(id, folderOf(cwd), deps.openTargets));
+}

@@ -1,0 +1,53 @@
+// The highlighter's languages and the fence names that stand for them.
+import hljs from 'highlight.js/lib/core';
+import bash from 'highlight.js/lib/languages/bash';
+import css from 'highlight.js/lib/languages/css';
+import diff from 'highlight.js/lib/languages/diff';
+import java from 'highlight.js/lib/languages/java';
+import javascript from 'highlight.js/lib/languages/javascript';
+import json from 'highlight.js/lib/languages/json';
+import markdown from 'highlight.js/lib/languages/markdown';
+import plaintext from 'highlight.js/lib/languages/plaintext';
+import python from 'highlight.js/lib/languages/python';
+import sql from 'highlight.js/lib/languages/sql';
+import typescript from 'highlight.js/lib/languages/typescript';
+import xml from 'highlight.js/lib/languages/xml';
+import yaml from 'highlight.js/lib/languages/yaml';
+
+const LANGUAGE_DEFINITIONS = { bash, css, diff, java, javascript, json, markdown, plaintext, python, sql, typescript, xml, yaml };
+
+export const HIGHLIGHT_LANGUAGES: readonly string[] = Object.freeze(Object.keys(LANGUAGE_DEFINITIONS));
+
+for (const [name, definition] of Object.entries(LANGUAGE_DEFINITIONS)) hljs.registerLanguage(name, definition);
+
+export const CODE_LANGUAGE_ALIASES: Readonly<Record<string, string>> = Object.freeze({
+  cjs: 'javascript',
+  js: 'javascript',
+  jsx: 'javascript',
+  mjs: 'javascript',
+  console: 'bash',
+  sh: 'bash',
+  shell: 'bash',
+  html: 'xml',
+  md: 'markdown',
+  py: 'python',
+  text: 'plaintext',
+  ts: 'typescript',
+  tsx: 'typescript',
+  yml: 'yaml',
+});
+
+export function normalizeCodeLanguage(language?: string): string {
+  const name = (language ?? '').trim().toLowerCase();
+  if (name === '') return 'plaintext';
+  return Object.hasOwn(CODE_LANGUAGE_ALIASES, name) ? CODE_LANGUAGE_ALIASES[name] : name;
+}
+
+/** Languages drawn by their own views, not by the highlighter. */
+const OWN_VIEWS: ReadonlySet<string> = new Set(['diff', 'mermaid']);
+
+/** The highlighter's markup of the code, or undefined for a language it does not draw. */
+export function highlightCode(code: string, language: string): string | undefined {
+  if (OWN_VIEWS.has(language) || !HIGHLIGHT_LANGUAGES.includes(language)) return undefined;
+  return hljs.highlight(code, { language, ignoreIllegals: true }).value;
+}

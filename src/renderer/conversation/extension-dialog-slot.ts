@@ -1,0 +1,56 @@
+// The one pending extension dialog of the window. A new dialog request displaces the pending one,
+// which is answered as dismissed, so an extension never waits on a dialog nobody can see.
+import type { ExtensionUiRequest } from '@oskel/contracts';
+
+export type ExtensionDialogRequest = Pick<ExtensionUiRequest, 'runtimeId' | 'requestId' | 'method' | 'args' | 'timeoutMs'>;
+
+export interface ExtensionUiDialogResult {
+  ok: boolean;
+  /** The answer; absent when there is none. */
+  value?: unknown;
+}
+
+interface PendingDialog {
+  request: ExtensionDialogRequest;
+  resolve: (result: ExtensionUiDialogResult) => void;
+}
+
+export interface ExtensionUiDialogSlot {
+  pending?: PendingDialog;
+  listeners: Set<() => void>;
+}
+
+const slot: ExtensionUiDialogSlot = { listeners: new Set() };
+
+function tellListeners(): void {
+  for (const listener of [...slot.listeners]) listener();
+}
+
+export function requestExtensionDialog(request: ExtensionDialogRequest): Promise<ExtensionUiDialogResult> {
+  const displaced = slot.pending;
+  return new Promise((resolve) => {
+    // The listeners see the new request straight away, never the empty slot between the two.
+    slot.pending = { request, resolve };
+    displaced?.resolve({ ok: false });
+    tellListeners();
+  });
+}
+
+export function resolveExtensionDialog(result: ExtensionUiDialogResult): void {
+  const pending = slot.pending;
+  if (!pending) return;
+  slot.pending = undefined;
+  tellListeners();
+  pending.resolve(result);
+}
+
+export function pendingExtensionDialog(): ExtensionDialogRequest | undefined {
+  return slot.pending?.request;
+}
+
+export function subscribeExtensionDialog(listener: () => void): () => void {
+  slot.listeners.add(listener);
+  return () => {
+    slot.listeners.delete(listener);
+  };
+}

@@ -1,0 +1,416 @@
+// The root component of the main window: it mounts one application controller, runs the mount
+// effects in their order (the boot, the host subscription, the theme, the observers and the
+// listeners) and lays the window out from the store and the controller's state.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import type { StoreApi } from 'zustand/vanilla';
+import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
+import { buildTimelineItems } from '../../conversation/timeline-items';
+import { isConversationWorkspace, workspaceLabel } from '../../navigation/list-model';
+import { createProjectListMenus } from '../../navigation/project-list-menus';
+import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
+import { mcpStatusBadge } from '../../conversation/extension-ui-state';
+import { hostPillStateOf } from '../host-status';
+import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
+import { getDesktopBridge, type DesktopBridge } from '../bridge';
+import { translate } from '../messages/messages';
+import { installOverlayScrollbars } from '../overlay-scrollbars';
+import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
+import { AppStoreProvider, useAppStore, type AppStore } from '../store';
+import { applyColorMode, applyThemeSkin } from '../theme';
+import { AppFrame } from './AppFrame';
+import { sidebarCounts } from './agent-options';
+import { createAppController, type AppController } from './app-controller';
+import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
+import { bootWindow, type BootStatus } from './boot-phases';
+import { setLocal } from './context';
+import {
+  activeSkinOf,
+  activeThreadOf,
+  effectiveColorModeOf,
+  foregroundReference,
+  panelLayoutFor,
+  runStateOf,
+  sidebarGlassOf,
+  sidebarRailWidth,
+  themeSourceFor,
+  threadTitleOf,
+  trustFolderOf,
+  workspacePathOf,
+} from './derived';
+import { needsTrustPrompt } from './trust-prompt';
+
+/** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
+export const WORKTREE_REMOVED_EVENT = 'oskel-worktree-removed';
+
+export interface AppProps {
+  /** The application store; the page's own by default. */
+  store?: StoreApi<AppStore>;
+  /** The bridge, read at every call; the page global `oskel` by default. */
+  bridge?: () => DesktopBridge | undefined;
+  /** Hands out the controller once it is made (tests and tools). */
+  onController?: (controller: AppController) => void;
+}
+
+function useAppFields(store: StoreApi<AppStore>) {
+  return useStore(
+    store,
+    useShallow((s: AppStore) => ({
+      snapshot: s.snapshot,
+      liveStream: s.liveStream,
+      history: s.history,
+      running: s.running,
+      envPanelOpen: s.envPanelOpen,
+      sidebarOpen: s.sidebarOpen,
+      appError: s.appError,
+      view: s.view,
+      runtimeId: s.runtimeId,
+      colorMode: s.colorMode,
+      themePreference: s.themePreference,
+      themeSelection: s.themeSelection,
+      themeLibrary: s.themeLibrary,
+      themePreview: s.themePreview,
+      sidebarTranslucent: s.sidebarTranslucent,
+      locale: s.locale,
+      localePreference: s.localePreference,
+      sidebarCollapsed: s.sidebarCollapsed,
+      sidebarWidthPx: s.sidebarWidthPx,
+      paletteOpen: s.paletteOpen,
+      contentMode: s.contentMode,
+      status: s.status,
+      settingsSection: s.settingsSection,
+      sessionMarkers: s.sessionMarkers,
+      runningSessions: s.runningSessions,
+      lastFailure: s.lastFailure,
+      threads: s.threads,
+      sentPrompts: s.sentPrompts,
+      packages: s.packages,
+      resources: s.resources,
+    })),
+  );
+}
+
+function observeSize(element: Element, onSize: (entry: { width: number; height: number }) => void): () => void {
+  const rect = element.getBoundingClientRect();
+  onSize({ width: rect.width, height: rect.height });
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    if (box) onSize({ width: box.width, height: box.height });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+type SidebarHandlers = Pick<SidebarProps, { [K in keyof SidebarProps]-?: K extends `on${string}` ? K : never }[keyof SidebarProps]>;
+
+/** The sidebar's callbacks over the controller and the store. */
+function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>): SidebarHandlers {
+  const app = () => store.getState();
+  return {
+    onOpenPalette: () => app().setPaletteOpen(true),
+    onToggleTheme: () => app().toggleColorMode(),
+    onToggleCollapse: () => app().toggleSidebarCollapsed(),
+    onResizeWidth: (px) => app().setSidebarWidthPx(px),
+    onSettingsSection: (id) => app().setSettingsSection(id),
+    onNewThread: () => void controller.newThread(),
+    onForkThread: () => void controller.forkThread(),
+    onSwitchThread: (pathOrId, cwd) => void controller.switchThread(pathOrId, cwd),
+    onNewThreadForProject: (folder) => void controller.newThreadForProject(folder),
+    onSelectProject: (path) => controller.selectProject(path),
+    onOpenWorkspace: () => void controller.pickWorkspaceFolder(),
+    onResumeWorkspace: () => void controller.resumeWorkspace(),
+    onOpenRecent: (folder) =>
+      void controller.handleOpenWorkspace(folder, { resumeRecent: true }).catch((error: unknown) => controller.reportAppError(error, 'Failed to open workspace')),
+    onRemoveRecent: (folder) => void controller.removeProject(folder),
+    onRevealInFolder: (path) => void controller.revealInFolder(path),
+    onToggleTrust: () => void controller.toggleProjectTrust(),
+    onOpenProjects: () => controller.openProjects(),
+    onOpenPackages: () => void controller.openPackages().catch((error: unknown) => controller.reportAppError(error, 'Failed to list packages')),
+    onOpenResources: () => void controller.openResources().catch((error: unknown) => controller.reportAppError(error, 'Failed to list resources')),
+    onOpenSettings: () => controller.openSettings(),
+    onBackToApp: () => controller.openThread(),
+    onRefresh: () => void controller.refreshSnapshot(),
+    onCrash: () => void controller.handleCrashHost(),
+    onStop: () => void controller.stopHost(),
+  };
+}
+
+export function App({ store = useAppStore, bridge = getDesktopBridge, onController }: AppProps) {
+  const [controller] = useState(() => createAppController({ store, bridge }));
+  const s = useAppFields(store);
+  const local = useStore(controller.local);
+  const [boot, setBoot] = useState<BootStatus>(() => ({ ready: false, status: translate(store.getState().locale, 'boot.starting') }));
+  const bootReady = boot.ready;
+  const [mainColumn, setMainColumn] = useState<HTMLElement | null>(null);
+  const [composerDock, setComposerDock] = useState<HTMLDivElement | null>(null);
+  const viewportRef = useCallback((element: HTMLDivElement | null) => {
+    controller.elements.viewport = element;
+  }, [controller]);
+
+  // Derived values.
+  const skin = activeSkinOf(s);
+  const colorMode = effectiveColorModeOf(skin, s.colorMode);
+  const themeSource = themeSourceFor(s.themePreference, skin?.appearance);
+  const workspacePath = workspacePathOf({ ...s, ...local });
+  const reference = foregroundReference(s.snapshot);
+  const items = useMemo(
+    () => buildTimelineItems({ history: s.history, liveItems: s.liveStream.items, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock }),
+    [s.history, s.liveStream.items, reference, s.snapshot?.hideThinkingBlock],
+  );
+  const hasItems = items.length > 0;
+  const railWidth = sidebarRailWidth(s.sidebarCollapsed, s.sidebarWidthPx);
+  // Also open while "full" access waits for the project's trust.
+  const trustPromptOpen = local.fullAccessRequest || needsTrustPrompt({
+    contentMode: s.contentMode,
+    cwd: trustFolderOf({ ...s, ...local }),
+    trust: s.snapshot?.trust,
+    projectTrusted: s.snapshot?.projectTrusted,
+    dismissedKeys: local.trustPromptDismissed,
+  });
+  const paletteCommands = useMemo(
+    () => controller.paletteCommands(),
+    // The list's labels, hints and handlers follow these inputs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, colorMode, s.view, s.running, workspacePath, hasItems, local.shortcutsVersion, s.locale, s.contentMode],
+  );
+
+  const sidebarHandlers = useMemo(() => sidebarHandlersOf(controller, store), [controller, store]);
+  const projectListMenus = useMemo(() => createProjectListMenus(store), [store]);
+
+  useEffect(() => {
+    onController?.(controller);
+  }, [controller, onController]);
+
+  // Before paint: the terminal widget starts loading whenever the thread turns to terminal mode.
+  useLayoutEffect(() => {
+    if (s.contentMode === 'terminal') prewarmTerminalWidget();
+  }, [s.contentMode]);
+
+  // Before paint: the reveal of a freshly loaded session.
+  useLayoutEffect(
+    () => controller.runRevealPass(hasItems),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, reference, s.history.length, items.length, local.composerDockHeight, local.scrollRequests],
+  );
+
+  // 1. Notification permission.
+  useEffect(() => {
+    if (loadNotificationPrefs().enabled) void requestNotificationPermission();
+  }, []);
+
+  // 2. The boot: its first phase asks for the recent workspaces, so every effect below is in
+  // place before a host can send anything.
+  useEffect(() => {
+    let mounted = true;
+    void bootWindow({
+      phases: () => controller.bootPhases(),
+      isMounted: () => mounted,
+      say: (key, values) => translate(store.getState().locale, key, values),
+      show: setBoot,
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [controller, store]);
+
+  // 3. The first session's own access mode.
+  const sessionFile = s.snapshot?.sessionFile;
+  useEffect(() => controller.adoptFirstSession(sessionFile), [controller, sessionFile]);
+
+  // 4. The snapshot's folder becomes the workspace.
+  const cwd = s.snapshot?.cwd;
+  useEffect(() => {
+    if (controller.refs.switching || controller.local.getState().newConversationPending) return;
+    if (cwd && !isConversationWorkspace(cwd)) controller.setWorkspace(cwd);
+  }, [controller, cwd]);
+
+  // 6. Colour mode and skin.
+  useEffect(() => {
+    applyColorMode(s.colorMode);
+    applyThemeSkin(s.themeSelection, s.colorMode, s.themeLibrary.skins, s.themePreview ?? undefined, s.sidebarTranslucent);
+  }, [s.colorMode, s.sidebarTranslucent, s.themeLibrary.skins, s.themePreview, s.themeSelection]);
+
+  // 7. The skin library.
+  useEffect(() => {
+    let mounted = true;
+    bridge()
+      ?.themes.list()
+      .then((library) => {
+        if (!mounted || !Array.isArray(library?.skins)) return;
+        store.getState().setThemeLibrary(library);
+        store.getState().setThemeSelection({ id: library.activeId });
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted = false;
+    };
+  }, [bridge, store]);
+
+  // 8. The desktop process's native theme follows the window's.
+  useEffect(() => {
+    bridge()?.appearance.setThemeSource(themeSource).catch(() => undefined);
+  }, [bridge, themeSource]);
+
+  // 9. The window's own overlay scrollbars.
+  useEffect(() => installOverlayScrollbars(), []);
+
+  // 10. The environment panel floats beside a wide conversation column.
+  useEffect(() => {
+    if (s.view !== 'thread' || !mainColumn) return;
+    return observeSize(mainColumn, ({ width }) => setLocal(controller, { panelLayout: panelLayoutFor(width) }));
+  }, [controller, mainColumn, s.view]);
+
+  // 11. The system's colour scheme.
+  useEffect(() => {
+    const query = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+    if (!query) return;
+    const onChange = () => store.getState().syncSystemTheme();
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [store]);
+
+  // 12. Recent workspaces.
+  useEffect(() => {
+    void controller.loadRecentWorkspaces();
+  }, [controller, cwd]);
+
+  // 13. Thread lists of the workspace, the recent projects and the conversations.
+  useEffect(() => {
+    void controller.loadThreadsForCwds([workspacePath, ...local.recentWorkspaces]);
+    void controller.loadConversationThreads();
+  }, [controller, workspacePath, local.recentWorkspaces]);
+
+  // 14. Every host message.
+  useEffect(() => bridge()?.host.onEvent((message) => controller.handleHostEvent(message)), [bridge, controller]);
+
+  // 15. The composer dock's height.
+  useEffect(() => {
+    if (!composerDock) return;
+    return observeSize(composerDock, ({ height }) => setLocal(controller, { composerDockHeight: Math.ceil(height) }));
+  }, [controller, composerDock, hasItems, local.showContextUsage, local.accessVisibility, local.viewportReady]);
+
+  // 16. Models, once the thread view shows with a runtime.
+  useEffect(() => {
+    if (s.view === 'thread' && s.runtimeId) controller.loadModels().catch(() => undefined);
+  }, [controller, s.view, s.runtimeId]);
+
+  // 17. A removed worktree is removed as a project.
+  useEffect(() => {
+    const onRemoved = (event: Event) => {
+      const path = (event as CustomEvent<{ path?: unknown } | undefined>).detail?.path;
+      if (typeof path === 'string' && path.trim() !== '') void controller.removeProject(path);
+    };
+    window.addEventListener(WORKTREE_REMOVED_EVENT, onRemoved);
+    return () => window.removeEventListener(WORKTREE_REMOVED_EVENT, onRemoved);
+  }, [controller]);
+
+  // 18. The terminal needs a session and a folder; without them the thread shows as chat.
+  useEffect(() => {
+    const folder = cwd || workspacePath;
+    if (s.contentMode === 'terminal' && (!sessionFile || !folder)) store.getState().setContentMode('chat');
+  }, [store, s.contentMode, sessionFile, cwd, workspacePath]);
+
+  // 19. A focus asked for before the thread view showed.
+  useEffect(() => {
+    if (s.view !== 'thread' || !controller.refs.focusRequested) return;
+    const frame = requestAnimationFrame(() => {
+      controller.elements.composerInput?.focus();
+      controller.refs.focusRequested = false;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller, s.view]);
+
+  // 20. Changed shortcut bindings rebuild the palette and the key handler.
+  useEffect(() => {
+    const onChange = () => setLocal(controller, (state) => ({ shortcutsVersion: state.shortcutsVersion + 1 }));
+    window.addEventListener(SHORTCUT_OVERRIDES_CHANGED_EVENT, onChange);
+    return () => window.removeEventListener(SHORTCUT_OVERRIDES_CHANGED_EVENT, onChange);
+  }, [controller]);
+
+  // 21. The window's shortcuts.
+  useEffect(() => installShortcutKeyHandler(controller.shortcutCommands()), [controller, paletteCommands]);
+
+  const mcp = mcpStatusBadge(local.extensionUi);
+  const labelledFolder = local.selectedProjectPath ?? workspacePath;
+  const selectedLabel = useMemo(() => workspaceLabel(labelledFolder), [labelledFolder]);
+  const sidebarProps: SidebarProps = {
+    locale: s.locale,
+    colorMode,
+    themePreference: s.themePreference,
+    view: s.view,
+    settingsSection: s.settingsSection,
+    status: s.status,
+    hostPillState: hostPillStateOf(s.status, s.running),
+    runState: runStateOf(s),
+    running: s.running,
+    sessionMarkers: s.sessionMarkers,
+    runningSessions: s.runningSessions,
+    collapsed: s.sidebarCollapsed,
+    widthPx: s.sidebarWidthPx,
+    translucent: s.sidebarTranslucent,
+    glass: sidebarGlassOf(skin, s.sidebarTranslucent),
+    snapshot: s.snapshot,
+    workspacePath,
+    selectedProjectPath: local.selectedProjectPath ?? undefined,
+    workspace: selectedLabel,
+    recentWorkspaces: local.recentWorkspaces,
+    threads: s.threads,
+    threadsByCwd: local.threadsByCwd,
+    threadTitle: threadTitleOf({ ...s, ...local }),
+    ...sidebarCounts({ packages: s.packages, resources: s.resources, snapshot: s.snapshot, mcpServerCount: local.mcpServerCount }),
+    ...(mcp ? { mcpBadge: mcp.badge, mcpDetail: mcp.detail } : {}),
+    canFork: items.some((item) => item.kind === 'user'),
+    projectListMenus,
+    ...sidebarHandlers,
+  };
+
+  const terminalFolder = cwd?.trim() || workspacePath?.trim() || '';
+  const terminal =
+    s.contentMode === 'terminal' && sessionFile?.trim() && terminalFolder
+      ? {
+          sessionFile,
+          cwd: terminalFolder,
+          colorMode,
+          viewMounted: local.terminalViewMounted,
+          onReady: controller.onTerminalReady,
+          onOpenError: controller.onTerminalOpenError,
+          onProcessExit: controller.onTerminalProcessExit,
+        }
+      : null;
+
+  const slotInputs: SlotInputs = { controller, s, local, colorMode, workspacePath };
+
+  return (
+    <AppStoreProvider store={store}>
+      <AppFrame
+        colorMode={colorMode}
+        skinId={s.themeSelection.id}
+        bootReady={bootReady}
+        sidebarOpen={s.sidebarOpen}
+        railWidth={railWidth}
+        view={s.view}
+        sidebar={<Sidebar {...sidebarProps} />}
+        pages={{
+          projects: <ProjectsSlot {...slotInputs} />,
+          settings: <SettingsSlot {...slotInputs} />,
+        }}
+        overlays={<AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />}
+        thread={{
+          showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
+          header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
+          environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
+          viewportReady: local.viewportReady,
+          hasItems,
+          composerDockHeight: local.composerDockHeight,
+          envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
+          mainColumnRef: setMainColumn,
+          viewportRef,
+          composerDockRef: setComposerDock,
+          terminal,
+        }}
+      />
+    </AppStoreProvider>
+  );
+}

@@ -1,0 +1,48 @@
+// What the agent can work with, as the window lists it: the models of configured providers, the
+// packages, resources and the MCP server count. Loads keep what they had when the bridge fails.
+import { setLocal, type ControllerContext } from './context';
+import type { ModelOption } from './controller-state';
+
+export interface LoadPackagesOptions {
+  /** Start a host first when none runs (the default); otherwise load only while one runs. */
+  ensure?: boolean;
+}
+
+export interface AgentCatalogueMethods {
+  /** Rejects when the bridge does; callers decide what a failure means. */
+  loadModels(): Promise<void>;
+  loadPackagesAndResources(options?: LoadPackagesOptions): Promise<void>;
+}
+
+export function createAgentCatalogueMethods(ctx: ControllerContext): AgentCatalogueMethods {
+  return {
+    async loadModels() {
+      const bridge = ctx.bridge();
+      const [models, providers] = await Promise.all([bridge.models.list(), bridge.providers.list()]);
+      const configured = new Set(providers.filter((provider) => provider.configured).map((provider) => provider.provider));
+      const modelOptions: ModelOption[] = models
+        .filter((model) => configured.has(model.provider))
+        .map((model) => (model.source ? { provider: model.provider, id: model.id, name: model.name, source: model.source } : { provider: model.provider, id: model.id, name: model.name }));
+      setLocal(ctx, { modelOptions });
+    },
+
+    async loadPackagesAndResources({ ensure = true } = {}) {
+      try {
+        if (ensure) await ctx.c.ensureHost();
+        else if (!ctx.app.getState().runtimeId) return;
+        const bridge = ctx.bridge();
+        const [packages, resources, mcp] = await Promise.all([
+          bridge.packages.list(),
+          bridge.resources.list(),
+          bridge.mcp.getConfig().catch(() => ({ mcpServers: {} })),
+        ]);
+        const app = ctx.app.getState();
+        app.setPackages(packages);
+        app.setResources(resources);
+        setLocal(ctx, { mcpServerCount: Object.keys(mcp?.mcpServers ?? {}).length });
+      } catch {
+        // The pages keep the lists they had.
+      }
+    },
+  };
+}

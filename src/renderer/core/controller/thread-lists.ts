@@ -1,0 +1,167 @@
+// The thread lists the window keeps: the foreground workspace's list in the store and one list per
+// folder for the sidebar's projects. Loads keep the lists they had when the bridge fails.
+import type { ThreadSummary } from '@oskel/contracts';
+import { isConversationWorkspace, mergeThreadLists, threadsForCwd } from '../../navigation/list-model';
+import { toPathForm } from '../../navigation/sidebar-prefs';
+import { setLocal, type ControllerContext } from './context';
+
+/** Merged lists, the incoming list deciding which of its threads is the active one. */
+export function mergeThreads(current: readonly ThreadSummary[], incoming: readonly ThreadSummary[]): ThreadSummary[] {
+  const activeById = new Map(incoming.map((thread) => [thread.id, thread.active]));
+  return mergeThreadLists(current, incoming).map((thread) => {
+    const active = activeById.get(thread.id);
+    return active === undefined || active === thread.active ? thread : { ...thread, active };
+  });
+}
+
+/** The folder's list with a new one merged in: an empty list leaves it (or starts it empty). */
+export function withFolderThreads(
+  map: ReadonlyMap<string, ThreadSummary[]>,
+  folder: string | null | undefined,
+  list: readonly ThreadSummary[],
+): ReadonlyMap<string, ThreadSummary[]> {
+  const key = toPathForm(folder);
+  if (key === '') return map;
+  const filtered = threadsForCwd(list, folder);
+  const existing = map.get(key);
+  if (filtered.length === 0 && existing) return map;
+  return new Map(map).set(key, filtered.length === 0 ? [] : mergeThreads(existing ?? [], filtered));
+}
+
+/** The list with the target thread (by path or id) active and every other one inactive. */
+export function withActiveTarget(list: readonly ThreadSummary[], target: string): ThreadSummary[] {
+  return list.map((thread) => {
+    const active = thread.path === target || thread.id === target;
+    return thread.active === active ? thread : { ...thread, active };
+  });
+}
+
+const slashes = (path: string) => path.replace(/\\/g, '/');
+
+/** A title the window may replace with the first prompt's: blank, "(no messages)", "Thread …" or the new-thread text. */
+export function isPlaceholderTitle(thread: Pick<ThreadSummary, 'title' | 'titleBase'>, newThreadTitle: string): boolean {
+  const base = (thread.titleBase ?? '').trim() !== '' ? thread.titleBase! : thread.title;
+  const text = (base ?? '').trim();
+  return text === '' || text === '(no messages)' || /^thread\s/i.test(text) || text === newThreadTitle;
+}
+
+export interface ThreadTouch {
+  sessionId?: string;
+  sessionFile?: string;
+  cwd: string;
+  title: string;
+  /** ISO time. */
+  now: string;
+  newThreadTitle: string;
+}
+
+/**
+ * The list after a prompt was sent in the foreground thread: its entry active, modified now, with
+ * at least one message and the prompt's title when it had a placeholder one; a new entry first
+ * when the list does not hold it yet.
+ */
+export function touchThreadList(list: readonly ThreadSummary[], touch: ThreadTouch): ThreadSummary[] {
+  const file = touch.sessionFile ? slashes(touch.sessionFile) : undefined;
+  const index = list.findIndex((thread) => (!!touch.sessionId && thread.id === touch.sessionId) || (file !== undefined && slashes(thread.path) === file));
+  if (index < 0) {
+    const entry: ThreadSummary = {
+      id: touch.sessionId || touch.sessionFile || `live-${touch.now}`,
+      path: touch.sessionFile || touch.sessionId || '',
+      cwd: touch.cwd,
+      title: touch.title,
+      titleBase: touch.title,
+      modifiedAt: touch.now,
+      messageCount: 1,
+      active: true,
+    };
+    return [entry, ...list.map((thread) => (thread.active ? { ...thread, active: false } : thread))];
+  }
+  return list.map((thread, i) => {
+    if (i !== index) return thread.active ? { ...thread, active: false } : thread;
+    const retitle = isPlaceholderTitle(thread, touch.newThreadTitle);
+    return {
+      ...thread,
+      ...(retitle ? { title: touch.title, titleBase: touch.title } : {}),
+      modifiedAt: touch.now,
+      messageCount: Math.max(1, thread.messageCount),
+      active: true,
+    };
+  });
+}
+
+export interface ThreadListMethods {
+  mergeFolderThreads(folder: string | null | undefined, list: readonly ThreadSummary[]): void;
+  /** The foreground workspace's list merged with the host's answer to `session.list`. */
+  mergeSessionList(threads: readonly ThreadSummary[]): void;
+  refreshThreads(): Promise<void>;
+  loadThreadsForCwds(folders: readonly (string | null | undefined)[]): Promise<void>;
+  loadConversationThreads(): Promise<void>;
+}
+
+export function createThreadListMethods(ctx: ControllerContext): ThreadListMethods {
+  const methods: ThreadListMethods = {
+    mergeFolderThreads(folder, list) {
+      setLocal(ctx, (state) => ({ threadsByCwd: withFolderThreads(state.threadsByCwd, folder, list) }));
+    },
+
+    mergeSessionList(threads) {
+      const app = ctx.app.getState();
+      const cwd = app.snapshot?.cwd;
+      const hasFolder = typeof cwd === 'string' && cwd.trim() !== '';
+      const list = hasFolder ? threadsForCwd(threads, cwd) : [...threads];
+      app.setThreads(mergeThreads(app.threads, list));
+      if (hasFolder && list.length > 0) methods.mergeFolderThreads(cwd, list);
+    },
+
+    async refreshThreads() {
+      try {
+        const answer = await ctx.bridge().session.list();
+        const threads = Array.isArray(answer?.threads) ? answer.threads : [];
+        const app = ctx.app.getState();
+        const cwd = app.snapshot?.cwd;
+        const hasFolder = typeof cwd === 'string' && cwd.trim() !== '';
+        app.setThreads(mergeThreads(app.threads, hasFolder ? threadsForCwd(threads, cwd) : threads));
+        if (hasFolder) methods.mergeFolderThreads(cwd, threads);
+      } catch {
+        // The lists on screen stay.
+      }
+    },
+
+    async loadThreadsForCwds(folders) {
+      const distinct = new Map<string, string>();
+      for (const folder of folders) {
+        if (typeof folder !== 'string' || folder.trim() === '' || isConversationWorkspace(folder)) continue;
+        const form = toPathForm(folder);
+        if (!distinct.has(form)) distinct.set(form, folder);
+      }
+      if (distinct.size === 0) return;
+      const bridge = ctx.optionalBridge();
+      if (!bridge) return;
+      const lists = await Promise.all(
+        [...distinct.values()].map(async (folder) => {
+          try {
+            return [folder, threadsForCwd(await bridge.session.listForCwd(folder), folder)] as const;
+          } catch {
+            return [folder, [] as ThreadSummary[]] as const;
+          }
+        }),
+      );
+      setLocal(ctx, (state) => {
+        let map = state.threadsByCwd;
+        for (const [folder, list] of lists) map = withFolderThreads(map, folder, list);
+        return { threadsByCwd: map };
+      });
+    },
+
+    async loadConversationThreads() {
+      try {
+        const bridge = ctx.bridge();
+        const folder = await bridge.workspace.ensureConversation();
+        methods.mergeFolderThreads(folder, threadsForCwd(await bridge.session.listForCwd(folder), folder));
+      } catch {
+        // The conversations keep the list they had.
+      }
+    },
+  };
+  return methods;
+}

@@ -1,0 +1,75 @@
+// The three store updates that replace the session part of the state at once: a session opened,
+// the host stopped, the foreground host crashed. Each is worked out from the state before it.
+import type { SessionOpenedMessage, ThreadSummary } from '@oskel/contracts';
+import { liveStreamsOnSessionOpen } from '../live-stream-actions';
+import { emptyLiveStream } from '../live-stream';
+import { markersAfterCrash, markersAfterStop, markersOnSessionOpen } from '../run-markers';
+import { AFTER_STOP_STATUS, emptyQueuedMessages, type AppState } from './app-state';
+
+export type SessionOpen = Pick<SessionOpenedMessage, 'snapshot' | 'threads' | 'history'>;
+
+function withActiveThread(threads: readonly ThreadSummary[], snapshot: SessionOpen['snapshot']): ThreadSummary[] {
+  return threads.map((thread) => {
+    const active = thread.path === snapshot.sessionFile || thread.id === snapshot.sessionId;
+    return thread.active === active ? thread : { ...thread, active };
+  });
+}
+
+/** Adopts a session.opened message; the prompt, the panels, the preferences and the runtime maps stay. */
+export function sessionOpenUpdate(state: AppState, message: SessionOpen): Partial<AppState> {
+  const { snapshot, history } = message;
+  const pendingFailureByRuntime = new Map(state.pendingFailureByRuntime);
+  if (state.runtimeId) pendingFailureByRuntime.delete(state.runtimeId);
+  return {
+    snapshot,
+    runtimeId: snapshot.runtimeId,
+    lastSequence: snapshot.sequence,
+    queuedMessages: snapshot.queuedMessages,
+    // A reply without a thread list keeps the one on screen, marking the opened thread.
+    threads: message.threads.length > 0 ? message.threads : withActiveThread(state.threads, snapshot),
+    history,
+    events: [],
+    sentPrompts: [],
+    lastFailure: null,
+    pendingFailureByRuntime,
+    ...liveStreamsOnSessionOpen(state, snapshot, history),
+    ...markersOnSessionOpen(state, snapshot),
+    view: 'thread',
+  };
+}
+
+/** Everything about sessions cleared after the host was stopped; no marker timer is left. */
+export function stopUpdate(): Partial<AppState> {
+  return {
+    ...markersAfterStop(),
+    snapshot: null,
+    threads: [],
+    history: [],
+    events: [],
+    liveStream: emptyLiveStream,
+    backgroundLiveStreams: new Map(),
+    queuedMessages: emptyQueuedMessages(),
+    pendingFailureByRuntime: new Map(),
+    lastFailure: null,
+    runtimeId: null,
+    lastSequence: 0,
+    status: AFTER_STOP_STATUS,
+  };
+}
+
+/**
+ * The foreground session cleared after its host crashed: its thread shows crashed, and the live
+ * items of the crashed turn go. The history, threads, event log, sent prompts, background streams
+ * and pending failures stay.
+ */
+export function crashUpdate(state: AppState, message: string): Partial<AppState> {
+  return {
+    ...markersAfterCrash(state, message, state.runtimeId ?? undefined),
+    runtimeId: null,
+    lastSequence: 0,
+    queuedMessages: emptyQueuedMessages(),
+    snapshot: null,
+    liveStream: emptyLiveStream,
+    status: message,
+  };
+}

@@ -1,0 +1,2 @@
+export * from './organize-options';
+export * from './organize-menu';
