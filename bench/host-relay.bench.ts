@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AgentHostController } from '../src/main/host/agent-host-controller';
-import { directProtocolSend } from '../src/main/platform/chromium/chromium-window';
+import { pageProtocolSend } from '../src/main/platform/chromium/protocol-send';
 import { createUtility } from '../src/main/platform/utility';
 import type { DialogsPort } from '../src/main/platform/ports';
 import { monotonicMs, openBenchWindow, type BenchWindow } from './support/bench-window';
@@ -150,7 +150,7 @@ async function runRelay(appRoot: string, bench: BenchWindow): Promise<Figures> {
 
 /** One protocol call per event straight into the page at the same pace: the browser's own share. */
 async function runBarePageCall(bench: BenchWindow): Promise<Pick<Figures, 'medianMs' | 'p99Ms'>> {
-  const send = directProtocolSend(await bench.window.session());
+  const { send } = await pageProtocolSend(await bench.window.session());
   await bench.evaluate('window.arrivals = []');
   const offset = await bench.pageClockOffset();
   for (let i = 0; i < PACED_EVENTS; i += 1) {
@@ -209,6 +209,8 @@ try {
     row('bare fork-and-send to the parent (baseline)', baseline);
     row('bare protocol call into the page (baseline)', pageCall);
     row('agent host → controller → page', relay);
+    const direct = await bench.window.deliversDirectly();
+    console.log(`  events enter the page through ${direct ? "the protocol side's own send" : 'the public protocol session send'}`);
     const goals = new Goals();
     // The two baselines together are what a relay cannot go below: one process hop, one page call.
     const floorMedian = baseline.medianMs + pageCall.medianMs;

@@ -71,6 +71,8 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
   });
 
   it('delivers 10,000 events in order', async () => {
+    // With the pinned playwright-core, events skip its client layer (a change there falls back).
+    expect(await window.deliversDirectly()).toBe(true);
     for (let i = 0; i < 10_000; i += 1) window.send('oskel:host:event', { type: 'runtime.event', seq: i });
     const received = await waitFor(() => page.evaluate(() => ((window as any).received.length >= 10_000 ? (window as any).received : null)));
     expect(received).toHaveLength(10_000);

@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { encodeEvent, encodeReply, joinEncodedEvents, type SharedFields, type WireEvent, type WireReply } from '../../../bridge/wire';
 import { BRIDGE_CONFIG_GLOBAL, DELIVER_GLOBAL, type BridgeConfig } from '../../../bridge/bridge-names';
 import type { PlatformWindow, Rect, WindowEvent, WindowOptions, WindowRole } from '../ports';
+import { pageProtocolSend, type PageProtocolSend } from './protocol-send';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -55,20 +56,6 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
   if (!m) return undefined;
   const n = Number.parseInt(m[1], 16);
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: m[2] ? Number.parseInt(m[2], 16) / 255 : 1 };
-}
-
-type ProtocolSend = (method: string, params: Record<string, unknown>) => Promise<unknown>;
-
-/**
- * A send on the page's protocol session that skips the client layer of playwright-core: its
- * in-process client hands every message to the protocol side a loop turn later, which costs about
- * half a millisecond per event. Falls back to the public send where that side is not reachable.
- */
-export function directProtocolSend(cdp: CDPSession): ProtocolSend {
-  const client = cdp as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } };
-  const server = client._connection?.toImpl?.(cdp) as { _send?: ProtocolSend } | undefined;
-  if (typeof server?._send === 'function') return server._send.bind(server);
-  return (method, params) => cdp.send(method as never, params as never);
 }
 
 /**
@@ -125,7 +112,7 @@ export class ChromiumWindow implements PlatformWindow {
   readonly bridgeToken = randomBytes(24).toString('base64url');
   page: Page | undefined;
   private cdp: CDPSession | undefined;
-  private deliverySend: ProtocolSend | undefined;
+  private delivery: PageProtocolSend | undefined;
   private browserWindowId: number | undefined;
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
   private readonly attached: Promise<void>;
@@ -186,9 +173,11 @@ export class ChromiumWindow implements PlatformWindow {
     page.on('domcontentloaded', () => {
       if (this.zoom !== 1) void this.applyZoom();
     });
-    this.cdp = await page.context().newCDPSession(page);
-    this.deliverySend = directProtocolSend(this.cdp);
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    const [delivery, target] = await Promise.all([pageProtocolSend(cdp), cdp.send('Browser.getWindowForTarget')]);
+    this.delivery = delivery;
+    const { windowId } = target as { windowId: number };
     this.browserWindowId = windowId;
     const placed: CdpBounds = { width: this.options.width, height: this.options.height };
     if (this.options.x !== undefined && this.options.y !== undefined) Object.assign(placed, { left: this.options.x, top: this.options.y });
@@ -502,7 +491,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** Sends the calls of one batch, long texts in parts, without waiting for the page's answers. */
   private async issue(deliveries: PageDelivery[]): Promise<Answered> {
-    const send = this.deliverySend!;
+    const { send } = this.delivery!;
     let answered: Promise<unknown> = Promise.resolve();
     for (const { text: plain, sharedId } of deliveries) {
       const packed = sharedId !== undefined && plain.length >= PACK_MIN_CHARS;
@@ -566,6 +555,12 @@ export class ChromiumWindow implements PlatformWindow {
         console.error(`[oskel] window ${event} listener failed:`, error);
       }
     }
+  }
+
+  /** True when events reach the page through the protocol side's own send (see `pageProtocolSend`). */
+  async deliversDirectly(): Promise<boolean> {
+    await this.attached;
+    return this.delivery!.direct;
   }
 
   /** The protocol session of this window's page, for the layer's own requests. */
