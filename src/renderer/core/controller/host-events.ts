@@ -249,7 +249,7 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
           c.notify('crash', message.message);
           break;
         case 'session.list':
-          c.mergeSessionList(message.threads);
+          c.mergeSessionList(message.threads, message.activeSessionId);
           break;
         case 'session.opened': {
           const { snapshot, threads } = message;

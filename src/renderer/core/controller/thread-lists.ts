@@ -89,10 +89,17 @@ export function touchThreadList(list: readonly ThreadSummary[], touch: ThreadTou
   });
 }
 
+/** The folder of a host's thread list: that of its active thread, when the list names one with a folder. */
+function listedFolder(threads: readonly ThreadSummary[], activeSessionId: string | undefined): string | undefined {
+  const active = threads.find((thread) => (activeSessionId !== undefined ? thread.id === activeSessionId : thread.active));
+  const cwd = typeof active?.cwd === 'string' ? active.cwd.trim() : '';
+  return cwd !== '' ? cwd : undefined;
+}
+
 export interface ThreadListMethods {
   mergeFolderThreads(folder: string | null | undefined, list: readonly ThreadSummary[]): void;
   /** The foreground workspace's list merged with the host's answer to `session.list`. */
-  mergeSessionList(threads: readonly ThreadSummary[]): void;
+  mergeSessionList(threads: readonly ThreadSummary[], activeSessionId?: string): void;
   refreshThreads(): Promise<void>;
   loadThreadsForCwds(folders: readonly (string | null | undefined)[]): Promise<void>;
   loadConversationThreads(): Promise<void>;
@@ -104,12 +111,17 @@ export function createThreadListMethods(ctx: ControllerContext): ThreadListMetho
       setLocal(ctx, (state) => ({ threadsByCwd: withFolderThreads(state.threadsByCwd, folder, list) }));
     },
 
-    mergeSessionList(threads) {
+    mergeSessionList(threads, activeSessionId) {
       const app = ctx.app.getState();
-      const cwd = app.snapshot?.cwd;
+      const foreground = app.snapshot?.cwd;
+      // The list follows an opened thread unasked, so it may come before the opening reaches the
+      // store: it belongs to the folder of its own active thread.
+      const listed = listedFolder(threads, activeSessionId);
+      const cwd = listed ?? foreground;
       const hasFolder = typeof cwd === 'string' && cwd.trim() !== '';
       const list = hasFolder ? threadsForCwd(threads, cwd) : [...threads];
-      app.setThreads(mergeThreads(app.threads, list));
+      const ofForeground = listed === undefined || toPathForm(foreground) === '' || toPathForm(listed) === toPathForm(foreground);
+      if (ofForeground) app.setThreads(mergeThreads(app.threads, list));
       if (hasFolder && list.length > 0) methods.mergeFolderThreads(cwd, list);
     },
 

@@ -132,6 +132,29 @@ describe('switchThread', () => {
     expect(controller.refs.switching).toBe(false);
   });
 
+  it('files the folder\'s thread list that follows the opened thread under that folder, even when it comes before the answer', async () => {
+    const { bridge, controller, state, local } = setupController({ 'workspace.openPath': (folder) => snapshot({ runtimeId: 'rt-2', cwd: folder }) });
+    state().acceptSnapshot(snapshot());
+    controller.setWorkspace(PROJECT);
+    const switched = bridge.hold('session.switch');
+    const switching = controller.switchThread(OTHER, OTHER_PROJECT);
+    const answer = await switched.called();
+
+    const listed = [thread({ id: 'x', path: OTHER, cwd: OTHER_PROJECT, active: true }), thread({ id: 'y', path: '/work/other/y.jsonl', cwd: OTHER_PROJECT })];
+    controller.handleHostEvent({ protocolVersion: 1, type: 'session.list', threads: listed, activeSessionId: 'x' });
+    // The opened thread's answer carries that thread alone.
+    answer.resolve(opened({ runtimeId: 'rt-2', cwd: OTHER_PROJECT, sessionFile: OTHER, sessionId: 'x' }, [listed[0]]));
+    await switching;
+
+    expect(local().threadsByCwd.get(OTHER_PROJECT)?.map((t) => [t.id, t.active])).toEqual([['x', true], ['y', false]]);
+    expect(local().threadsByCwd.get(PROJECT) ?? []).toEqual([]);
+    expect(state().threads.map((t) => t.id)).toEqual(['x']);
+
+    // Once the thread is open, its folder's list reaches the store's list as well.
+    controller.handleHostEvent({ protocolVersion: 1, type: 'session.list', threads: listed, activeSessionId: 'x' });
+    expect(state().threads.map((t) => t.id).sort()).toEqual(['x', 'y']);
+  });
+
   it('only shows the thread view for the thread on screen with its items, and reloads it in place without', async () => {
     const { bridge, controller, state } = setupController({ 'session.switch': (path) => opened({ sessionFile: path }) });
     state().acceptSnapshot(snapshot());
