@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostMessage, RuntimeEventMessage, RuntimeSnapshot } from '@oskel/contracts';
 import { createAgentFixture, type AgentFixture } from '../fixtures/agent-env';
+import { TEST_HOST_HELLO_TIMEOUT_MS } from '../fixtures/host-wait';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const hostEntry = path.join(root, 'dist/agent-host/agent-host.js');
@@ -335,7 +336,7 @@ describe('agent host start-up', () => {
     const hello = await new Promise<boolean>((resolve) => {
       child.on('message', (message: Message) => resolve(message.type === 'host.hello'));
       child.on('exit', () => resolve(false));
-      setTimeout(() => resolve(false), 8000);
+      setTimeout(() => resolve(false), TEST_HOST_HELLO_TIMEOUT_MS);
     });
     child.kill();
     await new Promise((resolve) => (child.exitCode === null && child.signalCode === null ? child.on('exit', resolve) : resolve(null)));
@@ -360,7 +361,7 @@ describe('agent host start-up', () => {
     const unchosen = await startOnce({ OSKEL_PI_SDK_SOURCE: 'global', OSKEL_PI_SDK_ROOT: '' });
     expect(unchosen.hello).toBe(true);
     expect(unchosen.output).not.toContain('pi SDK hook');
-  });
+  }, 3 * TEST_HOST_HELLO_TIMEOUT_MS + 10_000);
 
   it('stops with a clear error when started without a parent port', async () => {
     const result = await startOnce({}, false);

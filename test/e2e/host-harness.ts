@@ -11,6 +11,7 @@ import type { HostTimingOverrides } from '../../src/main/host/host-timing';
 import { createMemoryPlatform, type MemoryWindow } from '../../src/main/platform/memory/memory-platform';
 import type { UtilityPort, UtilityProcess } from '../../src/main/platform/ports';
 import { createUtility } from '../../src/main/platform/utility';
+import { TEST_HOST_HELLO_TIMEOUT_MS } from '../fixtures/host-wait';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const hostEntry = path.join(repoRoot, 'dist', 'agent-host', 'agent-host.js');
@@ -77,7 +78,7 @@ export function createBuiltHostHarness(timings: HostTimingOverrides = {}): Built
     dialogs: platform.dialogs,
     desktop: platform.desktop,
     mainModuleDir: path.join(repoRoot, 'dist', 'main'),
-    timings,
+    timings: { helloTimeoutMs: TEST_HOST_HELLO_TIMEOUT_MS, ...timings },
     defaultGlobalPackages: [],
     log: { info: () => undefined, warn: () => undefined },
   });

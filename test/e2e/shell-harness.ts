@@ -11,6 +11,7 @@ import {
   type ChromiumPlatformOptions,
 } from '../../src/main/platform/chromium/chromium-platform';
 import { userDataFolder } from '../../src/main/platform/paths';
+import { testHostHelloEnv } from '../fixtures/host-wait';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const fixturePages = path.join(repoRoot, 'test', 'fixtures', 'shell-page');
@@ -39,6 +40,7 @@ export function tempEnv(): { root: string; env: NodeJS.ProcessEnv } {
     XDG_CONFIG_HOME: path.join(root, 'config'),
     PI_CODING_AGENT_DIR: path.join(root, 'pi-agent'),
     OSKEL_HEADLESS: '1',
+    ...testHostHelloEnv,
   };
   fs.mkdirSync(env.HOME!, { recursive: true });
   return { root, env };

@@ -58,7 +58,7 @@ import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRu
 import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
 import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
 import { buildHostStartPayload } from './host-start-command';
-import { hostRequestTimeoutMs, resolveHostTimings, type HostTimingOverrides, type HostTimings } from './host-timing';
+import { hostRequestTimeoutMs, resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides, type HostTimings } from './host-timing';
 import { OperationChain } from './operation-chain';
 import { ParkedHostRegistry, type ParkedHost } from './parked-hosts';
 import {
@@ -191,7 +191,7 @@ export class AgentHostController {
     this.window = window;
     this.deps = deps;
     this.env = deps.env ?? process.env;
-    this.timings = resolveHostTimings(deps.timings);
+    this.timings = resolveHostTimings({ ...timingOverridesFromEnv(this.env), ...deps.timings });
     this.log = deps.log ?? consoleLog;
     this.parkedHosts = new ParkedHostRegistry(this.timings.parkedIdleTtlMs, (record) => void this.stopParkedHost(record, 'idle-ttl'));
     this.activeWorkspaceCwd = this.env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(this.env).lastWorkspace);

@@ -4,7 +4,7 @@ import { buildHostEnvFrom, resolveAgentHostEntry, withoutRunAsNode } from './hos
 import { findParkedSessionForWorkspace, hostSessionKey, pickIdleParkedToEvict, type ParkedHostSummary } from './host-park-policy';
 import { appendStderrTail, hostExitError } from './host-process';
 import { buildHostStartPayload } from './host-start-command';
-import { HOST_TIMINGS, hostRequestTimeoutMs } from './host-timing';
+import { HELLO_TIMEOUT_ENV, HOST_TIMINGS, hostRequestTimeoutMs, timingOverridesFromEnv } from './host-timing';
 import { OperationChain } from './operation-chain';
 import { unexpectedReplyText } from './reply-texts';
 
@@ -86,6 +86,18 @@ describe('request time-outs', () => {
 
   it('waits 5 s for the greeting, 50 ms before handling a crash and 10 minutes before ending an idle parked host', () => {
     expect(HOST_TIMINGS).toMatchObject({ helloTimeoutMs: 5_000, exitHandlingDelayMs: 50, parkedIdleTtlMs: 600_000 });
+  });
+
+  it.each([
+    ['60000', { helloTimeoutMs: 60_000 }],
+    [' 20000 ', { helloTimeoutMs: 20_000 }],
+    ['', {}],
+    ['0', {}],
+    ['-5', {}],
+    ['1e4', {}],
+    ['soon', {}],
+  ])('takes a longer greeting wait from %j only when it is a whole number of milliseconds', (text, expected) => {
+    expect(timingOverridesFromEnv({ [HELLO_TIMEOUT_ENV]: text })).toEqual(expected);
   });
 });
 

@@ -40,6 +40,18 @@ export type HostTimingOverrides = Partial<Omit<HostTimings, 'requestTimeoutsMs'>
   requestTimeoutsMs?: HostTimings['requestTimeoutsMs'];
 };
 
+/**
+ * A longer wait for the greeting, for a machine so loaded that loading the SDK takes longer than
+ * the usual wait (test runs beside many others); a whole number of milliseconds, else ignored.
+ */
+export const HELLO_TIMEOUT_ENV = 'OSKEL_HOST_HELLO_TIMEOUT_MS';
+
+export function timingOverridesFromEnv(env: NodeJS.ProcessEnv): HostTimingOverrides {
+  const text = env[HELLO_TIMEOUT_ENV]?.trim() ?? '';
+  const ms = /^\d+$/.test(text) ? Number(text) : 0;
+  return ms > 0 ? { helloTimeoutMs: ms } : {};
+}
+
 export function resolveHostTimings(overrides: HostTimingOverrides = {}): HostTimings {
   return {
     ...HOST_TIMINGS,
