@@ -30,18 +30,21 @@ afterAll(() => {
 
 describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle))('npm start', () => {
   it('prints the ready line, opens the main window and exits 0 on SIGTERM within 5 s', async () => {
-    const { child, stdout, stderr, exited } = startApp(env);
+    // The start-up timing line tells when the main window has loaded; nothing else goes to stderr.
+    const { child, stdout, stderr, exited } = startApp({ ...env, OSKEL_STARTUP_TIMING: '1' });
+    const loadedLine = /^\[oskel:startup\] main window loaded after \d+ ms\n$/;
 
     await waitFor(() => stdout().includes('[oskel:main-ready]\n'), 10_000);
     const profile = path.join(env.XDG_CONFIG_HOME!, 'Oskel', 'browser');
     // The browser runs on the app's own profile, and the main window's first placement is known.
     await waitFor(() => processesUsing(profile).length > 0, 15_000);
-    await new Promise((r) => setTimeout(r, 1500));
+    await waitFor(() => loadedLine.test(stderr()), 20_000);
 
     const signalled = Date.now();
     child.kill('SIGTERM');
     const code = await exited;
-    expect({ code, stderr: stderr() }).toEqual({ code: 0, stderr: '' });
+    expect(code).toBe(0);
+    expect(stderr()).toMatch(loadedLine);
     expect(Date.now() - signalled).toBeLessThan(5000);
     expect(stdout()).toBe('[oskel:main-ready]\n');
     const settings = JSON.parse(fs.readFileSync(path.join(env.XDG_CONFIG_HOME!, 'Oskel', 'oskel-desktop.json'), 'utf8'));

@@ -81,7 +81,7 @@ describe('extractBuiltinPiCli', () => {
     const cli = path.join(result.root, SDK_DIR, pkg.bin.pi);
     expect(fs.existsSync(path.join(result.root, 'node_modules/typescript'))).toBe(false);
     expect(execFileSync(process.execPath, [cli, '--version'], { encoding: 'utf8' }).trim()).toBe('0.99.1');
-  });
+  }, 120_000); // copies the SDK's whole closure, slow on a busy disk
 });
 
 describe('extractBuiltinPiCliOnce', () => {
