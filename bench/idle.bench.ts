@@ -1,9 +1,10 @@
 // What the app costs while nobody uses it, and how long it takes to start. Linux only (it reads
 // /proc), on the built app (`npm run build`), headless.
 //
-// 1. Idle CPU over 30 s of the running app (the desktop process and its browser), against a bare
-//    headless Chromium driven by playwright-core from a plain Node process and showing the same
-//    page, in the same run; no process may be spawned meanwhile.
+// 1. Idle CPU over 30 s of the running app (the desktop process, its browser and the agent host
+//    its page starts), once its start-up work has quieted, against a bare headless Chromium driven
+//    by playwright-core from a plain Node process and showing the same page, in the same run; no
+//    process may be spawned meanwhile.
 // 2. Time from the desktop process's spawn to the main window's page `load`, and 3. from an
 //    agent host's spawn to its `host.hello`, each with and without Node's compile cache.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -19,6 +20,9 @@ const IDLE_SECONDS = Number(process.env.OSKEL_BENCH_IDLE_SECONDS ?? 30);
 const IDLE_ROUNDS = 3;
 const START_ROUNDS = 5;
 const SETTLE_MS = 3000;
+/** Start-up work is over once a second passes with at most this much CPU (the bare browser idles at about 1%). */
+const QUIET_CPU_SECONDS = 0.02;
+const QUIET_WAIT_MS = 60_000;
 const GOAL_IDLE_RATIO = 1.2;
 const CLOCK_TICKS_PER_SECOND = 100;
 
@@ -64,8 +68,23 @@ function cpuSeconds(pids: readonly number[]): number {
 
 const sleep = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
+/**
+ * Waits until the trees of `roots` spend a second almost without CPU: the app's start-up goes on
+ * after its page has loaded (the page's boot starts an agent host), and that is no idle cost.
+ */
+async function untilQuiet(roots: () => number[]): Promise<void> {
+  const end = Date.now() + QUIET_WAIT_MS;
+  while (Date.now() < end) {
+    const pids = roots().flatMap(processTree);
+    const before = cpuSeconds(pids);
+    await sleep(1000);
+    if (cpuSeconds(pids) - before <= QUIET_CPU_SECONDS) return;
+  }
+}
+
 /** CPU seconds the trees of `roots` spend over the idle window, and any process that appeared meanwhile. */
 async function idleCost(roots: () => number[]): Promise<{ cpu: number; spawned: number[] }> {
+  await untilQuiet(roots);
   await sleep(SETTLE_MS);
   const start = roots().flatMap(processTree);
   const known = new Set(start);
@@ -243,9 +262,9 @@ async function main(): Promise<void> {
 
     const share = (seconds: number) => `${((seconds / IDLE_SECONDS) * 100).toFixed(2)}% of a core`;
     const ratio = median(app) / median(bare);
-    console.log(`idle for ${IDLE_SECONDS} s after a ${SETTLE_MS / 1000} s settle, median of ${IDLE_ROUNDS}`);
+    console.log(`idle for ${IDLE_SECONDS} s once start-up work has quieted and a ${SETTLE_MS / 1000} s settle, median of ${IDLE_ROUNDS}`);
     reportLine('bare Chromium and its driver, same page (baseline)', share(median(bare)));
-    reportLine('the app: desktop process and browser', share(median(app)), ratioText(ratio, GOAL_IDLE_RATIO));
+    reportLine('the app: desktop process, browser, agent host', share(median(app)), ratioText(ratio, GOAL_IDLE_RATIO));
     reportLine('processes spawned while idle', String(spawned.length), `goal 0: ${goals.check('no process spawned', spawned.length === 0)}`);
     goals.check('idle CPU', ratio <= GOAL_IDLE_RATIO);
     console.log(`start-up, median of ${START_ROUNDS}`);
