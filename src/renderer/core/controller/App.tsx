@@ -23,7 +23,7 @@ import { AppFrame } from './AppFrame';
 import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
 import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
-import { bootWindow, type BootStatus } from './boot-phases';
+import { useBootSequence } from './boot-phases';
 import { setLocal } from './context';
 import {
   activeSkinOf,
@@ -39,6 +39,7 @@ import {
   trustFolderOf,
   workspacePathOf,
 } from './derived';
+import { startPetFeed } from './pet-feed-source';
 import { needsTrustPrompt } from './trust-prompt';
 
 /** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
@@ -141,8 +142,6 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   const [controller] = useState(() => createAppController({ store, bridge }));
   const s = useAppFields(store);
   const local = useStore(controller.local);
-  const [boot, setBoot] = useState<BootStatus>(() => ({ ready: false, status: translate(store.getState().locale, 'boot.starting') }));
-  const bootReady = boot.ready;
   const [mainColumn, setMainColumn] = useState<HTMLElement | null>(null);
   const [composerDock, setComposerDock] = useState<HTMLDivElement | null>(null);
   const viewportRef = useCallback((element: HTMLDivElement | null) => {
@@ -202,18 +201,15 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
 
   // 2. The boot: its first phase asks for the recent workspaces, so every effect below is in
   // place before a host can send anything.
-  useEffect(() => {
-    let mounted = true;
-    void bootWindow({
-      phases: () => controller.bootPhases(),
-      isMounted: () => mounted,
-      say: (key, values) => translate(store.getState().locale, key, values),
-      show: setBoot,
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [controller, store]);
+  const boot = useBootSequence({
+    getLocale: () => store.getState().locale,
+    phases: () => controller.bootPhases(),
+    onStatus: (text) => store.getState().setStatus(text),
+  });
+  const bootReady = boot.ready;
+
+  // The pet feed follows the store whether or not the pet window shows.
+  useEffect(() => (bridge() ? startPetFeed(store) : undefined), [bridge, store]);
 
   // 3. The first session's own access mode.
   const sessionFile = s.snapshot?.sessionFile;

@@ -13,7 +13,7 @@ import type { PaletteCommand } from '../shortcuts';
 import type { AppStore } from '../store';
 import type { ColorMode } from '../theme';
 import type { AppController } from './app-controller';
-import type { BootStatus } from './boot-phases';
+import type { BootState } from './boot-phases';
 import type { ControllerState } from './controller-state';
 
 type StoreFields = Pick<
@@ -152,7 +152,7 @@ export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: Sl
 }
 
 export interface OverlayInputs extends SlotInputs {
-  boot: BootStatus;
+  boot: BootState;
   paletteCommands: PaletteCommand[];
   trustPromptOpen: boolean;
 }
