@@ -3,11 +3,10 @@
 // jumping or forking in the tree, and naming, exporting, sharing, cloning and compacting the
 // session, together with the session's rename dialog.
 import type { NavigateTreeOptions, SessionTreeNode } from '@oskel/contracts';
-import { errorMessageOr } from '../host-status';
 import { translate } from '../messages/messages';
 import { setLocal, type ControllerContext } from './context';
 import type { ControllerState, PanelResource } from './controller-state';
-import { stripRemoteErrorPrefix } from './remote-errors';
+import { remoteErrorMessageOr } from './remote-errors';
 
 type PanelKey = 'treePanel' | 'infoPanel';
 
@@ -47,7 +46,7 @@ export function createSessionPanelMethods(ctx: ControllerContext): SessionPanelM
       const data = await fetch();
       patchPanel(key, { data, loading: false } as Partial<ControllerState[K]>);
     } catch (error) {
-      patchPanel(key, { loading: false, error: stripRemoteErrorPrefix(errorMessageOr(error, t(failureKey))) } as Partial<ControllerState[K]>);
+      patchPanel(key, { loading: false, error: remoteErrorMessageOr(error, t(failureKey)) } as Partial<ControllerState[K]>);
     }
   }
 
