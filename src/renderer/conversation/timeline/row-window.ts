@@ -50,11 +50,12 @@ function firstAtLeast(offsets: Float64Array, value: number, count: number): numb
   return low;
 }
 
-/** The rows that meet the band [top, bottom] of the column. */
+/** The rows that meet the band [top, bottom] of the column; at least one row when there is any. */
 export function spanOfBand(offsets: Float64Array, count: number, top: number, bottom: number): RowSpan {
-  const start = Math.max(0, Math.min(count, firstAtLeast(offsets, top, count + 1) - 1));
-  const end = Math.max(start, Math.min(count, firstAtLeast(offsets, bottom, count + 1)));
-  return { start, end: Math.max(end, Math.min(count, start + 1)) };
+  if (count === 0) return { start: 0, end: 0 };
+  const start = Math.max(0, Math.min(count - 1, firstAtLeast(offsets, top, count + 1) - 1));
+  const end = Math.min(count, firstAtLeast(offsets, bottom, count + 1));
+  return { start, end: Math.max(end, start + 1) };
 }
 
 /** The last rows, as far up as `height` reaches. */
@@ -105,6 +106,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
   const heights = useRef(new Map<string, number>());
   const gap = useRef(32);
   const following = useRef(true);
+  // Taken at every scroll (never before the view's first placement at its end).
   const anchor = useRef<Anchor | null>(null);
   const pendingReveal = useRef<{ id: string; options: ScrollToItemOptions } | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
@@ -161,20 +163,17 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     }
   }, [column]);
 
-  /** Scrolls back by however far the anchor row moved, then takes the anchor anew. */
+  /** Scrolls by however far the anchor row moved since the last scroll took it. */
   const holdAnchor = useCallback(() => {
     const element = column.current;
     const viewport = viewportOf(element);
     const held = anchor.current;
-    if (element && viewport && held && !following.current) {
-      const row = element.querySelector<HTMLElement>(`:scope > [data-message-id="${CSS.escape(held.id)}"]`);
-      if (row) {
-        const moved = row.getBoundingClientRect().top - viewport.getBoundingClientRect().top - held.offset;
-        if (Math.abs(moved) >= 1) viewport.scrollTop += moved;
-      }
-    }
-    recordAnchor();
-  }, [column, recordAnchor]);
+    if (!element || !viewport || !held || following.current) return;
+    const row = element.querySelector<HTMLElement>(`:scope > [data-message-id="${CSS.escape(held.id)}"]`);
+    if (!row) return;
+    const moved = row.getBoundingClientRect().top - viewport.getBoundingClientRect().top - held.offset;
+    if (Math.abs(moved) >= 1) viewport.scrollTop += moved;
+  }, [column]);
 
   // Scrolling moves the drawn span; the anchor follows the user.
   useLayoutEffect(() => {
@@ -242,7 +241,6 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const reveal = pendingReveal.current;
     if (reveal && scrollToItem(reveal.id, { ...reveal.options, behavior: 'auto' })) {
       pendingReveal.current = null;
-      recordAnchor();
       return;
     }
     holdAnchor();

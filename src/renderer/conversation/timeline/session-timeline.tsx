@@ -3,7 +3,8 @@
 import { createContext, memo, useContext, useMemo, useRef, type ReactNode, type Ref, type RefObject } from 'react';
 import type { HostMessage } from '@oskel/contracts';
 import { cn } from '../../core/cn';
-import { MessageScroller, MessageScrollerContent, MessageScrollerItem, MessageScrollerProvider, MessageScrollerViewport, useMessageScroller } from '../../core/kit';
+import { MessageScroller, MessageScrollerContent, MessageScrollerItem, MessageScrollerProvider, MessageScrollerViewport } from '../../core/kit';
+import { useScrollerRegistry } from '../../core/kit/message-scroller-primitive';
 import type { TimelineItem } from '../../core/live-stream';
 import type { Locale } from '../../core/messages/locale';
 import { RowRevealContext, TimelineMinimap, type RowRevealer } from '../minimap/timeline-minimap';
@@ -137,7 +138,8 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
   const activity = useLiveActivity(items, events, running, waiting);
   const showLiveStatus = activity !== null && !liveStatusCovered(rows, activity);
   const column = useRef<HTMLDivElement>(null);
-  const { scrollToItem } = useMessageScroller();
+  // The registry, not the scroller's state: the column must not redraw as edges and items in view change.
+  const { scrollToItem } = useScrollerRegistry();
   const scrollsInViewport = useContext(ScrollsInViewportContext);
   const rowWindow = useRowWindow({ rows, enabled: scrollsInViewport, column: column as RefObject<HTMLElement | null>, scrollToItem });
   const revealer = useContext(RowRevealContext);
