@@ -19,6 +19,7 @@ import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
 import { createAppController, type AppController } from './app-controller';
 import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type BootStatus, type SlotInputs } from './app-slots';
+import { ComposerSlot } from './composer-slot';
 import { BOOT_PHASE_STATUS_KEYS, runBootPhases } from './boot-phases';
 import { setLocal } from './context';
 import {
@@ -329,6 +330,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         }}
         thread={{
           showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
+          composer: <ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />,
           header: <ThreadHeaderSlot {...slotInputs} title={title} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
           environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
           viewportReady: local.viewportReady,
