@@ -127,6 +127,17 @@ interface ComposerSubmenuItemProps {
   rows: SubmenuRow[];
 }
 
+const FLYOUT_GAP = 4;
+const WINDOW_EDGE = 8;
+
+/** To the right of its trigger; to the left where the window has no room on the right, so it never covers its menu. */
+function flyoutSide(anchor: AnchorRect | null, width: number): 'left' | 'right' {
+  if (!anchor || typeof window === 'undefined') return 'right';
+  const fitsRight = anchor.right + FLYOUT_GAP + width + WINDOW_EDGE <= window.innerWidth;
+  const fitsLeft = anchor.left - FLYOUT_GAP - width >= WINDOW_EDGE;
+  return fitsRight || !fitsLeft ? 'right' : 'left';
+}
+
 export function ComposerSubmenuItem({ icon, label, valueLabel, open, onHoverOpen, onHoverLeave, triggerTestId, flyoutTestId, minWidth = 180, disabled, rows }: ComposerSubmenuItemProps) {
   const [anchor, setAnchor] = useState<AnchorRect | null>(null);
   const triggerRef = useRef<HTMLDivElement>(null);
@@ -171,9 +182,10 @@ export function ComposerSubmenuItem({ icon, label, valueLabel, open, onHoverOpen
         anchor={anchor}
         onClose={onHoverLeave}
         testId={flyoutTestId}
-        placement="right"
+        placement={flyoutSide(anchor, minWidth)}
         zIndex={10050}
         minWidth={minWidth}
+        offsetPx={FLYOUT_GAP}
         closeOnOutside={false}
         closeOnScroll={false}
       >

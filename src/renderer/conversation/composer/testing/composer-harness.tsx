@@ -6,7 +6,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PackageInfo, QueuedMessages, SlashCommand } from '@oskel/contracts';
-import { createFakeBridge } from '../../../core/bridge/testing/fake-bridge';
+import { createFakeBridge, type BridgeRequestName, type HeldAnswer } from '../../../core/bridge/testing/fake-bridge';
 import type { ModelOption } from '../../../core/controller/controller-state';
 import { ConfirmDialog, Dialog, DialogContent, DialogTitle, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../../core/kit';
 import type { AccessMode, AccessVisibility } from '../../../core/preferences';
@@ -82,6 +82,7 @@ const harness = {
   /** Mounts a scene afresh with the given composer inputs over the defaults. */
   show(scene: Scene, props: Partial<ComposerProps> = {}, options: { danger?: boolean } = {}) {
     calls.length = 0;
+    bridge.clearCalls();
     setState({ scene, shown: state.shown + 1, props: { ...DEFAULT_PROPS, composerRef: { current: null }, ...props }, confirmOpen: true, danger: options.danger === true });
   },
   /** Changes composer inputs, keeping it mounted. */
@@ -90,6 +91,16 @@ const harness = {
   },
   get props() {
     return state.props;
+  },
+  /** Answers the test holds, by method. */
+  held: new Map<string, HeldAnswer>(),
+  hold(method: BridgeRequestName) {
+    harness.held.set(method, bridge.hold(method));
+  },
+  /** The arguments of the held method's `count`-th call, once it is made. */
+  async heldCall(method: BridgeRequestName, count = 1) {
+    const call = await harness.held.get(method)!.called(count);
+    return call.args;
   },
   callsOf(name: string) {
     return calls.filter((call) => call.name === name).map((call) => call.args);
