@@ -115,9 +115,10 @@ describe.skipIf(!executablePath)('main window page in Chromium', () => {
     await page.goto(pageUrl);
     await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
     expect(await page.getByTestId('oskel-app').getAttribute('data-theme')).toBe(mode);
-    for (const slot of ['sidebar', 'empty-hero', 'composer']) {
+    for (const slot of ['sidebar', 'empty-hero']) {
       expect(await page.getByTestId(`slot-${slot}`).isVisible(), slot).toBe(true);
     }
+    expect(await page.getByTestId('prompt-input').isVisible()).toBe(true);
     const folder = process.env.OSKEL_SCREENSHOT_DIR;
     if (folder) {
       fs.mkdirSync(folder, { recursive: true });
