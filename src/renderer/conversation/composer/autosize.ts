@@ -37,6 +37,9 @@ export function composerHeightBounds(style: BoxMetrics): { min: number; max: num
 export function autosizeComposer(box: HTMLTextAreaElement | null | undefined): void {
   if (!box) return;
   const { min, max } = composerHeightBounds(getComputedStyle(box));
+  // Already at the largest height with content beyond it: nothing changes, and the box is not
+  // laid out twice for the measurement.
+  if (box.dataset.overflow === 'true' && box.offsetHeight >= max && box.scrollHeight > max + 1) return;
   box.style.height = '0px';
   box.style.overflowY = 'hidden';
   const content = box.scrollHeight;

@@ -4,6 +4,7 @@ import { groupModelsByProvider, providerLabel } from '../../settings/models/mode
 import { composerHeightBounds } from './autosize';
 import { contextUsageLabel, modelLabel, usageRing } from './composer-options';
 import { tokenizePrompt, type PromptTokenKind } from './prompt-highlight';
+import { highlightLines } from './prompt-highlight-layer';
 import { isComposerBranchName, localBranches, offersBranchCreate, projectCandidates } from './project-bar-rules';
 
 const tokens = (text: string) => tokenizePrompt(text).map((token) => [token.kind, token.text] as [PromptTokenKind, string]);
@@ -39,6 +40,19 @@ describe('tokenizePrompt', () => {
     const result = tokenizePrompt(text);
     expect(performance.now() - started).toBeLessThan(1000);
     expect(result).toEqual([{ kind: 'text', text }]);
+  });
+});
+
+describe('highlight layer lines', () => {
+  it.each([
+    ['', [[]]],
+    ['one\n', [[['text', 'one']], []]],
+    ['!ls\nsee @a\n\nend', [[['shell', '!ls']], [['text', 'see '], ['mention', '@a']], [], [['text', 'end']]]],
+  ])('cuts %j into one block per line, an empty last line included', (text, expected) => {
+    const lines = highlightLines(tokenizePrompt(text));
+    expect(lines.map((line) => line.tokens.map((token) => [token.kind, token.text]))).toEqual(expected);
+    // Each block ends in its own line break, so the layer reads as the prompt and one break.
+    expect(lines.map((line) => `${line.tokens.map((token) => token.text).join('')}\n`).join('')).toBe(`${text}\n`);
   });
 });
 

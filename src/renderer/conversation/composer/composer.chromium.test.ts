@@ -8,13 +8,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
+import type { SlashCommand } from '@oskel/contracts';
 import { chromiumOnPath, openBuiltPages, repoRoot, type BuiltPages } from '../../../../test/fixtures/pages';
 
 const executablePath = chromiumOnPath();
 const HARNESS = path.join(repoRoot, 'src/renderer/conversation/composer/testing/composer-harness.html');
 const SCREENSHOTS = process.env.OSKEL_SCREENSHOT_DIR || path.join(repoRoot, 'test-output', 'composer');
 
-type ShowArgs = Parameters<Window['composerHarness']['show']>;
+type Scene = Parameters<Window['composerHarness']['show']>[0];
 
 /** Pixels of two same-sized screenshots whose colour differs clearly in any channel. */
 async function differingPixels(a: Buffer, b: Buffer): Promise<{ changed: number; total: number }> {
@@ -39,7 +40,9 @@ describe.skipIf(!executablePath)('composer in Chromium', () => {
   let page: Page;
   const errors: string[] = [];
 
-  const show = (...args: ShowArgs) => page.evaluate((a) => window.composerHarness.show(...(a as ShowArgs)), args);
+  /** Shows a scene with composer inputs over the page's defaults. */
+  const show = (scene: Scene, props: Record<string, unknown> = {}, options: { danger?: boolean } = {}) =>
+    page.evaluate(([s, p, o]) => window.composerHarness.show(s as Scene, p as never, o as { danger?: boolean }), [scene, props, options] as const);
   const callsOf = (name: string) => page.evaluate((n) => window.composerHarness.callsOf(n), name);
   const prompt = () => page.evaluate(() => window.composerHarness.props.prompt);
   const input = () => page.getByTestId('prompt-input');
@@ -58,7 +61,7 @@ describe.skipIf(!executablePath)('composer in Chromium', () => {
     await pages?.close();
   });
 
-  const COMMANDS = [
+  const COMMANDS: SlashCommand[] = [
     { name: 'new', description: 'Start a new thread', source: 'builtin' },
     { name: 'compact', description: 'Compact the context', source: 'builtin' },
     { name: 'model', description: 'Choose a model', source: 'builtin' },
@@ -133,7 +136,7 @@ describe.skipIf(!executablePath)('composer in Chromium', () => {
     );
     await show('composer', {
       packages: [
-        { source: 'npm:pi-lint', scope: 'user', kind: 'npm', filtered: false, enabled: true },
+        { source: 'npm:pi-lint', scope: 'global', kind: 'npm', filtered: false, enabled: true },
         { source: 'git:github.com/a/tools', scope: 'project', kind: 'git', filtered: false, enabled: true },
       ],
     });
@@ -321,7 +324,7 @@ describe.skipIf(!executablePath)('composer in Chromium', () => {
       const { changed, total } = await differingPixels(layer, box);
       expect(changed / total).toBeLessThan(0.002);
     } finally {
-      for (const override of overrides) await override.evaluate((element) => element.remove());
+      for (const override of overrides) await override.evaluate((element) => (element as Element).remove());
     }
   });
 

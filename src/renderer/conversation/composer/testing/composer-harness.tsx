@@ -12,7 +12,7 @@ import { ConfirmDialog, Dialog, DialogContent, DialogTitle, Select, SelectConten
 import type { AccessMode, AccessVisibility } from '../../../core/preferences';
 import { AppStoreProvider, createAppStore } from '../../../core/store';
 import '../../../styles.css';
-import { Composer, type ComposerProps } from '../composer';
+import { Composer, type ComposerHandlers, type ComposerProps } from '../composer';
 
 const bridge = createFakeBridge({ install: true });
 const store = createAppStore();
@@ -122,48 +122,47 @@ declare global {
 }
 window.composerHarness = harness;
 
+/** The controller's part, made once so that the composer's memoised parts see the same handlers. */
+const HANDLERS: ComposerHandlers = {
+  onPromptChange(text) {
+    log('onPromptChange')(text);
+    harness.update({ prompt: text });
+  },
+  onSubmit(event) {
+    event.preventDefault();
+    log('onSubmit')();
+  },
+  onAbort: log('onAbort'),
+  onKeyDown(event) {
+    calls.push({ name: 'onKeyDown', args: [event.key] });
+    if (event.key === 'Enter' && !event.shiftKey) {
+      event.preventDefault();
+      log('send')(state.props.prompt);
+    }
+  },
+  onOpenProject: log('onOpenProject'),
+  onAddProject: log('onAddProject'),
+  onAccessMode(mode) {
+    log('onAccessMode')(mode);
+    harness.update({ accessMode: mode });
+  },
+  onModelChange: log('onModelChange'),
+  onThinkingChange: log('onThinkingChange'),
+  onServiceTierChange: log('onServiceTierChange'),
+  onPickAttachments: async (kind) => log('onPickAttachments')(kind),
+  onRemoveAttachment(path) {
+    log('onRemoveAttachment')(path);
+    harness.update({ attachments: state.props.attachments.filter((entry) => entry !== path) });
+  },
+  onAddAttachments(paths) {
+    log('onAddAttachments')(paths);
+    harness.update({ attachments: [...state.props.attachments, ...paths.filter((path) => !state.props.attachments.includes(path))] });
+  },
+  onClearQueue: log('onClearQueue'),
+};
+
 function HarnessComposer({ props }: { props: ComposerProps }) {
-  const update = harness.update;
-  return (
-    <Composer
-      {...props}
-      onPromptChange={(text) => {
-        log('onPromptChange')(text);
-        update({ prompt: text });
-      }}
-      onSubmit={(event) => {
-        event.preventDefault();
-        log('onSubmit')();
-      }}
-      onAbort={log('onAbort')}
-      onKeyDown={(event) => {
-        calls.push({ name: 'onKeyDown', args: [event.key] });
-        if (event.key === 'Enter' && !event.shiftKey) {
-          event.preventDefault();
-          log('send')(state.props.prompt);
-        }
-      }}
-      onOpenProject={log('onOpenProject')}
-      onAddProject={log('onAddProject')}
-      onAccessMode={(mode) => {
-        log('onAccessMode')(mode);
-        update({ accessMode: mode });
-      }}
-      onModelChange={log('onModelChange')}
-      onThinkingChange={log('onThinkingChange')}
-      onServiceTierChange={log('onServiceTierChange')}
-      onPickAttachments={async (kind) => log('onPickAttachments')(kind)}
-      onRemoveAttachment={(path) => {
-        log('onRemoveAttachment')(path);
-        update({ attachments: state.props.attachments.filter((entry) => entry !== path) });
-      }}
-      onAddAttachments={(paths) => {
-        log('onAddAttachments')(paths);
-        update({ attachments: [...state.props.attachments, ...paths.filter((path) => !state.props.attachments.includes(path))] });
-      }}
-      onClearQueue={log('onClearQueue')}
-    />
-  );
+  return <Composer {...props} {...HANDLERS} />;
 }
 
 function BareTextarea({ prompt }: { prompt: string }) {
