@@ -9,6 +9,7 @@ import { Composer, type ComposerHandlers } from '../../conversation/composer/com
 import { listSlashCommands } from '../../conversation/slash-commands';
 import type { AppStore } from '../store';
 import type { AppController } from './app-controller';
+import { openFolder } from './app-slots';
 import type { ControllerState } from './controller-state';
 import { runStateOf } from './derived';
 
@@ -64,7 +65,7 @@ export const ComposerSlot = memo(function ComposerSlot({ controller, local, work
       onSubmit: (event) => void controller.submitPrompt(event),
       onAbort: () => void controller.abortRun(),
       onKeyDown: (event) => controller.handlePromptKeyDown(event),
-      onOpenProject: (path) => controller.handleOpenWorkspace(path, { resumeRecent: true }).catch((error: unknown) => controller.reportAppError(error, 'Failed to open workspace')),
+      onOpenProject: (path) => openFolder(controller, path),
       onAddProject: () => controller.pickWorkspaceFolder(),
       onAccessMode: (mode) => controller.changeAccessMode(mode),
       onModelChange: (provider, id) => void controller.changeModel(provider, id),
