@@ -44,12 +44,14 @@ export interface SlotInputs {
   workspacePath: string | undefined;
 }
 
-/** Opens a folder as the workspace and resumes its newest thread, failures shown. */
-function openFolder(controller: AppController, path: string, then?: () => void): void {
-  void controller
+/** Opens a folder as the workspace and resumes its newest thread, failures shown; settles when done. */
+export function openFolder(controller: AppController, path: string, then?: () => void): Promise<void> {
+  return controller
     .handleOpenWorkspace(path, { resumeRecent: true })
     .then(() => then?.())
-    .catch((error: unknown) => controller.reportAppError(error, 'Failed to open workspace'));
+    .catch((error: unknown) => {
+      controller.reportAppError(error, 'Failed to open workspace');
+    });
 }
 
 export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
@@ -97,7 +99,7 @@ export function ProjectsSlot({ controller, s, local, workspacePath }: SlotInputs
       workspacePath={workspacePath}
       recentWorkspaces={local.recentWorkspaces}
       threadsByCwd={local.threadsByCwd}
-      onOpenProject={(path) => openFolder(controller, path, showThread)}
+      onOpenProject={(path) => void openFolder(controller, path, showThread)}
       onCreateProject={() => void controller.pickWorkspaceFolder()}
       onNewSession={(path) => {
         showThread();
@@ -142,7 +144,7 @@ export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: Sl
       cwd={workspacePath ?? s.snapshot?.cwd ?? null}
       locale={s.locale}
       layout={local.panelLayout}
-      onOpenProject={(path) => openFolder(controller, path)}
+      onOpenProject={(path) => void openFolder(controller, path)}
       onOpenSettings={() => {
         app().setView('settings');
         app().setSettingsSection('environment');
