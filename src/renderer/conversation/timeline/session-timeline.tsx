@@ -42,6 +42,7 @@ export interface SessionTimelineProps extends SessionTimelineContentProps {
   viewportSizing?: 'fill' | 'content';
   viewportBusy?: boolean;
   viewportReady?: boolean;
+  viewportTestId?: string;
 }
 
 /** Whether the column scrolls inside its own viewport (a long thread then draws only what is near). */
@@ -54,6 +55,7 @@ export function SessionTimelineScroller({
   viewportSizing = 'fill',
   viewportBusy,
   viewportReady,
+  viewportTestId,
   ...content
 }: SessionTimelineProps) {
   const revealer = useRef<RowRevealer['current']>(null);
@@ -68,6 +70,7 @@ export function SessionTimelineScroller({
               ref={viewportRef}
               className={cn('timeline-scroll thread-pane-scroll', !fill && 'h-auto w-full flex-none overflow-visible', viewportClassName)}
               aria-busy={viewportBusy}
+              data-testid={viewportTestId}
               data-ready={viewportReady === undefined ? undefined : viewportReady ? 'true' : 'false'}
             >
               <SessionTimelineContent {...content} />

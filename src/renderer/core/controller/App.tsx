@@ -14,6 +14,7 @@ import { mcpStatusBadge } from '../../conversation/extension-ui-state';
 import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
+import type { TimelineItem } from '../live-stream';
 import { translate } from '../messages/messages';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
@@ -25,12 +26,17 @@ import { createAppController, type AppController } from './app-controller';
 import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
 import { useBootSequence } from './boot-phases';
 import { ComposerSlot } from './composer-slot';
+import { ConversationOverlays } from './conversation-overlays';
+import { ReviewPanel } from './review-panel';
+import { ComposerDock, EmptyHero, ThreadTimeline } from './thread-timeline';
 import { setLocal } from './context';
 import {
   activeSkinOf,
   activeThreadOf,
   effectiveColorModeOf,
+  foregroundMarkerOf,
   foregroundReference,
+  isConversationMode,
   panelLayoutFor,
   runStateOf,
   sidebarGlassOf,
@@ -89,6 +95,8 @@ function useAppFields(store: StoreApi<AppStore>) {
       sentPrompts: s.sentPrompts,
       packages: s.packages,
       resources: s.resources,
+      events: s.events,
+      reviewOpen: s.reviewOpen,
     })),
   );
 }
@@ -177,6 +185,13 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   );
 
   const sidebarHandlers = useMemo(() => sidebarHandlersOf(controller, store), [controller, store]);
+  const timelineHandlers = useMemo(
+    () => ({
+      onEditUser: (item: TimelineItem, text: string) => controller.editAndResend(item, text),
+      onForkAssistant: (item: TimelineItem) => void controller.forkThread(item.entryId),
+    }),
+    [controller],
+  );
   const projectListMenus = useMemo(() => createProjectListMenus(store), [store]);
 
   useEffect(() => {
@@ -393,19 +408,45 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
           projects: <ProjectsSlot {...slotInputs} />,
           settings: <SettingsSlot {...slotInputs} />,
         }}
-        overlays={<AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />}
+        overlays={
+          <>
+            <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />
+            <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
+          </>
+        }
+        review={<ReviewPanel open={s.reviewOpen} snapshot={s.snapshot} events={s.events} items={items} onClose={() => store.getState().setReviewOpen(false)} />}
         thread={{
           showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
-          composer: <ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />,
           header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
+          timeline: (
+            <ThreadTimeline
+              locale={s.locale}
+              items={items}
+              events={s.events}
+              running={s.running}
+              waiting={foregroundMarkerOf(s)?.state === 'waiting'}
+              ready={local.viewportReady}
+              sessionKey={reference}
+              workspacePath={workspacePath}
+              viewportRef={viewportRef}
+              onEditUser={timelineHandlers.onEditUser}
+              onForkAssistant={timelineHandlers.onForkAssistant}
+              emptyState={<EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={isConversationMode({ ...s, ...local }) || s.snapshot !== null} />}
+              footer={
+                <ComposerDock
+                  locale={s.locale}
+                  showScrollButton={local.viewportReady && hasItems}
+                  extensionUi={local.extensionUi}
+                  dockRef={setComposerDock}
+                  composer={<ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />}
+                />
+              }
+            />
+          ),
           environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
-          viewportReady: local.viewportReady,
-          hasItems,
           composerDockHeight: local.composerDockHeight,
           envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
           mainColumnRef: setMainColumn,
-          viewportRef,
-          composerDockRef: setComposerDock,
           terminal,
         }}
       />
