@@ -138,21 +138,18 @@ export function SessionTreePanel({ open, mode, locale, tree, loading, error, onC
         <p className="session-tree-hint">{t('sessionTree.forkHint')}</p>
       ) : (
         <div className="session-tree-summary">
-          <div className="session-tree-summary-row">
-            <span className="session-tree-summary-label">{t('sessionTree.summary')}</span>
-            <SettingsSelect
-              testId="session-tree-summary-mode"
-              size="lg"
-              className="session-tree-summary-select"
-              value={summary}
-              onChange={(value) => setSummary(value as TreeSummaryMode)}
-              options={[
-                { value: 'none', label: t('sessionTree.summary.none') },
-                { value: 'auto', label: t('sessionTree.summary.auto') },
-                { value: 'custom', label: t('sessionTree.summary.custom') },
-              ]}
-            />
-          </div>
+          <span className="session-tree-summary-label">{t('sessionTree.summary')}</span>
+          <SettingsSelect
+            testId="session-tree-summary-mode"
+            fullWidth
+            value={summary}
+            onChange={(value) => setSummary(value as TreeSummaryMode)}
+            options={[
+              { value: 'none', label: t('sessionTree.summary.none') },
+              { value: 'auto', label: t('sessionTree.summary.auto') },
+              { value: 'custom', label: t('sessionTree.summary.custom') },
+            ]}
+          />
           {summary === 'custom' && (
             <SettingsInput
               data-testid="session-tree-summary-custom"
