@@ -205,8 +205,27 @@ describe.skipIf(!executablePath)('the window’s conversation dialogs in Chromiu
     expect(await page.getByTestId('session-tree-node-a2').getAttribute('data-active')).toBe('true');
     expect(await page.getByTestId('session-tree-node-t1').locator('.session-tree-user-label').textContent()).toBe('checkpoint');
     await shoot(page, 'tree-panel');
+
+    // The summary choice outlives the panel; a jump shows the busy overlay, which no click dismisses.
+    await page.getByTestId('session-tree-summary-mode').click();
+    await page.getByRole('option', { name: 'Summarize the abandoned path with your instructions' }).click();
+    await page.getByTestId('session-tree-summary-custom').waitFor();
     await page.getByTestId('session-tree-close').click();
     await expect.poll(() => treePanel.count()).toBe(0);
+    await typeInComposer(page, '/tree');
+    await page.getByTestId('session-tree-summary-custom').fill('  keep the decisions ');
+    await page.evaluate(() => window.appHarness.hold('session.navigateTree'));
+    await page.getByTestId('session-tree-node-u2').click();
+    await expect.poll(() => treePanel.getAttribute('data-busy')).toBe('summarize');
+    expect(await page.getByTestId('session-tree-busy').textContent()).toBe('Generating path summary…');
+    await page.mouse.click(640, 400);
+    await page.mouse.click(20, 780);
+    expect(await treePanel.getAttribute('data-busy')).toBe('summarize');
+    expect(await callsOf(page, 'session.navigateTree')).toEqual([['u2', { summarize: true, customInstructions: 'keep the decisions' }]]);
+    await page.evaluate((answer) => window.appHarness.held.get('session.navigateTree')!.resolve(answer as never), { snapshot, threads: [], history: [], selectedText: 'Now write the tests', cancelled: false });
+    await expect.poll(() => treePanel.count()).toBe(0);
+    expect(await page.getByTestId('prompt-input').inputValue()).toBe('Now write the tests');
+    await page.evaluate(() => window.appHarness.store.getState().setPrompt(''));
 
     // Fork mode: only user messages can be chosen.
     await page.evaluate(() => void window.appHarness.controller!.openTreePanel('fork'));
