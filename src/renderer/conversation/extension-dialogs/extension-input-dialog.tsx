@@ -1,8 +1,9 @@
 // An extension asking for a line of text (Enter confirms) or a longer text (the editor, where
 // Enter breaks the line). The field opens holding the initial text, all of it selected.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { cn } from '../../core/cn';
 import { Button, Dialog, DialogContent, DialogFooter, DialogHeader, Input, Textarea } from '../../core/kit';
+import { isConfirmingEnter, useFocusFieldOnOpen } from '../../navigation/dialogs/focus-field';
 import { parseDialogTitle } from './dialog-parsers';
 import { DialogHeaderLine, PreviewCard } from './dialog-title-area';
 
@@ -40,12 +41,8 @@ export function ExtensionInputDialog({
     if (!open) return;
     setValue(initialValue);
     answered.current = false;
-    const timer = setTimeout(() => {
-      field.current?.focus();
-      field.current?.select();
-    }, 0);
-    return () => clearTimeout(timer);
   }, [open, initialValue, multiline]);
+  useFocusFieldOnOpen(open, field as RefObject<HTMLInputElement | null>, { select: true, key: `${multiline}:${initialValue}` });
 
   const answer = (callback: () => void) => {
     if (answered.current) return;
@@ -97,7 +94,7 @@ export function ExtensionInputDialog({
             value={value}
             onChange={(event) => setValue(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              if (!isConfirmingEnter(event)) return;
               event.preventDefault();
               confirm();
             }}

@@ -3,12 +3,11 @@
 // reports progress and failures.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { SessionInfo } from '@oskel/contracts';
-import { RefreshCw, X } from 'lucide-react';
-import { cn } from '../../core/cn';
 import { translate } from '../../core/messages/messages';
+import { isConfirmingEnter } from '../../navigation/dialogs/focus-field';
 import { SettingsButton, SettingsInput } from '../../core/settings-kit';
 import { sessionInfoFigures, sessionShortName } from './session-panel-rules';
-import { PanelIconButton, SessionPanelFrame } from './session-panel-frame';
+import { PanelHeaderButtons, SessionPanelFrame } from './session-panel-frame';
 
 export type SessionExportFormat = 'jsonl' | 'html';
 
@@ -52,14 +51,15 @@ export function SessionInfoPanel({ open, locale, info, loading, error, onClose, 
       subtitleTitle={figures?.path || info?.sessionId || undefined}
       onClose={onClose}
       actions={
-        <>
-          <PanelIconButton testId="session-info-refresh" title={t('sessionInfo.refreshHint')} label={t('sessionInfo.refresh')} disabled={loading} onClick={onRefresh}>
-            <RefreshCw aria-hidden="true" className={cn('size-3.5', loading && 'animate-spin')} />
-          </PanelIconButton>
-          <PanelIconButton testId="session-info-close" title={t('sessionInfo.close')} label={t('sessionInfo.close')} onClick={onClose}>
-            <X aria-hidden="true" className="size-4" />
-          </PanelIconButton>
-        </>
+        <PanelHeaderButtons
+          testIdPrefix="session-info"
+          refreshHint={t('sessionInfo.refreshHint')}
+          refreshLabel={t('sessionInfo.refresh')}
+          closeLabel={t('sessionInfo.close')}
+          loading={loading}
+          onRefresh={onRefresh}
+          onClose={onClose}
+        />
       }
     >
       {error && (
@@ -91,7 +91,7 @@ export function SessionInfoPanel({ open, locale, info, loading, error, onClose, 
                 value={name}
                 onChange={(event) => setName(event.target.value)}
                 onKeyDown={(event) => {
-                  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                  if (!isConfirmingEnter(event)) return;
                   event.preventDefault();
                   save();
                 }}

@@ -1,6 +1,7 @@
 // The modal card the session panels share: a full-window backdrop that closes the panel when
 // clicked, a header with title, subtitle and icon buttons, and the panel's body.
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { RefreshCw, X } from 'lucide-react';
 import { cn } from '../../core/cn';
 
 export interface SessionPanelFrameProps {
@@ -70,5 +71,30 @@ export function PanelIconButton({ testId, title, label, disabled, onClick, child
     <button type="button" className="session-panel-icon-button" data-testid={testId} title={title} aria-label={label} disabled={disabled} onClick={onClick}>
       {children}
     </button>
+  );
+}
+
+export interface PanelHeaderButtonsProps {
+  /** The test ids are `<prefix>-refresh` and `<prefix>-close`. */
+  testIdPrefix: string;
+  refreshHint: string;
+  refreshLabel: string;
+  closeLabel: string;
+  /** The refresh button is disabled and its icon spins. */
+  loading: boolean;
+  onRefresh: () => void;
+  onClose: () => void;
+}
+
+export function PanelHeaderButtons({ testIdPrefix, refreshHint, refreshLabel, closeLabel, loading, onRefresh, onClose }: PanelHeaderButtonsProps) {
+  return (
+    <>
+      <PanelIconButton testId={`${testIdPrefix}-refresh`} title={refreshHint} label={refreshLabel} disabled={loading} onClick={onRefresh}>
+        <RefreshCw aria-hidden="true" className={cn('size-3.5', loading && 'animate-spin')} />
+      </PanelIconButton>
+      <PanelIconButton testId={`${testIdPrefix}-close`} title={closeLabel} label={closeLabel} onClick={onClose}>
+        <X aria-hidden="true" className="size-4" />
+      </PanelIconButton>
+    </>
   );
 }

@@ -3,7 +3,7 @@
 // chooses; the controller loads the tree and does the jump or the fork.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { NavigateTreeOptions, SessionTreeNode, SessionTreeView, TreeRoleKind } from '@oskel/contracts';
-import { Archive, Bot, CircleDot, GitBranch, Loader2, RefreshCw, Settings2, User, Wrench, X } from 'lucide-react';
+import { Archive, Bot, CircleDot, GitBranch, Loader2, Settings2, User, Wrench } from 'lucide-react';
 import { cn } from '../../core/cn';
 import { translate } from '../../core/messages/messages';
 import { SettingsInput, SettingsSelect } from '../../core/settings-kit';
@@ -20,7 +20,7 @@ import {
   type TreeBusyPhase,
   type TreeSummaryMode,
 } from './session-panel-rules';
-import { PanelIconButton, SessionPanelFrame } from './session-panel-frame';
+import { PanelHeaderButtons, SessionPanelFrame } from './session-panel-frame';
 
 export interface SessionTreePanelProps {
   open: boolean;
@@ -119,14 +119,15 @@ export function SessionTreePanel({ open, mode, locale, tree, loading, error, onC
       subtitleTitle={tree?.sessionFile || tree?.sessionId || undefined}
       onClose={onClose}
       actions={
-        <>
-          <PanelIconButton testId="session-tree-refresh" title={t('sessionTree.refreshHint')} label={t('sessionTree.refresh')} disabled={loading} onClick={onRefresh}>
-            <RefreshCw aria-hidden="true" className={cn('size-3.5', loading && 'animate-spin')} />
-          </PanelIconButton>
-          <PanelIconButton testId="session-tree-close" title={t('sessionTree.close')} label={t('sessionTree.close')} onClick={onClose}>
-            <X aria-hidden="true" className="size-4" />
-          </PanelIconButton>
-        </>
+        <PanelHeaderButtons
+          testIdPrefix="session-tree"
+          refreshHint={t('sessionTree.refreshHint')}
+          refreshLabel={t('sessionTree.refresh')}
+          closeLabel={t('sessionTree.close')}
+          loading={loading}
+          onRefresh={onRefresh}
+          onClose={onClose}
+        />
       }
     >
       {error && (

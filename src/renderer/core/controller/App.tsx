@@ -15,7 +15,6 @@ import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
 import type { TimelineItem } from '../live-stream';
-import { translate } from '../messages/messages';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
 import { AppStoreProvider, useAppStore, type AppStore } from '../store';
