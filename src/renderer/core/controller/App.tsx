@@ -184,6 +184,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   );
 
   const sidebarHandlers = useMemo(() => sidebarHandlersOf(controller, store), [controller, store]);
+  const closeReview = useCallback(() => store.getState().setReviewOpen(false), [store]);
   const timelineHandlers = useMemo(
     () => ({
       onEditUser: (item: TimelineItem, text: string) => controller.editAndResend(item, text),
@@ -413,7 +414,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
             <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
           </>
         }
-        review={<ReviewPanel open={s.reviewOpen} snapshot={s.snapshot} events={s.events} items={items} onClose={() => store.getState().setReviewOpen(false)} />}
+        review={<ReviewPanel open={s.reviewOpen} snapshot={s.snapshot} events={s.events} items={items} onClose={closeReview} />}
         thread={{
           showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
           header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
