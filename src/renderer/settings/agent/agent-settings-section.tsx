@@ -216,7 +216,13 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
         {row('piSettings.hideThinking', toggle('hideThinkingBlock', 'piSettings.hideThinking', 'pi-settings-hide-thinking'))}
         {row('piSettings.thinkingBudgets', <span className="agent-settings-cli">{tr('piSettings.cliOnly')}</span>, {
           last: true,
-          description: <span className="font-mono" data-testid="pi-settings-budgets">{view?.thinkingBudgets ? JSON.stringify(view.thinkingBudgets) : tr('piSettings.thinkingBudgetsEmpty')}</span>,
+          description: view?.thinkingBudgets ? (
+            <span className="font-mono" data-testid="pi-settings-budgets">
+              {JSON.stringify(view.thinkingBudgets)}
+            </span>
+          ) : (
+            <span data-testid="pi-settings-budgets">{tr('piSettings.thinkingBudgetsEmpty')}</span>
+          ),
         })}
       </SettingsSection>
 

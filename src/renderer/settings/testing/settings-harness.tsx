@@ -23,6 +23,8 @@ export interface HarnessMount {
   colorMode?: ColorMode;
   snapshot?: RuntimeSnapshot | null;
   serviceTier?: ServiceTier;
+  /** The agent host start fails with this message. */
+  ensureHostFailure?: string;
 }
 
 function ErrorSlot({ locale }: { locale: Locale }) {
@@ -68,6 +70,7 @@ function Page({ mount }: { mount: HarnessMount }) {
         onServiceTierChange={(tier) => harness.serviceTierChanges.push(tier)}
         onEnsureHost={async () => {
           ensureHostCalls += 1;
+          if (mount.ensureHostFailure !== undefined) throw new Error(mount.ensureHostFailure);
           const current = store.getState().snapshot;
           if (current) return current;
           throw new Error('No host in this harness');
