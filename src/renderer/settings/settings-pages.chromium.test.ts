@@ -333,6 +333,69 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       await opened.close();
     });
 
+    it('edits a custom model from models.json: keeps the stored key unless one is typed, and moves a renamed provider', async () => {
+      const catalogue = [customModel('ollama', 'llama3', { name: 'Llama 3' }), ...FIXTURE_CATALOGUE];
+      const opened = await open(withSnapshot(), { catalogue });
+      const { page } = opened;
+      await page.evaluate(() => {
+        const { bridge } = window.settingsHarness;
+        bridge.answer('models.getConfig', {
+          path: '/agent/models.json',
+          exists: true,
+          providers: [
+            {
+              provider: 'ollama',
+              hasApiKeyField: false,
+              baseUrl: 'http://127.0.0.1:11434/v1',
+              api: 'openai-responses',
+              authHeader: true,
+              userAgent: ' Proxy/2 ',
+              models: [{ id: 'llama3', name: 'Llama 3 (local)', reasoning: true, input: 'text-image', contextWindow: 8192, costInput: 0.5 }],
+            },
+          ],
+        });
+        bridge.answer('models.upsertCustomProvider', { path: '', exists: true, providers: [] });
+      });
+      await page.getByTestId('models-custom-group-custom:ollama-toggle').click();
+      await page.getByTestId('model-edit-ollama-llama3').click();
+      const name = page.getByTestId('custom-model-name');
+      await expect.poll(() => name.inputValue()).toBe('Llama 3 (local)');
+      expect(await page.getByTestId('models-custom-dialog').textContent()).toContain('Edit custom model');
+      expect(await page.getByTestId('custom-model-base-url').inputValue()).toBe('http://127.0.0.1:11434/v1');
+      expect(await page.getByTestId('custom-model-context-window').inputValue()).toBe('8192');
+      expect(await page.getByTestId('custom-model-max-tokens').inputValue()).toBe('16384');
+      expect(await page.getByTestId('custom-model-input-text-image').getAttribute('data-active')).toBe('true');
+      expect(await page.getByTestId('custom-model-key').inputValue()).toBe('');
+
+      await page.getByTestId('custom-model-provider').fill('ollama-lan');
+      await page.getByTestId('custom-model-save').click();
+      await expect.poll(() => page.getByTestId('models-custom-dialog').count()).toBe(0);
+      expect(await opened.calls('models.upsertCustomProvider')).toEqual([
+        [
+          {
+            provider: 'ollama-lan',
+            baseUrl: 'http://127.0.0.1:11434/v1',
+            api: 'openai-responses',
+            authHeader: true,
+            userAgent: 'Proxy/2',
+            input: 'text-image',
+            modelId: 'llama3',
+            modelName: 'Llama 3 (local)',
+            reasoning: true,
+            contextWindow: 8192,
+            maxTokens: 16384,
+            costInput: 0.5,
+            costOutput: 0,
+            costCacheRead: 0,
+            costCacheWrite: 0,
+            previousProvider: 'ollama',
+            previousModelId: 'llama3',
+          },
+        ],
+      ]);
+      await opened.close();
+    });
+
     it('sets the default, uses a model in the session with the composer tier re-applied, and opens groups while searching', async () => {
       const opened = await open(withSnapshot({ serviceTier: 'default' }));
       const { page } = opened;
