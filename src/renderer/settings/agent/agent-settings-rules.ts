@@ -1,37 +1,27 @@
 // The sixteen agent settings the agent settings page edits, as a draft made from the settings
 // view and sent back whole, and the option lists of its choices.
-import {
-  DOUBLE_ESCAPE_ACTIONS,
-  PROJECT_TRUST_MODES,
-  QUEUE_MODES,
-  TREE_FILTER_MODES,
-  type DoubleEscapeAction,
-  type PiSettingsPatch,
-  type PiSettingsView,
-  type ProjectTrustMode,
-  type QueueMode,
-  type TreeFilterMode,
-} from '@oskel/contracts';
+import { DOUBLE_ESCAPE_ACTIONS, PROJECT_TRUST_MODES, QUEUE_MODES, TREE_FILTER_MODES, type PiSettingsPatch, type PiSettingsView } from '@oskel/contracts';
 import type { SettingsTranslate } from '../page/settings-page-props';
 
-export interface PiSettingsDraft {
-  defaultThinkingLevel: string;
-  defaultProjectTrust: ProjectTrustMode;
-  compactionEnabled: boolean;
-  compactionReserveTokens: number;
-  compactionKeepRecentTokens: number;
-  retryEnabled: boolean;
-  retryMaxRetries: number;
-  retryBaseDelayMs: number;
-  hideThinkingBlock: boolean;
-  steeringMode: QueueMode;
-  followUpMode: QueueMode;
-  doubleEscapeAction: DoubleEscapeAction;
-  treeFilterMode: TreeFilterMode;
-  httpIdleTimeoutMs: number;
-  enableInstallTelemetry: boolean;
-  enableAnalytics: boolean;
-}
+/** The sixteen fields the page edits; the default thinking level is always set in a draft. */
+export type PiSettingsDraft = Pick<
+  PiSettingsView,
+  | 'defaultProjectTrust'
+  | 'compactionEnabled'
+  | 'compactionReserveTokens'
+  | 'compactionKeepRecentTokens'
+  | 'retryEnabled'
+  | 'retryMaxRetries'
+  | 'retryBaseDelayMs'
+  | 'hideThinkingBlock'
+  | 'steeringMode'
+  | 'followUpMode'
+  | 'doubleEscapeAction'
+  | 'treeFilterMode'
+  | 'httpIdleTimeoutMs'
+  | 'enableInstallTelemetry'
+  | 'enableAnalytics'
+> & { defaultThinkingLevel: string };
 
 export const PI_SETTINGS_DRAFT_DEFAULTS: Readonly<PiSettingsDraft> = Object.freeze({
   defaultThinkingLevel: 'off',

@@ -48,6 +48,8 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
   const saverRef = useRef<SettingsSaver<PiSettingsDraft> | null>(null);
   const snapshotRef = useRef(onSnapshot);
   snapshotRef.current = onSnapshot;
+  const trRef = useRef(tr);
+  trRef.current = tr;
 
   const adopt = useCallback((next: PiSettingsView) => {
     const normalized = normalizePiSettings(next);
@@ -63,10 +65,10 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
       onSaved: (reply) => {
         adopt(reply.settings);
         snapshotRef.current(reply.snapshot);
-        store.getState().setStatus(tr('piSettings.saved'));
+        store.getState().setStatus(trRef.current('piSettings.saved'));
       },
       onFailed: (error, ticket) => {
-        store.getState().showAppError(errorMessageOr(error, tr('piSettings.saveFailed')));
+        store.getState().showAppError(errorMessageOr(error, trRef.current('piSettings.saveFailed')));
         desktopBridge()
           .settings.get()
           .then((stored) => {
@@ -96,7 +98,6 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
       saver.dispose();
     };
     // Loads once per visit of the section.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const change = <K extends keyof PiSettingsDraft>(field: K, value: PiSettingsDraft[K], delayMs = 0) => {

@@ -1,6 +1,7 @@
 // Records the settings pages' tests start from: a catalogue with custom and built-in models, the
 // providers' authentication summaries, an agent settings view and a host snapshot.
 import type { ModelListEntry, PiSettingsView, ProviderAuthSummary } from '@oskel/contracts';
+import { settingsView as sampleSettingsView } from '../../../../packages/contracts/test/samples';
 import { fixtureSnapshot } from '../../core/controller/testing/controller-fixtures';
 
 export { fixtureSnapshot };
@@ -33,35 +34,21 @@ export const FIXTURE_PROVIDERS: ProviderAuthSummary[] = [
   summary('openai', { displayName: 'OpenAI', oauthSupported: true }),
 ];
 
+/** The contracts' sample settings view, set up as the pages' tests expect it. */
 export function settingsView(fields: Partial<PiSettingsView> = {}): PiSettingsView {
   return {
+    ...sampleSettingsView,
     agentDir: '/home/me/.pi/agent',
-    defaultProjectTrust: 'ask',
-    compactionEnabled: true,
-    compactionReserveTokens: 16384,
-    compactionKeepRecentTokens: 20000,
-    retryEnabled: true,
-    retryMaxRetries: 3,
-    retryBaseDelayMs: 2000,
-    hideThinkingBlock: false,
-    quietStartup: false,
-    enableSkillCommands: true,
     steeringMode: 'all',
     followUpMode: 'one-at-a-time',
     doubleEscapeAction: 'fork',
-    treeFilterMode: 'default',
-    enableInstallTelemetry: false,
-    enableAnalytics: false,
-    httpIdleTimeoutMs: 3_600_000,
-    enabledModels: [],
-    inventory: [],
-    readOnlyFields: [],
     degradedCapabilities: [],
+    readOnlyFields: [],
     availableThinkingLevels: ['off', 'minimal', 'low', 'medium', 'high'],
-    availableServiceTiers: ['flex', 'default', 'priority'],
+    thinkingBudgets: undefined,
     defaultProvider: 'anthropic',
     defaultModel: 'claude-sonnet-4-5',
     defaultThinkingLevel: 'medium',
     ...fields,
-  } as PiSettingsView;
+  };
 }
