@@ -86,6 +86,8 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
       try {
         await onEnsureHost();
         const loaded = await desktopBridge().settings.get();
+        // A bridge without the answer is a failed load, told by its own text.
+        if (typeof loaded !== 'object' || loaded === null) throw new Error('');
         if (!cancelled) adopt(loaded);
       } catch (error) {
         if (!cancelled) store.getState().showAppError(errorMessageOr(error, tr('piSettings.loadFailed')));

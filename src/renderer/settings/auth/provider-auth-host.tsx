@@ -26,8 +26,9 @@ export interface ProviderAuthHostProps {
 
 export const LEAKED_SECRETS_MESSAGE = 'Provider projection leaked secrets';
 
-/** A provider list the page may keep; one naming a credential field is refused whole. */
+/** A provider list the page may keep; one naming a credential field is refused whole, and no list is a failure. */
 function checkedList(list: ProviderAuthSummary[]): ProviderAuthSummary[] {
+  if (!Array.isArray(list)) throw new Error('');
   if (leaksSecrets(list)) throw new Error(LEAKED_SECRETS_MESSAGE);
   return list;
 }

@@ -78,6 +78,7 @@ export function ModelsSettingsSection(props: ModelsSettingsSectionProps) {
           await ensureHost.current();
           const bridge = desktopBridge();
           const [list, settings] = await Promise.all([bridge.models.refreshCatalog().catch(() => bridge.models.list()), bridge.settings.get()]);
+          if (!Array.isArray(list) || typeof settings !== 'object' || settings === null) throw new Error('');
           const scope = splitEnabledModels(settings.enabledModels ?? [], list);
           setCatalogue(list);
           setExactKeys(scope.exactKeys);
