@@ -1,7 +1,7 @@
-// Models by provider, as the models page and the composer's model menu list them: custom
-// providers first, each group in the order its provider first occurs, under a readable label.
+// Models grouped by provider, custom providers first, each labelled with the provider's display
+// name: the models page and the composer's model menu list them this way.
 
-/** Display names of the providers pi knows, by lower-cased id. */
+/** Display names of known provider ids. */
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
   anthropic: 'Anthropic',
   openai: 'OpenAI',
@@ -40,7 +40,7 @@ export const PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
   'opencode-go': 'OpenCode Go',
 });
 
-/** The name a provider id is shown by: the known name, an id with capitals as written, else its words capitalised. */
+/** A known provider's name; an id written with capitals as it is; else its words capitalised. */
 export function providerLabel(id: string): string {
   const trimmed = id.trim();
   if (trimmed === '') return id;
@@ -54,47 +54,34 @@ export function providerLabel(id: string): string {
     .join(' ');
 }
 
-/** What grouping reads of a model: its provider and whether it comes from models.json. */
 export interface GroupableModel {
   provider: string;
   source?: string;
 }
 
 export interface ModelGroup<T extends GroupableModel> {
-  /** The provider id, or "custom:" and the id for a custom group. */
+  /** The provider id, or "custom:" and the id for a custom provider's group. */
   key: string;
-  /** The trimmed provider id ("unknown" when blank). */
-  provider: string;
   label: string;
   models: T[];
   custom: boolean;
 }
 
-export const UNKNOWN_PROVIDER = 'unknown';
+const UNKNOWN_PROVIDER = 'unknown';
 
-/** The identity of a model in the fast-switch scope, the default and the session: "<provider>/<id>". */
-export function modelKey(model: { provider: string; id: string }): string {
-  return `${model.provider}/${model.id}`;
-}
-
-/** The models in provider groups: custom groups first, then the others, each in first-seen order. */
+/** Custom providers' groups, then the others, each in the order its provider first occurs. */
 export function groupModelsByProvider<T extends GroupableModel>(entries: readonly T[]): ModelGroup<T>[] {
   const custom = new Map<string, T[]>();
   const others = new Map<string, T[]>();
   for (const entry of entries) {
-    const provider = entry.provider.trim() || UNKNOWN_PROVIDER;
+    const provider = (typeof entry.provider === 'string' ? entry.provider.trim() : '') || UNKNOWN_PROVIDER;
     const groups = entry.source === 'custom' ? custom : others;
-    const list = groups.get(provider);
-    if (list) list.push(entry);
+    const members = groups.get(provider);
+    if (members) members.push(entry);
     else groups.set(provider, [entry]);
   }
-  const toGroups = (groups: Map<string, T[]>, isCustom: boolean): ModelGroup<T>[] =>
-    [...groups].map(([provider, models]) => ({
-      key: isCustom ? `custom:${provider}` : provider,
-      provider,
-      label: providerLabel(provider),
-      models,
-      custom: isCustom,
-    }));
-  return [...toGroups(custom, true), ...toGroups(others, false)];
+  return [
+    ...[...custom].map(([provider, models]) => ({ key: `custom:${provider}`, label: providerLabel(provider), models, custom: true })),
+    ...[...others].map(([provider, models]) => ({ key: provider, label: providerLabel(provider), models, custom: false })),
+  ];
 }

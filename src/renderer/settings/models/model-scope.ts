@@ -1,6 +1,6 @@
 // The agent's fast-switch scope (`enabledModels`) as the models page edits it: models switched on
 // one by one (exact keys) and free patterns, turned from the stored list and back.
-import { modelKey } from './model-groups';
+import { modelKey } from './model-key';
 
 export interface ModelScope {
   exactKeys: Set<string>;

@@ -9,7 +9,7 @@ import { Collapsible, CollapsibleContent, CollapsibleTrigger, Command, CommandEm
 import { SettingsActionButton, SettingsButton, SettingsIconButton, SettingsInput, SettingsSelect } from '../../../core/settings-kit';
 import type { SettingsTranslate } from '../../page/settings-page-props';
 import { SettingsModal } from '../../settings-modal';
-import { modelKey } from '../model-groups';
+import { modelKey } from '../model-key';
 import { CUSTOM_API_TYPES, isCustomApiType, supportsModelListFetch, type CustomModelDraft } from './custom-model-rules';
 import type { CustomModelDialog as DialogState } from './use-custom-model-dialog';
 

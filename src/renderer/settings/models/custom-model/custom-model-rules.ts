@@ -2,7 +2,7 @@
 // model, the checks a save must pass before anything is sent, and the record the agent host gets.
 import { API_TYPES, isCustomProviderInput, type ApiType, type CustomProviderInput, type ModelInputKind, type ModelListEntry } from '@oskel/contracts';
 import { isPlainHttpToRemoteHost } from '../../secure-url';
-import { modelKey } from '../model-groups';
+import { modelKey } from '../model-key';
 
 /** The API types offered, in the order the select shows them. */
 export const CUSTOM_API_TYPES: readonly ApiType[] = API_TYPES;

@@ -24,7 +24,7 @@ import {
   UNKNOWN_VERSION_USER_AGENT,
   type CustomModelDraft,
 } from './custom-model-rules';
-import { modelKey } from '../model-groups';
+import { modelKey } from '../model-key';
 
 export interface CustomModelDialogDeps {
   tr: SettingsTranslate;
