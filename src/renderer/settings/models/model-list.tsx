@@ -114,7 +114,9 @@ function ModelRow({ tr, entry, custom, last, exactKeys, defaultKey, sessionKey, 
         last={last}
         title={
           <span className="models-row-title">
-            <span className="truncate">{entry.name || entry.id}</span>
+            <span className="min-w-0 truncate" title={entry.name || entry.id}>
+              {entry.name || entry.id}
+            </span>
             {isDefault && <span className="settings-model-badge settings-model-badge-default">{tr('models.badgeDefault')}</span>}
             {isSession && <span className="settings-model-badge settings-model-badge-session">{tr('models.badgeSession')}</span>}
           </span>
