@@ -13,6 +13,7 @@ import type { PaletteCommand } from '../shortcuts';
 import type { AppStore } from '../store';
 import type { ColorMode } from '../theme';
 import type { AppController } from './app-controller';
+import type { BootStatus } from './boot-phases';
 import type { ControllerState } from './controller-state';
 
 type StoreFields = Pick<
@@ -148,12 +149,6 @@ export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: Sl
       }}
     />
   );
-}
-
-export interface BootStatus {
-  ready: boolean;
-  status: string;
-  error?: string;
 }
 
 export interface OverlayInputs extends SlotInputs {
