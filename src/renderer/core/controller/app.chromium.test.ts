@@ -215,6 +215,14 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     }
     await page.evaluate((answer) => window.appHarness.held.get('agent.prompt')!.resolve(answer as never), snapshot);
     await expect.poll(() => page.getByTestId('send-prompt').count()).toBe(1);
+
+    // The edit of an older message waits in the kept confirm dialog; Escape cancels it.
+    await page.evaluate(() => window.appHarness.controller!.local.setState({ editResendRequest: { item: { id: 'u1', kind: 'user', text: 'old' } as never, text: 'new' } }));
+    const confirm = page.getByTestId('timeline-edit-resend-confirm');
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await page.evaluate(() => window.appHarness.controller!.local.getState().editResendRequest)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
