@@ -1,10 +1,8 @@
 // The application controller: the one place where the main window meets the desktop process for
 // agent work. Each part below holds one group of methods over the same context; the window's root
 // component (App) mounts one controller, hands it the host messages and renders its state.
-import type { ServiceTier } from '@oskel/contracts';
 import type { StoreApi } from 'zustand/vanilla';
 import type { DesktopBridge } from '../bridge';
-import type { AccessMode, AccessVisibility } from '../preferences';
 import type { AppStore } from '../store';
 import { createAgentCatalogueMethods, type AgentCatalogueMethods } from './agent-catalogue';
 import { createAgentOptionMethods, type AgentOptionMethods } from './agent-options';

@@ -22,7 +22,7 @@ import {
 } from 'lucide-react';
 import { cn } from '../../core/cn';
 import { desktopBridge } from '../../core/bridge';
-import { FloatingMenu, useContextMenu } from '../../core/kit';
+import { anchorRectOfTarget, FloatingMenu, type AnchorRect } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
 import { CreateWorktreeDialog } from '../dialogs';
 import { toPathForm } from '../sidebar-prefs';
@@ -42,6 +42,43 @@ export interface EnvironmentPanelProps {
 
 const FLYOUT_LAYER = 12000;
 
+/**
+ * A press on the open flyout's own row first dismisses it as a press outside; the click that
+ * follows within this time must not open it again, so that the row toggles.
+ */
+const ROW_TOGGLE_GESTURE_MS = 300;
+
+/** The open flyout and its anchor; only a dismissal by a press outside counts for the row's toggle. */
+function useFlyout() {
+  const [shown, setShown] = useState<{ id: EnvFlyoutId; anchor: AnchorRect } | null>(null);
+  const current = useRef<EnvFlyoutId | null>(null);
+  const dismissed = useRef<{ id: EnvFlyoutId; at: number } | null>(null);
+  current.current = shown?.id ?? null;
+  const set = (next: { id: EnvFlyoutId; anchor: AnchorRect } | null) => {
+    current.current = next?.id ?? null;
+    setShown(next);
+  };
+  return {
+    id: shown?.id ?? null,
+    anchor: shown?.anchor ?? null,
+    close: () => set(null),
+    dismiss() {
+      if (current.current) dismissed.current = { id: current.current, at: performance.now() };
+      set(null);
+    },
+    toggle(id: EnvFlyoutId, row: HTMLElement) {
+      const recent = dismissed.current;
+      dismissed.current = null;
+      if (current.current === id || (recent?.id === id && performance.now() - recent.at < ROW_TOGGLE_GESTURE_MS)) {
+        set(null);
+        return;
+      }
+      const anchor = anchorRectOfTarget(row);
+      if (anchor) set({ id, anchor });
+    },
+  };
+}
+
 export function EnvironmentPanel({ open, cwd, locale, layout = 'dock', onOpenProject, onOpenSettings }: EnvironmentPanelProps) {
   const tr = translator(locale);
   const panel = useEnvironmentPanel(open, cwd, {
@@ -50,7 +87,7 @@ export function EnvironmentPanel({ open, cwd, locale, layout = 'dock', onOpenPro
     branchFailed: tr('composer.branch.failed'),
     openFailed: tr('env.error.open'),
   });
-  const flyout = useContextMenu();
+  const flyout = useFlyout();
   const [branchSearch, setBranchSearch] = useState('');
   const [worktreeOpen, setWorktreeOpen] = useState(false);
   const { folder, visibility, status, context, busy } = panel;
@@ -71,17 +108,13 @@ export function EnvironmentPanel({ open, cwd, locale, layout = 'dock', onOpenPro
   if (!open) return null;
 
   const openFlyout = (id: EnvFlyoutId) => (event: React.MouseEvent<HTMLButtonElement>) => {
-    if (flyout.key === id) {
-      event.stopPropagation();
-      closeFlyout();
-      return;
-    }
+    event.stopPropagation();
     setBranchSearch('');
-    flyout.openAtElement(id, event);
+    flyout.toggle(id, event.currentTarget);
   };
 
   const summary = changeSummary(status, locale);
-  const shownFlyout = folder ? (flyout.key as EnvFlyoutId | null) : null;
+  const shownFlyout = folder ? flyout.id : null;
 
   return (
     <aside className={cn('env-panel', `env-panel-${layout}`)} data-testid="env-panel" data-open="true" data-layout={layout}>
@@ -164,7 +197,10 @@ export function EnvironmentPanel({ open, cwd, locale, layout = 'dock', onOpenPro
       <FloatingMenu
         open={shownFlyout !== null}
         anchor={flyout.anchor}
-        onClose={closeFlyout}
+        onClose={() => {
+          flyout.dismiss();
+          setBranchSearch('');
+        }}
         placement="left"
         zIndex={FLYOUT_LAYER}
         minWidth={shownFlyout === 'branch' ? 280 : 220}
