@@ -120,11 +120,21 @@ describe.skipIf(!executablePath)('composer in Chromium', () => {
     await expect.poll(prompt).toBe('see src/main.ts');
     await expect.poll(() => input().evaluate((box: HTMLTextAreaElement) => [box.selectionStart, document.activeElement === box])).toEqual([15, true]);
 
+    // Typing on while the search runs wins over its answer.
+    await input().fill('open readme');
+    await page.keyboard.press('Tab');
+    await page.evaluate(() => window.composerHarness.heldCall('workspace.searchPaths', 2));
+    await page.keyboard.type('s');
+    await page.evaluate(() => window.composerHarness.held.get('workspace.searchPaths')!.resolve([{ path: '/work/oskel/README.md', relative: 'README.md', kind: 'file' }]));
+    await page.evaluate(() => window.composerHarness.bridge.answer('workspace.searchPaths', []));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(await prompt()).toBe('open readmes');
+
     // Tab after a word with other characters is not taken: the focus moves on.
     await input().fill('wow!');
     await page.keyboard.press('Tab');
     expect(await input().evaluate((box) => document.activeElement === box)).toBe(false);
-    expect(await page.evaluate(() => window.composerHarness.held.get('workspace.searchPaths')!.calls.length)).toBe(1);
+    expect(await page.evaluate(() => window.composerHarness.held.get('workspace.searchPaths')!.calls.length)).toBe(2);
   });
 
   it('offers files, folders, paths and packages for "@", and attaches a chosen path', async () => {
