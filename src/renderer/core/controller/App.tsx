@@ -24,6 +24,7 @@ import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
 import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
 import { bootWindow, type BootStatus } from './boot-phases';
+import { ComposerSlot } from './composer-slot';
 import { setLocal } from './context';
 import {
   activeSkinOf,
@@ -399,6 +400,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         overlays={<AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />}
         thread={{
           showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
+          composer: <ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />,
           header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
           environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
           viewportReady: local.viewportReady,
