@@ -2,7 +2,7 @@
 // completion, pasted images, dropped files, the input-method guard, the option controls while the
 // agent runs, and the kit's select and confirm dialog. Screenshots of the idle and the running
 // composer in both colour modes are saved as test output (OSKEL_SCREENSHOT_DIR, else
-// test-output/composer).
+// dist/test-output/composer).
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import { chromiumOnPath, openBuiltPages, repoRoot, type BuiltPages } from '../..
 
 const executablePath = chromiumOnPath();
 const HARNESS = path.join(repoRoot, 'src/renderer/conversation/composer/testing/composer-harness.html');
-const SCREENSHOTS = process.env.OSKEL_SCREENSHOT_DIR || path.join(repoRoot, 'test-output', 'composer');
+const SCREENSHOTS = process.env.OSKEL_SCREENSHOT_DIR || path.join(repoRoot, 'dist', 'test-output', 'composer');
 
 type Scene = Parameters<Window['composerHarness']['show']>[0];
 
@@ -120,11 +120,21 @@ describe.skipIf(!executablePath)('composer in Chromium', () => {
     await expect.poll(prompt).toBe('see src/main.ts');
     await expect.poll(() => input().evaluate((box: HTMLTextAreaElement) => [box.selectionStart, document.activeElement === box])).toEqual([15, true]);
 
+    // Typing on while the search runs wins over its answer.
+    await input().fill('open readme');
+    await page.keyboard.press('Tab');
+    await page.evaluate(() => window.composerHarness.heldCall('workspace.searchPaths', 2));
+    await page.keyboard.type('s');
+    await page.evaluate(() => window.composerHarness.held.get('workspace.searchPaths')!.resolve([{ path: '/work/oskel/README.md', relative: 'README.md', kind: 'file' }]));
+    await page.evaluate(() => window.composerHarness.bridge.answer('workspace.searchPaths', []));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(await prompt()).toBe('open readmes');
+
     // Tab after a word with other characters is not taken: the focus moves on.
     await input().fill('wow!');
     await page.keyboard.press('Tab');
     expect(await input().evaluate((box) => document.activeElement === box)).toBe(false);
-    expect(await page.evaluate(() => window.composerHarness.held.get('workspace.searchPaths')!.calls.length)).toBe(1);
+    expect(await page.evaluate(() => window.composerHarness.held.get('workspace.searchPaths')!.calls.length)).toBe(2);
   });
 
   it('offers files, folders, paths and packages for "@", and attaches a chosen path', async () => {
@@ -394,6 +404,20 @@ describe.skipIf(!executablePath)('composer in Chromium', () => {
     });
     await expect.poll(() => page.getByTestId('composer-git-branch').textContent()).toBe('main');
     await page.getByTestId('composer-root').screenshot({ path: path.join(SCREENSHOTS, `composer-idle-${mode}.png`) });
+
+    // The menus over the idle composer: slash commands, and the model menu with its thinking flyout.
+    await show('composer', { slashCommands: COMMANDS });
+    await input().click();
+    await page.keyboard.type('/');
+    await page.getByTestId('composer-slash-menu').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.screenshot({ path: path.join(SCREENSHOTS, `composer-slash-menu-${mode}.png`) });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('model-select-wrap').click();
+    await page.getByTestId('composer-thinking-flyout-trigger').hover();
+    await page.getByTestId('composer-thinking-flyout').waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, `composer-model-menu-${mode}.png`) });
+    await page.keyboard.press('Escape');
 
     await show('composer', {
       running: true,

@@ -8,6 +8,7 @@ import { ProjectsPage } from '../../navigation/projects-page';
 import { ThreadHeader } from '../../navigation/thread-header';
 import { BootstrapOverlay, ErrorDialog, ProjectTrustDialog, WindowCaptionButtons } from '../../navigation/window-chrome';
 import { SettingsPage } from '../../settings/page/settings-page';
+import { ConfirmDialog } from '../kit';
 import { translate } from '../messages/messages';
 import type { PaletteCommand } from '../shortcuts';
 import type { AppStore } from '../store';
@@ -167,6 +168,17 @@ export function AppOverlays({ controller, s, local, boot, paletteCommands, trust
     <>
       <WindowCaptionButtons />
       <CommandPalette open={s.paletteOpen} onClose={() => app().setPaletteOpen(false)} locale={s.locale} commands={paletteCommands} />
+      <ConfirmDialog
+        open={local.editResendRequest !== null}
+        title={t('timeline.editConfirmTitle')}
+        message={t('timeline.editConfirmMessage')}
+        confirmLabel={t('timeline.editConfirm')}
+        cancelLabel={t('common.cancel')}
+        danger
+        testId="timeline-edit-resend-confirm"
+        onConfirm={() => void controller.confirmEditResend()}
+        onCancel={() => controller.cancelEditResend()}
+      />
       <ProjectTrustDialog
         open={trustPromptOpen}
         locale={s.locale}

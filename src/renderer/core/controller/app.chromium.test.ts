@@ -237,13 +237,24 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await page.goto(`${pages.baseUrl}/core/controller/testing/app-harness.html`);
     await page.waitForFunction(() => 'appHarness' in window);
     await page.evaluate(() => {
+      window.appHarness.mount('promptReply', { sidebar: true });
       window.appHarness.bridge.answer('workspace.getGitContext', { branch: 'main', worktree: '本地', isMainWorktree: true });
-      window.appHarness.mount('promptReply');
       window.appHarness.player!.playUntil((step) => 'answer' in step && step.answer === 'host.start');
     });
     await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
     expect(await page.getByTestId('composer-project-bar').isVisible()).toBe(true);
     await expect.poll(() => page.getByTestId('workspace-name-chip').textContent()).toBe('workspace');
+    await expect.poll(() => page.getByTestId('composer-git-branch').textContent()).toBe('main');
+    const folder = process.env.OSKEL_SCREENSHOT_DIR;
+    const shot = async (name: string) => {
+      if (!folder) return;
+      fs.mkdirSync(folder, { recursive: true });
+      for (const mode of ['dark', 'light'] as const) {
+        await page.evaluate((m) => window.appHarness.store.getState().setColorMode(m), mode);
+        await page.screenshot({ path: path.join(folder, `window-composer-${name}-${mode}.png`) });
+      }
+    };
+    await shot('idle');
 
     const input = page.getByTestId('prompt-input');
     await input.click();
@@ -256,15 +267,17 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await page.getByTestId('abort-prompt').waitFor();
     expect(await page.getByTestId('send-prompt').count()).toBe(0);
 
-    const folder = process.env.OSKEL_SCREENSHOT_DIR;
-    if (folder) {
-      for (const mode of ['dark', 'light'] as const) {
-        await page.evaluate((m) => window.appHarness.store.getState().setColorMode(m), mode);
-        await page.screenshot({ path: path.join(folder, `window-composer-running-${mode}.png`) });
-      }
-    }
+    await shot('running');
     await page.evaluate((answer) => window.appHarness.held.get('agent.prompt')!.resolve(answer as never), snapshot);
     await expect.poll(() => page.getByTestId('send-prompt').count()).toBe(1);
+
+    // The edit of an older message waits in the kept confirm dialog; Escape cancels it.
+    await page.evaluate(() => window.appHarness.controller!.local.setState({ editResendRequest: { item: { id: 'u1', kind: 'user', text: 'old' } as never, text: 'new' } }));
+    const confirm = page.getByTestId('timeline-edit-resend-confirm');
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await page.evaluate(() => window.appHarness.controller!.local.getState().editResendRequest)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 // The conversation's own dialogs over the window: the session tree and info panels with the
-// session's rename dialog, the confirmations of an edit-and-resend and of a share, and the
-// extension dialogs. Each decides itself whether it shows.
+// session's rename dialog, the confirmation of a share, and the extension dialogs (the
+// edit-and-resend confirmation is among the window's overlays). Each decides itself whether it shows.
 import { ExtensionUiDialogHost } from '../../conversation/extension-dialogs';
 import { SessionInfoPanel, SessionTreePanel } from '../../conversation/session-panels';
 import { RenameDialog } from '../../navigation/dialogs';
@@ -58,17 +58,6 @@ export function ConversationOverlays({ controller, local, locale, sessionName }:
         testId="session-name-dialog"
         onConfirm={(name) => void controller.confirmRename(name)}
         onCancel={() => controller.cancelRename()}
-      />
-      <ConfirmDialog
-        open={local.editResendRequest !== null}
-        title={t('timeline.editConfirmTitle')}
-        message={t('timeline.editConfirmMessage')}
-        confirmLabel={t('timeline.editConfirm')}
-        cancelLabel={t('common.cancel')}
-        danger
-        testId="timeline-edit-resend-confirm"
-        onConfirm={() => void controller.confirmEditResend()}
-        onCancel={() => controller.cancelEditResend()}
       />
       <ConfirmDialog
         open={local.shareRequest}
