@@ -423,6 +423,16 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       expect(await page.getByTestId('model-row-openai-gpt-5').count()).toBe(0);
       await opened.close();
     });
+
+    it('loads its data once, not again each time the window around it redraws', async () => {
+      const opened = await open(withSnapshot());
+      const { page } = opened;
+      await expect.poll(() => opened.calls('settings.get').then((calls) => calls.length)).toBe(1);
+      for (const text of ['one', 'two', 'three']) await page.evaluate((status) => window.settingsHarness.store.getState().setStatus(status), text);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect((await opened.calls('settings.get')).length).toBe(1);
+      await opened.close();
+    });
   });
 
   describe('agent settings', () => {

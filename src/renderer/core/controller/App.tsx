@@ -94,7 +94,6 @@ function useAppFields(store: StoreApi<AppStore>) {
       sentPrompts: s.sentPrompts,
       packages: s.packages,
       resources: s.resources,
-      events: s.events,
       reviewOpen: s.reviewOpen,
     })),
   );
@@ -414,15 +413,15 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
             <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
           </>
         }
-        review={<ReviewPanel open={s.reviewOpen} snapshot={s.snapshot} events={s.events} items={items} onClose={closeReview} />}
+        review={<ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}
         thread={{
           showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
           header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
           timeline: (
             <ThreadTimeline
               locale={s.locale}
+              store={store}
               items={items}
-              events={s.events}
               running={s.running}
               waiting={foregroundMarkerOf(s)?.state === 'waiting'}
               ready={local.viewportReady}

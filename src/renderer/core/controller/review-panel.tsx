@@ -2,8 +2,10 @@
 // Closed, the same blocks stay in a hidden twin (the event log then whole), for tools and tests.
 // Each block is serialised only when its own input changes, never on a render without news.
 import { memo, useMemo } from 'react';
-import type { HostMessage, RuntimeSnapshot } from '@oskel/contracts';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import type { TimelineItem } from '../live-stream';
+import type { AppStore } from '../store';
 
 /** The open panel shows this many of the newest events. */
 export const REVIEW_EVENT_COUNT = 12;
@@ -18,14 +20,16 @@ export function streamOutputOf(items: readonly TimelineItem[]): string {
 }
 
 export interface ReviewPanelProps {
+  /** The snapshot and the host event log are read here, so only this panel follows them. */
+  store: StoreApi<AppStore>;
   open: boolean;
-  snapshot: RuntimeSnapshot | null;
-  events: readonly HostMessage[];
   items: readonly TimelineItem[];
   onClose: () => void;
 }
 
-export const ReviewPanel = memo(function ReviewPanel({ open, snapshot, events, items, onClose }: ReviewPanelProps) {
+export const ReviewPanel = memo(function ReviewPanel({ store, open, items, onClose }: ReviewPanelProps) {
+  const snapshot = useStore(store, (state) => state.snapshot);
+  const events = useStore(store, (state) => state.events);
   const snapshotText = useMemo(() => (snapshot ? json(snapshot) : 'No runtime snapshot yet.'), [snapshot]);
   const shownEvents = useMemo(() => (open ? events.slice(-REVIEW_EVENT_COUNT) : events), [open, events]);
   const eventText = useMemo(() => (shownEvents.length > 0 ? json(shownEvents) : 'No events yet.'), [shownEvents]);

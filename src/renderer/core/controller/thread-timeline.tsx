@@ -2,8 +2,9 @@
 // items, the empty hero of a thread without messages, and the composer dock at its foot with the
 // scroll-to-bottom button and the extensions' widget regions around the composer.
 import type { ReactNode, Ref } from 'react';
-import type { HostMessage } from '@oskel/contracts';
 import { ArrowDownIcon } from 'lucide-react';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import { ExtensionWidgetRegion } from '../../conversation/extension-dialogs';
 import type { ExtensionUiState } from '../../conversation/extension-ui-state';
 import { SessionTimelineScroller } from '../../conversation/timeline/session-timeline';
@@ -12,6 +13,7 @@ import type { TimelineItem } from '../live-stream';
 import type { Locale } from '../messages/locale';
 import { translate } from '../messages/messages';
 import { cn } from '../cn';
+import type { AppStore } from '../store';
 
 export interface EmptyHeroProps {
   locale: string;
@@ -69,9 +71,10 @@ export function ComposerDock({ locale, showScrollButton, extensionUi, composer, 
 }
 
 export interface ThreadTimelineProps {
+  /** The host event log is read here, so a host message redraws the timeline, not the window. */
+  store: StoreApi<AppStore>;
   locale: Locale;
   items: readonly TimelineItem[];
-  events: readonly HostMessage[];
   running: boolean;
   waiting: boolean;
   /** The timeline is shown (it is hidden while a loaded session scrolls to its end). */
@@ -85,7 +88,8 @@ export interface ThreadTimelineProps {
   onForkAssistant: (item: TimelineItem) => void;
 }
 
-export function ThreadTimeline({ locale, items, events, running, waiting, ready, sessionKey, workspacePath, viewportRef, emptyState, footer, onEditUser, onForkAssistant }: ThreadTimelineProps) {
+export function ThreadTimeline({ store, locale, items, running, waiting, ready, sessionKey, workspacePath, viewportRef, emptyState, footer, onEditUser, onForkAssistant }: ThreadTimelineProps) {
+  const events = useStore(store, (state) => state.events);
   const hasItems = items.length > 0;
   return (
     <SessionTimelineScroller

@@ -1,7 +1,7 @@
 // The settings view: exactly one section at a time, chosen by the store's `settingsSection`,
 // under a top strip that drags the frameless window. Switching sections mounts the new one
 // afresh, so each section loads its data when it is shown.
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
 import { AgentSettingsSection } from '../agent/agent-settings-section';
 import { ModelsSettingsWithAuth } from '../models/models-section';
@@ -44,7 +44,8 @@ export function settingsSectionFor(section: string): SettingsSectionId {
 }
 
 export function SettingsPage(props: SettingsPageProps) {
-  const tr = translator(props.locale);
+  // One translator per language: sections reload their data when it changes.
+  const tr = useMemo(() => translator(props.locale), [props.locale]);
   const shown = settingsSectionFor(props.section);
   const render = SECTION_RENDERERS[shown];
   return (
