@@ -3,6 +3,7 @@
 // afresh, so each section loads its data when it is shown.
 import { Fragment, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
+import { AppearanceSettingsSection } from '../sections/appearance-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
 import { EnvironmentSettingsSection } from '../sections/environment-section';
 import { GeneralSettingsSection } from '../sections/general-section';
@@ -19,7 +20,7 @@ const pending =
 const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = {
   general: (props) => <GeneralSettingsSection {...props} />,
   pi: pending('section.pi', 'settings-pi-sdk'),
-  appearance: pending('section.appearance', 'settings-appearance'),
+  appearance: (props) => <AppearanceSettingsSection {...props} />,
   terminal: pending('section.terminal', 'settings-terminal'),
   runtimes: pending('section.runtimes', 'settings-runtimes'),
   behavior: ({ tr }) => <BehaviorSettingsSection tr={tr} />,
