@@ -8,15 +8,18 @@ import { SIDEBAR_WIDTH_BOUNDS } from '../../navigation/sidebar-width';
 import { APP_SCALE_OPTIONS, createAppScaleRequests, type AppScaleRequests } from '../app-scale';
 import { DEFAULT_CODE_FONT_FAMILY, DEFAULT_UI_FONT_FAMILY, loadAppearancePrefs, updateAppearancePrefs, type AppearancePrefs } from '../appearance-prefs';
 import {
+  fontFamilyForChoice,
   fontOptionIdFor,
   listCodeFonts,
   listUiFonts,
   systemCodeFontOption,
   systemFontOptionId,
   systemUiFontOption,
+  type FontKind,
   type FontOption,
 } from '../font-options';
 import type { SettingsSectionProps, SettingsTranslate } from '../page/settings-page-props';
+import { RangeInput } from '../range-input';
 import { ThemeSkinStudio } from '../theme-studio/theme-skin-studio';
 
 const COLOR_MODE_OPTIONS: readonly { value: ColorModePreference; labelKey: string }[] = [
@@ -30,20 +33,10 @@ const UI_FONT_SIZES = range(12, 20);
 const CODE_FONT_SIZES = range(10, 20);
 const SIDEBAR_WIDTH_STEP = 4;
 
-type FontKind = 'ui' | 'code';
-
-const FONT_KINDS: Readonly<Record<FontKind, { field: 'uiFontFamily' | 'codeFontFamily'; defaultFamily: string; tail: string; system: FontOption }>> = {
-  ui: { field: 'uiFontFamily', defaultFamily: DEFAULT_UI_FONT_FAMILY, tail: 'system-ui, sans-serif', system: systemUiFontOption },
-  code: { field: 'codeFontFamily', defaultFamily: DEFAULT_CODE_FONT_FAMILY, tail: 'ui-monospace, monospace', system: systemCodeFontOption },
+const FONT_FIELDS: Readonly<Record<FontKind, { field: 'uiFontFamily' | 'codeFontFamily'; defaultFamily: string }>> = {
+  ui: { field: 'uiFontFamily', defaultFamily: DEFAULT_UI_FONT_FAMILY },
+  code: { field: 'codeFontFamily', defaultFamily: DEFAULT_CODE_FONT_FAMILY },
 };
-
-/** The family list a choice stores: the option's own, a typed-in name with fallbacks, or the default. */
-export function fontFamilyForChoice(id: string, options: readonly FontOption[], kind: FontKind): string {
-  const chosen = options.find((option) => option.id === id);
-  if (chosen) return chosen.family;
-  if (id !== '' && id !== systemFontOptionId) return `"${id.replace(/"/g, '')}", ${FONT_KINDS[kind].tail}`;
-  return FONT_KINDS[kind].defaultFamily;
-}
 
 interface FontLists {
   ui: FontOption[];
@@ -97,7 +90,7 @@ export function AppearanceSettingsSection(props: SettingsSectionProps) {
   const systemLabel = tr('appearance.font.system');
 
   const fontSelect = (kind: FontKind) => {
-    const { field, defaultFamily } = FONT_KINDS[kind];
+    const { field, defaultFamily } = FONT_FIELDS[kind];
     const options = kind === 'ui' ? fonts.ui : fonts.code;
     const loading = kind === 'ui' ? fonts.uiLoading : fonts.codeLoading;
     const value = fontOptionIdFor(prefs[field], options, defaultFamily);
@@ -212,8 +205,7 @@ export function AppearanceSettingsSection(props: SettingsSectionProps) {
           last
           description={
             <span className="appearance-width-slider">
-              <input
-                type="range"
+              <RangeInput
                 min={SIDEBAR_WIDTH_BOUNDS.minPx}
                 max={SIDEBAR_WIDTH_BOUNDS.maxPx}
                 step={SIDEBAR_WIDTH_STEP}

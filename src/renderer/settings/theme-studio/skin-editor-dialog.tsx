@@ -25,6 +25,7 @@ import type { Translator } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { skinVariableDocs, THEME_CUSTOM_CSS_MAX_CHARS, WALLPAPER_FITS, type ColorMode, type ThemeSkinConfig } from '../../core/theme';
 import { customCssError, EDITOR_COLOR_FIELDS, EDITOR_SLIDERS, editorColors, hexColorOr, setSkinCustomCss, setSkinModeColor, setSliderValue, sliderReadout, sliderValue, type EditorSlider } from './skin-edits';
+import { RangeInput } from '../range-input';
 import { skinPreviewPalette, ThemeSkinPreview } from './skin-preview';
 import type { SkinStudio, StudioTab } from './use-skin-studio';
 
@@ -92,8 +93,7 @@ export function SkinEditorDialog({ studio, tr, locale, colorMode, sidebarTranslu
           <span>{tr(entry.labelKey)}</span>
           <output className="theme-skin-slider-readout">{sliderReadout(value, entry.unit)}</output>
         </span>
-        <input
-          type="range"
+        <RangeInput
           min={entry.min}
           max={entry.max}
           step={entry.step}
