@@ -83,8 +83,22 @@ interface RailScroll {
   measure: () => void;
 }
 
-/** The rail's two scroll flags, kept current on scrolls, size changes and count changes. */
-function useRailScroll(count: number): RailScroll {
+/** Scrolls the row just enough to show the card, when it is out of view. */
+function revealCard(row: HTMLElement, card: HTMLElement | null): void {
+  if (!card) return;
+  const padding = parseFloat(getComputedStyle(row).paddingLeft) || 0;
+  const offset = card.getBoundingClientRect().left - row.getBoundingClientRect().left + row.scrollLeft;
+  const start = offset - padding;
+  const end = offset + card.offsetWidth + padding;
+  if (start < row.scrollLeft) row.scrollLeft = start;
+  else if (end > row.scrollLeft + row.clientWidth) row.scrollLeft = end - row.clientWidth;
+}
+
+/**
+ * The rail's two scroll flags, kept current on scrolls, size changes and count changes. A card
+ * added or removed before the others, or a new selection, keeps the selected card in view.
+ */
+function useRailScroll(count: number, selectedId: string): RailScroll {
   const rowRef = useRef<HTMLDivElement | null>(null);
   const [flags, setFlags] = useState({ back: false, forward: false });
 
@@ -95,6 +109,11 @@ function useRailScroll(count: number): RailScroll {
     const forward = row.scrollLeft + row.clientWidth < row.scrollWidth - EDGE_SLACK_PX;
     setFlags((old) => (old.back === back && old.forward === forward ? old : { back, forward }));
   }, []);
+
+  useEffect(() => {
+    const row = rowRef.current;
+    if (row) revealCard(row, row.querySelector<HTMLElement>(`[data-testid="appearance-theme-skin-${CSS.escape(selectedId)}"]`));
+  }, [count, selectedId]);
 
   useEffect(() => {
     const row = rowRef.current;
@@ -143,7 +162,7 @@ export interface SkinRailProps {
 }
 
 export function SkinRail({ entries, selectedId, busy, colorMode, sidebarTranslucent, backLabel, forwardLabel, onActivate }: SkinRailProps) {
-  const { rowRef, canScrollBack, canScrollForward, scrollByPage, measure } = useRailScroll(entries.length);
+  const { rowRef, canScrollBack, canScrollForward, scrollByPage, measure } = useRailScroll(entries.length, selectedId);
   return (
     <div className="theme-skin-rail">
       <Button

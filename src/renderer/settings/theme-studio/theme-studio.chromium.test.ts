@@ -387,7 +387,7 @@ describe.skipIf(!executablePath)('the appearance section in Chromium', () => {
 
   it('the rail scrolls sideways under a vertical wheel and by its buttons, and its flags follow', async () => {
     const skins = Array.from({ length: 6 }, (_, i) => ({ id: `skin-00000000-0000-4000-8000-00000000001${i}`, config: { schemaVersion: 1, name: `Saved ${i}` }, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: `2025-01-0${9 - i}T00:00:00.000Z` }));
-    const { page } = await openAppearance('dark', { 'themes.list': { activeId: 'default', skins } });
+    const { page } = await openAppearance('dark', { 'themes.list': { activeId: skins[0].id, skins } });
     const row = page.getByTestId('appearance-theme-skin-rail');
     const back = page.getByTestId('appearance-theme-skin-scroll-back');
     const forward = page.getByTestId('appearance-theme-skin-scroll-forward');
@@ -397,14 +397,26 @@ describe.skipIf(!executablePath)('the appearance section in Chromium', () => {
     await page.mouse.wheel(0, 240);
     await expect.poll(() => row.evaluate((element) => element.scrollLeft)).toBeGreaterThan(100);
     await expect.poll(() => back.isDisabled()).toBe(false);
-    // Each press moves on by most of the visible width, until the end disables it.
-    const scrollLeft = () => row.evaluate((element) => element.scrollLeft);
-    while (!(await forward.isDisabled())) {
-      const before = await scrollLeft();
+    // Each press moves on by most of the visible width (at least 190 px), until the end disables it.
+    const geometry = () => row.evaluate((element) => ({ left: element.scrollLeft, width: element.clientWidth, end: element.scrollWidth - element.clientWidth }));
+    for (let presses = 0; !(await forward.isDisabled()); presses += 1) {
+      expect(presses).toBeLessThan(8);
+      const before = await geometry();
+      const settled = row.evaluate((element) => new Promise<void>((resolve) => element.addEventListener('scrollend', () => resolve(), { once: true })));
       await forward.click();
-      await expect.poll(async () => (await scrollLeft()) > before + 150 || (await forward.isDisabled())).toBe(true);
+      await settled;
+      const moved = (await geometry()).left - before.left;
+      // Snapping may end the move on a card's edge a little short of the step, or at the end.
+      expect(moved > 150 || (await geometry()).left >= before.end - 2).toBe(true);
     }
-    expect(await row.evaluate((element) => element.scrollLeft + element.clientWidth >= element.scrollWidth - 2)).toBe(true);
+    const after = await geometry();
+    expect(after.left).toBeGreaterThanOrEqual(after.end - 2);
+
+    // A selection out of view is brought back into it.
+    await page.evaluate(() => window.appHarness.store.getState().setThemeSelection({ id: 'default' }));
+    await page.evaluate((id) => window.appHarness.store.getState().setThemeSelection({ id }), skins[0].id);
+    await expect.poll(() => row.evaluate((element) => element.scrollLeft)).toBe(0);
+    await expect.poll(() => back.isDisabled()).toBe(true);
   });
 
   it('leaving the section while editing ends the preview at once', async () => {
