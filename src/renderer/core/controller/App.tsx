@@ -14,7 +14,6 @@ import { mcpStatusBadge } from '../../conversation/extension-ui-state';
 import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
-import { errorMessageOr } from '../host-status';
 import { translate } from '../messages/messages';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
@@ -23,8 +22,9 @@ import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
 import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
-import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type BootStatus, type SlotInputs } from './app-slots';
-import { BOOT_PHASE_STATUS_KEYS, runBootPhases } from './boot-phases';
+import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
+import { bootWindow, type BootStatus } from './boot-phases';
+import { ComposerSlot } from './composer-slot';
 import { setLocal } from './context';
 import {
   activeSkinOf,
@@ -40,7 +40,6 @@ import {
   trustFolderOf,
   workspacePathOf,
 } from './derived';
-import { stripRemoteErrorPrefix } from './remote-errors';
 import { needsTrustPrompt } from './trust-prompt';
 
 /** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
@@ -203,24 +202,15 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   }, []);
 
   // 2. The boot: its first phase asks for the recent workspaces, so every effect below is in
-  // place before a host can send anything. A failed boot says so and runs its phases once more.
+  // place before a host can send anything.
   useEffect(() => {
     let mounted = true;
-    const isMounted = () => mounted;
-    const say = (key: string, values?: Record<string, string>) => translate(store.getState().locale, key, values);
-    void (async () => {
-      try {
-        await runBootPhases(controller.bootPhases(), isMounted, (phase) => {
-          const key = BOOT_PHASE_STATUS_KEYS[phase];
-          if (key && mounted) setBoot({ ready: false, status: say(key) });
-        });
-      } catch (error) {
-        const detail = stripRemoteErrorPrefix(errorMessageOr(error, String(error)));
-        if (mounted) setBoot({ ready: false, status: say('boot.failed', { detail }), error: detail });
-        await runBootPhases(controller.bootPhases(), isMounted).catch(() => undefined);
-      }
-      if (mounted) setBoot({ ready: true, status: say('boot.ready') });
-    })();
+    void bootWindow({
+      phases: () => controller.bootPhases(),
+      isMounted: () => mounted,
+      say: (key, values) => translate(store.getState().locale, key, values),
+      show: setBoot,
+    });
     return () => {
       mounted = false;
     };
@@ -410,6 +400,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         overlays={<AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />}
         thread={{
           showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
+          composer: <ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />,
           header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
           environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
           viewportReady: local.viewportReady,

@@ -36,6 +36,7 @@ export interface AppFrameProps {
 export interface ThreadViewProps {
   showHeader: boolean;
   header?: ReactNode;
+  composer?: ReactNode;
   /** Mounted with the thread view; draws itself only while open. */
   environmentPanel?: ReactNode;
   viewportReady: boolean;
@@ -68,7 +69,7 @@ function ThreadView(props: ThreadViewProps) {
               <EmptySlot name={props.hasItems ? 'timeline' : 'empty-hero'} className="mx-auto my-6 h-[calc(100%-3rem)] w-[min(760px,calc(100%-3rem))]" />
             </div>
             <div ref={props.composerDockRef} className="composer-dock shrink-0 px-6 pb-5" data-mode="sticky" data-testid="composer-dock">
-              <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />
+              {props.composer ?? <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />}
             </div>
           </div>
         )}

@@ -8,11 +8,13 @@ import { ProjectsPage } from '../../navigation/projects-page';
 import { ThreadHeader } from '../../navigation/thread-header';
 import { BootstrapOverlay, ErrorDialog, ProjectTrustDialog, WindowCaptionButtons } from '../../navigation/window-chrome';
 import { SettingsPage } from '../../settings/page/settings-page';
+import { ConfirmDialog } from '../kit';
 import { translate } from '../messages/messages';
 import type { PaletteCommand } from '../shortcuts';
 import type { AppStore } from '../store';
 import type { ColorMode } from '../theme';
 import type { AppController } from './app-controller';
+import type { BootStatus } from './boot-phases';
 import type { ControllerState } from './controller-state';
 
 type StoreFields = Pick<
@@ -43,12 +45,14 @@ export interface SlotInputs {
   workspacePath: string | undefined;
 }
 
-/** Opens a folder as the workspace and resumes its newest thread, failures shown. */
-function openFolder(controller: AppController, path: string, then?: () => void): void {
-  void controller
+/** Opens a folder as the workspace and resumes its newest thread, failures shown; settles when done. */
+export function openFolder(controller: AppController, path: string, then?: () => void): Promise<void> {
+  return controller
     .handleOpenWorkspace(path, { resumeRecent: true })
     .then(() => then?.())
-    .catch((error: unknown) => controller.reportAppError(error, 'Failed to open workspace'));
+    .catch((error: unknown) => {
+      controller.reportAppError(error, 'Failed to open workspace');
+    });
 }
 
 export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
@@ -96,7 +100,7 @@ export function ProjectsSlot({ controller, s, local, workspacePath }: SlotInputs
       workspacePath={workspacePath}
       recentWorkspaces={local.recentWorkspaces}
       threadsByCwd={local.threadsByCwd}
-      onOpenProject={(path) => openFolder(controller, path, showThread)}
+      onOpenProject={(path) => void openFolder(controller, path, showThread)}
       onCreateProject={() => void controller.pickWorkspaceFolder()}
       onNewSession={(path) => {
         showThread();
@@ -141,19 +145,13 @@ export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: Sl
       cwd={workspacePath ?? s.snapshot?.cwd ?? null}
       locale={s.locale}
       layout={local.panelLayout}
-      onOpenProject={(path) => openFolder(controller, path)}
+      onOpenProject={(path) => void openFolder(controller, path)}
       onOpenSettings={() => {
         app().setView('settings');
         app().setSettingsSection('environment');
       }}
     />
   );
-}
-
-export interface BootStatus {
-  ready: boolean;
-  status: string;
-  error?: string;
 }
 
 export interface OverlayInputs extends SlotInputs {
@@ -170,6 +168,17 @@ export function AppOverlays({ controller, s, local, boot, paletteCommands, trust
     <>
       <WindowCaptionButtons />
       <CommandPalette open={s.paletteOpen} onClose={() => app().setPaletteOpen(false)} locale={s.locale} commands={paletteCommands} />
+      <ConfirmDialog
+        open={local.editResendRequest !== null}
+        title={t('timeline.editConfirmTitle')}
+        message={t('timeline.editConfirmMessage')}
+        confirmLabel={t('timeline.editConfirm')}
+        cancelLabel={t('common.cancel')}
+        danger
+        testId="timeline-edit-resend-confirm"
+        onConfirm={() => void controller.confirmEditResend()}
+        onCancel={() => controller.cancelEditResend()}
+      />
       <ProjectTrustDialog
         open={trustPromptOpen}
         locale={s.locale}

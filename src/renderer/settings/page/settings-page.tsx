@@ -3,6 +3,8 @@
 // afresh, so each section loads its data when it is shown.
 import { Fragment, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
+import { AgentSettingsSection } from '../agent/agent-settings-section';
+import { ModelsSettingsWithAuth } from '../models/models-section';
 import { AppearanceSettingsSection } from '../sections/appearance-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
 import { EnvironmentSettingsSection } from '../sections/environment-section';
@@ -32,8 +34,8 @@ const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = 
   notifications: pending('section.notifications', 'settings-notifications'),
   shortcuts: pending('section.shortcuts', 'settings-shortcuts'),
   proxy: pending('section.proxy', 'settings-proxy'),
-  models: pending('section.models', 'settings-models'),
-  piSettings: pending('section.piSettings', 'settings-pi-settings'),
+  models: (props) => <ModelsSettingsWithAuth {...props} />,
+  piSettings: (props) => <AgentSettingsSection {...props} />,
   archived: pending('section.archived', 'settings-archived'),
 };
 
