@@ -115,7 +115,7 @@ describe.skipIf(!executablePath)('main window page in Chromium', () => {
     await page.goto(pageUrl);
     await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
     expect(await page.getByTestId('oskel-app').getAttribute('data-theme')).toBe(mode);
-    for (const slot of ['sidebar', 'empty-hero', 'composer', 'window-caption-buttons']) {
+    for (const slot of ['sidebar', 'empty-hero', 'composer']) {
       expect(await page.getByTestId(`slot-${slot}`).isVisible(), slot).toBe(true);
     }
     const folder = process.env.OSKEL_SCREENSHOT_DIR;

@@ -10,24 +10,30 @@ import { buildTimelineItems } from '../../conversation/timeline-items';
 import { isConversationWorkspace } from '../../navigation/list-model';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
+import { errorMessageOr } from '../host-status';
+import { translate } from '../messages/messages';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
-import { useAppStore, type AppStore } from '../store';
+import { AppStoreProvider, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
 import { createAppController, type AppController } from './app-controller';
-import { runBootPhases } from './boot-phases';
+import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type BootStatus, type SlotInputs } from './app-slots';
+import { BOOT_PHASE_STATUS_KEYS, runBootPhases } from './boot-phases';
 import { setLocal } from './context';
 import {
   activeSkinOf,
+  activeThreadOf,
   effectiveColorModeOf,
   foregroundReference,
   panelLayoutFor,
   sidebarRailWidth,
   themeSourceFor,
+  threadTitleOf,
   trustFolderOf,
   workspacePathOf,
 } from './derived';
+import { stripRemoteErrorPrefix } from './remote-errors';
 import { needsTrustPrompt } from './trust-prompt';
 
 /** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
@@ -47,6 +53,9 @@ function useAppFields(store: StoreApi<AppStore>) {
     store,
     useShallow((s: AppStore) => ({
       snapshot: s.snapshot,
+      status: s.status,
+      threads: s.threads,
+      sentPrompts: s.sentPrompts,
       liveStream: s.liveStream,
       history: s.history,
       running: s.running,
@@ -62,6 +71,8 @@ function useAppFields(store: StoreApi<AppStore>) {
       themePreview: s.themePreview,
       sidebarTranslucent: s.sidebarTranslucent,
       locale: s.locale,
+      localePreference: s.localePreference,
+      settingsSection: s.settingsSection,
       sidebarCollapsed: s.sidebarCollapsed,
       sidebarWidthPx: s.sidebarWidthPx,
       paletteOpen: s.paletteOpen,
@@ -86,7 +97,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   const [controller] = useState(() => createAppController({ store, bridge }));
   const s = useAppFields(store);
   const local = useStore(controller.local);
-  const [bootReady, setBootReady] = useState(false);
+  const [boot, setBoot] = useState<BootStatus>(() => ({ ready: false, status: translate(store.getState().locale, 'boot.starting') }));
+  const bootReady = boot.ready;
   const [mainColumn, setMainColumn] = useState<HTMLElement | null>(null);
   const [composerDock, setComposerDock] = useState<HTMLDivElement | null>(null);
   const viewportRef = useCallback((element: HTMLDivElement | null) => {
@@ -142,16 +154,28 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   }, []);
 
   // 2. The boot: its first phase asks for the recent workspaces, so every effect below is in
-  // place before a host can send anything.
+  // place before a host can send anything. A failed boot says so and runs its phases once more.
   useEffect(() => {
     let mounted = true;
-    void runBootPhases(controller.bootPhases(), () => mounted).then(() => {
-      if (mounted) setBootReady(true);
-    });
+    const isMounted = () => mounted;
+    const say = (key: string, values?: Record<string, string>) => translate(store.getState().locale, key, values);
+    void (async () => {
+      try {
+        await runBootPhases(controller.bootPhases(), isMounted, (phase) => {
+          const key = BOOT_PHASE_STATUS_KEYS[phase];
+          if (key && mounted) setBoot({ ready: false, status: say(key) });
+        });
+      } catch (error) {
+        const detail = stripRemoteErrorPrefix(errorMessageOr(error, String(error)));
+        if (mounted) setBoot({ ready: false, status: say('boot.failed', { detail }), error: detail });
+        await runBootPhases(controller.bootPhases(), isMounted).catch(() => undefined);
+      }
+      if (mounted) setBoot({ ready: true, status: say('boot.ready') });
+    })();
     return () => {
       mounted = false;
     };
-  }, [controller]);
+  }, [controller, store]);
 
   // 3. The first session's own access mode.
   const sessionFile = s.snapshot?.sessionFile;
@@ -284,28 +308,39 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         }
       : null;
 
+  const slotInputs: SlotInputs = { controller, s, local, colorMode, workspacePath };
+  const title = threadTitleOf({ ...s, newConversationPending: local.newConversationPending });
+
   return (
-    <AppFrame
-      colorMode={colorMode}
-      skinId={s.themeSelection.id}
-      bootReady={bootReady}
-      sidebarOpen={s.sidebarOpen}
-      railWidth={railWidth}
-      view={s.view}
-      paletteOpen={s.paletteOpen}
-      appError={s.appError}
-      trustPromptOpen={trustPromptOpen}
-      thread={{
-        showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
-        viewportReady: local.viewportReady,
-        hasItems,
-        composerDockHeight: local.composerDockHeight,
-        envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
-        mainColumnRef: setMainColumn,
-        viewportRef,
-        composerDockRef: setComposerDock,
-        terminal,
-      }}
-    />
+    <AppStoreProvider store={store}>
+      <AppFrame
+        colorMode={colorMode}
+        skinId={s.themeSelection.id}
+        bootReady={bootReady}
+        sidebarOpen={s.sidebarOpen}
+        railWidth={railWidth}
+        view={s.view}
+        slots={{
+          pages: {
+            projects: <ProjectsSlot {...slotInputs} />,
+            settings: <SettingsSlot {...slotInputs} />,
+          },
+          overlays: <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />,
+        }}
+        thread={{
+          showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
+          header: <ThreadHeaderSlot {...slotInputs} title={title} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
+          environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
+          viewportReady: local.viewportReady,
+          hasItems,
+          composerDockHeight: local.composerDockHeight,
+          envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
+          mainColumnRef: setMainColumn,
+          viewportRef,
+          composerDockRef: setComposerDock,
+          terminal,
+        }}
+      />
+    </AppStoreProvider>
   );
 }

@@ -162,7 +162,7 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await expect.poll(() => page.evaluate(() => window.appHarness.store.getState().snapshot?.sessionId)).toBe('blank');
     expect(await callsOf(page, 'session.createBlankConversation')).toHaveLength(1);
 
-    const trustDialog = page.getByTestId('slot-project-trust-dialog');
+    const trustDialog = page.getByTestId('project-trust-dialog');
     await page.evaluate(() => {
       const store = window.appHarness.store.getState();
       store.acceptSnapshot({ ...store.snapshot!, projectTrusted: false });

@@ -11,6 +11,13 @@ export interface BootPhases {
 
 export const BOOT_PHASE_ORDER = ['workspaces', 'host', 'config', 'hydrate'] as const satisfies readonly (keyof BootPhases)[];
 
+/** What the start-up overlay says while a phase runs. */
+export const BOOT_PHASE_STATUS_KEYS: Readonly<Partial<Record<keyof BootPhases, string>>> = Object.freeze({
+  workspaces: 'boot.workspaces',
+  host: 'boot.host',
+  config: 'boot.config',
+});
+
 export interface BootMethods {
   bootPhases(): BootPhases;
   /** Loads the snapshot's session into the window when a host answered with one and nothing shows yet. */
@@ -44,10 +51,11 @@ export function createBootMethods(ctx: ControllerContext): BootMethods {
   return methods;
 }
 
-/** Runs the phases in order; stops before the next one once the window has gone. */
-export async function runBootPhases(phases: BootPhases, isMounted: () => boolean): Promise<void> {
+/** Runs the phases in order, telling each as it starts; stops before the next one once the window has gone. */
+export async function runBootPhases(phases: BootPhases, isMounted: () => boolean, onPhase?: (name: keyof BootPhases) => void): Promise<void> {
   for (const name of BOOT_PHASE_ORDER) {
     if (!isMounted()) return;
+    onPhase?.(name);
     await phases[name]();
   }
 }

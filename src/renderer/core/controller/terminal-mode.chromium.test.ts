@@ -82,7 +82,7 @@ describe.skipIf(!executablePath)('terminal content mode in the window', () => {
     expect(await surface.getAttribute('data-content-mode')).toBe('terminal');
     expect(await page.getByTestId('timeline-viewport').count()).toBe(0);
     expect(await page.getByTestId('composer-dock').count()).toBe(0);
-    expect(await page.getByTestId('slot-thread-header').count()).toBe(1);
+    expect(await page.getByTestId('thread-header').count()).toBe(1);
     await expect.poll(async () => (await callsOf(page, 'terminal.open')).length).toBe(1);
     expect((await callsOf(page, 'terminal.open'))[0]).toEqual([expect.objectContaining({ sessionFile: FILE, cwd: snapshot.cwd })]);
     await replayFirstScreen(page, FILE);

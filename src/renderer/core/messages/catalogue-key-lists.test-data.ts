@@ -182,12 +182,13 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     {
       family: 'project',
       keys: words(`
-        more newThread newSession pin unpin reveal rename renamePrompt renameTitle archive remove
+        more newThread newSession pin unpin reveal revealInFileManager rename renamePrompt renameTitle
+        archive remove
         showMore switchToView worktreeBadge createWorktree createWorktreeTitle createWorktreeBase
         createWorktreeBaseHint createWorktreeBaseHead createWorktreeBaseHeadCurrent
         createWorktreeBaseCurrent createWorktreeName createWorktreeNameHint
         createWorktreeNamePlaceholder createWorktreeCreate createWorktreeCreating
-        createWorktreeFailed createWorktreeLoadingBases
+        createWorktreeFailed createWorktreeLoadingBases createWorktreeInvalidName
       `),
       unshown: words('newThread showMore switchToView'),
     },

@@ -351,6 +351,8 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['project.pin', 'zh', '置顶项目'],
   ['project.unpin', 'zh', '取消置顶项目'],
   ['project.reveal', 'zh', '在 Finder 中显示'],
+  ['project.revealInFileManager', 'zh', '在文件管理器中显示'],
+  ['project.revealInFileManager', 'en', 'Show in file manager'],
   ['project.rename', 'zh', '重命名项目'],
   ['project.renamePrompt', 'zh', '项目名称'],
   ['project.renameTitle', 'zh', '重命名项目'],
