@@ -9,6 +9,7 @@ import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widg
 import { buildTimelineItems } from '../../conversation/timeline-items';
 import { isConversationWorkspace } from '../../navigation/list-model';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
+import { WORKTREE_REMOVED_EVENT } from '../../settings/worktree-events';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
 import { errorMessageOr } from '../host-status';
 import { translate } from '../messages/messages';
@@ -18,7 +19,7 @@ import { AppStoreProvider, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
 import { createAppController, type AppController } from './app-controller';
-import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type BootStatus, type SlotInputs } from './app-slots';
+import { AppOverlays, EnvironmentPanelSlot, PackagesSlot, ProjectsSlot, ResourcesSlot, SettingsSlot, ThreadHeaderSlot, type BootStatus, type SlotInputs } from './app-slots';
 import { BOOT_PHASE_STATUS_KEYS, runBootPhases } from './boot-phases';
 import { setLocal } from './context';
 import {
@@ -35,9 +36,6 @@ import {
 } from './derived';
 import { stripRemoteErrorPrefix } from './remote-errors';
 import { needsTrustPrompt } from './trust-prompt';
-
-/** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
-export const WORKTREE_REMOVED_EVENT = 'oskel-worktree-removed';
 
 export interface AppProps {
   /** The application store; the page's own by default. */
@@ -324,6 +322,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
           pages: {
             projects: <ProjectsSlot {...slotInputs} />,
             settings: <SettingsSlot {...slotInputs} />,
+            packages: <PackagesSlot {...slotInputs} />,
+            resources: <ResourcesSlot {...slotInputs} />,
           },
           overlays: <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />,
         }}
