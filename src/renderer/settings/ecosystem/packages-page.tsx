@@ -85,8 +85,11 @@ export function PackagesPage(props: PackagesPageProps) {
     }
   }
 
+  // The tab strip may report one choice twice (press, then focus) before it re-renders.
+  const shownTab = useRef<PackagesTab>('installed');
   const selectTab = (next: string) => {
-    if (next !== 'installed' && next !== 'discover') return;
+    if ((next !== 'installed' && next !== 'discover') || next === shownTab.current) return;
+    shownTab.current = next;
     setTab(next);
     if (next === 'discover') catalog.searchNow();
   };
@@ -256,6 +259,7 @@ export function PackagesPage(props: PackagesPageProps) {
               value={catalog.type}
               size="md"
               testId="catalog-type"
+              className="eco-toolbar-select"
               disabled={busy || installingSource !== null}
               options={[
                 { value: 'plugin', label: tr('packages.installedSection') },
@@ -271,6 +275,7 @@ export function PackagesPage(props: PackagesPageProps) {
                   value={scope}
                   size="md"
                   testId="catalog-scope"
+                  className="eco-toolbar-select"
                   disabled={busy || installingSource !== null}
                   options={[
                     { value: 'global', label: tr('packages.scopeGlobal') },

@@ -105,6 +105,7 @@ export function GitSettingsSection({ tr, onEnsureHost }: Pick<SettingsSectionPro
               value={form.modelKey}
               size="lg"
               testId="git-model"
+              className="settings-model-select"
               disabled={locked}
               options={gitModelChoices(models, tr('git.modelDefault'))}
               onChange={(modelKey) => edit({ modelKey })}
