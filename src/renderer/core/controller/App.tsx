@@ -7,20 +7,24 @@ import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
 import { buildTimelineItems } from '../../conversation/timeline-items';
-import { isConversationWorkspace } from '../../navigation/list-model';
+import { isConversationWorkspace, workspaceLabel } from '../../navigation/list-model';
+import { createProjectListMenus } from '../../navigation/project-list-menus';
+import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
+import { mcpStatusBadge } from '../../conversation/extension-ui-state';
+import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { WORKTREE_REMOVED_EVENT } from '../../settings/worktree-events';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
-import { errorMessageOr } from '../host-status';
 import { translate } from '../messages/messages';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
 import { AppStoreProvider, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
+import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
-import { AppOverlays, EnvironmentPanelSlot, PackagesSlot, ProjectsSlot, ResourcesSlot, SettingsSlot, ThreadHeaderSlot, type BootStatus, type SlotInputs } from './app-slots';
-import { BOOT_PHASE_STATUS_KEYS, runBootPhases } from './boot-phases';
+import { AppOverlays, EnvironmentPanelSlot, PackagesSlot, ProjectsSlot, ResourcesSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
+import { bootWindow, type BootStatus } from './boot-phases';
 import { setLocal } from './context';
 import {
   activeSkinOf,
@@ -28,13 +32,14 @@ import {
   effectiveColorModeOf,
   foregroundReference,
   panelLayoutFor,
+  runStateOf,
+  sidebarGlassOf,
   sidebarRailWidth,
   themeSourceFor,
   threadTitleOf,
   trustFolderOf,
   workspacePathOf,
 } from './derived';
-import { stripRemoteErrorPrefix } from './remote-errors';
 import { needsTrustPrompt } from './trust-prompt';
 
 export interface AppProps {
@@ -51,9 +56,6 @@ function useAppFields(store: StoreApi<AppStore>) {
     store,
     useShallow((s: AppStore) => ({
       snapshot: s.snapshot,
-      status: s.status,
-      threads: s.threads,
-      sentPrompts: s.sentPrompts,
       liveStream: s.liveStream,
       history: s.history,
       running: s.running,
@@ -70,11 +72,19 @@ function useAppFields(store: StoreApi<AppStore>) {
       sidebarTranslucent: s.sidebarTranslucent,
       locale: s.locale,
       localePreference: s.localePreference,
-      settingsSection: s.settingsSection,
       sidebarCollapsed: s.sidebarCollapsed,
       sidebarWidthPx: s.sidebarWidthPx,
       paletteOpen: s.paletteOpen,
       contentMode: s.contentMode,
+      status: s.status,
+      settingsSection: s.settingsSection,
+      sessionMarkers: s.sessionMarkers,
+      runningSessions: s.runningSessions,
+      lastFailure: s.lastFailure,
+      threads: s.threads,
+      sentPrompts: s.sentPrompts,
+      packages: s.packages,
+      resources: s.resources,
     })),
   );
 }
@@ -89,6 +99,40 @@ function observeSize(element: Element, onSize: (entry: { width: number; height: 
   });
   observer.observe(element);
   return () => observer.disconnect();
+}
+
+type SidebarHandlers = Pick<SidebarProps, { [K in keyof SidebarProps]-?: K extends `on${string}` ? K : never }[keyof SidebarProps]>;
+
+/** The sidebar's callbacks over the controller and the store. */
+function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>): SidebarHandlers {
+  const app = () => store.getState();
+  return {
+    onOpenPalette: () => app().setPaletteOpen(true),
+    onToggleTheme: () => app().toggleColorMode(),
+    onToggleCollapse: () => app().toggleSidebarCollapsed(),
+    onResizeWidth: (px) => app().setSidebarWidthPx(px),
+    onSettingsSection: (id) => app().setSettingsSection(id),
+    onNewThread: () => void controller.newThread(),
+    onForkThread: () => void controller.forkThread(),
+    onSwitchThread: (pathOrId, cwd) => void controller.switchThread(pathOrId, cwd),
+    onNewThreadForProject: (folder) => void controller.newThreadForProject(folder),
+    onSelectProject: (path) => controller.selectProject(path),
+    onOpenWorkspace: () => void controller.pickWorkspaceFolder(),
+    onResumeWorkspace: () => void controller.resumeWorkspace(),
+    onOpenRecent: (folder) =>
+      void controller.handleOpenWorkspace(folder, { resumeRecent: true }).catch((error: unknown) => controller.reportAppError(error, 'Failed to open workspace')),
+    onRemoveRecent: (folder) => void controller.removeProject(folder),
+    onRevealInFolder: (path) => void controller.revealInFolder(path),
+    onToggleTrust: () => void controller.toggleProjectTrust(),
+    onOpenProjects: () => controller.openProjects(),
+    onOpenPackages: () => void controller.openPackages().catch((error: unknown) => controller.reportAppError(error, 'Failed to list packages')),
+    onOpenResources: () => void controller.openResources().catch((error: unknown) => controller.reportAppError(error, 'Failed to list resources')),
+    onOpenSettings: () => controller.openSettings(),
+    onBackToApp: () => controller.openThread(),
+    onRefresh: () => void controller.refreshSnapshot(),
+    onCrash: () => void controller.handleCrashHost(),
+    onStop: () => void controller.stopHost(),
+  };
 }
 
 export function App({ store = useAppStore, bridge = getDesktopBridge, onController }: AppProps) {
@@ -130,6 +174,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     [controller, colorMode, s.view, s.running, workspacePath, hasItems, local.shortcutsVersion, s.locale, s.contentMode],
   );
 
+  const sidebarHandlers = useMemo(() => sidebarHandlersOf(controller, store), [controller, store]);
+  const projectListMenus = useMemo(() => createProjectListMenus(store), [store]);
+
   useEffect(() => {
     onController?.(controller);
   }, [controller, onController]);
@@ -152,24 +199,15 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   }, []);
 
   // 2. The boot: its first phase asks for the recent workspaces, so every effect below is in
-  // place before a host can send anything. A failed boot says so and runs its phases once more.
+  // place before a host can send anything.
   useEffect(() => {
     let mounted = true;
-    const isMounted = () => mounted;
-    const say = (key: string, values?: Record<string, string>) => translate(store.getState().locale, key, values);
-    void (async () => {
-      try {
-        await runBootPhases(controller.bootPhases(), isMounted, (phase) => {
-          const key = BOOT_PHASE_STATUS_KEYS[phase];
-          if (key && mounted) setBoot({ ready: false, status: say(key) });
-        });
-      } catch (error) {
-        const detail = stripRemoteErrorPrefix(errorMessageOr(error, String(error)));
-        if (mounted) setBoot({ ready: false, status: say('boot.failed', { detail }), error: detail });
-        await runBootPhases(controller.bootPhases(), isMounted).catch(() => undefined);
-      }
-      if (mounted) setBoot({ ready: true, status: say('boot.ready') });
-    })();
+    void bootWindow({
+      phases: () => controller.bootPhases(),
+      isMounted: () => mounted,
+      say: (key, values) => translate(store.getState().locale, key, values),
+      show: setBoot,
+    });
     return () => {
       mounted = false;
     };
@@ -292,6 +330,40 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   // 21. The window's shortcuts.
   useEffect(() => installShortcutKeyHandler(controller.shortcutCommands()), [controller, paletteCommands]);
 
+  const mcp = mcpStatusBadge(local.extensionUi);
+  const labelledFolder = local.selectedProjectPath ?? workspacePath;
+  const selectedLabel = useMemo(() => workspaceLabel(labelledFolder), [labelledFolder]);
+  const sidebarProps: SidebarProps = {
+    locale: s.locale,
+    colorMode,
+    themePreference: s.themePreference,
+    view: s.view,
+    settingsSection: s.settingsSection,
+    status: s.status,
+    hostPillState: hostPillStateOf(s.status, s.running),
+    runState: runStateOf(s),
+    running: s.running,
+    sessionMarkers: s.sessionMarkers,
+    runningSessions: s.runningSessions,
+    collapsed: s.sidebarCollapsed,
+    widthPx: s.sidebarWidthPx,
+    translucent: s.sidebarTranslucent,
+    glass: sidebarGlassOf(skin, s.sidebarTranslucent),
+    snapshot: s.snapshot,
+    workspacePath,
+    selectedProjectPath: local.selectedProjectPath ?? undefined,
+    workspace: selectedLabel,
+    recentWorkspaces: local.recentWorkspaces,
+    threads: s.threads,
+    threadsByCwd: local.threadsByCwd,
+    threadTitle: threadTitleOf({ ...s, ...local }),
+    ...sidebarCounts({ packages: s.packages, resources: s.resources, snapshot: s.snapshot, mcpServerCount: local.mcpServerCount }),
+    ...(mcp ? { mcpBadge: mcp.badge, mcpDetail: mcp.detail } : {}),
+    canFork: items.some((item) => item.kind === 'user'),
+    projectListMenus,
+    ...sidebarHandlers,
+  };
+
   const terminalFolder = cwd?.trim() || workspacePath?.trim() || '';
   const terminal =
     s.contentMode === 'terminal' && sessionFile?.trim() && terminalFolder
@@ -307,7 +379,6 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
       : null;
 
   const slotInputs: SlotInputs = { controller, s, local, colorMode, workspacePath };
-  const title = threadTitleOf({ ...s, newConversationPending: local.newConversationPending });
 
   return (
     <AppStoreProvider store={store}>
@@ -318,18 +389,17 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         sidebarOpen={s.sidebarOpen}
         railWidth={railWidth}
         view={s.view}
-        slots={{
-          pages: {
-            projects: <ProjectsSlot {...slotInputs} />,
-            settings: <SettingsSlot {...slotInputs} />,
-            packages: <PackagesSlot {...slotInputs} />,
-            resources: <ResourcesSlot {...slotInputs} />,
-          },
-          overlays: <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />,
+        sidebar={<Sidebar {...sidebarProps} />}
+        pages={{
+          projects: <ProjectsSlot {...slotInputs} />,
+          settings: <SettingsSlot {...slotInputs} />,
+          packages: <PackagesSlot {...slotInputs} />,
+          resources: <ResourcesSlot {...slotInputs} />,
         }}
+        overlays={<AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />}
         thread={{
           showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
-          header: <ThreadHeaderSlot {...slotInputs} title={title} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
+          header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
           environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
           viewportReady: local.viewportReady,
           hasItems,

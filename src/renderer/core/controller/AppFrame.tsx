@@ -17,15 +17,6 @@ export function EmptySlot({ name, className, style, children }: { name: string; 
   );
 }
 
-/** The components placed in the frame; an absent one leaves its slot visibly empty. */
-export interface AppFrameSlots {
-  sidebar?: ReactNode;
-  /** The page of each view other than the thread. */
-  pages?: Partial<Record<Exclude<MainView, 'thread'>, ReactNode>>;
-  /** Window chrome and dialogs over everything, each deciding itself whether it shows. */
-  overlays?: ReactNode;
-}
-
 export interface AppFrameProps {
   colorMode: ColorMode;
   skinId: string;
@@ -33,8 +24,13 @@ export interface AppFrameProps {
   sidebarOpen: boolean;
   railWidth: number;
   view: MainView;
+  /** The sidebar, laid over the rail the content column leaves free. */
+  sidebar: ReactNode;
   thread: ThreadViewProps;
-  slots?: AppFrameSlots;
+  /** The page of each view other than the thread; an absent one leaves its slot visibly empty. */
+  pages?: Partial<Record<Exclude<MainView, 'thread'>, ReactNode>>;
+  /** Window chrome and dialogs over everything, each deciding itself whether it shows. */
+  overlays?: ReactNode;
 }
 
 export interface ThreadViewProps {
@@ -94,16 +90,16 @@ export function AppFrame(props: AppFrameProps) {
       data-bootstrap-ready={props.bootReady ? 'true' : 'false'}
     >
       <div className="skin-wallpaper" data-testid="skin-wallpaper" aria-hidden="true" />
-      {props.slots?.sidebar ?? (props.railWidth > 0 && <EmptySlot name="sidebar" className="absolute inset-y-2 left-2" style={{ width: props.railWidth - 12 }} />)}
+      {props.sidebar}
       <main
         data-testid="shell-main"
         className="shell-content flex min-w-0 max-w-full flex-1 flex-col"
         style={{ paddingLeft: props.railWidth }}
         data-rail-width={props.railWidth}
       >
-        {props.view === 'thread' ? <ThreadView {...props.thread} /> : (props.slots?.pages?.[props.view] ?? <EmptySlot name={`page-${props.view}`} className="m-3 flex-1" />)}
+        {props.view === 'thread' ? <ThreadView {...props.thread} /> : (props.pages?.[props.view] ?? <EmptySlot name={`page-${props.view}`} className="m-3 flex-1" />)}
       </main>
-      {props.slots?.overlays}
+      {props.overlays}
     </div>
   );
 }

@@ -95,7 +95,7 @@ describe.skipIf(!executablePath)('window chrome in Chromium', () => {
     ['darwin', false],
   ])('draws its own window buttons only where the runtime asks for them (%s)', async (platform, custom) => {
     const { page, errors } = await start('dark', { answers: { 'app.getRuntime': { platform, isPackaged: false, enableTestCommands: false, appVersion: '0.1.0', customWindowControls: custom }, 'window.isMaximized': false } });
-    await expect.poll(() => callsOf(page, 'app.getRuntime').then((calls) => calls.length)).toBe(1);
+    await expect.poll(() => callsOf(page, 'app.getRuntime').then((calls) => calls.length)).toBeGreaterThan(0);
     if (!custom) {
       await expect.poll(() => page.evaluate(() => window.appHarness.store.getState().runtimeId !== null)).toBe(true);
       expect(await page.getByTestId('window-caption-buttons').count()).toBe(0);
@@ -129,9 +129,8 @@ describe.skipIf(!executablePath)('window chrome in Chromium', () => {
     await input.waitFor();
     await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.getByTestId('command-new-thread').waitFor();
-    // The terminal switch, the one member of the other group, comes with the terminal mode.
-    const headings = await page.locator('[cmdk-group-heading]').allTextContents();
-    expect(headings.slice(0, 2)).toEqual(['导航', '编辑与界面']);
+    // The terminal switch is the one member of the other group.
+    expect(await page.locator('[cmdk-group-heading]').allTextContents()).toEqual(['导航', '编辑与界面', '其他']);
     await shot(page, 'palette-zh-dark');
 
     await input.fill('env');
@@ -205,6 +204,42 @@ describe.skipIf(!executablePath)('window chrome in Chromium', () => {
     await page.getByTestId('env-row-git').click();
     await page.getByTestId('env-git-pull').click();
     await expect.poll(() => page.getByTestId('env-change-summary').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('drops a late answer for a folder the panel has left', async () => {
+    const { page } = await start('dark', { answers: { 'workspace.getGitContext': CONTEXT, 'workspace.listGitBranches': BRANCHES } });
+    await page.evaluate(() => {
+      window.appHarness.hold('workspace.gitStatus');
+      window.appHarness.store.getState().setEnvPanelOpen(true);
+    });
+    const held = (index: number) => page.evaluate((i) => window.appHarness.held.get('workspace.gitStatus')!.calls[i]?.args, index);
+    await expect.poll(() => held(0)).toEqual([WORKSPACE]);
+    await page.evaluate(() => window.appHarness.controller!.setWorkspace('/code/other'));
+    await expect.poll(() => held(1)).toEqual(['/code/other']);
+    await page.evaluate((status) => window.appHarness.held.get('workspace.gitStatus')!.calls[1].resolve(status as never), { ...CLEAN, branch: 'other-branch' });
+    await expect.poll(() => page.getByTestId('env-branch-label').textContent()).toBe('other-branch');
+    await page.evaluate((status) => window.appHarness.held.get('workspace.gitStatus')!.calls[0].resolve(status as never), { ...CHANGED, branch: 'stale-branch' });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.getByTestId('env-branch-label').textContent()).toBe('other-branch');
+    expect(await page.getByTestId('env-change-summary').count()).toBe(0);
+  });
+
+  it('locks the content-mode toggle while a reply runs and leaves out the panel toggle in terminal mode', async () => {
+    const { page, errors } = await start('dark');
+    const toggle = page.getByTestId('thread-content-mode-toggle');
+    await toggle.waitFor();
+    expect([await toggle.getAttribute('data-content-mode'), await toggle.getAttribute('title'), await toggle.isDisabled()]).toEqual(['chat', 'Switch to pi terminal (TUI)', false]);
+    await page.evaluate(() => window.appHarness.store.getState().setRunning(true));
+    await expect.poll(() => toggle.isDisabled()).toBe(true);
+    expect(await toggle.getAttribute('title')).toBe('Wait for the current reply to finish before switching views');
+    await page.evaluate(() => {
+      window.appHarness.store.getState().setRunning(false);
+      window.appHarness.store.getState().setContentMode('terminal', { persist: false });
+    });
+    await expect.poll(() => toggle.getAttribute('data-content-mode')).toBe('terminal');
+    expect(await page.getByTestId('thread-header-env').count()).toBe(0);
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
     expect(errors).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import type { PaletteCommand } from '../shortcuts';
 import { useAppState, type AppStore } from '../store';
 import type { ColorMode } from '../theme';
 import type { AppController } from './app-controller';
+import type { BootStatus } from './boot-phases';
 import type { ControllerState } from './controller-state';
 
 type StoreFields = Pick<
@@ -72,10 +73,10 @@ export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
       showContextUsage={local.showContextUsage}
       serviceTier={local.serviceTierPreference}
       localePreference={s.localePreference}
-      onAccessVisibility={(visibility) => controller.changeAccessVisibility?.(visibility)}
-      onAccessMode={(mode) => void controller.changeAccessMode?.(mode)}
-      onShowContextUsage={(show) => controller.changeShowContextUsage?.(show)}
-      onServiceTierChange={(tier) => void controller.changeServiceTier?.(tier)}
+      onAccessVisibility={(visibility) => controller.changeAccessVisibility(visibility)}
+      onAccessMode={(mode) => controller.changeAccessMode(mode)}
+      onShowContextUsage={(show) => controller.changeShowContextUsage(show)}
+      onServiceTierChange={(tier) => void controller.changeServiceTier(tier)}
       onEnsureHost={() => controller.ensureHost()}
       onSnapshot={(snapshot) => app().acceptSnapshot(snapshot)}
       onLocalePreference={(preference) => app().setLocalePreference(preference)}
@@ -126,11 +127,11 @@ export function ProjectsSlot({ controller, s, local, workspacePath }: SlotInputs
       onCreateProject={() => void controller.pickWorkspaceFolder()}
       onNewSession={(path) => {
         showThread();
-        void controller.newThreadForProject?.(path);
+        void controller.newThreadForProject(path);
       }}
       onOpenSession={(sessionPath, projectPath) => {
         showThread();
-        void controller.switchThread?.(sessionPath, projectPath);
+        void controller.switchThread(sessionPath, projectPath);
       }}
       onRemoveProject={(path) => void controller.removeProject(path)}
     />
@@ -153,7 +154,7 @@ export function ThreadHeaderSlot({ controller, s, workspacePath, title, thread, 
       workspacePath={workspacePath ?? null}
       collapsed={s.sidebarCollapsed}
       contentModeSwitchLocked={s.running}
-      onToggleContentMode={controller.switchContentMode ? () => void controller.switchContentMode?.() : undefined}
+      onToggleContentMode={() => void controller.switchContentMode()}
       extensionUi={extensionUi}
     />
   );
@@ -174,12 +175,6 @@ export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: Sl
       }}
     />
   );
-}
-
-export interface BootStatus {
-  ready: boolean;
-  status: string;
-  error?: string;
 }
 
 export interface OverlayInputs extends SlotInputs {

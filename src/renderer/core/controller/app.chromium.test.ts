@@ -1,6 +1,8 @@
 // The real App mounted in headless Chromium on the fake bridge, replaying a recorded host script
 // with a duplicate and a gap spliced in: the road of one host message through the window.
-// Set OSKEL_SCREENSHOT_DIR to keep a screenshot of the window in each colour mode.
+// The same window with the sidebar's fixture lays the sidebar out on the controller's lists.
+// Set OSKEL_SCREENSHOT_DIR to keep screenshots of the sidebar in the window in each colour mode.
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -174,6 +176,54 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await expect.poll(() => trustDialog.count()).toBe(0);
     expect(await page.evaluate(() => window.appHarness.controller!.local.getState().accessMode)).toBe('full');
     expect(await callsOf(page, 'trust.set')).toEqual([[true]]);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['dark', 'light'] as const)('lays the sidebar into the %s window on the controller’s lists and the store', async (mode) => {
+    const context = await pages.browser.newContext({ locale: 'en-US', colorScheme: mode, viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${pages.baseUrl}/core/controller/testing/app-harness.html`);
+    await page.waitForFunction(() => 'appHarness' in window);
+    await page.evaluate(() => window.appHarness.mount('promptReply', { sidebar: true }));
+    await expect.poll(async () => (await read(page)).calls).toContain('host.start');
+    await page.evaluate(() => window.appHarness.player!.playUntil((step) => 'answer' in step && step.answer === 'host.start'));
+    await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
+    expect(await page.getByTestId('oskel-app').getAttribute('data-theme')).toBe(mode);
+
+    const current = page.locator('[data-testid="project-card"][data-current="true"]');
+    await expect.poll(() => current.getAttribute('data-path')).toBe('/oskel-fixture/workspace');
+    await expect.poll(() => page.getByTestId('thread-list').locator('.sidebar-thread-row').count()).toBe(5);
+    expect(await page.getByTestId('thread-item-current').getAttribute('data-session-path')).toBe(snapshot.sessionFile);
+    await expect.poll(() => page.getByTestId('conversations-list').locator('.sidebar-thread-row').count()).toBe(2);
+    expect(await page.getByTestId('pinned-projects-list').getByTestId('project-card').count()).toBe(1);
+    expect(await page.getByTestId('shell-main').getAttribute('data-rail-width')).toBe('260');
+    const folder = process.env.OSKEL_SCREENSHOT_DIR;
+    const shot = async (name: string) => {
+      if (!folder) return;
+      fs.mkdirSync(folder, { recursive: true });
+      await page.screenshot({ path: path.join(folder, `app-sidebar-${name}-${mode}.png`) });
+    };
+    await shot('expanded');
+
+    await page.getByTestId('sidebar-collapse').click();
+    await expect.poll(() => page.getByTestId('shell-main').getAttribute('data-rail-width')).toBe('0');
+    expect(await page.evaluate(() => [window.appHarness.store.getState().sidebarCollapsed, localStorage.getItem('oskel.sidebarCollapsed')])).toEqual([true, '1']);
+    await shot('collapsed');
+    await page.getByTestId('sidebar-collapse').click();
+    await expect.poll(() => page.getByTestId('shell-main').getAttribute('data-rail-width')).toBe('260');
+
+    await page.getByTestId('nav-settings').click();
+    await page.getByTestId('settings-rail').waitFor();
+    await page.getByTestId('settings-nav-agent').click();
+    expect(await page.evaluate(() => [window.appHarness.store.getState().view, window.appHarness.store.getState().settingsSection])).toEqual(['settings', 'piSettings']);
+    await shot('settings-rail');
+    await page.getByTestId('settings-back').click();
+    await expect.poll(() => page.evaluate(() => window.appHarness.store.getState().view)).toBe('thread');
+    await page.getByTestId('project-list').waitFor();
 
     expect(errors).toEqual([]);
     await context.close();

@@ -1,6 +1,8 @@
 // The four steps that make the window usable after it mounts, run one after another: the recent
 // workspaces, an agent host with its packages, the conversation threads, and the session's history.
+import { errorMessageOr } from '../host-status';
 import type { ControllerContext } from './context';
+import { stripRemoteErrorPrefix } from './remote-errors';
 
 export interface BootPhases {
   workspaces(): Promise<void>;
@@ -58,4 +60,40 @@ export async function runBootPhases(phases: BootPhases, isMounted: () => boolean
     onPhase?.(name);
     await phases[name]();
   }
+}
+
+/** What the start-up overlay shows. */
+export interface BootStatus {
+  ready: boolean;
+  status: string;
+  error?: string;
+}
+
+export interface BootRoad {
+  phases(): BootPhases;
+  isMounted(): boolean;
+  say(key: string, values?: Readonly<Record<string, string>>): string;
+  show(status: BootStatus): void;
+}
+
+/**
+ * The boot as the overlay follows it: each phase's status, then ready. A failed phase shows the
+ * failure and runs the phases once more without further statuses; the window is ready after it
+ * either way, so a failing start never leaves the overlay up.
+ */
+export async function bootWindow(road: BootRoad): Promise<void> {
+  const show = (status: BootStatus) => {
+    if (road.isMounted()) road.show(status);
+  };
+  try {
+    await runBootPhases(road.phases(), road.isMounted, (phase) => {
+      const key = BOOT_PHASE_STATUS_KEYS[phase];
+      if (key) show({ ready: false, status: road.say(key) });
+    });
+  } catch (error) {
+    const detail = stripRemoteErrorPrefix(errorMessageOr(error, String(error)));
+    show({ ready: false, status: road.say('boot.failed', { detail }), error: detail });
+    await runBootPhases(road.phases(), road.isMounted).catch(() => undefined);
+  }
+  show({ ready: true, status: road.say('boot.ready') });
 }

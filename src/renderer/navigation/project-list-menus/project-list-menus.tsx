@@ -21,7 +21,7 @@ import {
   Trash2Icon,
 } from 'lucide-react';
 import { getDesktopBridge, MISSING_BRIDGE_MESSAGE } from '../../core/bridge';
-import { ConfirmDialog, FloatingMenu, MENU_ICON_PROPS, MenuItem } from '../../core/kit';
+import { ConfirmDialog, copyToClipboard, FloatingMenu, MENU_ICON_PROPS, MenuItem } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
 import { isMacPlatform } from '../../core/shortcuts';
 import { useAppStoreApi, type AppStore } from '../../core/store';
@@ -69,14 +69,6 @@ const FOCUS_DELAY_MS = 0;
 /** The reveal item names the platform's file manager. */
 export function revealLabelKey(mac: boolean = isMacPlatform()): string {
   return mac ? 'project.reveal' : 'project.revealInFileManager';
-}
-
-function copyText(text: string): void {
-  try {
-    void navigator.clipboard?.writeText(text).catch(() => undefined);
-  } catch {
-    // A refused clipboard changes nothing.
-  }
 }
 
 /** The item menus of one project list; stable for the list's life. */
@@ -196,7 +188,7 @@ function ItemMenus({ context, store, app }: ItemMenusProps) {
                 notifyThreadPrefsChanged();
               })()
             }
-            onCopy={(text) => closeThen(() => copyText(text))()}
+            onCopy={(text) => closeThen(() => void copyToClipboard(text))()}
             onRemove={(thread) => closeThen(() => ask(requestRemoveThread(context, thread.id)))()}
             onDeleteFile={(thread) => closeThen(() => ask(requestDeleteThreadFile(context, thread, deleteFile)))()}
           />

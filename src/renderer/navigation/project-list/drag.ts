@@ -1,4 +1,5 @@
 // Reordering by dragging in the manual sorts: what a drag carries and where a drop lands.
+import type { DragEvent } from 'react';
 
 export const PROJECT_DRAG_TYPE = 'application/x-oskel-project-path';
 export const THREAD_DRAG_TYPE = 'application/x-oskel-thread-id';
@@ -19,6 +20,19 @@ export interface ThreadDropHint {
   sourceId: string;
   targetId?: string;
   position?: DropPosition;
+}
+
+/** What a card or row needs to be dragged and dropped on. */
+export interface RowDrag {
+  draggable: boolean;
+  /** The row being dragged, drawn dimmed. */
+  dragging: boolean;
+  /** Where a drop on this row would land. */
+  dropPosition?: DropPosition;
+  onDragStart(event: DragEvent<HTMLElement>): void;
+  onDragOver(event: DragEvent<HTMLElement>): void;
+  onDrop(event: DragEvent<HTMLElement>): void;
+  onDragEnd(): void;
 }
 
 /** Before the target in its upper half, after it in its lower half. */

@@ -1,19 +1,9 @@
-import type { DragEvent, MouseEvent, ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { FolderIcon, FolderOpenIcon, GitBranchIcon, MoreHorizontalIcon, SquarePenIcon } from 'lucide-react';
 import type { ThreadSummary } from '@oskel/contracts';
 import { cn } from '../../core/cn';
 import type { Translator } from '../../core/messages/messages';
-import type { DropPosition } from './drag';
-
-export interface ProjectCardDrag {
-  draggable: boolean;
-  dragging: boolean;
-  dropPosition?: DropPosition;
-  onDragStart(event: DragEvent<HTMLElement>): void;
-  onDragOver(event: DragEvent<HTMLElement>): void;
-  onDrop(event: DragEvent<HTMLElement>): void;
-  onDragEnd(): void;
-}
+import type { RowDrag } from './drag';
 
 export interface ProjectCardProps {
   path: string;
@@ -29,7 +19,7 @@ export interface ProjectCardProps {
   onNewSession(): void;
   /** The more button; without it the card has none. */
   onMore?: (event: MouseEvent<HTMLButtonElement>) => void;
-  drag: ProjectCardDrag;
+  drag: RowDrag;
   /** The project's sessions, shown while expanded. */
   children?: ReactNode;
 }

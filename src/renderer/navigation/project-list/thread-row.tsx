@@ -1,4 +1,4 @@
-import type { DragEvent, MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { ArchiveIcon, PinIcon, PinOffIcon } from 'lucide-react';
 import type { ThreadSummary } from '@oskel/contracts';
 import { cn } from '../../core/cn';
@@ -6,18 +6,8 @@ import { MarqueeText } from '../../core/kit';
 import type { Translator } from '../../core/messages/messages';
 import type { SessionMarker } from '../../core/run-markers';
 import { ThreadStateIcon } from '../thread-state';
-import type { DropPosition } from './drag';
+import type { RowDrag } from './drag';
 import { THREAD_ROW_LABEL_KEYS, threadRowTestId, threadRowWord, type ThreadRowKind } from './project-list-model';
-
-export interface ThreadRowDrag {
-  draggable: boolean;
-  dragging: boolean;
-  dropPosition?: DropPosition;
-  onDragStart(event: DragEvent<HTMLElement>): void;
-  onDragOver(event: DragEvent<HTMLElement>): void;
-  onDrop(event: DragEvent<HTMLElement>): void;
-  onDragEnd(): void;
-}
 
 export interface ThreadRowProps {
   kind: ThreadRowKind;
@@ -39,7 +29,7 @@ export interface ThreadRowProps {
   onArchive?: () => void;
   /** Right click; without it the platform's own menu shows. */
   onContextMenu?: (event: MouseEvent<HTMLElement>) => void;
-  drag?: ThreadRowDrag;
+  drag?: RowDrag;
 }
 
 /** One thread of the sidebar: a session under its project, or a row of the threads section. */

@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import type { ThreadSummary } from '@oskel/contracts';
 import { ArchiveIcon, CopyIcon, EllipsisIcon, FolderIcon, PanelRightIcon, PencilIcon, PinIcon, PinOffIcon, SquareTerminalIcon, MessageSquareIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
-import { ConfirmDialog, FloatingMenu, MENU_ICON_PROPS, MenuItem, useContextMenu } from '../../core/kit';
+import { ConfirmDialog, copyToClipboard, FloatingMenu, MENU_ICON_PROPS, MenuItem, useContextMenu } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
 import { useAppState } from '../../core/store';
 import type { ExtensionUiState } from '../../conversation/extension-ui-state';
@@ -45,14 +45,6 @@ function useThreadPrefs() {
   const [prefs, setPrefs] = useState(() => ({ pinned: loadPinnedThreads(), aliases: loadThreadAliases() }));
   useEffect(() => onSidebarEvent(SIDEBAR_EVENTS.threadPrefs, () => setPrefs({ pinned: loadPinnedThreads(), aliases: loadThreadAliases() })), []);
   return [prefs, setPrefs] as const;
-}
-
-function copyText(text: string): void {
-  try {
-    void navigator.clipboard?.writeText(text).catch(() => undefined);
-  } catch {
-    // A refused clipboard changes nothing.
-  }
 }
 
 export function ThreadHeader(props: ThreadHeaderProps) {
@@ -185,12 +177,12 @@ export function ThreadHeader(props: ThreadHeaderProps) {
               testId="thread-header-archive"
               onClick={closeMenuThen(() => (loadConfirmArchive() ? setArchiveConfirmOpen(true) : archive()))}
             />
-            <MenuItem icon={<CopyIcon {...MENU_ICON_PROPS} />} label={tr('thread.copyId')} testId="thread-header-copy-id" onClick={closeMenuThen(() => copyText(key))} />
+            <MenuItem icon={<CopyIcon {...MENU_ICON_PROPS} />} label={tr('thread.copyId')} testId="thread-header-copy-id" onClick={closeMenuThen(() => void copyToClipboard(key))} />
             <MenuItem
               icon={<FolderIcon {...MENU_ICON_PROPS} />}
               label={tr('thread.copyCwd')}
               testId="thread-header-copy-cwd"
-              onClick={closeMenuThen(() => copyText(thread?.cwd || workspacePath || ''))}
+              onClick={closeMenuThen(() => void copyToClipboard(thread?.cwd || workspacePath || ''))}
             />
           </>
         )}
