@@ -3,9 +3,8 @@
 // and a pull-request instruction. Saved with the button (or Enter in the prefix field) while the
 // form differs from what was saved.
 import { useEffect, useRef, useState } from 'react';
-import type { ModelListEntry } from '@oskel/contracts';
+import type { GitPrefs, ModelListEntry } from '@oskel/contracts';
 import { getDesktopBridge } from '../../core/bridge';
-import { errorMessageOr } from '../../core/host-status';
 import {
   SettingsButton,
   SettingsInput,
@@ -16,9 +15,9 @@ import {
   SettingsSwitch,
   SettingsTextarea,
 } from '../../core/settings-kit';
-import { useAppStoreApi } from '../../core/store';
 import type { SettingsSectionProps } from '../page/settings-page-props';
 import { DEFAULT_GIT_FORM, gitModelChoices, gitPrefsPatchOf, gitPrefsToForm, sameGitPrefsForm, type GitPrefsForm } from './git-prefs-form';
+import { useSavedForm } from './use-saved-form';
 
 async function listModels(ensureHost: () => Promise<unknown>): Promise<ModelListEntry[]> {
   const models = getDesktopBridge()?.models;
@@ -32,63 +31,28 @@ async function listModels(ensureHost: () => Promise<unknown>): Promise<ModelList
 }
 
 export function GitSettingsSection({ tr, onEnsureHost }: Pick<SettingsSectionProps, 'tr' | 'onEnsureHost'>) {
-  const store = useAppStoreApi();
-  const [form, setForm] = useState<GitPrefsForm>(DEFAULT_GIT_FORM);
-  const [baseline, setBaseline] = useState<GitPrefsForm>(DEFAULT_GIT_FORM);
+  const { form, edit, changed, loading, saving, save, isMounted } = useSavedForm<GitPrefsForm, GitPrefs>({
+    initial: DEFAULT_GIT_FORM,
+    load: (bridge) => bridge.workspace.getGitPrefs(),
+    store: (bridge, current) => bridge.workspace.setGitPrefs(gitPrefsPatchOf(current)),
+    toForm: gitPrefsToForm,
+    same: sameGitPrefsForm,
+    savedText: tr('git.saved'),
+    failedText: tr('git.saveFailed'),
+  });
   const [models, setModels] = useState<ModelListEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
   const ensureHost = useRef(onEnsureHost);
   ensureHost.current = onEnsureHost;
-
-  const changed = !sameGitPrefsForm(form, baseline);
   const locked = loading || saving;
 
   useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const prefs = await getDesktopBridge()?.workspace.getGitPrefs();
-        if (mounted.current && prefs) {
-          setForm(gitPrefsToForm(prefs));
-          setBaseline(gitPrefsToForm(prefs));
-        }
-      } catch {
-        // The defaults stay as the saved state.
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
     listModels(() => ensureHost.current()).then(
       (list) => {
-        if (mounted.current) setModels(Array.isArray(list) ? list : []);
+        if (isMounted()) setModels(Array.isArray(list) ? list : []);
       },
       () => undefined,
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  async function save(): Promise<void> {
-    const workspace = getDesktopBridge()?.workspace;
-    if (saving || loading || !changed || !workspace) return;
-    setSaving(true);
-    try {
-      const answer = await workspace.setGitPrefs(gitPrefsPatchOf(form));
-      if (!mounted.current) return;
-      setForm(gitPrefsToForm(answer));
-      setBaseline(gitPrefsToForm(answer));
-      store.getState().setStatus(tr('git.saved'));
-    } catch (error) {
-      store.getState().showAppError(errorMessageOr(error, tr('git.saveFailed')));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  }
-
-  const edit = (change: Partial<GitPrefsForm>) => setForm((current) => ({ ...current, ...change }));
+  }, [isMounted]);
 
   return (
     <SettingsPageShell
@@ -163,29 +127,47 @@ export function GitSettingsSection({ tr, onEnsureHost }: Pick<SettingsSectionPro
           description={tr('git.draftPrHint')}
           control={<SettingsSwitch checked={form.draftPr} disabled={locked} aria-label={tr('git.draftPr')} testId="git-draft-pr" onChange={(draftPr) => edit({ draftPr })} />}
         />
-        <div className="settings-stacked-row" data-testid="git-custom-commit-row">
-          <SettingsRow title={tr('git.customCommit')} description={tr('git.customCommitHint')} />
-          <SettingsTextarea
-            rows={4}
-            data-testid="git-custom-commit"
-            value={form.customCommit}
-            placeholder={tr('git.customCommitPlaceholder')}
-            disabled={locked}
-            onChange={(event) => edit({ customCommit: event.target.value })}
-          />
-        </div>
-        <div className="settings-stacked-row settings-stacked-row-last" data-testid="git-custom-pr-row">
-          <SettingsRow title={tr('git.customPr')} description={tr('git.customPrHint')} />
-          <SettingsTextarea
-            rows={4}
-            data-testid="git-custom-pr"
-            value={form.customPr}
-            placeholder={tr('git.customPrPlaceholder')}
-            disabled={locked}
-            onChange={(event) => edit({ customPr: event.target.value })}
-          />
-        </div>
+        <InstructionRow
+          title={tr('git.customCommit')}
+          hint={tr('git.customCommitHint')}
+          placeholder={tr('git.customCommitPlaceholder')}
+          testId="git-custom-commit"
+          value={form.customCommit}
+          disabled={locked}
+          onChange={(customCommit) => edit({ customCommit })}
+        />
+        <InstructionRow
+          title={tr('git.customPr')}
+          hint={tr('git.customPrHint')}
+          placeholder={tr('git.customPrPlaceholder')}
+          testId="git-custom-pr"
+          value={form.customPr}
+          disabled={locked}
+          onChange={(customPr) => edit({ customPr })}
+          last
+        />
       </SettingsSection>
     </SettingsPageShell>
+  );
+}
+
+interface InstructionRowProps {
+  title: string;
+  hint: string;
+  placeholder: string;
+  testId: string;
+  value: string;
+  disabled: boolean;
+  last?: boolean;
+  onChange: (text: string) => void;
+}
+
+/** A titled four-line text for the model; Enter is a line break. */
+function InstructionRow({ title, hint, placeholder, testId, value, disabled, last, onChange }: InstructionRowProps) {
+  return (
+    <div className={last ? 'settings-stacked-row settings-stacked-row-last' : 'settings-stacked-row'} data-testid={`${testId}-row`}>
+      <SettingsRow title={title} description={hint} />
+      <SettingsTextarea rows={4} data-testid={testId} value={value} placeholder={placeholder} disabled={disabled} onChange={(event) => onChange(event.target.value)} />
+    </div>
   );
 }

@@ -2,8 +2,8 @@
 // Enter) while the form differs from what was saved; and the managed worktrees with a delete each.
 // The desktop process removes a worktree by force, so a delete first reads the worktree's git
 // status and asks, naming the changed files, before it destroys uncommitted work.
-import { useEffect, useRef, useState } from 'react';
-import type { GitWorktree } from '@oskel/contracts';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { GitWorktree, WorktreePrefs } from '@oskel/contracts';
 import { FolderOpenIcon, LoaderCircleIcon, RefreshCwIcon, Trash2Icon } from 'lucide-react';
 import { getDesktopBridge } from '../../core/bridge';
 import { errorMessageOr } from '../../core/host-status';
@@ -14,6 +14,7 @@ import { loadConfirmDelete } from '../behavior-prefs';
 import { notifyWorktreeRemoved } from '../worktree-events';
 import type { SettingsSectionProps } from '../page/settings-page-props';
 import { autoDeleteLimitOf, DEFAULT_WORKTREE_FORM, sameWorktreePrefs, worktreeFolderName, worktreeFormOf, type WorktreePrefsForm } from './git-prefs-form';
+import { useSavedForm } from './use-saved-form';
 
 /** Why a delete asks: uncommitted changes, a status that could not be read, or the behaviour flag. */
 type DeleteQuestion = { path: string; reason: 'dirty'; changed: number } | { path: string; reason: 'unknown' | 'confirm' };
@@ -27,74 +28,43 @@ export function deleteQuestionText(question: DeleteQuestion, tr: SettingsSection
 
 export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>) {
   const store = useAppStoreApi();
-  const [form, setForm] = useState<WorktreePrefsForm>(DEFAULT_WORKTREE_FORM);
-  const [baseline, setBaseline] = useState<WorktreePrefsForm>(DEFAULT_WORKTREE_FORM);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const { form, edit, changed, loading, saving, save, isMounted } = useSavedForm<WorktreePrefsForm, WorktreePrefs>({
+    initial: DEFAULT_WORKTREE_FORM,
+    load: (bridge) => bridge.workspace.getWorktreePrefs(),
+    // The root goes as typed; the desktop process trims it and clamps the limit.
+    store: (bridge, current) => bridge.workspace.setWorktreePrefs({ rootConfigured: current.rootConfigured, autoDelete: current.autoDelete, autoDeleteLimit: current.autoDeleteLimit }),
+    toForm: worktreeFormOf,
+    same: sameWorktreePrefs,
+    savedText: tr('worktree.saved'),
+    failedText: tr('worktree.saveFailed'),
+  });
   const [worktrees, setWorktrees] = useState<GitWorktree[]>([]);
   const [listing, setListing] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
   const [question, setQuestion] = useState<DeleteQuestion | null>(null);
-  const mounted = useRef(true);
   const deletingRef = useRef<string | null>(null);
-
-  const changed = !sameWorktreePrefs(form, baseline);
   const locked = loading || saving;
 
-  async function listWorktrees(): Promise<void> {
+  const listWorktrees = useCallback(async (): Promise<void> => {
     setListing(true);
     try {
       const listed = await getDesktopBridge()?.workspace.listManagedWorktrees();
-      if (mounted.current) setWorktrees((Array.isArray(listed) ? listed : []).filter((entry) => !entry.main && !entry.bare));
+      if (isMounted()) setWorktrees((Array.isArray(listed) ? listed : []).filter((entry) => !entry.main && !entry.bare));
     } catch {
-      if (mounted.current) setWorktrees([]);
+      if (isMounted()) setWorktrees([]);
     } finally {
-      if (mounted.current) setListing(false);
+      if (isMounted()) setListing(false);
     }
-  }
+  }, [isMounted]);
 
   useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const prefs = await getDesktopBridge()?.workspace.getWorktreePrefs();
-        if (mounted.current && prefs) {
-          setForm(worktreeFormOf(prefs));
-          setBaseline(worktreeFormOf(prefs));
-        }
-      } catch {
-        // The defaults stay as the saved state.
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
     void listWorktrees();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  async function save(): Promise<void> {
-    const workspace = getDesktopBridge()?.workspace;
-    if (saving || loading || !changed || !workspace) return;
-    setSaving(true);
-    try {
-      const answer = await workspace.setWorktreePrefs({ rootConfigured: form.rootConfigured, autoDelete: form.autoDelete, autoDeleteLimit: form.autoDeleteLimit });
-      if (!mounted.current) return;
-      setForm(worktreeFormOf(answer));
-      setBaseline(worktreeFormOf(answer));
-      store.getState().setStatus(tr('worktree.saved'));
-    } catch (error) {
-      store.getState().showAppError(errorMessageOr(error, tr('worktree.saveFailed')));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  }
+  }, [listWorktrees]);
 
   async function pickRoot(): Promise<void> {
     try {
       const folder = await getDesktopBridge()?.workspace.pickFolder();
-      if (mounted.current && typeof folder === 'string' && folder !== '') setForm((current) => ({ ...current, rootConfigured: folder }));
+      if (isMounted() && typeof folder === 'string' && folder !== '') edit({ rootConfigured: folder });
     } catch {
       // A dialog that failed to open changes nothing.
     }
@@ -116,7 +86,7 @@ export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
     } catch (error) {
       store.getState().showAppError(errorMessageOr(error, tr('worktree.listDeleteFailed')));
     } finally {
-      if (mounted.current) markDeleting(null);
+      if (isMounted()) markDeleting(null);
     }
   }
 
@@ -134,7 +104,7 @@ export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
     } catch {
       next = { path, reason: 'unknown' };
     }
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     markDeleting(null);
     if (next) setQuestion(next);
     else await removeWorktree(path);
@@ -167,7 +137,7 @@ export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
                 placeholder={tr('worktree.rootPlaceholder')}
                 disabled={locked}
                 spellCheck={false}
-                onChange={(event) => setForm({ ...form, rootConfigured: event.target.value })}
+                onChange={(event) => edit({ rootConfigured: event.target.value })}
                 onKeyDown={saveOnEnter}
               />
               <SettingsButton testId="worktree-pick-root" label={tr('worktree.pickRoot')} disabled={locked} onClick={() => void pickRoot()} />
@@ -175,7 +145,7 @@ export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
                 testId="worktree-clear-root"
                 label={tr('worktree.clearRoot')}
                 disabled={locked || form.rootConfigured.trim() === ''}
-                onClick={() => setForm({ ...form, rootConfigured: '' })}
+                onClick={() => edit({ rootConfigured: '' })}
               />
             </div>
           }
@@ -189,7 +159,7 @@ export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
               disabled={locked}
               aria-label={tr('worktree.autoDelete')}
               testId="worktree-auto-delete"
-              onChange={(autoDelete) => setForm({ ...form, autoDelete })}
+              onChange={(autoDelete) => edit({ autoDelete })}
             />
           }
         />
@@ -206,7 +176,7 @@ export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
               data-testid="worktree-auto-delete-limit"
               value={String(form.autoDeleteLimit)}
               disabled={locked || !form.autoDelete}
-              onChange={(event) => setForm({ ...form, autoDeleteLimit: autoDeleteLimitOf(event.target.value) })}
+              onChange={(event) => edit({ autoDeleteLimit: autoDeleteLimitOf(event.target.value) })}
               onKeyDown={saveOnEnter}
             />
           }
