@@ -109,7 +109,8 @@ const callsOf = (page: Page, method: BridgeRequestName) => page.evaluate((m) => 
 const countOf = async (page: Page, method: BridgeRequestName) => (await callsOf(page, method)).length;
 const statusLine = (page: Page) => page.evaluate(() => window.appHarness.store.getState().status);
 
-describe.skipIf(!executablePath)('agent ecosystem pages in Chromium', () => {
+// Each test walks a whole road through the window; other suites may share the machine.
+describe.skipIf(!executablePath)('agent ecosystem pages in Chromium', { timeout: 90_000 }, () => {
   let pages: BuiltPages;
   const contexts: BrowserContext[] = [];
 
@@ -388,6 +389,7 @@ describe.skipIf(!executablePath)('agent ecosystem pages in Chromium', () => {
     await expect.poll(() => countOf(page, 'piSdk.getStatus')).toBeGreaterThan(statusCalls);
     expect(await page.evaluate(() => window.appHarness.store.getState().appError)).toBeNull();
 
+    // Asked again at once, while the last question still fades out.
     await page.getByTestId('pi-sdk-use-global').click();
     await page.getByTestId('confirm-dialog-confirm').click();
     await expect.poll(() => dialog.textContent()).toContain('Tasks are running (generating');

@@ -41,7 +41,13 @@ export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
   const [worktrees, setWorktrees] = useState<GitWorktree[]>([]);
   const [listing, setListing] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
-  const [question, setQuestion] = useState<DeleteQuestion | null>(null);
+  const [question, setQuestionState] = useState<DeleteQuestion | null>(null);
+  // A question asked while the last one fades out gets a dialog of its own (see the pi section).
+  const [questionRound, setQuestionRound] = useState(0);
+  const setQuestion = (next: DeleteQuestion | null) => {
+    if (next) setQuestionRound((round) => round + 1);
+    setQuestionState(next);
+  };
   const deletingRef = useRef<string | null>(null);
   const locked = loading || saving;
 
@@ -233,6 +239,7 @@ export function WorktreeSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
       </SettingsSection>
 
       <ConfirmDialog
+        key={questionRound}
         open={question !== null}
         testId="worktree-delete-confirm"
         danger
