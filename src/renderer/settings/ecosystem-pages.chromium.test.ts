@@ -126,6 +126,8 @@ describe.skipIf(!executablePath)('agent ecosystem pages in Chromium', { timeout:
   async function start(colorScheme: 'dark' | 'light', answers: Answers = {}, locale: 'en' | 'zh' = 'en'): Promise<{ page: Page; errors: string[] }> {
     const context = await pages.browser.newContext({ colorScheme, locale: 'en-US', viewport: { width: 1200, height: 820 } });
     contexts.push(context);
+    // A step that cannot happen fails where it stands instead of at the test's time-out.
+    context.setDefaultTimeout(20_000);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -186,6 +188,7 @@ describe.skipIf(!executablePath)('agent ecosystem pages in Chromium', { timeout:
   const choose = async (page: Page, trigger: string, option: string) => {
     await page.getByTestId(trigger).click();
     await page.getByRole('option', { name: option, exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
   };
 
   it('lists installed packages with their update state and keeps MCP changes pending until a reload succeeds', async () => {
