@@ -3,6 +3,8 @@
 // afresh, so each section loads its data when it is shown.
 import { Fragment, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
+import { AgentSettingsSection } from '../agent/agent-settings-section';
+import { ModelsSettingsWithAuth } from '../models/models-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
 import { EnvironmentSettingsSection } from '../sections/environment-section';
 import { GeneralSettingsSection } from '../sections/general-section';
@@ -35,8 +37,8 @@ const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = 
   notifications: pending('section.notifications', 'settings-notifications'),
   shortcuts: pending('section.shortcuts', 'settings-shortcuts'),
   proxy: pending('section.proxy', 'settings-proxy'),
-  models: pending('section.models', 'settings-models'),
-  piSettings: pending('section.piSettings', 'settings-pi-settings'),
+  models: (props) => <ModelsSettingsWithAuth {...props} />,
+  piSettings: (props) => <AgentSettingsSection {...props} />,
   archived: pending('section.archived', 'settings-archived'),
 };
 

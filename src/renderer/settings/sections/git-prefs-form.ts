@@ -1,6 +1,7 @@
 // The forms of the worktree and git sections against what was last saved: comparisons, the limit
 // field's number, the model key "<provider>/<id>" and the folder name of a listed worktree.
 import type { GitPrefs, GitPrefsPatch, GitPullMode, WorktreePrefs } from '@oskel/contracts';
+import { modelKey } from '../models/model-key';
 
 export interface WorktreePrefsForm {
   rootConfigured: string;
@@ -61,7 +62,7 @@ export function gitPrefsToForm(prefs: GitPrefs): GitPrefsForm {
     draftPr: prefs.draftPr === true,
     customCommit: text(prefs.customCommitCommand),
     customPr: text(prefs.customPrCommand),
-    modelKey: provider !== '' && id !== '' ? `${provider}/${id}` : '',
+    modelKey: provider !== '' && id !== '' ? modelKey({ provider, id }) : '',
   };
 }
 
@@ -102,6 +103,6 @@ export interface ModelChoice {
 export function gitModelChoices(models: readonly { provider: string; id: string; name?: string }[], defaultLabel: string): ModelChoice[] {
   return [
     { value: '', label: defaultLabel },
-    ...models.map((model) => ({ value: `${model.provider}/${model.id}`, label: `${model.name && model.name !== '' ? model.name : model.id} (${model.provider})` })),
+    ...models.map((model) => ({ value: modelKey(model), label: `${model.name && model.name !== '' ? model.name : model.id} (${model.provider})` })),
   ];
 }
