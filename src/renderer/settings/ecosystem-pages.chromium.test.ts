@@ -286,8 +286,12 @@ describe.skipIf(!executablePath)('agent ecosystem pages in Chromium', { timeout:
     await expect.poll(() => cards.count()).toBe(20);
     expect(await end.textContent()).toBe('');
     for (let round = 0; round < 4 && (await end.textContent()) !== 'All loaded'; round++) {
+      const shown = await cards.count();
       await end.scrollIntoViewIfNeeded();
-      await page.waitForFunction((count) => document.querySelectorAll('[data-testid="catalog-card"]').length > count || document.querySelector('[data-testid="catalog-end"]')?.textContent === 'All loaded', await cards.count());
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('[data-testid="catalog-card"]').length > count || document.querySelector('[data-testid="catalog-end"]')?.textContent === 'All loaded',
+        shown,
+      );
     }
     expect(await cards.count()).toBe(45);
     expect(await end.textContent()).toBe('All loaded');
