@@ -13,6 +13,7 @@ import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
 import { mcpStatusBadge } from '../../conversation/extension-ui-state';
 import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
+import { WORKTREE_REMOVED_EVENT } from '../../settings/worktree-events';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
 import { translate } from '../messages/messages';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
@@ -22,7 +23,7 @@ import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
 import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
-import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
+import { AppOverlays, EnvironmentPanelSlot, PackagesSlot, ProjectsSlot, ResourcesSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
 import { bootWindow, type BootStatus } from './boot-phases';
 import { ComposerSlot } from './composer-slot';
 import { setLocal } from './context';
@@ -41,9 +42,6 @@ import {
   workspacePathOf,
 } from './derived';
 import { needsTrustPrompt } from './trust-prompt';
-
-/** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
-export const WORKTREE_REMOVED_EVENT = 'oskel-worktree-removed';
 
 export interface AppProps {
   /** The application store; the page's own by default. */
@@ -396,6 +394,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         pages={{
           projects: <ProjectsSlot {...slotInputs} />,
           settings: <SettingsSlot {...slotInputs} />,
+          packages: <PackagesSlot {...slotInputs} />,
+          resources: <ResourcesSlot {...slotInputs} />,
         }}
         overlays={<AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />}
         thread={{
