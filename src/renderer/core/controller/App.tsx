@@ -13,6 +13,7 @@ import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
 import { mcpStatusBadge } from '../../conversation/extension-ui-state';
 import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
+import { WORKTREE_REMOVED_EVENT } from '../../settings/worktree-events';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
 import type { TimelineItem } from '../live-stream';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
@@ -22,7 +23,7 @@ import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
 import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
-import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
+import { AppOverlays, EnvironmentPanelSlot, PackagesSlot, ProjectsSlot, ResourcesSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
 import { useBootSequence } from './boot-phases';
 import { ComposerSlot } from './composer-slot';
 import { ConversationOverlays } from './conversation-overlays';
@@ -47,9 +48,6 @@ import {
 } from './derived';
 import { startPetFeed } from './pet-feed-source';
 import { needsTrustPrompt } from './trust-prompt';
-
-/** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
-export const WORKTREE_REMOVED_EVENT = 'oskel-worktree-removed';
 
 export interface AppProps {
   /** The application store; the page's own by default. */
@@ -406,6 +404,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         pages={{
           projects: <ProjectsSlot {...slotInputs} />,
           settings: <SettingsSlot {...slotInputs} />,
+          packages: <PackagesSlot {...slotInputs} />,
+          resources: <ResourcesSlot {...slotInputs} />,
         }}
         overlays={
           <>

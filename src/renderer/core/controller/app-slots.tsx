@@ -7,11 +7,13 @@ import { EnvironmentPanel } from '../../navigation/environment-panel';
 import { ProjectsPage } from '../../navigation/projects-page';
 import { ThreadHeader } from '../../navigation/thread-header';
 import { BootstrapOverlay, ErrorDialog, ProjectTrustDialog, WindowCaptionButtons } from '../../navigation/window-chrome';
+import { PackagesPage } from '../../settings/ecosystem/packages-page';
+import { ResourcesPage } from '../../settings/ecosystem/resources-page';
 import { SettingsPage } from '../../settings/page/settings-page';
 import { ConfirmDialog } from '../kit';
 import { translate } from '../messages/messages';
 import type { PaletteCommand } from '../shortcuts';
-import type { AppStore } from '../store';
+import { useAppState, type AppStore } from '../store';
 import type { ColorMode } from '../theme';
 import type { AppController } from './app-controller';
 import type { BootState } from './boot-phases';
@@ -90,6 +92,30 @@ export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
       onToggleTrust={() => void controller.toggleProjectTrust()}
     />
   );
+}
+
+export function PackagesSlot({ controller, s }: SlotInputs) {
+  const packages = useAppState((state) => state.packages);
+  const loading = useAppState((state) => state.ecoLoading);
+  return (
+    <PackagesPage
+      locale={s.locale}
+      packages={packages}
+      loading={loading}
+      onRefresh={() => controller.openPackages()}
+      onInstall={(source, scope, options) => controller.handleInstallPackage(source, scope, options)}
+      onRemove={(source, scope) => controller.handleRemovePackage(source, scope)}
+      onUpdate={(source) => controller.handleUpdatePackages(source)}
+      onCheckUpdates={() => controller.handleCheckPackageUpdates()}
+      onSetEnabled={(source, scope, enabled) => controller.handleSetPackageEnabled(source, scope, enabled)}
+    />
+  );
+}
+
+export function ResourcesSlot({ controller, s }: SlotInputs) {
+  const resources = useAppState((state) => state.resources);
+  const loading = useAppState((state) => state.ecoLoading);
+  return <ResourcesPage locale={s.locale} resources={resources} loading={loading} onRefresh={() => controller.openResources()} />;
 }
 
 export function ProjectsSlot({ controller, s, local, workspacePath }: SlotInputs) {

@@ -400,7 +400,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       family: 'worktree',
       keys: words(`
         settings listEmptyTitle listTitle listEmptyHint listRefresh listMain listOpen listDelete
-        listDeleteFailed root rootHint rootPlaceholder pickRoot clearRoot autoDelete autoDeleteHint
+        listDeleteFailed deleteConfirm deleteConfirmMessage deleteDirtyMessage deleteUnknownMessage root rootHint rootPlaceholder pickRoot clearRoot autoDelete autoDeleteHint
         autoDeleteLimit autoDeleteLimitHint save saving saved saveFailed
       `),
       unshown: words('listMain listOpen'),
