@@ -28,6 +28,7 @@ import {
   trustFolderOf,
   workspacePathOf,
 } from './derived';
+import { listenToPetCommands } from './pet-commands';
 import { needsTrustPrompt } from './trust-prompt';
 
 /** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
@@ -269,6 +270,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
 
   // 21. The window's shortcuts.
   useEffect(() => installShortcutKeyHandler(controller.shortcutCommands()), [controller, paletteCommands]);
+
+  // 22. What the pet window asks of this window: its settings, or a thread.
+  useEffect(() => listenToPetCommands(controller, bridge()), [bridge, controller]);
 
   const terminalFolder = cwd?.trim() || workspacePath?.trim() || '';
   const terminal =

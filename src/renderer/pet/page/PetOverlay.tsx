@@ -1,0 +1,410 @@
+// The whole pet window: the figure at the bottom centre, the task bubbles above it and the
+// context menu. It sizes its own window, reports its hit areas, turns presses into clicks, double
+// clicks and drags (moving the window by nudges), and spins the figure on good news.
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import type { PetFocus, PetPolicy, PetPrefs, PetTask } from '@oskel/contracts';
+import { cn } from '../../core/cn';
+import type { Locale } from '../../core/messages/locale';
+import { translator } from '../../core/messages/messages';
+import { focusVerb } from '../feed/feed-rules';
+import { PetMark } from '../mark/PetMark';
+import {
+  bubbleSlotOffset,
+  focusPetSession,
+  hidePet,
+  nudgePet,
+  onPetFrameChange,
+  openPetSettings,
+  readPetFrame,
+  setPetDragging,
+  setPetHitChrome,
+  setPetIgnoreCursor,
+  setPetMenuOpen,
+  setPetPrefs,
+  showMainWindow,
+  startPetDragging,
+  syncPetSize,
+} from '../pet-client';
+import { isDarkPetBody } from '../pet-colors';
+import { DEFAULT_PET_POLICY } from '../pet-policy';
+import { isPetColor, isPetShape, normalizeBubbleShape, normalizeBubbleStyle, normalizeExpression, normalizeEyeColor } from '../pet-prefs';
+import { PetBubbleList } from './PetBubbleList';
+import { PetMenu, type PetMenuItem } from './PetMenu';
+import {
+  BUBBLE_LIST_WIDTH,
+  BUBBLE_SLOT_HEIGHT,
+  bubbleSlotMaxOffset,
+  clampMarkRadius,
+  composingVerb,
+  DEFAULT_PET_SIZE,
+  DOUBLE_CLICK_MS,
+  DRAG_THRESHOLD_PX,
+  FIGURE_ROOM,
+  FRAME_CHANGE_SETTLE_MS,
+  MENU_ESTIMATED_HEIGHT,
+  MENU_ESTIMATED_WIDTH,
+  petClickAction,
+  petFigureLabel,
+  petPointerDelta,
+  petWindowSize,
+  petZoomRatio,
+  placePetMenu,
+  shouldSpin,
+} from './pet-layout';
+
+export interface PetOverlayProps {
+  focus: PetFocus;
+  tasks: readonly PetTask[];
+  prefs: PetPrefs;
+  locale?: Locale;
+  policy?: PetPolicy;
+}
+
+/** The open menu: its corner and the click point it was placed for, both in window coordinates. */
+interface MenuPlace {
+  left: number;
+  top: number;
+  clickX: number;
+  clickY: number;
+}
+
+interface PointerRecord {
+  press: { x: number; y: number } | null;
+  last: { x: number; y: number };
+  movedX: number;
+  movedY: number;
+  dragStarted: boolean;
+}
+
+interface SpinMemory {
+  primed: boolean;
+  kind: string | null;
+  doneIds: string[];
+}
+
+const ignore = () => undefined;
+const quietly = (request: Promise<unknown>) => void request.catch(ignore);
+
+function useInnerSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: innerWidth, height: innerHeight }));
+  useEffect(() => {
+    const onResize = () => setSize((current) => (current.width === innerWidth && current.height === innerHeight ? current : { width: innerWidth, height: innerHeight }));
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAULT_PET_POLICY }: PetOverlayProps) {
+  const t = useMemo(() => translator(locale), [locale]);
+  const [menu, setMenu] = useState<MenuPlace | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const [slotOffset, setSlotOffset] = useState(0);
+  const [spinSignal, setSpinSignal] = useState(0);
+  const [emoteSignal, setEmoteSignal] = useState(0);
+  const overlayRef = useRef<HTMLDivElement>(null);
+  const hitRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const spinMemory = useRef<SpinMemory>({ primed: false, kind: null, doneIds: [] });
+  const pointer = useRef<PointerRecord>({ press: null, last: { x: 0, y: 0 }, movedX: 0, movedY: 0, dragStarted: false });
+  const clickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const menuToken = useRef(0);
+  const mounted = useRef(true);
+
+  const shape = isPetShape(prefs.shape) ? prefs.shape : 'hex';
+  const color = isPetColor(prefs.color) ? prefs.color : 'black';
+  const eyeColor = normalizeEyeColor(prefs.eyeColor);
+  const face = normalizeExpression(prefs.expression);
+  const verb = composingVerb(focusVerb(focus.kind, focus.toolTitle), focus.composing === true);
+  const size = prefs.sizePx || DEFAULT_PET_SIZE;
+  const bubblesOn = prefs.bubblesEnabled !== false;
+  const bubbleShape = normalizeBubbleShape(prefs.bubbleShape);
+  const bubbleStyle = normalizeBubbleStyle(prefs.bubbleStyle);
+  const progressBar = prefs.progressBarEnabled === true;
+  const nudgeMode = policy.cursorClickThrough === false;
+  const hasBubbles = bubblesOn && tasks.length > 0;
+  const compact = policy.compactIdle === true && menu === null && !hasBubbles;
+  const windowSize = petWindowSize(size, compact, bubblesOn);
+  const label = petFigureLabel(focus, t);
+  const inner = useInnerSize();
+
+  // Handlers below run after later renders: they read the newest values here.
+  const latest = useRef({ size, bubblesOn, windowSize, slotOffset, nudgeMode, focus, prefs });
+  latest.current = { size, bubblesOn, windowSize, slotOffset, nudgeMode, focus, prefs };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(clickTimer.current);
+    };
+  }, []);
+
+  const sendHitChrome = useCallback(() => {
+    const overlay = overlayRef.current?.getBoundingClientRect();
+    const hit = hitRef.current?.getBoundingClientRect();
+    if (!overlay || !hit) return;
+    const { size: s, bubblesOn: on } = latest.current;
+    const ratio = petZoomRatio(overlay.width, s + FIGURE_ROOM + (on ? BUBBLE_LIST_WIDTH : 0));
+    const list = listRef.current?.getBoundingClientRect();
+    quietly(
+      setPetHitChrome({
+        markCx: (hit.left + hit.width / 2 - overlay.left) / ratio,
+        markCy: (hit.top + hit.height / 2 - overlay.top) / ratio,
+        markR: clampMarkRadius((0.52 * Math.max(hit.width, hit.height)) / ratio, s),
+        bubbleX: list ? (list.left - overlay.left) / ratio : 0,
+        bubbleY: list ? (list.top - overlay.top) / ratio : 0,
+        bubbleW: list ? list.width / ratio : 0,
+        bubbleH: list ? list.height / ratio : 0,
+        windowW: overlay.width / ratio,
+        windowH: overlay.height / ratio,
+      }),
+    );
+  }, []);
+
+  const relayout = useCallback(async () => {
+    const { bubblesOn: on, size: s } = latest.current;
+    if (on) {
+      const offset = await bubbleSlotOffset(bubbleSlotMaxOffset(s));
+      if (!mounted.current) return;
+      if (Math.abs(offset - latest.current.slotOffset) >= 1) setSlotOffset(offset);
+    }
+    sendHitChrome();
+  }, [sendHitChrome]);
+
+  // The window follows the size the page wants, its bottom centre kept in place.
+  useEffect(() => {
+    let live = true;
+    void syncPetSize(windowSize.width, windowSize.height).then(() => {
+      if (live) void relayout();
+    });
+    return () => {
+      live = false;
+    };
+  }, [windowSize.width, windowSize.height, relayout]);
+
+  useEffect(sendHitChrome, [sendHitChrome, tasks, size, bubblesOn, slotOffset, inner]);
+
+  // The window grows and shrinks around its bottom centre: an open menu stays where it was on screen.
+  const lastInner = useRef(inner);
+  useEffect(() => {
+    const dx = (inner.width - lastInner.current.width) / 2;
+    const dy = inner.height - lastInner.current.height;
+    lastInner.current = inner;
+    if (dx === 0 && dy === 0) return;
+    setMenu((current) => current && { left: current.left + dx, top: current.top + dy, clickX: current.clickX + dx, clickY: current.clickY + dy });
+  }, [inner]);
+
+  useEffect(() => {
+    if (dragging) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let unsubscribe: (() => void) | undefined;
+    void onPetFrameChange(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void relayout(), FRAME_CHANGE_SETTLE_MS);
+    }).then((stop) => {
+      if (live) unsubscribe = stop;
+      else stop();
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      unsubscribe?.();
+    };
+  }, [dragging, relayout]);
+
+  // Spin after news: a thread finished or a new bubble is done; never at the first check.
+  useEffect(() => {
+    const doneIds = tasks.filter((task) => task.phase === 'done').map((task) => task.sessionId);
+    const memory = spinMemory.current;
+    if (shouldSpin(memory.primed, memory.kind, focus.kind, memory.doneIds, doneIds)) setSpinSignal((n) => n + 1);
+    spinMemory.current = { primed: true, kind: focus.kind, doneIds };
+  }, [focus.kind, tasks]);
+
+  const closeMenu = useCallback(() => {
+    menuToken.current += 1;
+    setMenu(null);
+    quietly(setPetMenuOpen(false));
+  }, []);
+
+  const endDrag = useCallback(() => {
+    const record = pointer.current;
+    if (!record.press && !record.dragStarted) return;
+    const started = record.dragStarted;
+    record.press = null;
+    record.dragStarted = false;
+    setDragging(false);
+    if (!started) {
+      quietly(setPetDragging(false));
+      return;
+    }
+    const { width, height } = latest.current.windowSize;
+    void syncPetSize(width, height).finally(() => {
+      quietly(setPetDragging(false));
+      void relayout();
+    });
+  }, [relayout]);
+
+  useEffect(() => {
+    if (!dragging) return;
+    window.addEventListener('pointerup', endDrag);
+    window.addEventListener('pointercancel', endDrag);
+    window.addEventListener('blur', endDrag);
+    return () => {
+      window.removeEventListener('pointerup', endDrag);
+      window.removeEventListener('pointercancel', endDrag);
+      window.removeEventListener('blur', endDrag);
+    };
+  }, [dragging, endDrag]);
+
+  const openFocusSession = useCallback(() => {
+    const sessionId = latest.current.focus.sessionId;
+    quietly(sessionId ? focusPetSession(sessionId) : showMainWindow());
+  }, []);
+
+  const click = useCallback(() => {
+    if (petClickAction(clickTimer.current !== undefined) === 'open-double') {
+      clearTimeout(clickTimer.current);
+      clickTimer.current = undefined;
+      openFocusSession();
+      return;
+    }
+    clickTimer.current = setTimeout(() => {
+      clickTimer.current = undefined;
+      setEmoteSignal((n) => n + 1);
+    }, DOUBLE_CLICK_MS);
+  }, [openFocusSession]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    if (event.target instanceof Element && event.target.closest('.pet-menu, .pet-bubbles')) return;
+    if (menu) {
+      closeMenu();
+      return;
+    }
+    const record = pointer.current;
+    record.press = { x: event.screenX, y: event.screenY };
+    record.last = { x: event.screenX, y: event.screenY };
+    record.movedX = 0;
+    record.movedY = 0;
+    record.dragStarted = false;
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // a pointer that cannot be captured still clicks and drags while over the window
+    }
+  };
+
+  const releaseCapture = (event: ReactPointerEvent<HTMLDivElement>) => {
+    try {
+      event.currentTarget.releasePointerCapture(event.pointerId);
+    } catch {
+      // not captured
+    }
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const record = pointer.current;
+    if (!record.press) return;
+    const { dx, dy } = petPointerDelta(event, record.last);
+    record.last = { x: event.screenX, y: event.screenY };
+    record.movedX += dx;
+    record.movedY += dy;
+    const nudging = latest.current.nudgeMode;
+    if (!record.dragStarted) {
+      if (Math.hypot(record.movedX, record.movedY) < DRAG_THRESHOLD_PX) return;
+      record.dragStarted = true;
+      setDragging(true);
+      quietly(setPetIgnoreCursor(false));
+      quietly(setPetDragging(true));
+      if (!nudging) {
+        releaseCapture(event);
+        quietly(startPetDragging());
+      }
+    }
+    if (nudging && (dx !== 0 || dy !== 0)) quietly(nudgePet(dx, dy));
+  };
+
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    releaseCapture(event);
+    const { press, dragStarted } = pointer.current;
+    endDrag();
+    if (!dragStarted && press && Math.hypot(event.screenX - press.x, event.screenY - press.y) < DRAG_THRESHOLD_PX) click();
+  };
+
+  const onContextMenu = (event: ReactMouseEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const { clientX, clientY } = event;
+    const first = placePetMenu(innerWidth, innerHeight, clientX, clientY, MENU_ESTIMATED_WIDTH, MENU_ESTIMATED_HEIGHT, 0, 0, { x: 0, y: 0, w: innerWidth, h: innerHeight });
+    const token = (menuToken.current += 1);
+    setMenu({ ...first, clickX: clientX, clickY: clientY });
+    quietly(setPetIgnoreCursor(false));
+    quietly(setPetMenuOpen(true));
+    void readPetFrame().then((frame) => {
+      if (!frame || !mounted.current || menuToken.current !== token) return;
+      setMenu((current) => {
+        if (!current) return current;
+        const next = placePetMenu(innerWidth, innerHeight, current.clickX, current.clickY, MENU_ESTIMATED_WIDTH, MENU_ESTIMATED_HEIGHT, frame.winX, frame.winY, frame.work);
+        return next.left === current.left && next.top === current.top ? current : { ...current, ...next };
+      });
+    });
+  };
+
+  const openBubble = useCallback((sessionId: string) => {
+    clearTimeout(clickTimer.current);
+    clickTimer.current = undefined;
+    quietly(focusPetSession(sessionId));
+  }, []);
+
+  const menuItems: PetMenuItem[] = [
+    { id: 'pet-spin', label: t('pet.menu.spin'), onClick: () => setSpinSignal((n) => n + 1) },
+    { id: 'pet-emote', label: t('pet.menu.emote'), onClick: () => setEmoteSignal((n) => n + 1) },
+    { id: 'pet-sep-spin', separator: true },
+    { id: 'pet-settings', label: t('pet.menu.settings'), onClick: () => quietly(openPetSettings()) },
+    {
+      id: 'pet-bubbles',
+      label: t(bubblesOn ? 'pet.menu.hideBubbles' : 'pet.menu.showBubbles'),
+      onClick: () => quietly(setPetPrefs({ ...latest.current.prefs, bubblesEnabled: !latest.current.bubblesOn })),
+    },
+    { id: 'pet-sep', separator: true },
+    { id: 'pet-hide', label: t('pet.menu.hide'), onClick: () => quietly(hidePet()) },
+  ];
+
+  const overlayStyle = { '--pet-size': `${size}px`, '--pet-slot-height': `${BUBBLE_SLOT_HEIGHT}px` } as CSSProperties;
+  return (
+    <div
+      ref={overlayRef}
+      className={cn('pet-overlay', dragging && 'is-dragging', hasBubbles && 'has-bubbles')}
+      style={overlayStyle}
+      data-backdrop={isDarkPetBody(color) ? 'light' : 'dark'}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={endDrag}
+      onContextMenu={onContextMenu}
+    >
+      {bubblesOn && (
+        <div className="pet-overlay__slot" style={{ transform: `translateX(${slotOffset}px)` }}>
+          <PetBubbleList tasks={tasks} translate={t} onOpen={openBubble} listRef={listRef} bubbleShape={bubbleShape} bubbleStyle={bubbleStyle} progressBar={progressBar} />
+        </div>
+      )}
+      <div ref={hitRef} className="pet-overlay__hit">
+        <PetMark
+          shape={shape}
+          color={color}
+          eyeColor={eyeColor}
+          expression={face}
+          verb={verb}
+          sizePx={size}
+          title={label}
+          dragging={dragging}
+          spinSignal={spinSignal}
+          emoteSignal={emoteSignal}
+        />
+      </div>
+      <PetMenu open={menu !== null} x={menu?.left ?? 0} y={menu?.top ?? 0} items={menuItems} onClose={closeMenu} />
+    </div>
+  );
+}
