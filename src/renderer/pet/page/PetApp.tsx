@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { normalizePetFocus, normalizePetTasks, type PetFocus, type PetPolicy, type PetPrefs, type PetTask } from '@oskel/contracts';
 import type { Locale } from '../../core/messages/locale';
 import { getPetFocus, getPetPolicy, getPetPrefs, getPetTasks, subscribePet } from '../pet-client';
-import { DEFAULT_PET_POLICY, petPolicyFromUserAgent } from '../pet-policy';
+import { petPolicyFromUserAgent } from '../pet-policy';
 import { readBootPetPrefs } from './pet-boot';
 import { PetOverlay } from './PetOverlay';
 
@@ -38,7 +38,8 @@ export function PetApp({ locale }: { locale: Locale }) {
   const [focus, setFocus] = useState<PetFocus>(IDLE_PET_FOCUS);
   const [tasks, setTasks] = useState<PetTask[]>([]);
   const [prefs, setPrefs] = useState<PetPrefs>(readBootPetPrefs);
-  const [policy, setPolicy] = useState<PetPolicy>(DEFAULT_PET_POLICY);
+  // The window is sized only once the policy is known, so it never opens at the wrong size.
+  const [policy, setPolicy] = useState<PetPolicy | null>(null);
 
   useEffect(() => {
     const release = claimDocument();
@@ -85,5 +86,6 @@ export function PetApp({ locale }: { locale: Locale }) {
     };
   }, []);
 
+  if (!policy) return null;
   return <PetOverlay focus={focus} tasks={tasks} prefs={prefs} locale={locale} policy={policy} />;
 }
