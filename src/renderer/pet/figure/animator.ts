@@ -70,6 +70,11 @@ export class PetMarkAnimator {
   blinkAt = NEVER;
   /** The outline points, reused on every frame. */
   readonly pts: PetPoint[] = [];
+  /** Each eye's last capsule: an eye keeps its size between blends. */
+  private readonly eyePaths = [
+    { w: Number.NaN, h: Number.NaN, d: '' },
+    { w: Number.NaN, h: Number.NaN, d: '' },
+  ];
 
   shape: readonly number[] | null;
   shapePrev: readonly number[] | null = null;
@@ -211,6 +216,12 @@ export class PetMarkAnimator {
     if (clipOf(clip).blinkIn) this.blinkAt = t;
   }
 
+  private eyePath(i: number, w: number, h: number): string {
+    const memo = this.eyePaths[i];
+    if (memo.w !== w || memo.h !== h) Object.assign(memo, { w, h, d: capsulePath(w, h) });
+    return memo.d;
+  }
+
   sample(t: number): PetMarkFrame {
     const scale = this.scale;
     const clip = clipOf(this.cur);
@@ -270,7 +281,7 @@ export class PetMarkAnimator {
           anchor.x * r + shiftX,
           anchor.y * r + shiftY,
         ];
-        eyes.push({ d: capsulePath(eye.w * scale, eye.h * scale), matrix: matrix.map(pathNumber).join(','), alpha: pose.eyeAlpha * clamp(anchor.depth / 0.12) });
+        eyes.push({ d: this.eyePath(i, eye.w * scale, eye.h * scale), matrix: matrix.map(pathNumber).join(','), alpha: pose.eyeAlpha * clamp(anchor.depth / 0.12) });
       }
     }
 

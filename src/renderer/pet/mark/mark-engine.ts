@@ -63,8 +63,11 @@ const DEFAULT_SCREEN_RADIUS = 64;
 const TIMER_MIN_MS = 4;
 /** The timer ends this much before the paced time: the animation frame it asks for lands on it. */
 const TIMER_SLACK_MS = 8;
-/** Display frames fall on a grid (16.7 ms at 60 Hz): a frame this much early still counts. */
-const PACE_TOLERANCE_MS = 2;
+/**
+ * A frame asked for at once (a fast pace, or a wake) is checked against the pace; display frames
+ * fall on a grid (16.7 ms at 60 Hz), so one a little early still counts rather than waking again.
+ */
+const paceTolerance = (pace: number) => Math.min(TIMER_SLACK_MS, pace / 4);
 
 /** What one set-up of the loop keeps; made fresh at each set-up. */
 interface PetMarkRun {
@@ -83,8 +86,12 @@ interface PetMarkRun {
   lastSpinKind: PetSpinKind | null;
   particles: PetParticles;
   lastF: number | null;
+  /** Monotonic ms at which the last frame ran: timers count from it (a frame's F may lag behind). */
+  lastFrameAt: number;
   lastActivity: number;
   raf: number;
+  /** The pending animation frame was asked for by the timer, which already waited out the pace. */
+  waited: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
   running: boolean;
   cleanups: (() => void)[];
@@ -206,8 +213,10 @@ export class PetMarkEngine {
         random: this.env.random,
       }),
       lastF: null,
+      lastFrameAt: now,
       lastActivity: now,
       raf: 0,
+      waited: false,
       timer: undefined,
       running: false,
       cleanups: [],
@@ -404,32 +413,38 @@ export class PetMarkEngine {
     const run = this.run;
     if (!run || !run.running) return;
     run.raf = 0;
-    const pace = this.pace(run, this.env.now());
-    if (run.lastF !== null && F - run.lastF < pace - PACE_TOLERANCE_MS) {
-      this.schedule(run, pace - (F - run.lastF) - TIMER_SLACK_MS);
+    const waited = run.waited;
+    run.waited = false;
+    const now = this.env.now();
+    const pace = this.pace(run, now);
+    if (!waited && run.lastF !== null && F - run.lastF < pace - paceTolerance(pace)) {
+      this.schedule(run, pace - (now - run.lastFrameAt));
       return;
     }
     const dt = run.lastF === null ? 0 : Math.min((F - run.lastF) / 1000, MAX_FRAME_STEP_S);
     run.lastF = F;
+    run.lastFrameAt = now;
     this.figureTime += dt;
-    const now = this.env.now();
     if (this.state?.dragging) this.readFrame(run);
     this.frameStep(this.figureTime, dt, now);
     const after = this.env.now();
-    this.schedule(run, this.pace(run, after) - (after - F) - TIMER_SLACK_MS);
+    this.schedule(run, this.pace(run, after) - (after - run.lastFrameAt));
   };
 
   /** Waits out the pace with a timer and then asks for one animation frame, so an idle loop sleeps. */
   private schedule(run: PetMarkRun, waitMs: number): void {
     if (!run.running || run.raf !== 0 || run.timer !== undefined) return;
-    if (waitMs < TIMER_MIN_MS) {
+    const timerMs = waitMs - TIMER_SLACK_MS;
+    if (timerMs < TIMER_MIN_MS) {
       run.raf = requestAnimationFrame(this.onFrame);
       return;
     }
     run.timer = setTimeout(() => {
       run.timer = undefined;
-      if (run.running) run.raf = requestAnimationFrame(this.onFrame);
-    }, waitMs);
+      if (!run.running) return;
+      run.waited = true;
+      run.raf = requestAnimationFrame(this.onFrame);
+    }, timerMs);
   }
 
   /** Something changed: a waiting timer gives way to the next animation frame. */
@@ -438,14 +453,14 @@ export class PetMarkEngine {
     if (!run || !run.running || run.timer === undefined) return;
     clearTimeout(run.timer);
     run.timer = undefined;
-    this.schedule(run, 0);
+    run.raf = requestAnimationFrame(this.onFrame);
   }
 
   private startLoop(run: PetMarkRun): void {
     if (run.running || run.ended) return;
     run.running = true;
     run.lastF = null;
-    this.schedule(run, 0);
+    run.raf = requestAnimationFrame(this.onFrame);
   }
 
   private stopLoop(run: PetMarkRun): void {
