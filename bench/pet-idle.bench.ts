@@ -22,8 +22,8 @@ interface Reading {
 }
 
 /** Counts the page's animation frame requests from before its own scripts run. */
-function countFrames(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function countFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const ask = window.requestAnimationFrame.bind(window);
     const counter = { asked: 0 };
     (window as unknown as { frameCounter: typeof counter }).frameCounter = counter;

@@ -20,8 +20,9 @@ bridge.answer('pet.nudge', (dx, dy) => {
   frame.winY += dy;
 });
 bridge.answer('pet.setPrefs', (prefs) => {
-  queueMicrotask(() => bridge.emit('oskel:pet:prefs', prefs));
-  return prefs;
+  const stored: PetPrefs = { ...DEFAULT_PET_PREFS, ...prefs };
+  queueMicrotask(() => bridge.emit('oskel:pet:prefs', stored));
+  return stored;
 });
 
 const harness = {
