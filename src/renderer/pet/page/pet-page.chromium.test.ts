@@ -240,6 +240,20 @@ describe.skipIf(!executablePath)('pet page in Chromium', () => {
     await page.context().close();
   });
 
+  it('listens with its eyes while the page pointer is over the figure and lets go 280 ms after it stops', async () => {
+    const page = await openPet({ viewport: { width: 224, height: 224 }, policy: FULL, prefs: { bubblesEnabled: false } });
+    await page.waitForTimeout(600);
+    const eye = () => page.locator('[data-pet-slot="mask-eye-0"]').getAttribute('d');
+    const resting = await eye();
+    const box = (await page.locator('svg.pet-mark').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.4);
+    // The listening face's eyes: wider than the resting face's.
+    await expect.poll(eye).not.toBe(resting);
+    expect(await state(page)).toBe('idle');
+    await expect.poll(eye, { timeout: 5000 }).toBe(resting);
+    await page.context().close();
+  });
+
   it('turns the figure to face the screen\'s middle, and back once a drag takes it to the other half', async () => {
     const page = await openPet();
     const mirror = () => page.locator('svg.pet-mark').evaluate((element) => (element as SVGElement).style.transform);
