@@ -222,7 +222,12 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
     spinMemory.current = { primed: true, kind: focus.kind, doneIds };
   }, [focus.kind, tasks]);
 
+  // A press outside the menu reaches both the menu and the overlay: the menu closes once.
+  const menuOpen = useRef(false);
+  menuOpen.current = menu !== null;
   const closeMenu = useCallback(() => {
+    if (!menuOpen.current) return;
+    menuOpen.current = false;
     menuToken.current += 1;
     setMenu(null);
     quietly(setPetMenuOpen(false));
@@ -339,6 +344,7 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
     const { clientX, clientY } = event;
     const first = placePetMenu(innerWidth, innerHeight, clientX, clientY, MENU_ESTIMATED_WIDTH, MENU_ESTIMATED_HEIGHT, 0, 0, { x: 0, y: 0, w: innerWidth, h: innerHeight });
     const token = (menuToken.current += 1);
+    menuOpen.current = true;
     setMenu({ ...first, clickX: clientX, clickY: clientY });
     quietly(setPetIgnoreCursor(false));
     quietly(setPetMenuOpen(true));
