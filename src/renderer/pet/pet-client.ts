@@ -179,6 +179,11 @@ export async function bubbleSlotOffset(maxOffset: number): Promise<number> {
   }
 }
 
+/** Sends a request whose failure changes nothing the page shows. */
+export function sendQuietly(request: Promise<unknown>): void {
+  void request.catch(() => undefined);
+}
+
 /** The pushed pet state a page can subscribe to by name. */
 export interface PetSubscriptionPayloads {
   'pet://focus': PetFocus;

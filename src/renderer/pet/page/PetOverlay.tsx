@@ -1,7 +1,7 @@
 // The whole pet window: the figure at the bottom centre, the task bubbles above it and the
-// context menu. It sizes its own window, reports its hit areas, turns presses into clicks, double
-// clicks and drags (moving the window by nudges), and spins the figure on good news.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+// context menu. It sizes its own window, reports its hit areas, hands presses to the pointer
+// rules (clicks, double clicks, drags) and spins the figure on good news.
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import type { PetFocus, PetPolicy, PetPrefs, PetTask } from '@oskel/contracts';
 import { cn } from '../../core/cn';
 import type { Locale } from '../../core/messages/locale';
@@ -12,17 +12,15 @@ import {
   bubbleSlotOffset,
   focusPetSession,
   hidePet,
-  nudgePet,
   onPetFrameChange,
   openPetSettings,
   readPetFrame,
-  setPetDragging,
+  sendQuietly,
   setPetHitChrome,
   setPetIgnoreCursor,
   setPetMenuOpen,
   setPetPrefs,
   showMainWindow,
-  startPetDragging,
   syncPetSize,
 } from '../pet-client';
 import { isDarkPetBody } from '../pet-colors';
@@ -30,6 +28,7 @@ import { DEFAULT_PET_POLICY } from '../pet-policy';
 import { isPetColor, isPetShape, normalizeBubbleShape, normalizeBubbleStyle, normalizeExpression, normalizeEyeColor } from '../pet-prefs';
 import { PetBubbleList } from './PetBubbleList';
 import { PetMenu, type PetMenuItem } from './PetMenu';
+import { usePetClicks, usePetPointer } from './use-pet-pointer';
 import {
   BUBBLE_LIST_WIDTH,
   BUBBLE_SLOT_HEIGHT,
@@ -37,15 +36,11 @@ import {
   clampMarkRadius,
   composingVerb,
   DEFAULT_PET_SIZE,
-  DOUBLE_CLICK_MS,
-  DRAG_THRESHOLD_PX,
   FIGURE_ROOM,
   FRAME_CHANGE_SETTLE_MS,
   MENU_ESTIMATED_HEIGHT,
   MENU_ESTIMATED_WIDTH,
-  petClickAction,
   petFigureLabel,
-  petPointerDelta,
   petWindowSize,
   petZoomRatio,
   placePetMenu,
@@ -68,22 +63,12 @@ interface MenuPlace {
   clickY: number;
 }
 
-interface PointerRecord {
-  press: { x: number; y: number } | null;
-  last: { x: number; y: number };
-  movedX: number;
-  movedY: number;
-  dragStarted: boolean;
-}
-
 interface SpinMemory {
   primed: boolean;
   kind: string | null;
   doneIds: string[];
 }
 
-const ignore = () => undefined;
-const quietly = (request: Promise<unknown>) => void request.catch(ignore);
 
 function useInnerSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: innerWidth, height: innerHeight }));
@@ -98,7 +83,6 @@ function useInnerSize(): { width: number; height: number } {
 export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAULT_PET_POLICY }: PetOverlayProps) {
   const t = useMemo(() => translator(locale), [locale]);
   const [menu, setMenu] = useState<MenuPlace | null>(null);
-  const [dragging, setDragging] = useState(false);
   const [slotOffset, setSlotOffset] = useState(0);
   const [spinSignal, setSpinSignal] = useState(0);
   const [emoteSignal, setEmoteSignal] = useState(0);
@@ -106,8 +90,6 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
   const hitRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const spinMemory = useRef<SpinMemory>({ primed: false, kind: null, doneIds: [] });
-  const pointer = useRef<PointerRecord>({ press: null, last: { x: 0, y: 0 }, movedX: 0, movedY: 0, dragStarted: false });
-  const clickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const menuToken = useRef(0);
   const mounted = useRef(true);
 
@@ -136,7 +118,6 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(clickTimer.current);
     };
   }, []);
 
@@ -147,7 +128,7 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
     const { size: s, bubblesOn: on } = latest.current;
     const ratio = petZoomRatio(overlay.width, s + FIGURE_ROOM + (on ? BUBBLE_LIST_WIDTH : 0));
     const list = listRef.current?.getBoundingClientRect();
-    quietly(
+    sendQuietly(
       setPetHitChrome({
         markCx: (hit.left + hit.width / 2 - overlay.left) / ratio,
         markCy: (hit.top + hit.height / 2 - overlay.top) / ratio,
@@ -195,6 +176,25 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
     setMenu((current) => current && { left: current.left + dx, top: current.top + dy, clickX: current.clickX + dx, clickY: current.clickY + dy });
   }, [inner]);
 
+  // A press outside the menu reaches both the menu and the overlay: the menu closes once.
+  const menuOpen = useRef(false);
+  menuOpen.current = menu !== null;
+  const closeMenu = useCallback(() => {
+    if (!menuOpen.current) return;
+    menuOpen.current = false;
+    menuToken.current += 1;
+    setMenu(null);
+    sendQuietly(setPetMenuOpen(false));
+  }, []);
+
+  const openFocusSession = useCallback(() => {
+    const sessionId = latest.current.focus.sessionId;
+    sendQuietly(sessionId ? focusPetSession(sessionId) : showMainWindow());
+  }, []);
+  const clicks = usePetClicks(() => setEmoteSignal((n) => n + 1), openFocusSession);
+  const relayoutLater = useCallback(() => void relayout(), [relayout]);
+  const { dragging, handlers } = usePetPointer({ current: latest, menuOpen, closeMenu, onClick: clicks.click, relayout: relayoutLater });
+
   useEffect(() => {
     if (dragging) return;
     let live = true;
@@ -222,122 +222,6 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
     spinMemory.current = { primed: true, kind: focus.kind, doneIds };
   }, [focus.kind, tasks]);
 
-  // A press outside the menu reaches both the menu and the overlay: the menu closes once.
-  const menuOpen = useRef(false);
-  menuOpen.current = menu !== null;
-  const closeMenu = useCallback(() => {
-    if (!menuOpen.current) return;
-    menuOpen.current = false;
-    menuToken.current += 1;
-    setMenu(null);
-    quietly(setPetMenuOpen(false));
-  }, []);
-
-  const endDrag = useCallback(() => {
-    const record = pointer.current;
-    if (!record.press && !record.dragStarted) return;
-    const started = record.dragStarted;
-    record.press = null;
-    record.dragStarted = false;
-    setDragging(false);
-    if (!started) {
-      quietly(setPetDragging(false));
-      return;
-    }
-    const { width, height } = latest.current.windowSize;
-    void syncPetSize(width, height).finally(() => {
-      quietly(setPetDragging(false));
-      void relayout();
-    });
-  }, [relayout]);
-
-  useEffect(() => {
-    if (!dragging) return;
-    window.addEventListener('pointerup', endDrag);
-    window.addEventListener('pointercancel', endDrag);
-    window.addEventListener('blur', endDrag);
-    return () => {
-      window.removeEventListener('pointerup', endDrag);
-      window.removeEventListener('pointercancel', endDrag);
-      window.removeEventListener('blur', endDrag);
-    };
-  }, [dragging, endDrag]);
-
-  const openFocusSession = useCallback(() => {
-    const sessionId = latest.current.focus.sessionId;
-    quietly(sessionId ? focusPetSession(sessionId) : showMainWindow());
-  }, []);
-
-  const click = useCallback(() => {
-    if (petClickAction(clickTimer.current !== undefined) === 'open-double') {
-      clearTimeout(clickTimer.current);
-      clickTimer.current = undefined;
-      openFocusSession();
-      return;
-    }
-    clickTimer.current = setTimeout(() => {
-      clickTimer.current = undefined;
-      setEmoteSignal((n) => n + 1);
-    }, DOUBLE_CLICK_MS);
-  }, [openFocusSession]);
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
-    if (event.target instanceof Element && event.target.closest('.pet-menu, .pet-bubbles')) return;
-    if (menu) {
-      closeMenu();
-      return;
-    }
-    const record = pointer.current;
-    record.press = { x: event.screenX, y: event.screenY };
-    record.last = { x: event.screenX, y: event.screenY };
-    record.movedX = 0;
-    record.movedY = 0;
-    record.dragStarted = false;
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // a pointer that cannot be captured still clicks and drags while over the window
-    }
-  };
-
-  const releaseCapture = (event: ReactPointerEvent<HTMLDivElement>) => {
-    try {
-      event.currentTarget.releasePointerCapture(event.pointerId);
-    } catch {
-      // not captured
-    }
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const record = pointer.current;
-    if (!record.press) return;
-    const { dx, dy } = petPointerDelta(event, record.last);
-    record.last = { x: event.screenX, y: event.screenY };
-    record.movedX += dx;
-    record.movedY += dy;
-    const nudging = latest.current.nudgeMode;
-    if (!record.dragStarted) {
-      if (Math.hypot(record.movedX, record.movedY) < DRAG_THRESHOLD_PX) return;
-      record.dragStarted = true;
-      setDragging(true);
-      quietly(setPetIgnoreCursor(false));
-      quietly(setPetDragging(true));
-      if (!nudging) {
-        releaseCapture(event);
-        quietly(startPetDragging());
-      }
-    }
-    if (nudging && (dx !== 0 || dy !== 0)) quietly(nudgePet(dx, dy));
-  };
-
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    releaseCapture(event);
-    const { press, dragStarted } = pointer.current;
-    endDrag();
-    if (!dragStarted && press && Math.hypot(event.screenX - press.x, event.screenY - press.y) < DRAG_THRESHOLD_PX) click();
-  };
-
   const onContextMenu = (event: ReactMouseEvent<HTMLDivElement>) => {
     event.preventDefault();
     event.stopPropagation();
@@ -346,8 +230,8 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
     const token = (menuToken.current += 1);
     menuOpen.current = true;
     setMenu({ ...first, clickX: clientX, clickY: clientY });
-    quietly(setPetIgnoreCursor(false));
-    quietly(setPetMenuOpen(true));
+    sendQuietly(setPetIgnoreCursor(false));
+    sendQuietly(setPetMenuOpen(true));
     void readPetFrame().then((frame) => {
       if (!frame || !mounted.current || menuToken.current !== token) return;
       setMenu((current) => {
@@ -358,24 +242,26 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
     });
   };
 
-  const openBubble = useCallback((sessionId: string) => {
-    clearTimeout(clickTimer.current);
-    clickTimer.current = undefined;
-    quietly(focusPetSession(sessionId));
-  }, []);
+  const openBubble = useCallback(
+    (sessionId: string) => {
+      clicks.cancelPending();
+      sendQuietly(focusPetSession(sessionId));
+    },
+    [clicks],
+  );
 
   const menuItems: PetMenuItem[] = [
     { id: 'pet-spin', label: t('pet.menu.spin'), onClick: () => setSpinSignal((n) => n + 1) },
     { id: 'pet-emote', label: t('pet.menu.emote'), onClick: () => setEmoteSignal((n) => n + 1) },
     { id: 'pet-sep-spin', separator: true },
-    { id: 'pet-settings', label: t('pet.menu.settings'), onClick: () => quietly(openPetSettings()) },
+    { id: 'pet-settings', label: t('pet.menu.settings'), onClick: () => sendQuietly(openPetSettings()) },
     {
       id: 'pet-bubbles',
       label: t(bubblesOn ? 'pet.menu.hideBubbles' : 'pet.menu.showBubbles'),
-      onClick: () => quietly(setPetPrefs({ ...latest.current.prefs, bubblesEnabled: !latest.current.bubblesOn })),
+      onClick: () => sendQuietly(setPetPrefs({ ...latest.current.prefs, bubblesEnabled: !latest.current.bubblesOn })),
     },
     { id: 'pet-sep', separator: true },
-    { id: 'pet-hide', label: t('pet.menu.hide'), onClick: () => quietly(hidePet()) },
+    { id: 'pet-hide', label: t('pet.menu.hide'), onClick: () => sendQuietly(hidePet()) },
   ];
 
   const overlayStyle = { '--pet-size': `${size}px`, '--pet-slot-height': `${BUBBLE_SLOT_HEIGHT}px` } as CSSProperties;
@@ -385,10 +271,7 @@ export function PetOverlay({ focus, tasks, prefs, locale = 'zh', policy = DEFAUL
       className={cn('pet-overlay', dragging && 'is-dragging', hasBubbles && 'has-bubbles')}
       style={overlayStyle}
       data-backdrop={isDarkPetBody(color) ? 'light' : 'dark'}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={endDrag}
+      {...handlers}
       onContextMenu={onContextMenu}
     >
       {bubblesOn && (
