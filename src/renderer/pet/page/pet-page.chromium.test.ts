@@ -196,28 +196,29 @@ describe.skipIf(!executablePath)('pet page in Chromium', () => {
   });
 
   it('makes a face 280 ms after one click; two clicks open the focus session instead, or the main window without one', async () => {
-    const page = await openPet();
-    await page.waitForTimeout(300);
+    // A finished thread's figure: nothing but a face changes its eyes (no idle bursts, no pointer).
+    const ready = { kind: 'ready', sessionId: '/work/a.jsonl', title: null, toolTitle: null, rank: 3, updatedAt: 1, composing: false } as const;
+    const page = await openPet({ focus: ready });
+    await page.waitForTimeout(900);
     await watchFigure(page);
     const clickedAt = await press(page, []);
     await expect.poll(() => figureChanges(page, 'mask-eye-0'), { timeout: 5000 }).not.toEqual([]);
     expect((await figureChanges(page, 'mask-eye-0'))[0] - clickedAt).toBeGreaterThanOrEqual(279);
-
-    await page.evaluate(() => window.petHarness.focus({ kind: 'ready', sessionId: '/work/a.jsonl' }));
-    await page.waitForTimeout(900);
-    await watchFigure(page);
-    await press(page, []);
-    await press(page, []);
-    expect(await callsOf(page, 'pet.focusSession')).toEqual([['/work/a.jsonl']]);
-    await page.evaluate(() => window.petHarness.focus({ kind: 'idle', sessionId: null }));
-    await page.waitForTimeout(900);
-    await watchFigure(page);
-    await press(page, []);
-    await press(page, []);
-    expect(await callsOf(page, 'pet.showMain')).toEqual([[]]);
-    await page.waitForTimeout(450);
-    expect(await figureChanges(page, 'mask-eye-0')).toEqual([]);
     await page.context().close();
+
+    const twice = await openPet({ focus: ready });
+    await twice.waitForTimeout(900);
+    await watchFigure(twice);
+    await press(twice, []);
+    await press(twice, []);
+    expect(await callsOf(twice, 'pet.focusSession')).toEqual([['/work/a.jsonl']]);
+    await twice.evaluate(() => window.petHarness.focus({ kind: 'ready', sessionId: null }));
+    await press(twice, []);
+    await press(twice, []);
+    expect(await callsOf(twice, 'pet.showMain')).toEqual([[]]);
+    await twice.waitForTimeout(450);
+    expect(await figureChanges(twice, 'mask-eye-0')).toEqual([]);
+    await twice.context().close();
   });
 
   it('takes a press that moves 5 px for a click and one that moves 6 px for a drag that nudges the window', async () => {
@@ -250,7 +251,8 @@ describe.skipIf(!executablePath)('pet page in Chromium', () => {
     // The listening face's eyes: wider than the resting face's.
     await expect.poll(eye).not.toBe(resting);
     expect(await state(page)).toBe('idle');
-    await expect.poll(eye, { timeout: 5000 }).toBe(resting);
+    // An idle burst of expression may come in between: it lasts at most 4 s.
+    await expect.poll(eye, { timeout: 10_000 }).toBe(resting);
     await page.context().close();
   });
 
