@@ -10,6 +10,8 @@ const outDir = fileURLToPath(new URL('./dist/renderer', import.meta.url));
 const pages = {
   index: `${pagesRoot}/index.html`,
   pet: `${pagesRoot}/pet.html`,
+  // The developer page of the timeline (`npm run demo`).
+  'session-content-demo': `${pagesRoot}/session-content-demo.html`,
 };
 
 // The development server runs React's refresh from an inline script, which the page's content

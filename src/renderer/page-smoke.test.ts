@@ -110,14 +110,15 @@ describe.skipIf(!executablePath)('main window page in Chromium', () => {
     await page.close();
   });
 
-  it.each(['dark', 'light'] as const)('draws the empty window frame in %s mode', async (mode) => {
+  it.each(['dark', 'light'] as const)('draws the window frame with its sidebar in %s mode', async (mode) => {
     const page = await browser.newPage({ colorScheme: mode, viewport: { width: 1280, height: 800 } });
     await page.goto(pageUrl);
     await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
     expect(await page.getByTestId('oskel-app').getAttribute('data-theme')).toBe(mode);
-    for (const slot of ['sidebar', 'empty-hero', 'composer', 'window-caption-buttons']) {
-      expect(await page.getByTestId(`slot-${slot}`).isVisible(), slot).toBe(true);
-    }
+    expect(await page.getByTestId('sidebar').isVisible()).toBe(true);
+    expect(await page.getByTestId('project-list').isVisible()).toBe(true);
+    expect(await page.getByTestId('slot-empty-hero').isVisible()).toBe(true);
+    expect(await page.getByTestId('prompt-input').isVisible()).toBe(true);
     const folder = process.env.OSKEL_SCREENSHOT_DIR;
     if (folder) {
       fs.mkdirSync(folder, { recursive: true });

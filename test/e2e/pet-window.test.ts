@@ -62,7 +62,7 @@ describe.skipIf(!realAppAvailable)('pet window in the running app', () => {
       await items.first().waitFor();
       // Third item: "Pet settings" in the pet's language.
       await items.nth(2).click();
-      await main.getByTestId('slot-page-settings').waitFor({ timeout: 10_000 });
+      await main.getByTestId('settings-pet').waitFor({ timeout: 10_000 });
     } finally {
       expect(await app.quit()).toEqual({ code: 0, signal: null, left: [] });
     }

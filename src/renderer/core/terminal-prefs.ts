@@ -141,10 +141,14 @@ export function resetTerminalPrefs(): TerminalPrefs {
   return storeAndAnnounce({ ...DEFAULT_TERMINAL_PREFS });
 }
 
-/** A fresh copy of the palette for the scheme, "match" following the colour mode in effect. */
+/** Whether the terminal is drawn light or dark: "match" follows the colour mode in effect. */
+export function terminalColorScheme(prefs: Pick<TerminalPrefs, 'colorScheme'>, colorMode: ColorMode): ColorMode {
+  return prefs.colorScheme === 'light' || (prefs.colorScheme === 'match' && colorMode === 'light') ? 'light' : 'dark';
+}
+
+/** A fresh copy of the palette of `terminalColorScheme`. */
 export function terminalColors(prefs: Pick<TerminalPrefs, 'colorScheme'>, colorMode: ColorMode): TerminalPalette {
-  const light = prefs.colorScheme === 'light' || (prefs.colorScheme === 'match' && colorMode === 'light');
-  return { ...(light ? LIGHT_PALETTE : DARK_PALETTE) };
+  return { ...(terminalColorScheme(prefs, colorMode) === 'light' ? LIGHT_PALETTE : DARK_PALETTE) };
 }
 
 /** `copyOnSelect` and `scrollOnOutput` are the view's own business, not the widget's. */

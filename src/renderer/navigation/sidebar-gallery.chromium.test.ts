@@ -1,10 +1,23 @@
-// The thread state indicator and the organize menu, drawn by the test-only sidebar gallery in
-// headless Chromium on the fake bridge, one component per page load.
+// The sidebar's pieces drawn by the test-only sidebar gallery in headless Chromium on the fake
+// bridge, one component per page load: the thread state indicator, the organize menu, the whole
+// sidebar on its fixture (sections, sessions, unread, dragging, resizing, collapsing, updates, the
+// settings rail) and the worktree and rename dialogs.
+// Set OSKEL_SCREENSHOT_DIR to keep screenshots of the sidebar in both colour modes.
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { FakeBridge } from '../core/bridge/testing/fake-bridge';
 import { chromiumOnPath, openBuiltPages, type BuiltPages } from '../../../test/fixtures/pages';
 import { blobFrame } from './thread-state/blob-geometry';
+import {
+  ARCHIVED_PROJECT,
+  BIG_PROJECT,
+  BIG_PROJECT_THREADS,
+  CONVERSATION_THREADS,
+  PINNED_PROJECT,
+  SMALL_PROJECT,
+} from './testing/sidebar-fixture';
 
 const executablePath = chromiumOnPath();
 const GALLERY_PAGE = path.join(import.meta.dirname, 'testing/sidebar-gallery.html');
@@ -31,7 +44,10 @@ interface ProbeWindow {
   __rawRequestFrame: (callback: (now: number) => void) => number;
   __hidden: boolean;
   galleryLog: string[];
+  galleryBridge: FakeBridge;
 }
+
+const SIDEBAR_VIEWPORT = { viewport: { width: 900, height: 800 } };
 
 describe.skipIf(!executablePath)('sidebar gallery in Chromium', () => {
   let pages: BuiltPages;
@@ -242,6 +258,415 @@ describe.skipIf(!executablePath)('sidebar gallery in Chromium', () => {
       expect(await page.getByRole('group', { name: 'Sort sessions' }).getAttribute('data-testid')).toBe('organize-session-sort-group');
       await page.getByTestId('threads-organize-sort-priority').click();
       expect(await galleryLog(page)).toEqual(['sort:priority']);
+      await page.close();
+    });
+  });
+
+  const log = (page: Page) => page.evaluate(() => [...(window as unknown as ProbeWindow).galleryLog]);
+  const clearLog = (page: Page) => page.evaluate(() => void ((window as unknown as ProbeWindow).galleryLog.length = 0));
+  const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
+  const cardPaths = (list: Locator) => list.getByTestId('project-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-path')));
+  const rowIds = (list: Locator) => list.locator('[data-testid]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')).filter((id) => /-item-/.test(id ?? '')));
+  /** Runs `fn(bridge)` in the page, on the gallery's fake bridge. */
+  const onBridge = <A>(page: Page, fn: (bridge: FakeBridge, arg: A) => unknown, arg: A) =>
+    page.evaluate(([source, value]) => new Function('bridge', 'arg', `return (${source})(bridge, arg)`)((window as unknown as ProbeWindow).galleryBridge, value), [fn.toString(), arg] as const);
+  const callsOf = (page: Page, method: string) => onBridge(page, (bridge, name: string) => bridge.callsOf(name as never), method) as Promise<unknown[][]>;
+
+  async function openSidebar(query: Record<string, string>): Promise<Page> {
+    const page = await open({ scene: 'sidebar', seed: '1', locale: 'en', ...query }, SIDEBAR_VIEWPORT);
+    await page.getByTestId('sidebar').waitFor({ state: 'attached' });
+    return page;
+  }
+
+  describe('Sidebar', () => {
+    it('shows the pinned, projects and threads sections, the archived project in none', async () => {
+      const page = await openSidebar({ locale: 'zh', active: 's01' });
+      expect(await page.getByTestId('pinned-section-toggle').textContent()).toBe('置顶');
+      expect(await page.getByTestId('projects-section-toggle').textContent()).toBe('项目');
+      expect(await page.getByTestId('threads-section-toggle').textContent()).toBe('对话');
+      expect(await cardPaths(page.getByTestId('pinned-projects-list'))).toEqual([PINNED_PROJECT]);
+      expect(await cardPaths(page.getByTestId('recent-workspaces'))).toEqual([BIG_PROJECT, SMALL_PROJECT]);
+      expect(await page.locator(`[data-testid="project-card"][data-path="${ARCHIVED_PROJECT}"]`).count()).toBe(0);
+
+      const current = page.locator(`[data-testid="project-card"][data-path="${BIG_PROJECT}"]`);
+      expect(await current.getAttribute('data-current')).toBe('true');
+      expect(await current.getByTestId('workspace-current').getAttribute('title')).toBe(BIG_PROJECT);
+      // The pinned folder is a linked worktree, as its git context says.
+      await expect.poll(() => page.getByTestId('project-worktree-icon').count()).toBe(1);
+      expect(await page.locator(`[data-path="${PINNED_PROJECT}"]`).getAttribute('data-worktree')).toBe('true');
+
+      // The active thread has its own test id; conversations are listed with their dot.
+      expect(await page.getByTestId('thread-item-current').getAttribute('data-active')).toBe('true');
+      expect(await rowIds(page.getByTestId('conversations-list'))).toEqual(['thread-item-c01', 'thread-item-c02']);
+      expect(await page.getByTestId('thread-item-c02').getByTestId('thread-unread-dot').count()).toBe(1);
+
+      await page.getByTestId('threads-section-toggle').click();
+      expect(await page.getByTestId('threads-section-toggle').getAttribute('aria-expanded')).toBe('false');
+      expect(await page.getByTestId('conversations-list').count()).toBe(0);
+      await page.reload();
+      await page.getByTestId('threads-section-toggle').waitFor();
+      expect(await page.getByTestId('threads-section-toggle').getAttribute('aria-expanded')).toBe('false');
+      await page.close();
+    });
+
+    it('shows five sessions of a project, then ten, then all twelve', async () => {
+      const page = await openSidebar({});
+      const sessions = page.getByTestId('thread-list');
+      const count = () => sessions.locator('.sidebar-thread-row').count();
+      expect(await count()).toBe(5);
+      await page.getByTestId('session-show-more').click();
+      expect(await count()).toBe(10);
+      await page.getByTestId('session-show-more').click();
+      expect(await count()).toBe(BIG_PROJECT_THREADS.length);
+      expect(await page.getByTestId('session-show-more').count()).toBe(0);
+
+      // Another card expands below itself on a click, and is selected.
+      await page.locator(`[data-path="${SMALL_PROJECT}"]`).getByTestId('recent-workspace-item').click();
+      expect(await page.getByTestId('session-list').locator('.sidebar-thread-row').count()).toBe(1);
+      expect(await log(page)).toEqual([`selectProject:${SMALL_PROJECT}`]);
+      await page.close();
+    });
+
+    it('clears an unread dot before it switches to the thread', async () => {
+      const page = await openSidebar({});
+      const [, unreadThread] = CONVERSATION_THREADS;
+      await page.getByTestId(`thread-item-${unreadThread.id}`).click();
+      expect(await log(page)).toEqual(['selectProject:-', `switchThread:${unreadThread.path},${unreadThread.cwd},unread=no`]);
+      expect(await page.getByTestId('thread-unread-dot').count()).toBe(0);
+      expect(await stored(page, 'oskel.threads.unread')).toEqual([]);
+      await page.close();
+    });
+
+    it('reorders projects and conversations by dragging only in the manual sorts, each section apart', async () => {
+      const page = await openSidebar({});
+      const card = (path: string) => page.locator(`[data-testid="project-card"][data-path="${path}"]`);
+      const handle = (path: string) => card(path).locator('[draggable]').first();
+      const upperEdge = { targetPosition: { x: 40, y: 4 } };
+
+      // The recent sort starts no drag.
+      await handle(SMALL_PROJECT).dragTo(card(BIG_PROJECT), upperEdge);
+      expect(await stored(page, 'oskel.projects.manualOrder')).toBeNull();
+      expect(await cardPaths(page.getByTestId('recent-workspaces'))).toEqual([BIG_PROJECT, SMALL_PROJECT]);
+
+      // The manual sort starts from the order on screen.
+      await page.getByTestId('projects-section-toggle').hover();
+      await page.getByTestId('projects-organize-btn').click();
+      await page.getByTestId('organize-sort-manual').click();
+      await page.keyboard.press('Escape');
+      expect(await stored(page, 'oskel.projects.manualOrder')).toEqual([BIG_PROJECT, SMALL_PROJECT]);
+
+      await handle(SMALL_PROJECT).dragTo(card(BIG_PROJECT), upperEdge);
+      expect(await stored(page, 'oskel.projects.manualOrder')).toEqual([SMALL_PROJECT, BIG_PROJECT]);
+      expect(await cardPaths(page.getByTestId('recent-workspaces'))).toEqual([SMALL_PROJECT, BIG_PROJECT]);
+      expect(await page.locator('[data-drop-position]').count()).toBe(0);
+
+      // A pinned card lands nowhere among the other projects.
+      await handle(PINNED_PROJECT).dragTo(card(SMALL_PROJECT), upperEdge);
+      expect(await stored(page, 'oskel.projects.manualOrder')).toEqual([SMALL_PROJECT, BIG_PROJECT]);
+      expect(await stored(page, 'oskel.projects.pinned')).toEqual([PINNED_PROJECT]);
+
+      // Conversations: the same, with their own sort.
+      const [first, second] = CONVERSATION_THREADS;
+      await page.getByTestId(`thread-item-${second.id}`).dragTo(page.getByTestId(`thread-item-${first.id}`), { targetPosition: { x: 40, y: 2 } });
+      expect(await stored(page, 'oskel.threads.manualOrder')).toBeNull();
+      await page.getByTestId('threads-section-toggle').hover();
+      await page.getByTestId('threads-organize-btn').click();
+      await page.getByTestId('threads-organize-sort-manual').click();
+      await page.keyboard.press('Escape');
+      expect(await stored(page, 'oskel.threads.manualOrder')).toEqual([first.id, second.id]);
+      await page.getByTestId(`thread-item-${second.id}`).dragTo(page.getByTestId(`thread-item-${first.id}`), { targetPosition: { x: 40, y: 2 } });
+      expect(await stored(page, 'oskel.threads.manualOrder')).toEqual([second.id, first.id]);
+      expect(await rowIds(page.getByTestId('conversations-list'))).toEqual([`thread-item-${second.id}`, `thread-item-${first.id}`]);
+      await page.close();
+    });
+
+    it('resizes within the bounds by its handle and collapses to the expand button alone', async () => {
+      const page = await openSidebar({});
+      const handle = page.getByTestId('sidebar-resize-handle');
+      expect(await handle.getAttribute('aria-valuenow')).toBe('260');
+      expect([await handle.getAttribute('aria-valuemin'), await handle.getAttribute('aria-valuemax')]).toEqual(['232', '360']);
+      const box = (await handle.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 200);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 40, box.y + 200);
+      await page.mouse.move(box.x + 600, box.y + 200);
+      await expect.poll(() => handle.getAttribute('aria-valuenow')).toBe('360');
+      await page.mouse.move(box.x - 600, box.y + 200);
+      await expect.poll(() => handle.getAttribute('aria-valuenow')).toBe('232');
+      await page.mouse.up();
+      await page.mouse.move(box.x + 300, box.y + 200);
+      const reports = (await log(page)).filter((entry) => entry.startsWith('resize:')).map((entry) => Number(entry.slice(7)));
+      expect(reports.slice(-1)).toEqual([232]);
+      expect(Math.max(...reports)).toBe(360);
+      expect(Math.min(...reports)).toBe(232);
+
+      // Collapsed: no control of the sidebar is left but the expand button, at the window's corner.
+      await clearLog(page);
+      await page.getByTestId('sidebar-collapse').click();
+      expect(await page.getByTestId('sidebar').getAttribute('data-collapsed')).toBe('true');
+      const visibleButtons = await page.locator('button:visible').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-testid')));
+      expect(visibleButtons).toEqual(['sidebar-collapse']);
+      expect(await page.getByTestId('sidebar-collapse').boundingBox()).toEqual({ x: 12, y: 9, width: 28, height: 28 });
+      expect(await page.getByTestId('host-status').textContent()).toBe('Agent Host ready');
+      expect(await page.getByTestId('sidebar').getAttribute('aria-hidden')).toBe('true');
+      await page.getByTestId('sidebar-collapse').click();
+      expect(await page.getByTestId('sidebar').getAttribute('data-collapsed')).toBe('false');
+      expect(await log(page)).toEqual(['toggleCollapse', 'toggleCollapse']);
+      await page.close();
+    });
+
+    it('follows the update broadcasts and acts by phase', async () => {
+      const page = await openSidebar({});
+      const button = page.getByTestId('sidebar-update-btn');
+      const emit = (status: object) => onBridge(page, (bridge, value: object) => bridge.emit('oskel:app:update-status', value as never), status);
+      const base = { currentVersion: '0.1.0', canCheck: true };
+      expect(await button.getAttribute('data-phase')).toBe('github');
+      await button.click();
+      expect(await callsOf(page, 'workspace.openExternal')).toEqual([['https://github.com/oskel-app/oskel']]);
+
+      await emit({ ...base, state: 'downloading', percent: 140 });
+      await expect.poll(() => button.getAttribute('data-phase')).toBe('downloading');
+      expect([await button.getAttribute('title'), await button.getAttribute('data-locked'), await button.isDisabled()]).toEqual(['Downloading update 100%…', 'true', true]);
+
+      // An error without a known version checks again; the answer replaces the shown status.
+      await onBridge(page, (bridge) => bridge.answer('app.checkForUpdates', { state: 'available', currentVersion: '0.1.0', canCheck: true, availableVersion: '0.2.0' }), null);
+      await emit({ ...base, state: 'error', error: 'HTTP 503' });
+      await expect.poll(() => button.getAttribute('title')).toBe('Update failed: HTTP 503. Click to retry');
+      await button.click();
+      await expect.poll(() => button.getAttribute('data-phase')).toBe('available');
+      expect(await callsOf(page, 'app.checkForUpdates')).toHaveLength(1);
+
+      // A failed download shows its message as the bridge gave it.
+      await onBridge(page, (bridge) => bridge.reject('app.downloadUpdate', 'disk full'), null);
+      await button.click();
+      await expect.poll(() => button.getAttribute('data-phase')).toBe('error');
+      expect(await button.getAttribute('title')).toBe("Update failed: Error invoking remote method 'oskel:app:download-update': Error: disk full. Click to retry");
+
+      // Downloaded: installing at once, and busy while the app quits.
+      await onBridge(page, (bridge) => void bridge.hold('app.quitAndInstall'), null);
+      await emit({ ...base, state: 'downloaded', percent: 100 });
+      await expect.poll(() => button.getAttribute('data-phase')).toBe('downloaded');
+      await button.click();
+      await expect.poll(() => button.getAttribute('data-phase')).toBe('installing');
+      expect(await button.getAttribute('data-locked')).toBe('true');
+      expect(await callsOf(page, 'app.quitAndInstall')).toHaveLength(1);
+      await page.close();
+    });
+
+    it('shows the MCP badge, the developer tools, and the projects item only in the list mode', async () => {
+      const page = await openSidebar({ mcp: '1' });
+      expect(await page.getByTestId('nav-packages-badge').textContent()).toBe('2/3');
+      expect(await page.getByTestId('nav-packages').getAttribute('title')).toBe('Plugins · MCP 2/3 servers ready');
+      expect(await page.getByTestId('nav-resources').textContent()).toBe('Resources7');
+      await expect.poll(() => page.getByTestId('developer-details').count()).toBe(1);
+      await page.getByTestId('developer-summary').click();
+      expect(await page.getByTestId('fork-thread').isDisabled()).toBe(false);
+      expect(await page.getByTestId('refresh-snapshot').isDisabled()).toBe(true);
+      expect(await page.getByTestId('trust-toggle').textContent()).toBe('Trust: no');
+
+      expect(await page.getByTestId('nav-projects').count()).toBe(0);
+      await page.getByTestId('threads-section-toggle').hover();
+      await page.getByTestId('threads-organize-btn').click();
+      await page.getByTestId('organize-in-list').click();
+      await page.getByTestId('nav-projects').waitFor();
+      expect(await page.getByTestId('projects-section-toggle').count()).toBe(0);
+      expect(await page.getByTestId('project-card').evaluateAll((cards) => cards.map((c) => [c.getAttribute('data-path'), c.getAttribute('data-expanded')]))).toEqual([[PINNED_PROJECT, 'false']]);
+      // Every thread is in the one list now.
+      expect(await page.getByTestId('conversations-list').locator('.sidebar-thread-row').count()).toBe(BIG_PROJECT_THREADS.length + 3);
+      await page.close();
+    });
+
+    it('keeps screenshots of the home, the collapsed sidebar and the settings rail in both colour modes', async () => {
+      const folder = process.env.OSKEL_SCREENSHOT_DIR;
+      for (const theme of ['dark', 'light']) {
+        for (const [name, query] of [
+          ['home', { active: 's01', running: 's02' }],
+          ['collapsed', { collapsed: '1' }],
+          ['settings-rail', { view: 'settings' }],
+        ] as const) {
+          const page = await openSidebar({ ...query, theme });
+          expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
+          if (folder) {
+            fs.mkdirSync(folder, { recursive: true });
+            await page.screenshot({ path: path.join(folder, `sidebar-${name}-${theme}.png`) });
+          }
+          await page.close();
+        }
+      }
+    });
+  });
+
+  describe('SettingsRail', () => {
+    it('filters by label or group, marks the current section and reports the picks', async () => {
+      const page = await openSidebar({ view: 'settings' });
+      const rail = page.getByTestId('settings-rail');
+      const groups = () => rail.locator('[data-testid^="settings-group-"]').evaluateAll((blocks) => blocks.map((block) => block.getAttribute('data-testid')));
+      expect(await groups()).toHaveLength(7);
+      expect(await rail.locator('.settings-rail-item').count()).toBe(17);
+      expect(await page.getByTestId('sidebar-collapse').count()).toBe(0);
+      expect(await page.getByTestId('settings-nav-general').getAttribute('data-active')).toBe('true');
+
+      await page.getByTestId('settings-search').fill('  Workspace ');
+      expect(await groups()).toEqual(['settings-group-workspace']);
+      expect(await rail.locator('.settings-rail-item').evaluateAll((items) => items.map((item) => item.textContent))).toEqual(['Git', 'Environment', 'Terminal', 'Worktrees']);
+      await page.getByTestId('settings-search').fill('zzz');
+      expect(await rail.textContent()).toContain('No matches');
+      expect(await groups()).toEqual([]);
+
+      await page.getByTestId('settings-search').fill('');
+      await page.getByTestId('settings-nav-agent').click();
+      expect(await page.getByTestId('settings-nav-agent').getAttribute('data-active')).toBe('true');
+      expect(await page.getByTestId('settings-nav-general').getAttribute('data-active')).toBe('false');
+      await page.getByTestId('settings-back').click();
+      await page.getByTestId('project-list').waitFor();
+      expect(await log(page)).toEqual(['settingsSection:piSettings', 'backToApp']);
+      await page.close();
+    });
+  });
+
+  describe('CreateWorktreeDialog', () => {
+    const REPO = '/w/repo';
+    type Answers = (bridge: FakeBridge, repo: string) => void;
+    async function openWorktree(answers: Answers[], project = `${REPO}-3`): Promise<Page> {
+      const page = await open({ scene: 'worktree', closed: '1', project });
+      for (const answer of answers) await onBridge(page, answer, REPO);
+      await page.getByTestId('reopen').dispatchEvent('click');
+      await page.getByTestId('create-worktree-dialog').waitFor();
+      return page;
+    }
+    const repoAnswers = (bridge: FakeBridge, repo: string) => {
+      bridge.answer('workspace.listGitBranches', [
+        { name: 'main', current: true },
+        { name: 'feature', current: false },
+        { name: 'origin/main', current: false, remote: true },
+      ]);
+      bridge.answer('workspace.listGitWorktrees', [
+        { path: repo, main: true },
+        { path: `${repo}-1`, main: false },
+        { path: `${repo}-3`, main: false },
+        { path: `${repo}-x`, main: false },
+      ]);
+      bridge.answer('workspace.getGitContext', { isMainWorktree: false, mainWorktreePath: repo, worktreePath: `${repo}-3`, worktree: 'repo-3' });
+      bridge.answer('workspace.createGitWorktree', (request) => ({ path: `/wt/${request.name}`, context: {} }));
+    };
+    const name = (page: Page) => page.getByTestId('create-worktree-name');
+
+    it('suggests the next free name of the main folder, offers the bases in order and creates under the cleaned name', async () => {
+      const page = await openWorktree([repoAnswers]);
+      await expect.poll(() => name(page).getAttribute('placeholder')).toBe('repo-4');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('create-worktree-name');
+      await page.getByTestId('create-worktree-base').click();
+      expect(await page.getByRole('option').allTextContents()).toEqual(['HEAD (current main)', 'main', 'feature', 'origin/main']);
+      await page.getByRole('option', { name: 'feature' }).click();
+
+      await name(page).fill('../x');
+      await name(page).press('Enter');
+      await expect.poll(() => log(page)).toEqual(['confirm:/wt/x']);
+      expect(await callsOf(page, 'workspace.createGitWorktree')).toEqual([[{ cwd: `${REPO}-3`, name: 'x', newBranch: 'x', branch: 'feature' }]]);
+      await page.close();
+    });
+
+    it('creates under the suggestion when the name is left empty, refuses a name git would refuse and reports a failure', async () => {
+      const page = await openWorktree([repoAnswers]);
+      await expect.poll(() => name(page).getAttribute('placeholder')).toBe('repo-4');
+      await name(page).fill('a..b');
+      await page.getByTestId('create-worktree-confirm').click();
+      expect(await page.getByTestId('create-worktree-name-error').textContent()).toBe('“a..b” cannot be a branch name; choose another name');
+      expect(await callsOf(page, 'workspace.createGitWorktree')).toEqual([]);
+      await name(page).fill('');
+      expect(await page.getByTestId('create-worktree-name-error').count()).toBe(0);
+
+      await onBridge(page, (bridge) => bridge.reject('workspace.createGitWorktree', 'fatal: a branch named repo-4 already exists'), null);
+      await page.getByTestId('create-worktree-confirm').click();
+      await expect.poll(() => log(page)).toEqual(["error:Error invoking remote method 'oskel:workspace:create-git-worktree': Error: fatal: a branch named repo-4 already exists"]);
+      expect((await callsOf(page, 'workspace.createGitWorktree'))[0]).toEqual([{ cwd: `${REPO}-3`, name: 'repo-4', newBranch: 'repo-4', branch: 'HEAD' }]);
+      expect(await page.getByTestId('create-worktree-dialog').isVisible()).toBe(true);
+      expect(await page.getByTestId('create-worktree-confirm').isDisabled()).toBe(false);
+      await page.close();
+    });
+
+    it('creates nothing on Enter while the branches load, falls back when they fail, and drops the answers of a closed opening', async () => {
+      const page = await openWorktree(
+        [
+          (bridge) => {
+            (window as unknown as { held: unknown }).held = bridge.hold('workspace.listGitBranches');
+            bridge.reject('workspace.listGitWorktrees', 'not a git repository');
+            bridge.reject('workspace.getGitContext', 'gone');
+          },
+        ],
+        '/w/My Repo (old)',
+      );
+      await name(page).fill('topic');
+      await name(page).press('Enter');
+      expect(await page.getByTestId('create-worktree-confirm').isDisabled()).toBe(true);
+      expect(await page.getByTestId('create-worktree-base').textContent()).toBe('Loading branches…');
+      expect(await callsOf(page, 'workspace.createGitWorktree')).toEqual([]);
+
+      // Cancelled while loading and opened again: the first opening's late answer changes nothing.
+      await page.getByTestId('create-worktree-cancel').click();
+      await page.getByTestId('reopen').dispatchEvent('click');
+      await expect.poll(() => page.getByTestId('create-worktree-base').textContent()).toBe('Loading branches…');
+      expect(await name(page).inputValue()).toBe('');
+      const held = (code: string) => page.evaluate((source) => new Function('held', source)((window as unknown as { held: unknown }).held), code);
+      await held(`held.resolve([{ name: 'late', current: true }])`);
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(await page.getByTestId('create-worktree-base').textContent()).toBe('Loading branches…');
+
+      // Branches that cannot be listed: the plain bases and the folder's own suggestion.
+      await held(`held.reject('not a git repository')`);
+      await expect.poll(() => name(page).getAttribute('placeholder')).toBe('My-Repo-old-1');
+      await page.getByTestId('create-worktree-base').click();
+      expect(await page.getByRole('option').allTextContents()).toEqual(['HEAD (current checkout)', 'main', 'master']);
+      await page.keyboard.press('Escape');
+      expect(await log(page)).toEqual(['cancel']);
+      await page.close();
+    });
+
+    it('stays open on Escape while creating, and counts a dismissal as one cancel', async () => {
+      const page = await openWorktree([
+        repoAnswers,
+        (bridge) => {
+          (window as unknown as { held: unknown }).held = bridge.hold('workspace.createGitWorktree');
+        },
+      ]);
+      await expect.poll(() => name(page).getAttribute('placeholder')).toBe('repo-4');
+      await page.getByTestId('create-worktree-confirm').click();
+      await expect.poll(() => page.getByTestId('create-worktree-confirm').textContent()).toBe('Creating…');
+      await page.keyboard.press('Escape');
+      expect(await page.getByTestId('create-worktree-dialog').isVisible()).toBe(true);
+      expect(await page.getByTestId('create-worktree-cancel').isDisabled()).toBe(true);
+      await page.evaluate(() => (window as unknown as { held: { resolve(v: unknown): void } }).held.resolve({ path: '/wt/repo-4', context: {} }));
+      await expect.poll(() => log(page)).toEqual(['confirm:/wt/repo-4']);
+
+      await page.getByTestId('reopen').dispatchEvent('click');
+      await page.getByTestId('create-worktree-dialog').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('create-worktree-dialog').count()).toBe(0);
+      expect(await log(page)).toEqual(['confirm:/wt/repo-4', 'cancel']);
+      await page.close();
+    });
+  });
+
+  describe('RenameDialog', () => {
+    it('selects the initial text, confirms it trimmed, never blank and not while an input method composes', async () => {
+      const page = await open({ scene: 'rename', initial: 'Old name' });
+      const input = page.getByTestId('rename-dialog-input');
+      await expect.poll(() => input.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd])).toEqual([true, 0, 8]);
+
+      await input.fill('   ');
+      expect(await page.getByTestId('rename-dialog-confirm').isDisabled()).toBe(true);
+      await input.press('Enter');
+      await input.fill('  New name  ');
+      await input.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true })));
+      expect(await log(page)).toEqual([]);
+      await input.press('Enter');
+      expect(await log(page)).toEqual(['confirm:New name']);
+
+      await page.getByTestId('reopen').dispatchEvent('click');
+      await expect.poll(() => input.inputValue()).toBe('Old name');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('rename-dialog').count()).toBe(0);
+      expect(await log(page)).toEqual(['confirm:New name', 'cancel']);
       await page.close();
     });
   });

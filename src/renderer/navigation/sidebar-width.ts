@@ -1,5 +1,8 @@
-/** Widths of the sidebar in pixels: the narrowest and widest it can be dragged to, and the first. */
-export const SIDEBAR_WIDTH_BOUNDS = Object.freeze({ minPx: 200, maxPx: 480, defaultPx: 260 });
+/**
+ * Widths of the sidebar in pixels: the narrowest and widest it can be dragged to, and the first.
+ * The appearance settings offer the same range on their slider.
+ */
+export const SIDEBAR_WIDTH_BOUNDS = Object.freeze({ minPx: 232, maxPx: 360, defaultPx: 260 });
 
 export function clampSidebarWidth(width: number): number {
   const { minPx, maxPx, defaultPx } = SIDEBAR_WIDTH_BOUNDS;

@@ -7,21 +7,24 @@ import { listenAll } from '../../core/dom-listeners';
 import { copyToClipboard } from '../../core/kit';
 import type { ColorMode } from '../../core/preferences';
 import { sessionPathKey } from '../../core/session-keys';
+import { effectiveCombo, matchesCombo } from '../../core/shortcuts';
 import {
   TERMINAL_PREFS_EVENT,
   loadTerminalPrefs,
   normalizeTerminalPrefs,
+  terminalColorScheme,
   terminalColors,
   terminalWidgetOptions,
   type TerminalPrefs,
 } from '../../core/terminal-prefs';
 import { HIDDEN_SCROLLBAR_THEME, applyTerminalLineHeight, focusTerminalInput, hideWidgetScrollbar, patchFitDimensions, syncImeCaret, widgetScreen } from './terminal-adaptations';
-import { createReverseVideoFilter, fixLastColumnWrap, nudgeTerminalSize } from './terminal-output';
+import { colorSchemeReport, colorSchemeReportsIn, createReverseVideoFilter, fixLastColumnWrap, nudgeTerminalSize } from './terminal-output';
 import { FORM_FEED_FROM_NUDGE, MAX_READINESS_NUDGES, isTerminalReady, readinessTiming, type ReadinessTiming } from './terminal-readiness';
 import { installTerminalScrollThumb } from './terminal-scroll-thumb';
 import { loadTerminalWidget, type TerminalFit, type TerminalWidget } from './terminal-widget';
 
 export const WRONG_SESSION_MESSAGE = 'Terminal opened for the wrong session';
+const TOGGLE_CONTENT_MODE_SHORTCUT = 'toggle-content-mode';
 
 export interface TerminalPaintStats {
   cols: number;
@@ -85,6 +88,10 @@ const countView = (key: string, change: 1 | -1) => {
   else standingViews.delete(key);
 };
 
+// Sessions whose program asked to be told of light/dark switches, by session key: a resumed view
+// does not see the request again, the program having made it when it started.
+const schemeReportSessions = new Set<string>();
+
 function log(message: string, error: unknown): void {
   console.error(`[pi-tui] ${message}`, error);
 }
@@ -109,6 +116,7 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let probeTimer: ReturnType<typeof setTimeout> | undefined;
   let resizeObserver: ResizeObserver | undefined;
+  let appliedScheme: ColorMode | undefined;
   const undo: Array<() => void> = [];
   const frames = new Set<number>();
   const filterOutput = createReverseVideoFilter();
@@ -150,6 +158,9 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     const mode = hooks.colorMode();
     const options = terminalWidgetOptions(next, mode);
     paintTerminalBackground(elements, next, mode);
+    const scheme = terminalColorScheme(next, mode);
+    const switched = appliedScheme !== undefined && appliedScheme !== scheme;
+    appliedScheme = scheme;
     quietly(() => {
       live.options.fontFamily = options.fontFamily;
       live.options.fontSize = options.fontSize;
@@ -169,7 +180,10 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
       live.refresh(0, live.rows - 1);
     });
     syncImeCaret(live);
-    scrollThumb.layout(true);
+    // Shown, and hidden again after the usual delay: a thumb only laid out visible would stay.
+    scrollThumb.show();
+    // The program chose its colours for the old background; told of the switch, it asks again.
+    if (switched && openedKey === viewKey && schemeReportSessions.has(viewKey)) bridge().write(colorSchemeReport(scheme)).catch(() => {});
   };
 
   const onPrefsEvent = (event: Event) => {
@@ -183,6 +197,9 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     const live = widget;
     if (!live) return;
     if (data.length > 0) bytes += data.length;
+    const reports = colorSchemeReportsIn(data);
+    if (reports === true) schemeReportSessions.add(viewKey);
+    else if (reports === false) schemeReportSessions.delete(viewKey);
     quietly(() =>
       live.write(filterOutput(data), () => {
         if (disposed) return;
@@ -293,6 +310,8 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     live.loadAddon(fit);
     live.open(host);
     quietly(() => live.reset());
+    // The way back to chat stays the window's: its shortcut is not typed into the program.
+    live.attachCustomKeyEventHandler((event) => !matchesCombo(event, effectiveCombo(TOGGLE_CONTENT_MODE_SHORTCUT)));
     patchFitDimensions(fit, () => (disposed ? undefined : widget));
     hideWidgetScrollbar(live);
 

@@ -26,6 +26,22 @@ export function createReverseVideoFilter(): (chunk: string) => string {
   };
 }
 
+// A program asks to be told of light/dark switches with the private mode 2031 (on with "h", off
+// with "l"); the terminal then reports the new scheme as CSI ? 997 ; 1 n (dark) or 2 n (light).
+const COLOR_SCHEME_MODE = /\x1b\[\?2031([hl])/g;
+
+/** Whether the output turns the scheme reports on (true) or off (false); nothing when it does neither. */
+export function colorSchemeReportsIn(text: string): boolean | undefined {
+  if (!text.includes('\x1b[?2031')) return undefined;
+  let last: string | undefined;
+  for (const match of text.matchAll(COLOR_SCHEME_MODE)) last = match[1];
+  return last === undefined ? undefined : last === 'h';
+}
+
+export function colorSchemeReport(scheme: 'light' | 'dark'): string {
+  return scheme === 'light' ? '\x1b[?997;2n' : '\x1b[?997;1n';
+}
+
 const RULE_CHARACTER = /^[\u2500-\u257f\u2014=-]+$/;
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { proposeTerminalSize } from './terminal-adaptations';
-import { createReverseVideoFilter, isFullWidthRule, nudgeSizes, stripReverseVideo } from './terminal-output';
+import { colorSchemeReportsIn, createReverseVideoFilter, isFullWidthRule, nudgeSizes, stripReverseVideo } from './terminal-output';
 import { isTerminalReady, readinessTiming } from './terminal-readiness';
 import { terminalThumbGeometry } from './terminal-scroll-thumb';
 import { createSharedLoader } from './terminal-widget';
@@ -31,6 +31,15 @@ describe('output repairs', () => {
     ['a rule with a word in it', `${'─'.repeat(60)} title ${'─'.repeat(30)}`, 100, false],
   ])('%s counts as a full-width rule: %s', (_, line, cols, expected) => {
     expect(isFullWidthRule(line, cols)).toBe(expected);
+  });
+
+  it.each([
+    ['no mode change', '\x1b[?2026h text', undefined],
+    ['turned on', 'a\x1b[?2031hb', true],
+    ['turned on and off again', '\x1b[?2031h\x1b[?2031l', false],
+    ['another mode of that prefix', '\x1b[?20310h', undefined],
+  ])('light/dark reports: %s', (_, output, expected) => {
+    expect(colorSchemeReportsIn(output)).toBe(expected);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The terminal view in headless Chromium on the fake bridge, fed with the recorded first screen
 // of the real pi program (testing/pi-first-screen.json).
+// Set OSKEL_SCREENSHOT_DIR to keep a screenshot of the replayed screen in each colour mode.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -8,6 +9,7 @@ import { chromiumOnPath, openBuiltPages, type BuiltPages } from '../../../../tes
 const executablePath = chromiumOnPath();
 const HARNESS_PAGE = path.join(import.meta.dirname, 'testing/terminal-harness.html');
 const OTHER_SESSION = '/oskel-fixture/home/.pi/agent/sessions/other.jsonl';
+const screenshotDir = process.env.OSKEL_SCREENSHOT_DIR;
 
 describe.skipIf(!executablePath)('terminal view in Chromium', () => {
   let pages: BuiltPages;
@@ -173,7 +175,7 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     expect(new Set(backgrounds)).toEqual(new Set(['rgba(0, 0, 0, 0)']));
   });
 
-  it('re-applies the font size on a preference event and the palette on a colour mode change', async () => {
+  it('re-applies the font size on a preference event, and the palette on a colour mode change, telling pi of the switch', async () => {
     const page = await openHarness();
     await mount(page);
     await opened(page);
@@ -187,14 +189,28 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     const cols = Number(await attr(page, 'data-paint-cols'));
     await expect.poll(async () => (await callsOf(page, 'terminal.resize')).at(-1)?.[0]).toBe(cols);
 
+    // The recorded pi asked for light/dark reports: the switch is reported to it.
+    expect(await page.evaluate(() => window.terminalHarness.firstScreen.chunks.join('').includes('\x1b[?2031h'))).toBe(true);
+    const reports = async () => (await callsOf(page, 'terminal.write')).filter(([data]) => typeof data === 'string' && data.startsWith('\x1b[?997;'));
+    expect(await reports()).toEqual([]);
     const backgroundOf = () =>
       page.evaluate(() => ({
         pane: getComputedStyle(document.querySelector('.pi-tui-terminal')!).backgroundColor,
         widget: (document.querySelector('.xterm-scrollable-element') as HTMLElement).style.backgroundColor,
       }));
     expect(await backgroundOf()).toEqual({ pane: 'rgb(25, 25, 25)', widget: 'rgb(25, 25, 25)' });
+    if (screenshotDir) await page.screenshot({ path: path.join(screenshotDir, 'terminal-view-dark.png') });
+    const thumbVisible = () => page.locator('.pi-tui-scroll-thumb').getAttribute('data-visible');
+    await expect.poll(thumbVisible, { timeout: 5000 }).toBe('false');
     await page.evaluate(() => window.terminalHarness.setColorMode('light'));
+    await expect.poll(thumbVisible).toBe('true');
     await expect.poll(backgroundOf).toEqual({ pane: 'rgb(247, 247, 247)', widget: 'rgb(247, 247, 247)' });
+    if (screenshotDir) await page.screenshot({ path: path.join(screenshotDir, 'terminal-view-light.png') });
+    // The thumb shown with the new palette hides again.
+    await expect.poll(thumbVisible, { timeout: 5000 }).toBe('false');
+    await expect.poll(reports).toEqual([['\x1b[?997;2n']]);
+    await page.evaluate(() => window.terminalHarness.setColorMode('dark'));
+    await expect.poll(reports).toEqual([['\x1b[?997;2n'], ['\x1b[?997;1n']]);
   });
 
   describe('removing the view while terminal.open is held', () => {
@@ -257,6 +273,19 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     await page.keyboard.type('hi');
     await page.keyboard.press('Enter');
     await expect.poll(() => callsOf(page, 'terminal.write')).toEqual([['h'], ['i'], ['\r']]);
+    // The window's shortcut back to chat, here bound to a key the program would take (ctrl+\),
+    // reaches the window instead of the program.
+    await page.evaluate(() => {
+      localStorage.setItem('oskel.shortcuts.overrides', JSON.stringify({ 'toggle-content-mode': 'mod+\\' }));
+      (window as unknown as { shortcutSeen: boolean }).shortcutSeen = false;
+      window.addEventListener('keydown', (event) => {
+        if (event.ctrlKey && event.code === 'Backslash') (window as unknown as { shortcutSeen: boolean }).shortcutSeen = true;
+      });
+    });
+    await page.keyboard.press('Control+Backslash');
+    await page.keyboard.press('Control+C');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shortcutSeen: boolean }).shortcutSeen)).toBe(true);
+    await expect.poll(() => callsOf(page, 'terminal.write')).toEqual([['h'], ['i'], ['\r'], ['\x03']]);
 
     await page.evaluate(([other]) => {
       window.terminalHarness.exit(1, other);

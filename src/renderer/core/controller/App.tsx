@@ -7,24 +7,36 @@ import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
 import { buildTimelineItems } from '../../conversation/timeline-items';
-import { isConversationWorkspace } from '../../navigation/list-model';
+import { isConversationWorkspace, workspaceLabel } from '../../navigation/list-model';
+import { createProjectListMenus } from '../../navigation/project-list-menus';
+import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
+import { mcpStatusBadge } from '../../conversation/extension-ui-state';
+import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
+import { translate } from '../messages/messages';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
-import { useAppStore, type AppStore } from '../store';
+import { AppStoreProvider, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
+import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
-import { runBootPhases } from './boot-phases';
+import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
+import { bootWindow, type BootStatus } from './boot-phases';
+import { ComposerSlot } from './composer-slot';
 import { setLocal } from './context';
 import {
   activeSkinOf,
+  activeThreadOf,
   effectiveColorModeOf,
   foregroundReference,
   panelLayoutFor,
+  runStateOf,
+  sidebarGlassOf,
   sidebarRailWidth,
   themeSourceFor,
+  threadTitleOf,
   trustFolderOf,
   workspacePathOf,
 } from './derived';
@@ -63,10 +75,20 @@ function useAppFields(store: StoreApi<AppStore>) {
       themePreview: s.themePreview,
       sidebarTranslucent: s.sidebarTranslucent,
       locale: s.locale,
+      localePreference: s.localePreference,
       sidebarCollapsed: s.sidebarCollapsed,
       sidebarWidthPx: s.sidebarWidthPx,
       paletteOpen: s.paletteOpen,
       contentMode: s.contentMode,
+      status: s.status,
+      settingsSection: s.settingsSection,
+      sessionMarkers: s.sessionMarkers,
+      runningSessions: s.runningSessions,
+      lastFailure: s.lastFailure,
+      threads: s.threads,
+      sentPrompts: s.sentPrompts,
+      packages: s.packages,
+      resources: s.resources,
     })),
   );
 }
@@ -83,11 +105,46 @@ function observeSize(element: Element, onSize: (entry: { width: number; height: 
   return () => observer.disconnect();
 }
 
+type SidebarHandlers = Pick<SidebarProps, { [K in keyof SidebarProps]-?: K extends `on${string}` ? K : never }[keyof SidebarProps]>;
+
+/** The sidebar's callbacks over the controller and the store. */
+function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>): SidebarHandlers {
+  const app = () => store.getState();
+  return {
+    onOpenPalette: () => app().setPaletteOpen(true),
+    onToggleTheme: () => app().toggleColorMode(),
+    onToggleCollapse: () => app().toggleSidebarCollapsed(),
+    onResizeWidth: (px) => app().setSidebarWidthPx(px),
+    onSettingsSection: (id) => app().setSettingsSection(id),
+    onNewThread: () => void controller.newThread(),
+    onForkThread: () => void controller.forkThread(),
+    onSwitchThread: (pathOrId, cwd) => void controller.switchThread(pathOrId, cwd),
+    onNewThreadForProject: (folder) => void controller.newThreadForProject(folder),
+    onSelectProject: (path) => controller.selectProject(path),
+    onOpenWorkspace: () => void controller.pickWorkspaceFolder(),
+    onResumeWorkspace: () => void controller.resumeWorkspace(),
+    onOpenRecent: (folder) =>
+      void controller.handleOpenWorkspace(folder, { resumeRecent: true }).catch((error: unknown) => controller.reportAppError(error, 'Failed to open workspace')),
+    onRemoveRecent: (folder) => void controller.removeProject(folder),
+    onRevealInFolder: (path) => void controller.revealInFolder(path),
+    onToggleTrust: () => void controller.toggleProjectTrust(),
+    onOpenProjects: () => controller.openProjects(),
+    onOpenPackages: () => void controller.openPackages().catch((error: unknown) => controller.reportAppError(error, 'Failed to list packages')),
+    onOpenResources: () => void controller.openResources().catch((error: unknown) => controller.reportAppError(error, 'Failed to list resources')),
+    onOpenSettings: () => controller.openSettings(),
+    onBackToApp: () => controller.openThread(),
+    onRefresh: () => void controller.refreshSnapshot(),
+    onCrash: () => void controller.handleCrashHost(),
+    onStop: () => void controller.stopHost(),
+  };
+}
+
 export function App({ store = useAppStore, bridge = getDesktopBridge, onController }: AppProps) {
   const [controller] = useState(() => createAppController({ store, bridge }));
   const s = useAppFields(store);
   const local = useStore(controller.local);
-  const [bootReady, setBootReady] = useState(false);
+  const [boot, setBoot] = useState<BootStatus>(() => ({ ready: false, status: translate(store.getState().locale, 'boot.starting') }));
+  const bootReady = boot.ready;
   const [mainColumn, setMainColumn] = useState<HTMLElement | null>(null);
   const [composerDock, setComposerDock] = useState<HTMLDivElement | null>(null);
   const viewportRef = useCallback((element: HTMLDivElement | null) => {
@@ -121,6 +178,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     [controller, colorMode, s.view, s.running, workspacePath, hasItems, local.shortcutsVersion, s.locale, s.contentMode],
   );
 
+  const sidebarHandlers = useMemo(() => sidebarHandlersOf(controller, store), [controller, store]);
+  const projectListMenus = useMemo(() => createProjectListMenus(store), [store]);
+
   useEffect(() => {
     onController?.(controller);
   }, [controller, onController]);
@@ -146,13 +206,16 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   // place before a host can send anything.
   useEffect(() => {
     let mounted = true;
-    void runBootPhases(controller.bootPhases(), () => mounted).then(() => {
-      if (mounted) setBootReady(true);
+    void bootWindow({
+      phases: () => controller.bootPhases(),
+      isMounted: () => mounted,
+      say: (key, values) => translate(store.getState().locale, key, values),
+      show: setBoot,
     });
     return () => {
       mounted = false;
     };
-  }, [controller]);
+  }, [controller, store]);
 
   // 3. The first session's own access mode.
   const sessionFile = s.snapshot?.sessionFile;
@@ -274,6 +337,40 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   // 22. What the pet window asks of this window: its settings, or a thread.
   useEffect(() => listenToPetCommands(controller, bridge()), [bridge, controller]);
 
+  const mcp = mcpStatusBadge(local.extensionUi);
+  const labelledFolder = local.selectedProjectPath ?? workspacePath;
+  const selectedLabel = useMemo(() => workspaceLabel(labelledFolder), [labelledFolder]);
+  const sidebarProps: SidebarProps = {
+    locale: s.locale,
+    colorMode,
+    themePreference: s.themePreference,
+    view: s.view,
+    settingsSection: s.settingsSection,
+    status: s.status,
+    hostPillState: hostPillStateOf(s.status, s.running),
+    runState: runStateOf(s),
+    running: s.running,
+    sessionMarkers: s.sessionMarkers,
+    runningSessions: s.runningSessions,
+    collapsed: s.sidebarCollapsed,
+    widthPx: s.sidebarWidthPx,
+    translucent: s.sidebarTranslucent,
+    glass: sidebarGlassOf(skin, s.sidebarTranslucent),
+    snapshot: s.snapshot,
+    workspacePath,
+    selectedProjectPath: local.selectedProjectPath ?? undefined,
+    workspace: selectedLabel,
+    recentWorkspaces: local.recentWorkspaces,
+    threads: s.threads,
+    threadsByCwd: local.threadsByCwd,
+    threadTitle: threadTitleOf({ ...s, ...local }),
+    ...sidebarCounts({ packages: s.packages, resources: s.resources, snapshot: s.snapshot, mcpServerCount: local.mcpServerCount }),
+    ...(mcp ? { mcpBadge: mcp.badge, mcpDetail: mcp.detail } : {}),
+    canFork: items.some((item) => item.kind === 'user'),
+    projectListMenus,
+    ...sidebarHandlers,
+  };
+
   const terminalFolder = cwd?.trim() || workspacePath?.trim() || '';
   const terminal =
     s.contentMode === 'terminal' && sessionFile?.trim() && terminalFolder
@@ -288,28 +385,38 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         }
       : null;
 
+  const slotInputs: SlotInputs = { controller, s, local, colorMode, workspacePath };
+
   return (
-    <AppFrame
-      colorMode={colorMode}
-      skinId={s.themeSelection.id}
-      bootReady={bootReady}
-      sidebarOpen={s.sidebarOpen}
-      railWidth={railWidth}
-      view={s.view}
-      paletteOpen={s.paletteOpen}
-      appError={s.appError}
-      trustPromptOpen={trustPromptOpen}
-      thread={{
-        showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
-        viewportReady: local.viewportReady,
-        hasItems,
-        composerDockHeight: local.composerDockHeight,
-        envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
-        mainColumnRef: setMainColumn,
-        viewportRef,
-        composerDockRef: setComposerDock,
-        terminal,
-      }}
-    />
+    <AppStoreProvider store={store}>
+      <AppFrame
+        colorMode={colorMode}
+        skinId={s.themeSelection.id}
+        bootReady={bootReady}
+        sidebarOpen={s.sidebarOpen}
+        railWidth={railWidth}
+        view={s.view}
+        sidebar={<Sidebar {...sidebarProps} />}
+        pages={{
+          projects: <ProjectsSlot {...slotInputs} />,
+          settings: <SettingsSlot {...slotInputs} />,
+        }}
+        overlays={<AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />}
+        thread={{
+          showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
+          composer: <ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />,
+          header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
+          environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
+          viewportReady: local.viewportReady,
+          hasItems,
+          composerDockHeight: local.composerDockHeight,
+          envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
+          mainColumnRef: setMainColumn,
+          viewportRef,
+          composerDockRef: setComposerDock,
+          terminal,
+        }}
+      />
+    </AppStoreProvider>
   );
 }

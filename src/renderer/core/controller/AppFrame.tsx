@@ -1,7 +1,7 @@
 // The main window's frame: the shell with its wallpaper layer, the sidebar's rail, the content
 // column with the thread view or a page, and the overlays. The components of the navigation,
-// settings and conversation subsystems go into the slots marked here; until they are built each
-// slot stays visibly empty at its place and size.
+// settings and conversation subsystems go into the slots marked here; a slot whose component is
+// not part of the window yet stays visibly empty at its place and size.
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { cn } from '../cn';
 import type { MainView } from '../store';
@@ -24,14 +24,21 @@ export interface AppFrameProps {
   sidebarOpen: boolean;
   railWidth: number;
   view: MainView;
-  paletteOpen: boolean;
-  appError: string | null;
-  trustPromptOpen: boolean;
+  /** The sidebar, laid over the rail the content column leaves free. */
+  sidebar: ReactNode;
   thread: ThreadViewProps;
+  /** The page of each view other than the thread; an absent one leaves its slot visibly empty. */
+  pages?: Partial<Record<Exclude<MainView, 'thread'>, ReactNode>>;
+  /** Window chrome and dialogs over everything, each deciding itself whether it shows. */
+  overlays?: ReactNode;
 }
 
 export interface ThreadViewProps {
   showHeader: boolean;
+  header?: ReactNode;
+  composer?: ReactNode;
+  /** Mounted with the thread view; draws itself only while open. */
+  environmentPanel?: ReactNode;
   viewportReady: boolean;
   hasItems: boolean;
   composerDockHeight: number;
@@ -47,8 +54,8 @@ function ThreadView(props: ThreadViewProps) {
   const paneStyle = { '--composer-dock-height': `${props.composerDockHeight}px` } as CSSProperties;
   return (
     <section ref={props.mainColumnRef} className="main-column flex min-h-0 min-w-0 flex-1 flex-col">
-      {props.showHeader && <EmptySlot name="thread-header" className="thread-header h-12 shrink-0" />}
-      <div className="flex min-h-0 flex-1">
+      {props.showHeader && (props.header ?? <EmptySlot name="thread-header" className="thread-header h-12 shrink-0" />)}
+      <div className="relative flex min-h-0 flex-1">
         {props.terminal ? (
           <TerminalSurface {...props.terminal} />
         ) : (
@@ -62,11 +69,11 @@ function ThreadView(props: ThreadViewProps) {
               <EmptySlot name={props.hasItems ? 'timeline' : 'empty-hero'} className="mx-auto my-6 h-[calc(100%-3rem)] w-[min(760px,calc(100%-3rem))]" />
             </div>
             <div ref={props.composerDockRef} className="composer-dock shrink-0 px-6 pb-5" data-mode="sticky" data-testid="composer-dock">
-              <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />
+              {props.composer ?? <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />}
             </div>
           </div>
         )}
-        {props.envPanelOpen && !props.terminal && <EmptySlot name="environment-panel" className="m-3 w-80 shrink-0" />}
+        {!props.terminal && (props.environmentPanel ?? (props.envPanelOpen && <EmptySlot name="environment-panel" className="m-3 w-80 shrink-0" />))}
       </div>
     </section>
   );
@@ -84,20 +91,16 @@ export function AppFrame(props: AppFrameProps) {
       data-bootstrap-ready={props.bootReady ? 'true' : 'false'}
     >
       <div className="skin-wallpaper" data-testid="skin-wallpaper" aria-hidden="true" />
-      <EmptySlot name="window-caption-buttons" className="absolute right-2 top-2 h-7 w-24" />
-      {props.railWidth > 0 && <EmptySlot name="sidebar" className="absolute inset-y-2 left-2" style={{ width: props.railWidth - 12 }} />}
+      {props.sidebar}
       <main
         data-testid="shell-main"
         className="shell-content flex min-w-0 max-w-full flex-1 flex-col"
         style={{ paddingLeft: props.railWidth }}
         data-rail-width={props.railWidth}
       >
-        {props.view === 'thread' ? <ThreadView {...props.thread} /> : <EmptySlot name={`page-${props.view}`} className="m-3 flex-1" />}
+        {props.view === 'thread' ? <ThreadView {...props.thread} /> : (props.pages?.[props.view] ?? <EmptySlot name={`page-${props.view}`} className="m-3 flex-1" />)}
       </main>
-      {props.paletteOpen && <EmptySlot name="command-palette" className="absolute left-1/2 top-24 h-80 w-[560px] -translate-x-1/2 bg-popover" />}
-      {props.trustPromptOpen && <EmptySlot name="project-trust-dialog" className="absolute left-1/2 top-1/3 h-48 w-[440px] -translate-x-1/2 bg-popover" />}
-      {props.appError !== null && <EmptySlot name="error-dialog" className="absolute left-1/2 top-1/3 h-40 w-[420px] -translate-x-1/2 bg-popover" />}
-      {!props.bootReady && <EmptySlot name="bootstrap-overlay" className="oskel-boot-slot absolute inset-0 z-50" />}
+      {props.overlays}
     </div>
   );
 }

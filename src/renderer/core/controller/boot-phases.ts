@@ -1,6 +1,8 @@
 // The four steps that make the window usable after it mounts, run one after another: the recent
 // workspaces, an agent host with its packages, the conversation threads, and the session's history.
+import { errorMessageOr } from '../host-status';
 import type { ControllerContext } from './context';
+import { stripRemoteErrorPrefix } from './remote-errors';
 
 export interface BootPhases {
   workspaces(): Promise<void>;
@@ -10,6 +12,13 @@ export interface BootPhases {
 }
 
 export const BOOT_PHASE_ORDER = ['workspaces', 'host', 'config', 'hydrate'] as const satisfies readonly (keyof BootPhases)[];
+
+/** What the start-up overlay says while a phase runs. */
+export const BOOT_PHASE_STATUS_KEYS: Readonly<Partial<Record<keyof BootPhases, string>>> = Object.freeze({
+  workspaces: 'boot.workspaces',
+  host: 'boot.host',
+  config: 'boot.config',
+});
 
 export interface BootMethods {
   bootPhases(): BootPhases;
@@ -44,10 +53,47 @@ export function createBootMethods(ctx: ControllerContext): BootMethods {
   return methods;
 }
 
-/** Runs the phases in order; stops before the next one once the window has gone. */
-export async function runBootPhases(phases: BootPhases, isMounted: () => boolean): Promise<void> {
+/** Runs the phases in order, telling each as it starts; stops before the next one once the window has gone. */
+export async function runBootPhases(phases: BootPhases, isMounted: () => boolean, onPhase?: (name: keyof BootPhases) => void): Promise<void> {
   for (const name of BOOT_PHASE_ORDER) {
     if (!isMounted()) return;
+    onPhase?.(name);
     await phases[name]();
   }
+}
+
+/** What the start-up overlay shows. */
+export interface BootStatus {
+  ready: boolean;
+  status: string;
+  error?: string;
+}
+
+export interface BootRoad {
+  phases(): BootPhases;
+  isMounted(): boolean;
+  say(key: string, values?: Readonly<Record<string, string>>): string;
+  show(status: BootStatus): void;
+}
+
+/**
+ * The boot as the overlay follows it: each phase's status, then ready. A failed phase shows the
+ * failure and runs the phases once more without further statuses; the window is ready after it
+ * either way, so a failing start never leaves the overlay up.
+ */
+export async function bootWindow(road: BootRoad): Promise<void> {
+  const show = (status: BootStatus) => {
+    if (road.isMounted()) road.show(status);
+  };
+  try {
+    await runBootPhases(road.phases(), road.isMounted, (phase) => {
+      const key = BOOT_PHASE_STATUS_KEYS[phase];
+      if (key) show({ ready: false, status: road.say(key) });
+    });
+  } catch (error) {
+    const detail = stripRemoteErrorPrefix(errorMessageOr(error, String(error)));
+    show({ ready: false, status: road.say('boot.failed', { detail }), error: detail });
+    await runBootPhases(road.phases(), road.isMounted).catch(() => undefined);
+  }
+  show({ ready: true, status: road.say('boot.ready') });
 }

@@ -12,6 +12,7 @@ export const buttonVariants = cva(
         outline: 'border border-border bg-transparent text-foreground hover:bg-hover-fill hover:text-hover-fill-foreground',
         ghost: 'bg-transparent text-foreground hover:bg-hover-fill hover:text-hover-fill-foreground',
         secondary: 'bg-secondary text-secondary-foreground hover:bg-secondary/80',
+        destructive: 'bg-destructive text-white hover:bg-destructive/90 focus-visible:ring-destructive/40',
       },
       size: {
         default: 'h-9 px-4 py-2',

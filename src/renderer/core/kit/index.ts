@@ -1,4 +1,4 @@
-// The interface kit of the timeline, used across the main window.
+// The interface kit of the main window: the timeline's slots and menus, form controls, dialogs and the logo.
 export * from './button';
 export * from './badge';
 export * from './marker';
@@ -13,3 +13,20 @@ export * from './floating-menu';
 export * from './floating-menu-placement';
 export * from './menu-item';
 export * from './text';
+export * from './prompt-tokens';
+export * from './field';
+export * from './input';
+export * from './select';
+export * from './switch';
+export * from './tooltip';
+export * from './popover';
+export * from './tabs';
+export * from './command';
+export * from './app-logo';
+export * from './external-link';
+export * from './alert-dialog';
+export * from './answered-once';
+export * from './confirm-dialog';
+export * from './marquee';
+export * from './marquee-text';
+export * from './settings-search';

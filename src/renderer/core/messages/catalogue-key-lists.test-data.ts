@@ -182,12 +182,13 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     {
       family: 'project',
       keys: words(`
-        more newThread newSession pin unpin reveal rename renamePrompt renameTitle archive remove
+        more newThread newSession pin unpin reveal revealInFileManager rename renamePrompt renameTitle
+        archive remove
         showMore switchToView worktreeBadge createWorktree createWorktreeTitle createWorktreeBase
         createWorktreeBaseHint createWorktreeBaseHead createWorktreeBaseHeadCurrent
         createWorktreeBaseCurrent createWorktreeName createWorktreeNameHint
         createWorktreeNamePlaceholder createWorktreeCreate createWorktreeCreating
-        createWorktreeFailed createWorktreeLoadingBases
+        createWorktreeFailed createWorktreeLoadingBases createWorktreeInvalidName
       `),
       unshown: words('newThread showMore switchToView'),
     },
@@ -413,7 +414,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         defaultServiceTierHint thinking.off thinking.minimal thinking.low thinking.medium
         thinking.high thinking.xhigh thinking.max defaultTrust defaultTrustHint trustAsk trustAlways
         trustNever agentBehavior compaction compactionHint retry retryHint hideThinking
-        hideThinkingHint save saving saved saveFailed compactionReserve compactionReserveHint
+        hideThinkingHint save saving saved saveFailed loadFailed compactionReserve compactionReserveHint
         compactionKeepRecent compactionKeepRecentHint retryMax retryMaxHint retryBaseDelay
         retryBaseDelayHint thinkingBudgets thinkingBudgetsEmpty cliOnly queueSection
         queueSectionHint steeringMode steeringModeHint followUpMode followUpModeHint queueModeAll
@@ -441,7 +442,8 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         customApiKey customApiKeyPh customUserAgent customUserAgentHint customAuthHeader
         customModelId customModelIdPh customModelManual customModelManualId customModelManualHint
         customModelCatalogLocked customFetchList customFetchListBusy customFetchListCount
-        customFetchListGroup customFetchListFailed customFetchListNeedBaseUrl customBatchSelectAll
+        customFetchListGroup customFetchListFailed customFetchListNeedBaseUrl customFetchListInsecureKey
+        customBatchSelectAll
         customBatchDeselectAll customBatchAdd customBatchSelectFirst customBatchAdded
         customBatchBusy customBatchAllAdded customBatchAlreadyAdded customRemove customModelName
         customReasoning customInput customInputText customInputTextImage customContextWindow

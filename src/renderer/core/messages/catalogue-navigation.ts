@@ -63,6 +63,7 @@ export const navigationMessages: MessageCatalogue = {
     'project.pin': '置顶项目',
     'project.unpin': '取消置顶项目',
     'project.reveal': '在 Finder 中显示',
+    'project.revealInFileManager': '在文件管理器中显示',
     'project.rename': '重命名项目',
     'project.renamePrompt': '项目名称',
     'project.renameTitle': '重命名项目',
@@ -85,6 +86,7 @@ export const navigationMessages: MessageCatalogue = {
     'project.createWorktreeCreating': '正在创建…',
     'project.createWorktreeFailed': '创建工作树失败',
     'project.createWorktreeLoadingBases': '加载分支…',
+    'project.createWorktreeInvalidName': '“{name}”不能用作分支名，请换一个名称',
 
     'organize.title': '整理侧边栏',
     'organize.layoutSection': '显示方式',
@@ -268,6 +270,7 @@ export const navigationMessages: MessageCatalogue = {
     'project.pin': 'Pin project',
     'project.unpin': 'Unpin project',
     'project.reveal': 'Show in Finder',
+    'project.revealInFileManager': 'Show in file manager',
     'project.rename': 'Rename project',
     'project.renamePrompt': 'Project name',
     'project.renameTitle': 'Rename project',
@@ -290,6 +293,7 @@ export const navigationMessages: MessageCatalogue = {
     'project.createWorktreeCreating': 'Creating…',
     'project.createWorktreeFailed': 'Failed to create worktree',
     'project.createWorktreeLoadingBases': 'Loading branches…',
+    'project.createWorktreeInvalidName': '“{name}” cannot be a branch name; choose another name',
 
     'organize.title': 'Organize sidebar',
     'organize.layoutSection': 'Layout',

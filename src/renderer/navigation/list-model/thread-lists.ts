@@ -82,12 +82,13 @@ export function threadsForCwd<T extends { cwd?: string }>(threads: readonly T[],
   });
 }
 
-function folderThreads<T extends ListedThread>(folder: string, threadsByFolder: ThreadsByFolder<T>): readonly T[] {
+/** A folder's stored list: under its path form, else as given, else under the first key of equal path form. */
+export function folderThreads<T extends ListedThread>(folder: string, threadsByFolder: ThreadsByFolder<T>): readonly T[] | undefined {
   const form = toPathForm(folder);
   const direct = threadsByFolder.get(form) ?? threadsByFolder.get(folder);
   if (direct) return direct;
   for (const [key, threads] of threadsByFolder) if (toPathForm(key) === form) return threads;
-  return [];
+  return undefined;
 }
 
 /** A project's sessions with content, neither archived nor removed, newest change first. */
@@ -98,7 +99,7 @@ export function projectSessionsOf<T extends ListedThread>(
   deletedIds: readonly string[],
 ): T[] {
   const hidden = new Set([...archivedIds, ...deletedIds]);
-  return folderThreads(folder, threadsByFolder)
+  return (folderThreads(folder, threadsByFolder) ?? [])
     .filter((thread) => threadHasContent(thread) && !hidden.has(thread.id))
     .sort((a, b) => {
       const aModified = a.modifiedAt ?? '';

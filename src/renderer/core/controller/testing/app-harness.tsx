@@ -2,11 +2,21 @@
 // answers the background loads, replays the named recorded host script and mounts the window;
 // the test then plays the script, injects host messages and reads the store.
 import { createRoot } from 'react-dom/client';
-import type { HostMessage } from '@oskel/contracts';
+import type { HostMessage, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
+import { settingsView } from '../../../../../packages/contracts/test/samples';
 import '../../../styles.css';
 import { createFakeBridge, type BridgeRequestName, type HeldAnswer, type ScriptPlayer } from '../../bridge/testing/fake-bridge';
 import { HOST_SCRIPTS } from '../../bridge/testing/host-scripts';
 import { pendingExtensionDialog, resolveExtensionDialog } from '../../../conversation/extension-dialog-slot';
+import {
+  ARCHIVED_PROJECT,
+  BIG_PROJECT_THREADS,
+  CONVERSATION_THREADS,
+  FIXTURE_STORAGE,
+  SMALL_PROJECT,
+  SMALL_PROJECT_THREADS,
+} from '../../../navigation/testing/sidebar-fixture';
+import { SIDEBAR_LIST_KEYS } from '../../../navigation/sidebar-prefs';
 import { createAppStore } from '../../store';
 import { App } from '../App';
 import type { AppController } from '../app-controller';
@@ -29,8 +39,13 @@ const harness = {
     return player;
   },
   scripts: HOST_SCRIPTS,
-  /** Answers the window's background loads, holds the script's answers and mounts the window. */
-  mount(scriptName: keyof typeof HOST_SCRIPTS) {
+  /**
+   * Answers the window's background loads, holds the script's answers and mounts the window. With
+   * `sidebar`, the window has the sidebar's fixture: three recent projects (one archived), one
+   * pinned, twelve sessions in the script's workspace (the script's own session the active one)
+   * and two conversations.
+   */
+  mount(scriptName: keyof typeof HOST_SCRIPTS, options: { sidebar?: boolean } = {}) {
     bridge.answer('workspace.listRecent', []);
     bridge.answer('workspace.getCwd', FIXTURE_WORKSPACE);
     bridge.answer('workspace.ensureConversation', FIXTURE_CONVERSATIONS);
@@ -41,8 +56,10 @@ const harness = {
     bridge.answer('mcp.getConfig', { mcpServers: {} });
     bridge.answer('models.list', []);
     bridge.answer('providers.list', []);
+    bridge.answer('settings.get', settingsView);
     bridge.answer('notifications.show', true);
     bridge.answer('themes.list', { activeId: 'default', skins: [] });
+    if (options.sidebar) answerSidebarFixture(scriptName);
     player = bridge.replay(HOST_SCRIPTS[scriptName]);
     createRoot(document.getElementById('root')!).render(<App store={store} onController={(made) => (controller = made)} />);
   },
@@ -57,6 +74,30 @@ const harness = {
   pendingDialog: pendingExtensionDialog,
   resolveDialog: resolveExtensionDialog,
 };
+
+function scriptSnapshot(scriptName: keyof typeof HOST_SCRIPTS): RuntimeSnapshot | undefined {
+  for (const step of HOST_SCRIPTS[scriptName].steps) if ('event' in step && step.event.type === 'host.ready') return step.event.snapshot as RuntimeSnapshot;
+  return undefined;
+}
+
+function answerSidebarFixture(scriptName: keyof typeof HOST_SCRIPTS) {
+  for (const [key, value] of Object.entries(FIXTURE_STORAGE)) localStorage.setItem(key, value);
+  localStorage.setItem(SIDEBAR_LIST_KEYS.expandedProjects, JSON.stringify([FIXTURE_WORKSPACE]));
+  const sessionFile = scriptSnapshot(scriptName)?.sessionFile;
+  const rehome = (threads: readonly ThreadSummary[], cwd: string) => threads.map((thread) => ({ ...thread, cwd, path: thread.path.replace(/sessions\/[^/]+\//, `sessions/${cwd.replace(/\//g, '-')}/`) }));
+  const workspaceThreads = rehome(BIG_PROJECT_THREADS, FIXTURE_WORKSPACE).map((thread, i) => (i === 0 && sessionFile ? { ...thread, path: sessionFile, active: true } : thread));
+  const lists = new Map<string, ThreadSummary[]>([
+    [FIXTURE_WORKSPACE, workspaceThreads],
+    [SMALL_PROJECT, [...SMALL_PROJECT_THREADS]],
+    [FIXTURE_CONVERSATIONS, rehome(CONVERSATION_THREADS, FIXTURE_CONVERSATIONS)],
+  ]);
+  bridge.answer('workspace.listRecent', [FIXTURE_WORKSPACE, SMALL_PROJECT, ARCHIVED_PROJECT]);
+  bridge.answer('session.listForCwd', (cwd) => lists.get(String(cwd).replace(/\/+$/, '')) ?? []);
+  bridge.answer('session.list', { threads: workspaceThreads });
+  bridge.answer('app.getRuntime', { platform: 'linux', isPackaged: false, enableTestCommands: false, appVersion: '0.1.0', customWindowControls: true });
+  bridge.answer('app.getUpdateStatus', { state: 'idle', currentVersion: '0.1.0', canCheck: false });
+  bridge.answer('workspace.getGitContext', { isMainWorktree: true, worktree: '本地' });
+}
 
 declare global {
   interface Window {

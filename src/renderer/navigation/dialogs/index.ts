@@ -1,0 +1,3 @@
+export * from './worktree-names';
+export * from './rename-dialog';
+export * from './create-worktree-dialog';

@@ -1,0 +1,2 @@
+export * from './list-actions';
+export * from './project-list-menus';

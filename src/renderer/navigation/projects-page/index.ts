@@ -1,0 +1,2 @@
+export * from './projects-entries';
+export * from './projects-page';

@@ -1,0 +1,2 @@
+export * from './rail-sections';
+export * from './settings-rail';

@@ -1,0 +1,2 @@
+export * from './thread-header';
+export * from './thread-header-model';

@@ -1,0 +1,60 @@
+// The settings view: exactly one section at a time, chosen by the store's `settingsSection`,
+// under a top strip that drags the frameless window. Switching sections mounts the new one
+// afresh, so each section loads its data when it is shown.
+import { Fragment, type ReactNode } from 'react';
+import { translator } from '../../core/messages/messages';
+import { AgentSettingsSection } from '../agent/agent-settings-section';
+import { ModelsSettingsWithAuth } from '../models/models-section';
+import { AppearanceSettingsSection } from '../sections/appearance-section';
+import { BehaviorSettingsSection } from '../sections/behavior-section';
+import { EnvironmentSettingsSection } from '../sections/environment-section';
+import { GeneralSettingsSection } from '../sections/general-section';
+import { PendingSettingsSection } from './pending-section';
+import type { SettingsPageProps, SettingsSectionId, SettingsSectionProps } from './settings-page-props';
+
+type SectionRenderer = (props: SettingsSectionProps) => ReactNode;
+
+/** A section still to come, shown as its titled shell. */
+const pending =
+  (titleKey: string, testId: string): SectionRenderer =>
+  ({ tr }) => <PendingSettingsSection title={tr(titleKey)} testId={testId} />;
+
+const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = {
+  general: (props) => <GeneralSettingsSection {...props} />,
+  pi: pending('section.pi', 'settings-pi-sdk'),
+  appearance: (props) => <AppearanceSettingsSection {...props} />,
+  terminal: pending('section.terminal', 'settings-terminal'),
+  runtimes: pending('section.runtimes', 'settings-runtimes'),
+  behavior: ({ tr }) => <BehaviorSettingsSection tr={tr} />,
+  pet: pending('section.pet', 'settings-pet'),
+  environment: ({ tr }) => <EnvironmentSettingsSection tr={tr} />,
+  worktree: pending('section.worktree', 'settings-worktree'),
+  git: pending('section.git', 'settings-git'),
+  usage: pending('section.usage', 'settings-usage'),
+  notifications: pending('section.notifications', 'settings-notifications'),
+  shortcuts: pending('section.shortcuts', 'settings-shortcuts'),
+  proxy: pending('section.proxy', 'settings-proxy'),
+  models: (props) => <ModelsSettingsWithAuth {...props} />,
+  piSettings: (props) => <AgentSettingsSection {...props} />,
+  archived: pending('section.archived', 'settings-archived'),
+};
+
+/** The section shown for a store value: any unknown value shows the archived sessions. */
+export function settingsSectionFor(section: string): SettingsSectionId {
+  return Object.hasOwn(SECTION_RENDERERS, section) ? (section as SettingsSectionId) : 'archived';
+}
+
+export function SettingsPage(props: SettingsPageProps) {
+  const tr = translator(props.locale);
+  const shown = settingsSectionFor(props.section);
+  const render = SECTION_RENDERERS[shown];
+  return (
+    <section className="settings-page" data-testid="settings-page">
+      <div className="settings-top-cap drag-region" data-testid="settings-top-cap" aria-hidden="true" />
+      <div className="settings-page-body oskel-scroll" data-section={shown}>
+        <Fragment key={shown}>{render({ ...props, tr })}</Fragment>
+      </div>
+    </section>
+  );
+}
+

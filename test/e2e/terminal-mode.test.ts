@@ -1,0 +1,91 @@
+// Terminal content mode in the whole app, headless, with the real pi program in a pseudo-terminal
+// on the loopback mock provider: the window's shortcut shows pi's own screen in the thread column,
+// pi redraws in the new colours when the window switches to light, keys typed there reach pi one
+// at a time, and quitting pi returns the thread to chat with what was said in the terminal loaded
+// from the session file.
+// Set OSKEL_SCREENSHOT_DIR to keep a screenshot of the window in terminal mode in each colour mode.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { RuntimeSnapshot } from '@oskel/contracts';
+import { createRealAppWorld, launchRealApp, realAppAvailable, type RealAppWorld } from '../fixtures/real-app';
+
+const AUTO_RESUME = '"type":"oskel.m2.auto_resume"';
+const screenshotDir = process.env.OSKEL_SCREENSHOT_DIR;
+
+/** The text on the terminal widget's screen. */
+const screenText = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('.pi-tui-terminal .xterm-rows > div'), (row) => (row.textContent ?? '').replace(/\u00a0/g, ' ')).join('\n'));
+
+describe.skipIf(!realAppAvailable)('terminal mode in the whole app', () => {
+  let world: RealAppWorld | undefined;
+  afterAll(async () => world?.cleanup());
+
+  it('shows pi in the thread column, takes typed keys, and returns to chat with the session reloaded when pi quits', async () => {
+    world = await createRealAppWorld({ replies: [{ text: 'First answer' }, { text: 'pong from the terminal' }] });
+    const app = await launchRealApp(world);
+    try {
+      await app.waitForLine((line) => line.includes(AUTO_RESUME));
+      const page = await app.mainPage();
+      // A first turn gives the session its file.
+      const afterTurn = await app.call<RuntimeSnapshot>('agent', 'prompt', 'Say hello');
+      const sessionFile = afterTurn.sessionFile!;
+      expect(fs.existsSync(sessionFile)).toBe(true);
+      await page.waitForSelector('[data-testid="oskel-app"][data-bootstrap-ready="true"]');
+      await expect.poll(() => page.getByTestId('slot-timeline').count(), { timeout: 15_000 }).toBe(1);
+
+      // pi picks its own colours from the terminal's background when it starts.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.keyboard.press('Control+Shift+Backslash');
+      const view = page.getByTestId('pi-tui-terminal');
+      await expect.poll(() => view.getAttribute('data-session'), { timeout: 15_000 }).toBe(sessionFile);
+      await expect.poll(() => view.getAttribute('data-surface-ready'), { timeout: 30_000 }).toBe('true');
+      await expect.poll(() => screenText(page), { timeout: 30_000 }).toContain('mock-model');
+      expect(await page.getByTestId('timeline-viewport').count()).toBe(0);
+
+      // Switched to light while pi runs, pi is told and draws the box of the first prompt light.
+      const promptBoxBrightness = () =>
+        page.evaluate(() => {
+          const span = Array.from(document.querySelectorAll('.pi-tui-terminal .xterm-rows span')).find((element) => element.textContent?.includes('Say'));
+          const channels = span ? getComputedStyle(span).backgroundColor.match(/\d+/g)?.slice(0, 3).map(Number) : undefined;
+          return channels ? channels.reduce((sum, value) => sum + value, 0) / 3 : -1;
+        });
+      await expect.poll(promptBoxBrightness).toBeGreaterThanOrEqual(0);
+      expect(await promptBoxBrightness()).toBeLessThan(100);
+      if (screenshotDir) await page.screenshot({ path: path.join(screenshotDir, 'real-app-terminal-dark.png') });
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(() => page.getByTestId('thread-terminal-surface').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(247, 247, 247)');
+      await expect.poll(promptBoxBrightness, { timeout: 15_000 }).toBeGreaterThan(180);
+      if (screenshotDir) await page.screenshot({ path: path.join(screenshotDir, 'real-app-terminal-light.png') });
+
+      // Typed into pi; a return while pi still starts keeps the text and is pressed again.
+      await page.keyboard.type('ping');
+      await expect.poll(() => screenText(page), { timeout: 15_000 }).toContain('ping');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(
+          async () => {
+            const text = await screenText(page);
+            if (text.includes('Startup is still in progress')) await page.keyboard.press('Enter');
+            return text;
+          },
+          { timeout: 60_000, interval: 500 },
+        )
+        .toContain('pong from the terminal');
+      await expect.poll(() => fs.readFileSync(sessionFile, 'utf8'), { timeout: 15_000 }).toContain('pong from the terminal');
+
+      // ctrl+d on an empty editor quits pi: the thread shows as chat again, reloaded.
+      await page.keyboard.press('Control+D');
+      await expect.poll(() => page.getByTestId('timeline-viewport').count(), { timeout: 30_000 }).toBe(1);
+      expect(await view.count()).toBe(0);
+      await expect.poll(() => page.getByTestId('slot-timeline').count()).toBe(1);
+      const snapshot = await app.call<RuntimeSnapshot>('host', 'snapshot');
+      expect(snapshot.sessionFile).toBe(sessionFile);
+      expect(await app.call('terminal', 'status')).toMatchObject({ open: false });
+    } finally {
+      const outcome = await app.quit();
+      expect(outcome).toEqual({ code: 0, signal: null, left: [] });
+    }
+  }, 180_000);
+});
