@@ -21,6 +21,8 @@ export const LAUNCH_LIMIT = 110;
 const TRAIL_SAMPLE = 0.09;
 const TRAIL_STEPS = 24;
 const TRAIL_KEEP = 48;
+/** The most points one trail holds: a full trail and one frame's additions before it is cut. */
+const TRAIL_MOST = TRAIL_KEEP + TRAIL_STEPS;
 const GRADIENT_STOPS = 5;
 /** A spin angle jumping by more than this in one frame (a spin ending) is no speed. */
 const ANGLE_JUMP = 1.2;
@@ -95,7 +97,7 @@ interface BeltPlane {
 
 export class PetParticles {
   readonly particles: PetParticle[] = [];
-  /** Trail points made so far; steady frames reuse dropped ones instead of making new ones. */
+  /** Trail points made so far: each belt's are made as it launches; its frames reuse them. */
   pointRecords = 0;
   private pending: { due: number; index: number }[] = [];
   private launched = false;
@@ -189,6 +191,7 @@ export class PetParticles {
     const hue = this.baseHue + (i * 360) / this.beltCount + this.between(-14, 14);
     const hueSpan = this.between(45, 95) * this.sign();
     const hueVel = this.between(18, 42) * this.sign();
+    this.reservePoints(1);
     this.particles.push({
       ...blankParticle(),
       x: PARTICLE_CENTRE,
@@ -257,11 +260,25 @@ export class PetParticles {
     this.particles.length = kept;
   }
 
-  private takePoint(): PetTrailPoint {
-    const point = this.spare.pop();
-    if (point) return point;
+  /** Makes the trail points a new belt may need now, so that its frames only reuse points. */
+  private reservePoints(newBelts: number): void {
+    let belts = newBelts;
+    let held = this.spare.length;
+    for (const particle of this.particles) {
+      if (!particle.orbit) continue;
+      belts += 1;
+      held += particle.hist.length;
+    }
+    for (; held < belts * TRAIL_MOST; held += 1) this.spare.push(this.newPoint());
+  }
+
+  private newPoint(): PetTrailPoint {
     this.pointRecords += 1;
     return { x: 0, y: 0, l: 0, z: 0 };
+  }
+
+  private takePoint(): PetTrailPoint {
+    return this.spare.pop() ?? this.newPoint();
   }
 
   private moveBelt(particle: PetParticle, orbit: BeltOrbit, dt: number, fs: number): boolean {
