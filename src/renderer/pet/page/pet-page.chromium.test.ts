@@ -305,6 +305,22 @@ describe.skipIf(!executablePath)('pet page in Chromium', () => {
     await page.context().close();
   });
 
+  it('keeps an open menu by the figure while the compact window grows around its bottom centre', async () => {
+    const page = await openPet();
+    await page.evaluate(() => Object.assign(window.petHarness.frame, { winX: 900, winY: 700 }));
+    await page.mouse.click(72, 90, { button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await expect.poll(async () => (await callsOf(page, 'pet.syncSize')).at(-1)?.[0]).toMatchObject({ width: 480, height: 490 });
+    await page.setViewportSize({ width: 480, height: 490 });
+    // The figure moved by (168, 338) in the page: the menu follows it, inside the window.
+    await expect.poll(async () => (await menu.boundingBox())!.x).toBeGreaterThanOrEqual(168);
+    const box = (await menu.boundingBox())!;
+    expect(box.y).toBeGreaterThan(250);
+    expect(box.y + box.height).toBeLessThanOrEqual(482);
+    await page.context().close();
+  });
+
   it('holds the figure still under reduced motion: its body path never changes', async () => {
     const page = await openPet({ viewport: { width: 224, height: 224 }, policy: FULL, prefs: { bubblesEnabled: false }, reducedMotion: true });
     await watchFigure(page);
