@@ -9,6 +9,7 @@ const outDir = fileURLToPath(new URL('./dist/renderer', import.meta.url));
 // Every page of the app is one HTML entry beside the main window's page.
 const pages = {
   index: `${pagesRoot}/index.html`,
+  pet: `${pagesRoot}/pet.html`,
   // The developer page of the timeline (`npm run demo`).
   'session-content-demo': `${pagesRoot}/session-content-demo.html`,
 };

@@ -46,6 +46,7 @@ import {
   trustFolderOf,
   workspacePathOf,
 } from './derived';
+import { listenToPetCommands } from './pet-commands';
 import { startPetFeed } from './pet-feed-source';
 import { needsTrustPrompt } from './trust-prompt';
 
@@ -340,6 +341,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
 
   // 21. The window's shortcuts.
   useEffect(() => installShortcutKeyHandler(controller.shortcutCommands()), [controller, paletteCommands]);
+
+  // 22. What the pet window asks of this window: its settings, or a thread.
+  useEffect(() => listenToPetCommands(controller, bridge()), [bridge, controller]);
 
   const mcp = mcpStatusBadge(local.extensionUi);
   const labelledFolder = local.selectedProjectPath ?? workspacePath;
