@@ -86,6 +86,15 @@ export interface RowWindowOptions {
   scrollToItem: (messageId: string, options?: ScrollToItemOptions) => boolean;
 }
 
+/**
+ * The view keeps to its end: it is within the threshold of it, or the message scroller still
+ * follows the growing content there (a streamed answer may outgrow the threshold between frames).
+ * Holding a row in place must then never pull the view away from the end.
+ */
+function followsEnd(viewport: HTMLElement): boolean {
+  return viewport.dataset.autoScrolling === 'true' || viewport.scrollHeight - viewport.clientHeight - viewport.scrollTop <= END_THRESHOLD_PX;
+}
+
 const viewportOf = (column: HTMLElement | null) => column?.closest<HTMLElement>('[data-slot="message-scroller-viewport"]') ?? null;
 
 function rowGap(column: HTMLElement): number {
@@ -150,7 +159,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const element = column.current;
     const viewport = viewportOf(element);
     if (!element || !viewport) return;
-    following.current = viewport.scrollHeight - viewport.clientHeight - viewport.scrollTop <= END_THRESHOLD_PX;
+    following.current = followsEnd(viewport);
     anchor.current = null;
     if (following.current) return;
     const viewTop = viewport.getBoundingClientRect().top;
@@ -168,7 +177,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const element = column.current;
     const viewport = viewportOf(element);
     const held = anchor.current;
-    if (!element || !viewport || !held || following.current) return;
+    if (!element || !viewport || !held || following.current || followsEnd(viewport)) return;
     const row = element.querySelector<HTMLElement>(`:scope > [data-message-id="${CSS.escape(held.id)}"]`);
     if (!row) return;
     const moved = row.getBoundingClientRect().top - viewport.getBoundingClientRect().top - held.offset;
@@ -184,6 +193,8 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
       recompute();
     };
     viewport.addEventListener('scroll', onScroll, { passive: true });
+    const element = column.current;
+    if (element) gap.current = rowGap(element);
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => recompute());
     resize?.observe(viewport);
     return () => {
@@ -224,7 +235,6 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
   useLayoutEffect(() => {
     const element = column.current;
     if (!windowed || !element) return;
-    gap.current = rowGap(element);
     const drawn = new Set(drawnRowElements(element));
     for (const row of observed.current) {
       if (!drawn.has(row)) {

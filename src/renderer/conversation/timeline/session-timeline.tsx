@@ -7,8 +7,9 @@ import { MessageScroller, MessageScrollerContent, MessageScrollerItem, MessageSc
 import { useScrollerRegistry } from '../../core/kit/message-scroller-primitive';
 import type { TimelineItem } from '../../core/live-stream';
 import type { Locale } from '../../core/messages/locale';
+import { timelineRows } from '../timeline-rows';
 import { RowRevealContext, TimelineMinimap, type RowRevealer } from '../minimap/timeline-minimap';
-import { deriveLiveActivity, groupTimelineRows, liveStatusCovered, type LiveActivity, type ProcessRow, type TimelineRow } from '../process-grouping';
+import { deriveLiveActivity, liveStatusCovered, type LiveActivity, type ProcessRow, type TimelineRow } from '../process-grouping';
 import { TimelineLiveStatus } from './live-status';
 import { ProcessBlock } from './process-block';
 import { rowIdOf, useRowWindow } from './row-window';
@@ -92,10 +93,10 @@ function useStableRows(items: readonly TimelineItem[]): readonly TimelineRow[] {
   return useMemo(() => {
     const known = blocks.current;
     const next = new Map<string, ProcessRow>();
-    const rows = groupTimelineRows(items).map((row) => {
+    const rows = timelineRows(items).map((row) => {
       if (row.type !== 'process') return row;
       const old = known.get(row.id);
-      const kept = old && sameBlock(old, row) ? old : row;
+      const kept = old && (old === row || sameBlock(old, row)) ? old : row;
       next.set(row.id, kept);
       return kept;
     });

@@ -292,8 +292,19 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
       await expect.poll(() => row(page, items[299].id).count()).toBe(1);
       expect(await row(page, items[0].id).count()).toBe(0);
 
-      // Three hundred dashes share the rail, a pixel or so each: the click goes to the dash itself.
-      await page.locator('.minimap-marker').nth(20).dispatchEvent('click');
+      // Three hundred dashes do not fit: the rail draws those around the active one, and the wheel
+      // moves along them.
+      const rail = page.locator('nav.minimap-rail');
+      expect([await rail.getAttribute('data-windowed'), await rail.evaluate((el) => el.style.getPropertyValue('--minimap-marker-count'))]).toEqual(['true', '300']);
+      const drawnDashes = await rail.locator('.minimap-marker').count();
+      expect(drawnDashes).toBeLessThan(80);
+      expect(Number(await rail.getAttribute('data-first-dash'))).toBe(300 - drawnDashes);
+      expect(await rail.locator('.minimap-marker').last().getAttribute('data-message-target')).toBe(items[299].id);
+      const railBox = await rail.boundingBox();
+      await page.mouse.move(railBox!.x + railBox!.width / 2, railBox!.y + railBox!.height / 2);
+      for (let turn = 0; turn < 8; turn += 1) await page.mouse.wheel(0, -400);
+      await expect.poll(() => rail.getAttribute('data-first-dash')).toBe('0');
+      await rail.locator('.minimap-marker').nth(20).click();
       const target = row(page, items[20].id);
       await expect.poll(() => target.count()).toBe(1);
       await expect.poll(() => target.evaluate((el) => Math.round(el.getBoundingClientRect().top - el.closest('[data-slot=message-scroller-viewport]')!.getBoundingClientRect().top))).toBe(24);
