@@ -152,7 +152,6 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const covered =
       current.end <= count && offsets[current.start] <= Math.max(0, top - WINDOW_OVERSCAN_PX / 2) && offsets[current.end] >= Math.min(offsets[count], bottom + WINDOW_OVERSCAN_PX / 2);
     if (!covered) setSpanIfChanged(spanOfBand(offsets, count, top - WINDOW_OVERSCAN_PX, bottom + WINDOW_OVERSCAN_PX));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [column]);
 
   const recordAnchor = useCallback(() => {
@@ -268,7 +267,6 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
       const ids = new Set(rows.map(rowIdOf));
       for (const id of heights.current.keys()) if (!ids.has(id)) heights.current.delete(id);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows]);
 
   const reveal = useCallback(
@@ -286,7 +284,6 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
       setSpanIfChanged(spanOfBand(offsets, count, top - WINDOW_OVERSCAN_PX, top + viewport.clientHeight + WINDOW_OVERSCAN_PX));
       viewport.scrollTop = columnBase(element, viewport) + top - (options.scrollMargin ?? 0);
       return true;
-      // eslint-disable-next-line react-hooks/exhaustive-deps
     },
     [column],
   );
