@@ -187,7 +187,8 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
 
     it('copies a step path whole, opens and reveals it without its line, and copies a shell command', async () => {
       const page = await openHarness();
-      await show(page, 'steps', { items: [tool('read', { path: 'docs/guide.md:12' }), tool('bash', { command: 'ls -la' })], workspacePath: WORKSPACE });
+      const command = `ls -la ${'very/long/path/'.repeat(8)}`;
+      await show(page, 'steps', { items: [tool('read', { path: 'docs/guide.md:12' }), tool('bash', { command })], workspacePath: WORKSPACE });
       const path = page.locator('.process-step-path');
       expect(await path.textContent()).toBe('docs/guide.md:12');
       for (const entry of ['tool-path-menu-copy', 'tool-path-menu-open', 'tool-path-menu-reveal']) {
@@ -200,14 +201,17 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
         ['workspace.revealInFolder', '/w/docs/guide.md'],
       ]);
 
-      // A plain click opens the file and leaves the step collapsed.
+      // A plain click opens the file at its line and leaves the step collapsed.
       await path.click();
-      await expect.poll(async () => (await calls(page)).length).toBe(3);
+      await expect.poll(async () => (await calls(page))[2]).toEqual(['workspace.openFile', '/w/docs/guide.md', { line: 12 }]);
       expect(await page.locator('.process-step-row').first().getAttribute('data-open')).toBeNull();
 
-      await page.locator('.process-step-detail-command').click({ button: 'right' });
+      // The line shows the command cut short; its menu copies it whole.
+      const detail = page.locator('.process-step-detail-command');
+      expect(await detail.textContent()).toMatch(/…$/);
+      await detail.click({ button: 'right' });
       await page.getByTestId('tool-command-menu-copy').click();
-      expect(await clipboard(page)).toBe('ls -la');
+      expect(await clipboard(page)).toBe(command);
     });
   });
 
