@@ -4,7 +4,13 @@
 import type { TimelineItem } from '../core/live-stream';
 import { groupTimelineRows, type TimelineRow } from './process-grouping';
 
-const rowsOfList = new WeakMap<readonly TimelineItem[], readonly TimelineRow[]>();
+export interface TimelineRowParts {
+  rows: readonly TimelineRow[];
+  /** The leading rows up to the last user message: the same array while later items change. */
+  settled: readonly TimelineRow[];
+}
+
+const rowsOfList = new WeakMap<readonly TimelineItem[], TimelineRowParts>();
 
 /** The rows of items[0..lastUser], which no later item can change (a user message closes a turn). */
 let settled: { items: readonly TimelineItem[]; lastUser: number; rows: readonly TimelineRow[] } | undefined;
@@ -20,7 +26,7 @@ function samePrefix(a: readonly TimelineItem[], b: readonly TimelineItem[], thro
   return true;
 }
 
-function groupKeepingSettled(items: readonly TimelineItem[]): readonly TimelineRow[] {
+function groupKeepingSettled(items: readonly TimelineItem[]): TimelineRowParts {
   const lastUser = lastUserIndex(items);
   let base = settled !== undefined && samePrefix(settled.items, items, settled.lastUser) ? settled : { items, lastUser: -1, rows: [] as readonly TimelineRow[] };
   if (lastUser > base.lastUser) {
@@ -28,14 +34,21 @@ function groupKeepingSettled(items: readonly TimelineItem[]): readonly TimelineR
     base = { items, lastUser, rows };
   }
   settled = base;
-  return base.lastUser + 1 >= items.length ? base.rows : [...base.rows, ...groupTimelineRows(items.slice(base.lastUser + 1))];
+  const rows = base.lastUser + 1 >= items.length ? base.rows : [...base.rows, ...groupTimelineRows(items.slice(base.lastUser + 1))];
+  return { rows, settled: base.rows };
+}
+
+/** The rows of the items and their settled part, worked out once per item list. */
+export function timelineRowParts(items: readonly TimelineItem[]): TimelineRowParts {
+  let parts = rowsOfList.get(items);
+  if (!parts) {
+    parts = groupKeepingSettled(items);
+    rowsOfList.set(items, parts);
+  }
+  return parts;
 }
 
 /** Exactly `groupTimelineRows(items)`, reusing the work of earlier lists of the same thread. */
 export function timelineRows(items: readonly TimelineItem[]): readonly TimelineRow[] {
-  const known = rowsOfList.get(items);
-  if (known) return known;
-  const rows = groupKeepingSettled(items);
-  rowsOfList.set(items, rows);
-  return rows;
+  return timelineRowParts(items).rows;
 }

@@ -1,7 +1,8 @@
 // The dashes of the timeline's navigation rail: one per user message and one per reply, and the
 // dock-like magnification and popover placement of the rail.
 import type { TimelineItem } from '../../core/live-stream';
-import { timelineRows } from '../timeline-rows';
+import type { TimelineRow } from '../process-grouping';
+import { timelineRowParts } from '../timeline-rows';
 
 export interface MinimapMarker {
   /** The timeline item the dash jumps to. */
@@ -32,10 +33,10 @@ export const minimapPreviewText = {
   },
 };
 
-export function minimapMarkers(items: readonly TimelineItem[]): MinimapMarker[] {
+function markersOfRows(rows: readonly TimelineRow[]): MinimapMarker[] {
   const markers: MinimapMarker[] = [];
   let answer: MinimapMarker | undefined;
-  for (const row of timelineRows(items)) {
+  for (const row of rows) {
     if (row.type !== 'item') continue;
     const { item } = row;
     if (item.kind === 'user') {
@@ -56,6 +57,19 @@ export function minimapMarkers(items: readonly TimelineItem[]): MinimapMarker[] 
     }
   }
   return markers;
+}
+
+// The settled rows end with a user message, which no later answer joins: their markers are final.
+const settledMarkers = new WeakMap<readonly TimelineRow[], readonly MinimapMarker[]>();
+
+export function minimapMarkers(items: readonly TimelineItem[]): MinimapMarker[] {
+  const { rows, settled } = timelineRowParts(items);
+  let head = settledMarkers.get(settled);
+  if (!head) {
+    head = markersOfRows(settled);
+    settledMarkers.set(settled, head);
+  }
+  return [...head, ...markersOfRows(rows.slice(settled.length))];
 }
 
 export function minimapVisible(markerCount: number, overflows: boolean): boolean {
@@ -97,7 +111,7 @@ export function nearestDash(centres: readonly DashCentre[], y: number): DashCent
 export function sameMarkers(a: readonly MinimapMarker[], b: readonly MinimapMarker[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) {
-    if (a[i].id !== b[i].id || a[i].role !== b[i].role || a[i].preview !== b[i].preview) return false;
+    if (a[i] !== b[i] && (a[i].id !== b[i].id || a[i].role !== b[i].role || a[i].preview !== b[i].preview)) return false;
   }
   return true;
 }
