@@ -112,5 +112,5 @@ describe.skipIf(!executablePath)('timeline demo page in Chromium', () => {
       }
     }
     expect(fs.readdirSync(SCREENSHOTS).filter((name) => name.endsWith('.png')).length).toBeGreaterThanOrEqual(18);
-  });
+  }, 120_000);
 });

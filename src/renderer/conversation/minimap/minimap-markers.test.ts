@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '../../core/live-stream';
-import { minimapMagnification, minimapMarkers, minimapPopoverTop, minimapVisible } from './minimap-markers';
+import { dashWindowStart, minimapCapacity, minimapMagnification, minimapMarkers, minimapPopoverTop, minimapVisible } from './minimap-markers';
 
 let n = 0;
 const item = (kind: TimelineItem['kind'], text = '', extra: Partial<TimelineItem> = {}): TimelineItem => ({ id: `${kind}-${(n += 1)}`, kind, text, ...extra });
@@ -53,5 +53,21 @@ describe('the rail', () => {
 
   it('keeps the popover 36 px above the dash, inside the rail with 132 px below it', () => {
     expect([minimapPopoverTop(100, 400), minimapPopoverTop(10, 400), minimapPopoverTop(390, 400), minimapPopoverTop(50, 100)]).toEqual([64, 0, 268, 0]);
+  });
+});
+
+describe('a rail with more dashes than it holds', () => {
+  it('fits dashes of 8 px with the gap that shrinks past 40 markers', () => {
+    expect([minimapCapacity(400, 20), minimapCapacity(400, 60), minimapCapacity(400, 3000), minimapCapacity(3, 3000)]).toEqual([40, 44, 50, 1]);
+  });
+
+  it.each([
+    ['all fit: from the first', 30, 40, 7, 12, 0],
+    ['the active dash clear of the ends keeps the run', 300, 40, 100, 120, 100],
+    ['the active dash near an end centres the run on it', 300, 40, 100, 105, 85],
+    ['never past the last dash', 300, 40, 100, 299, 260],
+    ['no active dash keeps the run, within bounds', 300, 40, 290, -1, 260],
+  ])('%s', (_, count, capacity, current, active, first) => {
+    expect(dashWindowStart(count, capacity, current, active)).toBe(first);
   });
 });

@@ -1,7 +1,8 @@
 // The dashes of the timeline's navigation rail: one per user message and one per reply, and the
 // dock-like magnification and popover placement of the rail.
 import type { TimelineItem } from '../../core/live-stream';
-import { groupTimelineRows } from '../process-grouping';
+import type { TimelineRow } from '../process-grouping';
+import { timelineRowParts } from '../timeline-rows';
 
 export interface MinimapMarker {
   /** The timeline item the dash jumps to. */
@@ -32,10 +33,10 @@ export const minimapPreviewText = {
   },
 };
 
-export function minimapMarkers(items: readonly TimelineItem[]): MinimapMarker[] {
+function markersOfRows(rows: readonly TimelineRow[]): MinimapMarker[] {
   const markers: MinimapMarker[] = [];
   let answer: MinimapMarker | undefined;
-  for (const row of groupTimelineRows(items)) {
+  for (const row of rows) {
     if (row.type !== 'item') continue;
     const { item } = row;
     if (item.kind === 'user') {
@@ -56,6 +57,19 @@ export function minimapMarkers(items: readonly TimelineItem[]): MinimapMarker[] 
     }
   }
   return markers;
+}
+
+// The settled rows end with a user message, which no later answer joins: their markers are final.
+const settledMarkers = new WeakMap<readonly TimelineRow[], readonly MinimapMarker[]>();
+
+export function minimapMarkers(items: readonly TimelineItem[]): MinimapMarker[] {
+  const { rows, settled } = timelineRowParts(items);
+  let head = settledMarkers.get(settled);
+  if (!head) {
+    head = markersOfRows(settled);
+    settledMarkers.set(settled, head);
+  }
+  return [...head, ...markersOfRows(rows.slice(settled.length))];
 }
 
 export function minimapVisible(markerCount: number, overflows: boolean): boolean {
@@ -97,7 +111,33 @@ export function nearestDash(centres: readonly DashCentre[], y: number): DashCent
 export function sameMarkers(a: readonly MinimapMarker[], b: readonly MinimapMarker[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) {
-    if (a[i].id !== b[i].id || a[i].role !== b[i].role || a[i].preview !== b[i].preview) return false;
+    if (a[i] !== b[i] && (a[i].id !== b[i].id || a[i].role !== b[i].role || a[i].preview !== b[i].preview)) return false;
   }
   return true;
+}
+
+export const MINIMAP_DASH_HEIGHT = 8;
+
+/** The gap between dashes: 2 px, less 0.05 px for every marker beyond 40, down to 0. */
+export function minimapGap(markerCount: number): number {
+  return Math.max(0, 2 - Math.max(0, markerCount - 40) * 0.05);
+}
+
+/** How many dashes of full height fit in a rail of this height. */
+export function minimapCapacity(railHeight: number, markerCount: number): number {
+  const gap = minimapGap(markerCount);
+  return Math.max(1, Math.floor((railHeight + gap) / (MINIMAP_DASH_HEIGHT + gap)));
+}
+
+/**
+ * The first dash drawn. All of them when they fit; otherwise a run as long as the rail holds,
+ * kept where it is while the active dash stays clear of its ends, else centred on the active dash.
+ */
+export function dashWindowStart(count: number, capacity: number, current: number, activeIndex: number): number {
+  if (count <= capacity) return 0;
+  const clamp = (start: number) => Math.min(Math.max(0, start), count - capacity);
+  if (activeIndex < 0) return clamp(current);
+  const margin = Math.floor(capacity / 4);
+  if (activeIndex < current + margin || activeIndex >= current + capacity - margin) return clamp(activeIndex - Math.floor(capacity / 2));
+  return clamp(current);
 }

@@ -2,7 +2,7 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { CheckIcon, CopyIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
-import { useContextMenu } from '../../core/kit';
+import { parsePathLine, useContextMenu } from '../../core/kit';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { openWorkspaceFile } from '../open-workspace-file';
@@ -54,13 +54,17 @@ export interface StepPathButtonProps {
   className?: string;
 }
 
-/** The file a step touched: a click opens it (never toggling the step), a right-click offers its menu. */
+/**
+ * The file a step touched: a click opens it (never toggling the step), at its line when the path
+ * ends in one; a right-click offers its menu.
+ */
 export function StepPathButton({ path, locale, workspacePath, className }: StepPathButtonProps) {
   const menu = useContextMenu();
   const open = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
     event.stopPropagation();
-    void openWorkspaceFile(path, { workspacePath });
+    const { path: file, line } = parsePathLine(path);
+    void openWorkspaceFile(file, line === undefined ? { workspacePath } : { workspacePath, position: { line } });
   };
   return (
     <>

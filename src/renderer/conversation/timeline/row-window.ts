@@ -28,14 +28,47 @@ export interface RowSpan {
  * each row adds its height and the gap after it.
  */
 export function rowOffsets(rows: readonly TimelineRow[], heights: ReadonlyMap<string, number>, gap: number): Float64Array {
-  const offsets = new Float64Array(rows.length + 1);
-  let top = 0;
-  for (let i = 0; i < rows.length; i += 1) {
+  return offsetsFrom(rows, heights, gap, new Float64Array(rows.length + 1), 0);
+}
+
+const heightOf = (row: TimelineRow, heights: ReadonlyMap<string, number>) => heights.get(rowIdOf(row)) ?? ESTIMATED_HEIGHT[rowKindOf(row)] ?? ESTIMATED_HEIGHT.assistant;
+
+/** Fills offsets[from + 1 ...] on from offsets[from]; the entries before stay as they are. */
+function offsetsFrom(rows: readonly TimelineRow[], heights: ReadonlyMap<string, number>, gap: number, offsets: Float64Array, from: number): Float64Array {
+  let top = from === 0 ? 0 : offsets[from];
+  for (let i = from; i < rows.length; i += 1) {
     offsets[i] = top;
-    top += (heights.get(rowIdOf(rows[i])) ?? ESTIMATED_HEIGHT[rowKindOf(rows[i])] ?? ESTIMATED_HEIGHT.assistant) + gap;
+    top += heightOf(rows[i], heights) + gap;
   }
   offsets[rows.length] = top;
   return offsets;
+}
+
+interface KnownOffsets {
+  rows: readonly TimelineRow[];
+  gap: number;
+  offsets: Float64Array;
+  /** Offsets past this row may be out of date (a row there changed height). */
+  validThrough: number;
+}
+
+/**
+ * The offsets of the rows, worked out again only from the first row that is not the very same as
+ * before, or whose height changed: while an answer streams, only the last rows are added up anew.
+ */
+export function updateOffsets(known: KnownOffsets | null, rows: readonly TimelineRow[], heights: ReadonlyMap<string, number>, gap: number): KnownOffsets {
+  if (!known || known.gap !== gap) return { rows, gap, offsets: rowOffsets(rows, heights, gap), validThrough: rows.length };
+  let from = Math.min(known.validThrough, known.rows.length, rows.length);
+  for (let i = 0; i < from; i += 1) {
+    if (known.rows[i] !== rows[i]) {
+      from = i;
+      break;
+    }
+  }
+  if (known.rows === rows && from >= rows.length) return known;
+  const offsets = rows.length + 1 <= known.offsets.length ? known.offsets : new Float64Array(Math.max(rows.length + 1, Math.ceil(known.offsets.length * 1.5)));
+  if (offsets !== known.offsets) offsets.set(known.offsets.subarray(0, from + 1));
+  return { rows, gap, offsets: offsetsFrom(rows, heights, gap, offsets, from), validThrough: rows.length };
 }
 
 /** The first index whose offset is at least `value` (offsets ascend). */
@@ -86,6 +119,15 @@ export interface RowWindowOptions {
   scrollToItem: (messageId: string, options?: ScrollToItemOptions) => boolean;
 }
 
+/**
+ * The view keeps to its end: it is within the threshold of it, or the message scroller still
+ * follows the growing content there (a streamed answer may outgrow the threshold between frames).
+ * Holding a row in place must then never pull the view away from the end.
+ */
+function followsEnd(viewport: HTMLElement): boolean {
+  return viewport.dataset.autoScrolling === 'true' || viewport.scrollHeight - viewport.clientHeight - viewport.scrollTop <= END_THRESHOLD_PX;
+}
+
 const viewportOf = (column: HTMLElement | null) => column?.closest<HTMLElement>('[data-slot="message-scroller-viewport"]') ?? null;
 
 function rowGap(column: HTMLElement): number {
@@ -115,7 +157,20 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
 
-  const offsetsNow = () => rowOffsets(rowsRef.current, heights.current, gap.current);
+  const knownOffsets = useRef<KnownOffsets | null>(null);
+  const offsetsNow = () => (knownOffsets.current = updateOffsets(knownOffsets.current, rowsRef.current, heights.current, gap.current)).offsets;
+  /** A drawn row changed height: the offsets after it are added up again. */
+  const heightChanged = (id: string) => {
+    const known = knownOffsets.current;
+    if (!known) return;
+    const { start, end } = spanRef.current;
+    for (let i = start; i < Math.min(end, known.rows.length); i += 1) {
+      if (rowIdOf(known.rows[i]) === id) {
+        known.validThrough = Math.min(known.validThrough, i);
+        return;
+      }
+    }
+  };
   const [span, setSpan] = useState<RowSpan>(() => tailSpan(rowOffsets(rows, heights.current, gap.current), rows.length, 2 * WINDOW_OVERSCAN_PX + 1000));
   const spanRef = useRef(span);
   spanRef.current = span;
@@ -143,14 +198,13 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const covered =
       current.end <= count && offsets[current.start] <= Math.max(0, top - WINDOW_OVERSCAN_PX / 2) && offsets[current.end] >= Math.min(offsets[count], bottom + WINDOW_OVERSCAN_PX / 2);
     if (!covered) setSpanIfChanged(spanOfBand(offsets, count, top - WINDOW_OVERSCAN_PX, bottom + WINDOW_OVERSCAN_PX));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [column]);
 
   const recordAnchor = useCallback(() => {
     const element = column.current;
     const viewport = viewportOf(element);
     if (!element || !viewport) return;
-    following.current = viewport.scrollHeight - viewport.clientHeight - viewport.scrollTop <= END_THRESHOLD_PX;
+    following.current = followsEnd(viewport);
     anchor.current = null;
     if (following.current) return;
     const viewTop = viewport.getBoundingClientRect().top;
@@ -168,7 +222,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const element = column.current;
     const viewport = viewportOf(element);
     const held = anchor.current;
-    if (!element || !viewport || !held || following.current) return;
+    if (!element || !viewport || !held || following.current || followsEnd(viewport)) return;
     const row = element.querySelector<HTMLElement>(`:scope > [data-message-id="${CSS.escape(held.id)}"]`);
     if (!row) return;
     const moved = row.getBoundingClientRect().top - viewport.getBoundingClientRect().top - held.offset;
@@ -184,6 +238,8 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
       recompute();
     };
     viewport.addEventListener('scroll', onScroll, { passive: true });
+    const element = column.current;
+    if (element) gap.current = rowGap(element);
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => recompute());
     resize?.observe(viewport);
     return () => {
@@ -204,6 +260,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
         const height = entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
         if (Math.abs((heights.current.get(id) ?? -1) - height) < 0.5) continue;
         heights.current.set(id, height);
+        heightChanged(id);
         changed = true;
       }
       if (!changed) return;
@@ -224,7 +281,6 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
   useLayoutEffect(() => {
     const element = column.current;
     if (!windowed || !element) return;
-    gap.current = rowGap(element);
     const drawn = new Set(drawnRowElements(element));
     for (const row of observed.current) {
       if (!drawn.has(row)) {
@@ -258,7 +314,6 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
       const ids = new Set(rows.map(rowIdOf));
       for (const id of heights.current.keys()) if (!ids.has(id)) heights.current.delete(id);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows]);
 
   const reveal = useCallback(
@@ -276,7 +331,6 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
       setSpanIfChanged(spanOfBand(offsets, count, top - WINDOW_OVERSCAN_PX, top + viewport.clientHeight + WINDOW_OVERSCAN_PX));
       viewport.scrollTop = columnBase(element, viewport) + top - (options.scrollMargin ?? 0);
       return true;
-      // eslint-disable-next-line react-hooks/exhaustive-deps
     },
     [column],
   );
@@ -285,7 +339,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
   const count = rows.length;
   const start = Math.min(span.start, count);
   const end = Math.min(Math.max(span.end, start), count);
-  const offsets = rowOffsets(rows, heights.current, gap.current);
+  const offsets = offsetsNow();
   const spacer = (from: number, to: number) => (to > from ? offsets[to] - offsets[from] - gap.current : 0);
   return { windowed, span: { start, end }, before: spacer(0, start), after: spacer(end, count), reveal };
 }

@@ -7,8 +7,9 @@ import { MessageScroller, MessageScrollerContent, MessageScrollerItem, MessageSc
 import { useScrollerRegistry } from '../../core/kit/message-scroller-primitive';
 import type { TimelineItem } from '../../core/live-stream';
 import type { Locale } from '../../core/messages/locale';
+import { timelineRowParts } from '../timeline-rows';
 import { RowRevealContext, TimelineMinimap, type RowRevealer } from '../minimap/timeline-minimap';
-import { deriveLiveActivity, groupTimelineRows, liveStatusCovered, type LiveActivity, type ProcessRow, type TimelineRow } from '../process-grouping';
+import { deriveLiveActivity, liveStatusCovered, type LiveActivity, type ProcessRow, type TimelineRow } from '../process-grouping';
 import { TimelineLiveStatus } from './live-status';
 import { ProcessBlock } from './process-block';
 import { rowIdOf, useRowWindow } from './row-window';
@@ -89,21 +90,26 @@ function sameBlock(a: ProcessRow, b: ProcessRow): boolean {
   return a.startedAt === b.startedAt && a.endedAt === b.endedAt && a.open === b.open && a.durationLabel === b.durationLabel && sameItems(a.items, b.items);
 }
 
-/** The rows of the items, a process row that shows the same as before keeping its very record. */
+/**
+ * The rows of the items, a process row that shows the same as before keeping its very record. The
+ * settled rows (up to the last user message) are the same records already; only the rest is looked at.
+ */
 function useStableRows(items: readonly TimelineItem[]): readonly TimelineRow[] {
   const blocks = useRef(new Map<string, ProcessRow>());
   return useMemo(() => {
+    const { rows, settled } = timelineRowParts(items);
+    if (rows.length === settled.length) return rows;
     const known = blocks.current;
     const next = new Map<string, ProcessRow>();
-    const rows = groupTimelineRows(items).map((row) => {
+    const tail = rows.slice(settled.length).map((row) => {
       if (row.type !== 'process') return row;
       const old = known.get(row.id);
-      const kept = old && sameBlock(old, row) ? old : row;
+      const kept = old && (old === row || sameBlock(old, row)) ? old : row;
       next.set(row.id, kept);
       return kept;
     });
     blocks.current = next;
-    return rows;
+    return [...settled, ...tail];
   }, [items]);
 }
 

@@ -1,6 +1,6 @@
 // One row of the timeline for one item: the user's bubble with its inline editor, an answer, a
 // thinking panel, a standalone tool card, a compaction marker or a system card.
-import { memo, useState, type MouseEvent } from 'react';
+import { memo, useMemo, useState, type MouseEvent } from 'react';
 import { BrainIcon, ChevronDownIcon, CircleAlertIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
 import {
@@ -45,7 +45,6 @@ export interface TimelineItemRowProps {
   onForkAssistant?: (item: TimelineItem) => void;
 }
 
-const timeOf = (item: TimelineItem, locale: Locale) => formatMessageTime(item.timestamp, locale === 'zh' ? 'zh' : 'en');
 
 function CompactionMarker({ item, locale }: { item: TimelineItem; locale: Locale }) {
   const label = compactionLabel(locale, item.text);
@@ -129,7 +128,8 @@ function MessageRow({ item, locale, editingLocked, workspacePath, onEditUser, on
 
   const onCopy = () => void copy(text);
   const openMenu = text !== '' ? (event: MouseEvent) => menu.openAtPoint('message', event) : undefined;
-  const time = timeOf(item, locale);
+  // A streaming answer redraws with every delta; its time stays the same.
+  const time = useMemo(() => formatMessageTime(item.timestamp, locale === 'zh' ? 'zh' : 'en'), [item.timestamp, locale]);
 
   if (item.kind === 'assistant') {
     const onFork = onForkAssistant ? () => onForkAssistant(item) : undefined;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '../../core/live-stream';
 import { emptyQueue, queuedMessageRows, textBeforeAttachedPaths } from '../queue/queued-messages';
 import { compactionLabel, compactionLook } from './compaction';
-import { rowOffsets, spanOfBand, tailSpan } from './row-window';
+import { rowOffsets, spanOfBand, tailSpan, updateOffsets } from './row-window';
 import { toolCardArgsSummary } from './tool-card-summary';
 
 describe('compaction items', () => {
@@ -69,6 +69,21 @@ describe('drawing only the rows near the view', () => {
     ['a band past the end', 1500, 2000, { start: 9, end: 10 }],
   ])('%s', (_, top, bottom, span) => {
     expect(spanOfBand(offsets, rows.length, top, bottom)).toEqual(span);
+  });
+
+  it('adds up again only what changed: new rows, other rows, a row that grew', () => {
+    const sizes = new Map(heights);
+    let known = updateOffsets(null, rows, sizes, 10);
+    const grown = [...rows, { type: 'item' as const, item: { id: 'r10', kind: 'assistant' } as TimelineItem }];
+    known = updateOffsets(known, grown, sizes, 10);
+    expect(known.offsets.subarray(0, grown.length + 1)).toEqual(rowOffsets(grown, sizes, 10));
+    const replaced = [...grown.slice(0, 5), { type: 'item' as const, item: { id: 'x', kind: 'user' } as TimelineItem }, ...grown.slice(6)];
+    known = updateOffsets(known, replaced, sizes, 10);
+    expect(known.offsets.subarray(0, replaced.length + 1)).toEqual(rowOffsets(replaced, sizes, 10));
+    sizes.set('r2', 500);
+    known.validThrough = 2;
+    known = updateOffsets(known, replaced, sizes, 10);
+    expect(known.offsets.subarray(0, replaced.length + 1)).toEqual(rowOffsets(replaced, sizes, 10));
   });
 
   it('takes the last rows as far up as a height reaches', () => {

@@ -187,7 +187,8 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
 
     it('copies a step path whole, opens and reveals it without its line, and copies a shell command', async () => {
       const page = await openHarness();
-      await show(page, 'steps', { items: [tool('read', { path: 'docs/guide.md:12' }), tool('bash', { command: 'ls -la' })], workspacePath: WORKSPACE });
+      const command = `ls -la ${'very/long/path/'.repeat(8)}`;
+      await show(page, 'steps', { items: [tool('read', { path: 'docs/guide.md:12' }), tool('bash', { command })], workspacePath: WORKSPACE });
       const path = page.locator('.process-step-path');
       expect(await path.textContent()).toBe('docs/guide.md:12');
       for (const entry of ['tool-path-menu-copy', 'tool-path-menu-open', 'tool-path-menu-reveal']) {
@@ -200,14 +201,17 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
         ['workspace.revealInFolder', '/w/docs/guide.md'],
       ]);
 
-      // A plain click opens the file and leaves the step collapsed.
+      // A plain click opens the file at its line and leaves the step collapsed.
       await path.click();
-      await expect.poll(async () => (await calls(page)).length).toBe(3);
+      await expect.poll(async () => (await calls(page))[2]).toEqual(['workspace.openFile', '/w/docs/guide.md', { line: 12 }]);
       expect(await page.locator('.process-step-row').first().getAttribute('data-open')).toBeNull();
 
-      await page.locator('.process-step-detail-command').click({ button: 'right' });
+      // The line shows the command cut short; its menu copies it whole.
+      const detail = page.locator('.process-step-detail-command');
+      expect(await detail.textContent()).toMatch(/…$/);
+      await detail.click({ button: 'right' });
       await page.getByTestId('tool-command-menu-copy').click();
-      expect(await clipboard(page)).toBe('ls -la');
+      expect(await clipboard(page)).toBe(command);
     });
   });
 
@@ -292,8 +296,19 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
       await expect.poll(() => row(page, items[299].id).count()).toBe(1);
       expect(await row(page, items[0].id).count()).toBe(0);
 
-      // Three hundred dashes share the rail, a pixel or so each: the click goes to the dash itself.
-      await page.locator('.minimap-marker').nth(20).dispatchEvent('click');
+      // Three hundred dashes do not fit: the rail draws those around the active one, and the wheel
+      // moves along them.
+      const rail = page.locator('nav.minimap-rail');
+      expect([await rail.getAttribute('data-windowed'), await rail.evaluate((el) => el.style.getPropertyValue('--minimap-marker-count'))]).toEqual(['true', '300']);
+      const drawnDashes = await rail.locator('.minimap-marker').count();
+      expect(drawnDashes).toBeLessThan(80);
+      expect(Number(await rail.getAttribute('data-first-dash'))).toBe(300 - drawnDashes);
+      expect(await rail.locator('.minimap-marker').last().getAttribute('data-message-target')).toBe(items[299].id);
+      const railBox = await rail.boundingBox();
+      await page.mouse.move(railBox!.x + railBox!.width / 2, railBox!.y + railBox!.height / 2);
+      for (let turn = 0; turn < 8; turn += 1) await page.mouse.wheel(0, -400);
+      await expect.poll(() => rail.getAttribute('data-first-dash')).toBe('0');
+      await rail.locator('.minimap-marker').nth(20).click();
       const target = row(page, items[20].id);
       await expect.poll(() => target.count()).toBe(1);
       await expect.poll(() => target.evaluate((el) => Math.round(el.getBoundingClientRect().top - el.closest('[data-slot=message-scroller-viewport]')!.getBoundingClientRect().top))).toBe(24);

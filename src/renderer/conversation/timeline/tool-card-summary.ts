@@ -1,6 +1,6 @@
+import { TOOL_SUMMARY_KEYS } from '../process-grouping';
 import { formatToolValue } from '../tool-calls';
 
-const SUMMARY_KEYS = ['command', 'path', 'file_path', 'query', 'url', 'description'] as const;
 const SUMMARY_MAX = 120;
 
 /** A tool call's arguments on one line: a text's first line, a telling field, else its JSON cut to 120. */
@@ -8,7 +8,7 @@ export function toolCardArgsSummary(args: unknown): string {
   if (typeof args === 'string') return args.split('\n', 1)[0] ?? '';
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return '';
   const record = args as Record<string, unknown>;
-  for (const key of SUMMARY_KEYS) {
+  for (const key of TOOL_SUMMARY_KEYS) {
     const value = record[key];
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
   }
