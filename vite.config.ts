@@ -9,6 +9,9 @@ const outDir = fileURLToPath(new URL('./dist/renderer', import.meta.url));
 // Every page of the app is one HTML entry beside the main window's page.
 const pages = {
   index: `${pagesRoot}/index.html`,
+  pet: `${pagesRoot}/pet.html`,
+  // The developer page of the timeline (`npm run demo`).
+  'session-content-demo': `${pagesRoot}/session-content-demo.html`,
 };
 
 // The development server runs React's refresh from an inline script, which the page's content

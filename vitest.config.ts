@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Browser tests poll the page; with every suite running at once a page can take several
+    // seconds to mount, far past the one-second default.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumOnPath, openBuiltPages, repoRoot } from '../test/fixtures/pages';
+import { metricsSession, taskSeconds } from './browser-metrics';
 
 const ANSWER_BYTES = 200 * 1024;
 const DELTA_BYTES = 1024;
@@ -49,11 +50,6 @@ function deltasOf(text: string): string[] {
   return deltas;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
-}
-
 /** Main-thread task time of each quarter of the stream, in milliseconds. */
 async function streamByQuarter(page: Page, cdp: CDPSession, scene: 'markdown' | 'plainText', deltas: string[]): Promise<{ quarters: number[]; text: string }> {
   await page.evaluate((s) => window.harness.show(s, { text: '' }), scene);
@@ -82,8 +78,7 @@ try {
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${pages.baseUrl}/conversation/testing/timeline-kit.html`);
   await page.getByTestId('harness-ready').waitFor();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  const cdp = await metricsSession(page);
 
   const answer = makeAnswer();
   const deltas = deltasOf(answer);

@@ -117,9 +117,8 @@ describe.skipIf(!executablePath)('main window page in Chromium', () => {
     expect(await page.getByTestId('oskel-app').getAttribute('data-theme')).toBe(mode);
     expect(await page.getByTestId('sidebar').isVisible()).toBe(true);
     expect(await page.getByTestId('project-list').isVisible()).toBe(true);
-    for (const slot of ['empty-hero', 'composer']) {
-      expect(await page.getByTestId(`slot-${slot}`).isVisible(), slot).toBe(true);
-    }
+    expect(await page.getByTestId('empty-hero').isVisible()).toBe(true);
+    expect(await page.getByTestId('prompt-input').isVisible()).toBe(true);
     const folder = process.env.OSKEL_SCREENSHOT_DIR;
     if (folder) {
       fs.mkdirSync(folder, { recursive: true });

@@ -1,6 +1,6 @@
 // The desktop services in a real headless Chromium: a stored skin's picture reaches the page on
-// the oskel-theme scheme, and the pet window opens as its own window (a placeholder page until
-// the pet page is built) with its boot look, and receives the pushed tasks.
+// the oskel-theme scheme, and the pet window opens as its own window (the fixture folder's pet
+// page) with its boot look, and receives the pushed tasks.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,7 +66,7 @@ describe.skipIf(!browserAvailable)('desktop services in Chromium', () => {
     // A browser window of its own: placing the pet leaves the main window's size alone.
     const browserWindow = async (w: ChromiumWindow) => ((await (await w.session()).send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
     expect(await browserWindow(petWindow)).not.toBe(await browserWindow(appWindows.main as ChromiumWindow));
-    expect(await petPage.title()).toBe('Oskel pet');
+    expect(await petPage.title()).toBe('Shell test pet page');
     expect(await petPage.evaluate(() => (window as any).__OSKEL_PET_BOOT__)).toMatchObject({ shape: 'hex', sizePx: 128 });
     expect(await petPage.evaluate(() => (window as any).oskel.pet.getTasks())).toMatchObject([{ sessionId: 's1', progress: 0.5, phase: 'active' }]);
 

@@ -33,7 +33,7 @@ describe.skipIf(!realAppAvailable)('terminal mode in the whole app', () => {
       const sessionFile = afterTurn.sessionFile!;
       expect(fs.existsSync(sessionFile)).toBe(true);
       await page.waitForSelector('[data-testid="oskel-app"][data-bootstrap-ready="true"]');
-      await expect.poll(() => page.getByTestId('slot-timeline').count(), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => page.locator('[data-testid="timeline"].thread-messages-active').count(), { timeout: 15_000 }).toBe(1);
 
       // pi picks its own colours from the terminal's background when it starts.
       await page.emulateMedia({ colorScheme: 'dark' });
@@ -79,7 +79,7 @@ describe.skipIf(!realAppAvailable)('terminal mode in the whole app', () => {
       await page.keyboard.press('Control+D');
       await expect.poll(() => page.getByTestId('timeline-viewport').count(), { timeout: 30_000 }).toBe(1);
       expect(await view.count()).toBe(0);
-      await expect.poll(() => page.getByTestId('slot-timeline').count()).toBe(1);
+      await expect.poll(() => page.locator('[data-testid="timeline"].thread-messages-active').count()).toBe(1);
       const snapshot = await app.call<RuntimeSnapshot>('host', 'snapshot');
       expect(snapshot.sessionFile).toBe(sessionFile);
       expect(await app.call('terminal', 'status')).toMatchObject({ open: false });

@@ -55,16 +55,8 @@ export const PLACEHOLDER_PAGE = `<!doctype html>
 </head><body><main><h1>Oskel</h1><p>The pages are not built yet: run <code>npm run build</code>.</p></main></body></html>
 `;
 
-/** Shown in the pet window until the pet page is built. */
-export const PET_PLACEHOLDER_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Oskel pet</title>
-<style>html,body{height:100%;margin:0}body{display:grid;place-items:center;font:13px system-ui,sans-serif;background:#191919;color:#fafafa;text-align:center}</style>
-</head><body><main><p>Oskel pet</p><p>The pet page is not built yet.</p></main></body></html>
-`;
-
 /** The stand-in of a top-level page file that is missing from the page folder, if it has one. */
 export function placeholderPageFor(pageRoot: string, file: string): string | undefined {
   if (path.dirname(file) !== path.resolve(pageRoot)) return undefined;
-  const name = path.basename(file);
-  return name === 'index.html' ? PLACEHOLDER_PAGE : name === 'pet.html' ? PET_PLACEHOLDER_PAGE : undefined;
+  return path.basename(file) === 'index.html' ? PLACEHOLDER_PAGE : undefined;
 }

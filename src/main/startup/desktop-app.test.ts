@@ -108,6 +108,13 @@ describe('ready sequence', () => {
     expect(app.updater).toBeUndefined();
     expect(platform.ipc.hasHandler('oskel:app:get-runtime')).toBe(true);
   });
+
+  it('is no failure when the user quits while the main window page is still loading', async () => {
+    const app = createApp({ failMainPage: true });
+    app.registerShutdown();
+    platform.app.quit();
+    await expect(app.runReadySequence()).resolves.toBeUndefined();
+  });
 });
 
 describe('auto-resume', () => {

@@ -65,6 +65,8 @@ export function autoResumeRecord(snapshot: { cwd?: string; sessionId?: string; s
 
 export class DesktopApp {
   themeLibrary: ThemeLibrary | undefined;
+  /** Set once a quit has begun. */
+  private quitting = false;
   /** The main window's controller; forgotten when quitting begins. */
   controller: AgentHostController | undefined;
   updater: AutoUpdater | undefined;
@@ -90,6 +92,7 @@ export class DesktopApp {
     const { app } = this.platform;
     app.onWindowAllClosed(() => app.quit());
     app.onBeforeQuit((event) => {
+      this.quitting = true;
       this.updater?.dispose();
       this.updater = undefined;
       endAllTerminalSessions(this.terminals, this.options.lock);
@@ -129,6 +132,11 @@ export class DesktopApp {
       this.registerLateHandlers();
       // Queued on the controller's chain in this same turn, ahead of every waiting page request.
       this.autoResumed = this.autoResume();
+    } catch (error) {
+      // A quit during start-up closes the window under the sequence; that is the user's choice,
+      // not a failure to report, and the quit itself sets the exit code.
+      if (this.quitting) return;
+      throw error;
     } finally {
       platform.ipc.releaseUnregisteredRequests();
     }

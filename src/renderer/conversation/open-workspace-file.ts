@@ -31,15 +31,20 @@ function isPastedImage(path: string): boolean {
   return segments.length >= 2 && segments[segments.length - 2] === PASTED_IMAGES_FOLDER;
 }
 
-/** Where a click on the path leads: the absolute path and whether it may be opened. */
-export function workspaceFileAction(path: string, options: OpenWorkspaceFileOptions = {}): { path: string; open: boolean } | undefined {
+/** The path made absolute against the workspace folder; nothing for a relative path without one. */
+function absoluteWorkspacePath(path: string, workspacePath: string | undefined): string | undefined {
   const trimmed = path.trim();
   if (trimmed === '') return undefined;
+  if (isAbsolutePath(trimmed)) return foldPath(trimmed);
+  if (workspacePath && isAbsolutePath(workspacePath)) return joinWorkspacePath(workspacePath, trimmed);
+  return undefined;
+}
+
+/** Where a click on the path leads: the absolute path and whether it may be opened. */
+export function workspaceFileAction(path: string, options: OpenWorkspaceFileOptions = {}): { path: string; open: boolean } | undefined {
   const { workspacePath } = options;
-  let absolute: string;
-  if (isAbsolutePath(trimmed)) absolute = foldPath(trimmed);
-  else if (workspacePath && isAbsolutePath(workspacePath)) absolute = joinWorkspacePath(workspacePath, trimmed);
-  else return undefined;
+  const absolute = absoluteWorkspacePath(path, workspacePath);
+  if (absolute === undefined) return undefined;
   const inside = (workspacePath !== undefined && isAbsolutePath(workspacePath) && isPathInside(absolute, workspacePath)) || isPastedImage(absolute);
   const open = inside && !isLaunchableFileName(absolute, options.platform ?? pagePlatform());
   return { path: absolute, open };
@@ -62,5 +67,18 @@ export async function openWorkspaceFile(path: string, options: OpenWorkspaceFile
     return 'revealed';
   } catch {
     return action.open ? 'opened' : 'revealed';
+  }
+}
+
+/** Shows the path in the file manager; a relative path is taken inside the workspace. Failures are swallowed. */
+export async function revealWorkspaceFile(path: string, options: Pick<OpenWorkspaceFileOptions, 'workspacePath'> = {}): Promise<boolean> {
+  const bridge = getDesktopBridge();
+  const absolute = absoluteWorkspacePath(path, options.workspacePath);
+  if (!bridge || absolute === undefined) return false;
+  try {
+    await bridge.workspace.revealInFolder(absolute);
+    return true;
+  } catch {
+    return false;
   }
 }

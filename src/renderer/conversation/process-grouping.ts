@@ -113,14 +113,15 @@ export function groupTimelineRows(items: readonly TimelineItem[]): TimelineRow[]
   return rows;
 }
 
-const SUMMARY_KEYS = ['command', 'path', 'file_path', 'query', 'url', 'description'] as const;
+/** The arguments that tell most about a tool call, in the order they are looked at. */
+export const TOOL_SUMMARY_KEYS = ['command', 'path', 'file_path', 'query', 'url', 'description'] as const;
 
 /** A short text about a running tool: its first line, or the first telling argument. */
 export function liveToolSummary(args: unknown): string {
   if (typeof args === 'string') return (args.split('\n')[0] ?? '').trim();
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return '';
   const record = args as Record<string, unknown>;
-  for (const key of SUMMARY_KEYS) {
+  for (const key of TOOL_SUMMARY_KEYS) {
     const value = record[key];
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
   }

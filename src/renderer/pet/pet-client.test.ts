@@ -118,6 +118,22 @@ describe('pet bridge client through the bridge', () => {
     expect(bridge.callsOf('pet.syncSize')).toEqual([[{ x: 832, y: 462, width: 480, height: 490 }]]);
   });
 
+  it('gives the page the size asked for in a window with a title bar, measured before its first resize', async () => {
+    const client = await freshClient();
+    bridge.install();
+    // A window 152 high whose page is 65 high: 87 px of title bar.
+    vi.stubGlobal('innerWidth', 144);
+    vi.stubGlobal('innerHeight', 65);
+    bridge.answer('pet.readFrame', frame(1000, 800, 144, 152));
+    await client.syncPetSize(144, 152);
+    bridge.answer('pet.readFrame', frame(1000, 713, 144, 239));
+    vi.stubGlobal('innerHeight', 152);
+    await client.syncPetSize(144, 152);
+    await client.syncPetSize(480, 490);
+    vi.unstubAllGlobals();
+    expect(bridge.callsOf('pet.syncSize')).toEqual([[{ x: 1000, y: 713, width: 144, height: 239 }], [{ x: 832, y: 375, width: 480, height: 577 }]]);
+  });
+
   it('swallows every failure of the frame reads', async () => {
     const client = await freshClient();
     bridge.install();

@@ -4,7 +4,7 @@
 // treats as best effort and which therefore swallow every failure.
 import { DEFAULT_PET_PREFS, type PetFocus, type PetFrame, type PetHitChrome, type PetPolicy, type PetPrefs, type PetTask } from '@oskel/contracts';
 import { getDesktopBridge, hasDesktopBridge } from '../core/bridge';
-import { bottomCentredBounds, bubbleOffsetInFrame } from './pet-frame';
+import { bottomCentredBounds, bubbleOffsetInFrame, windowChrome, type PetWindowChrome } from './pet-frame';
 import { DEFAULT_PET_POLICY } from './pet-policy';
 
 export { DEFAULT_PET_PREFS, hasDesktopBridge };
@@ -151,13 +151,18 @@ export async function readPetFrame(): Promise<PetFrame | null> {
   }
 }
 
-/** Resizes the pet window to w by h around its bottom centre; every failure is swallowed. */
+// The plain pet window of this desktop has a title bar above the page. It is measured at the first
+// resize, before any resize the page asked for, while the window's bounds and the page agree.
+let chrome: PetWindowChrome | undefined;
+
+/** Resizes the pet window so its page is w by h, around its bottom centre; every failure is swallowed. */
 export async function syncPetSize(w: number, h: number): Promise<void> {
   try {
     const bridge = getDesktopBridge();
     const frame = await readPetFrame();
     if (!bridge || !frame) return;
-    const bounds = bottomCentredBounds(frame, w, h);
+    chrome ??= windowChrome(frame, globalThis.innerWidth, globalThis.innerHeight);
+    const bounds = bottomCentredBounds(frame, w, h, chrome);
     if (bounds) await bridge.pet.syncSize(bounds);
   } catch {
     // A pet window closed meanwhile keeps nothing to resize.
@@ -172,6 +177,11 @@ export async function bubbleSlotOffset(maxOffset: number): Promise<number> {
   } catch {
     return 0;
   }
+}
+
+/** Sends a request whose failure changes nothing the page shows. */
+export function sendQuietly(request: Promise<unknown>): void {
+  void request.catch(() => undefined);
 }
 
 /** The pushed pet state a page can subscribe to by name. */

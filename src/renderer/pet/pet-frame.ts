@@ -6,10 +6,26 @@ export const PET_BUBBLE_WIDTH = 216;
 /** Room kept between a bubble and the work area's edge. */
 export const PET_BUBBLE_EDGE_PAD = 16;
 
-/** The bounds of size w by h that keep the window's bottom centre; none when the size already fits. */
-export function bottomCentredBounds(frame: PetFrame, w: number, h: number): PetBounds | null {
-  if (Math.abs(frame.overlayW - w) < 1 && Math.abs(frame.overlayH - h) < 1) return null;
-  return { x: frame.winX - (w - frame.overlayW) / 2, y: frame.winY - (h - frame.overlayH), width: w, height: h };
+/** How much larger the window is than its page: 0 for a frameless window, its title bar otherwise. */
+export interface PetWindowChrome {
+  w: number;
+  h: number;
+}
+
+export const NO_CHROME: Readonly<PetWindowChrome> = Object.freeze({ w: 0, h: 0 });
+
+/** The chrome of a window whose bounds the frame gives and whose page is inner w by h. */
+export function windowChrome(frame: PetFrame, innerW: number, innerH: number): PetWindowChrome {
+  if (!(innerW > 0) || !(innerH > 0)) return NO_CHROME;
+  return { w: Math.max(0, frame.overlayW - innerW), h: Math.max(0, frame.overlayH - innerH) };
+}
+
+/** The bounds that give the page w by h and keep the window's bottom centre; none when the size already fits. */
+export function bottomCentredBounds(frame: PetFrame, w: number, h: number, chrome: PetWindowChrome = NO_CHROME): PetBounds | null {
+  const width = w + chrome.w;
+  const height = h + chrome.h;
+  if (Math.abs(frame.overlayW - width) < 1 && Math.abs(frame.overlayH - height) < 1) return null;
+  return { x: frame.winX - (width - frame.overlayW) / 2, y: frame.winY - (height - frame.overlayH), width, height };
 }
 
 /** The sideways shift that keeps bubbles centred over the figure on the work area, within ±maxOffset. */

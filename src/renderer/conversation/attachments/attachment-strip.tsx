@@ -39,17 +39,19 @@ export interface AttachmentStripProps {
   locale?: Locale;
   /** The thread's workspace folder: files inside it open in their default application. */
   workspacePath?: string;
+  /** Where the strip sits in its column; at the start unless told. */
+  className?: string;
 }
 
 /** A user message's attachments: image thumbnails that open a larger view, other files that open. */
-export function AttachmentStrip({ paths, locale = 'en', workspacePath }: AttachmentStripProps) {
+export function AttachmentStrip({ paths, locale = 'en', workspacePath, className = 'self-start' }: AttachmentStripProps) {
   const thumbnails = useAttachmentThumbnails(paths);
   const [previewPath, setPreviewPath] = useState<string | undefined>(undefined);
   const previewSource = previewPath === undefined ? undefined : thumbnails.get(previewPath);
 
   return (
     <>
-      <AttachmentGroup data-testid="timeline-attachments" className="self-start">
+      <AttachmentGroup data-testid="timeline-attachments" className={className}>
         {paths.map((path) => {
           const { kind, typeLabel } = attachmentKind(path);
           const image = kind === 'image';

@@ -47,6 +47,7 @@ import {
 } from '../../core/kit';
 import { AttachmentStrip } from '../attachments/attachment-strip';
 import { MarkdownContent } from '../markdown/markdown-content';
+import { QueueScene, StepsScene, TimelineScene } from './timeline-scenes';
 import type { Locale } from '../../core/messages/locale';
 
 interface SceneBase {
@@ -410,6 +411,9 @@ export const Scenes = {
   attachments: AttachmentsScene,
   kit: KitScene,
   scroller: ScrollerScene,
+  timeline: TimelineScene,
+  steps: StepsScene,
+  queue: QueueScene,
 } as unknown as Record<string, ComponentType<Record<string, unknown>>>;
 
-export type SceneName = 'menu' | 'contextMenu' | 'markdown' | 'plainText' | 'attachments' | 'kit' | 'scroller';
+export type SceneName = 'menu' | 'contextMenu' | 'markdown' | 'plainText' | 'attachments' | 'kit' | 'scroller' | 'timeline' | 'steps' | 'queue';

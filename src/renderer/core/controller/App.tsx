@@ -13,8 +13,9 @@ import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
 import { mcpStatusBadge } from '../../conversation/extension-ui-state';
 import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
+import { WORKTREE_REMOVED_EVENT } from '../../settings/worktree-events';
 import { getDesktopBridge, type DesktopBridge } from '../bridge';
-import { translate } from '../messages/messages';
+import type { TimelineItem } from '../live-stream';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
 import { AppStoreProvider, useAppStore, type AppStore } from '../store';
@@ -22,14 +23,20 @@ import { applyColorMode, applyThemeSkin } from '../theme';
 import { AppFrame } from './AppFrame';
 import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
-import { AppOverlays, EnvironmentPanelSlot, ProjectsSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
-import { bootWindow, type BootStatus } from './boot-phases';
+import { AppOverlays, EnvironmentPanelSlot, PackagesSlot, ProjectsSlot, ResourcesSlot, SettingsSlot, ThreadHeaderSlot, type SlotInputs } from './app-slots';
+import { useBootSequence } from './boot-phases';
+import { ComposerSlot } from './composer-slot';
+import { ConversationOverlays } from './conversation-overlays';
+import { ReviewPanel } from './review-panel';
+import { ComposerDock, EmptyHero, ThreadTimeline } from './thread-timeline';
 import { setLocal } from './context';
 import {
   activeSkinOf,
   activeThreadOf,
   effectiveColorModeOf,
+  foregroundMarkerOf,
   foregroundReference,
+  isConversationMode,
   panelLayoutFor,
   runStateOf,
   sidebarGlassOf,
@@ -39,10 +46,9 @@ import {
   trustFolderOf,
   workspacePathOf,
 } from './derived';
+import { listenToPetCommands } from './pet-commands';
+import { startPetFeed } from './pet-feed-source';
 import { needsTrustPrompt } from './trust-prompt';
-
-/** Sent by the worktree settings after they removed a managed worktree; its folder goes as a project. */
-export const WORKTREE_REMOVED_EVENT = 'oskel-worktree-removed';
 
 export interface AppProps {
   /** The application store; the page's own by default. */
@@ -87,6 +93,7 @@ function useAppFields(store: StoreApi<AppStore>) {
       sentPrompts: s.sentPrompts,
       packages: s.packages,
       resources: s.resources,
+      reviewOpen: s.reviewOpen,
     })),
   );
 }
@@ -141,8 +148,6 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   const [controller] = useState(() => createAppController({ store, bridge }));
   const s = useAppFields(store);
   const local = useStore(controller.local);
-  const [boot, setBoot] = useState<BootStatus>(() => ({ ready: false, status: translate(store.getState().locale, 'boot.starting') }));
-  const bootReady = boot.ready;
   const [mainColumn, setMainColumn] = useState<HTMLElement | null>(null);
   const [composerDock, setComposerDock] = useState<HTMLDivElement | null>(null);
   const viewportRef = useCallback((element: HTMLDivElement | null) => {
@@ -177,6 +182,14 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   );
 
   const sidebarHandlers = useMemo(() => sidebarHandlersOf(controller, store), [controller, store]);
+  const closeReview = useCallback(() => store.getState().setReviewOpen(false), [store]);
+  const timelineHandlers = useMemo(
+    () => ({
+      onEditUser: (item: TimelineItem, text: string) => controller.editAndResend(item, text),
+      onForkAssistant: (item: TimelineItem) => void controller.forkThread(item.entryId),
+    }),
+    [controller],
+  );
   const projectListMenus = useMemo(() => createProjectListMenus(store), [store]);
 
   useEffect(() => {
@@ -202,18 +215,15 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
 
   // 2. The boot: its first phase asks for the recent workspaces, so every effect below is in
   // place before a host can send anything.
-  useEffect(() => {
-    let mounted = true;
-    void bootWindow({
-      phases: () => controller.bootPhases(),
-      isMounted: () => mounted,
-      say: (key, values) => translate(store.getState().locale, key, values),
-      show: setBoot,
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [controller, store]);
+  const boot = useBootSequence({
+    getLocale: () => store.getState().locale,
+    phases: () => controller.bootPhases(),
+    onStatus: (text) => store.getState().setStatus(text),
+  });
+  const bootReady = boot.ready;
+
+  // The pet feed follows the store whether or not the pet window shows.
+  useEffect(() => (bridge() ? startPetFeed(store) : undefined), [bridge, store]);
 
   // 3. The first session's own access mode.
   const sessionFile = s.snapshot?.sessionFile;
@@ -332,6 +342,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   // 21. The window's shortcuts.
   useEffect(() => installShortcutKeyHandler(controller.shortcutCommands()), [controller, paletteCommands]);
 
+  // 22. What the pet window asks of this window: its settings, or a thread.
+  useEffect(() => listenToPetCommands(controller, bridge()), [bridge, controller]);
+
   const mcp = mcpStatusBadge(local.extensionUi);
   const labelledFolder = local.selectedProjectPath ?? workspacePath;
   const selectedLabel = useMemo(() => workspaceLabel(labelledFolder), [labelledFolder]);
@@ -395,19 +408,48 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         pages={{
           projects: <ProjectsSlot {...slotInputs} />,
           settings: <SettingsSlot {...slotInputs} />,
+          packages: <PackagesSlot {...slotInputs} />,
+          resources: <ResourcesSlot {...slotInputs} />,
         }}
-        overlays={<AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />}
+        overlays={
+          <>
+            <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />
+            <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
+          </>
+        }
+        review={<ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}
         thread={{
           showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
           header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
+          timeline: (
+            <ThreadTimeline
+              locale={s.locale}
+              store={store}
+              items={items}
+              running={s.running}
+              waiting={foregroundMarkerOf(s)?.state === 'waiting'}
+              ready={local.viewportReady}
+              sessionKey={reference}
+              workspacePath={workspacePath}
+              viewportRef={viewportRef}
+              onEditUser={timelineHandlers.onEditUser}
+              onForkAssistant={timelineHandlers.onForkAssistant}
+              emptyState={<EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={isConversationMode({ ...s, ...local }) || s.snapshot !== null} />}
+              footer={
+                <ComposerDock
+                  locale={s.locale}
+                  showScrollButton={local.viewportReady && hasItems}
+                  extensionUi={local.extensionUi}
+                  dockRef={setComposerDock}
+                  composer={<ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />}
+                />
+              }
+            />
+          ),
           environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
-          viewportReady: local.viewportReady,
-          hasItems,
           composerDockHeight: local.composerDockHeight,
           envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
           mainColumnRef: setMainColumn,
-          viewportRef,
-          composerDockRef: setComposerDock,
           terminal,
         }}
       />

@@ -31,20 +31,20 @@ export interface AppFrameProps {
   pages?: Partial<Record<Exclude<MainView, 'thread'>, ReactNode>>;
   /** Window chrome and dialogs over everything, each deciding itself whether it shows. */
   overlays?: ReactNode;
+  /** After the view: the review panel, or its hidden twin. */
+  review?: ReactNode;
 }
 
 export interface ThreadViewProps {
   showHeader: boolean;
   header?: ReactNode;
+  /** The timeline column with its empty state and the composer dock at its foot. */
+  timeline?: ReactNode;
   /** Mounted with the thread view; draws itself only while open. */
   environmentPanel?: ReactNode;
-  viewportReady: boolean;
-  hasItems: boolean;
   composerDockHeight: number;
   envPanelOpen: boolean;
   mainColumnRef: Ref<HTMLElement>;
-  viewportRef: Ref<HTMLDivElement>;
-  composerDockRef: Ref<HTMLDivElement>;
   /** Terminal content mode with a session and a folder: the terminal takes the thread pane's place. */
   terminal: TerminalSurfaceProps | null;
 }
@@ -59,23 +59,20 @@ function ThreadView(props: ThreadViewProps) {
           <TerminalSurface {...props.terminal} />
         ) : (
           <div className="thread-pane relative flex min-h-0 min-w-0 flex-1 flex-col" style={paneStyle}>
-            <div
-              ref={props.viewportRef}
-              data-testid="timeline-viewport"
-              data-ready={props.viewportReady ? 'true' : 'false'}
-              className={cn('timeline-viewport timeline-scroll thread-pane-scroll min-h-0 flex-1 overflow-y-auto', !props.viewportReady && 'invisible pointer-events-none')}
-            >
-              <EmptySlot name={props.hasItems ? 'timeline' : 'empty-hero'} className="mx-auto my-6 h-[calc(100%-3rem)] w-[min(760px,calc(100%-3rem))]" />
-            </div>
-            <div ref={props.composerDockRef} className="composer-dock shrink-0 px-6 pb-5" data-mode="sticky" data-testid="composer-dock">
-              <EmptySlot name="composer" className="mx-auto h-32 max-w-[760px]" />
-            </div>
+            {props.timeline ?? <EmptySlot name="timeline" className="mx-auto my-6 h-[calc(100%-3rem)] w-[min(760px,calc(100%-3rem))]" />}
           </div>
         )}
         {!props.terminal && (props.environmentPanel ?? (props.envPanelOpen && <EmptySlot name="environment-panel" className="m-3 w-80 shrink-0" />))}
       </div>
     </section>
   );
+}
+
+type PageView = Exclude<MainView, 'thread'>;
+
+/** Every view that is none of the named pages is the settings view. */
+function pageOf(view: MainView): PageView {
+  return view === 'projects' || view === 'packages' || view === 'resources' ? view : 'settings';
 }
 
 export function AppFrame(props: AppFrameProps) {
@@ -93,11 +90,12 @@ export function AppFrame(props: AppFrameProps) {
       {props.sidebar}
       <main
         data-testid="shell-main"
-        className="shell-content flex min-w-0 max-w-full flex-1 flex-col"
+        className="shell-content relative flex min-w-0 max-w-full flex-1 flex-col"
         style={{ paddingLeft: props.railWidth }}
         data-rail-width={props.railWidth}
       >
-        {props.view === 'thread' ? <ThreadView {...props.thread} /> : (props.pages?.[props.view] ?? <EmptySlot name={`page-${props.view}`} className="m-3 flex-1" />)}
+        {props.view === 'thread' ? <ThreadView {...props.thread} /> : (props.pages?.[pageOf(props.view)] ?? <EmptySlot name={`page-${pageOf(props.view)}`} className="m-3 flex-1" />)}
+        {props.review}
       </main>
       {props.overlays}
     </div>

@@ -314,7 +314,7 @@ describe.skipIf(!executablePath)('window chrome in Chromium', () => {
     const { page } = await start('dark', { holdBoot: true, locale: 'zh' });
     await page.getByTestId('bootstrap-overlay').waitFor();
     await expect.poll(() => page.getByTestId('bootstrap-status').textContent()).toBe('正在启动 Agent Host…');
-    expect(await page.getByRole('img', { name: 'Oskel' }).count()).toBe(1);
+    expect(await page.getByTestId('bootstrap-overlay').getByRole('img', { name: 'Oskel' }).count()).toBe(1);
     await shot(page, 'bootstrap-overlay-dark');
     await page.evaluate(() => window.appHarness.player!.playAll());
     await page.getByTestId('bootstrap-overlay').waitFor({ state: 'detached' });

@@ -15,6 +15,7 @@ import { createNoticeCenter, type NoticeCenter } from './notices';
 import { createPackageMethods, type PackageMethods } from './packages';
 import { createPromptMethods, type PromptMethods } from './prompts';
 import { createErrorReport, type ErrorReportMethods } from './report-error';
+import { createSessionPanelMethods, type SessionPanelMethods } from './session-panels';
 import { createSlashCommandMethods, type SlashCommandMethods } from './slash-commands';
 import { createTerminalModeMethods, type TerminalModeMethods } from './terminal-mode';
 import { createThreadListMethods, type ThreadListMethods } from './thread-lists';
@@ -22,20 +23,6 @@ import { createThreadMethods, type ThreadMethods } from './threads';
 import { createTimelineReveal, type TimelineRevealMethods } from './timeline-reveal';
 import { createTrustMethods, type TrustMethods } from './trust';
 import { createWorkspaceMethods, type WorkspaceMethods } from './workspaces';
-
-/**
- * Commands of the session panels, which another part of the controller brings; the thread
- * commands, the prompt keys and the slash commands call them once they exist and do without them
- * until then.
- */
-export interface PendingCommands {
-  /** The session tree panel, opened in the mode given, loading the tree. */
-  openTreePanel?(mode: 'navigate' | 'fork'): void | Promise<unknown>;
-  /** The session info panel, opened and loading its data. */
-  openInfoPanel?(): void | Promise<unknown>;
-  /** The rename dialog of the session. */
-  startRename?(): void;
-}
 
 export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | 'elements'> &
   ErrorReportMethods &
@@ -55,7 +42,7 @@ export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | '
   BootMethods &
   ComposerEntryMethods &
   TerminalModeMethods &
-  PendingCommands;
+  SessionPanelMethods;
 
 export interface AppControllerOptions {
   store: StoreApi<AppStore>;
@@ -87,5 +74,6 @@ export function createAppController(options: AppControllerOptions): AppControlle
     createBootMethods(ctx),
     createComposerEntryMethods(ctx),
     createTerminalModeMethods(ctx),
+    createSessionPanelMethods(ctx),
   );
 }

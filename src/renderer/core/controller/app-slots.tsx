@@ -7,13 +7,16 @@ import { EnvironmentPanel } from '../../navigation/environment-panel';
 import { ProjectsPage } from '../../navigation/projects-page';
 import { ThreadHeader } from '../../navigation/thread-header';
 import { BootstrapOverlay, ErrorDialog, ProjectTrustDialog, WindowCaptionButtons } from '../../navigation/window-chrome';
+import { PackagesPage } from '../../settings/ecosystem/packages-page';
+import { ResourcesPage } from '../../settings/ecosystem/resources-page';
 import { SettingsPage } from '../../settings/page/settings-page';
+import { ConfirmDialog } from '../kit';
 import { translate } from '../messages/messages';
 import type { PaletteCommand } from '../shortcuts';
-import type { AppStore } from '../store';
+import { useAppState, type AppStore } from '../store';
 import type { ColorMode } from '../theme';
 import type { AppController } from './app-controller';
-import type { BootStatus } from './boot-phases';
+import type { BootState } from './boot-phases';
 import type { ControllerState } from './controller-state';
 
 type StoreFields = Pick<
@@ -44,12 +47,14 @@ export interface SlotInputs {
   workspacePath: string | undefined;
 }
 
-/** Opens a folder as the workspace and resumes its newest thread, failures shown. */
-function openFolder(controller: AppController, path: string, then?: () => void): void {
-  void controller
+/** Opens a folder as the workspace and resumes its newest thread, failures shown; settles when done. */
+export function openFolder(controller: AppController, path: string, then?: () => void): Promise<void> {
+  return controller
     .handleOpenWorkspace(path, { resumeRecent: true })
     .then(() => then?.())
-    .catch((error: unknown) => controller.reportAppError(error, 'Failed to open workspace'));
+    .catch((error: unknown) => {
+      controller.reportAppError(error, 'Failed to open workspace');
+    });
 }
 
 export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
@@ -89,6 +94,30 @@ export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
   );
 }
 
+export function PackagesSlot({ controller, s }: SlotInputs) {
+  const packages = useAppState((state) => state.packages);
+  const loading = useAppState((state) => state.ecoLoading);
+  return (
+    <PackagesPage
+      locale={s.locale}
+      packages={packages}
+      loading={loading}
+      onRefresh={() => controller.openPackages()}
+      onInstall={(source, scope, options) => controller.handleInstallPackage(source, scope, options)}
+      onRemove={(source, scope) => controller.handleRemovePackage(source, scope)}
+      onUpdate={(source) => controller.handleUpdatePackages(source)}
+      onCheckUpdates={() => controller.handleCheckPackageUpdates()}
+      onSetEnabled={(source, scope, enabled) => controller.handleSetPackageEnabled(source, scope, enabled)}
+    />
+  );
+}
+
+export function ResourcesSlot({ controller, s }: SlotInputs) {
+  const resources = useAppState((state) => state.resources);
+  const loading = useAppState((state) => state.ecoLoading);
+  return <ResourcesPage locale={s.locale} resources={resources} loading={loading} onRefresh={() => controller.openResources()} />;
+}
+
 export function ProjectsSlot({ controller, s, local, workspacePath }: SlotInputs) {
   const showThread = () => controller.app.getState().setView('thread');
   return (
@@ -97,7 +126,7 @@ export function ProjectsSlot({ controller, s, local, workspacePath }: SlotInputs
       workspacePath={workspacePath}
       recentWorkspaces={local.recentWorkspaces}
       threadsByCwd={local.threadsByCwd}
-      onOpenProject={(path) => openFolder(controller, path, showThread)}
+      onOpenProject={(path) => void openFolder(controller, path, showThread)}
       onCreateProject={() => void controller.pickWorkspaceFolder()}
       onNewSession={(path) => {
         showThread();
@@ -142,7 +171,7 @@ export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: Sl
       cwd={workspacePath ?? s.snapshot?.cwd ?? null}
       locale={s.locale}
       layout={local.panelLayout}
-      onOpenProject={(path) => openFolder(controller, path)}
+      onOpenProject={(path) => void openFolder(controller, path)}
       onOpenSettings={() => {
         app().setView('settings');
         app().setSettingsSection('environment');
@@ -152,7 +181,7 @@ export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: Sl
 }
 
 export interface OverlayInputs extends SlotInputs {
-  boot: BootStatus;
+  boot: BootState;
   paletteCommands: PaletteCommand[];
   trustPromptOpen: boolean;
 }
@@ -165,6 +194,17 @@ export function AppOverlays({ controller, s, local, boot, paletteCommands, trust
     <>
       <WindowCaptionButtons />
       <CommandPalette open={s.paletteOpen} onClose={() => app().setPaletteOpen(false)} locale={s.locale} commands={paletteCommands} />
+      <ConfirmDialog
+        open={local.editResendRequest !== null}
+        title={t('timeline.editConfirmTitle')}
+        message={t('timeline.editConfirmMessage')}
+        confirmLabel={t('timeline.editConfirm')}
+        cancelLabel={t('common.cancel')}
+        danger
+        testId="timeline-edit-resend-confirm"
+        onConfirm={() => void controller.confirmEditResend()}
+        onCancel={() => controller.cancelEditResend()}
+      />
       <ProjectTrustDialog
         open={trustPromptOpen}
         locale={s.locale}

@@ -154,7 +154,7 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     const conversation = { ...snapshot, runtimeId: 'rt-blank', sessionId: 'blank', sessionFile: '/oskel-fixture/home/Documents/Oskel/conversations/c1/s.jsonl', cwd: '/oskel-fixture/home/Documents/Oskel/conversations/c1' };
     await page.evaluate((blank) => {
       window.appHarness.bridge.answer('session.createBlankConversation', blank as never);
-      window.appHarness.bridge.answer('trust.set', ((trusted: boolean) => ({ ...blank, projectTrusted: trusted })) as never);
+      window.appHarness.bridge.answer('trust.set', ((trusted: boolean) => ({ ...blank.snapshot, projectTrusted: trusted })) as never);
       window.appHarness.mount('promptReply');
       window.appHarness.player!.playUntil((step) => 'answer' in step && step.answer === 'host.start');
     }, { snapshot: conversation, threads: [], history: [] });
@@ -225,6 +225,59 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await expect.poll(() => page.evaluate(() => window.appHarness.store.getState().view)).toBe('thread');
     await page.getByTestId('project-list').waitFor();
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends what the user types in the composer, shows the stop button while the agent runs and clears the box', async () => {
+    const context = await pages.browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${pages.baseUrl}/core/controller/testing/app-harness.html`);
+    await page.waitForFunction(() => 'appHarness' in window);
+    await page.evaluate(() => {
+      window.appHarness.mount('promptReply', { sidebar: true });
+      window.appHarness.bridge.answer('workspace.getGitContext', { branch: 'main', worktree: '本地', isMainWorktree: true });
+      window.appHarness.player!.playUntil((step) => 'answer' in step && step.answer === 'host.start');
+    });
+    await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
+    expect(await page.getByTestId('composer-project-bar').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('workspace-name-chip').textContent()).toBe('workspace');
+    await expect.poll(() => page.getByTestId('composer-git-branch').textContent()).toBe('main');
+    const folder = process.env.OSKEL_SCREENSHOT_DIR;
+    const shot = async (name: string) => {
+      if (!folder) return;
+      fs.mkdirSync(folder, { recursive: true });
+      for (const mode of ['dark', 'light'] as const) {
+        await page.evaluate((m) => window.appHarness.store.getState().setColorMode(m), mode);
+        await page.screenshot({ path: path.join(folder, `window-composer-${name}-${mode}.png`) });
+      }
+    };
+    await shot('idle');
+
+    const input = page.getByTestId('prompt-input');
+    await input.click();
+    await page.keyboard.type('Say hello');
+    expect(await page.evaluate(() => window.appHarness.store.getState().prompt)).toBe('Say hello');
+    await page.evaluate(() => window.appHarness.hold('agent.prompt'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => callsOf(page, 'agent.prompt')).toEqual([['Say hello', undefined, []]]);
+    expect(await input.inputValue()).toBe('');
+    await page.getByTestId('abort-prompt').waitFor();
+    expect(await page.getByTestId('send-prompt').count()).toBe(0);
+
+    await shot('running');
+    await page.evaluate((answer) => window.appHarness.held.get('agent.prompt')!.resolve(answer as never), snapshot);
+    await expect.poll(() => page.getByTestId('send-prompt').count()).toBe(1);
+
+    // The edit of an older message waits in the kept confirm dialog; Escape cancels it.
+    await page.evaluate(() => window.appHarness.controller!.local.setState({ editResendRequest: { item: { id: 'u1', kind: 'user', text: 'old' } as never, text: 'new' } }));
+    const confirm = page.getByTestId('timeline-edit-resend-confirm');
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await page.evaluate(() => window.appHarness.controller!.local.getState().editResendRequest)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

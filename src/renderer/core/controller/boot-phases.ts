@@ -1,6 +1,9 @@
 // The four steps that make the window usable after it mounts, run one after another: the recent
-// workspaces, an agent host with its packages, the conversation threads, and the session's history.
+// workspaces, an agent host with its packages, the conversation threads, and the session's history;
+// each announced on the status line and the start-up overlay.
+import { useEffect, useRef, useState } from 'react';
 import { errorMessageOr } from '../host-status';
+import { translate } from '../messages/messages';
 import type { ControllerContext } from './context';
 import { stripRemoteErrorPrefix } from './remote-errors';
 
@@ -53,47 +56,107 @@ export function createBootMethods(ctx: ControllerContext): BootMethods {
   return methods;
 }
 
-/** Runs the phases in order, telling each as it starts; stops before the next one once the window has gone. */
-export async function runBootPhases(phases: BootPhases, isMounted: () => boolean, onPhase?: (name: keyof BootPhases) => void): Promise<void> {
-  for (const name of BOOT_PHASE_ORDER) {
-    if (!isMounted()) return;
-    onPhase?.(name);
-    await phases[name]();
-  }
-}
+/** The start-up overlay stays this long after "ready" shows. */
+export const BOOT_READY_HOLD_MS = 180;
 
 /** What the start-up overlay shows. */
-export interface BootStatus {
+export interface BootState {
+  /** Final for the page's life once true. */
   ready: boolean;
   status: string;
+  /** The failure text of a failed first run. */
   error?: string;
 }
 
-export interface BootRoad {
+export interface BootSequenceInputs {
+  /** Read at every status. */
+  getLocale(): string;
+  /** Read at every phase, so the controller's latest values are used. */
   phases(): BootPhases;
+  /** Every status text (the window's status line). */
+  onStatus(text: string): void;
+  /** False once the window has gone: nothing more is set or called. */
   isMounted(): boolean;
-  say(key: string, values?: Readonly<Record<string, string>>): string;
-  show(status: BootStatus): void;
+  /** The overlay's state. */
+  show(state: BootState): void;
+  /** Waits the hold; a timer unless given. */
+  wait?(ms: number): Promise<void>;
+}
+
+const waitMs = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function failureText(error: unknown): string {
+  return stripRemoteErrorPrefix(errorMessageOr(error, String(error)));
+}
+
+export function initialBootState(locale: string): BootState {
+  return { ready: false, status: translate(locale, 'boot.starting') };
 }
 
 /**
- * The boot as the overlay follows it: each phase's status, then ready. A failed phase shows the
- * failure and runs the phases once more without further statuses; the window is ready after it
- * either way, so a failing start never leaves the overlay up.
+ * Runs the four phases in order, each announced by its status, and holds "ready" for a moment
+ * before the overlay goes. A phase that rejects is shown with its failure, then the phases run
+ * once more without statuses, the first failure ending that run; the window is ready either way.
  */
-export async function bootWindow(road: BootRoad): Promise<void> {
-  const show = (status: BootStatus) => {
-    if (road.isMounted()) road.show(status);
+export async function runBootSequence(inputs: BootSequenceInputs): Promise<void> {
+  let state: BootState = initialBootState(inputs.getLocale());
+  const set = (patch: Partial<BootState>) => {
+    state = { ...state, ...patch };
+    inputs.show(state);
   };
+  const say = (key: string, values?: Record<string, string>) => {
+    const status = translate(inputs.getLocale(), key, values);
+    set({ status });
+    inputs.onStatus(status);
+  };
+
   try {
-    await runBootPhases(road.phases(), road.isMounted, (phase) => {
-      const key = BOOT_PHASE_STATUS_KEYS[phase];
-      if (key) show({ ready: false, status: road.say(key) });
-    });
+    if (!inputs.isMounted()) return;
+    say('boot.starting');
+    for (const name of BOOT_PHASE_ORDER) {
+      if (!inputs.isMounted()) return;
+      const key = BOOT_PHASE_STATUS_KEYS[name];
+      if (key) say(key);
+      await inputs.phases()[name]();
+    }
+    if (!inputs.isMounted()) return;
+    say('boot.ready');
+    await (inputs.wait ?? waitMs)(BOOT_READY_HOLD_MS);
   } catch (error) {
-    const detail = stripRemoteErrorPrefix(errorMessageOr(error, String(error)));
-    show({ ready: false, status: road.say('boot.failed', { detail }), error: detail });
-    await runBootPhases(road.phases(), road.isMounted).catch(() => undefined);
+    if (!inputs.isMounted()) return;
+    const detail = failureText(error);
+    say('boot.failed', { detail });
+    set({ error: detail });
+    try {
+      for (const name of BOOT_PHASE_ORDER) {
+        if (!inputs.isMounted()) return;
+        await inputs.phases()[name]();
+      }
+    } catch {
+      // The second run stops silently at its first failure.
+    }
   }
-  show({ ready: true, status: road.say('boot.ready') });
+  if (inputs.isMounted()) set({ ready: true });
+}
+
+/** The boot sequence as the window's state: runs once after the first render. */
+export function useBootSequence(inputs: Omit<BootSequenceInputs, 'isMounted' | 'show'>): BootState {
+  const [state, setState] = useState<BootState>(() => initialBootState(inputs.getLocale()));
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  useEffect(() => {
+    let mounted = true;
+    void runBootSequence({
+      getLocale: () => latest.current.getLocale(),
+      phases: () => latest.current.phases(),
+      onStatus: (text) => latest.current.onStatus(text),
+      wait: latest.current.wait,
+      isMounted: () => mounted,
+      show: setState,
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return state;
 }

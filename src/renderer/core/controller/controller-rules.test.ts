@@ -4,7 +4,7 @@ import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../../settin
 import { panelLayoutFor, threadTitleOf, workspacePathOf } from './derived';
 import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from './event-log';
 import { buildNotification, type NoticeKind } from './notices';
-import { stripRemoteErrorPrefix } from './remote-errors';
+import { remoteErrorMessageOr, stripRemoteErrorPrefix } from './remote-errors';
 import { needsTrustPrompt, trustDismissKey, type TrustPromptInputs } from './trust-prompt';
 
 const event = (runtimeId: string, sequence: number, e: RuntimeEvent): HostMessage => ({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence, event: e });
@@ -94,6 +94,14 @@ describe('stripRemoteErrorPrefix', () => {
     ['the prefix not at the start', `Oops ${prefix}Error: x`, `Oops ${prefix}Error: x`],
   ])('%s', (_name, text, expected) => {
     expect(stripRemoteErrorPrefix(text)).toBe(expected);
+  });
+
+  it.each([
+    ['the message behind the prefix', new Error(`${prefix}Error: boom`), 'boom'],
+    ['the fallback for a prefix with no message', new Error(`${prefix}Error: `), 'Failed'],
+    ['the fallback for an empty message', new Error(''), 'Failed'],
+  ])('a failure shows %s', (_name, error, expected) => {
+    expect(remoteErrorMessageOr(error, 'Failed')).toBe(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 // The application controller's own state, beside the application store: what only the controller
 // and the window it lays out read. Kept in a small store of its own so that methods read it
 // synchronously after every await while the window re-renders on each change.
-import type { ServiceTier, SnapshotModel, ThreadSummary } from '@oskel/contracts';
+import type { ServiceTier, SessionInfo, SessionTreeView, SnapshotModel, ThreadSummary } from '@oskel/contracts';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createExtensionUiState, type ExtensionUiState } from '../../conversation/extension-ui-state';
 import type { TimelineItem } from '../live-stream';
@@ -29,6 +29,22 @@ export interface ModelInfo {
   availableThinkingLevels?: string[];
   serviceTier?: ServiceTier;
   availableServiceTiers?: ServiceTier[];
+}
+
+/** One panel's data: the last value loaded stays when a later load fails. */
+export interface PanelResource<T> {
+  open: boolean;
+  data: T | null;
+  loading: boolean;
+  error: string | null;
+}
+
+export interface TreePanelState extends PanelResource<SessionTreeView> {
+  mode: 'navigate' | 'fork';
+}
+
+export function closedPanel<T>(): PanelResource<T> {
+  return { open: false, data: null, loading: false, error: null };
 }
 
 export const COMPOSER_DOCK_DEFAULT_PX = 200;
@@ -69,6 +85,10 @@ export interface ControllerState {
   fullAccessRequest: boolean;
   /** A share of the session as a gist, awaiting the user's confirmation. */
   shareRequest: boolean;
+  treePanel: TreePanelState;
+  infoPanel: PanelResource<SessionInfo>;
+  /** The session's rename dialog is open. */
+  renameOpen: boolean;
   /** Trust folders put off with "later" in this page's life. */
   trustPromptDismissed: ReadonlySet<string>;
   trustBusy: boolean;
@@ -126,6 +146,9 @@ export function initialControllerState(): ControllerState {
     editResendRequest: null,
     fullAccessRequest: false,
     shareRequest: false,
+    treePanel: { ...closedPanel<SessionTreeView>(), mode: 'navigate' },
+    infoPanel: closedPanel<SessionInfo>(),
+    renameOpen: false,
     trustPromptDismissed: new Set(),
     trustBusy: false,
     shortcutsVersion: 0,

@@ -305,7 +305,7 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
       if (!double) return;
       event.preventDefault();
       const action = app().snapshot?.doubleEscapeAction ?? 'fork';
-      if (action === 'tree') void c.openTreePanel?.('navigate');
+      if (action === 'tree') void c.openTreePanel('navigate');
       else if (action === 'fork') void c.forkThread();
     },
 

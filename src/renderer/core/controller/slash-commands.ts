@@ -53,18 +53,18 @@ export function createSlashCommandMethods(ctx: ControllerContext): SlashCommandM
           openSettingsSection('shortcuts');
           return true;
         case 'session':
-          await c.openInfoPanel?.();
+          await c.openInfoPanel();
           return true;
         case 'tree':
-          await c.openTreePanel?.('navigate');
+          await c.openTreePanel('navigate');
           return true;
         case 'fork':
-          await c.openTreePanel?.('fork');
+          await c.openTreePanel('fork');
           return true;
         case 'name': {
           const sessionName = intent.name.trim();
           if (sessionName === '') {
-            c.startRename?.();
+            c.startRename();
             return true;
           }
           app().acceptSnapshot(await bridge().session.setName(sessionName));

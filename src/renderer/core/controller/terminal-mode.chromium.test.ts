@@ -103,7 +103,8 @@ describe.skipIf(!executablePath)('terminal content mode in the window', () => {
     expect(await view(page).count()).toBe(0);
     await expect.poll(() => page.evaluate(() => window.appHarness.store.getState().history.map((message) => message.text))).toEqual(['typed in pi', 'pong from the mock']);
     expect(await page.evaluate(() => window.appHarness.store.getState().contentMode)).toBe('chat');
-    const methods = await page.evaluate(() => window.appHarness.bridge.calls.map((call) => call.method));
+    // The composer that comes back asks for its git context on its own.
+    const methods = await page.evaluate(() => window.appHarness.bridge.calls.map((call) => call.method).filter((method) => method !== 'workspace.getGitContext'));
     expect(methods.slice(methods.lastIndexOf('terminal.suspend'))).toEqual(['terminal.suspend', 'session.switch']);
     expect(page.errors).toEqual([]);
   });

@@ -74,7 +74,8 @@ describe('newThread', () => {
     const { bridge, controller, state, local } = setupController();
     bridge.reject('session.createBlankConversation', '');
     await controller.newThread();
-    expect(state().appError).toMatch(/^Error invoking remote method 'oskel:session:create-blank/);
+    // The bridge's prefix with no message behind it is no message: the fallback shows.
+    expect(state().appError).toBe('无法开始新会话');
     expect(local()).toMatchObject({ newConversationPending: false, viewportReady: true });
     expect(controller.refs.newThreadInFlight).toBe(false);
   });

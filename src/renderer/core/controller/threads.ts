@@ -361,7 +361,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
     async forkThread(entryId) {
       if (app().running) return;
       if (!entryId) {
-        c.openTreePanel?.('fork');
+        void c.openTreePanel('fork');
         return;
       }
       try {

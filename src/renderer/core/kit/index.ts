@@ -13,6 +13,7 @@ export * from './floating-menu';
 export * from './floating-menu-placement';
 export * from './menu-item';
 export * from './text';
+export * from './prompt-tokens';
 export * from './field';
 export * from './input';
 export * from './select';

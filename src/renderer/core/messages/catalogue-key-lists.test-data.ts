@@ -400,7 +400,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       family: 'worktree',
       keys: words(`
         settings listEmptyTitle listTitle listEmptyHint listRefresh listMain listOpen listDelete
-        listDeleteFailed root rootHint rootPlaceholder pickRoot clearRoot autoDelete autoDeleteHint
+        listDeleteFailed deleteConfirm deleteConfirmMessage deleteDirtyMessage deleteUnknownMessage root rootHint rootPlaceholder pickRoot clearRoot autoDelete autoDeleteHint
         autoDeleteLimit autoDeleteLimitHint save saving saved saveFailed
       `),
       unshown: words('listMain listOpen'),
@@ -414,7 +414,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         defaultServiceTierHint thinking.off thinking.minimal thinking.low thinking.medium
         thinking.high thinking.xhigh thinking.max defaultTrust defaultTrustHint trustAsk trustAlways
         trustNever agentBehavior compaction compactionHint retry retryHint hideThinking
-        hideThinkingHint save saving saved saveFailed compactionReserve compactionReserveHint
+        hideThinkingHint save saving saved saveFailed loadFailed compactionReserve compactionReserveHint
         compactionKeepRecent compactionKeepRecentHint retryMax retryMaxHint retryBaseDelay
         retryBaseDelayHint thinkingBudgets thinkingBudgetsEmpty cliOnly queueSection
         queueSectionHint steeringMode steeringModeHint followUpMode followUpModeHint queueModeAll
@@ -442,7 +442,8 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         customApiKey customApiKeyPh customUserAgent customUserAgentHint customAuthHeader
         customModelId customModelIdPh customModelManual customModelManualId customModelManualHint
         customModelCatalogLocked customFetchList customFetchListBusy customFetchListCount
-        customFetchListGroup customFetchListFailed customFetchListNeedBaseUrl customBatchSelectAll
+        customFetchListGroup customFetchListFailed customFetchListNeedBaseUrl customFetchListInsecureKey
+        customBatchSelectAll
         customBatchDeselectAll customBatchAdd customBatchSelectFirst customBatchAdded
         customBatchBusy customBatchAllAdded customBatchAlreadyAdded customRemove customModelName
         customReasoning customInput customInputText customInputTextImage customContextWindow

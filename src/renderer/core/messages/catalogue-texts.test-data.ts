@@ -904,6 +904,7 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['piSettings.hideThinking', 'en', 'Hide thinking'],
   ['piSettings.saved', 'en', 'Agent settings saved'],
   ['piSettings.saveFailed', 'en', 'Failed to save agent settings'],
+  ['piSettings.loadFailed', 'en', 'Failed to load agent settings'],
   ['piSettings.compactionReserve', 'en', 'Reserve response tokens'],
   ['piSettings.compactionKeepRecent', 'en', 'Keep recent tokens'],
   ['piSettings.retryMax', 'en', 'Max retries'],

@@ -17,11 +17,17 @@ export interface SettingsSelectOption {
 
 const SELECT_WIDTHS = { sm: 'w-28', md: 'w-36', lg: 'w-44' } as const;
 
-/** The options as the select holds them: the empty value under its inside name, a missing current value appended. */
+/** What the trigger shows without any value. */
+export const SETTINGS_NO_VALUE_LABEL = '—';
+
+/**
+ * The options as the select holds them: the empty value under its inside name, and a current
+ * value no option has appended under its own text ("—" for the empty one), so it shows as chosen.
+ */
 export function settingsSelectItems(value: string, options: readonly SettingsSelectOption[]): { current: string; items: SettingsSelectOption[] } {
   const current = value === '' ? SETTINGS_EMPTY_VALUE : value;
   const items = options.map((option) => (option.value === '' ? { ...option, value: SETTINGS_EMPTY_VALUE } : option));
-  if (!items.some((option) => option.value === current)) items.push({ value: current, label: value });
+  if (!items.some((option) => option.value === current)) items.push({ value: current, label: value === '' ? SETTINGS_NO_VALUE_LABEL : value });
   return { current, items };
 }
 
@@ -46,7 +52,7 @@ export function SettingsSelect({ value, options, onChange, disabled, fullWidth, 
         data-testid={testId}
         className={cn('settings-select', fullWidth ? 'w-full min-w-0' : size ? SELECT_WIDTHS[size] : undefined, className)}
       >
-        <SelectValue>{chosen ? chosen.label : '—'}</SelectValue>
+        <SelectValue>{chosen ? chosen.label : SETTINGS_NO_VALUE_LABEL}</SelectValue>
       </SelectTrigger>
       <SelectContent position="popper" align="end" className="z-[11000]">
         {items.map((option) => (

@@ -1,11 +1,18 @@
 // The settings view: exactly one section at a time, chosen by the store's `settingsSection`,
 // under a top strip that drags the frameless window. Switching sections mounts the new one
 // afresh, so each section loads its data when it is shown.
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
+import { AgentSettingsSection } from '../agent/agent-settings-section';
+import { ModelsSettingsWithAuth } from '../models/models-section';
+import { AppearanceSettingsSection } from '../sections/appearance-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
 import { EnvironmentSettingsSection } from '../sections/environment-section';
 import { GeneralSettingsSection } from '../sections/general-section';
+import { GitSettingsSection } from '../sections/git-section';
+import { PiSdkSection } from '../sections/pi-sdk-section';
+import { RuntimesSection } from '../sections/runtimes-section';
+import { WorktreeSettingsSection } from '../sections/worktree-section';
 import { PendingSettingsSection } from './pending-section';
 import type { SettingsPageProps, SettingsSectionId, SettingsSectionProps } from './settings-page-props';
 
@@ -18,21 +25,21 @@ const pending =
 
 const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = {
   general: (props) => <GeneralSettingsSection {...props} />,
-  pi: pending('section.pi', 'settings-pi-sdk'),
-  appearance: pending('section.appearance', 'settings-appearance'),
+  pi: ({ locale }) => <PiSdkSection locale={locale} />,
+  appearance: (props) => <AppearanceSettingsSection {...props} />,
   terminal: pending('section.terminal', 'settings-terminal'),
-  runtimes: pending('section.runtimes', 'settings-runtimes'),
+  runtimes: ({ locale }) => <RuntimesSection locale={locale} />,
   behavior: ({ tr }) => <BehaviorSettingsSection tr={tr} />,
   pet: pending('section.pet', 'settings-pet'),
   environment: ({ tr }) => <EnvironmentSettingsSection tr={tr} />,
-  worktree: pending('section.worktree', 'settings-worktree'),
-  git: pending('section.git', 'settings-git'),
+  worktree: (props) => <WorktreeSettingsSection {...props} />,
+  git: (props) => <GitSettingsSection {...props} />,
   usage: pending('section.usage', 'settings-usage'),
   notifications: pending('section.notifications', 'settings-notifications'),
   shortcuts: pending('section.shortcuts', 'settings-shortcuts'),
   proxy: pending('section.proxy', 'settings-proxy'),
-  models: pending('section.models', 'settings-models'),
-  piSettings: pending('section.piSettings', 'settings-pi-settings'),
+  models: (props) => <ModelsSettingsWithAuth {...props} />,
+  piSettings: (props) => <AgentSettingsSection {...props} />,
   archived: pending('section.archived', 'settings-archived'),
 };
 
@@ -42,7 +49,8 @@ export function settingsSectionFor(section: string): SettingsSectionId {
 }
 
 export function SettingsPage(props: SettingsPageProps) {
-  const tr = translator(props.locale);
+  // One translator per language: sections reload their data when it changes.
+  const tr = useMemo(() => translator(props.locale), [props.locale]);
   const shown = settingsSectionFor(props.section);
   const render = SECTION_RENDERERS[shown];
   return (

@@ -3,6 +3,7 @@
 // the test then plays the script, injects host messages and reads the store.
 import { createRoot } from 'react-dom/client';
 import type { HostMessage, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
+import { settingsView } from '../../../../../packages/contracts/test/samples';
 import '../../../styles.css';
 import { createFakeBridge, type BridgeRequestName, type HeldAnswer, type ScriptPlayer } from '../../bridge/testing/fake-bridge';
 import { HOST_SCRIPTS } from '../../bridge/testing/host-scripts';
@@ -55,6 +56,7 @@ const harness = {
     bridge.answer('mcp.getConfig', { mcpServers: {} });
     bridge.answer('models.list', []);
     bridge.answer('providers.list', []);
+    bridge.answer('settings.get', settingsView);
     bridge.answer('notifications.show', true);
     bridge.answer('themes.list', { activeId: 'default', skins: [] });
     if (options.sidebar) answerSidebarFixture(scriptName);
