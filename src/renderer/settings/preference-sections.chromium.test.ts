@@ -26,7 +26,7 @@ interface Opened {
   close(): Promise<void>;
 }
 
-const NOW = Date.parse('2026-03-01T10:00:00Z');
+const NOW = Date.now();
 const usageRecord = (provider: string, fields: Partial<ProviderUsage> = {}): ProviderUsage => ({
   provider,
   displayName: provider,

@@ -170,7 +170,7 @@ function ProxyCard({ card, rule, candidates, tr, locked, discovering, onMode, on
         control={
           <SettingsSelect
             testId={`${id}-mode`}
-            size="lg"
+            className="proxy-mode-select"
             value={rule.mode}
             disabled={locked}
             options={PROXY_MODE_OPTIONS.map((option) => ({ value: option.value, label: tr(option.labelKey) }))}
