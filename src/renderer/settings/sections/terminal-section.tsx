@@ -58,6 +58,17 @@ export function TerminalSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
   const select = (testId: string, value: string, options: readonly SettingsSelectOption[], onChange: (value: string) => void, size: 'sm' | 'md' = 'md') => (
     <SettingsSelect testId={testId} size={size} value={value} options={options} onChange={onChange} />
   );
+  /** A select of named choices, each labelled by the message `<labelPrefix>.<choice>`. */
+  const choiceSelect = <T extends string>(testId: string, value: T, choices: readonly T[], labelPrefix: string, onPick: (choice: T) => void) =>
+    select(
+      testId,
+      value,
+      choices.map((choice) => ({ value: choice, label: tr(`${labelPrefix}.${choice}`) })),
+      (picked) => {
+        const choice = choices.find((known) => known === picked);
+        if (choice) onPick(choice);
+      },
+    );
   const toggle = (testId: string, label: string, checked: boolean, onChange: (checked: boolean) => void) => (
     <SettingsSwitch testId={testId} aria-label={label} checked={checked} onChange={onChange} />
   );
@@ -96,15 +107,7 @@ export function TerminalSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
 
       <SettingsSection label={tr('terminal.group.cursor')} testId="settings-terminal-cursor">
         <Row tr={tr} titleKey="terminal.cursorStyle" hintKey="terminal.cursorStyleHint">
-          {select(
-            'settings-terminal-cursor-style',
-            prefs.cursorStyle,
-            CURSOR_STYLES.map((style) => ({ value: style, label: tr(`terminal.cursor.${style}`) })),
-            (value) => {
-              const style = CURSOR_STYLES.find((known) => known === value);
-              if (style) change({ cursorStyle: style });
-            },
-          )}
+          {choiceSelect('settings-terminal-cursor-style', prefs.cursorStyle, CURSOR_STYLES, 'terminal.cursor', (cursorStyle) => change({ cursorStyle }))}
         </Row>
         <Row tr={tr} titleKey="terminal.cursorBlink" hintKey="terminal.cursorBlinkHint" last>
           {toggle('settings-terminal-cursor-blink', tr('terminal.cursorBlink'), prefs.cursorBlink, (cursorBlink) => change({ cursorBlink }))}
@@ -141,15 +144,7 @@ export function TerminalSettingsSection({ tr }: Pick<SettingsSectionProps, 'tr'>
 
       <SettingsSection label={tr('terminal.group.render')} testId="settings-terminal-render">
         <Row tr={tr} titleKey="terminal.colorScheme" hintKey="terminal.colorSchemeHint">
-          {select(
-            'settings-terminal-color-scheme',
-            prefs.colorScheme,
-            COLOR_SCHEMES.map((scheme) => ({ value: scheme, label: tr(`terminal.color.${scheme}`) })),
-            (value) => {
-              const scheme = COLOR_SCHEMES.find((known) => known === value);
-              if (scheme) change({ colorScheme: scheme });
-            },
-          )}
+          {choiceSelect('settings-terminal-color-scheme', prefs.colorScheme, COLOR_SCHEMES, 'terminal.color', (colorScheme) => change({ colorScheme }))}
         </Row>
         <Row tr={tr} titleKey="terminal.convertEol" hintKey="terminal.convertEolHint" last>
           {toggle('settings-terminal-convert-eol', tr('terminal.convertEol'), prefs.convertEol, (convertEol) => change({ convertEol }))}
