@@ -124,6 +124,35 @@ describe.skipIf(!executablePath)('terminal, usage, proxy and shortcuts sections 
       await opened.close();
     });
 
+    it('keeps only the newest font list: an older answer after a change of language is dropped', async () => {
+      const opened = await open({ section: 'terminal' }, { [TERMINAL_PREFS_KEY]: { fontFamily: `"Fira Code", ${DEFAULT_TERMINAL_PREFS.fontFamily}` } }, (page) =>
+        page.evaluate(() => {
+          // The platform's font list, answered when the test says so.
+          const pending: ((fonts: { family: string }[]) => void)[] = [];
+          (window as unknown as { fontAnswers: typeof pending }).fontAnswers = pending;
+          (window as unknown as { queryLocalFonts: () => Promise<{ family: string }[]> }).queryLocalFonts = () => new Promise((resolve) => pending.push(resolve));
+        }),
+      );
+      const { page } = opened;
+      const answerFonts = (index: number, names: string[]) =>
+        page.evaluate(([i, list]) => (window as unknown as { fontAnswers: ((fonts: { family: string }[]) => void)[] }).fontAnswers[i as number]((list as string[]).map((family) => ({ family }))), [index, names] as const);
+      const family = page.getByTestId('settings-terminal-font-family');
+      // Before any list: the stored family shows as its own option, the select waits.
+      expect(await family.textContent()).toBe('fira code');
+      expect(await family.isDisabled()).toBe(true);
+      await page.evaluate(() => window.settingsHarness.setLocale('zh'));
+      await expect.poll(() => page.evaluate(() => (window as unknown as { fontAnswers: unknown[] }).fontAnswers.length)).toBe(2);
+      await answerFonts(1, ['Fira Code', 'JetBrains Mono']);
+      await expect.poll(() => page.getByTestId('settings-terminal-font').textContent()).toContain('终端使用的等宽字体');
+      await answerFonts(0, ['Hack']);
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await family.click();
+      expect(await page.getByRole('option').allTextContents()).toEqual(['系统等宽', 'Fira Code', 'JetBrains Mono']);
+      await page.getByRole('option', { name: 'JetBrains Mono' }).click();
+      await expect.poll(() => stored(page, TERMINAL_PREFS_KEY)).toMatchObject({ fontFamily: `"JetBrains Mono", ${DEFAULT_TERMINAL_PREFS.fontFamily}` });
+      await opened.close();
+    });
+
     it('Reset stores and broadcasts exactly the defaults, and an open terminal view takes them without reopening', async () => {
       const opened = await open({ section: 'terminal', terminalView: true }, { [TERMINAL_PREFS_KEY]: { fontSize: 20, cursorStyle: 'bar', colorScheme: 'light' } });
       const { page } = opened;

@@ -17,6 +17,7 @@ const bridge = createFakeBridge({ install: true });
 const store = createAppStore();
 let root: Root | undefined;
 let ensureHostCalls = 0;
+let shown: HarnessMount | undefined;
 
 export interface HarnessMount {
   section: string;
@@ -110,7 +111,16 @@ const harness = {
     if (mount.snapshot) store.getState().acceptSnapshot(mount.snapshot);
     root?.unmount();
     root = createRoot(document.getElementById('root')!);
-    root.render(
+    shown = mount;
+    harness.render(mount);
+  },
+  /** Switches the page's language, the section staying mounted. */
+  setLocale(locale: Locale) {
+    if (shown) harness.render({ ...shown, locale });
+  },
+  render(mount: HarnessMount) {
+    shown = mount;
+    root?.render(
       <AppStoreProvider store={store}>
         <Page mount={mount} />
       </AppStoreProvider>,
