@@ -105,6 +105,9 @@ export interface ProxyRule {
   bypass?: string;
 }
 
+/** A rule no one has set: the system's proxy and environment variables. */
+export const DEFAULT_PROXY_RULE: Readonly<ProxyRule> = Object.freeze({ mode: 'system' });
+
 /** `ai` applies to the agent hosts' environment, `app` to the application's own network session. */
 export interface ProxyPrefs {
   ai: ProxyRule;

@@ -1,13 +1,12 @@
 // The two proxy rules of the settings page: `ai` decides the proxy variables of every agent host,
 // `app` the proxy of the application's own network session.
 import net from 'node:net';
-import { isPlainRecord, type DiscoveredProxy, type ProxyMode, type ProxyPrefs, type ProxyRule } from '@oskel/contracts';
+import { DEFAULT_PROXY_RULE, isPlainRecord, type DiscoveredProxy, type ProxyMode, type ProxyPrefs, type ProxyRule } from '@oskel/contracts';
 import { readDesktopSettings, updateDesktopSettings } from '../settings/desktop-settings';
 import type { NetPort, SessionProxyConfig } from '../platform/ports';
 
 export type { DiscoveredProxy, ProxyMode, ProxyRule, ProxyPrefs };
-
-export const DEFAULT_PROXY_RULE: Readonly<ProxyRule> = Object.freeze({ mode: 'system' });
+export { DEFAULT_PROXY_RULE };
 export const DEFAULT_PROXY_PREFS: Readonly<ProxyPrefs> = Object.freeze({ ai: { mode: 'system' as const }, app: { mode: 'system' as const } });
 
 export const PROXY_ENV_VARS = [

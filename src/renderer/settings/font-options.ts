@@ -299,13 +299,14 @@ export function terminalFontIdFor(family: string, options: readonly FontOption[]
 
 export type FontKind = 'ui' | 'code';
 
-const CHOICE_DEFAULTS: Readonly<Record<FontKind, { family: string; tail: string }>> = {
+const CHOICE_DEFAULTS: Readonly<Record<FontKind | 'terminal', { family: string; tail: string }>> = {
   ui: { family: DEFAULT_UI_FONT_FAMILY, tail: 'system-ui, sans-serif' },
   code: { family: DEFAULT_CODE_FONT_FAMILY, tail: 'ui-monospace, monospace' },
+  terminal: { family: DEFAULT_TERMINAL_PREFS.fontFamily, tail: 'ui-monospace, monospace' },
 };
 
-/** The family list a choice of the appearance section stores: the option's own, a stored name with fallbacks, or the default. */
-export function fontFamilyForChoice(id: string, options: readonly FontOption[], kind: FontKind): string {
+/** The family list a font choice stores: the option's own, a stored name with fallbacks, or the default. */
+export function fontFamilyForChoice(id: string, options: readonly FontOption[], kind: FontKind | 'terminal'): string {
   const chosen = options.find((option) => option.id === id);
   if (chosen) return chosen.family;
   if (id !== '' && id !== systemFontOptionId) return `"${id.replace(/"/g, '')}", ${CHOICE_DEFAULTS[kind].tail}`;

@@ -11,7 +11,11 @@ import { EnvironmentSettingsSection } from '../sections/environment-section';
 import { GeneralSettingsSection } from '../sections/general-section';
 import { GitSettingsSection } from '../sections/git-section';
 import { PiSdkSection } from '../sections/pi-sdk-section';
+import { ProxySettingsSection } from '../sections/proxy-section';
 import { RuntimesSection } from '../sections/runtimes-section';
+import { ShortcutSettingsSection } from '../sections/shortcuts-section';
+import { TerminalSettingsSection } from '../sections/terminal-section';
+import { UsageSettingsSection } from '../sections/usage-section';
 import { WorktreeSettingsSection } from '../sections/worktree-section';
 import { PendingSettingsSection } from './pending-section';
 import type { SettingsPageProps, SettingsSectionId, SettingsSectionProps } from './settings-page-props';
@@ -27,17 +31,17 @@ const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = 
   general: (props) => <GeneralSettingsSection {...props} />,
   pi: ({ locale }) => <PiSdkSection locale={locale} />,
   appearance: (props) => <AppearanceSettingsSection {...props} />,
-  terminal: pending('section.terminal', 'settings-terminal'),
+  terminal: (props) => <TerminalSettingsSection {...props} />,
   runtimes: ({ locale }) => <RuntimesSection locale={locale} />,
   behavior: ({ tr }) => <BehaviorSettingsSection tr={tr} />,
   pet: pending('section.pet', 'settings-pet'),
   environment: ({ tr }) => <EnvironmentSettingsSection tr={tr} />,
   worktree: (props) => <WorktreeSettingsSection {...props} />,
   git: (props) => <GitSettingsSection {...props} />,
-  usage: pending('section.usage', 'settings-usage'),
+  usage: (props) => <UsageSettingsSection {...props} />,
   notifications: pending('section.notifications', 'settings-notifications'),
-  shortcuts: pending('section.shortcuts', 'settings-shortcuts'),
-  proxy: pending('section.proxy', 'settings-proxy'),
+  shortcuts: (props) => <ShortcutSettingsSection {...props} />,
+  proxy: (props) => <ProxySettingsSection {...props} />,
   models: (props) => <ModelsSettingsWithAuth {...props} />,
   piSettings: (props) => <AgentSettingsSection {...props} />,
   archived: pending('section.archived', 'settings-archived'),

@@ -10,12 +10,14 @@ import type { Locale } from '../../core/messages/locale';
 import { AppStoreProvider, createAppStore, useAppState } from '../../core/store';
 import { applyColorMode, type ColorMode } from '../../core/theme';
 import { ErrorDialog } from '../../navigation/window-chrome';
+import { PiTuiTerminal } from '../../conversation/terminal/pi-tui-terminal';
 import { SettingsPage } from '../page/settings-page';
 
 const bridge = createFakeBridge({ install: true });
 const store = createAppStore();
 let root: Root | undefined;
 let ensureHostCalls = 0;
+let shown: HarnessMount | undefined;
 
 export interface HarnessMount {
   section: string;
@@ -25,6 +27,8 @@ export interface HarnessMount {
   serviceTier?: ServiceTier;
   /** The agent host start fails with this message. */
   ensureHostFailure?: string;
+  /** An open terminal view beside the page, as in the window's terminal mode. */
+  terminalView?: boolean;
 }
 
 function ErrorSlot({ locale }: { locale: Locale }) {
@@ -85,6 +89,11 @@ function Page({ mount }: { mount: HarnessMount }) {
         onSidebarWidth={() => undefined}
         onToggleTrust={() => undefined}
       />
+      {mount.terminalView && (
+        <div className="settings-harness-terminal" style={{ width: 420, flex: 'none', display: 'flex', height: '100%' }}>
+          <PiTuiTerminal sessionFile="/oskel-fixture/sessions/harness.jsonl" cwd="/oskel-fixture/workspace" colorMode={colorMode} />
+        </div>
+      )}
       <ErrorSlot locale={locale} />
     </div>
   );
@@ -102,7 +111,16 @@ const harness = {
     if (mount.snapshot) store.getState().acceptSnapshot(mount.snapshot);
     root?.unmount();
     root = createRoot(document.getElementById('root')!);
-    root.render(
+    shown = mount;
+    harness.render(mount);
+  },
+  /** Switches the page's language, the section staying mounted. */
+  setLocale(locale: Locale) {
+    if (shown) harness.render({ ...shown, locale });
+  },
+  render(mount: HarnessMount) {
+    shown = mount;
+    root?.render(
       <AppStoreProvider store={store}>
         <Page mount={mount} />
       </AppStoreProvider>,
