@@ -5,11 +5,14 @@ import { Fragment, useMemo, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
 import { AgentSettingsSection } from '../agent/agent-settings-section';
 import { ModelsSettingsWithAuth } from '../models/models-section';
+import { PetSection } from '../pet/pet-section';
+import { ArchivedSessionsSection } from '../sections/archived-section';
 import { AppearanceSettingsSection } from '../sections/appearance-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
 import { EnvironmentSettingsSection } from '../sections/environment-section';
 import { GeneralSettingsSection } from '../sections/general-section';
 import { GitSettingsSection } from '../sections/git-section';
+import { NotificationsSettingsSection } from '../sections/notifications-section';
 import { PiSdkSection } from '../sections/pi-sdk-section';
 import { RuntimesSection } from '../sections/runtimes-section';
 import { WorktreeSettingsSection } from '../sections/worktree-section';
@@ -30,17 +33,17 @@ const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = 
   terminal: pending('section.terminal', 'settings-terminal'),
   runtimes: ({ locale }) => <RuntimesSection locale={locale} />,
   behavior: ({ tr }) => <BehaviorSettingsSection tr={tr} />,
-  pet: pending('section.pet', 'settings-pet'),
+  pet: ({ tr }) => <PetSection tr={tr} />,
   environment: ({ tr }) => <EnvironmentSettingsSection tr={tr} />,
   worktree: (props) => <WorktreeSettingsSection {...props} />,
   git: (props) => <GitSettingsSection {...props} />,
   usage: pending('section.usage', 'settings-usage'),
-  notifications: pending('section.notifications', 'settings-notifications'),
+  notifications: ({ tr }) => <NotificationsSettingsSection tr={tr} />,
   shortcuts: pending('section.shortcuts', 'settings-shortcuts'),
   proxy: pending('section.proxy', 'settings-proxy'),
   models: (props) => <ModelsSettingsWithAuth {...props} />,
   piSettings: (props) => <AgentSettingsSection {...props} />,
-  archived: pending('section.archived', 'settings-archived'),
+  archived: ({ tr, locale }) => <ArchivedSessionsSection tr={tr} locale={locale} />,
 };
 
 /** The section shown for a store value: any unknown value shows the archived sessions. */
