@@ -53,16 +53,17 @@ function LabelWithHelp({ label, help, testId }: { label: string; help?: string; 
 
 interface GridProps {
   label: string;
+  className?: string;
   help?: string;
   testId: string;
   children: ReactNode;
 }
 
-function PetGrid({ label, help, testId, children }: GridProps) {
+function PetGrid({ label, help, testId, className, children }: GridProps) {
   return (
     <div className="pet-settings-field">
       <LabelWithHelp label={label} help={help} testId={testId} />
-      <div className="pet-settings-grid" role="group" aria-label={label} data-testid={testId}>
+      <div className={cn('pet-settings-grid', className)} role="group" aria-label={label} data-testid={testId}>
         {children}
       </div>
     </div>
@@ -226,14 +227,14 @@ export function PetSection({ tr }: { tr: SettingsTranslate }) {
           <span className="settings-row-title">{tr('settings.pet.bubbleLook')}</span>
           <span className="settings-row-desc">{tr('settings.pet.bubbleLookDesc')}</span>
         </div>
-        <PetGrid label={tr('settings.pet.bubbleShape')} testId="pet-bubble-shape-grid">
+        <PetGrid label={tr('settings.pet.bubbleShape')} testId="pet-bubble-shape-grid" className="pet-bubble-grid">
           {BUBBLE_SHAPES.map((id) => (
             <GridButton key={id} on={bubbleShape === id} label={tr(BUBBLE_SHAPE_LABEL_KEYS[id])} disabled={busy} testId={`pet-bubble-shape-${id}`} onPick={() => storeField('bubbleShape', id)}>
               {bubbleSample(id, bubbleStyle)}
             </GridButton>
           ))}
         </PetGrid>
-        <PetGrid label={tr('settings.pet.bubbleStyle')} testId="pet-bubble-style-grid">
+        <PetGrid label={tr('settings.pet.bubbleStyle')} testId="pet-bubble-style-grid" className="pet-bubble-grid">
           {BUBBLE_STYLES.map((id) => (
             <GridButton key={id} on={bubbleStyle === id} label={tr(BUBBLE_STYLE_LABEL_KEYS[id])} disabled={busy} testId={`pet-bubble-style-${id}`} onPick={() => storeField('bubbleStyle', id)}>
               {bubbleSample(bubbleShape, id)}

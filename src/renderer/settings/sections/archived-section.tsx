@@ -157,7 +157,7 @@ export function ArchivedSessionsSection({ tr, locale }: { tr: SettingsTranslate;
                 <div key={item.id} className="archived-row" data-testid={`archived-session-${item.id}`}>
                   <div className="archived-row-copy">
                     <span className="archived-row-title">{item.title}</span>
-                    <span className="archived-row-date">{formatArchivedAt(item.archivedAt, locale)}</span>
+                    {item.archivedAt && <span className="archived-row-date">{formatArchivedAt(item.archivedAt, locale)}</span>}
                   </div>
                   <SettingsIconButton
                     danger
