@@ -228,6 +228,28 @@ describe.skipIf(!executablePath)('notifications, archived and pet sections in Ch
       await opened.close();
     });
 
+    it('takes clicks in a confirmation reopened while the last one still fades out', async () => {
+      const opened = await open({ section: 'archived' }, { storage: ARCHIVE });
+      const { page } = opened;
+      await page.getByTestId('archived-session-delete-t-win').click();
+      await page.getByTestId('confirm-dialog').waitFor();
+      // The backdrop fades out sooner than the box: ask again once the backdrop is gone while the
+      // box (held in its exit here) is still there.
+      await page.evaluate(async () => {
+        const box = document.querySelector('[data-testid="confirm-dialog"]')!;
+        (document.querySelector('[data-testid="confirm-dialog-cancel"]') as HTMLElement).click();
+        await new Promise(requestAnimationFrame);
+        for (const animation of box.getAnimations()) animation.pause();
+        while (document.querySelector('[data-slot="alert-dialog-overlay"]')) await new Promise(requestAnimationFrame);
+        (document.querySelector('[data-testid="archived-session-delete-t-other"]') as HTMLElement).click();
+      });
+      await expect.poll(() => page.getByTestId('confirm-dialog').textContent()).toContain('Renamed deploy');
+      await page.getByTestId('confirm-dialog-confirm').click({ timeout: 5000 });
+      await expect.poll(() => page.getByTestId('archived-session-t-other').count()).toBe(0);
+      expect(await opened.stored(KEYS.deleted)).toEqual(['t-other']);
+      await opened.close();
+    });
+
     it('with the confirmation off, deletes a project and then all, filtered-out threads too', async () => {
       const opened = await open({ section: 'archived' }, { storage: { ...ARCHIVE, [KEYS.confirm]: '0' } });
       const { page } = opened;
