@@ -45,7 +45,7 @@ describe.skipIf(!executablePath)('notifications, archived and pet sections in Ch
   afterAll(() => pages?.close());
 
   async function open(mount: HarnessMount, options: OpenOptions = {}): Promise<Opened> {
-    const context = await pages.browser.newContext({ viewport: { width: 1100, height: 860 }, locale: 'en-US' });
+    const context = await pages.browser.newContext({ viewport: { width: 1100, height: 860 }, locale: 'en-US', timezoneId: 'UTC' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
