@@ -158,3 +158,8 @@ export function snapPetSize(value: unknown): PetSize {
   if (size >= 144) return 160;
   return 128;
 }
+
+/** The pet is on screen only while it is both enabled and visible. */
+export function isPetShown(prefs: Pick<PetPrefs, 'enabled' | 'visible'>): boolean {
+  return prefs.enabled === true && prefs.visible === true;
+}

@@ -5,11 +5,14 @@ import { Fragment, useMemo, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
 import { AgentSettingsSection } from '../agent/agent-settings-section';
 import { ModelsSettingsWithAuth } from '../models/models-section';
+import { PetSection } from '../pet/pet-section';
+import { ArchivedSessionsSection } from '../sections/archived-section';
 import { AppearanceSettingsSection } from '../sections/appearance-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
 import { EnvironmentSettingsSection } from '../sections/environment-section';
 import { GeneralSettingsSection } from '../sections/general-section';
 import { GitSettingsSection } from '../sections/git-section';
+import { NotificationsSettingsSection } from '../sections/notifications-section';
 import { PiSdkSection } from '../sections/pi-sdk-section';
 import { ProxySettingsSection } from '../sections/proxy-section';
 import { RuntimesSection } from '../sections/runtimes-section';
@@ -17,15 +20,9 @@ import { ShortcutSettingsSection } from '../sections/shortcuts-section';
 import { TerminalSettingsSection } from '../sections/terminal-section';
 import { UsageSettingsSection } from '../sections/usage-section';
 import { WorktreeSettingsSection } from '../sections/worktree-section';
-import { PendingSettingsSection } from './pending-section';
 import type { SettingsPageProps, SettingsSectionId, SettingsSectionProps } from './settings-page-props';
 
 type SectionRenderer = (props: SettingsSectionProps) => ReactNode;
-
-/** A section still to come, shown as its titled shell. */
-const pending =
-  (titleKey: string, testId: string): SectionRenderer =>
-  ({ tr }) => <PendingSettingsSection title={tr(titleKey)} testId={testId} />;
 
 const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = {
   general: (props) => <GeneralSettingsSection {...props} />,
@@ -34,17 +31,17 @@ const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = 
   terminal: (props) => <TerminalSettingsSection {...props} />,
   runtimes: ({ locale }) => <RuntimesSection locale={locale} />,
   behavior: ({ tr }) => <BehaviorSettingsSection tr={tr} />,
-  pet: pending('section.pet', 'settings-pet'),
+  pet: ({ tr }) => <PetSection tr={tr} />,
   environment: ({ tr }) => <EnvironmentSettingsSection tr={tr} />,
   worktree: (props) => <WorktreeSettingsSection {...props} />,
   git: (props) => <GitSettingsSection {...props} />,
   usage: (props) => <UsageSettingsSection {...props} />,
-  notifications: pending('section.notifications', 'settings-notifications'),
+  notifications: ({ tr }) => <NotificationsSettingsSection tr={tr} />,
   shortcuts: (props) => <ShortcutSettingsSection {...props} />,
   proxy: (props) => <ProxySettingsSection {...props} />,
   models: (props) => <ModelsSettingsWithAuth {...props} />,
   piSettings: (props) => <AgentSettingsSection {...props} />,
-  archived: pending('section.archived', 'settings-archived'),
+  archived: ({ tr, locale }) => <ArchivedSessionsSection tr={tr} locale={locale} />,
 };
 
 /** The section shown for a store value: any unknown value shows the archived sessions. */

@@ -36,14 +36,7 @@ export function PiSdkSection({ locale }: { locale: string }) {
   const [configFiles, setConfigFiles] = useState<PiConfigFileEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [working, setWorking] = useState(false);
-  const [prompt, setPromptState] = useState<SdkSwitchPrompt | null>(null);
-  // Each question is a dialog of its own: one asked while the last still fades out would share
-  // its closing layer and take no clicks.
-  const [promptRound, setPromptRound] = useState(0);
-  const setPrompt = (next: SdkSwitchPrompt | null) => {
-    if (next) setPromptRound((round) => round + 1);
-    setPromptState(next);
-  };
+  const [prompt, setPrompt] = useState<SdkSwitchPrompt | null>(null);
   const mounted = useRef(true);
   const latest = useRef({ working, tr, running, runningCount });
   latest.current = { working, tr, running, runningCount };
@@ -311,7 +304,6 @@ export function PiSdkSection({ locale }: { locale: string }) {
       </SettingsSection>
 
       <ConfirmDialog
-        key={promptRound}
         open={prompt !== null}
         testId="pi-sdk-switch-confirm"
         title={tr('piSdk.switchConfirmTitle')}
