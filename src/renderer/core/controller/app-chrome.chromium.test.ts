@@ -153,6 +153,25 @@ describe.skipIf(!executablePath)('window chrome in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('takes clicks in a palette reopened while the last one still fades out', async () => {
+    const { page, errors } = await start('dark');
+    await page.keyboard.press('Control+k');
+    await page.getByTestId('command-toggle-env-panel').waitFor();
+    // The backdrop fades out sooner than the box: open again once the backdrop is gone while the
+    // box (held in its exit here) is still there.
+    await page.evaluate(async () => {
+      const box = document.querySelector('[data-testid="command-palette"]')!;
+      window.appHarness.store.getState().setPaletteOpen(false);
+      await new Promise(requestAnimationFrame);
+      for (const animation of box.getAnimations()) animation.pause();
+      while (document.querySelector('[data-slot="dialog-overlay"]')) await new Promise(requestAnimationFrame);
+      window.appHarness.store.getState().setPaletteOpen(true);
+    });
+    await page.getByTestId('command-toggle-env-panel').click({ timeout: 5000 });
+    await expect.poll(() => storeValue(page, 's.envPanelOpen')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it.each(['dark', 'light'] as const)('shows the folder\'s changes and branch and commits with a generated message (%s)', async (mode) => {
     const { page, errors } = await start(mode, {
       answers: {

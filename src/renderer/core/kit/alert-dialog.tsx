@@ -3,9 +3,11 @@ import type { ComponentProps } from 'react';
 import { AlertDialog as AlertDialogPrimitive } from 'radix-ui';
 import { cn } from '../cn';
 import { buttonVariants, type ButtonSize, type ButtonVariant } from './button';
+import { useOpeningRound } from './opening-round';
 
 export function AlertDialog(props: ComponentProps<typeof AlertDialogPrimitive.Root>) {
-  return <AlertDialogPrimitive.Root data-slot="alert-dialog" {...props} />;
+  const round = useOpeningRound(props.open);
+  return <AlertDialogPrimitive.Root key={round} data-slot="alert-dialog" {...props} />;
 }
 
 export function AlertDialogTrigger(props: ComponentProps<typeof AlertDialogPrimitive.Trigger>) {

@@ -1,5 +1,4 @@
 // A yes-or-no question: exactly one of its two callbacks answers each opening. The owner closes it.
-import { useState } from 'react';
 import {
   AlertDialog,
   AlertDialogCancel,
@@ -26,10 +25,8 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ open, title, message, cancelLabel, confirmLabel, danger = false, testId = 'confirm-dialog', onConfirm, onCancel }: ConfirmDialogProps) {
   const once = useAnsweredOnce(open);
-  const round = useOpeningRound(open);
   return (
     <AlertDialog
-      key={round}
       open={open}
       onOpenChange={(next) => {
         if (!next) once.dismiss(onCancel);
@@ -64,19 +61,4 @@ export function ConfirmDialog({ open, title, message, cancelLabel, confirmLabel,
       </AlertDialogContent>
     </AlertDialog>
   );
-}
-
-/**
- * Counts the openings. Each opening is a dialog of its own: one reopened while the last still
- * fades out would otherwise bring back the backdrop, which leaves first, as a new layer over the
- * box that is still there, and the box would take no clicks.
- */
-function useOpeningRound(open: boolean): number {
-  const [round, setRound] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setRound((count) => count + 1);
-  }
-  return round;
 }

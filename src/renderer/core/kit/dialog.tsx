@@ -3,12 +3,14 @@ import { Dialog as DialogPrimitive } from 'radix-ui';
 import { XIcon } from 'lucide-react';
 import { cn } from '../cn';
 import { Button } from './button';
+import { useOpeningRound } from './opening-round';
 
 // Fixed English texts of the kit, not message keys.
 const CLOSE_TEXT = 'Close';
 
 export function Dialog(props: ComponentProps<typeof DialogPrimitive.Root>) {
-  return <DialogPrimitive.Root data-slot="dialog" {...props} />;
+  const round = useOpeningRound(props.open);
+  return <DialogPrimitive.Root key={round} data-slot="dialog" {...props} />;
 }
 
 export function DialogTrigger(props: ComponentProps<typeof DialogPrimitive.Trigger>) {
