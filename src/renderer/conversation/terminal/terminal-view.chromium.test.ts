@@ -64,6 +64,19 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     for (let left = ms; left > 0; left -= 16) await page.clock.runFor(Math.min(16, left));
   };
   const untilReady = async (page: Page) => expect.poll(() => ready(page), { timeout: 10_000 }).toBe('true');
+  /** Mounts a view on a paused clock and lets its first fit run: the column count it then shows. */
+  const openedWithCols = async (page: Page) => {
+    await mount(page);
+    await opened(page);
+    await run(page, 32);
+    return Number(await attr(page, 'data-paint-cols'));
+  };
+  /** Moves a paused clock past the quiet time after output, and the two frames that follow it. */
+  const runUntilReady = async (page: Page) => {
+    await page.clock.runFor(1);
+    await run(page, 240);
+    await untilReady(page);
+  };
 
   describe('a fresh open of the recorded first screen', () => {
     it('shows the screen 160 ms after output falls quiet, with every character counted and pi told the size', async () => {
@@ -294,21 +307,18 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     await expect.poll(() => log(page)).toEqual([expect.stringMatching(/^ready /), 'exit 0']);
 
     // A rule that fills the width leaves the widget's cursor in the last column until the view is ready.
-    const rule = await openHarness();
-    await mount(rule);
-    await opened(rule);
-    const cols = Number(await attr(rule, 'data-paint-cols'));
+    // On a paused clock, so that the view cannot fall ready before the line arrives.
+    const rule = await openHarness({ clock: true });
+    const cols = await openedWithCols(rule);
     await emit(rule, `\x1b[H\x1b[2J${'─'.repeat(cols)}`);
-    await untilReady(rule);
+    await runUntilReady(rule);
     const caretCell = () => rule.evaluate(() => document.querySelector('.xterm-helper-textarea')?.getAttribute('data-caret-cell')?.split(':').slice(0, 2));
     await expect.poll(caretCell).toEqual(['0', '1']);
 
-    const text = await openHarness();
-    await mount(text);
-    await opened(text);
-    const textCols = Number(await attr(text, 'data-paint-cols'));
+    const text = await openHarness({ clock: true });
+    const textCols = await openedWithCols(text);
     await emit(text, `\x1b[H\x1b[2J${'x'.repeat(textCols)}`);
-    await untilReady(text);
+    await runUntilReady(text);
     // The caret stays on the last cell of the first line (the widget's pending wrap).
     await expect.poll(() => text.evaluate(() => document.querySelector('.xterm-helper-textarea')?.getAttribute('data-caret-cell')?.split(':').slice(0, 2))).toEqual([
       String(textCols - 1),
