@@ -2,6 +2,14 @@
 // chunks of lines, so that the page lays out only the chunks in view and a text that grows at its
 // end changes only its last chunk.
 
+/**
+ * Whether `text` begins with `earlier`: the test every incremental reader makes on a text that
+ * grows at its end. Comparing a slice is many times faster than `startsWith` on long texts.
+ */
+export function extendsText(text: string, earlier: string): boolean {
+  return text.length >= earlier.length && (text.length === earlier.length ? text === earlier : text.slice(0, earlier.length) === earlier);
+}
+
 export interface TextChunks {
   text: string;
   /** The chunks in order; joined they give the text. */
@@ -19,7 +27,7 @@ export const NO_CHUNKS: TextChunks = Object.freeze({ text: '', chunks: [], start
  */
 export function chunkLines(text: string, size: number, previous: TextChunks = NO_CHUNKS): TextChunks {
   if (text === previous.text) return previous;
-  const keep = previous.chunks.length > 0 && text.startsWith(previous.text) ? previous.chunks.length - 1 : 0;
+  const keep = previous.chunks.length > 0 && extendsText(text, previous.text) ? previous.chunks.length - 1 : 0;
   const chunks = previous.chunks.slice(0, keep);
   const starts = previous.starts.slice(0, keep);
   let at = keep > 0 ? previous.starts[keep] : 0;

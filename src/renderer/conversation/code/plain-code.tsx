@@ -7,10 +7,10 @@ import { chunkLines, lineCount, NO_CHUNKS, type TextChunks } from '../text-chunk
 export const CODE_CHUNK_CHARS = 16 * 1024;
 
 /** The chunks of a text that grows, kept from one drawing to the next. */
-export function useTextChunks(text: string, size: number): readonly string[] {
+export function useTextChunks(text: string, size: number): TextChunks {
   const last = useRef<TextChunks>(NO_CHUNKS);
   last.current = chunkLines(text, size, last.current);
-  return last.current.chunks;
+  return last.current;
 }
 
 const CodeChunk = memo(function CodeChunk({ text }: { text: string }) {
@@ -23,7 +23,7 @@ const CodeChunk = memo(function CodeChunk({ text }: { text: string }) {
 });
 
 export function PlainCode({ code }: { code: string }) {
-  const chunks = useTextChunks(code, CODE_CHUNK_CHARS);
+  const { chunks } = useTextChunks(code, CODE_CHUNK_CHARS);
   return (
     <code className="content-code-plain">
       {chunks.map((chunk, index) => (

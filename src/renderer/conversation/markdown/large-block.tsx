@@ -12,7 +12,7 @@ import { useCopyTick } from '../use-copy-tick';
 import { tableCells } from './large-blocks';
 import type { SegmentView, UnitView } from './markdown-document';
 import { PlainText } from './plain-text';
-import { useBudgetedUnit } from './unit-content';
+import { usePartContent } from './unit-content';
 
 /** The height a part is given until it is laid out: its lines at the width of the column. */
 function estimatedHeight(text: string, lineEm: number, charsPerLine: number): CSSProperties {
@@ -29,7 +29,7 @@ function estimatedHeight(text: string, lineEm: number, charsPerLine: number): CS
 const MarkdownPart = memo(
   function MarkdownPart({ unit, components }: { unit: UnitView; components: Components }) {
     const box = useRef<HTMLDivElement>(null);
-    const content = useBudgetedUnit(unit, components, box);
+    const content = usePartContent(unit, components, box);
     const style = useMemo(() => estimatedHeight(unit.source, 1.65, 90), [unit.source]);
     return (
       <div ref={box} className="content-md-part" data-continues={unit.continues ? 'true' : undefined} data-pending={content === undefined ? 'true' : undefined} style={style}>
@@ -74,7 +74,7 @@ function headAsTsv(source: string): string {
 const TablePart = memo(
   function TablePart({ unit, components }: { unit: UnitView; components: Components }) {
     const box = useRef<HTMLDivElement>(null);
-    const content = useBudgetedUnit(unit, components, box);
+    const content = usePartContent(unit, components, box);
     const style = useMemo(() => estimatedHeight(unit.source, 2.1, 200), [unit.source]);
     return (
       <div ref={box} className="content-table-part" data-pending={content === undefined ? 'true' : undefined} style={style}>

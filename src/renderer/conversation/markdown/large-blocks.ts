@@ -4,6 +4,7 @@
 // rest is cut into parts of a few kilobytes where the markdown allows it (between table rows,
 // list items, quote lines or the lines of a paragraph), each parsed and drawn on its own. While the
 // block grows, only its last part is cut again.
+import { extendsText } from '../text-chunks';
 import { fenceOpening, findFenceClose } from './fences';
 import { htmlBlockOpenedBy, htmlEndAt, htmlEndIn } from './markdown-blocks';
 import { plainTextStart } from './nesting-limits';
@@ -46,13 +47,14 @@ const ENDS_TABLE = /^ {0,3}(?:>|#{1,6}(?:[ \t]|$)|[-*+](?:[ \t]|$)|\d{1,9}[.)](?
 // What could make the start of a line cut out of a longer one read as something else.
 const BLOCK_START = /^([#>+\-*=|`~<_:]|\d{1,9}(?=[.)]))/;
 
-/** The first character of a line that is not a blank, or undefined for a blank line. */
-function firstMark(line: string): { char: string; at: number } | undefined {
-  for (let i = 0; i < line.length; i += 1) {
-    const char = line[i];
-    if (char !== ' ' && char !== '\t' && char !== '\r') return { char, at: i };
+/** Where the first character of the line [start, end) that is not a blank stands, or `end`. */
+function firstMarkAt(text: string, start: number, end: number): number {
+  let at = start;
+  for (; at < end; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code !== 32 && code !== 9 && code !== 13) break;
   }
-  return undefined;
+  return at;
 }
 
 /** The cells of a table row, split at pipes that are not escaped (outer pipes dropped). */
@@ -132,7 +134,7 @@ export class LargeBlockSegmenter {
 
   update(text: string): readonly Segment[] {
     let state: State;
-    if (this.checkpoint && text.startsWith(this.text)) {
+    if (this.checkpoint && extendsText(text, this.text)) {
       const { state: saved, segments, parts } = this.checkpoint;
       state = { ...saved };
       this.segments = this.segments.slice(0, segments);
@@ -208,20 +210,25 @@ export class LargeBlockSegmenter {
 
   private scan(text: string, state: State): void {
     let offset = state.offset;
+    // The next pipe after the line being read: most lines of prose have none.
+    let pipe = -1;
     while (offset < text.length && state.mode !== 'plain') {
       const next = text.indexOf('\n', offset);
       const end = next < 0 ? text.length : next;
       const after = next < 0 ? text.length : next + 1;
       state.offset = offset;
-      if (state.inLongLine || (end - offset > LONG_LINE_CHARS && state.mode === 'markdown')) {
+      if (state.inLongLine) {
         if (!this.cutLongLine(text, state, offset, end, next >= 0)) break;
         offset = state.offset;
         continue;
       }
-      const line = text.slice(offset, end);
-      const mark = firstMark(line);
+      const at = firstMarkAt(text, offset, end);
+      const first = at < end ? text[at] : undefined;
+      const indent = at - offset;
+      const line = () => text.slice(offset, end);
       if (state.mode === 'table') {
-        if (mark !== undefined && !ENDS_TABLE.test(line)) {
+        const mayEnd = first !== undefined && ('>#-*+`~<'.includes(first) || (first >= '0' && first <= '9'));
+        if (first !== undefined && !(mayEnd && ENDS_TABLE.test(line()))) {
           if (offset - state.partStart >= TABLE_PART_CHARS && !this.cut(text, state, offset, true)) break;
           offset = after;
           continue;
@@ -232,9 +239,9 @@ export class LargeBlockSegmenter {
         state.context = 'none';
         this.beginPart(state, offset, false);
       }
-      if (mark !== undefined && mark.at <= 1 && (mark.char === '`' || mark.char === '~' || mark.char === '<')) {
-        const fence = mark.char === '<' ? undefined : fenceOpening(line);
-        const html = mark.char === '<' ? htmlBlockOpenedBy(line) : undefined;
+      if (indent <= 1 && (first === '`' || first === '~' || first === '<')) {
+        const fence = first === '<' ? undefined : fenceOpening(line());
+        const html = first === '<' ? htmlBlockOpenedBy(line()) : undefined;
         if (fence || html) {
           this.flush(text, state, offset);
           if (turnedPlain(state)) break;
@@ -247,7 +254,7 @@ export class LargeBlockSegmenter {
             if (fence.indent > 0) code = code.replace(/^ /gm, '');
             this.segments.push({ kind: 'code', code, language: fence.info.split(/\s/, 1)[0] || undefined });
           } else {
-            close = htmlEndIn(line, html!.end, mark.at + 1) ? offset : next < 0 ? -1 : htmlEndAt(text, after, html!.end);
+            close = htmlEndIn(line(), html!.end, indent + 1) ? offset : next < 0 ? -1 : htmlEndAt(text, after, html!.end);
             this.segments.push({ kind: 'hidden' });
           }
           // Code or HTML still open at the end may yet close: the scan comes back to its start.
@@ -259,10 +266,14 @@ export class LargeBlockSegmenter {
           continue;
         }
       }
-      if (mark !== undefined && (state.context === 'none' || state.context === 'paragraph') && next >= 0 && line.includes('|')) {
+      if (pipe < offset) {
+        pipe = text.indexOf('|', offset);
+        if (pipe < 0) pipe = text.length;
+      }
+      if (first !== undefined && pipe < end && next >= 0 && (state.context === 'none' || state.context === 'paragraph')) {
         const lineEnd = text.indexOf('\n', after);
         const delimiter = text.slice(after, lineEnd < 0 ? text.length : lineEnd);
-        const columns = tableColumns(line, delimiter);
+        const columns = tableColumns(line(), delimiter);
         if (columns > MAX_TABLE_COLUMNS) {
           this.flush(text, state, offset);
           if (!turnedPlain(state)) {
@@ -275,31 +286,36 @@ export class LargeBlockSegmenter {
           this.flush(text, state, offset);
           if (turnedPlain(state)) break;
           state.mode = 'table';
-          state.tableHead = `${line}\n${delimiter}`;
+          state.tableHead = `${line()}\n${delimiter}`;
           offset = lineEnd + 1;
           this.beginPart(state, offset, false);
           continue;
         }
       }
-      if (!this.readLine(text, state, offset, line, mark?.char)) break;
+      if (end - offset > LONG_LINE_CHARS) {
+        if (!this.cutLongLine(text, state, offset, end, next >= 0)) break;
+        offset = state.offset;
+        continue;
+      }
+      if (!this.readLine(text, state, offset, end, first, indent)) break;
       offset = after;
     }
     state.offset = offset;
     this.flush(text, state, text.length);
-    if (state.mode === 'plain') this.segments.push({ kind: 'plain', text: text.slice(state.partStart) });
+    if (turnedPlain(state)) this.segments.push({ kind: 'plain', text: text.slice(state.partStart) });
   }
 
   /** Reads a line of prose into the part in progress, cutting before it when the part is full. */
-  private readLine(text: string, state: State, offset: number, line: string, first: string | undefined): boolean {
+  private readLine(text: string, state: State, offset: number, end: number, first: string | undefined, indent: number): boolean {
     const size = offset - state.partStart;
     const full = size >= PART_CHARS;
     if (first === undefined) {
       if (state.context === 'paragraph') state.context = 'none';
       return true;
     }
-    const forced = size >= FORCED_CUT_CHARS;
+    const line = () => text.slice(offset, end);
     if (first === '-' || first === '*' || first === '+' || (first >= '0' && first <= '9')) {
-      const item = ITEM.exec(line);
+      const item = indent <= 1 ? ITEM.exec(line()) : null;
       if (item) {
         const ordered = item[1] !== undefined;
         const number = ordered ? Number(item[1]) : 0;
@@ -317,35 +333,35 @@ export class LargeBlockSegmenter {
         state.listItems += 1;
         return true;
       }
-      if (RULE_OR_UNDERLINE.test(line)) {
+      if (first !== '+' && !(first >= '0' && first <= '9') && RULE_OR_UNDERLINE.test(line())) {
         state.context = 'none';
         return true;
       }
     }
-    if (first === '>' && /^ {0,3}>/.test(line)) {
+    if (first === '>' && indent <= 3) {
       if (full && !this.cut(text, state, offset, state.context === 'quote')) return false;
       state.context = 'quote';
       return true;
     }
-    if (first === '#' && HEADING.test(line)) {
+    if (first === '#' && HEADING.test(line())) {
       if (full && !this.cut(text, state, offset, false)) return false;
       state.context = 'none';
       return true;
     }
-    if (first === '=' && RULE_OR_UNDERLINE.test(line)) {
+    if ((first === '=' || first === '_') && RULE_OR_UNDERLINE.test(line())) {
       state.context = 'none';
       return true;
     }
-    const indented = line.startsWith('\t') || line.startsWith('    ');
+    const indented = indent >= 4 || text.charCodeAt(offset) === 9;
     if (indented && (state.context === 'none' || state.context === 'code')) {
       // Indented code: its lines may go to separate blocks of code.
       if (full && !this.cut(text, state, offset, state.context === 'code')) return false;
       state.context = 'code';
       return true;
     }
-    if (state.context === 'list' || state.context === 'quote' || indented || /^ {2,}/.test(line)) {
+    if (state.context === 'list' || state.context === 'quote' || indent >= 2) {
       // Content or lazy continuation of the list item or quote: cut only when nothing else came.
-      if (forced && !this.cut(text, state, offset, true)) return false;
+      if (size >= FORCED_CUT_CHARS && !this.cut(text, state, offset, true)) return false;
       return true;
     }
     if (full && !this.cut(text, state, offset, state.context === 'paragraph')) return false;

@@ -4,8 +4,9 @@
 // block defines and uses is read from its parsed tree (so a definition inside code or a comment
 // counts for nothing, as in one parse of the whole text), each block is parsed with the
 // definitions it uses, and footnotes keep one numbering for the whole text.
+import { extendsText } from '../text-chunks';
 import { closesFence, fenceOpening, findFenceClose, type FenceOpening } from './fences';
-import { forEachNode, type TreeNode } from './markdown-pipeline';
+import { forEachNode, type TreeNode } from './markdown-parse';
 
 const MATH_OPEN = /^ {0,3}\$\$[^$]*$/;
 const MATH_CLOSE = /^ {0,3}\$\$[ \t]*$/;
@@ -87,7 +88,7 @@ export class IncrementalBlockSplitter {
   split(text: string): string[] {
     let state: SplitState;
     let offset: number;
-    if (this.resume && text.length >= this.text.length && text.startsWith(this.text)) {
+    if (this.resume && extendsText(text, this.text)) {
       state = { ...this.resume.state };
       offset = this.resume.offset;
       this.starts.length = this.resume.starts;
@@ -315,13 +316,15 @@ const CODE_SPAN = /(`+)(?:(?!\1)[\s\S])*?\1/g;
  * only when they are drawn. Those parts hold no fenced code or HTML blocks (they stand apart).
  */
 export function readTextFacts(text: string): BlockFacts {
+  if (!text.includes('[')) return NO_FACTS;
   const references = new Map<string, string>();
-  for (const match of text.matchAll(REFERENCE_DEFINITION)) {
+  const defines = text.includes(']:');
+  if (defines) for (const match of text.matchAll(REFERENCE_DEFINITION)) {
     const label = normalizeLabel(match[1]);
     if (!references.has(label)) references.set(label, match[0]);
   }
   const footnotes = new Map<string, string>();
-  const definitionStarts = [...text.matchAll(FOOTNOTE_DEFINITION)];
+  const definitionStarts = defines ? [...text.matchAll(FOOTNOTE_DEFINITION)] : [];
   definitionStarts.forEach((match, i) => {
     const label = normalizeLabel(match[1]);
     const end = definitionStarts[i + 1]?.index ?? text.length;

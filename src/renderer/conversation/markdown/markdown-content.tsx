@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { cn } from '../../core/cn';
@@ -14,7 +14,8 @@ import { MarkdownImage } from './markdown-image';
 import { MarkdownLink } from './markdown-link';
 import { AFTER_PARSE, REMARK_PLUGINS, REMARK_REHYPE_OPTIONS, renderMarkdown } from './markdown-pipeline';
 import { MarkdownTable } from './markdown-table';
-import { PlainText } from './plain-text';
+import { afterThisTask } from './parse-budget';
+import { PlainText, UnreadText } from './plain-text';
 import { renderUnit } from './unit-content';
 import { useThrottledValue } from './use-throttled-value';
 
@@ -126,7 +127,11 @@ export const MarkdownContent = memo(function MarkdownContent({ text, className, 
   const components = useMemo(() => markdownComponents(workspacePath, locale), [workspacePath, locale]);
   const model = useRef<MarkdownDocument | null>(null);
   model.current ??= new MarkdownDocument();
-  const document = useMemo(() => model.current!.update(throttled), [throttled]);
+  // A long text is read in steps, one task each.
+  const [steps, step] = useReducer((count: number) => count + 1, 0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- each step reads on from the last
+  const document = useMemo(() => model.current!.update(throttled), [throttled, steps]);
+  useEffect(() => (document.unread === '' ? undefined : afterThisTask(step)), [document]);
   const body = useMemo(
     () => (
       <>
@@ -137,12 +142,13 @@ export const MarkdownContent = memo(function MarkdownContent({ text, className, 
             <LargeBlock key={index} segments={block.segments} components={components} locale={locale} />
           ),
         )}
+        {document.unread !== '' && <UnreadText text={throttled} from={throttled.length - document.unread.length} />}
         {document.footnotesSource !== '' && <MarkdownFootnotes source={document.footnotesSource} components={components} />}
       </>
     ),
-    [document, components, locale],
+    [document, components, locale, throttled],
   );
-  if (document.blocks.length === 0) return null;
+  if (document.blocks.length === 0 && document.unread === '') return null;
   return (
     <div className={cn('oskel-md', className)} data-testid="markdown-content">
       {body}

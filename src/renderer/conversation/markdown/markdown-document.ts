@@ -3,11 +3,13 @@
 // defines and uses, and the parser input of each. A text that grows at its end is read from where
 // it may have changed: the math normalizer, the block splitter and the long blocks' cutters all
 // resume, and a block whose text is unchanged is not parsed again.
+import { extendsText } from '../text-chunks';
 import { LARGE_BLOCK_CHARS, LargeBlockSegmenter, type Part } from './large-blocks';
 import { IncrementalBlockSplitter, documentSources, readBlockFacts, readTextFacts, type BlockFacts, type FootnoteCall } from './markdown-blocks';
-import { parseMarkdown, type TreeNode } from './markdown-pipeline';
+import { parseMarkdown, type TreeNode } from './markdown-parse';
 import { IncrementalMathNormalizer } from './math-delimiters';
 import { plainTextStart } from './nesting-limits';
+import { spendBudget } from './parse-budget';
 
 /** One text handed to the parser: a short block, or a part of a long one. */
 export interface UnitView {
@@ -37,9 +39,20 @@ export interface DocumentView {
   blocks: readonly BlockView[];
   /** The text of the footnote section, or empty. */
   footnotesSource: string;
+  /** The end of the text not read yet, shown as plain text until a later step reads it. */
+  unread: string;
 }
 
-export const EMPTY_DOCUMENT: DocumentView = Object.freeze({ blocks: [], footnotesSource: '' });
+export const EMPTY_DOCUMENT: DocumentView = Object.freeze({ blocks: [], footnotesSource: '', unread: '' });
+
+// How much of a text one step reads at first. The step doubles while steps are quick (long code
+// costs little to read) and halves when one is slow, so that opening a text of any size holds the
+// page only for short tasks, each drawing a bounded number of new parts.
+const FIRST_READ_CHARS = 64 * 1024;
+const MIN_READ_CHARS = 16 * 1024;
+const MAX_READ_CHARS = 4 * 1024 * 1024;
+const QUICK_STEP_MS = 2;
+const SLOW_STEP_MS = 8;
 
 interface ParsedBlock {
   /** The part of the block within the nesting limits, its tree and its facts. */
@@ -71,10 +84,32 @@ export class MarkdownDocument {
   private segmenters: (LargeBlockSegmenter | undefined)[] = [];
   private readonly partFacts = new WeakMap<Part, BlockFacts>();
   private last: { text: string; view: DocumentView } | undefined;
+  private readText = '';
+  private readLength = 0;
+  private step = FIRST_READ_CHARS;
 
+  /**
+   * The view of a text, read as far as one step goes: call again with the same text while the
+   * view still has an unread end.
+   */
   update(text: string): DocumentView {
-    if (this.last?.text === text) return this.last.view;
-    const view = this.read(text);
+    if (this.last?.text === text && this.last.view.unread === '') return this.last.view;
+    const resume = extendsText(text, this.readText.slice(0, this.readLength)) ? this.readLength : 0;
+    let end = Math.min(text.length, resume + this.step);
+    if (end < text.length) {
+      const lineEnd = text.indexOf('\n', end);
+      end = lineEnd < 0 ? text.length : lineEnd + 1;
+    }
+    const started = performance.now();
+    const read = this.read(end === text.length ? text : text.slice(0, end));
+    const took = performance.now() - started;
+    spendBudget(took);
+    // Only a full step tells how fast the text reads.
+    if (end - resume >= this.step && took < QUICK_STEP_MS) this.step = Math.min(MAX_READ_CHARS, this.step * 2);
+    else if (took > SLOW_STEP_MS) this.step = Math.max(MIN_READ_CHARS, Math.floor(this.step / 2));
+    this.readText = text;
+    this.readLength = end;
+    const view = end === text.length ? read : { ...read, unread: text.slice(end) };
     this.last = { text, view };
     return view;
   }
@@ -140,6 +175,6 @@ export class MarkdownDocument {
         }),
       };
     });
-    return { blocks: views, footnotesSource: sources.footnotesSource };
+    return { blocks: views, footnotesSource: sources.footnotesSource, unread: '' };
   }
 }

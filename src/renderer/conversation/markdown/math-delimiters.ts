@@ -1,4 +1,5 @@
 // Models often write math as \( … \) and \[ … \]; the markdown parser knows only dollar signs.
+import { extendsText } from '../text-chunks';
 import { fenceEnd } from './fences';
 
 function backtickRun(text: string, at: number): number {
@@ -155,7 +156,7 @@ export class IncrementalMathNormalizer {
     }
     const previous = this.last;
     const scanned =
-      previous !== undefined && text.startsWith(this.input)
+      previous !== undefined && extendsText(text, this.input)
         ? scan(text, previous.settledInput, previous.output.slice(0, previous.settledOutput))
         : scan(text, 0, '');
     this.input = text;

@@ -73,6 +73,8 @@ interface InlineState {
   open: number;
   brackets: number;
   marks: number;
+  /** The depth or the count went past its limit somewhere on the line. */
+  over: boolean;
 }
 
 function runLength(text: string, at: number): number {
@@ -93,10 +95,17 @@ function codeSpanEndInLine(line: string, at: number, length: number): number {
   }
 }
 
+// The characters that can begin a mark, a code span, math or a tag: the rest is skipped at once.
+const MARK = /[\\`$<[\]!*_~]/g;
+
 /** Counts the marks of one line of inline content; code spans and math are skipped. */
 function readInline(line: string, from: number, state: InlineState): void {
   let i = from;
   while (i < line.length) {
+    MARK.lastIndex = i;
+    const found = MARK.exec(line);
+    if (!found) return;
+    i = found.index;
     const char = line[i];
     if (char === '\\') {
       i += 2;
@@ -116,6 +125,8 @@ function readInline(line: string, from: number, state: InlineState): void {
       state.brackets += 1;
       state.marks += 1;
       i += char === '!' ? 2 : 1;
+    } else if (char === '!') {
+      i += 1;
     } else if (char === ']') {
       if (state.brackets > 0) state.brackets -= 1;
       state.marks += 1;
@@ -140,6 +151,10 @@ function readInline(line: string, from: number, state: InlineState): void {
     } else {
       i += 1;
     }
+    if (state.open + state.brackets > MAX_NESTING || state.marks > MAX_INLINE_MARKS) {
+      state.over = true;
+      return;
+    }
   }
 }
 
@@ -150,7 +165,7 @@ function readInline(line: string, from: number, state: InlineState): void {
  * indentation takes at least two columns, and every other level has its own marker on the line.
  */
 export function plainTextStart(block: string): number {
-  const inline: InlineState = { open: 0, brackets: 0, marks: 0 };
+  const inline: InlineState = { open: 0, brackets: 0, marks: 0, over: false };
   let fence: FenceOpening | undefined;
   let start = 0;
   while (start < block.length) {
@@ -160,17 +175,19 @@ export function plainTextStart(block: string): number {
     const prefix = readPrefix(line);
     const content = line.slice(prefix.end);
     if (prefix.markers > 0 && prefix.markers + Math.floor(prefix.columns / 2) > MAX_NESTING) return start;
+    const lead = content[0];
     if (fence) {
-      if (closesFence(content, fence)) fence = undefined;
-    } else if ((fence = fenceOpening(content)) === undefined) {
-      // A blank line or a new list item begins a new paragraph; a heading ends its own.
-      if (content.trim() === '' || prefix.listItem) {
+      if ((lead === '`' || lead === '~') && closesFence(content, fence)) fence = undefined;
+    } else if ((fence = lead === '`' || lead === '~' ? fenceOpening(content) : undefined) === undefined) {
+      // A blank line or a new list item begins a new paragraph; a heading ends its own. (The
+      // prefix took the line's leading blanks.)
+      if (content === '' || content === '\r' || prefix.listItem) {
         inline.open = 0;
         inline.brackets = 0;
       }
       readInline(content, 0, inline);
-      if (inline.open + inline.brackets > MAX_NESTING || inline.marks > MAX_INLINE_MARKS) return start;
-      if (content.startsWith('#')) {
+      if (inline.over) return start;
+      if (lead === '#') {
         inline.open = 0;
         inline.brackets = 0;
       }

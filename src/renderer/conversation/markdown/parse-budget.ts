@@ -1,6 +1,6 @@
 // Parsing that may wait: the parts of very long blocks. Each task of the page spends at most
-// `PARSE_BUDGET_MS` on it, so a long answer never holds the page; a part left over is drawn as its
-// plain text and parsed in a later task, the parts in view first.
+// `PARSE_BUDGET_MS` on markdown (reading texts counts too), so a long answer never holds the page;
+// a part left over is drawn as its plain text and parsed in a later task, the parts in view first.
 
 /** Parsing time one task of the page may spend on parts, in milliseconds. */
 export const PARSE_BUDGET_MS = 8;
@@ -13,6 +13,17 @@ let resetPending = false;
 const waiting = new Map<() => void, Element | null>();
 const nearView = new Map<Element, boolean>();
 let observer: IntersectionObserver | undefined;
+
+/** Runs `callback` in a task of its own soon after this one; answers the way to cancel it. */
+export function afterThisTask(callback: () => void): () => void {
+  let cancelled = false;
+  nextTask(() => {
+    if (!cancelled) callback();
+  });
+  return () => {
+    cancelled = true;
+  };
+}
 
 function nextTask(callback: () => void): void {
   if (typeof MessageChannel === 'function') {
@@ -48,6 +59,12 @@ function wakeSome(): void {
   }
 }
 
+/** Counts work that had to be done in this task (reading the text) against its budget. */
+export function spendBudget(ms: number): void {
+  renewInNextTask();
+  spent += ms;
+}
+
 /** Runs `work` when this task's budget allows it, else answers undefined. */
 export function withinBudget<T>(work: () => T): T | undefined {
   renewInNextTask();
@@ -58,6 +75,11 @@ export function withinBudget<T>(work: () => T): T | undefined {
   } finally {
     spent += performance.now() - start;
   }
+}
+
+/** Whether a tracked element is near the view. */
+export function isNearView(element: Element): boolean {
+  return nearView.get(element) === true;
 }
 
 /** Follows whether an element is near the view, so its part is parsed before those further off. */
