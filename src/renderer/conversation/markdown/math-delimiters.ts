@@ -45,6 +45,7 @@ interface Scan {
   settledOutput: number;
 }
 
+const FENCE_START = /^ {0,3}(?:`{0,2}|~{0,2})$/;
 // What can start something: a line break (a fence may open after it), a backtick, a backslash.
 const INTERESTING = /[\n`\\]/g;
 
@@ -86,8 +87,8 @@ function scan(text: string, from: number, prefix: string): Scan {
         settle(i, end < text.length);
         continue;
       }
-      // A line still growing may yet open a fence.
-      if (text.indexOf('\n', i) < 0) settle(i, false);
+      // A line still growing may yet open a fence while it holds no more than the start of one.
+      if (text.indexOf('\n', i) < 0 && FENCE_START.test(text.slice(i))) settle(i, false);
     }
     INTERESTING.lastIndex = i;
     const found = INTERESTING.exec(text);

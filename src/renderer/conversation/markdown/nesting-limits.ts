@@ -7,7 +7,7 @@ import { closesFence, fenceOpening, type FenceOpening } from './fences';
 
 /** Levels of quotes, list items, emphasis or brackets that a block may nest. */
 export const MAX_NESTING = 64;
-/** Emphasis runs and brackets that one block may hold. */
+/** Emphasis runs and brackets that one paragraph may hold (their cost grows faster than their count). */
 export const MAX_INLINE_MARKS = 1000;
 
 const SPACE = 32;
@@ -75,6 +75,12 @@ interface InlineState {
   marks: number;
   /** The depth or the count went past its limit somewhere on the line. */
   over: boolean;
+}
+
+function endParagraph(state: InlineState): void {
+  state.open = 0;
+  state.brackets = 0;
+  state.marks = 0;
 }
 
 function runLength(text: string, at: number): number {
@@ -160,7 +166,8 @@ function readInline(line: string, from: number, state: InlineState): void {
 
 /**
  * Where the rest of a block must be drawn as plain text: the start of the first line at which it
- * nests deeper than `MAX_NESTING` or holds more than `MAX_INLINE_MARKS` marks; -1 when none does.
+ * nests deeper than `MAX_NESTING` or a paragraph holds more than `MAX_INLINE_MARKS` marks; -1 when
+ * none does.
  * The depth read here is never less than the parser's: each level of a list item continued by
  * indentation takes at least two columns, and every other level has its own marker on the line.
  */
@@ -181,16 +188,10 @@ export function plainTextStart(block: string): number {
     } else if ((fence = lead === '`' || lead === '~' ? fenceOpening(content) : undefined) === undefined) {
       // A blank line or a new list item begins a new paragraph; a heading ends its own. (The
       // prefix took the line's leading blanks.)
-      if (content === '' || content === '\r' || prefix.listItem) {
-        inline.open = 0;
-        inline.brackets = 0;
-      }
+      if (content === '' || content === '\r' || prefix.listItem) endParagraph(inline);
       readInline(content, 0, inline);
       if (inline.over) return start;
-      if (lead === '#') {
-        inline.open = 0;
-        inline.brackets = 0;
-      }
+      if (lead === '#') endParagraph(inline);
     }
     if (next < 0) break;
     start = next + 1;
