@@ -376,6 +376,11 @@ export class LargeBlockSegmenter {
   private cutLongLine(text: string, state: State, offset: number, end: number, complete: boolean): boolean {
     if (!state.inLongLine) {
       if (!this.cut(text, state, offset, state.context === 'paragraph')) return false;
+      // Its pieces are cut anywhere: the limits are read over the whole line.
+      if (plainTextStart(text.slice(offset, end)) >= 0) {
+        state.mode = 'plain';
+        return false;
+      }
       state.inLongLine = true;
       state.context = 'paragraph';
     }
