@@ -10,6 +10,16 @@ export function extendsText(text: string, earlier: string): boolean {
   return text.length >= earlier.length && (text.length === earlier.length ? text === earlier : text.slice(0, earlier.length) === earlier);
 }
 
+/**
+ * A slice that is kept while its text grows, as a string of its own. Engines keep a long slice as a
+ * view of the string it was cut from: a chunk kept from each step of a streamed answer would keep
+ * every step's copy of the whole answer alive. Joining a character before it and cutting it off
+ * again makes the engine copy the slice alone.
+ */
+export function detached(slice: string): string {
+  return slice.length < 64 ? slice : ` ${slice}`.slice(1);
+}
+
 export interface TextChunks {
   text: string;
   /** The chunks in order; joined they give the text. */
@@ -37,7 +47,7 @@ export function chunkLines(text: string, size: number, previous: TextChunks = NO
       const lineEnd = text.indexOf('\n', end - 1);
       end = lineEnd < 0 || lineEnd - at > size * 4 ? Math.min(text.length, at + size * 4) : lineEnd + 1;
     }
-    chunks.push(text.slice(at, end));
+    chunks.push(detached(text.slice(at, end)));
     starts.push(at);
     at = end;
   }

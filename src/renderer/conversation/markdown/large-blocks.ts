@@ -4,7 +4,7 @@
 // rest is cut into parts of a few kilobytes where the markdown allows it (between table rows,
 // list items, quote lines or the lines of a paragraph), each parsed and drawn on its own. While the
 // block grows, only its last part is cut again.
-import { extendsText } from '../text-chunks';
+import { detached, extendsText } from '../text-chunks';
 import { fenceOpening, findFenceClose } from './fences';
 import { htmlBlockOpenedBy, htmlEndAt, htmlEndIn } from './markdown-blocks';
 import { plainTextStart } from './nesting-limits';
@@ -157,7 +157,8 @@ export class LargeBlockSegmenter {
   }
 
   /** Adds a part to the segment of its kind at the end, or to a new one. */
-  private pushPart(kind: 'parts' | 'table', part: Part): void {
+  private pushPart(kind: 'parts' | 'table', cut: Part): void {
+    const part = { ...cut, text: detached(cut.text) };
     const last = this.segments.at(-1);
     if (last && last.kind === kind) this.segments[this.segments.length - 1] = { ...last, parts: [...last.parts, part] };
     else this.segments.push({ kind, parts: [part] });

@@ -3,7 +3,7 @@
 // defines and uses, and the parser input of each. A text that grows at its end is read from where
 // it may have changed: the math normalizer, the block splitter and the long blocks' cutters all
 // resume, and a block whose text is unchanged is not parsed again.
-import { extendsText } from '../text-chunks';
+import { detached, extendsText } from '../text-chunks';
 import { LARGE_BLOCK_CHARS, LargeBlockSegmenter, type Part } from './large-blocks';
 import { IncrementalBlockSplitter, documentSources, readBlockFacts, readTextFacts, type BlockFacts, type FootnoteCall } from './markdown-blocks';
 import { parseMarkdown, type TreeNode } from './markdown-parse';
@@ -132,7 +132,12 @@ export class MarkdownDocument {
     const layout = blocks.map((block, index) => {
       if (block.length <= LARGE_BLOCK_CHARS) {
         this.segmenters[index] = undefined;
-        const entry = parsed.get(block) ?? this.parsed.get(block) ?? parseBlock(block);
+        let entry = parsed.get(block) ?? this.parsed.get(block);
+        if (!entry) {
+          // A block kept for later steps holds a string of its own, not a view of this step's text.
+          block = detached(block);
+          entry = parseBlock(block);
+        }
         parsed.set(block, entry);
         units.push({ text: entry.parsed, facts: entry.facts, tree: entry.tree, plain: entry.plain, continues: false });
         return { kind: 'block' as const };
