@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumOnPath, openBuiltPages, repoRoot } from '../test/fixtures/pages';
 import type { AnswerTimes } from '../src/renderer/conversation/testing/timeline-bench';
-import { MAIN_THREAD_CATEGORIES, mainThread, type Times } from './support/main-thread';
+import { MAIN_THREAD_CATEGORIES, mainThread, type Task } from './support/main-thread';
 import { Goals, median } from './support/stats';
 
 const DELTA_BYTES = 64 * 1024;
@@ -54,11 +54,13 @@ function deltasOf(text: string): string[] {
 }
 
 interface Round extends AnswerTimes {
-  longestTask: Times;
+  longestTask: Task;
 }
 
 async function round(browser: Browser, page: Page, mode: 'timeline' | 'pre', endMark: string): Promise<Round> {
   await page.evaluate((m) => window.bench.prepareAnswer(m), mode);
+  // Garbage of the last round is collected before this one is traced.
+  await page.requestGC();
   await page.waitForTimeout(300);
   await browser.startTracing(page, { categories: MAIN_THREAD_CATEGORIES });
   const times = await page.evaluate(
@@ -66,7 +68,7 @@ async function round(browser: Browser, page: Page, mode: 'timeline' | 'pre', end
     [DELTA_INTERVAL_MS, endMark] as const,
   );
   const { tasks } = mainThread(JSON.parse((await browser.stopTracing()).toString('utf8')));
-  const longest = tasks.reduce((worst, task) => (task.cpu > worst.cpu ? task : worst), { wall: 0, cpu: 0 });
+  const longest = tasks.reduce((worst, task) => (task.cpu > worst.cpu ? task : worst), { wall: 0, cpu: 0, gc: 0 });
   return { ...times, longestTask: longest };
 }
 
@@ -102,8 +104,9 @@ try {
       markdown.push(timeline);
     }
     const ratios = markdown.map((run, i) => run.firstPaintMs / bare[i].firstPaintMs);
-    const worstTask = markdown.reduce((worst, run) => (run.longestTask.cpu > worst.cpu ? run.longestTask : worst), { wall: 0, cpu: 0 });
-    const worstBare = bare.reduce((worst, run) => (run.longestTask.cpu > worst.cpu ? run.longestTask : worst), { wall: 0, cpu: 0 });
+    const worstOf = (runs: Round[]) => runs.reduce((worst, run) => (run.longestTask.cpu > worst.cpu ? run.longestTask : worst), { wall: 0, cpu: 0, gc: 0 });
+    const worstTask = worstOf(markdown);
+    const worstBare = worstOf(bare);
     const paintMet = goals.check(`${answer.name}: first paint`, median(ratios) <= GOAL_FIRST_PAINT_RATIO);
     const taskMet = goals.check(`${answer.name}: longest task`, worstTask.cpu < GOAL_LONG_TASK_MS);
     const allDrawn = markdown.map((run) => run.allDrawnMs);
@@ -113,7 +116,7 @@ try {
       `    first paint      timeline ${ms(median(markdown.map((run) => run.firstPaintMs)))} · <pre> ${ms(median(bare.map((run) => run.firstPaintMs)))} · ratio ${spread(ratios)} (goal median ≤ ${GOAL_FIRST_PAINT_RATIO}: ${paintMet})`,
     );
     console.log(
-      `    longest task     timeline ${ms(worstTask.cpu)} CPU (${ms(worstTask.wall)} wall) · <pre> ${ms(worstBare.cpu)} CPU (${ms(worstBare.wall)} wall) (goal < ${GOAL_LONG_TASK_MS} ms: ${taskMet})`,
+      `    longest task     timeline ${ms(worstTask.cpu)} CPU (${ms(worstTask.wall)} wall, ${ms(worstTask.gc)} of it collecting garbage) · <pre> ${ms(worstBare.cpu)} CPU (${ms(worstBare.wall)} wall) (goal < ${GOAL_LONG_TASK_MS} ms: ${taskMet})`,
     );
     console.log(
       `    all drawn        timeline ${ms(median(allDrawn))} after the last delta · <pre> ${ms(median(bare.map((run) => run.allDrawnMs)))} · stream ${ms(median(markdown.map((run) => run.streamMs)))}`,

@@ -17,11 +17,16 @@ export interface Times {
   cpu: number;
 }
 
+/** A main-thread task: its times, and how much of its wall time went to collecting garbage. */
+export interface Task extends Times {
+  gc: number;
+}
+
 /** The trace categories `mainThread` reads. */
 export const MAIN_THREAD_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'];
 
 /** The page's main-thread tasks and, for each frame, the work of the tasks that began in it. */
-export function mainThread(trace: { traceEvents: TraceEvent[] }): { tasks: Times[]; frames: Times[] } {
+export function mainThread(trace: { traceEvents: TraceEvent[] }): { tasks: Task[]; frames: Times[] } {
   const events = trace.traceEvents;
   const isFrame = (event: TraceEvent) => event.name === 'BeginMainThreadFrame';
   const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && events.some((e) => e.pid === event.pid && e.tid === event.tid && isFrame(e)));
@@ -44,5 +49,8 @@ export function mainThread(trace: { traceEvents: TraceEvent[] }): { tasks: Times
     frames[low].wall += (task.dur ?? 0) / 1000;
     frames[low].cpu += (task.tdur ?? task.dur ?? 0) / 1000;
   }
-  return { tasks: tasks.map((task) => ({ wall: (task.dur ?? 0) / 1000, cpu: (task.tdur ?? task.dur ?? 0) / 1000 })), frames };
+  const collections = onMain.filter((event) => event.ph === 'X' && (event.name === 'MajorGC' || event.name === 'MinorGC'));
+  const gcIn = (task: TraceEvent) =>
+    collections.filter((gc) => gc.ts >= task.ts && gc.ts < task.ts + (task.dur ?? 0)).reduce((sum, gc) => sum + (gc.dur ?? 0), 0) / 1000;
+  return { tasks: tasks.map((task) => ({ wall: (task.dur ?? 0) / 1000, cpu: (task.tdur ?? task.dur ?? 0) / 1000, gc: gcIn(task) })), frames };
 }

@@ -40,14 +40,23 @@ const runtimeEvent = (event: Extract<HostMessage, { type: 'runtime.event' }>['ev
 });
 
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+/** Resolves after the next frame is drawn: a task posted from its animation frame runs after its rendering. */
+const afterNextFrame = (inFrame: () => void = () => {}) =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      inFrame();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
 
 // Stored messages above a streamed answer: the page has drawn markdown before it arrives.
 const THREAD_BEFORE_ANSWER = 40;
 const GIVE_UP_MS = 180_000;
 
 export interface AnswerTimes {
-  /** From the first delta's arrival to the first frame that shows the answer. */
+  /** From the first delta's arrival to the end of the first frame that shows the answer. */
   firstPaintMs: number;
   /** From the last delta's arrival to the first frame that shows all of it. */
   allDrawnMs: number;
@@ -102,34 +111,38 @@ const bench = {
     let stream = state.stream;
     const started = state.events[0];
     const drawn = () => (mode === 'pre' ? preState(length) : answerState(endMark));
-    const begin = performance.now();
-    let firstPaint: number | undefined;
-    let done: number | undefined;
-    const watching = (async () => {
-      for (;;) {
-        const at = await nextFrame();
-        if (firstPaint === undefined && drawn().shown) firstPaint = at;
-        if (firstPaint !== undefined && done !== undefined && drawn().all) return at;
-        if (at - begin > GIVE_UP_MS) return Number.NaN;
-      }
-    })();
-    let text = '';
-    for (let i = 0; i < deltas.length; i += 1) {
+    const fold = (delta: string) => {
       if (mode === 'pre') {
-        text += deltas[i];
-        setState({ preText: text });
+        setState({ preText: state.preText + delta });
       } else {
-        const message = runtimeEvent({ type: 'message.delta', delta: deltas[i] });
+        const message = runtimeEvent({ type: 'message.delta', delta });
         stream = reduceLiveStream(stream, (message as Extract<HostMessage, { type: 'runtime.event' }>).event, [PROMPT], { sequence: (message as { sequence: number }).sequence });
         setState({ stream, events: [started, message] });
       }
-      if (i === deltas.length - 1) break;
-      const due = begin + (i + 1) * intervalMs;
+    };
+    // The first delta arrives at the start of a frame, so both views have the same frame to be drawn in.
+    let begin = 0;
+    let firstPaint = await afterNextFrame(() => {
+      begin = performance.now();
+      fold(deltas[0]);
+    });
+    let done: number | undefined = deltas.length === 1 ? performance.now() : undefined;
+    const watching = (async () => {
+      while (!drawn().shown) firstPaint = await afterNextFrame();
+      for (;;) {
+        if (done !== undefined && drawn().all) return performance.now();
+        const at = await afterNextFrame();
+        if (at - begin > GIVE_UP_MS) return Number.NaN;
+      }
+    })();
+    for (let i = 1; i < deltas.length; i += 1) {
+      const due = begin + i * intervalMs;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+      fold(deltas[i]);
     }
     done = performance.now();
     const allAt = await watching;
-    return { firstPaintMs: firstPaint! - begin, allDrawnMs: allAt - done, streamMs: done - begin };
+    return { firstPaintMs: firstPaint - begin, allDrawnMs: allAt - done, streamMs: done - begin };
   },
   /** Sends the prompt, then `count` answer deltas one every `intervalMs`, folded as the window folds them. */
   async stream(count: number, intervalMs: number): Promise<string> {
