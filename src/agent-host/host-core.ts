@@ -20,7 +20,7 @@ import {
 } from '@oskel/agent-runtime';
 import { getAgentDir } from '@oskel/agent-runtime/pi-sdk';
 import { handleHostCommand, type HostContext, type HostState } from './dispatcher';
-import { toRuntimeEvent } from './runtime-events';
+import { stoppedRunEvent, toRuntimeEvent } from './runtime-events';
 
 /** How long `agent.abort` waits for the SDK's abort before answering all the same. */
 export const ABORT_WAIT_MS = 10_000;
@@ -100,6 +100,7 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     sequence: 0,
     oauth: new ProviderOAuthController(post),
     scriptedLogins: new Set(),
+    stopRequested: false,
   };
 
   const endSubscription = (): void => {
@@ -113,8 +114,10 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     const { runtimeId } = runtime;
     // Bound to the session object current now; a replaced session is subscribed afresh.
     state.subscription = runtime.runtime.session.subscribe((sdkEvent) => {
-      const event = toRuntimeEvent(sdkEvent);
-      if (event === undefined) return;
+      const mapped = toRuntimeEvent(sdkEvent);
+      if (mapped === undefined) return;
+      const event = state.stopRequested ? stoppedRunEvent(mapped) : mapped;
+      if (event.type === 'agent.started' || event.type === 'agent.settled') state.stopRequested = false;
       state.sequence += 1;
       post({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence: state.sequence, event });
     });

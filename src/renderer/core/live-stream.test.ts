@@ -155,7 +155,7 @@ describe('reduceLiveStream', () => {
   it.each<[string, RuntimeEvent, Partial<TimelineItem> | undefined]>([
     ['successful retry', { type: 'retry.ended', success: true, attempt: 2 }, undefined],
     ['retry with a final error', { type: 'retry.ended', success: false, attempt: 2, finalError: 'quota' }, { text: 'quota', tone: 'error' }],
-    ['aborted response', { type: 'message.failed', reason: 'aborted', message: 'stop' }, { title: 'Response stopped', tone: 'error' }],
+    ['aborted response', { type: 'message.failed', reason: 'aborted', message: 'stop' }, { title: 'Response stopped', tone: 'info', stopped: true }],
     ['deferred response', { type: 'message.failed', reason: 'deferred', message: 'later' }, { title: 'Response deferred', tone: 'info' }],
     ['failed response', { type: 'message.failed', reason: 'error', message: '500' }, { title: 'Response failed', tone: 'error' }],
     ['aborted compaction', { type: 'compaction.completed', reason: 'manual', aborted: true }, { text: 'Compaction aborted', tone: 'error' }],

@@ -30,6 +30,8 @@ export interface TimelineItem {
   title?: string;
   tone?: SystemTone;
   extension?: true;
+  /** A system item telling that the user stopped the response. */
+  stopped?: true;
 }
 
 export interface LiveStream {
@@ -379,12 +381,15 @@ export function reduceLiveStream(stream: LiveStream, event: RuntimeEvent, sentPr
     case 'tool.completed':
       return foldToolCompleted(stream, seen, event);
     case 'message.failed': {
-      const quiet = event.reason === 'pending' || event.reason === 'deferred';
+      // A stop is the user's own doing: told quietly, never as an error.
+      const stopped = event.reason === 'aborted';
+      const quiet = stopped || event.reason === 'pending' || event.reason === 'deferred';
       return appendItem(stream, seen, 'system', {
         kind: 'system',
         text: event.message,
         title: FAILED_TITLES[event.reason] ?? 'Response failed',
         tone: quiet ? 'info' : 'error',
+        ...(stopped ? { stopped: true as const } : {}),
       });
     }
     case 'retry.started':
