@@ -386,6 +386,20 @@ describe('live streams in the store', () => {
     expect(back.backgroundLiveStreams.has('/a.jsonl')).toBe(false);
   });
 
+  it('takes the events of the same session opened again and numbered afresh, and still drops repeats of a continued count', () => {
+    const store = makeStore('/a.jsonl');
+    for (const sequence of [1, 2, 3]) store.getState().applyLiveStreamEvent(delta(`old ${sequence} `), [], { sequence });
+    // The host read the file again (its numbering restarts at 0).
+    store.setState(liveStreamsOnSessionOpen(store.getState(), { ...snapshotOf('/a.jsonl'), sequence: 0 }, [{ role: 'assistant', text: 'old 1 old 2 old 3 ' }]));
+    store.getState().applyLiveStreamEvent(delta('new'), [], { sequence: 1 });
+    expect(store.getState().liveStream.items.map((item) => item.text)).toEqual(['new']);
+
+    // Opened again at the count it had reached: numbers up to it are still repeats.
+    store.setState(liveStreamsOnSessionOpen(store.getState(), { ...snapshotOf('/a.jsonl'), sequence: 1 }, []));
+    store.getState().applyLiveStreamEvent(delta(' again'), [], { sequence: 1 });
+    expect(store.getState().liveStream.items.map((item) => item.text)).toEqual(['new']);
+  });
+
   it('stashes the foreground stream only when it holds something', () => {
     const store = makeStore('/a.jsonl');
     store.getState().stashForegroundLiveStream();

@@ -480,6 +480,17 @@ export function dropPersistedLiveItems(stream: LiveStream, history: readonly His
   return items.length === stream.items.length ? stream : foldedStream(listParts(items), stream.seq, stream.promptIndex, stream.seenSequences);
 }
 
+/**
+ * The stream as a session opened at `sequence` finds it. The host numbers its events afresh each
+ * time it replaces its session (rereading the same file included): numbers above the opening's
+ * are of the earlier count and would hide the new events, so they are forgotten.
+ */
+export function withSequencesUpTo(stream: LiveStream, sequence: number | undefined): LiveStream {
+  if (sequence === undefined) return stream;
+  const seenSequences = stream.seenSequences.atMost(sequence);
+  return seenSequences === stream.seenSequences ? stream : restamped(stream, { seenSequences });
+}
+
 /** Takes back the optimistic echo of a prompt the host refused. */
 export function retractUserItem(stream: LiveStream, text: string): LiveStream {
   const wanted = text.trim();
