@@ -1,7 +1,7 @@
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { browserMissingMessage, findBrowser } from './chromium/browser';
-import { createImages, decodePng, encodePng } from './images';
+import { createImages } from './images';
+import { decodePng, encodePng } from '../../../test/fixtures/png';
 import { pageFileFor } from './page-files';
 import { openerFor, revealerFor } from './system-desktop';
 import { compareVersions } from './updater';
@@ -48,7 +48,9 @@ describe('opening things outside', () => {
 
 describe('images', () => {
   function solidPng(width: number, height: number): Uint8Array {
-    return encodePng({ width, height, data: new Uint8Array(width * height * 4).fill(200) });
+    const data = new Uint8Array(width * height * 4).fill(200);
+    for (let i = 3; i < data.length; i += 4) data[i] = 255;
+    return encodePng({ width, height, data });
   }
 
   it('decodes, resizes and encodes PNG, and gives an empty image for other bytes', async () => {
@@ -60,31 +62,6 @@ describe('images', () => {
     expect(decodePng(await small.toPNG())!.data[0]).toBe(200);
     expect((await small.toDataURL()).startsWith('data:image/png;base64,')).toBe(true);
     expect((await images.fromBuffer(new TextEncoder().encode('not an image'))).isEmpty()).toBe(true);
-  });
-
-  it('undoes the row filters of a real encoder', () => {
-    // Rows filtered with Sub and Up, as other encoders write them.
-    const rows = [
-      [1, 10, 20, 30, 255, 5, 5, 5, 0],
-      [2, 1, 1, 1, 0, 1, 1, 1, 0],
-    ];
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(2, 0);
-    ihdr.writeUInt32BE(2, 4);
-    ihdr[8] = 8;
-    ihdr[9] = 6;
-    const chunk = (type: string, body: Buffer) => {
-      const len = Buffer.alloc(4);
-      len.writeUInt32BE(body.length);
-      return Buffer.concat([len, Buffer.from(type, 'latin1'), body, Buffer.alloc(4)]);
-    };
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', zlib.deflateSync(Buffer.from(rows.flat()))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
-    expect([...decodePng(png)!.data]).toEqual([10, 20, 30, 255, 15, 25, 35, 255, 11, 21, 31, 255, 16, 26, 36, 255]);
   });
 });
 
