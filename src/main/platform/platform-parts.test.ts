@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserMissingMessage, findBrowser } from './chromium/browser';
+import { browserMissingMessage, displayNamed, findBrowser, isNoDisplayError } from './chromium/browser';
 import { createImages } from './images';
 import { decodePng, encodePng } from '../../../test/fixtures/png';
 import { pageFileFor } from './page-files';
@@ -22,6 +22,25 @@ describe('findBrowser', () => {
     expect(findBrowser({ env, platform: 'linux', isExecutable: exists(['/a/chromium']) })).toBeUndefined();
     expect(browserMissingMessage(env, 'linux')).toContain('OSKEL_BROWSER (/missing)');
     expect(browserMissingMessage({}, 'linux')).toContain('sudo apt-get install chromium');
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, boolean]>([
+    ['an X display', { DISPLAY: ':0' }, 'linux', true],
+    ['a Wayland display', { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
+    ['blank names only', { DISPLAY: ' ', WAYLAND_DISPLAY: '' }, 'linux', false],
+    ['none on FreeBSD', {}, 'freebsd', false],
+    ['none on macOS, which needs none', {}, 'darwin', true],
+    ['none on Windows, which needs none', {}, 'win32', true],
+  ])('tells whether windows have a display to show on: %s', (_name, env, platform, named) => {
+    expect(displayNamed(env, platform)).toBe(named);
+  });
+
+  it.each([
+    ['Missing X server or $DISPLAY', true],
+    ['Looks like you launched a headed browser without having a XServer running.', true],
+    ['Target page, context or browser has been closed', false],
+  ])('tells a launch that found no display from other failures: %s', (message, noDisplay) => {
+    expect(isNoDisplayError(new Error(`browserType.launchPersistentContext: ${message}`))).toBe(noDisplay);
   });
 });
 
