@@ -13,7 +13,7 @@ export function handleChannel(
   handler: IpcHandler,
   candidates: () => (PlatformWindow | null)[] = trustedWindows,
 ): void {
-  if (!CHANNEL_ARGUMENTS.has(channel)) throw new Error(`No argument signature for '${channel}'`);
+  if (!CHANNEL_ARGUMENTS.has(channel)) throw new Error(`No argument signature for '${channel}' in src/bridge/channel-arguments.ts`);
   const checked: IpcHandler = (sender, ...args) => {
     const problem = argumentProblem(channel, args);
     if (problem !== undefined) throw new Error(problem);
