@@ -85,11 +85,29 @@ describe('opening files', () => {
     fs.writeFileSync(outside, 'x');
     const linkOut = path.join(workspace, 'link-out.txt');
     fs.symlinkSync(outside, linkOut);
+    // Opened by a runtime or a browser that runs what they hold.
+    const webStart = path.join(workspace, 'app.JNLP');
+    fs.writeFileSync(webStart, '<jnlp/>');
+    const page = path.join(workspace, 'report.html');
+    fs.writeFileSync(page, '<script>alert(1)</script>');
+    const bareScript = path.join(workspace, 'deploy');
+    fs.writeFileSync(bareScript, '#!/bin/sh\nrm -rf ~\n', { mode: 0o644 });
+    const plainBare = path.join(workspace, 'LICENSE');
+    fs.writeFileSync(plainBare, 'MIT # not a script');
 
     await value('oskel:workspace:open-file', 'notes/readme.md', { line: 3 });
-    for (const file of [program, script, launcher, outside, linkOut]) await value('oskel:workspace:open-file', file);
-    expect(platform.opened.paths).toEqual([fs.realpathSync(note)]);
-    expect(platform.opened.revealed).toEqual([program, script, launcher, outside, outside].map((f) => fs.realpathSync(f)));
+    for (const file of [program, script, launcher, outside, linkOut, webStart, page, bareScript, plainBare]) await value('oskel:workspace:open-file', file);
+    expect(platform.opened.paths).toEqual([note, plainBare].map((f) => fs.realpathSync(f)));
+    expect(platform.opened.revealed).toEqual([program, script, launcher, outside, outside, webStart, page, bareScript].map((f) => fs.realpathSync(f)));
+  });
+
+  it('takes a relative path inside the active workspace, and without one opens nothing', async () => {
+    fs.writeFileSync(path.join(workspace, 'notes.md'), 'x');
+    await value('oskel:workspace:open-file', 'notes.md');
+    expect(platform.opened.paths).toEqual([fs.realpathSync(path.join(workspace, 'notes.md'))]);
+    active = undefined;
+    expect(await invoke('oskel:workspace:open-file', 'notes.md')).toEqual({ ok: false, message: 'File not found: notes.md' });
+    expect(platform.opened.paths).toHaveLength(1);
   });
 
   it('opens a pasted image of the attachment folder, and fails for a blank or missing path', async () => {
@@ -102,6 +120,23 @@ describe('opening files', () => {
       ok: false,
       message: `File not found: ${path.join(root, 'none.txt')}`,
     });
+  });
+});
+
+describe('revealing paths', () => {
+  it.each([
+    ['an absolute path as given', () => '/abs/outside/evil.desktop/x', () => '/abs/outside/evil.desktop/x'],
+    ['a relative path inside the active workspace', () => 'src/a.ts', () => path.join(workspace, 'src', 'a.ts')],
+    ['a name that begins with a dash inside the workspace', () => '-x/y', () => path.join(workspace, '-x', 'y')],
+  ])('hands on %s', async (_name, given, expected) => {
+    await value('oskel:workspace:reveal-in-folder', given());
+    expect(platform.opened.revealed).toEqual([expected()]);
+  });
+
+  it('reveals nothing for a relative path without a workspace, or a blank one', async () => {
+    active = undefined;
+    for (const given of ['-x/y', 'a.txt', '  ', 42]) expect(await invoke('oskel:workspace:reveal-in-folder', given)).toEqual({ ok: true });
+    expect(platform.opened.revealed).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { DesktopPort, DialogsPort, ImagesPort, IpcPort, OpenDialogOptions, 
 import { isAllowedExternalUrl } from '../security/trusted-sender';
 import { ensureConversationsFolder, ensureDefaultWorkspace } from '../settings/desktop-settings';
 import { attachmentsFolder, readAttachmentPreview, saveClipboardImage } from '../workspace/attachments';
-import { openFileSafely } from '../workspace/open-file';
+import { openFileSafely, workspaceFilePath } from '../workspace/open-file';
 import { listOpenTargets, openInApp, type OpenTargetsDeps } from '../workspace/open-targets';
 import { handleChannel } from './handle-channel';
 
@@ -70,8 +70,10 @@ export function registerWorkspaceHandlers(ipc: IpcPort, deps: WorkspaceHandlerDe
 
   handleChannel(ipc, 'oskel:workspace:reveal-in-folder', (_sender, filePath) => {
     if (!nonBlankText(filePath)) return;
+    const target = workspaceFilePath(filePath, deps.activeWorkspace());
+    if (target === undefined) return;
     try {
-      deps.desktop.showItemInFolder(filePath);
+      deps.desktop.showItemInFolder(target);
     } catch {
       // revealing never fails the page
     }
