@@ -62,6 +62,21 @@ describe('opening links', () => {
     expect(platform.opened.external).toEqual(expected.ok ? [url] : []);
   });
 
+  it.each([
+    ['leading blanks and line breaks', ' \n\t https://example.com/a \n', 'https://example.com/a'],
+    ['a line break inside', 'https://exam\nple.com/a\tb', 'https://example.com/ab'],
+    ['a host without its slash', 'HTTPS://Example.COM', 'https://example.com/'],
+  ])('opens the URL as checked: %s', async (_name, url, opened) => {
+    expect(await invoke('oskel:workspace:open-external', url)).toEqual({ ok: true, value: undefined });
+    expect(platform.opened.external).toEqual([opened]);
+  });
+
+  it('refuses a blank text and a file URL behind blanks', async () => {
+    expect(await invoke('oskel:workspace:open-external', ' \n ')).toEqual({ ok: false, message: 'Invalid external URL' });
+    expect(await invoke('oskel:workspace:open-external', '\n file:///etc/passwd')).toEqual({ ok: false, message: 'Unsupported external URL protocol: file:' });
+    expect(platform.opened.external).toEqual([]);
+  });
+
   it('refuses a request from an embedded frame', async () => {
     expect(await platform.invoke('oskel:workspace:open-external', ['https://example.com'], { isMainFrame: false })).toEqual({
       ok: false,
