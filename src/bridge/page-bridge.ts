@@ -40,13 +40,55 @@ function isAppDocument(origin: string): boolean {
   return location.protocol === 'http:' && location.origin === origin && location.href.startsWith(`${origin}/`);
 }
 
+/** What would embed another document in a page (and give it a window of its own). */
+const EMBEDDING_SELECTOR = 'iframe, frame, object, embed';
+
+/**
+ * In a frame: the app uses none, and a frame made by a page's script shares its origin, so the
+ * frame's document could call the bridge through `parent.oskel`. This script runs as soon as the
+ * frame's window is first made, before anything else can run in it (even a script of the page
+ * that reaches into the new window), and takes the frame out of the page; a removed frame's
+ * window has no parent. The frame's own, untouched `remove` is used.
+ */
+function removeOwnFrame(): void {
+  try {
+    const owner = window.frameElement;
+    if (owner !== null) window.Element.prototype.remove.call(owner);
+  } catch {
+    // A parent of another origin keeps its bridge out of this frame's reach anyway.
+  }
+}
+
+/** In the app's page: frame, object and embed elements are taken out as soon as they are added. */
+function keepEmbeddingOut(): void {
+  const remove = Element.prototype.remove;
+  const matches = Element.prototype.matches;
+  const find = Element.prototype.querySelectorAll;
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== Node.ELEMENT_NODE) continue;
+        const element = node as Element;
+        if (matches.call(element, EMBEDDING_SELECTOR)) remove.call(element);
+        else if (element.firstElementChild !== null) for (const inner of find.call(element, EMBEDDING_SELECTOR)) remove.call(inner);
+      }
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 (function installBridge() {
   const config = globalThis[BRIDGE_CONFIG_GLOBAL] as BridgeConfig | undefined;
   delete globalThis[BRIDGE_CONFIG_GLOBAL];
   const binding = globalThis[INVOKE_BINDING] as ((token: string, text: string) => Promise<string>) | undefined;
   delete globalThis[INVOKE_BINDING];
-  // Only the top document of the app's own page gets the API; embedded frames get nothing.
-  if (config === undefined || window.top !== window || !isAppDocument(config.origin)) return;
+  if (window.top !== window) {
+    removeOwnFrame();
+    return;
+  }
+  keepEmbeddingOut();
+  // Only the top document of the app's own page gets the API.
+  if (config === undefined || !isAppDocument(config.origin)) return;
   if (typeof binding !== 'function') return;
   const { token } = config;
 
