@@ -44,16 +44,20 @@ function isAppDocument(origin: string): boolean {
 const EMBEDDING_SELECTOR = 'iframe, frame, object, embed';
 
 /**
- * In a frame: the app uses none, and a frame made by a page's script shares its origin, so the
- * frame's document could call the bridge through `parent.oskel`. This script runs as soon as the
- * frame's window is first made, before anything else can run in it (even a script of the page
- * that reaches into the new window), and takes the frame out of the page; a removed frame's
- * window has no parent. The frame's own, untouched `remove` is used.
+ * In a frame: the app uses none, and a frame made by a page's script shares its origin, so code
+ * in the frame could call the bridge through `parent.oskel` or `top.oskel`. This script runs when
+ * the frame's window is first made, before its document or anything else can run in it, and
+ * takes the frame out of the page at the end of the task that made it (doing so while the window
+ * is still being made can bring the page down); a removed frame's window has neither parent nor
+ * top. Nothing can run in the frame meanwhile: the document policy lets no inline script, eval or
+ * `javascript:` address run, and the layer serves no request of an embedded frame. The frame's
+ * own, untouched `remove` is used.
  */
 function removeOwnFrame(): void {
   try {
     const owner = window.frameElement;
-    if (owner !== null) window.Element.prototype.remove.call(owner);
+    const remove = window.Element.prototype.remove;
+    if (owner !== null) queueMicrotask(() => remove.call(owner));
   } catch {
     // A parent of another origin keeps its bridge out of this frame's reach anyway.
   }

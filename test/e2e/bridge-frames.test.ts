@@ -75,52 +75,55 @@ describe.skipIf(!browserAvailable)('the bridge and embedded frames', () => {
     expect(urls.some((url) => url.includes('/frame-probe.html') || url.startsWith('http://127.0.0.1'))).toBe(false);
   });
 
-  it('takes frames made by script out of the page before anything can run in them; the page is still answered', async () => {
+  it('runs nothing of the frames made by script, takes them out within the task, and still answers the page', async () => {
     await waitFor(() => page.evaluate(() => (window as unknown as { framesSettled?: boolean }).framesSettled === true), 10_000);
-    const before = calls.length;
-    // Each frame is made by the page's script and reached into at once, through its element and
-    // through the window's frame list, to call the bridge from the frame's side.
-    const seen = await page.evaluate(() => {
-      const probe = (frameWindow: Window | null) => {
-        if (frameWindow === null) return 'no window';
-        try {
-          const parent = frameWindow.parent as unknown as { oskel?: any } | null;
-          const top = frameWindow.top as unknown as { oskel?: any } | null;
-          if (parent === null && top === null) return 'detached';
-          void parent?.oskel?.app.getRuntime();
-          void top?.oskel?.workspace.searchPaths('from a frame');
-          return 'reached';
-        } catch (error) {
-          return `refused: ${(error as Error).message}`;
+    const before = { calls: calls.length, runtime: runtimeCalls.length };
+    // Each frame is made by the page's script and reached into at once, to run code of the
+    // frame's own that calls the bridge through its parent and its top.
+    const seen = await page.evaluate(async () => {
+      const call = 'parent.oskel.app.getRuntime(); top.oskel.workspace.searchPaths("frame")';
+      const attempts: Record<string, (frame: HTMLIFrameElement) => void> = {
+        eval: (frame) => (frame.contentWindow as unknown as { eval(code: string): unknown }).eval(call),
+        function: (frame) => new (frame.contentWindow as unknown as { Function: FunctionConstructor }).Function(call)(),
+        timer: (frame) => (frame.contentWindow as unknown as { setTimeout(code: string): unknown }).setTimeout(call),
+        inlineScript: (frame) => {
+          const script = frame.contentDocument!.createElement('script');
+          script.textContent = call;
+          frame.contentDocument!.body.append(script);
+        },
+        ownScriptFile: (frame) => {
+          const script = frame.contentDocument!.createElement('script');
+          script.src = '/frame-probe.js';
+          frame.contentDocument!.body.append(script);
+        },
+        written: (frame) => frame.contentDocument!.write(`<script>${call}<\/script>`),
+        handler: (frame) => {
+          frame.contentDocument!.body.setAttribute('onclick', call);
+          frame.contentDocument!.body.click();
+        },
+        address: (frame) => (frame.contentWindow!.location.href = `javascript:${call}`),
+      };
+      const made: { kind: string; attempt: string; frame: HTMLIFrameElement; window: Window | null; error?: string }[] = [];
+      for (const kind of ['about:blank', 'srcdoc']) {
+        for (const [attempt, run] of Object.entries(attempts)) {
+          const frame = document.createElement('iframe');
+          if (kind === 'srcdoc') frame.srcdoc = `<p>inside</p><script>${call}<\/script>`;
+          document.body.append(frame);
+          const entry: (typeof made)[number] = { kind, attempt, frame, window: frame.contentWindow };
+          try {
+            run(frame);
+          } catch (error) {
+            entry.error = (error as Error).name;
+          }
+          made.push(entry);
         }
-      };
-      const made = (setup: (frame: HTMLIFrameElement) => void) => {
-        const frame = document.createElement('iframe');
-        setup(frame);
-        document.body.append(frame);
-        const viaElement = probe(frame.contentWindow);
-        const viaList = probe(window.frames.length > 0 ? window[0] : null);
-        return { connected: frame.isConnected, viaElement, viaList };
-      };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
       return {
-        blank: made(() => {}),
-        srcdoc: made((frame) => (frame.srcdoc = '<p>inside</p>')),
-        written: (() => {
-          document.body.insertAdjacentHTML('beforeend', '<iframe id="written" srcdoc="<p>x</p>"></iframe>');
-          const viaList = probe(window.frames.length > 0 ? window[0] : null);
-          return { connected: document.getElementById('written') !== null, viaList };
-        })(),
+        left: made.filter((entry) => entry.frame.isConnected).map((entry) => `${entry.kind} ${entry.attempt}`),
+        withParent: made.filter((entry) => entry.window?.parent != null || entry.window?.top != null).map((entry) => `${entry.kind} ${entry.attempt}`),
         frames: window.frames.length,
       };
-    });
-    // Reaching into the new window made it, and that first ran the bridge script in it, which
-    // took the frame out: either no window was left, or one without a parent or top.
-    const neverReached = expect.stringMatching(/^(?:no window|detached)$/);
-    expect(seen).toEqual({
-      blank: { connected: false, viaElement: neverReached, viaList: neverReached },
-      srcdoc: { connected: false, viaElement: neverReached, viaList: neverReached },
-      written: { connected: false, viaList: neverReached },
-      frames: 0,
     });
     // Nor is any frame left where the automation layer could run a script of the frame's own.
     for (const frame of page.frames().slice(1)) {
@@ -132,13 +135,13 @@ describe.skipIf(!browserAvailable)('the bridge and embedded frames', () => {
         .catch(() => undefined);
     }
     expect(page.frames()).toEqual([page.mainFrame()]);
-    expect(await page.evaluate(() => document.querySelectorAll('iframe, frame, object, embed').length)).toBe(0);
+    expect(seen).toEqual({ left: [], withParent: [], frames: 0 });
 
     const runtime = await page.evaluate(() => (window as any).oskel.app.getRuntime());
     await page.evaluate(() => (window as any).oskel.workspace.searchPaths('page'));
     expect(runtime).toEqual({ platform: 'linux' });
-    expect(runtimeCalls).toHaveLength(1);
-    expect(calls.slice(before).map((call) => call.query)).toEqual(['page']);
+    expect(runtimeCalls.length - before.runtime).toBe(1);
+    expect(calls.slice(before.calls).map((entry) => entry.query)).toEqual(['page']);
   });
 
   it('takes out object and embed elements, added alone or inside another element', async () => {
