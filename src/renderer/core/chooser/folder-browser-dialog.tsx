@@ -51,10 +51,13 @@ export function FolderBrowserDialog({ opening, service, locale, recentFolders, o
   const [busy, setBusy] = useState(false);
   const answered = useRef(false);
   const listed = useRef(0);
+  const edits = useRef(0);
   const pathField = useRef<HTMLInputElement>(null);
 
   const navigate = async (folder: string, hidden = showHidden) => {
     const mine = ++listed.current;
+    // A location typed while the listing is read is kept.
+    const editsBefore = edits.current;
     setLoading(true);
     const result = await service.list(id, folder, hidden).catch(() => null);
     if (mine !== listed.current) return;
@@ -67,7 +70,7 @@ export function FolderBrowserDialog({ opening, service, locale, recentFolders, o
     setProblem(null);
     setListing(result);
     setCurrent(result.folder);
-    setTyped(result.folder);
+    if (edits.current === editsBefore) setTyped(result.folder);
     setSelected([]);
     setNewFolder(null);
     setReplacing(null);
@@ -199,6 +202,7 @@ export function FolderBrowserDialog({ opening, service, locale, recentFolders, o
             className="h-8 font-mono text-[12.5px]"
             value={typed}
             onChange={(event) => {
+              edits.current += 1;
               setTyped(event.target.value);
               setSelected([]);
             }}
