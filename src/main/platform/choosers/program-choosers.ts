@@ -163,10 +163,17 @@ export function runProgramChooser(call: ProgramCall, env: NodeJS.ProcessEnv, res
       resolve(UNAVAILABLE);
       return;
     }
+    // A chooser still open when the app ends goes with it.
+    const endWithApp = () => child.kill();
+    process.once('exit', endWithApp);
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (text: string) => (stdout += text));
-    child.once('error', () => resolve(UNAVAILABLE));
+    child.once('error', () => {
+      process.off('exit', endWithApp);
+      resolve(UNAVAILABLE);
+    });
     child.once('close', (code) => {
+      process.off('exit', endWithApp);
       if (code === call.cancelCode) return resolve(CANCELED);
       if (code !== 0) return resolve(UNAVAILABLE);
       const paths = pathsOfOutput(stdout);
