@@ -33,7 +33,7 @@ import {
   type ThreadSummary,
   type TrustInfo,
 } from '@oskel/contracts';
-import { setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
+import { assertApiKeyLength, setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
 import type { ExtensionRuntimeError } from './custom-projections';
 import { assertExportTarget } from './export-target';
 import { createExtensionUiBridge } from './extension-ui';
@@ -495,6 +495,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const key = String(apiKey ?? '').trim();
       if (!id) throw new Error('Provider is required');
       if (!key) throw new Error('API key is required');
+      assertApiKeyLength(key);
       await setAuthJsonApiKey(agentDir, id, key);
       await modelRuntime().setRuntimeApiKey(id, key);
       return buildProviderSummaries(services());
@@ -512,8 +513,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     async upsertCustomProvider(input) {
       const provider = input.provider.trim();
       const previous = input.previousProvider?.trim() ?? '';
-      const view = await upsertModelsJsonModel(agentDir, input);
       const key = input.apiKey?.trim() ?? '';
+      // Before models.json changes: a refused key leaves both files as they were.
+      assertApiKeyLength(key);
+      const view = await upsertModelsJsonModel(agentDir, input);
       if (key) await setAuthJsonApiKey(agentDir, provider, key);
       if (previous && previous !== provider) {
         await forgetCustomProviderKey(previous);
