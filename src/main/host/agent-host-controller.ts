@@ -57,6 +57,7 @@ import { createKnownSecrets, ensureModelsJsonTemplate, redactSecrets, type Known
 import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
 import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
 import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
+import { reportSnapshotProblems } from '../problems/file-problems';
 import { buildHostStartPayload } from './host-start-command';
 import { hostRequestTimeoutMs, resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides, type HostTimings } from './host-timing';
 import { OperationChain } from './operation-chain';
@@ -212,6 +213,7 @@ export class AgentHostController {
   }
 
   private applySnapshot(snapshot: RuntimeSnapshot): void {
+    reportSnapshotProblems(snapshot);
     this.activeSnapshot = snapshot;
     this.activeLastSequence = snapshot.sequence;
     if (snapshot.sessionFile) this.resumeSessionFile = snapshot.sessionFile;
