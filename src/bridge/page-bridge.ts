@@ -15,6 +15,17 @@ import {
   WINDOW_ACTIVITY_CHANNEL,
   type BridgeConfig,
 } from './bridge-names';
+import {
+  CHOOSER_FINISH_CHANNEL,
+  CHOOSER_GLOBAL,
+  CHOOSER_LIST_CHANNEL,
+  CHOOSER_MAKE_FOLDER_CHANNEL,
+  type ChooserFinished,
+  type ChooserFolderMade,
+  type ChooserListing,
+  type ChooserOpening,
+  type PageChooserService,
+} from './chooser-records';
 
 declare const globalThis: Record<string, unknown> & typeof window;
 
@@ -150,6 +161,28 @@ function isAppDocument(origin: string): boolean {
     if (event.relatedTarget === null) reportWindowActivity();
   });
   document.addEventListener('visibilitychange', reportWindowActivity);
+
+  // The app's own chooser: the layer opens it through `open`, the page that serves choosers shows
+  // it and lists folders through the layer while it is open.
+  let showChooser: ((opening: ChooserOpening) => void) | undefined;
+  const chooser: PageChooserService & { open(opening: ChooserOpening): boolean } = {
+    serve(show) {
+      if (typeof show !== 'function') throw new TypeError('serve needs a function');
+      showChooser = show;
+      return () => {
+        if (showChooser === show) showChooser = undefined;
+      };
+    },
+    open(opening) {
+      if (showChooser === undefined) return false;
+      showChooser(opening);
+      return true;
+    },
+    list: (id, folder, showHidden) => invoke(CHOOSER_LIST_CHANNEL, [id, folder, showHidden === true]) as Promise<ChooserListing>,
+    makeFolder: (id, parent, name) => invoke(CHOOSER_MAKE_FOLDER_CHANNEL, [id, parent, name]) as Promise<ChooserFolderMade>,
+    finish: (id, paths) => invoke(CHOOSER_FINISH_CHANNEL, [id, paths]) as Promise<ChooserFinished>,
+  };
+  defineHidden(CHOOSER_GLOBAL, Object.freeze(chooser));
 
   const petBoot = parsePetBoot(config.argv);
   if (petBoot !== undefined) defineHidden('__OSKEL_PET_BOOT__', petBoot.value, true);

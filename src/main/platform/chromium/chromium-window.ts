@@ -111,6 +111,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** The secret the bridge of this window's page sends with every request. */
   readonly bridgeToken = randomBytes(24).toString('base64url');
   page: Page | undefined;
+  private readonly documentListeners = new Set<() => void>();
   private cdp: CDPSession | undefined;
   private delivery: PageProtocolSend | undefined;
   private browserWindowId: number | undefined;
@@ -172,6 +173,7 @@ export class ChromiumWindow implements PlatformWindow {
     });
     page.on('domcontentloaded', () => {
       if (this.zoom !== 1) void this.applyZoom();
+      for (const fn of [...this.documentListeners]) fn();
     });
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
@@ -537,6 +539,12 @@ export class ChromiumWindow implements PlatformWindow {
     this.outbox.splice(0, taken);
     if (parts.length > 0) deliveries.push({ text: joinEncodedEvents(parts) });
     return deliveries;
+  }
+
+  /** Calls `fn` whenever a new document has replaced the page's last one. */
+  onNewDocument(fn: () => void): () => void {
+    this.documentListeners.add(fn);
+    return () => void this.documentListeners.delete(fn);
   }
 
   on(event: WindowEvent, fn: () => void): () => void {

@@ -226,6 +226,17 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       unshown: words('local'),
     },
     {
+      family: 'chooser',
+      keys: words(`
+        title.folder title.file title.save choose.folder choose.file choose.save location go up places
+        home recent newFolder newFolderName create showHidden noFolders empty omitted loading types
+        fileName replace replaceAsk selected problem.missing problem.notFolder problem.notFile
+        problem.isFolder problem.badName problem.exists problem.unwritable problem.unreadable
+        problem.tooMany
+      `),
+      unshown: words(''),
+    },
+    {
       family: 'dev',
       keys: words('developer snapshot crash stop'),
       unshown: words(''),
