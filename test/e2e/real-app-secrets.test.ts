@@ -45,7 +45,9 @@ function expectNoFragment(text: string, where: string): void {
   for (const fragment of FRAGMENTS) expect(text.includes(fragment), `${where} shows ${fragment}`).toBe(false);
 }
 
+/** Once the app has resumed its workspace (its host is ready), follows every host message the page gets. */
 async function followHostMessages(app: RealApp): Promise<() => Promise<string>> {
+  await app.waitForLine((line) => line.includes('"type":"oskel.m2.auto_resume"'));
   const page = await app.mainPage();
   await page.evaluate(() => {
     const seen: unknown[] = [];
