@@ -129,11 +129,10 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(last).toBe('answer 39999 '.repeat(4));
   });
 
-  it('serves the main frame only: an embedded frame stays empty, without oskel or the binding', async () => {
-    const frame = page.frames().find((f) => f !== page.mainFrame())!;
-    expect(frame.url()).not.toContain('/frame.html');
-    const result = await frame.evaluate(() => ({ hasApi: 'oskel' in window, hasBinding: '__oskelInvoke' in window }));
-    expect(result).toEqual({ hasApi: false, hasBinding: false });
+  it('serves the main frame only: the embedded frame of the page is taken out, and the page keeps its bridge', async () => {
+    expect(page.frames()).toEqual([page.mainFrame()]);
+    expect(await page.evaluate(() => document.getElementById('embedded'))).toBeNull();
+    expect(await page.evaluate(() => ({ hasApi: 'oskel' in window, hasBinding: '__oskelInvoke' in window }))).toEqual({ hasApi: true, hasBinding: false });
   });
 
   it("opens the app's own chooser in the page, lists only for the open chooser, and answers with the folder itself, empty or not", async () => {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import {
   PACKAGE_PHASES,
+  assertPackageSourceIsNoOption,
   isPlainRecord,
   type PackageInfo,
   type PackageInstallOptions,
@@ -346,6 +347,7 @@ export async function installRuntimePackage(
   options: PackageInstallOptions = {},
 ): Promise<PackageInfo[]> {
   if (typeof source !== 'string' || source.trim() === '') throw new Error(PACKAGE_SOURCE_REQUIRED_MESSAGE);
+  assertPackageSourceIsNoOption(source);
   await withManager(context, onProgress, async (manager) => {
     if (options.temporary) {
       const resolved = await manager.resolveExtensionSources([source], { temporary: true });
@@ -379,6 +381,7 @@ export async function removeRuntimePackage(
   scope: PackageScope,
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
+  assertPackageSourceIsNoOption(source);
   await withManager(context, onProgress, async (manager) => {
     const target = resolvePackageRemovalSource(manager.listConfiguredPackages(), source, scope);
     const removed = await manager.removeAndPersist(target, { local: scope === 'project' });
@@ -393,6 +396,7 @@ export async function updateRuntimePackage(
   source?: string,
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
+  if (source !== undefined) assertPackageSourceIsNoOption(source);
   await withManager(context, onProgress, (manager) => manager.update(source));
   await context.reloadSession();
   return listAfterChange(context);

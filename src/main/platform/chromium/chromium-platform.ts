@@ -577,7 +577,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       }
     },
     showItemInFolder(filePath) {
-      void launchDetached(revealerFor(filePath)).catch(() => {});
+      const revealer = revealerFor(filePath);
+      if (revealer !== undefined) void launchDetached(revealer).catch(() => {});
     },
     async writeClipboardText(text) {
       await evaluateInMainPage((t: string) => navigator.clipboard.writeText(t), text);
