@@ -3,3 +3,4 @@
 export { redactSecrets } from '../../../packages/agent-runtime/src/redact';
 export { createKnownSecrets, type KnownSecrets } from '../../../packages/agent-runtime/src/known-secrets';
 export { ensureModelsJsonTemplate } from '../../../packages/agent-runtime/src/models-json';
+export { assertSessionFileStaysInside } from '../../../packages/agent-runtime/src/session-file-links';
