@@ -171,6 +171,34 @@ export function knownValuePrefixAtEnd(text: string, values: readonly string[]): 
   return longest;
 }
 
+const CUT_FRAGMENT_MIN_LENGTH = 4;
+
+/**
+ * The length of the longest beginning of `text` that is the end (not the whole) of a known
+ * value: a text cut from a longer one, such as the kept tail of a process's output, may start
+ * inside a key, and its rest would pass a search for whole values.
+ */
+export function knownValueSuffixAtStart(text: string, values: readonly string[]): number {
+  // A few characters that happen to end a key tell nothing of it; only longer ones count.
+  let longest = CUT_FRAGMENT_MIN_LENGTH - 1;
+  for (const value of values) {
+    const last = value.length - 1;
+    for (let length = Math.min(last, text.length); length > longest; length -= 1) {
+      if (text.charCodeAt(length - 1) === value.charCodeAt(last) && value.endsWith(text.slice(0, length))) {
+        longest = length;
+        break;
+      }
+    }
+  }
+  return longest >= CUT_FRAGMENT_MIN_LENGTH ? longest : 0;
+}
+
+/** `text` with a leading end of a known value replaced, then every whole known value. */
+export function redactCutText(text: string, values: readonly string[]): string {
+  const cut = knownValueSuffixAtStart(text, values);
+  return redactKnownValues(cut > 0 ? `${REDACTED}${text.slice(cut)}` : text, values);
+}
+
 /**
  * A copy of `value` with the known values replaced in every text, keys of records included;
  * `value` itself when nothing needed replacing, so the common case allocates nothing.

@@ -366,7 +366,7 @@ export class AgentHostController {
   private handleHostExit(host: HostHandle, exitCode: number): void {
     // A crash text is rare and shown to the user: it is redacted by the files as they are now.
     if (!host.stopping) this.secrets.refresh();
-    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText);
+    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText, () => this.secrets.values());
     const parked = this.parkedHosts.findByHost(host);
     if (parked !== undefined) {
       this.parkedHosts.remove(parked);

@@ -1,7 +1,7 @@
 // One spawned agent host: its process, handshake and exit signals, flags and standard error tail.
 import { randomUUID } from 'node:crypto';
 import type { UtilityProcess } from '../platform/ports';
-import { redactSecrets } from './agent-runtime-parts';
+import { redactCutText, redactSecrets } from './agent-runtime-parts';
 
 export const STDERR_TAIL_CHARS = 8_000;
 export const CRASH_TEXT_CHARS = 2_000;
@@ -142,8 +142,16 @@ export function exitDescription(exitCode: number, signal?: string): string {
 }
 
 /** The error of an unexpected exit; keys in the host's output never reach the message. */
-export function hostExitError(exitCode: number, stderr: string, signal?: string, redact: TextRedactor = redactSecrets): Error {
-  const text = redact(stderr.replace(/\s+/g, ' ').trim());
+export function hostExitError(
+  exitCode: number,
+  stderr: string,
+  signal?: string,
+  redact: TextRedactor = redactSecrets,
+  knownValues: () => readonly string[] = () => [],
+): Error {
+  const collapsed = stderr.replace(/\s+/g, ' ').trim();
+  // A full tail was cut from longer output and may begin inside a key.
+  const text = redact(stderr.length >= STDERR_TAIL_CHARS ? redactCutText(collapsed, knownValues()) : collapsed);
   const ended = `Agent Host ${exitDescription(exitCode, signal)}`;
   if (!text) return new Error(ended);
   return new Error(`${ended}: ${text.slice(0, CRASH_TEXT_CHARS)}`);
