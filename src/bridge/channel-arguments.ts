@@ -25,6 +25,7 @@ const SIGNATURES: Readonly<Record<string, string>> = {
   'oskel:app:check-for-updates': '',
   'oskel:app:download-update': '',
   'oskel:app:quit-and-install': '',
+  'oskel:app:get-problems': '',
 
   'oskel:proxy:get': '',
   'oskel:proxy:set': 'prefs: record',

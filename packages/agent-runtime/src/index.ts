@@ -19,6 +19,8 @@ export * from './model-catalog';
 export * from './snapshot';
 export * from './packages';
 export * from './session-share';
+export * from './session-writes';
+export * from './session-file-links';
 export * from './agent-runtime';
 export * from './http-client';
 export * from './provider-usage-parsers';
