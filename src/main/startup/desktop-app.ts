@@ -119,6 +119,9 @@ export class DesktopApp {
       installThemeScheme(platform.scheme, () => this.themeLibrary);
       // The browser takes the pages' proxy at launch, so the saved rule is applied before it starts.
       await applyAppSessionProxy(platform.net);
+      // Loading the image library holds up the event loop for some tens of milliseconds: done
+      // while the browser starts, it is not the first attachment preview that pauses every request.
+      platform.images.warm();
       await platform.app.whenReady();
       this.registerFirstHandlers();
       warmGlobalPiSdkIfPreferred();

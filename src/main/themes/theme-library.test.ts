@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng } from '../platform/images';
+import { encodePng } from '../../../test/fixtures/png';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { installThemeScheme, registerThemeHandlers } from '../ipc/theme-handlers';
 import { checkThemeBackground, checkThemeColorValue, normalizeThemeConfig } from './theme-config';

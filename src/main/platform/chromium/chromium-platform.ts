@@ -23,7 +23,18 @@ import { createUpdater } from '../updater';
 import { createUtility } from '../utility';
 import { launchDetached, openerFor, revealerFor } from '../system-desktop';
 import { LinuxNotifications } from '../linux-notifications';
-import { alreadyRunningMessage, browserLaunchArgs, browserMissingMessage, browserProfileFolder, findBrowser, isProfileInUseError, StartupRefusal } from './browser';
+import {
+  alreadyRunningMessage,
+  browserLaunchArgs,
+  browserMissingMessage,
+  browserProfileFolder,
+  displayNamed,
+  findBrowser,
+  isNoDisplayError,
+  isProfileInUseError,
+  noDisplayMessage,
+  StartupRefusal,
+} from './browser';
 import { ChromiumWindow } from './chromium-window';
 import { CHOOSER_GLOBAL } from '../../../bridge/chooser-records';
 import { createDesktopDialogs } from '../choosers/desktop-dialogs';
@@ -332,6 +343,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   async function launch(): Promise<void> {
     const executablePath = options.browserPath ?? findBrowser({ env });
     if (executablePath === undefined) throw new BrowserMissingError(browserMissingMessage(env));
+    if (!headless && !displayNamed(env)) throw new StartupRefusal(noDisplayMessage(env));
     const args = browserLaunchArgs({ headless, remoteDebuggingPort: options.remoteDebuggingPort });
     if (launchProxy.mode === 'direct') args.push('--no-proxy-server');
     const profile = browserProfileFolder(options.userDataDir);
@@ -354,6 +366,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     } catch (error) {
       // Both windows share one profile, which one browser holds at a time.
       if (isProfileInUseError(error)) throw new StartupRefusal(alreadyRunningMessage(options.userDataDir));
+      if (!headless && isNoDisplayError(error)) throw new StartupRefusal(noDisplayMessage(env));
       throw error;
     }
     context.on('close', () => {
