@@ -1,5 +1,6 @@
 // `npm start`: build, then run the desktop process in the foreground. npm runs this script with
-// `exec`, so no shell stands between them: the SIGINT and SIGTERM that npm passes on reach this
+// `exec` (cmd.exe on Windows has none, and falls back to a plain run after the `||`), so no POSIX
+// shell stands between them: the SIGINT and SIGTERM that npm passes on reach this
 // script (a shell in between would keep them), and a SIGHUP, which ends npm itself, shows here as
 // the death of the parent. Each of them, and any other end of the parent, quits the app in order,
 // which then ends every process it started.
