@@ -39,7 +39,7 @@ import { assertExportTarget } from './export-target';
 import { createExtensionUiBridge } from './extension-ui';
 import { createHistoryProjector } from './history';
 import { createKnownSecrets, redactExportedFile } from './known-secrets';
-import { buildModelList, buildProviderSummaries } from './model-catalog';
+import { buildModelList, buildProviderSummaries, builtinProviderTest } from './model-catalog';
 import {
   migrateModelsJsonBaseUrls,
   readModelsJsonConfig,
@@ -378,6 +378,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       session().agent,
       () => serviceTier,
       () => modelRuntime().getModels(),
+      () => builtinProviderTest(services()),
     );
 
   const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>): Promise<T> => {

@@ -2,15 +2,19 @@
 // providers page show them. Built from the model runtime at the moment of the call.
 import type { ModelCost, ModelListEntry, ModelSource, ProviderAuthSummary } from '@oskel/contracts';
 import { readModelsJsonProviderIds } from './models-json';
-import type { AgentSessionServices, SdkModel } from './pi-sdk';
-import { isBuiltinProviderId } from './thinking-levels';
+import { isNativeRegisteredProvider, type AgentSessionServices, type SdkModel } from './pi-sdk';
+import type { BuiltinProviderTest } from './thinking-levels';
 
 /** The session services the model list and the summaries read. */
 export type CatalogServices = Pick<AgentSessionServices, 'agentDir' | 'modelRuntime'>;
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** Whether a provider's models are the user's own (models.json, an extension) or the SDK's. */
+/**
+ * Whether a provider's models are the user's own (models.json, an extension) or the SDK's: a
+ * provider the model runtime knows that nobody registered is one the SDK in use brings, whatever
+ * its id in that SDK's line.
+ */
 export function classifyModelSource(provider: string, services: CatalogServices, modelsJsonIds: ReadonlySet<string>): ModelSource {
   const id = provider.trim();
   const runtime = services.modelRuntime;
@@ -20,7 +24,24 @@ export function classifyModelSource(provider: string, services: CatalogServices,
   } catch {
     // A failing lookup counts as no registered configuration.
   }
-  return isBuiltinProviderId(id) ? 'builtin' : 'custom';
+  if (isNativeRegisteredProvider(runtime, id)) return 'custom';
+  return runtime.getProvider(id) !== undefined ? 'builtin' : 'custom';
+}
+
+/** The test of a provider being one the SDK brings, for the rules that treat those apart. */
+export function builtinProviderTest(services: CatalogServices): BuiltinProviderTest {
+  // models.json is read at the first question only: most callers never need to ask.
+  let modelsJsonIds: ReadonlySet<string> | undefined;
+  const known = new Map<string, boolean>();
+  return (provider) => {
+    let builtin = known.get(provider);
+    if (builtin === undefined) {
+      modelsJsonIds ??= readModelsJsonProviderIds(services.agentDir);
+      builtin = classifyModelSource(provider, services, modelsJsonIds) === 'builtin';
+      known.set(provider, builtin);
+    }
+    return builtin;
+  };
 }
 
 function modelCost(cost: SdkModel['cost']): ModelCost | undefined {

@@ -10,7 +10,10 @@ import {
   DefaultPackageManager,
   SettingsManager,
   type AgentSession,
+  type ExtensionFactory,
+  type InlineExtension,
   type ModelRuntime,
+  type ResourceLoader,
 } from '@earendil-works/pi-coding-agent';
 import { pathToFileURL } from 'node:url';
 import { isPlainRecord } from '@oskel/contracts';
@@ -229,4 +232,109 @@ export function chosenSessionModel<T extends { provider?: unknown; id?: unknown;
 export function globalSettingsUnreadable(manager: SettingsManager): boolean {
   const internals = manager as unknown as { globalSettingsLoadError?: unknown };
   return internals.globalSettingsLoadError !== null && internals.globalSettingsLoadError !== undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feature checks. The host may load a global pi of another line than the pinned one (0.99 or any
+// 1.x), which the types above do not describe; what differs is asked of the objects themselves,
+// never of a version number.
+
+interface InstallTelemetrySettings {
+  getEnableInstallTelemetry(): boolean;
+  setEnableInstallTelemetry(enabled: boolean): void;
+}
+
+function installTelemetrySettings(manager: SettingsManager): InstallTelemetrySettings | undefined {
+  const candidate = manager as unknown as Partial<InstallTelemetrySettings>;
+  return typeof candidate.getEnableInstallTelemetry === 'function' && typeof candidate.setEnableInstallTelemetry === 'function'
+    ? (candidate as InstallTelemetrySettings)
+    : undefined;
+}
+
+/** Whether the SDK still has the install-statistics setting (later lines dropped it with the reports). */
+export function hasInstallTelemetrySetting(manager: SettingsManager): boolean {
+  return installTelemetrySettings(manager) !== undefined;
+}
+
+/** The install-statistics switch; off where the SDK no longer has it. */
+export function readInstallTelemetry(manager: SettingsManager): boolean {
+  return installTelemetrySettings(manager)?.getEnableInstallTelemetry() === true;
+}
+
+/** Stores the install-statistics switch; an SDK without the setting gets nothing written. */
+export function writeInstallTelemetry(manager: SettingsManager, enabled: boolean): void {
+  installTelemetrySettings(manager)?.setEnableInstallTelemetry(enabled);
+}
+
+/**
+ * The settings key under which the SDK keeps its transcript-notice switches: one record of them
+ * (`notices`) where it has `getNotices`, else the older single switch for cache-miss notices.
+ */
+export function noticesSettingsKey(manager: SettingsManager): 'notices' | 'showCacheMissNotices' {
+  return typeof (manager as unknown as { getNotices?: unknown }).getNotices === 'function' ? 'notices' : 'showCacheMissNotices';
+}
+
+/**
+ * Whether a provider is one an extension registered natively (a whole provider object rather
+ * than a configuration); false where the runtime has no such lookup or it fails.
+ */
+export function isNativeRegisteredProvider(modelRuntime: ModelRuntime, providerId: string): boolean {
+  const lookup = (modelRuntime as unknown as { getRegisteredNativeProvider?: (id: string) => unknown }).getRegisteredNativeProvider;
+  if (typeof lookup !== 'function') return false;
+  try {
+    return lookup.call(modelRuntime, providerId) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** The SDK's factories for the extensions its own pi program loads as `builtin:<name>`. */
+const BUILTIN_EXTENSION_FACTORIES = [
+  { name: 'codemode', create: 'createCodemodeExtension' },
+  { name: 'tool-search', create: 'createToolSearchExtension' },
+  { name: 'mcp', create: 'createMcpExtension' },
+] as const;
+
+export type BuiltinExtension = Extract<InlineExtension, { builtin?: boolean }>;
+
+/**
+ * The built-in extensions of the SDK in use, under the names its pi program gives them, so a
+ * session here has what the same pi has in a terminal and the `-builtin:<name>` settings apply
+ * alike. Each is replaceable, as there: an extension that registers the same command (a
+ * third-party `/mcp`) takes its place. An SDK that does not offer one of them leaves it out.
+ */
+export function sdkBuiltinExtensions(sdk: PiSdk = pinnedSdk): BuiltinExtension[] {
+  const exports = sdk as unknown as Record<string, unknown>;
+  const extensions: BuiltinExtension[] = [];
+  for (const { name, create } of BUILTIN_EXTENSION_FACTORIES) {
+    const factory = exports[create];
+    if (typeof factory !== 'function') continue;
+    extensions.push({ name, factory: (factory as () => ExtensionFactory)(), replaceable: true, builtin: true });
+  }
+  return extensions;
+}
+
+/** The prefix of a built-in extension's path among the resource loader's extensions. */
+export const BUILTIN_EXTENSION_PATH_PREFIX = 'builtin:';
+
+/** What the resource loader holds of one loaded extension: its path and what it registered. */
+interface LoadedExtensionLike {
+  path?: unknown;
+  commands?: unknown;
+}
+
+export interface LoadedBuiltinExtension {
+  name: string;
+  commands: string[];
+}
+
+/** The built-in extensions the resource loader has loaded, with the commands each registered. */
+export function loadedBuiltinExtensions(resourceLoader: Pick<ResourceLoader, 'getExtensions'>): LoadedBuiltinExtension[] {
+  const loaded: LoadedBuiltinExtension[] = [];
+  for (const extension of resourceLoader.getExtensions().extensions as readonly LoadedExtensionLike[]) {
+    if (typeof extension.path !== 'string' || !extension.path.startsWith(BUILTIN_EXTENSION_PATH_PREFIX)) continue;
+    const commands = extension.commands instanceof Map ? [...extension.commands.keys()].filter((key): key is string => typeof key === 'string') : [];
+    loaded.push({ name: extension.path.slice(BUILTIN_EXTENSION_PATH_PREFIX.length), commands });
+  }
+  return loaded;
 }
