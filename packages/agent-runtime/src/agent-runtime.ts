@@ -76,6 +76,7 @@ import {
   type SdkThinkingLevel,
 } from './pi-sdk';
 import { collectProviderUsage } from './provider-usage';
+import { RELOAD_ACTIONS, assertReloadable } from './reload-guard';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
 import { shareSessionAsGist } from './session-share';
 import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
@@ -390,7 +391,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     return result;
   };
 
+  // A response that started while a change was being made still holds off the reload, before the
+  // bridge answers the open dialogs.
   const reloadSession = async () => {
+    assertReloadable(session(), RELOAD_ACTIONS.reload);
     bridge.reload();
     await session().reload({ beforeSessionStart: () => bridge.reload() });
     await applyPeerThinkingMap();
@@ -400,7 +404,12 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const snapshot = (sequence = 0): RuntimeSnapshot =>
     buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, loadDiagnostics, serviceTier);
 
-  const packageContext: PackageRuntimeContext = { services, reloadSession, extraExtensionPaths };
+  const packageContext: PackageRuntimeContext = {
+    services,
+    assertReloadable: (action) => assertReloadable(session(), action),
+    reloadSession,
+    extraExtensionPaths,
+  };
   const projectHistory = createHistoryProjector();
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
   let lastListing: { cwd: string; threads: ThreadIndex } | undefined;
@@ -460,6 +469,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     fork: (entryId, forkOptions) => replaceSession(() => runtime.fork(entryId, { position: forkOptions.position })),
     getTrust: () => getTrustInfo(services().cwd, agentDir),
     async setTrust(trusted) {
+      assertReloadable(session(), RELOAD_ACTIONS.trust);
       new ProjectTrustStore(agentDir).set(services().cwd, trusted === true);
       services().settingsManager.setProjectTrusted(trusted);
       await session().reload({ beforeSessionStart: () => bridge.reload() });

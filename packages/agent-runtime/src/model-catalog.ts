@@ -52,7 +52,19 @@ function modelCost(cost: SdkModel['cost']): ModelCost | undefined {
   return { input: input!, output: output!, cacheRead: cacheRead!, cacheWrite: cacheWrite! };
 }
 
-function toModelListEntry(model: SdkModel, source: ModelSource): ModelListEntry {
+/** The provider's display name as the runtime gives it; none when it is only the id. */
+function providerDisplayName(services: CatalogServices, provider: string): string | undefined {
+  let name: unknown;
+  try {
+    name = services.modelRuntime.getProvider(provider)?.name;
+  } catch {
+    return undefined;
+  }
+  const text = typeof name === 'string' ? name.trim() : '';
+  return text !== '' && text !== provider ? text : undefined;
+}
+
+function toModelListEntry(model: SdkModel, source: ModelSource, providerName: string | undefined): ModelListEntry {
   const entry: ModelListEntry = {
     provider: model.provider,
     id: model.id,
@@ -66,22 +78,23 @@ function toModelListEntry(model: SdkModel, source: ModelSource): ModelListEntry 
   if (isFiniteNumber(model.maxTokens)) entry.maxTokens = model.maxTokens;
   const cost = modelCost(model.cost);
   if (cost) entry.cost = cost;
+  if (providerName) entry.providerName = providerName;
   return entry;
 }
 
 /** Every model the runtime knows: the user's own providers first, then the built-in ones. */
 export function buildModelList(services: CatalogServices): ModelListEntry[] {
   const modelsJsonIds = readModelsJsonProviderIds(services.agentDir);
-  const sources = new Map<string, ModelSource>();
+  const providers = new Map<string, { source: ModelSource; name: string | undefined }>();
   const custom: ModelListEntry[] = [];
   const builtin: ModelListEntry[] = [];
   for (const model of services.modelRuntime.getModels()) {
-    let source = sources.get(model.provider);
-    if (!source) {
-      source = classifyModelSource(model.provider, services, modelsJsonIds);
-      sources.set(model.provider, source);
+    let provider = providers.get(model.provider);
+    if (!provider) {
+      provider = { source: classifyModelSource(model.provider, services, modelsJsonIds), name: providerDisplayName(services, model.provider) };
+      providers.set(model.provider, provider);
     }
-    (source === 'custom' ? custom : builtin).push(toModelListEntry(model, source));
+    (provider.source === 'custom' ? custom : builtin).push(toModelListEntry(model, provider.source, provider.name));
   }
   return [...custom, ...builtin];
 }

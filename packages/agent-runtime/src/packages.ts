@@ -12,6 +12,7 @@ import {
   type ResourceInfo,
 } from '@oskel/contracts';
 import { pathBaseName } from './custom-projections';
+import { RELOAD_ACTIONS, type ReloadAction } from './reload-guard';
 import {
   DefaultPackageManager,
   type AgentSessionServices,
@@ -313,6 +314,8 @@ export function describeResources(services: PackageServices): ResourceInfo[] {
 /** What a package operation needs of the runtime that runs it. */
 export interface PackageRuntimeContext {
   services(): PackageServices;
+  /** Fails, naming the action, while the session cannot be reloaded; called before anything is changed. */
+  assertReloadable(action: ReloadAction): void;
   /** Reloads the session in place so changed packages take effect. */
   reloadSession(): Promise<void>;
   /** Extension files of temporary installs; shared with every later session's resource loader. */
@@ -346,6 +349,7 @@ export async function installRuntimePackage(
   options: PackageInstallOptions = {},
 ): Promise<PackageInfo[]> {
   if (typeof source !== 'string' || source.trim() === '') throw new Error(PACKAGE_SOURCE_REQUIRED_MESSAGE);
+  context.assertReloadable(RELOAD_ACTIONS.install);
   await withManager(context, onProgress, async (manager) => {
     if (options.temporary) {
       const resolved = await manager.resolveExtensionSources([source], { temporary: true });
@@ -368,6 +372,7 @@ export async function setRuntimePackageEnabled(
   scope: PackageScope,
   enabled: boolean,
 ): Promise<PackageInfo[]> {
+  context.assertReloadable(enabled ? RELOAD_ACTIONS.enable : RELOAD_ACTIONS.disable);
   setPackageEnabledInSettings(context.services(), source, scope, enabled);
   await context.reloadSession();
   return listAfterChange(context);
@@ -379,6 +384,7 @@ export async function removeRuntimePackage(
   scope: PackageScope,
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
+  context.assertReloadable(RELOAD_ACTIONS.remove);
   await withManager(context, onProgress, async (manager) => {
     const target = resolvePackageRemovalSource(manager.listConfiguredPackages(), source, scope);
     const removed = await manager.removeAndPersist(target, { local: scope === 'project' });
@@ -393,6 +399,7 @@ export async function updateRuntimePackage(
   source?: string,
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
+  context.assertReloadable(RELOAD_ACTIONS.update);
   await withManager(context, onProgress, (manager) => manager.update(source));
   await context.reloadSession();
   return listAfterChange(context);
