@@ -67,6 +67,7 @@ import {
   createAgentSessionRuntime,
   createAgentSessionServices,
   getAgentDir,
+  keepUnwrittenSessionId,
   toSdkNoTools,
   type AgentSessionRuntime,
   type CreateAgentSessionFromServicesOptions,
@@ -257,7 +258,10 @@ export function assertSessionFileExists(sessionPath: string): void {
 
 function openSessionFile(sessionFile: string, sessionDir: string | undefined, cwd: string): SessionManager {
   try {
-    return SessionManager.open(sessionFile, sessionDir, cwd);
+    const manager = SessionManager.open(sessionFile, sessionDir, cwd);
+    // A host restarted before the session's first reply opens a file that is not there yet.
+    if (!existsSync(sessionFile)) keepUnwrittenSessionId(manager, sessionFile);
+    return manager;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot open session file ${sessionFile}: ${reason}`);

@@ -8,6 +8,7 @@
 import * as pinnedSdk from '@earendil-works/pi-coding-agent';
 import {
   DefaultPackageManager,
+  SessionManager,
   SettingsManager,
   type AgentSession,
   type ExtensionFactory,
@@ -337,4 +338,32 @@ export function loadedBuiltinExtensions(resourceLoader: Pick<ResourceLoader, 'ge
     loaded.push({ name: extension.path.slice(BUILTIN_EXTENSION_PATH_PREFIX.length), commands });
   }
   return loaded;
+}
+
+const SESSION_FILE_SUFFIX = '.jsonl';
+/** The SDK's own rule for session ids. */
+const SESSION_ID = /^[A-Za-z0-9](?:[A-Za-z0-9._-]*[A-Za-z0-9])?$/;
+
+/** The session id in a session file's name (`<time>_<id>.jsonl`, as the SDK names new files). */
+export function sessionIdFromFileName(sessionFile: string): string | undefined {
+  const name = sessionFile.replace(/\\/g, '/').split('/').pop() ?? '';
+  if (!name.endsWith(SESSION_FILE_SUFFIX)) return undefined;
+  const stem = name.slice(0, -SESSION_FILE_SUFFIX.length);
+  const cut = stem.indexOf('_');
+  const id = cut === -1 ? '' : stem.slice(cut + 1);
+  return SESSION_ID.test(id) ? id : undefined;
+}
+
+/**
+ * Gives a session opened at a file that was never written (the SDK writes it with the first
+ * reply) back the id its file name carries. The SDK would start a new session with a new id at
+ * that path, and the thread the user had open would show twice, once under each id.
+ */
+export function keepUnwrittenSessionId(manager: SessionManager, sessionFile: string): void {
+  const id = sessionIdFromFileName(sessionFile);
+  if (id === undefined || manager.getSessionId() === id) return;
+  const path = manager.getSessionFile();
+  manager.newSession({ id });
+  // The SDK names a new session's file itself; it keeps an explicitly opened path the same way.
+  (manager as unknown as { sessionFile?: string }).sessionFile = path;
 }

@@ -60,6 +60,19 @@ describe('opening the first session', () => {
     expect(resumed.historyMessages()[0]).toMatchObject({ role: 'user', text: 'remember me' });
   });
 
+  it('opens a session whose file was never written under its own id, so it stays one thread', async () => {
+    const first = await start({ persistSession: true });
+    const { sessionId, sessionFile } = first.snapshot();
+    expect(existsSync(sessionFile!)).toBe(false);
+
+    // A host restart before the first reply opens the file the last snapshot named.
+    const restarted = await start({ sessionFile });
+    expect(restarted.snapshot()).toMatchObject({ sessionId, sessionFile });
+    await restarted.runtime.session.prompt('first words');
+    expect(JSON.parse(readFileSync(sessionFile!, 'utf8').split('\n')[0]!)).toMatchObject({ type: 'session', id: sessionId });
+    expect((await restarted.listSessions()).map((thread) => [thread.id, thread.path])).toEqual([[sessionId, sessionFile]]);
+  });
+
   it('fails when the requested model is not offered', async () => {
     await expect(start({ model: { provider: 'mock', id: 'gone' } })).rejects.toThrow(
       'pi did not provide the requested model: mock/gone',
