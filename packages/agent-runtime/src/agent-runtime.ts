@@ -68,6 +68,7 @@ import {
   createAgentSessionServices,
   getAgentDir,
   keepUnwrittenSessionId,
+  sdkBuiltinExtensions,
   toSdkNoTools,
   type AgentSessionRuntime,
   type CreateAgentSessionFromServicesOptions,
@@ -324,6 +325,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const { sessionDir, source: sessionDirSource } = resolveSessionDir({ cwd: options.cwd, agentDir, explicitDir: options.sessionDir });
   const sessionManager = openSessionManager(options, sessionDir);
 
+  // What the SDK's own pi program loads besides the user's extensions (MCP servers from mcp.json,
+  // codemode, tool search), so a session here has the same.
+  const builtinExtensions = sdkBuiltinExtensions();
+
   const agentSessionFactory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager: manager, sessionStartEvent }) => {
     const settingsManager = createSettingsManager(cwd, agentDir, { projectTrusted });
     await migrateModelsJsonBaseUrls(agentDir);
@@ -331,7 +336,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       cwd,
       agentDir,
       settingsManager,
-      resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths },
+      resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths, extensionFactories: builtinExtensions },
     });
     loadDiagnostics = collectLoadDiagnostics(services);
     const sessionOptions: CreateAgentSessionFromServicesOptions = { services, sessionManager: manager };

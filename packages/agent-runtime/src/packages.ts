@@ -282,7 +282,10 @@ export function describeResources(services: PackageServices): ResourceInfo[] {
   const loader = services.resourceLoader;
   const resources: ResourceInfo[] = [];
   for (const extension of loader.getExtensions().extensions) {
-    resources.push(withSource({ kind: 'extension', name: pathBaseName(extension.path), path: extension.path }, extension.sourceInfo?.source));
+    const resource = withSource({ kind: 'extension', name: pathBaseName(extension.path), path: extension.path }, extension.sourceInfo?.source);
+    const commands = [...extension.commands.keys()];
+    if (commands.length > 0) resource.commands = commands;
+    resources.push(resource);
   }
   for (const skill of loader.getSkills().skills) {
     resources.push(withSource({ kind: 'skill', name: skill.name, path: skill.filePath }, skill.sourceInfo?.source));

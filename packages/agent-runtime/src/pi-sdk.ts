@@ -14,7 +14,6 @@ import {
   type ExtensionFactory,
   type InlineExtension,
   type ModelRuntime,
-  type ResourceLoader,
 } from '@earendil-works/pi-coding-agent';
 import { pathToFileURL } from 'node:url';
 import { isPlainRecord } from '@oskel/contracts';
@@ -313,31 +312,6 @@ export function sdkBuiltinExtensions(sdk: PiSdk = pinnedSdk): BuiltinExtension[]
     extensions.push({ name, factory: (factory as () => ExtensionFactory)(), replaceable: true, builtin: true });
   }
   return extensions;
-}
-
-/** The prefix of a built-in extension's path among the resource loader's extensions. */
-export const BUILTIN_EXTENSION_PATH_PREFIX = 'builtin:';
-
-/** What the resource loader holds of one loaded extension: its path and what it registered. */
-interface LoadedExtensionLike {
-  path?: unknown;
-  commands?: unknown;
-}
-
-export interface LoadedBuiltinExtension {
-  name: string;
-  commands: string[];
-}
-
-/** The built-in extensions the resource loader has loaded, with the commands each registered. */
-export function loadedBuiltinExtensions(resourceLoader: Pick<ResourceLoader, 'getExtensions'>): LoadedBuiltinExtension[] {
-  const loaded: LoadedBuiltinExtension[] = [];
-  for (const extension of resourceLoader.getExtensions().extensions as readonly LoadedExtensionLike[]) {
-    if (typeof extension.path !== 'string' || !extension.path.startsWith(BUILTIN_EXTENSION_PATH_PREFIX)) continue;
-    const commands = extension.commands instanceof Map ? [...extension.commands.keys()].filter((key): key is string => typeof key === 'string') : [];
-    loaded.push({ name: extension.path.slice(BUILTIN_EXTENSION_PATH_PREFIX.length), commands });
-  }
-  return loaded;
 }
 
 const SESSION_FILE_SUFFIX = '.jsonl';
