@@ -326,6 +326,22 @@ describe('trust and resources', () => {
 });
 
 describe('extensions', () => {
+  it("loads the SDK's built-in extensions under their pi names, each switched off by the setting pi uses", async () => {
+    const builtins = (agent: AgentRuntime) =>
+      agent.listResources().filter((resource) => resource.kind === 'extension' && resource.path.startsWith('builtin:'));
+    expect(builtins(await start())).toEqual([
+      { kind: 'extension', name: 'builtin:codemode', path: 'builtin:codemode', source: 'builtin' },
+      { kind: 'extension', name: 'builtin:tool-search', path: 'builtin:tool-search', source: 'builtin' },
+      { kind: 'extension', name: 'builtin:mcp', path: 'builtin:mcp', source: 'builtin', commands: ['mcp'] },
+    ]);
+    expect(runtime!.snapshot().slashCommands).toContainEqual(expect.objectContaining({ name: 'mcp', source: 'extension' }));
+    // Registered inactive: the model is offered the same tools as without them.
+    expect(runtime!.snapshot().activeTools).toEqual(['read', 'bash', 'edit', 'write']);
+
+    await writeFile(join(fixture.agentDir, 'settings.json'), JSON.stringify({ extensions: ['-builtin:mcp'] }));
+    expect(builtins(await start()).map((resource) => resource.path)).toEqual(['builtin:codemode', 'builtin:tool-search']);
+  });
+
   it('records a failing dialog post as an extension error shown in later snapshots', async () => {
     const extensions = join(fixture.agentDir, 'extensions');
     await mkdir(extensions, { recursive: true });
