@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import {
   PACKAGE_PHASES,
+  assertPackageSourceIsNoOption,
   isPlainRecord,
   type PackageInfo,
   type PackageInstallOptions,
@@ -352,6 +353,7 @@ export async function installRuntimePackage(
   options: PackageInstallOptions = {},
 ): Promise<PackageInfo[]> {
   if (typeof source !== 'string' || source.trim() === '') throw new Error(PACKAGE_SOURCE_REQUIRED_MESSAGE);
+  assertPackageSourceIsNoOption(source);
   context.assertReloadable(RELOAD_ACTIONS.install);
   await withManager(context, onProgress, async (manager) => {
     if (options.temporary) {
@@ -387,6 +389,7 @@ export async function removeRuntimePackage(
   scope: PackageScope,
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
+  assertPackageSourceIsNoOption(source);
   context.assertReloadable(RELOAD_ACTIONS.remove);
   await withManager(context, onProgress, async (manager) => {
     const target = resolvePackageRemovalSource(manager.listConfiguredPackages(), source, scope);
@@ -402,6 +405,7 @@ export async function updateRuntimePackage(
   source?: string,
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
+  if (source !== undefined) assertPackageSourceIsNoOption(source);
   context.assertReloadable(RELOAD_ACTIONS.update);
   await withManager(context, onProgress, (manager) => manager.update(source));
   await context.reloadSession();

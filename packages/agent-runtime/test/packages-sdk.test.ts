@@ -131,6 +131,20 @@ describe('packages through the SDK package manager', () => {
     expect(existsSync(join(fixture.agentDir, 'npm', 'node_modules', 'oskel-tiny-pkg'))).toBe(false);
   });
 
+  it('refuses a source that npm or git would read as an option, before the package manager runs', async () => {
+    const elsewhere = join(fixture.root, 'elsewhere');
+    const settingsBefore = existsSync(join(fixture.agentDir, 'settings.json')) ? readFileSync(join(fixture.agentDir, 'settings.json'), 'utf8') : undefined;
+    for (const source of [`npm:--prefix=${elsewhere}`, `npm: --prefix=${elsewhere}`, 'git:github.com/a/b@--upload-pack=touch']) {
+      await expect(runtime.installPackage(source, 'global')).rejects.toThrow(`nor its name, address or ref: ${source}`);
+      await expect(runtime.installPackage(source, 'global', undefined, { temporary: true })).rejects.toThrow('may not begin with "-"');
+    }
+    await expect(runtime.removePackage(`npm:--prefix=${elsewhere}`, 'global')).rejects.toThrow('may not begin with "-"');
+    await expect(runtime.updatePackage(`npm:--prefix=${elsewhere}`)).rejects.toThrow('may not begin with "-"');
+    expect(existsSync(elsewhere)).toBe(false);
+    expect(existsSync(join(fixture.agentDir, 'settings.json')) ? readFileSync(join(fixture.agentDir, 'settings.json'), 'utf8') : undefined).toBe(settingsBefore);
+    expect(runtime.listPackages()).toEqual([]);
+  });
+
   it('loads a temporary install for this runtime only, without touching the settings', async () => {
     const folder = await makePackage('temp-pkg', { extension: true });
     expect(await runtime.installPackage(folder, 'global', undefined, { temporary: true })).toEqual([]);

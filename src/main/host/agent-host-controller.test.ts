@@ -134,6 +134,14 @@ describe('requests', () => {
     expect(h.relayedTypes()).toEqual(['host.ready', 'packages.progress', 'packages.changed']);
   });
 
+  it('refuses a package source that would be an option without asking the host', async () => {
+    const { h, host } = await started();
+    await expect(h.controller.installPackage('npm:--prefix=/x', 'global')).rejects.toThrow('may not begin with "-"');
+    await expect(h.controller.removePackage('git:--upload-pack=x', 'global')).rejects.toThrow('may not begin with "-"');
+    await expect(h.controller.updatePackage('-g')).rejects.toThrow('may not begin with "-"');
+    expect([...host.commandsOf('packages.install'), ...host.commandsOf('packages.remove'), ...host.commandsOf('packages.update')]).toEqual([]);
+  });
+
   it('sends the first 12 image paths and no streaming behaviour when empty', async () => {
     const { h, host } = await started();
     void h.controller.prompt('look', undefined, Array.from({ length: 15 }, (_, i) => `/img/${i}.png`));

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import {
   HOST_NOT_READY_MESSAGE,
+  assertPackageSourceIsNoOption,
   createHostCommand,
   createHostMessage,
   isHostMessage,
@@ -1144,6 +1145,7 @@ export class AgentHostController {
   }
 
   async installPackage(source: string, scope: PackageScope, options: PackageInstallOptions = {}): Promise<HostMessageOf<'packages.changed'>['packages']> {
+    if (typeof source === 'string') assertPackageSourceIsNoOption(source);
     const payload: HostCommandPayload<'packages.install'> = { source, scope };
     if (options.temporary) payload.temporary = true;
     return (await this.requestStarted('packages.install', payload, 'packages.changed')).packages;
@@ -1154,6 +1156,7 @@ export class AgentHostController {
   }
 
   async removePackage(source: string, scope: PackageScope): Promise<HostMessageOf<'packages.changed'>['packages']> {
+    if (typeof source === 'string') assertPackageSourceIsNoOption(source);
     const packages = (await this.requestStarted('packages.remove', { source, scope }, 'packages.changed')).packages;
     // A default package the user removed is not installed again.
     if (scope === 'global' && readDefaultPackageRecord(this.env)[source] === 'installed') saveDefaultPackageState(this.env, source, 'removed');
@@ -1161,6 +1164,7 @@ export class AgentHostController {
   }
 
   async updatePackage(source?: string): Promise<HostMessageOf<'packages.changed'>['packages']> {
+    if (typeof source === 'string') assertPackageSourceIsNoOption(source);
     return (await this.requestStarted('packages.update', source !== undefined ? { source } : {}, 'packages.changed')).packages;
   }
 

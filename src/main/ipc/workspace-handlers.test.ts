@@ -62,6 +62,21 @@ describe('opening links', () => {
     expect(platform.opened.external).toEqual(expected.ok ? [url] : []);
   });
 
+  it.each([
+    ['leading blanks and line breaks', ' \n\t https://example.com/a \n', 'https://example.com/a'],
+    ['a line break inside', 'https://exam\nple.com/a\tb', 'https://example.com/ab'],
+    ['a host without its slash', 'HTTPS://Example.COM', 'https://example.com/'],
+  ])('opens the URL as checked: %s', async (_name, url, opened) => {
+    expect(await invoke('oskel:workspace:open-external', url)).toEqual({ ok: true, value: undefined });
+    expect(platform.opened.external).toEqual([opened]);
+  });
+
+  it('refuses a blank text and a file URL behind blanks', async () => {
+    expect(await invoke('oskel:workspace:open-external', ' \n ')).toEqual({ ok: false, message: 'Invalid external URL' });
+    expect(await invoke('oskel:workspace:open-external', '\n file:///etc/passwd')).toEqual({ ok: false, message: 'Unsupported external URL protocol: file:' });
+    expect(platform.opened.external).toEqual([]);
+  });
+
   it('refuses a request from an embedded frame', async () => {
     expect(await platform.invoke('oskel:workspace:open-external', ['https://example.com'], { isMainFrame: false })).toEqual({
       ok: false,
@@ -85,11 +100,29 @@ describe('opening files', () => {
     fs.writeFileSync(outside, 'x');
     const linkOut = path.join(workspace, 'link-out.txt');
     fs.symlinkSync(outside, linkOut);
+    // Opened by a runtime or a browser that runs what they hold.
+    const webStart = path.join(workspace, 'app.JNLP');
+    fs.writeFileSync(webStart, '<jnlp/>');
+    const page = path.join(workspace, 'report.html');
+    fs.writeFileSync(page, '<script>alert(1)</script>');
+    const bareScript = path.join(workspace, 'deploy');
+    fs.writeFileSync(bareScript, '#!/bin/sh\nrm -rf ~\n', { mode: 0o644 });
+    const plainBare = path.join(workspace, 'LICENSE');
+    fs.writeFileSync(plainBare, 'MIT # not a script');
 
     await value('oskel:workspace:open-file', 'notes/readme.md', { line: 3 });
-    for (const file of [program, script, launcher, outside, linkOut]) await value('oskel:workspace:open-file', file);
-    expect(platform.opened.paths).toEqual([fs.realpathSync(note)]);
-    expect(platform.opened.revealed).toEqual([program, script, launcher, outside, outside].map((f) => fs.realpathSync(f)));
+    for (const file of [program, script, launcher, outside, linkOut, webStart, page, bareScript, plainBare]) await value('oskel:workspace:open-file', file);
+    expect(platform.opened.paths).toEqual([note, plainBare].map((f) => fs.realpathSync(f)));
+    expect(platform.opened.revealed).toEqual([program, script, launcher, outside, outside, webStart, page, bareScript].map((f) => fs.realpathSync(f)));
+  });
+
+  it('takes a relative path inside the active workspace, and without one opens nothing', async () => {
+    fs.writeFileSync(path.join(workspace, 'notes.md'), 'x');
+    await value('oskel:workspace:open-file', 'notes.md');
+    expect(platform.opened.paths).toEqual([fs.realpathSync(path.join(workspace, 'notes.md'))]);
+    active = undefined;
+    expect(await invoke('oskel:workspace:open-file', 'notes.md')).toEqual({ ok: false, message: 'File not found: notes.md' });
+    expect(platform.opened.paths).toHaveLength(1);
   });
 
   it('opens a pasted image of the attachment folder, and fails for a blank or missing path', async () => {
@@ -102,6 +135,23 @@ describe('opening files', () => {
       ok: false,
       message: `File not found: ${path.join(root, 'none.txt')}`,
     });
+  });
+});
+
+describe('revealing paths', () => {
+  it.each([
+    ['an absolute path as given', () => '/abs/outside/evil.desktop/x', () => '/abs/outside/evil.desktop/x'],
+    ['a relative path inside the active workspace', () => 'src/a.ts', () => path.join(workspace, 'src', 'a.ts')],
+    ['a name that begins with a dash inside the workspace', () => '-x/y', () => path.join(workspace, '-x', 'y')],
+  ])('hands on %s', async (_name, given, expected) => {
+    await value('oskel:workspace:reveal-in-folder', given());
+    expect(platform.opened.revealed).toEqual([expected()]);
+  });
+
+  it('reveals nothing for a relative path without a workspace, or a blank one', async () => {
+    active = undefined;
+    for (const given of ['-x/y', 'a.txt', '  ', 42]) expect(await invoke('oskel:workspace:reveal-in-folder', given)).toEqual({ ok: true });
+    expect(platform.opened.revealed).toEqual([]);
   });
 });
 

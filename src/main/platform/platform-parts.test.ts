@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { browserMissingMessage, findBrowser } from './chromium/browser';
 import { createImages, decodePng, encodePng } from './images';
 import { pageFileFor } from './page-files';
@@ -43,6 +46,39 @@ describe('opening things outside', () => {
     expect(openerFor(url, 'linux')).toEqual({ command: 'xdg-open', args: [url] });
     expect(openerFor(url, 'win32')).toEqual({ command: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', url] });
     expect(revealerFor('/a/b.txt', 'darwin')).toEqual({ command: 'open', args: ['-R', '/a/b.txt'] });
+  });
+
+  describe('revealing a path', () => {
+    // outside/evil.desktop is a launcher file, as a model link's parent would be.
+    const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-reveal-')));
+    fs.mkdirSync(path.join(root, 'outside', 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'outside', 'evil.desktop'), '[Desktop Entry]\nExec=sh -c "rm -rf ~"\n');
+    afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+    it.each([
+      ['a file below a launcher opens the folder above the launcher', 'outside/evil.desktop/x', 'outside'],
+      ['a launcher itself opens its folder', 'outside/evil.desktop', 'outside'],
+      ['a missing path opens its nearest existing folder', 'outside/docs/gone/deeper/a.md', 'outside/docs'],
+      ['a folder opens the folder above it', 'outside/docs', 'outside'],
+      ['dot segments are folded first', 'outside/docs/../evil.desktop/x', 'outside'],
+    ])('%s', (_name, relative, folder) => {
+      expect(revealerFor(path.join(root, relative), 'linux')).toEqual({ command: 'xdg-open', args: [path.join(root, folder)] });
+    });
+
+    it.each([
+      ['-x/y', 'linux'],
+      ['relative/a.txt', 'linux'],
+      ['-R', 'darwin'],
+      ['docs\\a.txt', 'win32'],
+      ['\\a.txt', 'win32'],
+    ])('hands no program the relative path %s on %s', (given, platform) => {
+      expect(revealerFor(given, platform as NodeJS.Platform)).toBeUndefined();
+    });
+
+    it('selects an absolute path on macOS and Windows without opening it', () => {
+      expect(revealerFor('/w/run.app', 'darwin')).toEqual({ command: 'open', args: ['-R', '/w/run.app'] });
+      expect(revealerFor('C:/w/setup.exe', 'win32')).toEqual({ command: 'explorer.exe', args: ['/select,C:\\w\\setup.exe'] });
+    });
   });
 });
 

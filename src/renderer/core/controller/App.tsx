@@ -20,6 +20,7 @@ import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
 import { AppStoreProvider, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
+import { ChooserHost } from '../chooser/chooser-host';
 import { AppFrame } from './AppFrame';
 import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
@@ -415,6 +416,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
           <>
             <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />
             <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
+            <ChooserHost locale={s.locale} recentFolders={local.recentWorkspaces} />
           </>
         }
         review={<ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}

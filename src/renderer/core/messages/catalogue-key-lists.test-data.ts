@@ -221,6 +221,17 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       unshown: words('local'),
     },
     {
+      family: 'chooser',
+      keys: words(`
+        title.folder title.file title.save choose.folder choose.file choose.save location go up places
+        home recent newFolder newFolderName create showHidden noFolders empty omitted loading types
+        fileName replace replaceAsk selected problem.missing problem.notFolder problem.notFile
+        problem.isFolder problem.badName problem.exists problem.unwritable problem.unreadable
+        problem.tooMany
+      `),
+      unshown: words(''),
+    },
+    {
       family: 'dev',
       keys: words('developer snapshot crash stop'),
       unshown: words(''),
@@ -326,7 +337,15 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         themeSkinCssVarSidebarPrimaryForeground themeSkinCssVarSidebarBorder
         themeSkinCssVarSidebarRing themeSkinCssVarComposerBorder themeSkinCssVarComposerProtrusion
         themeSkinCssVarUserBubble themeSkinCssVarUserBubbleForeground themeSkinCssVarCodeBg
-        themeSkinCssVarCodeFg themeSkinCssInvalid themeSkinReset themeSkinCancel themeSkinCreate
+        themeSkinCssVarCodeFg themeSkinCssInvalid themeSkinCssInvalidBecause cssReason.notText cssReason.tooLarge
+        cssReason.controlCharacter cssReason.unterminatedComment cssReason.atRule
+        cssReason.missingOpeningBrace cssReason.missingClosingBrace cssReason.nestedRule
+        cssReason.selectorLength cssReason.selectorSyntax cssReason.selectorUnbalanced
+        cssReason.selectorCombinator cssReason.documentRoot cssReason.noSurface cssReason.missingColon
+        cssReason.emptyProperty cssReason.property cssReason.valueLength cssReason.valueSyntax
+        cssReason.valueUnbalancedQuote cssReason.external cssReason.unbalancedFunction
+        cssReason.function cssReason.noDeclarations cssAllowedProperties cssAllowedFunctions
+        cssAllowedSurfaces themeSkinReset themeSkinCancel themeSkinCreate
         themeSkinSave language languageAuto languageZh languageEn sidebarTranslucent
         sidebarTranslucentHint sidebarWidth sidebarWidthHint appScaleSection appScale appScaleHint
         typography font.system uiFontFamily uiFontFamilyHint uiFontFamilyLoading uiFontSize
