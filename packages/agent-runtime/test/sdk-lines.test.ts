@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type TestContext } from 'vitest';
 import { isModelListEntry, isPiSettingsView } from '@oskel/contracts';
-import { installSdkLine } from '../../../test/fixtures/pi-sdk-line';
+import { INSTALL_TIMEOUT_MS, installSdkLine } from '../../../test/fixtures/pi-sdk-line';
 import { PINNED_PI_SDK_VERSION } from '../../../test/fixtures/pinned-sdk';
 import { buildModelList, builtinProviderTest, type CatalogServices } from '../src/model-catalog';
 import { upsertModelsJsonModel } from '../src/models-json';
@@ -62,9 +62,10 @@ const LINES: Line[] = [
   },
 ];
 
+// The registry question, the install and loading both SDKs, with room on a loaded machine.
 beforeAll(async () => {
   for (const line of LINES) loaded.set(line.name, await line.load());
-}, 240_000);
+}, INSTALL_TIMEOUT_MS + 180_000);
 
 afterAll(async () => {
   await removeOlderLine?.();
