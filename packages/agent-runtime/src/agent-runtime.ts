@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import {
+  SESSION_NOT_SAVED_DIAGNOSTIC,
   isServiceTier,
   type CustomProviderInput,
   type Diagnostic,
@@ -33,12 +34,13 @@ import {
   type ThreadSummary,
   type TrustInfo,
 } from '@oskel/contracts';
-import { setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
+import { assertApiKeyLength, setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
 import type { ExtensionRuntimeError } from './custom-projections';
 import { assertExportTarget } from './export-target';
 import { createExtensionUiBridge } from './extension-ui';
 import { createHistoryProjector } from './history';
 import { createKnownSecrets, redactExportedFile } from './known-secrets';
+import { redactSecrets } from './redact';
 import { buildModelList, buildProviderSummaries, builtinProviderTest } from './model-catalog';
 import {
   migrateModelsJsonBaseUrls,
@@ -80,6 +82,8 @@ import {
 import { collectProviderUsage } from './provider-usage';
 import { RELOAD_ACTIONS, assertReloadable } from './reload-guard';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
+import { assertSessionFileStaysInside } from './session-file-links';
+import { guardSessionWrites, unsavedSessionWrite } from './session-writes';
 import { shareSessionAsGist } from './session-share';
 import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
 import { createSettingsManager, flushSettings } from './settings-storage';
@@ -257,7 +261,8 @@ export function assertSessionFileExists(sessionPath: string): void {
   if (!file) throw new Error(`Session file not found: ${sessionPath}`);
 }
 
-function openSessionFile(sessionFile: string, sessionDir: string | undefined, cwd: string): SessionManager {
+function openSessionFile(sessionFile: string, sessionDir: string | undefined, cwd: string, agentDir: string): SessionManager {
+  assertSessionFileStaysInside(sessionFile, [agentDir, sessionDir]);
   try {
     const manager = SessionManager.open(sessionFile, sessionDir, cwd);
     // A host restarted before the session's first reply opens a file that is not there yet.
@@ -269,9 +274,9 @@ function openSessionFile(sessionFile: string, sessionDir: string | undefined, cw
   }
 }
 
-function openSessionManager(options: AgentRuntimeOptions, sessionDir: string | undefined): SessionManager {
+function openSessionManager(options: AgentRuntimeOptions, sessionDir: string | undefined, agentDir: string): SessionManager {
   const { cwd } = options;
-  if (options.sessionFile) return openSessionFile(options.sessionFile, sessionDir, cwd);
+  if (options.sessionFile) return openSessionFile(options.sessionFile, sessionDir, cwd, agentDir);
   if (options.resumeRecent === true) {
     try {
       // The SDK answers a folder without sessions with a fresh file-backed one; that case
@@ -298,6 +303,7 @@ export function readBashResult(result: unknown): { output: string; exitCode: num
 /** Opens the first session and wraps it; fails with the error of the first step that fails. */
 export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<AgentRuntime> {
   assertWorkspaceFolder(options.cwd);
+  guardSessionWrites();
   const agentDir = options.agentDir ?? getAgentDir();
   const secrets = createKnownSecrets({ agentDir: () => agentDir });
   const projectTrusted = options.projectTrusted ?? getTrustInfo(options.cwd, agentDir).trusted;
@@ -323,7 +329,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   });
 
   const { sessionDir, source: sessionDirSource } = resolveSessionDir({ cwd: options.cwd, agentDir, explicitDir: options.sessionDir });
-  const sessionManager = openSessionManager(options, sessionDir);
+  const sessionManager = openSessionManager(options, sessionDir, agentDir);
 
   // What the SDK's own pi program loads besides the user's extensions (MCP servers from mcp.json,
   // codemode, tool search), so a session here has the same.
@@ -410,8 +416,13 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     installTierHook();
   };
 
+  /** A turn the session file did not take yet (a full disk): said in every snapshot until it is written. */
+  const sessionWriteDiagnostics = (): Diagnostic[] => {
+    const failed = unsavedSessionWrite(session().sessionManager);
+    return failed === undefined ? [] : [{ type: 'error', message: redactSecrets(`${SESSION_NOT_SAVED_DIAGNOSTIC}${failed.reason}`) }];
+  };
   const snapshot = (sequence = 0): RuntimeSnapshot =>
-    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, loadDiagnostics, serviceTier);
+    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier);
 
   const packageContext: PackageRuntimeContext = {
     services,
@@ -470,6 +481,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     switchSession(sessionPath, switchOptions) {
       try {
         assertSessionFileExists(sessionPath);
+        assertSessionFileStaysInside(sessionPath, [agentDir, sessionDir, session().sessionManager.getSessionDir()]);
       } catch (error) {
         return Promise.reject(error);
       }
@@ -515,6 +527,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const key = String(apiKey ?? '').trim();
       if (!id) throw new Error('Provider is required');
       if (!key) throw new Error('API key is required');
+      assertApiKeyLength(key);
       await setAuthJsonApiKey(agentDir, id, key);
       await modelRuntime().setRuntimeApiKey(id, key);
       return buildProviderSummaries(services());
@@ -532,8 +545,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     async upsertCustomProvider(input) {
       const provider = input.provider.trim();
       const previous = input.previousProvider?.trim() ?? '';
-      const view = await upsertModelsJsonModel(agentDir, input);
       const key = input.apiKey?.trim() ?? '';
+      // Before models.json changes: a refused key leaves both files as they were.
+      assertApiKeyLength(key);
+      const view = await upsertModelsJsonModel(agentDir, input);
       if (key) await setAuthJsonApiKey(agentDir, provider, key);
       if (previous && previous !== provider) {
         await forgetCustomProviderKey(previous);

@@ -20,6 +20,8 @@ export * from './snapshot';
 export * from './packages';
 export * from './reload-guard';
 export * from './session-share';
+export * from './session-writes';
+export * from './session-file-links';
 export * from './agent-runtime';
 export * from './http-client';
 export * from './provider-usage-parsers';

@@ -1,4 +1,4 @@
-import type { Diagnostic, RuntimeSnapshot, ServiceTier, SlashCommand, SnapshotModel, TrustInfo } from '@oskel/contracts';
+import { MODELS_LOAD_FAILED_DIAGNOSTIC, type Diagnostic, type RuntimeSnapshot, type ServiceTier, type SlashCommand, type SnapshotModel, type TrustInfo } from '@oskel/contracts';
 import { extensionErrorDiagnostic, pathBaseName, type ExtensionRuntimeError } from './custom-projections';
 import { builtinProviderTest, type CatalogServices } from './model-catalog';
 import { ProjectTrustStore, SettingsManager, chosenSessionModel, getAgentDir, hasTrustRequiringProjectResources } from './pi-sdk';
@@ -92,7 +92,7 @@ export function collectLoadDiagnostics(services: Pick<SnapshotServices, 'setting
     diagnostics.push({ type: 'error', message: redactSecrets(`Settings ${scope} failed to load: ${message}`) });
   }
   const modelsError = services.modelRuntime.getError();
-  if (modelsError) diagnostics.push({ type: 'error', message: redactSecrets(`Models failed to load: ${modelsError}`) });
+  if (modelsError) diagnostics.push({ type: 'error', message: redactSecrets(`${MODELS_LOAD_FAILED_DIAGNOSTIC}${modelsError}`) });
   return diagnostics;
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, linkSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -251,6 +251,31 @@ describe('bad input gets a clear error, and nothing is created', () => {
     await expect(agent.switchSession(missing)).rejects.toThrow(`Session file not found: ${missing}`);
     expect(existsSync(missing)).toBe(false);
     expect(agent.snapshot().sessionId).toBe(sessionId);
+  });
+
+  it('refuses to open a session file that links out of the agent\'s folders, by start or by switch', async () => {
+    const agent = await start({ persistSession: true });
+    await agent.runtime.session.prompt('a turn to keep');
+    const { sessionId, sessionFile } = agent.snapshot();
+    const folder = join(sessionFile!, '..');
+    // The link's target: a session file outside, which pi would append the conversation to.
+    const outside = join(fixture.workspace, 'elsewhere.jsonl');
+    copyFileSync(sessionFile!, outside);
+    const before = readFileSync(outside, 'utf8');
+    const link = join(folder, 'linked-out.jsonl');
+    symlinkSync(outside, link);
+
+    await expect(agent.switchSession(link)).rejects.toThrow(`Session file links outside the agent's folders: ${link}`);
+    expect(agent.snapshot().sessionId).toBe(sessionId);
+    await expect(start({ sessionFile: link })).rejects.toThrow(`Session file links outside the agent's folders: ${link}`);
+    expect(readFileSync(outside, 'utf8')).toBe(before);
+
+    // A link that stays inside opens its target, and the target itself opens as ever.
+    const inside = join(folder, 'linked-in.jsonl');
+    symlinkSync(sessionFile!, inside);
+    const again = await start({ sessionFile: inside });
+    expect(again.snapshot().sessionId).toBe(sessionId);
+    await expect(again.switchSession(outside)).resolves.toMatchObject({ cancelled: false });
   });
 
   it('refuses an empty package source', async () => {

@@ -89,15 +89,21 @@ describe('starting a host', () => {
     expect(host.commands.map((c) => c.type)).toEqual(['host.start']);
   });
 
-  it('echoes host output with the host id prefix, one entry per chunk, keys redacted', async () => {
+  it('echoes host output with the host id prefix, by whole lines, keys redacted', async () => {
     const { h } = await started();
     h.platform.forks[0].stdout.write('  hello from host \n');
-    h.platform.forks[0].stderr.write('a warning with token=abc123');
+    // A line that arrives in two chunks is redacted whole: each half alone would pass.
+    h.platform.forks[0].stderr.write('a warning with tok');
+    await tick();
+    h.platform.forks[0].stderr.write('en=abc123\nand the rest');
     await tick();
     expect(h.logs).toEqual([
       expect.stringMatching(/^\[agent-host:[0-9a-f-]{8}\] hello from host$/),
       expect.stringMatching(/\] a warning with token=\[redacted\]$/),
     ]);
+    h.platform.forks[0].exitWith(0);
+    await tick();
+    expect(h.logs.at(-1)).toMatch(/\] and the rest$/);
   });
 });
 
@@ -267,6 +273,33 @@ describe('crashes', () => {
     await expect(pending).rejects.toThrow('Agent Host exited with code 134: FATAL ERROR: request with [redacted] failed');
     expect(h.logs.join('\n')).not.toContain(key);
     expect(JSON.stringify(h.relayed())).not.toContain(key);
+  });
+
+  it('hides the keys it knows in what a host relays, a header secret and a key split over two chunks included', async () => {
+    const key = 'AIzaSyShortDesktopKey01';
+    const header = 'hdr-secret-value-77';
+    const { h, host } = await started();
+    mkdirSync(h.env.PI_CODING_AGENT_DIR, { recursive: true });
+    writeFileSync(path.join(h.env.PI_CODING_AGENT_DIR, 'auth.json'), JSON.stringify({ google: { type: 'api_key', key } }));
+    writeFileSync(
+      path.join(h.env.PI_CODING_AGENT_DIR, 'models.json'),
+      JSON.stringify({ providers: { custom: { headers: { 'X-Custom-Secret': header } } } }),
+    );
+    await h.controller.setProviderApiKey('google', key).catch(() => undefined);
+    // A host that knows neither (an older build, a file it has not read again) passes them on.
+    host.event({ type: 'message.failed', reason: 'error', message: `401 for ${key} and ${header}` });
+    const info = h.controller.sessionInfo();
+    h.platform.forks[0].stderr.write(`provider said: ${key.slice(0, 10)}`);
+    await tick();
+    h.platform.forks[0].stderr.write(`${key.slice(10)} (header ${header})\n`);
+    await tick();
+    h.platform.forks[0].exitWith(1);
+    await expect(info).rejects.toThrow('Agent Host exited with code 1: provider said: [redacted] (header [redacted])');
+    expect(h.relayed().find((m) => m.type === 'runtime.event')).toMatchObject({ event: { message: '401 for [redacted] and [redacted]' } });
+    const everything = `${h.logs.join('\n')}${JSON.stringify(h.relayed())}`;
+    expect(everything).not.toContain(key.slice(4, 14));
+    expect(everything).not.toContain(key.slice(10));
+    expect(everything).not.toContain(header);
   });
 
   it('reports -1 for an exit without a code, and names the signal that killed the host', async () => {

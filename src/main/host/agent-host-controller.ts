@@ -68,6 +68,7 @@ import {
 import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
 import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
 import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
+import { reportSnapshotProblems } from '../problems/file-problems';
 import { buildHostStartPayload } from './host-start-command';
 import { hostRequestTimeoutMs, resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides, type HostTimings } from './host-timing';
 import { OperationChain } from './operation-chain';
@@ -192,7 +193,7 @@ export class AgentHostController {
 
   private readonly deps: AgentHostControllerDeps;
   private readonly env: Env;
-  /** The configured keys, which the echoed host output and crash texts never show. */
+  /** The configured keys, which the echoed host output, crash texts and relayed messages never show. */
   private readonly secrets: KnownSecrets;
   private readonly timings: HostTimings;
   private readonly log: HostLog;
@@ -222,6 +223,7 @@ export class AgentHostController {
   }
 
   private applySnapshot(snapshot: RuntimeSnapshot): void {
+    reportSnapshotProblems(snapshot);
     this.activeSnapshot = snapshot;
     this.activeLastSequence = snapshot.sequence;
     if (snapshot.sessionFile) this.resumeSessionFile = snapshot.sessionFile;
@@ -382,7 +384,9 @@ export class AgentHostController {
   }
 
   private handleHostExit(host: HostHandle, exitCode: number): void {
-    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText);
+    // A crash text is rare and shown to the user: it is redacted by the files as they are now.
+    if (!host.stopping) this.secrets.refresh();
+    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText, () => this.secrets.values());
     const parked = this.parkedHosts.findByHost(host);
     if (parked !== undefined) {
       this.parkedHosts.remove(parked);
@@ -534,7 +538,9 @@ export class AgentHostController {
       return;
     }
     if (!isHostMessage(received)) return;
-    const message = this.withPackagesMarked(received);
+    // The host hides the keys it knows; what it may not know (a key set in this process's own
+    // environment, a file it has not read again yet) is hidden here before anything sees it.
+    const message = this.withPackagesMarked(this.secrets.redactRecord(received));
     const active = host === this.activeHost;
     const parked = active ? undefined : this.parkedHosts.findByHost(host);
     if (!active && parked === undefined) return;

@@ -293,8 +293,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     void controller.loadConversationThreads();
   }, [controller, workspacePath, local.recentWorkspaces]);
 
-  // 14. Every host message.
+  // 14. Every host message, and every problem with the app's files.
   useEffect(() => bridge()?.host.onEvent((message) => controller.handleHostEvent(message)), [bridge, controller]);
+  useEffect(() => controller.followFileProblems(), [controller]);
 
   // 15. The composer dock's height.
   useEffect(() => {

@@ -158,6 +158,11 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       unshown: words('noWorkspace'),
     },
     {
+      family: 'problem',
+      keys: words('dialogTitle userDataUnwritable settingsUnreadable settingsWrongType themeIndexUnreadable modelsJsonUnreadable sessionNotSaved'),
+      unshown: [],
+    },
+    {
       family: 'common',
       keys: words('confirm cancel on off'),
       unshown: words('on off'),

@@ -18,6 +18,14 @@ export const navigationMessages: MessageCatalogue = {
     'error.dialogOk': '知道了',
     'error.noWorkspace': '请先打开一个工作区',
 
+    'problem.dialogTitle': '文件需要处理',
+    'problem.userDataUnwritable': '用户数据文件夹 {path} 无法写入（{detail}）。设置、窗口位置和页面存储只在本次运行中有效。',
+    'problem.settingsUnreadable': '无法读取桌面设置文件 {path}（{detail}），现在使用默认设置。',
+    'problem.settingsWrongType': '桌面设置文件 {path} 中 {detail}。原值保持不变，修正之前使用默认值。',
+    'problem.themeIndexUnreadable': '无法读取主题库索引 {path}（{detail}），主题库从空白开始。',
+    'problem.modelsJsonUnreadable': '无法加载 {path}：{detail}。修正之前，其中的自定义服务商和模型不可用。',
+    'problem.sessionNotSaved': '上一轮对话没有保存到会话文件 {path}（{detail}）。文件可以写入后，它会随下一轮对话一起保存。',
+
     'common.confirm': '确定',
     'common.cancel': '取消',
     'common.on': 'On',
@@ -259,6 +267,14 @@ export const navigationMessages: MessageCatalogue = {
     'error.dialogTitle': 'Error',
     'error.dialogOk': 'Got it',
     'error.noWorkspace': 'Open a workspace first',
+
+    'problem.dialogTitle': 'A file needs attention',
+    'problem.userDataUnwritable': 'The user-data folder {path} cannot be written ({detail}). Settings, the window placement and page storage last only until Oskel quits.',
+    'problem.settingsUnreadable': 'The desktop settings file {path} could not be read ({detail}). The defaults are used.',
+    'problem.settingsWrongType': 'In the desktop settings file {path}, {detail}. The stored value is left as it is, and the default is used until it is fixed.',
+    'problem.themeIndexUnreadable': 'The theme library index {path} could not be read ({detail}). The library starts empty.',
+    'problem.modelsJsonUnreadable': '{path} could not be loaded: {detail}. Its custom providers and models are missing until it is fixed.',
+    'problem.sessionNotSaved': 'The last turn was not saved to the session file {path} ({detail}). It is saved with the next turn once the file can be written again.',
 
     'common.confirm': 'OK',
     'common.cancel': 'Cancel',
