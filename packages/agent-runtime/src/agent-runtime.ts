@@ -41,7 +41,7 @@ import { createExtensionUiBridge } from './extension-ui';
 import { createHistoryProjector } from './history';
 import { createKnownSecrets, redactExportedFile } from './known-secrets';
 import { redactSecrets } from './redact';
-import { buildModelList, buildProviderSummaries } from './model-catalog';
+import { buildModelList, buildProviderSummaries, builtinProviderTest } from './model-catalog';
 import {
   migrateModelsJsonBaseUrls,
   readModelsJsonConfig,
@@ -69,6 +69,8 @@ import {
   createAgentSessionRuntime,
   createAgentSessionServices,
   getAgentDir,
+  keepUnwrittenSessionId,
+  sdkBuiltinExtensions,
   toSdkNoTools,
   type AgentSessionRuntime,
   type CreateAgentSessionFromServicesOptions,
@@ -78,6 +80,7 @@ import {
   type SdkThinkingLevel,
 } from './pi-sdk';
 import { collectProviderUsage } from './provider-usage';
+import { RELOAD_ACTIONS, assertReloadable } from './reload-guard';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
 import { assertSessionFileStaysInside } from './session-file-links';
 import { guardSessionWrites, unsavedSessionWrite } from './session-writes';
@@ -261,7 +264,10 @@ export function assertSessionFileExists(sessionPath: string): void {
 function openSessionFile(sessionFile: string, sessionDir: string | undefined, cwd: string, agentDir: string): SessionManager {
   assertSessionFileStaysInside(sessionFile, [agentDir, sessionDir]);
   try {
-    return SessionManager.open(sessionFile, sessionDir, cwd);
+    const manager = SessionManager.open(sessionFile, sessionDir, cwd);
+    // A host restarted before the session's first reply opens a file that is not there yet.
+    if (!existsSync(sessionFile)) keepUnwrittenSessionId(manager, sessionFile);
+    return manager;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot open session file ${sessionFile}: ${reason}`);
@@ -325,6 +331,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const { sessionDir, source: sessionDirSource } = resolveSessionDir({ cwd: options.cwd, agentDir, explicitDir: options.sessionDir });
   const sessionManager = openSessionManager(options, sessionDir, agentDir);
 
+  // What the SDK's own pi program loads besides the user's extensions (MCP servers from mcp.json,
+  // codemode, tool search), so a session here has the same.
+  const builtinExtensions = sdkBuiltinExtensions();
+
   const agentSessionFactory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager: manager, sessionStartEvent }) => {
     const settingsManager = createSettingsManager(cwd, agentDir, { projectTrusted });
     await migrateModelsJsonBaseUrls(agentDir);
@@ -332,7 +342,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       cwd,
       agentDir,
       settingsManager,
-      resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths },
+      resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths, extensionFactories: builtinExtensions },
     });
     loadDiagnostics = collectLoadDiagnostics(services);
     const sessionOptions: CreateAgentSessionFromServicesOptions = { services, sessionManager: manager };
@@ -384,6 +394,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       session().agent,
       () => serviceTier,
       () => modelRuntime().getModels(),
+      () => builtinProviderTest(services()),
     );
 
   const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>): Promise<T> => {
@@ -395,7 +406,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     return result;
   };
 
+  // A response that started while a change was being made still holds off the reload, before the
+  // bridge answers the open dialogs.
   const reloadSession = async () => {
+    assertReloadable(session(), RELOAD_ACTIONS.reload);
     bridge.reload();
     await session().reload({ beforeSessionStart: () => bridge.reload() });
     await applyPeerThinkingMap();
@@ -410,7 +424,12 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const snapshot = (sequence = 0): RuntimeSnapshot =>
     buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier);
 
-  const packageContext: PackageRuntimeContext = { services, reloadSession, extraExtensionPaths };
+  const packageContext: PackageRuntimeContext = {
+    services,
+    assertReloadable: (action) => assertReloadable(session(), action),
+    reloadSession,
+    extraExtensionPaths,
+  };
   const projectHistory = createHistoryProjector();
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
   let lastListing: { cwd: string; threads: ThreadIndex } | undefined;
@@ -471,6 +490,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     fork: (entryId, forkOptions) => replaceSession(() => runtime.fork(entryId, { position: forkOptions.position })),
     getTrust: () => getTrustInfo(services().cwd, agentDir),
     async setTrust(trusted) {
+      assertReloadable(session(), RELOAD_ACTIONS.trust);
       new ProjectTrustStore(agentDir).set(services().cwd, trusted === true);
       services().settingsManager.setProjectTrusted(trusted);
       await session().reload({ beforeSessionStart: () => bridge.reload() });

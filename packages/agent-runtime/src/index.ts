@@ -18,6 +18,7 @@ export * from './settings-view';
 export * from './model-catalog';
 export * from './snapshot';
 export * from './packages';
+export * from './reload-guard';
 export * from './session-share';
 export * from './session-writes';
 export * from './session-file-links';

@@ -60,6 +60,19 @@ describe('opening the first session', () => {
     expect(resumed.historyMessages()[0]).toMatchObject({ role: 'user', text: 'remember me' });
   });
 
+  it('opens a session whose file was never written under its own id, so it stays one thread', async () => {
+    const first = await start({ persistSession: true });
+    const { sessionId, sessionFile } = first.snapshot();
+    expect(existsSync(sessionFile!)).toBe(false);
+
+    // A host restart before the first reply opens the file the last snapshot named.
+    const restarted = await start({ sessionFile });
+    expect(restarted.snapshot()).toMatchObject({ sessionId, sessionFile });
+    await restarted.runtime.session.prompt('first words');
+    expect(JSON.parse(readFileSync(sessionFile!, 'utf8').split('\n')[0]!)).toMatchObject({ type: 'session', id: sessionId });
+    expect((await restarted.listSessions()).map((thread) => [thread.id, thread.path])).toEqual([[sessionId, sessionFile]]);
+  });
+
   it('fails when the requested model is not offered', async () => {
     await expect(start({ model: { provider: 'mock', id: 'gone' } })).rejects.toThrow(
       'pi did not provide the requested model: mock/gone',
@@ -338,6 +351,22 @@ describe('trust and resources', () => {
 });
 
 describe('extensions', () => {
+  it("loads the SDK's built-in extensions under their pi names, each switched off by the setting pi uses", async () => {
+    const builtins = (agent: AgentRuntime) =>
+      agent.listResources().filter((resource) => resource.kind === 'extension' && resource.path.startsWith('builtin:'));
+    expect(builtins(await start())).toEqual([
+      { kind: 'extension', name: 'builtin:codemode', path: 'builtin:codemode', source: 'builtin' },
+      { kind: 'extension', name: 'builtin:tool-search', path: 'builtin:tool-search', source: 'builtin' },
+      { kind: 'extension', name: 'builtin:mcp', path: 'builtin:mcp', source: 'builtin', commands: ['mcp'] },
+    ]);
+    expect(runtime!.snapshot().slashCommands).toContainEqual(expect.objectContaining({ name: 'mcp', source: 'extension' }));
+    // Registered inactive: the model is offered the same tools as without them.
+    expect(runtime!.snapshot().activeTools).toEqual(['read', 'bash', 'edit', 'write']);
+
+    await writeFile(join(fixture.agentDir, 'settings.json'), JSON.stringify({ extensions: ['-builtin:mcp'] }));
+    expect(builtins(await start()).map((resource) => resource.path)).toEqual(['builtin:codemode', 'builtin:tool-search']);
+  });
+
   it('records a failing dialog post as an extension error shown in later snapshots', async () => {
     const extensions = join(fixture.agentDir, 'extensions');
     await mkdir(extensions, { recursive: true });

@@ -3,10 +3,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFolderReadOnly } from '../../../test/fixtures/read-only-folder';
 import { userDataFolder } from '../platform/paths';
-import { createHostMessage, type HostCommandOf } from '@oskel/contracts';
+import { createHostMessage, type HostCommandOf, type HostMessageOf, type PackageInfo, type ResourceInfo } from '@oskel/contracts';
 import { settingsView } from '../../../packages/contracts/test/samples';
 import { createControllerHarness, testSnapshot, tick, type ControllerHarness } from './testing/fake-agent-host';
 import { AgentHostController, type AgentHostControllerDeps } from './agent-host-controller';
+import { DEFAULT_GLOBAL_PACKAGES, defaultPackagesNotYetInstalled, readDefaultPackageRecord, removedSinceInstalled } from './default-packages';
 
 let harness: ControllerHarness;
 
@@ -76,7 +77,7 @@ describe('starting a host', () => {
   });
 
   it('adopts a host.ready that arrives after its start timed out, without a package check', async () => {
-    const h = setup({ timings: { defaultRequestTimeoutMs: 20 }, defaultGlobalPackages: ['npm:pi-mcp-adapter'] });
+    const h = setup({ timings: { defaultRequestTimeoutMs: 20 }, defaultGlobalPackages: DEFAULT_GLOBAL_PACKAGES });
     h.holdNext = ['host.start'];
     await expect(h.controller.start({ cwd: h.workspace })).rejects.toThrow('Agent Host timed out handling host.start');
     const host = h.hosts[0];
@@ -642,8 +643,13 @@ describe('extension dialogs', () => {
 });
 
 describe('default packages', () => {
+  const mcpBuiltin: ResourceInfo = { kind: 'extension', name: 'builtin:mcp', path: 'builtin:mcp', source: 'builtin', commands: ['mcp'] };
+  const otherMcp: ResourceInfo = { kind: 'extension', name: 'builtin:servers', path: 'builtin:servers', source: 'builtin', commands: ['mcp'] };
+  const adapter = (enabled = true): PackageInfo => ({ source: 'npm:pi-mcp-adapter', scope: 'global', kind: 'npm', filtered: false, enabled });
+  const record = (h: ControllerHarness) => readDefaultPackageRecord(h.env);
+
   it('installs a missing default package once, and does not retry after a failure', async () => {
-    const { h, host } = await started({ defaultGlobalPackages: ['npm:pi-mcp-adapter'] });
+    const { h, host } = await started({ defaultGlobalPackages: DEFAULT_GLOBAL_PACKAGES });
     await tick();
     const install = host.takeHeld('packages.install') as HostCommandOf<'packages.install'>;
     expect(install).toMatchObject({ source: 'npm:pi-mcp-adapter', scope: 'global' });
@@ -651,6 +657,49 @@ describe('default packages', () => {
     await h.controller.start({ cwd: h.workspace, force: true });
     await tick();
     expect(h.hosts[1].commandsOf('packages.list')).toHaveLength(0);
+    expect(record(h)).toEqual({});
+  });
+
+  it.each([
+    ['a built-in extension of that name', mcpBuiltin],
+    ['a built-in extension with that command', otherMcp],
+  ])('leaves it out when the SDK has %s', async (_name, builtin) => {
+    const h = setup({ defaultGlobalPackages: DEFAULT_GLOBAL_PACKAGES });
+    h.hostLists.resources = [{ kind: 'extension', name: 'mine.ts', path: '/x/mine.ts', commands: ['hello'] }, builtin];
+    await h.controller.start({ cwd: h.workspace });
+    await tick();
+    expect(h.hosts[0].commandsOf('resources.list')).toHaveLength(1);
+    expect(h.hosts[0].commandsOf('packages.install')).toHaveLength(0);
+    expect(record(h)).toEqual({});
+  });
+
+  it('says in package lists which one it installed, and never installs it again once the user removed it', async () => {
+    const { h, host } = await started({ defaultGlobalPackages: DEFAULT_GLOBAL_PACKAGES });
+    await tick();
+    const install = host.takeHeld('packages.install') as HostCommandOf<'packages.install'>;
+    host.send(createHostMessage('packages.changed', { requestId: install.requestId, action: 'install', source: install.source, packages: [adapter()] }));
+    await tick();
+    expect(record(h)).toEqual({ 'npm:pi-mcp-adapter': 'installed' });
+    host.packages = [adapter(), { ...adapter(), source: 'npm:other' }];
+    expect(await h.controller.listPackages()).toEqual([{ ...adapter(), installedByApp: true }, { ...adapter(), source: 'npm:other' }]);
+    const relayedList = h.relayed().filter((message) => message.type === 'packages.list').at(-1) as HostMessageOf<'packages.list'>;
+    expect(relayedList.packages[0]).toMatchObject({ installedByApp: true });
+
+    // The user removes it on the packages page: the next host start does not bring it back.
+    const removing = h.controller.removePackage('npm:pi-mcp-adapter', 'global');
+    await tick();
+    const remove = host.takeHeld('packages.remove');
+    host.send(createHostMessage('packages.changed', { requestId: remove.requestId, action: 'remove', source: 'npm:pi-mcp-adapter', packages: [] }));
+    expect(await removing).toEqual([]);
+    expect(record(h)).toEqual({ 'npm:pi-mcp-adapter': 'removed' });
+    expect(defaultPackagesNotYetInstalled(DEFAULT_GLOBAL_PACKAGES, [], record(h))).toEqual([]);
+  });
+
+  it('counts a package it installed that is no longer configured as removed by the user', () => {
+    const installed = { 'npm:pi-mcp-adapter': 'installed' } as const;
+    expect(removedSinceInstalled(DEFAULT_GLOBAL_PACKAGES, [], installed)).toEqual(['npm:pi-mcp-adapter']);
+    expect(removedSinceInstalled(DEFAULT_GLOBAL_PACKAGES, [adapter(false)], installed)).toEqual([]);
+    expect(removedSinceInstalled(DEFAULT_GLOBAL_PACKAGES, [], {})).toEqual([]);
   });
 });
 

@@ -249,6 +249,7 @@ const FIELD_TYPES: Readonly<Record<string, readonly [(value: unknown) => boolean
   piSdk: [isRecord, 'an object'],
   proxy: [isRecord, 'an object'],
   bundledRuntimes: [isRecord, 'an object'],
+  defaultPackages: [isRecord, 'an object'],
   worktreeRoot: [isText, 'a folder path'],
   worktreeAutoDelete: [isFlag, 'true or false'],
   worktreeAutoDeleteLimit: [isNumber, 'a number'],

@@ -15,6 +15,8 @@ export interface ModelOption {
   id: string;
   name: string;
   source?: string;
+  /** The SDK's display name of the provider, when it has one. */
+  providerName?: string;
 }
 
 export interface EditResendRequest {

@@ -504,7 +504,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         discoverEmpty discoverFailed discoverInstall discoverInstalling discoverInstalled
         discoverWeekly discoverOpenWeb source sourcePlaceholder scope scopeGlobal scopeProject
         install working refresh loading checkUpdates checkUpdatesHint updateAvailable
-        updateAvailableCount upToDate updateCheckedNone updateAllAvailable openGallery emptyTitle
+        updateAvailableCount installedByApp upToDate updateCheckedNone updateAllAvailable openGallery emptyTitle
         emptyBody sourceRequired installFailed notResolved filtered enabled disabled enable disable
         temporary installTemp update remove status.installing status.installingTemp status.installed
         status.installedTemp status.installFailed status.enabled status.disabled status.enableFailed
