@@ -20,6 +20,7 @@ import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
 import { AppStoreProvider, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
+import { ChooserHost } from '../chooser/chooser-host';
 import { AppFrame } from './AppFrame';
 import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
@@ -292,8 +293,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     void controller.loadConversationThreads();
   }, [controller, workspacePath, local.recentWorkspaces]);
 
-  // 14. Every host message.
+  // 14. Every host message, and every problem with the app's files.
   useEffect(() => bridge()?.host.onEvent((message) => controller.handleHostEvent(message)), [bridge, controller]);
+  useEffect(() => controller.followFileProblems(), [controller]);
 
   // 15. The composer dock's height.
   useEffect(() => {
@@ -415,6 +417,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
           <>
             <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />
             <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
+            <ChooserHost locale={s.locale} recentFolders={local.recentWorkspaces} />
           </>
         }
         review={<ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}
