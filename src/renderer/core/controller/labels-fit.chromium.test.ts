@@ -37,15 +37,14 @@ const cutTexts = (page: Page, within: string) =>
     return found;
   }, within);
 
-/** Each select of the page that is cut for one of its labels: opened to read them, each measured in the select's own font. */
-async function selectsTooNarrow(page: Page): Promise<string[]> {
+/** The labels of each select of the page, in page order: read from its open list (the chosen one alone while it is disabled). */
+async function selectLabels(page: Page): Promise<string[][]> {
   const triggers = page.locator('[data-testid="settings-page"] [data-slot="select-trigger"]');
-  const found: string[] = [];
+  const all: string[][] = [];
   for (let i = 0; i < (await triggers.count()); i += 1) {
     const trigger = triggers.nth(i);
-    if (!(await trigger.isVisible())) continue;
-    let labels = [(await trigger.locator('[data-slot="select-value"]').textContent()) ?? ''];
-    if (await trigger.isEnabled()) {
+    let labels = [((await trigger.locator('[data-slot="select-value"]').textContent()) ?? '').trim()];
+    if ((await trigger.isVisible()) && (await trigger.isEnabled())) {
       await trigger.click();
       const options = page.locator('[role="option"]');
       await options.first().waitFor();
@@ -53,10 +52,19 @@ async function selectsTooNarrow(page: Page): Promise<string[]> {
       await page.keyboard.press('Escape');
       await page.locator('[role="listbox"]').waitFor({ state: 'detached' });
     }
-    const cut = await trigger.evaluate((element, texts) => {
+    all.push(labels);
+  }
+  return all;
+}
+
+/** Each select too narrow for one of its labels, each label measured in the select's own font and room. */
+const selectsTooNarrow = (page: Page, labels: string[][]) =>
+  page.evaluate((labelsOfEach) => {
+    const found: string[] = [];
+    const zoom = Number.parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
+    document.querySelectorAll('[data-testid="settings-page"] [data-slot="select-trigger"]').forEach((element, i) => {
       // The room a label has: from the trigger's inner edge to its chevron, less the gap. Drawn
       // widths throughout, the page's zoom applied to the style's lengths.
-      const zoom = Number.parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
       const style = getComputedStyle(element);
       const chevron = [...element.querySelectorAll('svg')].at(-1)!.getBoundingClientRect();
       const inner = element.getBoundingClientRect().left + (Number.parseFloat(style.borderLeftWidth) + Number.parseFloat(style.paddingLeft)) * zoom;
@@ -64,17 +72,15 @@ async function selectsTooNarrow(page: Page): Promise<string[]> {
       const probe = document.createElement('span');
       probe.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap';
       element.appendChild(probe);
-      const wider = texts.filter((text) => {
+      const wider = (labelsOfEach[i] ?? []).filter((text) => {
         probe.textContent = text;
         return probe.getBoundingClientRect().width > room + 1;
       });
       probe.remove();
-      return wider;
-    }, labels);
-    if (cut.length > 0) found.push(`${(await trigger.getAttribute('data-testid')) ?? `select ${i}`}: ${cut.map((text) => `"${text}"`).join(', ')}`);
-  }
-  return found;
-}
+      if (wider.length > 0) found.push(`${element.getAttribute('data-testid') ?? `select ${i}`}: ${wider.map((text) => `"${text}"`).join(', ')}`);
+    });
+    return found;
+  }, labels);
 
 async function shot(page: Page, name: string) {
   const folder = process.env.OSKEL_SCREENSHOT_DIR;
@@ -96,7 +102,7 @@ describe.skipIf(!executablePath)('whole labels in Chromium', () => {
     await pages?.close();
   });
 
-  async function openWindow(locale: 'zh' | 'en', scale: number): Promise<{ page: Page; errors: string[] }> {
+  async function openWindow(locale: 'zh' | 'en'): Promise<{ page: Page; errors: string[] }> {
     const context = await pages.browser.newContext({ colorScheme: 'light', locale: 'en-US', viewport: DEFAULT_WINDOW });
     contexts.push(context);
     const page = await context.newPage();
@@ -117,46 +123,50 @@ describe.skipIf(!executablePath)('whole labels in Chromium', () => {
     }, DEFAULT_PET_PREFS);
     await page.evaluate(() => window.appHarness.player!.playAll());
     await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
-    await page.evaluate((zoom) => {
-      document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
-      // A wide interface face, as the machine's default sans is (the appearance section's font
-      // choice sets this property).
-      document.documentElement.style.setProperty('--font-sans', '"DejaVu Sans", sans-serif');
-    }, scale);
+    // A wide interface face, as the machine's default sans is (the appearance section's font
+    // choice sets this property).
+    await page.evaluate(() => document.documentElement.style.setProperty('--font-sans', '"DejaVu Sans", sans-serif'));
     return { page, errors };
   }
 
-  describe.each([
+  const SCALES = [1, LARGEST_SCALE];
+  const setScale = (page: Page, scale: number) => page.evaluate((zoom) => (document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom)), scale);
+
+  it.each([
     ['Chinese', 'zh'],
     ['English', 'en'],
-  ] as const)('in %s', (_language, locale) => {
-    it.each([
-      ['the default scale', 1],
-      ['the largest scale', LARGEST_SCALE],
-    ])('at %s, the environment panel and every settings section show their labels whole', async (_scale, scale) => {
-      const { page, errors } = await openWindow(locale, scale);
-      const name = (what: string) => `labels-${locale}-${Math.round(scale * 100)}-${what}`;
-      await page.evaluate(() => window.appHarness.store.getState().setEnvPanelOpen(true));
-      await expect.poll(() => page.getByTestId('env-change-summary').count()).toBe(1);
-      await shot(page, name('environment-panel'));
-      const cut: string[] = (await cutTexts(page, '[data-testid="env-panel"]')).map((text) => `environment panel ${text}`);
-      cut.push(...(await cutTexts(page, '[data-testid="composer-root"]')).map((text) => `composer ${text}`));
+  ] as const)('shows the labels of the environment panel and of every settings section whole in %s, at the default scale and the largest', async (_language, locale) => {
+    const { page, errors } = await openWindow(locale);
+    const name = (scale: number, what: string) => `labels-${locale}-${Math.round(scale * 100)}-${what}`;
+    const cut: string[] = [];
+    await page.evaluate(() => window.appHarness.store.getState().setEnvPanelOpen(true));
+    await expect.poll(() => page.getByTestId('env-change-summary').count()).toBe(1);
+    for (const scale of SCALES) {
+      await setScale(page, scale);
+      await shot(page, name(scale, 'environment-panel'));
+      cut.push(...(await cutTexts(page, '[data-testid="env-panel"]')).map((text) => `${scale} environment panel ${text}`));
+      cut.push(...(await cutTexts(page, '[data-testid="composer-root"]')).map((text) => `${scale} composer ${text}`));
+    }
 
-      for (const section of SETTINGS_SECTION_IDS) {
-        await page.evaluate((id) => {
-          const state = window.appHarness.store.getState();
-          state.setSettingsSection(id);
-          state.setView('settings');
-        }, section);
-        await page.getByTestId('settings-page').waitFor();
-        // The section settles once its own loads are answered.
-        await page.waitForFunction(() => !document.querySelector('[data-testid="settings-page"] [aria-busy="true"]'));
-        await shot(page, name(section));
-        cut.push(...(await selectsTooNarrow(page)).map((text) => `${section} ${text}`));
-        cut.push(...(await cutTexts(page, '[data-testid="settings-page"]')).map((text) => `${section} ${text}`));
+    for (const section of SETTINGS_SECTION_IDS) {
+      await setScale(page, 1);
+      await page.evaluate((id) => {
+        const state = window.appHarness.store.getState();
+        state.setSettingsSection(id);
+        state.setView('settings');
+      }, section);
+      await page.getByTestId('settings-page').waitFor();
+      // The section settles once its own loads are answered.
+      await page.waitForFunction(() => !document.querySelector('[data-testid="settings-page"] [aria-busy="true"]'));
+      const labels = await selectLabels(page);
+      for (const scale of SCALES) {
+        await setScale(page, scale);
+        await shot(page, name(scale, section));
+        cut.push(...(await selectsTooNarrow(page, labels)).map((text) => `${scale} ${section} ${text}`));
+        cut.push(...(await cutTexts(page, '[data-testid="settings-page"]')).map((text) => `${scale} ${section} ${text}`));
       }
-      expect(cut).toEqual([]);
-      expect(errors).toEqual([]);
-    }, 120_000);
-  });
+    }
+    expect(cut).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
