@@ -272,6 +272,30 @@ describe('host command dispatcher: failures', () => {
     ]);
   });
 
+  it('reports the request a stop cut off as the stop, until the run settles', async () => {
+    const { send, runtime, posted } = setUp();
+    await send('host.start', { cwd: '/w' });
+    const session = runtime.runtime.session;
+    const failed = (errorMessage: string) => ({ type: 'message_end', message: { role: 'assistant', stopReason: 'error', errorMessage } });
+    const reasons = () => posted.flatMap((message) => (message.type === 'runtime.event' && message.event.type === 'message.failed' ? [message.event.reason] : []));
+
+    session.emit({ type: 'agent_start' });
+    await send('agent.abort');
+    session.emit(failed('This operation was aborted'));
+    session.emit({ type: 'agent_settled' });
+    // The next run fails on its own: a failure again.
+    session.emit({ type: 'agent_start' });
+    session.emit(failed('Bad request'));
+    expect(reasons()).toEqual(['aborted', 'error']);
+
+    // An abort while nothing runs does not turn the next run's failure into a stop.
+    session.emit({ type: 'agent_settled' });
+    await send('agent.abort');
+    session.emit({ type: 'agent_start' });
+    session.emit(failed('Bad request'));
+    expect(reasons()).toEqual(['aborted', 'error', 'error']);
+  });
+
   it('answers an abort whose SDK call never ends after the wait', async () => {
     vi.useFakeTimers();
     const { send, runtime } = setUp();

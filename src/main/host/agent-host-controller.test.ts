@@ -731,6 +731,28 @@ describe('workspaces and threads', () => {
     expect(host.commandsOf('session.switch')).toHaveLength(0);
   });
 
+  it('reads the current thread’s file again when asked, named by file or by id, but not while its turn runs', async () => {
+    const { h, snapshot, host } = await started();
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: true });
+    await h.controller.switchSession(snapshot.sessionId, { reread: true });
+    expect(host.commandsOf('session.switch').map((command) => (command as HostCommandOf<'session.switch'>).sessionPath)).toEqual([
+      snapshot.sessionFile,
+      snapshot.sessionFile,
+    ]);
+    expect(host.commandsOf('session.current')).toHaveLength(0);
+    // Only exactly true asks for it.
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: 'yes' } as never);
+    expect(host.commandsOf('session.current')).toHaveLength(1);
+
+    const prompt = h.controller.prompt('long work');
+    await tick();
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: true });
+    expect(host.commandsOf('session.switch')).toHaveLength(2);
+    expect(host.commandsOf('session.current')).toHaveLength(2);
+    host.replySnapshot(host.takeHeld('agent.prompt'));
+    await prompt;
+  });
+
   it('resolves a relative import against the workspace and asks for a folder once when the host has none', async () => {
     const { h, host } = await started();
     h.platform.dialogAnswers.push({ canceled: false, filePaths: ['/chosen'] });

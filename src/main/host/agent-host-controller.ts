@@ -37,6 +37,7 @@ import {
   type SessionOpenedMessage,
   type SessionOpenResult,
   type StreamingBehavior,
+  type SwitchSessionOptions,
 } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
 import { patchPiSubagents } from '../pi/pi-subagents-patch';
@@ -960,15 +961,22 @@ export class AgentHostController {
     return openResult(reply);
   }
 
-  switchSession(sessionPath: string): Promise<SessionOpenResult> {
-    return this.opChain.run(() => this.switchSessionLocked(sessionPath));
+  /**
+   * Opens a thread. A switch to the thread the host has open answers with it as the host holds it,
+   * unless `reread` asks for its file to be read again: something else (pi's own text interface)
+   * may have written to it. A thread whose turn still runs is never reread.
+   */
+  switchSession(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionOpenResult> {
+    const reread = options?.reread === true;
+    return this.opChain.run(() => this.switchSessionLocked(sessionPath, reread));
   }
 
-  private async switchSessionLocked(sessionPath: string): Promise<SessionOpenResult> {
+  private async switchSessionLocked(sessionPath: string, reread = false): Promise<SessionOpenResult> {
     const key = hostPathKey(sessionPath);
-    if (this.isCurrentThread(key)) return this.requestCurrentSession();
+    const openAgain = () => (reread && !this.isAgentBusy() ? this.requestSwitch(this.activeSnapshot?.sessionFile || sessionPath) : this.requestCurrentSession());
+    if (this.isCurrentThread(key)) return openAgain();
     if (await this.reviveParkedHost(sessionPath)) {
-      const result = await this.requestCurrentSession();
+      const result = await openAgain();
       this.adoptThreadFolder(result.snapshot, sessionPath);
       return result;
     }
@@ -983,6 +991,10 @@ export class AgentHostController {
         return result;
       }
     }
+    return this.requestSwitch(sessionPath);
+  }
+
+  private async requestSwitch(sessionPath: string): Promise<SessionOpenResult> {
     const reply = await this.request('session.switch', { sessionPath }, 'session.opened');
     this.applySnapshot(reply.snapshot);
     this.adoptThreadFolder(reply.snapshot, sessionPath);

@@ -1,7 +1,7 @@
 // One row of the timeline for one item: the user's bubble with its inline editor, an answer, a
 // thinking panel, a standalone tool card, a compaction marker or a system card.
 import { memo, useMemo, useState, type MouseEvent } from 'react';
-import { BrainIcon, ChevronDownIcon, CircleAlertIcon } from 'lucide-react';
+import { BrainIcon, ChevronDownIcon, CircleAlertIcon, SquareIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
 import {
   Bubble,
@@ -68,6 +68,18 @@ function CompactionMarker({ item, locale }: { item: TimelineItem; locale: Locale
       data-tone={error ? 'error' : 'info'}
     >
       <MarkerContent>{label}</MarkerContent>
+    </Marker>
+  );
+}
+
+/** The user stopped the response: a quiet rule with the stopped state, its reason on hover. */
+function StopMarker({ item, locale }: { item: TimelineItem; locale: Locale }) {
+  return (
+    <Marker variant="separator" className="timeline-stop-marker" data-kind="system" data-testid="timeline-stop-marker" data-tone="stopped" title={item.text || undefined}>
+      <MarkerIcon>
+        <SquareIcon className="size-2.5 fill-current" strokeWidth={0} />
+      </MarkerIcon>
+      <MarkerContent>{translate(locale, 'thread.state.aborted')}</MarkerContent>
     </Marker>
   );
 }
@@ -200,6 +212,7 @@ export const TimelineItemRow = memo(function TimelineItemRow(props: TimelineItem
     case 'tool':
       return <ToolCard item={item} locale={locale} />;
     default:
+      if (item.stopped) return <StopMarker item={item} locale={locale} />;
       return item.title === COMPACTION_TITLE ? <CompactionMarker item={item} locale={locale} /> : <SystemCard item={item} locale={locale} workspacePath={workspacePath} />;
   }
 });

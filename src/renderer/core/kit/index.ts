@@ -30,3 +30,4 @@ export * from './confirm-dialog';
 export * from './marquee';
 export * from './marquee-text';
 export * from './settings-search';
+export * from './dialog-stack';
