@@ -1,6 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { App } from './core/controller/App';
+import { renderMainWindow } from './core/controller/window-root';
 import { useAppStore } from './core/store';
 import { applyColorMode, applyThemeSkin } from './core/theme';
 import { applyAppearancePrefs } from './settings/appearance-prefs';
@@ -18,8 +17,4 @@ applyAppearancePrefs();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('Renderer root element is missing');
-createRoot(root).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+renderMainWindow(root, <App />, () => useAppStore.getState().locale);
