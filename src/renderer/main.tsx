@@ -1,4 +1,5 @@
 import { App } from './core/controller/App';
+import { takeRecoveredNotice } from './core/controller/recovery-notice';
 import { renderMainWindow } from './core/controller/window-root';
 import { useAppStore } from './core/store';
 import { applyColorMode, applyThemeSkin } from './core/theme';
@@ -17,4 +18,6 @@ applyAppearancePrefs();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('Renderer root element is missing');
-renderMainWindow(root, <App />, () => useAppStore.getState().locale);
+// Loaded again by the desktop process because the last page's renderer ended: it says so once.
+const recovered = takeRecoveredNotice(window.location, window.history);
+renderMainWindow(root, <App recovered={recovered} />, () => useAppStore.getState().locale);

@@ -135,9 +135,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   const pageUrl = (file: string) => `${APP_ORIGIN}/${file.replace(/^\/+/, '')}`;
 
+  /** The window to open others through: the main one first; a window whose renderer ended opens nothing. */
   function firstWindow(): ChromiumWindow | undefined {
-    for (const w of windows.values()) if (!w.isDestroyed() && w.role === 'main') return w;
-    for (const w of windows.values()) if (!w.isDestroyed()) return w;
+    for (const w of windows.values()) if (w.hasLivePage() && w.role === 'main') return w;
+    for (const w of windows.values()) if (w.hasLivePage()) return w;
     return undefined;
   }
 
@@ -421,6 +422,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     adopt(window: ChromiumWindow) {
       byPage.set(window.page!, window);
       if (themeSource !== 'system') void applyThemeSource(window).catch(() => {});
+    },
+    release(page: Page) {
+      byPage.delete(page);
     },
     onClosed(window: ChromiumWindow) {
       windows.delete(window.id);

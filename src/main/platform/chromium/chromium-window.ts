@@ -39,6 +39,8 @@ export interface WindowHost {
   openPage(size: { width: number; height: number }): Promise<Page>;
   /** Makes the page known as this window's before it navigates anywhere. */
   adopt(window: ChromiumWindow): void;
+  /** The page is no longer this window's (its renderer ended and a new page took its place). */
+  release(page: Page): void;
   bridgeScript: string;
   origin: string;
   pageUrl(file: string): string;
@@ -115,7 +117,11 @@ export class ChromiumWindow implements PlatformWindow {
   private delivery: PageProtocolSend | undefined;
   private browserWindowId: number | undefined;
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
-  private readonly attached: Promise<void>;
+  /** Settles once the window's current page is set up (again, after its renderer ended). */
+  private attached: Promise<void>;
+  /** The page whose renderer ended, until a new page takes its place. */
+  private lostPage: Page | undefined;
+  private replacing: Promise<void> | undefined;
   private bounds: Rect;
   private normalBounds: Rect;
   private state: WindowState = 'normal';
@@ -159,11 +165,21 @@ export class ChromiumWindow implements PlatformWindow {
 
   private async attach(): Promise<void> {
     const page = await this.host.openPage({ width: this.options.width, height: this.options.height });
+    const placed: CdpBounds = { width: this.options.width, height: this.options.height };
+    if (this.options.x !== undefined && this.options.y !== undefined) Object.assign(placed, { left: this.options.x, top: this.options.y });
+    await this.attachPage(page, placed);
+  }
+
+  /** Makes `page` this window's: the bridge before its documents, its events, its protocol session and its place. */
+  private async attachPage(page: Page, placed: CdpBounds, state: WindowState = 'normal'): Promise<void> {
     this.page = page;
     this.host.adopt(this);
     const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [], token: this.bridgeToken };
     await page.addInitScript({ content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n${this.host.bridgeScript}` });
-    page.on('close', () => this.handlePageClosed());
+    page.on('close', () => {
+      if (page === this.page) this.handlePageClosed();
+    });
+    page.on('crash', () => this.handleRendererGone(page));
     // A new document knows none of the shared fields of the last one.
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
@@ -179,12 +195,52 @@ export class ChromiumWindow implements PlatformWindow {
     this.delivery = delivery;
     const { windowId } = target as { windowId: number };
     this.browserWindowId = windowId;
-    const placed: CdpBounds = { width: this.options.width, height: this.options.height };
-    if (this.options.x !== undefined && this.options.y !== undefined) Object.assign(placed, { left: this.options.x, top: this.options.y });
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: placed });
+    if (state === 'maximized' || state === 'fullscreen') await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     if (this.options.backgroundColor) this.setBackgroundColor(this.options.backgroundColor);
     await this.pollBounds(false);
     this.schedulePoll();
+  }
+
+  /**
+   * The page's renderer crashed or was killed. The window stays, showing nothing live; events for
+   * it are dropped until the next `load` gives it a new page.
+   */
+  private handleRendererGone(page: Page): void {
+    if (page !== this.page || this.destroyed || this.lostPage === page) return;
+    this.lostPage = page;
+    this.outbox.length = 0;
+    this.emit('render-process-gone');
+  }
+
+  /**
+   * A page whose renderer ended takes no more commands of the protocol client, so a new page
+   * takes its place, where the window was and in its state; the old one is closed after.
+   */
+  private replaceLostPage(): Promise<void> {
+    const lost = this.lostPage;
+    if (lost === undefined) return this.attached;
+    this.replacing ??= (async () => {
+      const { x, y, width, height } = this.normalBounds;
+      const state = this.state;
+      const page = await this.host.openPage({ width, height });
+      this.host.release(lost);
+      this.sharedIds = new WeakMap();
+      this.sharedTextsSent.clear();
+      await this.attachPage(page, { left: x, top: y, width, height }, state);
+      this.lostPage = undefined;
+      await lost.close({ runBeforeUnload: false }).catch(() => {});
+    })().finally(() => {
+      this.replacing = undefined;
+    });
+    this.attached = this.replacing;
+    this.attached.catch(() => {});
+    return this.replacing;
+  }
+
+  /** False once the window is gone, and while its page's renderer has ended (nothing opens through it). */
+  hasLivePage(): boolean {
+    return !this.destroyed && this.lostPage === undefined;
   }
 
   /**
@@ -264,6 +320,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   async load(target: { file: string } | { url: string }): Promise<void> {
     await this.attached;
+    if (this.lostPage !== undefined) await this.replaceLostPage();
     const url = 'file' in target ? this.host.pageUrl(target.file) : target.url;
     const response = await this.page!.goto(url, { waitUntil: 'load' });
     if (response !== null && !response.ok()) throw new Error(`Loading ${url} failed with status ${response.status()}`);
@@ -413,7 +470,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   send(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.lostPage !== undefined) return;
     const queued: QueuedEvent = { event: payload === undefined ? { channel } : { channel, payload } };
     const shared = this.sharedFieldsOf(payload);
     if (shared.length > 0) queued.shared = shared;

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactN
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
+import type { RecoveredPageNotice } from '@oskel/contracts';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
 import { buildTimelineItems } from '../../conversation/timeline-items';
 import { isConversationWorkspace, workspaceLabel } from '../../navigation/list-model';
@@ -28,6 +29,7 @@ import { AppOverlays, EnvironmentPanelSlot, PackagesSlot, ProjectsSlot, Resource
 import { useBootSequence } from './boot-phases';
 import { ComposerSlot } from './composer-slot';
 import { ConversationOverlays } from './conversation-overlays';
+import { RecoveryNotice } from './recovery-notice';
 import { ComposerGuard, PageGuard, SidebarGuard, ThreadGuard, useDrawFailureTexts } from './draw-guards';
 import { ReviewPanel } from './review-panel';
 import { ComposerDock, EmptyHero, ThreadTimeline } from './thread-timeline';
@@ -59,6 +61,8 @@ export interface AppProps {
   bridge?: () => DesktopBridge | undefined;
   /** Hands out the controller once it is made (tests and tools). */
   onController?: (controller: AppController) => void;
+  /** The desktop process loaded the page again because its renderer ended. */
+  recovered?: RecoveredPageNotice | null;
 }
 
 function useAppFields(store: StoreApi<AppStore>) {
@@ -146,8 +150,10 @@ function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>)
   };
 }
 
-export function App({ store = useAppStore, bridge = getDesktopBridge, onController }: AppProps) {
-  const [controller] = useState(() => createAppController({ store, bridge }));
+export function App({ store = useAppStore, bridge = getDesktopBridge, onController, recovered = null }: AppProps) {
+  const [controller] = useState(() => createAppController({ store, bridge, holdBackFirstHistory: recovered === 'again' }));
+  const [recoveryNotice, setRecoveryNotice] = useState(recovered);
+  const dismissRecoveryNotice = useCallback(() => setRecoveryNotice(null), []);
   const s = useAppFields(store);
   const local = useStore(controller.local);
   const [mainColumn, setMainColumn] = useState<HTMLElement | null>(null);
@@ -441,6 +447,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
             <>
               <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />
               <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
+              <RecoveryNotice notice={recoveryNotice} locale={s.locale} onDismiss={dismissRecoveryNotice} />
             </>
           }
           review={<ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}

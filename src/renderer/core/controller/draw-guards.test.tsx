@@ -5,12 +5,8 @@
 import { act, type ComponentType } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { HistoryMessage } from '@oskel/contracts';
-import { createFakeBridge, settle, type FakeBridge } from '../bridge/testing/fake-bridge';
-import { createAppStore } from '../store';
-import { App } from './App';
-import type { AppController } from './app-controller';
-import { fixtureSnapshot } from './testing/controller-fixtures';
+import { settle } from '../bridge/testing/fake-bridge';
+import { mountMainWindow, WINDOW_HISTORY, WINDOW_SNAPSHOT, type MountedWindow } from './testing/window-mount';
 import { renderMainWindow } from './window-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -46,65 +42,16 @@ vi.mock('../../conversation/timeline/process-block', async (original) => {
   return { ...real, ProcessBlock: failing('process', real.ProcessBlock) };
 });
 
-const SNAPSHOT = fixtureSnapshot();
-const HISTORY: HistoryMessage[] = [
-  { role: 'user', text: 'Run the build', entryId: 'e1' },
-  { role: 'tool', text: '<b>exit 0</b>', toolName: 'bash', args: { command: 'npm run build' }, entryId: 'e2' },
-  { role: 'assistant', text: 'The build **passed**.', entryId: 'e3' },
-];
-
-interface Mounted {
-  bridge: FakeBridge;
-  container: HTMLElement;
-  controller: () => AppController;
-  root: Root;
-}
-
-async function mountWindow(): Promise<Mounted> {
-  const bridge = createFakeBridge({
-    install: true,
-    answers: {
-      'workspace.listRecent': [SNAPSHOT.cwd],
-      'workspace.getCwd': SNAPSHOT.cwd,
-      'workspace.ensureConversation': '/home/me/Documents/Oskel/conversations',
-      'host.start': () => SNAPSHOT,
-      'host.snapshot': () => SNAPSHOT,
-      'session.switch': () => ({ snapshot: SNAPSHOT, threads: [], history: HISTORY }),
-      'session.createBlankConversation': () => ({ snapshot: { ...SNAPSHOT, sessionId: 'id-b', sessionFile: '/sessions/work/b.jsonl' }, threads: [], history: [] }),
-      'session.list': { threads: [] },
-      'session.listForCwd': [],
-      'packages.list': [],
-      'resources.list': [],
-      'mcp.getConfig': { mcpServers: {} },
-      'models.list': [],
-      'providers.list': [],
-      'themes.list': { activeId: 'default', skins: [] },
-    },
-  });
-  const store = createAppStore();
-  store.getState().setLocalePreference('en');
-  const container = document.createElement('div');
-  document.body.append(container);
-  let made: AppController | undefined;
-  let root: Root | undefined;
-  await act(async () => {
-    root = renderMainWindow(container, <App store={store} bridge={() => bridge.api} onController={(c) => (made = c)} />, () => store.getState().locale);
-  });
-  for (let i = 0; i < 20 && !container.querySelector('[data-bootstrap-ready="true"]'); i += 1) {
-    await act(async () => {
-      await settle();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  }
-  return { bridge, container, controller: () => made!, root: root! };
-}
+const SNAPSHOT = WINDOW_SNAPSHOT;
+const HISTORY = WINDOW_HISTORY;
+const mountWindow = mountMainWindow;
 
 const byTestId = (container: HTMLElement, id: string) => container.querySelector(`[data-testid="${id}"]`);
 const failureReports = (spy: MockInstance<typeof console.error>, place: string) => spy.mock.calls.filter((args) => String(args[0]).includes(`${place} could not be drawn`));
 
 describe('the main window with a part that fails to draw', () => {
   let consoleError: MockInstance<typeof console.error>;
-  let mounted: Mounted | undefined;
+  let mounted: MountedWindow | undefined;
 
   beforeEach(() => {
     consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -112,8 +59,7 @@ describe('the main window with a part that fails to draw', () => {
 
   afterEach(async () => {
     for (const name of Object.keys(faults) as (keyof typeof faults)[]) faults[name] = false;
-    if (mounted) await act(async () => mounted!.root.unmount());
-    mounted?.bridge.uninstall();
+    await mounted?.unmount();
     mounted = undefined;
     consoleError.mockRestore();
     document.body.innerHTML = '';
