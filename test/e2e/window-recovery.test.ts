@@ -58,7 +58,7 @@ describe.skipIf(!browserAvailable)('a main window whose renderer is killed', () 
 
     expect((await killRenderers(first)).length).toBeGreaterThan(0);
     await ended;
-    const second = await waitFor(() => (window.page !== first && window.page?.url().includes('recovered=once') ? window.page : undefined), 30_000);
+    const second = (await waitFor(() => (window.page !== first && window.page?.url().includes('recovered=once') ? window.page : undefined), 30_000))!;
     await second.waitForFunction(() => typeof (globalThis as any).oskel === 'object');
 
     // The same window: its id, its slot, its place; the crashed page is gone.
@@ -79,7 +79,7 @@ describe.skipIf(!browserAvailable)('a main window whose renderer is killed', () 
   it('tells a page that ends again soon after that it did', async () => {
     const before = window.page!;
     await killRenderers(before);
-    const again = await waitFor(() => (window.page !== before && window.page?.url().includes('recovered=again') ? window.page : undefined), 30_000);
+    const again = (await waitFor(() => (window.page !== before && window.page?.url().includes('recovered=again') ? window.page : undefined), 30_000))!;
     await again.waitForFunction(() => typeof (globalThis as any).oskel === 'object');
     expect(await ask(again)).toBe(window.id);
     expect(warn.mock.calls.filter((args) => String(args[0]).includes('main window page stopped'))).toHaveLength(2);

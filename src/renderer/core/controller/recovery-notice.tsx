@@ -40,7 +40,7 @@ export function RecoveryNotice({ notice, locale, onDismiss }: RecoveryNoticeProp
   if (notice === null) return null;
   const close = translate(locale, 'error.close');
   return (
-    <div className="recovery-notice" role="status" data-testid="window-recovered-notice" data-notice={notice}>
+    <div className="recovery-notice no-drag" role="status" data-testid="window-recovered-notice" data-notice={notice}>
       <span>{translate(locale, NOTICE_KEYS[notice])}</span>
       <Button variant="ghost" size="icon-xs" title={close} aria-label={close} data-testid="window-recovered-dismiss" onClick={onDismiss}>
         <XIcon aria-hidden="true" />
