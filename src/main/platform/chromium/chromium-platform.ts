@@ -314,7 +314,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       reply = { ok: false, message: failureText(error) };
     }
     try {
-      return window.encodeReply(reply);
+      return await window.replyForPage(reply);
     } catch (error) {
       return encodeReply({ ok: false, message: `The reply could not be sent: ${failureText(error)}` });
     }

@@ -64,8 +64,8 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
  * The page call that hands one part of a text to the bridge: a batch of events, or, with `sharedId`,
  * the JSON text of a shared field. `more` says further parts of the same text follow.
  */
-export function deliveryExpression(text: string, more: boolean, sharedId?: number, packed = false): string {
-  const rest = sharedId !== undefined ? `,${more},${sharedId}${packed ? ',true' : ''}` : more ? ',true' : '';
+export function deliveryExpression(text: string, more: boolean, sharedId?: number, packed = false, replyOnly = false): string {
+  const rest = sharedId !== undefined ? `,${more},${sharedId},${packed}${replyOnly ? ',true' : ''}` : more ? ',true' : '';
   return `globalThis[${JSON.stringify(DELIVER_GLOBAL)}]?.(${JSON.stringify(text)}${rest})`;
 }
 
@@ -103,7 +103,18 @@ interface QueuedEvent {
 interface PageDelivery {
   text: string;
   sharedId?: number;
+  /** A field of one reply only: no event reads it. */
+  replyOnly?: boolean;
 }
+
+/**
+ * A reply text at most this long goes back as the answer of its request. The browser drops a
+ * protocol message of some 100 MB, and its whole connection with it (every window then goes), so a
+ * longer reply sends its long fields ahead in parts, as shared texts, and names them.
+ */
+export const REPLY_INLINE_MAX_CHARS = 8_000_000;
+/** In such a reply, a field whose text is at least this long goes ahead. */
+const REPLY_FIELD_APART_CHARS = 64_000;
 
 /** Resolves once the page has answered the last call of a batch. */
 type Answered = { answered: Promise<unknown> };
@@ -509,6 +520,30 @@ export class ChromiumWindow implements PlatformWindow {
     return encodeReply(reply, shared);
   }
 
+  /**
+   * The text of a reply as the page's request gets it: `encodeReply`'s, or, for a reply too long
+   * for one protocol message, one whose long fields have gone ahead as shared texts.
+   */
+  async replyForPage(reply: WireReply): Promise<string> {
+    const text = this.encodeReply(reply);
+    if (text.length <= REPLY_INLINE_MAX_CHARS || !reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) return text;
+    const apart: PageDelivery[] = [];
+    const shared: SharedFields = {};
+    for (const [field, value] of Object.entries(reply.value)) {
+      const json = JSON.stringify(value);
+      if (json === undefined || json.length < REPLY_FIELD_APART_CHARS) continue;
+      const sharedId = this.nextSharedId++;
+      apart.push({ text: json, sharedId, replyOnly: true });
+      shared[field] = sharedId;
+    }
+    if (apart.length === 0) return text;
+    // In line behind the batches under way; the reply leaves once the page has its fields.
+    const issued = this.deliveryChain.then(() => this.issue(apart));
+    this.deliveryChain = issued.catch(() => undefined);
+    await (await issued).answered;
+    return encodeReply(reply, shared);
+  }
+
   // Events sent by one piece of work go together, right after it.
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
@@ -550,13 +585,13 @@ export class ChromiumWindow implements PlatformWindow {
   private async issue(deliveries: PageDelivery[]): Promise<Answered> {
     const { send } = this.delivery!;
     let answered: Promise<unknown> = Promise.resolve();
-    for (const { text: plain, sharedId } of deliveries) {
+    for (const { text: plain, sharedId, replyOnly } of deliveries) {
       const packed = sharedId !== undefined && plain.length >= PACK_MIN_CHARS;
       const text = packed ? await packedText(plain) : plain;
       if (this.destroyed) break;
       for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
         const end = start + DELIVERY_PART_CHARS;
-        const expression = deliveryExpression(text.slice(start, end), end < text.length, sharedId, packed);
+        const expression = deliveryExpression(text.slice(start, end), end < text.length, sharedId, packed, replyOnly);
         // A page that is navigating or gone had no listener for these events.
         answered = send('Runtime.evaluate', { expression, silent: true }).catch(() => undefined);
       }
