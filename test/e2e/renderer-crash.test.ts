@@ -6,22 +6,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RuntimeSnapshot } from '@oskel/contracts';
 import { MESSAGES } from '../../src/renderer/core/messages/messages';
-import { createRealAppWorld, launchRealApp, realAppAvailable, type RealApp, type RealAppWorld } from '../fixtures/real-app';
+import { createRealAppWorld, launchRealApp, realAppAvailable, type RealAppWorld } from '../fixtures/real-app';
+import { killRenderers } from '../fixtures/renderer-processes';
 
 const AUTO_RESUME = '"type":"oskel.m2.auto_resume"';
 const RECOVERED_TEXTS = [MESSAGES.en['error.recovered'], MESSAGES.zh['error.recovered']];
-
-async function killRenderers(app: RealApp): Promise<number> {
-  const session = await app.browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    const renderers = processInfo.filter((info) => info.type === 'renderer');
-    for (const { id } of renderers) process.kill(id, 'SIGKILL');
-    return renderers.length;
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
-}
 
 const whenReady = (page: Page) =>
   page.waitForFunction(() => document.querySelector('[data-testid="oskel-app"]')?.getAttribute('data-bootstrap-ready') === 'true', undefined, { timeout: 60_000 });
@@ -40,7 +29,7 @@ describe.skipIf(!realAppAvailable)('a renderer killed in the running app', () =>
       await app.call<RuntimeSnapshot>('agent', 'prompt', 'Before the crash');
       await before.locator('[data-kind="assistant"]').filter({ hasText: 'Answer before the crash' }).waitFor({ timeout: 60_000 });
 
-      expect(await killRenderers(app)).toBeGreaterThan(0);
+      expect(await killRenderers(app.browser)).toBeGreaterThan(0);
       await expect.poll(() => before.isClosed(), { timeout: 30_000 }).toBe(true);
       const page = await app.mainPage();
       await whenReady(page);

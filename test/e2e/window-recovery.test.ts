@@ -9,22 +9,8 @@ import type { ChromiumPlatform } from '../../src/main/platform/chromium/chromium
 import type { ChromiumWindow } from '../../src/main/platform/chromium/chromium-window';
 import { appWindows } from '../../src/main/windows/app-windows';
 import { createMainWindow } from '../../src/main/windows/main-window';
+import { killRenderers } from '../fixtures/renderer-processes';
 import { browserAvailable, createTestPlatform, repoRoot, tempEnv, waitFor } from './shell-harness';
-
-/** Kills every renderer process of the browser with SIGKILL; gives their ids. */
-async function killRenderers(page: Page): Promise<number[]> {
-  const browser = page.context().browser();
-  if (browser === null) throw new Error('No browser to ask for its processes');
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    const renderers = processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
-    for (const pid of renderers) process.kill(pid, 'SIGKILL');
-    return renderers;
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
 
 describe.skipIf(!browserAvailable)('a main window whose renderer is killed', () => {
   let platform: ChromiumPlatform;
@@ -56,7 +42,7 @@ describe.skipIf(!browserAvailable)('a main window whose renderer is killed', () 
     expect(await ask(first)).toBe(window.id);
     const ended = new Promise<void>((resolve) => window.on('render-process-gone', resolve));
 
-    expect((await killRenderers(first)).length).toBeGreaterThan(0);
+    expect(await killRenderers(first.context().browser()!)).toBeGreaterThan(0);
     await ended;
     const second = (await waitFor(() => (window.page !== first && window.page?.url().includes('recovered=once') ? window.page : undefined), 30_000))!;
     await second.waitForFunction(() => typeof (globalThis as any).oskel === 'object');
@@ -78,7 +64,7 @@ describe.skipIf(!browserAvailable)('a main window whose renderer is killed', () 
 
   it('tells a page that ends again soon after that it did', async () => {
     const before = window.page!;
-    await killRenderers(before);
+    await killRenderers(before.context().browser()!);
     const again = (await waitFor(() => (window.page !== before && window.page?.url().includes('recovered=again') ? window.page : undefined), 30_000))!;
     await again.waitForFunction(() => typeof (globalThis as any).oskel === 'object');
     expect(await ask(again)).toBe(window.id);
