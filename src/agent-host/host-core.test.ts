@@ -409,6 +409,25 @@ describe('what leaves the host', () => {
     expect(JSON.stringify(posted)).not.toContain(key);
   });
 
+  it('never shows a key that the provider splits over two deltas, text or thinking', async () => {
+    const { host, runtime, posted } = setUp({ secrets: createKnownSecretsStub(key) });
+    await host.handleHostCommand({ protocolVersion: 1, type: 'host.start', requestId: 'start', cwd: '/w' });
+    const thinking = (text: string) => ({ type: 'message_update', assistantMessageEvent: { type: 'thinking_delta', delta: text } });
+    const session = runtime.runtime.session;
+    for (const event of [thinking('I see pk-live'), thinking('-0123456789abcdef there'), thinking(' and p'), delta('Your key pk-live-01234'), delta('56789abcdef works'), delta(' p')]) {
+      session.emit(event);
+    }
+    session.emit({ type: 'message_end', message: { role: 'assistant', stopReason: 'stop' } });
+    const events = posted.flatMap((message) => (message.type === 'runtime.event' ? [message] : []));
+    const text = (type: string) => events.flatMap(({ event }) => (event.type === type ? [(event as { delta: string }).delta] : [])).join('');
+    expect(text('thinking.delta')).toBe('I see [redacted] there and p');
+    expect(text('message.delta')).toBe('Your key [redacted] works p');
+    expect(JSON.stringify(posted)).not.toContain('pk-live-');
+    // The held ends go out before the event that ends their stream, in order and numbered.
+    expect(events.map(({ event }) => event.type).slice(-4)).toEqual(['message.delta', 'message.delta', 'message.delta', 'message.completed']);
+    expect(events.map(({ sequence }) => sequence)).toEqual(events.map((_event, index) => index + 1));
+  });
+
   it('turns a reply too deep for the port into the error of its command, and drops a deep record that answers none', () => {
     let deep: Record<string, unknown> = {};
     for (let i = 0; i < 300; i += 1) deep = { inner: deep };

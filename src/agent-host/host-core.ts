@@ -9,10 +9,12 @@ import {
   type HostCommand,
   type HostErrorMessage,
   type HostMessage,
+  type RuntimeEvent,
 } from '@oskel/contracts';
 import {
   ProviderOAuthController,
   createAgentRuntime,
+  createDeltaRedactor,
   createKnownSecrets,
   type AgentRuntime,
   type AgentRuntimeOptions,
@@ -111,12 +113,36 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
   const subscribeRuntimeEvents = (runtime: AgentRuntime): void => {
     endSubscription();
     const { runtimeId } = runtime;
+    const emit = (event: RuntimeEvent): void => {
+      state.sequence += 1;
+      post({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence: state.sequence, event });
+    };
+    // A key split over two deltas would show whole on the page: each stream holds back an end
+    // that could begin a known key, and any other event (the message's end first of all)
+    // releases what is held before it goes out.
+    const streams = {
+      'message.delta': createDeltaRedactor(() => secrets.values()),
+      'thinking.delta': createDeltaRedactor(() => secrets.values()),
+    };
+    const release = (except?: keyof typeof streams): void => {
+      for (const type of Object.keys(streams) as (keyof typeof streams)[]) {
+        if (type === except) continue;
+        const delta = streams[type].flush();
+        if (delta !== '') emit({ type, delta });
+      }
+    };
     // Bound to the session object current now; a replaced session is subscribed afresh.
     state.subscription = runtime.runtime.session.subscribe((sdkEvent) => {
       const event = toRuntimeEvent(sdkEvent);
       if (event === undefined) return;
-      state.sequence += 1;
-      post({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence: state.sequence, event });
+      if (event.type === 'message.delta' || event.type === 'thinking.delta') {
+        release(event.type);
+        const delta = streams[event.type].push(event.delta);
+        if (delta !== '') emit({ ...event, delta });
+        return;
+      }
+      release();
+      emit(event);
     });
   };
 

@@ -212,6 +212,8 @@ export interface PlatformImage {
 export interface ImagesPort {
   fromPath(filePath: string): Promise<PlatformImage>;
   fromBuffer(bytes: Uint8Array): Promise<PlatformImage>;
+  /** Loads the image library ahead of the first picture; loading it holds up the event loop a moment. */
+  warm(): void;
 }
 
 export type SessionProxyConfig =

@@ -124,6 +124,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** The secret the bridge of this window's page sends with every request. */
   readonly bridgeToken = randomBytes(24).toString('base64url');
   page: Page | undefined;
+  private readonly documentListeners = new Set<() => void>();
   private cdp: CDPSession | undefined;
   private delivery: PageProtocolSend | undefined;
   private browserWindowId: number | undefined;
@@ -148,6 +149,8 @@ export class ChromiumWindow implements PlatformWindow {
   /** Shared fields whose text has gone into the page's current document. */
   private readonly sharedTextsSent = new Set<number>();
   private nextSharedId = 1;
+  /** The page this window loaded last, where it returns from a document that replaced it. */
+  private appPageUrl: string | undefined;
   private flushScheduled = false;
   private batchesInFlight = 0;
   /** Batches leave in order, each after the one before it has gone (packing may take a while). */
@@ -196,9 +199,11 @@ export class ChromiumWindow implements PlatformWindow {
       if (frame !== page.mainFrame()) return;
       this.sharedIds = new WeakMap();
       this.sharedTextsSent.clear();
+      this.returnFromForeignDocument(frame.url());
     });
     page.on('domcontentloaded', () => {
       if (this.zoom !== 1) void this.applyZoom();
+      for (const fn of [...this.documentListeners]) fn();
     });
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
@@ -329,10 +334,25 @@ export class ChromiumWindow implements PlatformWindow {
     void action().catch(() => {});
   }
 
+  /**
+   * A document that replaced the page without a request the layer answers (a `blob:` or
+   * `about:` address, made by the page's own script) gets no bridge; the window goes back to its
+   * page instead of staying on it.
+   */
+  private returnFromForeignDocument(url: string): void {
+    const page = this.appPageUrl;
+    if (page === undefined || page === url || this.destroyed || !/^(?:blob|about):/i.test(url)) return;
+    this.run(async () => {
+      await this.page?.goto(page, { waitUntil: 'load' });
+      this.emit('did-finish-load');
+    });
+  }
+
   async load(target: { file: string } | { url: string }): Promise<void> {
     await this.attached;
     if (this.lostPage !== undefined) await this.replaceLostPage();
     const url = 'file' in target ? this.host.pageUrl(target.file) : target.url;
+    this.appPageUrl = url;
     const response = await this.page!.goto(url, { waitUntil: 'load' });
     if (response !== null && !response.ok()) throw new Error(`Loading ${url} failed with status ${response.status()}`);
     this.emit('did-finish-load');
@@ -629,6 +649,12 @@ export class ChromiumWindow implements PlatformWindow {
     this.outbox.splice(0, taken);
     if (parts.length > 0) deliveries.push({ text: joinEncodedEvents(parts) });
     return deliveries;
+  }
+
+  /** Calls `fn` whenever a new document has replaced the page's last one. */
+  onNewDocument(fn: () => void): () => void {
+    this.documentListeners.add(fn);
+    return () => void this.documentListeners.delete(fn);
   }
 
   on(event: WindowEvent, fn: () => void): () => void {

@@ -22,6 +22,7 @@ import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../
 import { DrawFailureTextsContext } from '../kit';
 import { AppStoreProvider, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
+import { ChooserHost } from '../chooser/chooser-host';
 import { AppFrame } from './AppFrame';
 import { sidebarCounts } from './agent-options';
 import { createAppController, type AppController } from './app-controller';
@@ -301,8 +302,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     void controller.loadConversationThreads();
   }, [controller, workspacePath, local.recentWorkspaces]);
 
-  // 14. Every host message.
+  // 14. Every host message, and every problem with the app's files.
   useEffect(() => bridge()?.host.onEvent((message) => controller.handleHostEvent(message)), [bridge, controller]);
+  useEffect(() => controller.followFileProblems(), [controller]);
 
   // 15. The composer dock's height.
   useEffect(() => {
@@ -447,6 +449,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
             <>
               <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />
               <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
+              <ChooserHost locale={s.locale} recentFolders={local.recentWorkspaces} />
               <RecoveryNotice notice={recoveryNotice} locale={s.locale} onDismiss={dismissRecoveryNotice} />
             </>
           }

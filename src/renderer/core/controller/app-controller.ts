@@ -9,6 +9,7 @@ import { createAgentOptionMethods, type AgentOptionMethods } from './agent-optio
 import { createBootMethods, type BootMethods } from './boot-phases';
 import { createComposerEntryMethods, type ComposerEntryMethods } from './composer-entries';
 import { createControllerContext, type ControllerContext } from './context';
+import { createFileProblemMethods, type FileProblemMethods } from './file-problems';
 import { createHostEventMethods, type HostEventMethods } from './host-events';
 import { createNavigation, type NavigationMethods } from './navigation';
 import { createNoticeCenter, type NoticeCenter } from './notices';
@@ -42,7 +43,8 @@ export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | '
   BootMethods &
   ComposerEntryMethods &
   TerminalModeMethods &
-  SessionPanelMethods;
+  SessionPanelMethods &
+  FileProblemMethods;
 
 export interface AppControllerOptions {
   store: StoreApi<AppStore>;
@@ -78,5 +80,6 @@ export function createAppController(options: AppControllerOptions): AppControlle
     createComposerEntryMethods(ctx),
     createTerminalModeMethods(ctx),
     createSessionPanelMethods(ctx),
+    createFileProblemMethods(ctx),
   );
 }

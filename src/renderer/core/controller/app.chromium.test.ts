@@ -132,6 +132,18 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await expect.poll(async () => (await read(page)).marker).toEqual({ state: 'running' });
     expect(await callsOf(page, 'extensionUi.respond')).toEqual([[{ runtimeId, requestId: 'pick-1', ok: true, value: 'blue' }]]);
 
+    // A dialog the host answered itself (a reload gave it its fallback) leaves the screen unanswered;
+    // closing another runtime's dialog of that id changes nothing.
+    await emit(page, { protocolVersion: 1, type: 'extensionUi.request', runtimeId, requestId: 'gate-2', method: 'confirm', args: { title: 'Allow?', message: 'bash' } });
+    expect((await read(page)).marker).toEqual({ state: 'waiting', reason: 'confirm' });
+    const closeDialog = (owner: string): HostMessage => ({ protocolVersion: 1, type: 'extensionUi.request', runtimeId: owner, requestId: 'close-2', method: 'closeDialog', args: { requestId: 'gate-2' } });
+    await emit(page, closeDialog('rt-other'));
+    expect(await page.evaluate(() => window.appHarness.pendingDialog()?.requestId)).toBe('gate-2');
+    await emit(page, closeDialog(runtimeId));
+    await expect.poll(() => page.evaluate(() => window.appHarness.pendingDialog()?.requestId ?? null)).toBeNull();
+    await expect.poll(async () => (await read(page)).marker).toEqual({ state: 'running' });
+    expect(await callsOf(page, 'extensionUi.respond')).toHaveLength(1);
+
     // A crash of the foreground host: crashed with no return to idle, the message on the status line.
     await page.clock.install();
     await emit(page, { protocolVersion: 1, type: 'host.crashed', hostId: 'h1', runtimeId, exitCode: -1, message: 'Agent Host exited with code -1' });

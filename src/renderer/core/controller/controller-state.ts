@@ -1,7 +1,7 @@
 // The application controller's own state, beside the application store: what only the controller
 // and the window it lays out read. Kept in a small store of its own so that methods read it
 // synchronously after every await while the window re-renders on each change.
-import type { ServiceTier, SessionInfo, SessionTreeView, SnapshotModel, ThreadSummary } from '@oskel/contracts';
+import type { FileProblem, ServiceTier, SessionInfo, SessionTreeView, SnapshotModel, ThreadSummary } from '@oskel/contracts';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createExtensionUiState, type ExtensionUiState } from '../../conversation/extension-ui-state';
 import type { TimelineItem } from '../live-stream';
@@ -15,6 +15,8 @@ export interface ModelOption {
   id: string;
   name: string;
   source?: string;
+  /** The SDK's display name of the provider, when it has one. */
+  providerName?: string;
 }
 
 export interface EditResendRequest {
@@ -94,6 +96,8 @@ export interface ControllerState {
   trustBusy: boolean;
   /** Bumped when the shortcut bindings change. */
   shortcutsVersion: number;
+  /** Problems with the app's files still to be shown; the first is on screen. */
+  fileProblems: FileProblem[];
 }
 
 /** Values read and written without a re-render. */
@@ -157,6 +161,7 @@ export function initialControllerState(): ControllerState {
     trustPromptDismissed: new Set(),
     trustBusy: false,
     shortcutsVersion: 0,
+    fileProblems: [],
   };
 }
 

@@ -3,7 +3,8 @@
 // restarts, package progress and extension requests. Each message is handled synchronously in
 // arrival order; only the follow-up requests complete later, each reading the store afresh.
 import type { ExtensionUiRequest, HostMessage, MessageFailedEvent, RetryEndedEvent, RuntimeEventMessage } from '@oskel/contracts';
-import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, reduceExtensionUi } from '../../conversation/extension-ui-state';
+import { closeExtensionDialog } from '../../conversation/extension-dialog-slot';
+import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, readArgsObject, reduceExtensionUi } from '../../conversation/extension-ui-state';
 import { markSessionUnread } from '../../navigation/sidebar-prefs';
 import { classifyRuntimeEvent } from '../live-stream';
 import { snapshotSessionKey } from '../session-keys';
@@ -212,6 +213,9 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
         if (foreground && now.runningSessions.has(foreground)) now.setSessionMarker(foreground, 'running', { runtimeId });
       };
       c.respondToExtensionUi(request).then(restoreRunning, restoreRunning);
+    } else if (method === 'closeDialog') {
+      const requestId = readArgsObject(request.args).requestId;
+      if (typeof requestId === 'string') closeExtensionDialog(runtimeId, requestId);
     }
     return true;
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsView } from '../testing/settings-fixtures';
-import { degradedCapabilityLabel, draftPatch, httpIdleSelectOptions, normalizePiSettings, PI_SETTINGS_DRAFT_DEFAULTS } from './agent-settings-rules';
+import { degradedCapabilityLabel, draftPatch, httpIdleSelectOptions, normalizePiSettings, offersInstallTelemetry, PI_SETTINGS_DRAFT_DEFAULTS } from './agent-settings-rules';
 import { createSettingsSaver } from './settings-saver';
 
 const tr = (key: string, values?: Record<string, string | number>) => (values ? `${key}:${JSON.stringify(values)}` : key);
@@ -17,6 +17,21 @@ describe('the agent settings draft', () => {
     expect(patch).not.toHaveProperty('enabledModels');
     expect(patch).not.toHaveProperty('defaultModel');
     expect(patch.defaultThinkingLevel).toBe('off');
+  });
+});
+
+describe('the install-statistics row', () => {
+  const entry = (writable: boolean) => ({ key: 'enableInstallTelemetry', value: 'false', source: 'global' as const, configuredScopes: ['global' as const], writable });
+  it.each([
+    ['an SDK that has the switch', [entry(true)], true],
+    ['an SDK without it, the key only left in the file', [entry(false)], false],
+    ['an SDK without it', [], false],
+  ])('is shown for %s', (_name, inventory, shown) => {
+    expect(offersInstallTelemetry(settingsView({ inventory }))).toBe(shown);
+  });
+
+  it('is not shown before the settings are loaded', () => {
+    expect(offersInstallTelemetry(null)).toBe(false);
   });
 });
 
