@@ -6,7 +6,9 @@ import { act, type ComponentType } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { settle } from '../bridge/testing/fake-bridge';
+import { DrawFailureTextsContext } from '../kit';
 import { mountMainWindow, WINDOW_HISTORY, WINDOW_SNAPSHOT, type MountedWindow } from './testing/window-mount';
+import { SessionPanelFrame } from '../../conversation/session-panels/session-panel-frame';
 import { renderMainWindow } from './window-root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -168,6 +170,41 @@ describe('the main window root', () => {
       await act(async () => (byTestId(container, 'window-failure-reload') as HTMLButtonElement).click());
       expect(onReload).toHaveBeenCalledTimes(1);
       expect(failureReports(consoleError, 'window')).toHaveLength(1);
+    } finally {
+      await act(async () => root?.unmount());
+      consoleError.mockRestore();
+      container.remove();
+    }
+  });
+});
+
+describe('a session panel whose body fails to draw', () => {
+  it('keeps its header and its close, and says so in the window language', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const container = document.createElement('div');
+    document.body.append(container);
+    const onClose = vi.fn();
+    const Broken = () => {
+      throw new Error('the tree broke');
+    };
+    let root: Root | undefined;
+    try {
+      await act(async () => {
+        root = renderMainWindow(
+          container,
+          <DrawFailureTextsContext.Provider value={{ dialog: '这个对话框无法显示。', close: '关闭' }}>
+            <SessionPanelFrame testId="panel" className="" title="Session tree" subtitle="" actions={<button data-testid="panel-close" onClick={onClose} />} onClose={onClose}>
+              <Broken />
+            </SessionPanelFrame>
+          </DrawFailureTextsContext.Provider>,
+          () => 'zh',
+        );
+      });
+      expect(byTestId(container, 'session-panel-draw-failure')?.textContent).toBe('这个对话框无法显示。');
+      expect(container.querySelector('.session-panel-title')?.textContent).toBe('Session tree');
+      await act(async () => (byTestId(container, 'panel-close') as HTMLButtonElement).click());
+      expect(onClose).toHaveBeenCalled();
+      expect(byTestId(container, 'window-failure')).toBeNull();
     } finally {
       await act(async () => root?.unmount());
       consoleError.mockRestore();
