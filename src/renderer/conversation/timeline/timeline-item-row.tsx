@@ -21,7 +21,7 @@ import type { TimelineItem } from '../../core/live-stream';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { AttachmentStrip } from '../attachments/attachment-strip';
-import { MarkdownContent } from '../markdown/markdown-content';
+import { GuardedMarkdown } from '../markdown/guarded-markdown';
 import { COMPACTION_TITLE } from '../process-grouping';
 import { STEP_ICON_PROPS } from '../process-steps/tool-kind-icon';
 import { formatMessageTime } from '../timeline-items';
@@ -102,7 +102,7 @@ function SystemCard({ item, locale, workspacePath }: { item: TimelineItem; local
           {shownTitle !== '' && <span>{shownTitle}</span>}
         </div>
       )}
-      {text.trim() !== '' && <MarkdownContent className="content-system-body" text={text} workspacePath={workspacePath} locale={locale} />}
+      {text.trim() !== '' && <GuardedMarkdown className="content-system-body" text={text} workspacePath={workspacePath} locale={locale} />}
     </div>
   );
 }
@@ -117,7 +117,7 @@ function ThinkingRow({ item, locale, workspacePath }: { item: TimelineItem; loca
           <ChevronDownIcon {...STEP_ICON_PROPS} className="content-details-chevron" />
         </CollapsibleTrigger>
         <CollapsibleContent className="content-thinking-body oskel-scroll">
-          <MarkdownContent text={item.text} workspacePath={workspacePath} locale={locale} />
+          <GuardedMarkdown text={item.text} workspacePath={workspacePath} locale={locale} />
         </CollapsibleContent>
       </Collapsible>
     </article>
@@ -148,7 +148,7 @@ function MessageRow({ item, locale, editingLocked, workspacePath, onEditUser, on
     return (
       <article className="timeline-assistant-row" data-kind="assistant" onContextMenu={openMenu}>
         <div className="timeline-assistant-body">
-          <MarkdownContent text={text} workspacePath={workspacePath} locale={locale} />
+          <GuardedMarkdown text={text} workspacePath={workspacePath} locale={locale} />
         </div>
         <TimelineMetaActions
           className="timeline-meta-actions-assistant"

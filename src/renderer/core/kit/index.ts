@@ -7,6 +7,7 @@ export * from './message';
 export * from './collapsible';
 export * from './attachment';
 export * from './dialog';
+export * from './error-boundary';
 export * from './message-scroller';
 export * from './context-menu';
 export * from './floating-menu';

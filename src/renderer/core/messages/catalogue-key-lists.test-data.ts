@@ -154,7 +154,11 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     },
     {
       family: 'error',
-      keys: words('dialogTitle dialogOk noWorkspace'),
+      keys: words(`
+        dialogTitle dialogOk noWorkspace rowFailed contentFailed threadFailed composerFailed
+        sidebarFailed pageFailed dialogFailed windowFailed windowFailedHint retry reload close
+        recovered recoveredWithoutHistory
+      `),
       unshown: words('noWorkspace'),
     },
     {
