@@ -103,6 +103,14 @@ function toolCompletedEvent(event: SdkEvent): RuntimeEvent {
   return completed;
 }
 
+/**
+ * An event of a run the user asked to stop. The SDK reports a request that the stop cut off (for
+ * one, the model call after a cancelled tool) as a failed message: it is the stop, not a failure.
+ */
+export function stoppedRunEvent(event: RuntimeEvent): RuntimeEvent {
+  return event.type === 'message.failed' && event.reason === 'error' ? { ...event, reason: 'aborted' } : event;
+}
+
 /** One SDK session event as a runtime event, or nothing when the protocol has no kind for it. Pure. */
 export function toRuntimeEvent(event: unknown): RuntimeEvent | undefined {
   if (!isPlainRecord(event)) return undefined;

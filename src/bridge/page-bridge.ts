@@ -15,6 +15,17 @@ import {
   WINDOW_ACTIVITY_CHANNEL,
   type BridgeConfig,
 } from './bridge-names';
+import {
+  CHOOSER_FINISH_CHANNEL,
+  CHOOSER_GLOBAL,
+  CHOOSER_LIST_CHANNEL,
+  CHOOSER_MAKE_FOLDER_CHANNEL,
+  type ChooserFinished,
+  type ChooserFolderMade,
+  type ChooserListing,
+  type ChooserOpening,
+  type PageChooserService,
+} from './chooser-records';
 
 declare const globalThis: Record<string, unknown> & typeof window;
 
@@ -40,13 +51,59 @@ function isAppDocument(origin: string): boolean {
   return location.protocol === 'http:' && location.origin === origin && location.href.startsWith(`${origin}/`);
 }
 
+/** What would embed another document in a page (and give it a window of its own). */
+const EMBEDDING_SELECTOR = 'iframe, frame, object, embed';
+
+/**
+ * In a frame: the app uses none, and a frame made by a page's script shares its origin, so code
+ * in the frame could call the bridge through `parent.oskel` or `top.oskel`. This script runs when
+ * the frame's window is first made, before its document or anything else can run in it, and
+ * takes the frame out of the page at the end of the task that made it (doing so while the window
+ * is still being made can bring the page down); a removed frame's window has neither parent nor
+ * top. Nothing can run in the frame meanwhile: the document policy lets no inline script, eval or
+ * `javascript:` address run, and the layer serves no request of an embedded frame. The frame's
+ * own, untouched `remove` is used.
+ */
+function removeOwnFrame(): void {
+  try {
+    const owner = window.frameElement;
+    const remove = window.Element.prototype.remove;
+    if (owner !== null) queueMicrotask(() => remove.call(owner));
+  } catch {
+    // A parent of another origin keeps its bridge out of this frame's reach anyway.
+  }
+}
+
+/** In the app's page: frame, object and embed elements are taken out as soon as they are added. */
+function keepEmbeddingOut(): void {
+  const remove = Element.prototype.remove;
+  const matches = Element.prototype.matches;
+  const find = Element.prototype.querySelectorAll;
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== Node.ELEMENT_NODE) continue;
+        const element = node as Element;
+        if (matches.call(element, EMBEDDING_SELECTOR)) remove.call(element);
+        else if (element.firstElementChild !== null) for (const inner of find.call(element, EMBEDDING_SELECTOR)) remove.call(inner);
+      }
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 (function installBridge() {
   const config = globalThis[BRIDGE_CONFIG_GLOBAL] as BridgeConfig | undefined;
   delete globalThis[BRIDGE_CONFIG_GLOBAL];
   const binding = globalThis[INVOKE_BINDING] as ((token: string, text: string) => Promise<string>) | undefined;
   delete globalThis[INVOKE_BINDING];
-  // Only the top document of the app's own page gets the API; embedded frames get nothing.
-  if (config === undefined || window.top !== window || !isAppDocument(config.origin)) return;
+  if (window.top !== window) {
+    removeOwnFrame();
+    return;
+  }
+  keepEmbeddingOut();
+  // Only the top document of the app's own page gets the API.
+  if (config === undefined || !isAppDocument(config.origin)) return;
   if (typeof binding !== 'function') return;
   const { token } = config;
 
@@ -83,8 +140,9 @@ function isAppDocument(origin: string): boolean {
 
   defineHidden(FILE_SLOT_GLOBAL, (id: number) => files.get(id));
   // A long text comes in parts; the last part (without `more`) completes it. A text with an id
-  // is a shared field, kept for the events and the reply that name it; a packed one is unpacked
-  // first, and whatever arrives meanwhile waits behind it, so events keep their order.
+  // is a shared field, kept for the events and the reply that name it (or for one reply only, a
+  // reply too long to come back whole); a packed one is unpacked first, and whatever arrives
+  // meanwhile waits behind it, so events keep their order.
   let parts: string[] = [];
   let waitingBehind: Promise<void> | undefined;
   let waitingCount = 0;
@@ -107,13 +165,14 @@ function isAppDocument(origin: string): boolean {
       });
     });
   };
-  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean, sharedId?: number, packed?: boolean) => {
+  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean, sharedId?: number, packed?: boolean, replyOnly?: boolean) => {
     parts.push(text);
     if (more === true) return;
     const whole = parts.length === 1 ? text : parts.join('');
     parts = [];
     if (sharedId !== undefined) {
-      inOrder(() => (packed === true ? unpack(whole).then((json) => shared.keep(sharedId, json)) : shared.keep(sharedId, whole)));
+      const keep = (json: string) => shared.keep(sharedId, json, replyOnly === true);
+      inOrder(() => (packed === true ? unpack(whole).then(keep) : keep(whole)));
       return;
     }
     inOrder(() => {
@@ -150,6 +209,28 @@ function isAppDocument(origin: string): boolean {
     if (event.relatedTarget === null) reportWindowActivity();
   });
   document.addEventListener('visibilitychange', reportWindowActivity);
+
+  // The app's own chooser: the layer opens it through `open`, the page that serves choosers shows
+  // it and lists folders through the layer while it is open.
+  let showChooser: ((opening: ChooserOpening) => void) | undefined;
+  const chooser: PageChooserService & { open(opening: ChooserOpening): boolean } = {
+    serve(show) {
+      if (typeof show !== 'function') throw new TypeError('serve needs a function');
+      showChooser = show;
+      return () => {
+        if (showChooser === show) showChooser = undefined;
+      };
+    },
+    open(opening) {
+      if (showChooser === undefined) return false;
+      showChooser(opening);
+      return true;
+    },
+    list: (id, folder, showHidden) => invoke(CHOOSER_LIST_CHANNEL, [id, folder, showHidden === true]) as Promise<ChooserListing>,
+    makeFolder: (id, parent, name) => invoke(CHOOSER_MAKE_FOLDER_CHANNEL, [id, parent, name]) as Promise<ChooserFolderMade>,
+    finish: (id, paths) => invoke(CHOOSER_FINISH_CHANNEL, [id, paths]) as Promise<ChooserFinished>,
+  };
+  defineHidden(CHOOSER_GLOBAL, Object.freeze(chooser));
 
   const petBoot = parsePetBoot(config.argv);
   if (petBoot !== undefined) defineHidden('__OSKEL_PET_BOOT__', petBoot.value, true);

@@ -129,29 +129,69 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(last).toBe('answer 39999 '.repeat(4));
   });
 
-  it('serves the main frame only: an embedded frame stays empty, without oskel or the binding', async () => {
-    const frame = page.frames().find((f) => f !== page.mainFrame())!;
-    expect(frame.url()).not.toContain('/frame.html');
-    const result = await frame.evaluate(() => ({ hasApi: 'oskel' in window, hasBinding: '__oskelInvoke' in window }));
-    expect(result).toEqual({ hasApi: false, hasBinding: false });
+  it('answers with a reply far longer than one protocol message carries, and every window stays', async () => {
+    // A session with one entry of 100 MB: as one message, the browser drops its whole connection.
+    const entry = 'a long line of output\n'.repeat(5_000_000);
+    platform.ipc.handle('oskel:session:switch', () => ({ snapshot: { sessionId: 'big' }, history: [{ role: 'assistant', text: entry }], threads: [] }));
+    const seen = await page.evaluate(async () => {
+      const reply = await (window as any).oskel.session.switch('/big.jsonl');
+      return { sessionId: reply.snapshot.sessionId, length: reply.history[0].text.length, threads: reply.threads };
+    });
+    expect(seen).toEqual({ sessionId: 'big', length: entry.length, threads: [] });
+    expect(await page.evaluate(() => (window as any).oskel.workspace.searchPaths('', {}).then((r: { sender: { windowId: string } }) => r.sender.windowId))).toBe(window.id);
+  }, 120_000);
+
+  it('serves the main frame only: the embedded frame of the page is taken out, and the page keeps its bridge', async () => {
+    expect(page.frames()).toEqual([page.mainFrame()]);
+    expect(await page.evaluate(() => document.getElementById('embedded'))).toBeNull();
+    expect(await page.evaluate(() => ({ hasApi: 'oskel' in window, hasBinding: '__oskelInvoke' in window }))).toEqual({ hasApi: true, hasBinding: false });
   });
 
-  it('reads the paths chosen in the browser chooser, files and folders', async () => {
-    const file = path.join(root, 'chosen.txt');
-    const folder = path.join(root, 'chosen-folder');
-    fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
-    fs.writeFileSync(file, 'x');
-    fs.writeFileSync(path.join(folder, 'sub', 'inner.txt'), 'y');
-    page.once('filechooser', (chooser) => void chooser.setFiles(file));
-    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openFile', 'multiSelections'] })).toEqual({
-      canceled: false,
-      filePaths: [file],
+  it("opens the app's own chooser in the page, lists only for the open chooser, and answers with the folder itself, empty or not", async () => {
+    const empty = path.join(root, 'empty-folder');
+    const full = path.join(root, 'chosen-folder');
+    fs.mkdirSync(empty);
+    fs.mkdirSync(path.join(full, 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(full, 'inner.txt'), 'y');
+    fs.writeFileSync(path.join(full, 'session.jsonl'), '{}');
+    type Service = { serve(fn: (o: unknown) => void): () => void; list(...a: unknown[]): Promise<unknown>; finish(...a: unknown[]): Promise<unknown> };
+    const call = (method: 'list' | 'finish', ...args: unknown[]) =>
+      page.evaluate(
+        ({ method, args }) => ((window as any).__oskelChooser as Service)[method](...args).catch((error: Error) => error.message),
+        { method, args },
+      );
+
+    // A page that serves no chooser answers a cancel at once.
+    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openDirectory'] })).toEqual({ canceled: true, filePaths: [] });
+
+    await page.evaluate(() => {
+      (window as any).openings = [];
+      ((window as any).__oskelChooser as Service).serve((opening) => (window as any).openings.push(opening));
     });
-    page.once('filechooser', (chooser) => void chooser.setFiles(folder));
-    expect(await platform.dialogs.showOpenDialog(window, { properties: ['openDirectory'] })).toEqual({
-      canceled: false,
-      filePaths: [folder],
-    });
+    const nextOpening = async (n: number) => (await waitFor(() => page.evaluate((i) => (window as any).openings[i], n))) as { id: string };
+    const folderChoice = platform.dialogs.showOpenDialog(window, { title: 'Pick', properties: ['openDirectory', 'createDirectory'], defaultPath: full });
+    const opening = await nextOpening(0);
+    expect(opening).toMatchObject({ mode: 'folder', multiple: false, title: 'Pick', startFolder: full, createFolder: true, filters: [] });
+    expect(await call('list', opening.id, full, false)).toEqual({ ok: true, folder: full, parent: root, entries: [{ name: 'sub', kind: 'folder' }], omitted: 0 });
+    expect(await call('list', opening.id, path.join(full, 'missing'), false)).toMatchObject({ ok: false, problem: 'missing' });
+    // A file is no folder: the chooser stays open.
+    expect(await call('finish', opening.id, [path.join(full, 'inner.txt')])).toEqual({ ok: false, problem: 'not-folder' });
+    expect(await call('finish', opening.id, [empty])).toEqual({ ok: true });
+    expect(await folderChoice).toEqual({ canceled: false, filePaths: [empty] });
+    expect(await call('list', opening.id, full, false)).toContain('No chooser of this window is open');
+
+    // A file chooser lists the files its filters pass.
+    const fileChoice = platform.dialogs.showOpenDialog(window, { properties: ['openFile'], filters: [{ name: 'JSONL', extensions: ['jsonl'] }] });
+    const files = await nextOpening(1);
+    expect(await call('list', files.id, full, false)).toMatchObject({ entries: [{ name: 'sub', kind: 'folder' }, { name: 'session.jsonl', kind: 'file' }] });
+    expect(await call('finish', files.id, null)).toEqual({ ok: true });
+    expect(await fileChoice).toEqual({ canceled: true, filePaths: [] });
+
+    // A new document cancels the chooser the last one showed.
+    const lost = platform.dialogs.showSaveDialog(window, { defaultPath: path.join(full, 'out.html') });
+    await nextOpening(2);
+    await page.reload();
+    expect(await lost).toEqual({ canceled: true });
   });
 
   it('refuses navigation away and new windows, opening only http(s) links outside', async () => {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import {
   PACKAGE_PHASES,
+  assertPackageSourceIsNoOption,
   isPlainRecord,
   type PackageInfo,
   type PackageInstallOptions,
@@ -12,6 +13,7 @@ import {
   type ResourceInfo,
 } from '@oskel/contracts';
 import { pathBaseName } from './custom-projections';
+import { RELOAD_ACTIONS, type ReloadAction } from './reload-guard';
 import {
   DefaultPackageManager,
   type AgentSessionServices,
@@ -281,7 +283,10 @@ export function describeResources(services: PackageServices): ResourceInfo[] {
   const loader = services.resourceLoader;
   const resources: ResourceInfo[] = [];
   for (const extension of loader.getExtensions().extensions) {
-    resources.push(withSource({ kind: 'extension', name: pathBaseName(extension.path), path: extension.path }, extension.sourceInfo?.source));
+    const resource = withSource({ kind: 'extension', name: pathBaseName(extension.path), path: extension.path }, extension.sourceInfo?.source);
+    const commands = [...extension.commands.keys()];
+    if (commands.length > 0) resource.commands = commands;
+    resources.push(resource);
   }
   for (const skill of loader.getSkills().skills) {
     resources.push(withSource({ kind: 'skill', name: skill.name, path: skill.filePath }, skill.sourceInfo?.source));
@@ -313,6 +318,8 @@ export function describeResources(services: PackageServices): ResourceInfo[] {
 /** What a package operation needs of the runtime that runs it. */
 export interface PackageRuntimeContext {
   services(): PackageServices;
+  /** Fails, naming the action, while the session cannot be reloaded; called before anything is changed. */
+  assertReloadable(action: ReloadAction): void;
   /** Reloads the session in place so changed packages take effect. */
   reloadSession(): Promise<void>;
   /** Extension files of temporary installs; shared with every later session's resource loader. */
@@ -346,6 +353,8 @@ export async function installRuntimePackage(
   options: PackageInstallOptions = {},
 ): Promise<PackageInfo[]> {
   if (typeof source !== 'string' || source.trim() === '') throw new Error(PACKAGE_SOURCE_REQUIRED_MESSAGE);
+  assertPackageSourceIsNoOption(source);
+  context.assertReloadable(RELOAD_ACTIONS.install);
   await withManager(context, onProgress, async (manager) => {
     if (options.temporary) {
       const resolved = await manager.resolveExtensionSources([source], { temporary: true });
@@ -368,6 +377,7 @@ export async function setRuntimePackageEnabled(
   scope: PackageScope,
   enabled: boolean,
 ): Promise<PackageInfo[]> {
+  context.assertReloadable(enabled ? RELOAD_ACTIONS.enable : RELOAD_ACTIONS.disable);
   setPackageEnabledInSettings(context.services(), source, scope, enabled);
   await context.reloadSession();
   return listAfterChange(context);
@@ -379,6 +389,8 @@ export async function removeRuntimePackage(
   scope: PackageScope,
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
+  assertPackageSourceIsNoOption(source);
+  context.assertReloadable(RELOAD_ACTIONS.remove);
   await withManager(context, onProgress, async (manager) => {
     const target = resolvePackageRemovalSource(manager.listConfiguredPackages(), source, scope);
     const removed = await manager.removeAndPersist(target, { local: scope === 'project' });
@@ -393,6 +405,8 @@ export async function updateRuntimePackage(
   source?: string,
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
+  if (source !== undefined) assertPackageSourceIsNoOption(source);
+  context.assertReloadable(RELOAD_ACTIONS.update);
   await withManager(context, onProgress, (manager) => manager.update(source));
   await context.reloadSession();
   return listAfterChange(context);

@@ -11,5 +11,6 @@ export * from './desktop-records';
 export * from './custom-css';
 export * from './desktop-services';
 export * from './launchable-files';
+export * from './package-sources';
 export * from './workspace-folders';
 export * from './record-bounds';

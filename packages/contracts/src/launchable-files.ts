@@ -9,15 +9,26 @@ const LAUNCHERS: ReadonlySet<string> = new Set([
   'bat', 'cmd', 'ps1', 'psm1', 'psd1', 'ps1xml', 'psc1', 'vb', 'vbs', 'vbe', 'wsf', 'wsh', 'ws', 'wsc', 'hta',
   'lnk', 'url', 'reg', 'inf', 'ins', 'scf', 'application', 'appref-ms', 'gadget', 'library-ms', 'searchconnector-ms',
   'settingcontent-ms', 'diagcab', 'xbap', 'jnlp', 'jar',
-  // macOS applications, installers and scripts run on open
-  'app', 'command', 'tool', 'terminal', 'workflow', 'action', 'pkg', 'mpkg', 'scpt', 'scptd', 'applescript',
+  // macOS applications, installers, disk images and scripts run on open
+  'app', 'command', 'tool', 'terminal', 'workflow', 'action', 'pkg', 'mpkg', 'dmg', 'scpt', 'scptd', 'applescript',
   'webloc', 'inetloc', 'fileloc', 'prefpane', 'kext',
   // Linux launchers, packages and shell scripts
   'desktop', 'appimage', 'run', 'bin', 'deb', 'rpm', 'snap', 'flatpakref', 'sh', 'bash', 'zsh', 'csh', 'ksh', 'fish',
+  // Web pages, whose scripts run in the browser that opens them
+  'html', 'htm', 'xhtml', 'xht', 'shtml', 'mht', 'mhtml',
 ]);
 
-/** Scripts that Windows runs when they are opened (its script host or an installed interpreter). */
-const WINDOWS_SCRIPTS: ReadonlySet<string> = new Set(['js', 'jse', 'mjs', 'cjs', 'py', 'pyw', 'pyz', 'pyzw', 'pyc', 'pl', 'rb', 'tcl', 'lua']);
+/**
+ * Scripts of an interpreter: Windows runs them when they are opened (its script host or an
+ * installed interpreter); elsewhere it depends on the desktop's file associations.
+ */
+const INTERPRETER_SCRIPTS: ReadonlySet<string> = new Set(['js', 'jse', 'mjs', 'cjs', 'py', 'pyw', 'pyz', 'pyzw', 'pyc', 'pl', 'rb', 'php', 'tcl', 'lua']);
+
+/** The lower-cased extension of a file name, without its dot; "" for none or a dotfile. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
 
 /** The last segment of a path, with the trailing dots and blanks that Windows ignores removed. */
 function fileNameOf(path: string): string {
@@ -33,8 +44,21 @@ function fileNameOf(path: string): string {
 export function isLaunchableFileName(path: string, platform: string): boolean {
   const name = fileNameOf(path);
   if (name.includes(':')) return true;
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return false;
-  const extension = name.slice(dot + 1).toLowerCase();
-  return LAUNCHERS.has(extension) || (platform === 'win32' && WINDOWS_SCRIPTS.has(extension));
+  const extension = extensionOf(name);
+  return LAUNCHERS.has(extension) || (platform === 'win32' && INTERPRETER_SCRIPTS.has(extension));
+}
+
+/** Whether the name is an interpreter's script, on any platform. */
+export function isInterpreterScriptName(path: string): boolean {
+  return INTERPRETER_SCRIPTS.has(extensionOf(fileNameOf(path)));
+}
+
+/** A name without an extension (a dotfile included) says nothing of its kind: its content does. */
+export function hasNoExtension(path: string): boolean {
+  return extensionOf(fileNameOf(path)) === '';
+}
+
+/** A script's first line ("#!"): run by the interpreter it names when the file is opened. */
+export function startsWithInterpreterLine(firstBytes: Uint8Array): boolean {
+  return firstBytes.length >= 2 && firstBytes[0] === 0x23 && firstBytes[1] === 0x21;
 }

@@ -83,6 +83,11 @@ export interface Diagnostic {
   message: string;
 }
 
+/** The start of the diagnostic of a models.json the SDK could not load (the reason follows). */
+export const MODELS_LOAD_FAILED_DIAGNOSTIC = 'Models failed to load: ';
+/** The start of the diagnostic of a session file that did not take the last turn (the reason follows). */
+export const SESSION_NOT_SAVED_DIAGNOSTIC = 'The last turn was not saved to the session file: ';
+
 export interface TrustInfo {
   /** The folder holds project resources that need trust. */
   required: boolean;

@@ -136,6 +136,8 @@ export interface PackageInfo {
   filtered: boolean;
   enabled: boolean;
   installedPath?: string;
+  /** The desktop application installed it on its own, as one of its default packages. */
+  installedByApp?: boolean;
 }
 
 export interface PackageUpdateInfo {
@@ -150,6 +152,18 @@ export interface ResourceInfo {
   name: string;
   path: string;
   source?: string;
+  /** For an extension: the slash commands it registered, when it registered any. */
+  commands?: string[];
+}
+
+/** How the SDK names the path of one of its own extensions. */
+export const BUILTIN_EXTENSION_PATH_PREFIX = 'builtin:';
+
+/** The name of a built-in extension the resource list holds; nothing for any other resource. */
+export function builtinExtensionName(resource: Pick<ResourceInfo, 'kind' | 'path'>): string | undefined {
+  if (resource.kind !== 'extension' || !resource.path.startsWith(BUILTIN_EXTENSION_PATH_PREFIX)) return undefined;
+  const name = resource.path.slice(BUILTIN_EXTENSION_PATH_PREFIX.length);
+  return name === '' ? undefined : name;
 }
 
 export const isHistoryMessage: Guard<HistoryMessage> = shape<HistoryMessage>({
@@ -216,6 +230,7 @@ export const isPackageInfo: Guard<PackageInfo> = shape<PackageInfo>({
   filtered: isBoolean,
   enabled: isBoolean,
   installedPath: isOptionalString,
+  installedByApp: isOptionalBoolean,
 });
 
 export const isPackageUpdateInfo: Guard<PackageUpdateInfo> = shape<PackageUpdateInfo>({
@@ -230,4 +245,5 @@ export const isResourceInfo: Guard<ResourceInfo> = shape<ResourceInfo>({
   name: isString,
   path: isString,
   source: isOptionalString,
+  commands: optional(listOf(isString)),
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  themeCssRefusal,
   checkThemeProperty,
   checkThemeSelector,
   checkThemeValue,
@@ -29,6 +30,9 @@ const cases: Array<{ name: string; css: unknown; ok?: string | undefined; refuse
   { name: 'tabs and line breaks anywhere', css: '.timeline\t.x\r\n{\n\tcolor:\tred\n}', ok: '.timeline\t.x\r\n{\n\tcolor:\tred\n}' },
   { name: 'patterned properties', css: rule('margin-top: 1px; padding-left: 2px; border-top: 0; border-left-radius: 3px'), ok: rule('margin-top: 1px; padding-left: 2px; border-top: 0; border-left-radius: 3px') },
   { name: 'custom property of 48 characters', css: rule(`--skin-custom-${'a'.repeat(48)}: 4px`), ok: rule(`--skin-custom-${'a'.repeat(48)}: 4px`) },
+  { name: 'surface after a pseudo-class and an attribute', css: rule('color: red', '.x:hover [data-a="b"] .thread-x'), ok: rule('color: red', '.x:hover [data-a="b"] .thread-x') },
+  { name: 'combinator inside a selector', css: rule('color: red', '.thread-x ~ .y'), ok: rule('color: red', '.thread-x ~ .y') },
+  { name: 'quoted value', css: rule(`font-family: "Fira Code", 'JetBrains Mono'`), ok: rule(`font-family: "Fira Code", 'JetBrains Mono'`) },
   { name: 'two rules', css: '.timeline { color: red }\n  .app-shell { gap: 2px }', ok: '.timeline { color: red }\n  .app-shell { gap: 2px }' },
 
   // One row per reason, in the order the checks run.
@@ -49,6 +53,16 @@ const cases: Array<{ name: string; css: unknown; ok?: string | undefined; refuse
   { name: 'id selector', css: rule('color: red', '#main .timeline'), refused: 'selector contains unsupported syntax' },
   { name: 'universal selector', css: rule('color: red', '.timeline *'), refused: 'selector contains unsupported syntax' },
   { name: 'pseudo-class with argument', css: rule('color: red', '.timeline:not(.x)'), refused: 'selector contains unsupported syntax' },
+  { name: 'leading sibling combinator', css: rule('color: red', '~ .thread-x'), refused: 'selector must not begin with a combinator' },
+  { name: 'leading child combinator', css: rule('color: red', '> .timeline'), refused: 'selector must not begin with a combinator' },
+  { name: 'leading adjacent combinator in a list', css: '.timeline, + .thread-x { color: red }', refused: 'selector must not begin with a combinator' },
+  { name: 'unclosed double quote', css: `${rule('color: red', '.thread-x[data-a="b')}\n.timeline { color: blue }`, refused: 'selector has an unclosed quote or bracket' },
+  { name: 'unclosed single quote', css: rule('color: red', ".thread-x[data-a='b]"), refused: 'selector has an unclosed quote or bracket' },
+  { name: 'quote outside brackets', css: rule('color: red', '.thread-x"'), refused: 'selector has an unclosed quote or bracket' },
+  { name: 'unclosed bracket', css: rule('color: red', '.thread-x[data-a'), refused: 'selector has an unclosed quote or bracket' },
+  { name: 'stray closing bracket', css: rule('color: red', '.thread-x]'), refused: 'selector has an unclosed quote or bracket' },
+  { name: 'nested bracket', css: rule('color: red', '.thread-x[a[b]]'), refused: 'selector has an unclosed quote or bracket' },
+  { name: 'comma inside an attribute value', css: rule('color: red', '.thread-x[data-a="b,c"]'), refused: 'selector has an unclosed quote or bracket' },
   { name: 'body type selector', css: rule('color: red', 'body .timeline'), refused: 'document root selectors are not allowed' },
   { name: 'html with a class', css: rule('color: red', 'html.dark .timeline'), refused: 'document root selectors are not allowed' },
   { name: 'body after a combinator', css: rule('color: red', '.x>BODY .timeline'), refused: 'document root selectors are not allowed' },
@@ -56,6 +70,9 @@ const cases: Array<{ name: string; css: unknown; ok?: string | undefined; refuse
   { name: 'no surface', css: rule('color: red', '.sidebar-item'), refused: 'selector must target a Oskel theme surface' },
   { name: 'surface in another case', css: rule('color: red', '.APP-SHELL'), refused: 'selector must target a Oskel theme surface' },
   { name: 'user marker without quotes', css: rule('color: red', '[data-kind=user]'), refused: 'selector must target a Oskel theme surface' },
+  { name: 'surface only inside an attribute value', css: rule('color: red', '[data-x=".thread-"]'), refused: 'selector must target a Oskel theme surface' },
+  { name: 'surface only inside a class name', css: rule('color: red', '.sub.x-thread-y'), refused: 'selector must target a Oskel theme surface' },
+  { name: 'user marker inside another attribute', css: rule('color: red', '[data-x=\'[data-kind="user"]\']'), refused: 'selector must target a Oskel theme surface' },
   { name: 'declaration without colon', css: rule('color red'), refused: 'declaration is missing a colon' },
   { name: 'declaration starting with a colon', css: rule(': red'), refused: 'declaration is missing a colon' },
   { name: 'property not allowed', css: rule('position: fixed'), refused: 'property position is not allowed' },
@@ -66,6 +83,7 @@ const cases: Array<{ name: string; css: unknown; ok?: string | undefined; refuse
   { name: 'value over 1000 characters', css: rule(`font-family: ${'a'.repeat(1001)}`), refused: 'property value is empty or too long' },
   { name: 'angle bracket in a value', css: rule('color: <b>'), refused: 'property value contains unsupported syntax' },
   { name: 'backslash in a value', css: rule('color: \\72 ed'), refused: 'property value contains unsupported syntax' },
+  { name: 'unclosed quote in a value', css: rule('font-family: "Fira Code; color: red'), refused: 'property value has an unclosed quote' },
   { name: 'url()', css: rule('background: url(x.png)'), refused: 'external resources and executable CSS are not allowed' },
   { name: 'url with blanks, any case', css: rule('background: URL  (x.png)'), refused: 'external resources and executable CSS are not allowed' },
   { name: 'call ending in url', css: rule('background: myurl(x)'), refused: 'external resources and executable CSS are not allowed' },
@@ -97,6 +115,28 @@ describe('sanitizeCustomCss', () => {
     const css = rule('color: red').padEnd(THEME_CUSTOM_CSS_MAX_CHARS, ' ');
     expect(css.length).toBe(THEME_CUSTOM_CSS_MAX_CHARS);
     expect(sanitizeCustomCss(css)).toBe(rule('color: red'));
+  });
+});
+
+describe('themeCssRefusal', () => {
+  it.each([
+    [rule('color: red', '~ .thread-x'), { reason: 'selector-combinator' }],
+    [rule('position: fixed'), { reason: 'property', subject: 'position' }],
+    [rule('width: fit-content(1px)'), { reason: 'function', subject: 'fit-content' }],
+    ['@media x {}', { reason: 'at-rule' }],
+  ])('reads the broken rule of %j back from the error', (css, refusal) => {
+    let error: unknown;
+    try {
+      sanitizeCustomCss(css);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(themeCssRefusal(error)).toEqual(refusal);
+  });
+
+  it('is nothing for another error', () => {
+    expect(themeCssRefusal(new Error('disk full'))).toBeUndefined();
+    expect(themeCssRefusal('Invalid theme custom CSS: at-rules are not allowed')).toBeUndefined();
   });
 });
 

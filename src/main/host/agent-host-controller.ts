@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import {
   HOST_NOT_READY_MESSAGE,
+  assertPackageSourceIsNoOption,
   createHostCommand,
   createHostMessage,
   isHostMessage,
@@ -36,6 +37,7 @@ import {
   type SessionOpenedMessage,
   type SessionOpenResult,
   type StreamingBehavior,
+  type SwitchSessionOptions,
 } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
 import { patchPiSubagents } from '../pi/pi-subagents-patch';
@@ -54,9 +56,20 @@ import {
   writeDesktopSettings,
 } from '../settings/desktop-settings';
 import { createKnownSecrets, ensureModelsJsonTemplate, redactSecrets, type KnownSecrets } from './agent-runtime-parts';
+import {
+  DEFAULT_GLOBAL_PACKAGES,
+  defaultPackagesNotYetInstalled,
+  hasBuiltinOfKind,
+  markInstalledByApp,
+  readDefaultPackageRecord,
+  removedSinceInstalled,
+  saveDefaultPackageState,
+  type DefaultPackage,
+} from './default-packages';
 import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
 import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
 import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
+import { reportSnapshotProblems } from '../problems/file-problems';
 import { buildHostStartPayload } from './host-start-command';
 import { hostRequestTimeoutMs, resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides, type HostTimings } from './host-timing';
 import { OperationChain } from './operation-chain';
@@ -72,7 +85,6 @@ import {
 import { unexpectedReplyText } from './reply-texts';
 
 export const HOST_EVENT_CHANNEL = 'oskel:host:event';
-export const DEFAULT_GLOBAL_PACKAGES: readonly string[] = Object.freeze(['npm:pi-mcp-adapter']);
 export const MAX_PROMPT_IMAGES = 12;
 export const MAX_LISTED_RECENT_WORKSPACES = 12;
 
@@ -108,7 +120,7 @@ export interface AgentHostControllerDeps {
   /** The shell's switch that runs its executable as a plain script runtime, when it has one. */
   runAsNodeVar?: string;
   timings?: HostTimingOverrides;
-  defaultGlobalPackages?: readonly string[];
+  defaultGlobalPackages?: readonly DefaultPackage[];
   platform?: NodeJS.Platform;
   log?: HostLog;
 }
@@ -182,7 +194,7 @@ export class AgentHostController {
 
   private readonly deps: AgentHostControllerDeps;
   private readonly env: Env;
-  /** The configured keys, which the echoed host output and crash texts never show. */
+  /** The configured keys, which the echoed host output, crash texts and relayed messages never show. */
   private readonly secrets: KnownSecrets;
   private readonly timings: HostTimings;
   private readonly log: HostLog;
@@ -212,6 +224,7 @@ export class AgentHostController {
   }
 
   private applySnapshot(snapshot: RuntimeSnapshot): void {
+    reportSnapshotProblems(snapshot);
     this.activeSnapshot = snapshot;
     this.activeLastSequence = snapshot.sequence;
     if (snapshot.sessionFile) this.resumeSessionFile = snapshot.sessionFile;
@@ -345,8 +358,19 @@ export class AgentHostController {
     const wanted = this.deps.defaultGlobalPackages ?? DEFAULT_GLOBAL_PACKAGES;
     if (wanted.length === 0) return;
     try {
-      const installed = new Set((await this.listPackages()).map((pkg) => pkg.source));
-      for (const source of wanted) if (!installed.has(source)) await this.installPackage(source, 'global');
+      const listed = await this.listPackages();
+      // One the application installed and the user removed since stays removed.
+      for (const source of removedSinceInstalled(wanted, listed, readDefaultPackageRecord(this.env))) {
+        saveDefaultPackageState(this.env, source, 'removed');
+      }
+      const candidates = defaultPackagesNotYetInstalled(wanted, listed, readDefaultPackageRecord(this.env));
+      if (candidates.length === 0) return;
+      // The SDK's resource loader says which of its own extensions it has.
+      const resources = await this.listResources();
+      for (const pkg of candidates.filter((candidate) => !hasBuiltinOfKind(candidate, resources))) {
+        await this.installPackage(pkg.source, 'global');
+        saveDefaultPackageState(this.env, pkg.source, 'installed');
+      }
     } catch {
       // Not retried while this controller lives.
     }
@@ -361,7 +385,9 @@ export class AgentHostController {
   }
 
   private handleHostExit(host: HostHandle, exitCode: number): void {
-    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText);
+    // A crash text is rare and shown to the user: it is redacted by the files as they are now.
+    if (!host.stopping) this.secrets.refresh();
+    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText, () => this.secrets.values());
     const parked = this.parkedHosts.findByHost(host);
     if (parked !== undefined) {
       this.parkedHosts.remove(parked);
@@ -505,14 +531,17 @@ export class AgentHostController {
     return this.request(type, payload, replyType);
   }
 
-  private handleHostMessage(host: HostHandle, message: unknown): void {
+  private handleHostMessage(host: HostHandle, received: unknown): void {
     if (host.ignoreMessages) return;
-    const fault = recordBoundsFault(message);
+    const fault = recordBoundsFault(received);
     if (fault !== undefined) {
-      this.failOversizedReply(host, message, fault);
+      this.failOversizedReply(host, received, fault);
       return;
     }
-    if (!isHostMessage(message)) return;
+    if (!isHostMessage(received)) return;
+    // The host hides the keys it knows; what it may not know (a key set in this process's own
+    // environment, a file it has not read again yet) is hidden here before anything sees it.
+    const message = this.withPackagesMarked(this.secrets.redactRecord(received));
     const active = host === this.activeHost;
     const parked = active ? undefined : this.parkedHosts.findByHost(host);
     if (!active && parked === undefined) return;
@@ -550,6 +579,14 @@ export class AgentHostController {
       host.ignoreMessages = true;
       host.child.kill();
     }
+  }
+
+  /** A package list says which packages the application installed on its own. */
+  private withPackagesMarked(message: HostMessage): HostMessage {
+    if (message.type !== 'packages.list' && message.type !== 'packages.changed') return message;
+    const record = readDefaultPackageRecord(this.env);
+    if (!Object.values(record).includes('installed')) return message;
+    return { ...message, packages: markInstalledByApp(message.packages, record) };
   }
 
   /** Follows the active host's event sequence; false when the event belongs to another runtime. */
@@ -924,15 +961,22 @@ export class AgentHostController {
     return openResult(reply);
   }
 
-  switchSession(sessionPath: string): Promise<SessionOpenResult> {
-    return this.opChain.run(() => this.switchSessionLocked(sessionPath));
+  /**
+   * Opens a thread. A switch to the thread the host has open answers with it as the host holds it,
+   * unless `reread` asks for its file to be read again: something else (pi's own text interface)
+   * may have written to it. A thread whose turn still runs is never reread.
+   */
+  switchSession(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionOpenResult> {
+    const reread = options?.reread === true;
+    return this.opChain.run(() => this.switchSessionLocked(sessionPath, reread));
   }
 
-  private async switchSessionLocked(sessionPath: string): Promise<SessionOpenResult> {
+  private async switchSessionLocked(sessionPath: string, reread = false): Promise<SessionOpenResult> {
     const key = hostPathKey(sessionPath);
-    if (this.isCurrentThread(key)) return this.requestCurrentSession();
+    const openAgain = () => (reread && !this.isAgentBusy() ? this.requestSwitch(this.activeSnapshot?.sessionFile || sessionPath) : this.requestCurrentSession());
+    if (this.isCurrentThread(key)) return openAgain();
     if (await this.reviveParkedHost(sessionPath)) {
-      const result = await this.requestCurrentSession();
+      const result = await openAgain();
       this.adoptThreadFolder(result.snapshot, sessionPath);
       return result;
     }
@@ -947,6 +991,10 @@ export class AgentHostController {
         return result;
       }
     }
+    return this.requestSwitch(sessionPath);
+  }
+
+  private async requestSwitch(sessionPath: string): Promise<SessionOpenResult> {
     const reply = await this.request('session.switch', { sessionPath }, 'session.opened');
     this.applySnapshot(reply.snapshot);
     this.adoptThreadFolder(reply.snapshot, sessionPath);
@@ -1115,6 +1163,7 @@ export class AgentHostController {
   }
 
   async installPackage(source: string, scope: PackageScope, options: PackageInstallOptions = {}): Promise<HostMessageOf<'packages.changed'>['packages']> {
+    if (typeof source === 'string') assertPackageSourceIsNoOption(source);
     const payload: HostCommandPayload<'packages.install'> = { source, scope };
     if (options.temporary) payload.temporary = true;
     return (await this.requestStarted('packages.install', payload, 'packages.changed')).packages;
@@ -1125,10 +1174,15 @@ export class AgentHostController {
   }
 
   async removePackage(source: string, scope: PackageScope): Promise<HostMessageOf<'packages.changed'>['packages']> {
-    return (await this.requestStarted('packages.remove', { source, scope }, 'packages.changed')).packages;
+    if (typeof source === 'string') assertPackageSourceIsNoOption(source);
+    const packages = (await this.requestStarted('packages.remove', { source, scope }, 'packages.changed')).packages;
+    // A default package the user removed is not installed again.
+    if (scope === 'global' && readDefaultPackageRecord(this.env)[source] === 'installed') saveDefaultPackageState(this.env, source, 'removed');
+    return packages;
   }
 
   async updatePackage(source?: string): Promise<HostMessageOf<'packages.changed'>['packages']> {
+    if (typeof source === 'string') assertPackageSourceIsNoOption(source);
     return (await this.requestStarted('packages.update', source !== undefined ? { source } : {}, 'packages.changed')).packages;
   }
 

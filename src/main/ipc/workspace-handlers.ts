@@ -6,7 +6,7 @@ import type { DesktopPort, DialogsPort, ImagesPort, IpcPort, OpenDialogOptions, 
 import { isAllowedExternalUrl } from '../security/trusted-sender';
 import { ensureConversationsFolder, ensureDefaultWorkspace } from '../settings/desktop-settings';
 import { attachmentsFolder, readAttachmentPreview, saveClipboardImage } from '../workspace/attachments';
-import { openFileSafely } from '../workspace/open-file';
+import { openFileSafely, workspaceFilePath } from '../workspace/open-file';
 import { listOpenTargets, openInApp, type OpenTargetsDeps } from '../workspace/open-targets';
 import { handleChannel } from './handle-channel';
 
@@ -30,11 +30,16 @@ export interface WorkspaceHandlerDeps {
 
 const nonBlankText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
+/**
+ * Opens the URL as the check read it: trimmed and written out by the URL parser, so that blanks,
+ * line breaks or tabs the parser skips never reach the opener's command line.
+ */
 export async function openExternalUrl(url: unknown, desktop: Pick<DesktopPort, 'openExternal'>): Promise<void> {
   if (typeof url !== 'string') throw new Error(INVALID_EXTERNAL_URL);
-  const verdict = isAllowedExternalUrl(url);
+  const text = url.trim();
+  const verdict = isAllowedExternalUrl(text);
   if (!verdict.ok) throw new Error(verdict.reason === 'unparsable' ? INVALID_EXTERNAL_URL : unsupportedProtocolMessage(verdict.protocol));
-  await desktop.openExternal(url);
+  await desktop.openExternal(new URL(text).href);
 }
 
 export function registerWorkspaceHandlers(ipc: IpcPort, deps: WorkspaceHandlerDeps): void {
@@ -70,8 +75,10 @@ export function registerWorkspaceHandlers(ipc: IpcPort, deps: WorkspaceHandlerDe
 
   handleChannel(ipc, 'oskel:workspace:reveal-in-folder', (_sender, filePath) => {
     if (!nonBlankText(filePath)) return;
+    const target = workspaceFilePath(filePath, deps.activeWorkspace());
+    if (target === undefined) return;
     try {
-      deps.desktop.showItemInFolder(filePath);
+      deps.desktop.showItemInFolder(target);
     } catch {
       // revealing never fails the page
     }

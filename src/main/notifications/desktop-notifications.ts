@@ -38,6 +38,23 @@ function failureHint(platform: NodeJS.Platform): string {
   return ' Desktop notifications failed; further failures are quiet for 5 minutes.';
 }
 
+/**
+ * A notification's text without control characters (line breaks and tabs are kept): a NUL in a
+ * program's argument makes the start of the notification program fail.
+ */
+export function plainNotificationText(text: string): string {
+  return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '');
+}
+
+/**
+ * A failure of the request itself, refused before the system saw it (an argument the program
+ * cannot be started with): it says nothing of the system, so it starts no quiet period.
+ */
+function isRequestFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('ERR_INVALID_ARG') || code === 'E2BIG');
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : 'unknown';
@@ -86,7 +103,7 @@ export class NotificationService {
       this.warnOnce(UNSUPPORTED_WARNING);
       return false;
     }
-    const title = typeof request.title === 'string' ? request.title.trim() : '';
+    const title = typeof request.title === 'string' ? plainNotificationText(request.title).trim() : '';
     if (title === '') return false;
     if (request.force !== true) {
       if (this.now() < this.quietUntil) return false;
@@ -94,7 +111,7 @@ export class NotificationService {
       if (request.requireUnfocused === true && main !== null && !main.isDestroyed() && (await main.isFocused())) return false;
     }
 
-    const body = typeof request.body === 'string' ? request.body.trim() : '';
+    const body = typeof request.body === 'string' ? plainNotificationText(request.body).trim() : '';
     const icon = this.deps.platform === 'darwin' ? undefined : this.deps.appIcon?.();
     const notification = desktop.createNotification({
       title,
@@ -118,7 +135,7 @@ export class NotificationService {
         resolve(value);
       };
       const failed = (error?: unknown) => {
-        this.noteNotificationFailure(error);
+        if (!isRequestFault(error)) this.noteNotificationFailure(error);
         this.onScreen.delete(notification);
         answer(false);
       };

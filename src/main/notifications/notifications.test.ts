@@ -193,6 +193,20 @@ ${behaviour}`,
     ]);
   });
 
+  it('strips control characters from the texts, and a request the program cannot take starts no quiet period', async () => {
+    const program = notifySend('echo 7; exit 0');
+    const linux = new LinuxNotifications(env, program);
+    await linux.probe();
+    const notifications = service({ desktop: { ...platform.desktop, notificationsSupported: () => true, createNotification: (options) => linux.create(options) } });
+    expect(await notifications.showNotification({ title: 'Do\u0000ne\u001b', body: 'line one\nline\u0000 two\u0007' })).toBe(true);
+    expect(fs.readFileSync(path.join(bin, 'args'), 'utf8').split('\n').slice(-4, -1)).toEqual(['Done', 'line one', 'line two']);
+    // One argument larger than the system takes: the program never starts.
+    expect(await notifications.showNotification({ title: 'Huge', body: 'x'.repeat(300_000) })).toBe(false);
+    expect(await notifications.showNotification({ title: 'After' })).toBe(true);
+    expect(fs.readFileSync(path.join(bin, 'args'), 'utf8').split('\n').slice(-3, -1)).toEqual(['After', 'After']);
+    expect(warnings).toEqual([]);
+  });
+
   it('reports a failure with the client message when the service refuses', async () => {
     const program = notifySend('echo "GDBus.Error: no notification service" >&2; exit 1');
     const linux = new LinuxNotifications(env, program);

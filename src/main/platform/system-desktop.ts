@@ -1,6 +1,7 @@
 // Handing URLs and files to the operating system. Programs are always started with argument
 // lists, never through a shell, so a URL or path cannot change the command.
 import { spawn as nodeSpawn, type SpawnOptions } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type SpawnFn = (command: string, args: string[], options: SpawnOptions) => {
@@ -21,10 +22,48 @@ export function openerFor(target: string, platform: NodeJS.Platform = process.pl
   return { command: 'xdg-open', args: [target] };
 }
 
-export function revealerFor(filePath: string, platform: NodeJS.Platform = process.platform): OpenerCommand {
-  if (platform === 'darwin') return { command: 'open', args: ['-R', filePath] };
-  if (platform === 'win32') return { command: 'explorer.exe', args: [`/select,${filePath}`] };
-  return { command: 'xdg-open', args: [path.dirname(filePath)] };
+function isFolder(candidate: string): boolean {
+  try {
+    return fs.statSync(candidate).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** An absolute path of the platform's own form; a Windows path needs its drive or share. */
+function isAbsoluteOn(filePath: string, platform: NodeJS.Platform): boolean {
+  if (platform === 'win32') return /^(?:[A-Za-z]:[\\/]|\\\\[^\\/])/.test(filePath);
+  return path.posix.isAbsolute(filePath);
+}
+
+/** The nearest existing folder above the path: what a file manager may be opened on. */
+export function folderAbove(filePath: string, folderExists: (candidate: string) => boolean = isFolder): string | undefined {
+  let folder = path.posix.dirname(path.posix.resolve(filePath));
+  for (;;) {
+    if (folderExists(folder)) return folder;
+    const parent = path.posix.dirname(folder);
+    if (parent === folder) return undefined;
+    folder = parent;
+  }
+}
+
+/**
+ * How to show a path in the file manager, or nothing. Only an absolute path is shown: a relative
+ * one would be read against the app's own working folder, and one that begins with "-" as an
+ * option. macOS and Windows select the item without opening it; elsewhere the file manager is
+ * opened on the nearest existing folder above it, never on the item itself, which may be a
+ * launcher.
+ */
+export function revealerFor(
+  filePath: string,
+  platform: NodeJS.Platform = process.platform,
+  folderExists: (candidate: string) => boolean = isFolder,
+): OpenerCommand | undefined {
+  if (!isAbsoluteOn(filePath, platform)) return undefined;
+  if (platform === 'darwin') return { command: 'open', args: ['-R', path.posix.resolve(filePath)] };
+  if (platform === 'win32') return { command: 'explorer.exe', args: [`/select,${path.win32.normalize(filePath)}`] };
+  const folder = folderAbove(filePath, folderExists);
+  return folder === undefined ? undefined : { command: 'xdg-open', args: [folder] };
 }
 
 /** Starts a detached program; resolves once it runs, rejects with the failure to start it. */

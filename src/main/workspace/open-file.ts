@@ -1,9 +1,11 @@
 // Opening a file the page names. The paths come from model output and imported sessions, so one
 // click must never run a program: only a plain, non-executable file of the active workspace or
 // the pasted-images folder goes to its default application; anything else is shown in the file
-// manager instead.
+// manager instead. A relative path is taken inside the active workspace, never the app's own
+// working folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { hasNoExtension, isInterpreterScriptName, isLaunchableFileName, startsWithInterpreterLine } from '@oskel/contracts';
 import type { DesktopPort } from '../platform/ports';
 import { realPathInside } from '../security/path-containment';
 
@@ -12,20 +14,6 @@ export const INVALID_FILE_PATH = 'Invalid file path';
 export function fileNotFoundMessage(file: string): string {
   return `File not found: ${file}`;
 }
-
-/** Kinds of file that the system's default handler runs, or installs, rather than shows. */
-export const LAUNCHING_EXTENSIONS: ReadonlySet<string> = new Set([
-  // Windows programs, scripts, installers and shortcuts
-  '.exe', '.com', '.bat', '.cmd', '.ps1', '.psm1', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh', '.hta', '.msi', '.msp',
-  '.scr', '.pif', '.cpl', '.lnk', '.url', '.reg', '.msc', '.jar', '.appref-ms', '.application', '.gadget', '.library-ms',
-  // macOS applications, scripts and installers
-  '.app', '.command', '.tool', '.scpt', '.applescript', '.workflow', '.action', '.terminal', '.pkg', '.mpkg', '.dmg',
-  '.webloc', '.inetloc', '.fileloc',
-  // Linux launchers, packages and images
-  '.desktop', '.appimage', '.deb', '.rpm', '.run', '.flatpakref', '.snap',
-  // Scripts that desktops may hand to an interpreter
-  '.sh', '.bash', '.zsh', '.csh', '.ksh', '.fish', '.py', '.pyw', '.pl', '.rb', '.php',
-]);
 
 export interface OpenFileDeps {
   /** The folders whose plain files may open in their default application. */
@@ -36,16 +24,43 @@ export interface OpenFileDeps {
   platform?: NodeJS.Platform;
 }
 
-function launchesWhenOpened(realFile: string, mode: number, platform: NodeJS.Platform): boolean {
-  if (LAUNCHING_EXTENSIONS.has(path.extname(realFile).toLowerCase())) return true;
-  return platform !== 'win32' && (mode & 0o111) !== 0;
+/** The path made absolute against the workspace folder; nothing for a relative path without one. */
+export function workspaceFilePath(filePath: string, baseFolder: string | undefined): string | undefined {
+  if (path.isAbsolute(filePath)) return filePath;
+  return baseFolder && path.isAbsolute(baseFolder) ? path.resolve(baseFolder, filePath) : undefined;
+}
+
+async function firstBytes(file: string): Promise<Uint8Array> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(new Uint8Array(2), 0, 2, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Whether the default handler would run the file: a program, launcher, script or web page by its
+ * name (the same rule the pages apply), a file marked executable, or a file without an extension
+ * whose first line names an interpreter.
+ */
+async function launchesWhenOpened(realFile: string, mode: number, platform: NodeJS.Platform): Promise<boolean> {
+  if (isLaunchableFileName(realFile, platform) || isInterpreterScriptName(realFile)) return true;
+  if (platform !== 'win32' && (mode & 0o111) !== 0) return true;
+  if (!hasNoExtension(realFile)) return false;
+  try {
+    return startsWithInterpreterLine(await firstBytes(realFile));
+  } catch {
+    return true;
+  }
 }
 
 /** Opens a safe file with its default application, reveals any other in the file manager. */
 export async function openFileSafely(filePath: unknown, deps: OpenFileDeps): Promise<'opened' | 'revealed'> {
   if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error(INVALID_FILE_PATH);
-  const base = deps.baseFolder();
-  const resolved = path.isAbsolute(filePath) ? filePath : base ? path.resolve(base, filePath) : path.resolve(filePath);
+  const resolved = workspaceFilePath(filePath, deps.baseFolder());
+  if (resolved === undefined) throw new Error(fileNotFoundMessage(filePath));
   let realFile: string;
   let stat: fs.Stats;
   try {
@@ -56,7 +71,7 @@ export async function openFileSafely(filePath: unknown, deps: OpenFileDeps): Pro
   }
   const platform = deps.platform ?? process.platform;
   const inside = (await realPathInside(realFile, deps.openableFolders())) !== undefined;
-  if (stat.isFile() && inside && !launchesWhenOpened(realFile, stat.mode, platform)) {
+  if (stat.isFile() && inside && !(await launchesWhenOpened(realFile, stat.mode, platform))) {
     const failure = await deps.desktop.openPath(realFile);
     if (failure) throw new Error(failure);
     return 'opened';

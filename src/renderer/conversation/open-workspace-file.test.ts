@@ -54,6 +54,10 @@ describe('isLaunchableFileName', () => {
     ['index.js', 'linux', false],
     ['main.py', 'win32', true],
     ['README.md', 'win32', false],
+    ['start.jnlp', 'linux', true],
+    ['report.html', 'linux', true],
+    ['Saved Page.MHTML', 'darwin', true],
+    ['page.php', 'win32', true],
     ['Makefile', 'linux', false],
     ['.bashrc', 'linux', false],
   ])('%s on %s is %s', (name, platform, expected) => {

@@ -527,6 +527,22 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
         ['workspace.revealInFolder', '/elsewhere/photo.jpg'],
       ]);
     });
+
+    it('says in the tooltip of an image card why the desktop made no preview of it', async () => {
+      const page = await openHarness();
+      const refusal = 'No preview: the picture has 12000 × 9000 pixels; previews are made of pictures of up to 100 million pixels';
+      await page.evaluate((text) => {
+        window.harness.bridge.answer('workspace.readAttachmentPreview', (path: string) => {
+          if (path === '/w/huge.png') throw new Error(text);
+          return undefined;
+        });
+      }, refusal);
+      await show(page, 'attachments', { paths: ['/w/huge.png', '/w/plain.png'], workspacePath: '/w' });
+      const cards = page.getByTestId('timeline-attachments').locator('[data-slot=attachment]');
+      await expect.poll(() => cards.first().getAttribute('title')).toBe(`/w/huge.png\n${refusal}`);
+      expect(await cards.nth(1).getAttribute('title')).toBe('/w/plain.png');
+      expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-preview')))).toEqual(['false', 'false']);
+    });
   });
 });
 

@@ -155,7 +155,7 @@ describe('reduceLiveStream', () => {
   it.each<[string, RuntimeEvent, Partial<TimelineItem> | undefined]>([
     ['successful retry', { type: 'retry.ended', success: true, attempt: 2 }, undefined],
     ['retry with a final error', { type: 'retry.ended', success: false, attempt: 2, finalError: 'quota' }, { text: 'quota', tone: 'error' }],
-    ['aborted response', { type: 'message.failed', reason: 'aborted', message: 'stop' }, { title: 'Response stopped', tone: 'error' }],
+    ['aborted response', { type: 'message.failed', reason: 'aborted', message: 'stop' }, { title: 'Response stopped', tone: 'info', stopped: true }],
     ['deferred response', { type: 'message.failed', reason: 'deferred', message: 'later' }, { title: 'Response deferred', tone: 'info' }],
     ['failed response', { type: 'message.failed', reason: 'error', message: '500' }, { title: 'Response failed', tone: 'error' }],
     ['aborted compaction', { type: 'compaction.completed', reason: 'manual', aborted: true }, { text: 'Compaction aborted', tone: 'error' }],
@@ -384,6 +384,20 @@ describe('live streams in the store', () => {
     const back = liveStreamsOnSessionOpen(store.getState(), snapshotOf('/a.jsonl'), [{ role: 'tool', text: 'ok', toolName: 'read' }]);
     expect(back.liveStream.items.map((item) => item.kind)).toEqual(['assistant']);
     expect(back.backgroundLiveStreams.has('/a.jsonl')).toBe(false);
+  });
+
+  it('takes the events of the same session opened again and numbered afresh, and still drops repeats of a continued count', () => {
+    const store = makeStore('/a.jsonl');
+    for (const sequence of [1, 2, 3]) store.getState().applyLiveStreamEvent(delta(`old ${sequence} `), [], { sequence });
+    // The host read the file again (its numbering restarts at 0).
+    store.setState(liveStreamsOnSessionOpen(store.getState(), { ...snapshotOf('/a.jsonl'), sequence: 0 }, [{ role: 'assistant', text: 'old 1 old 2 old 3 ' }]));
+    store.getState().applyLiveStreamEvent(delta('new'), [], { sequence: 1 });
+    expect(store.getState().liveStream.items.map((item) => item.text)).toEqual(['new']);
+
+    // Opened again at the count it had reached: numbers up to it are still repeats.
+    store.setState(liveStreamsOnSessionOpen(store.getState(), { ...snapshotOf('/a.jsonl'), sequence: 1 }, []));
+    store.getState().applyLiveStreamEvent(delta(' again'), [], { sequence: 1 });
+    expect(store.getState().liveStream.items.map((item) => item.text)).toEqual(['new']);
   });
 
   it('stashes the foreground stream only when it holds something', () => {

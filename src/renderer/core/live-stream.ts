@@ -30,6 +30,8 @@ export interface TimelineItem {
   title?: string;
   tone?: SystemTone;
   extension?: true;
+  /** A system item telling that the user stopped the response. */
+  stopped?: true;
 }
 
 export interface LiveStream {
@@ -379,12 +381,15 @@ export function reduceLiveStream(stream: LiveStream, event: RuntimeEvent, sentPr
     case 'tool.completed':
       return foldToolCompleted(stream, seen, event);
     case 'message.failed': {
-      const quiet = event.reason === 'pending' || event.reason === 'deferred';
+      // A stop is the user's own doing: told quietly, never as an error.
+      const stopped = event.reason === 'aborted';
+      const quiet = stopped || event.reason === 'pending' || event.reason === 'deferred';
       return appendItem(stream, seen, 'system', {
         kind: 'system',
         text: event.message,
         title: FAILED_TITLES[event.reason] ?? 'Response failed',
         tone: quiet ? 'info' : 'error',
+        ...(stopped ? { stopped: true as const } : {}),
       });
     }
     case 'retry.started':
@@ -473,6 +478,17 @@ export function dropPersistedLiveItems(stream: LiveStream, history: readonly His
   if (liveItemCount(stream) === 0 || history.length === 0) return stream;
   const items = stream.items.filter((item) => !isPersistedInHistory(history, item));
   return items.length === stream.items.length ? stream : foldedStream(listParts(items), stream.seq, stream.promptIndex, stream.seenSequences);
+}
+
+/**
+ * The stream as a session opened at `sequence` finds it. The host numbers its events afresh each
+ * time it replaces its session (rereading the same file included): numbers above the opening's
+ * are of the earlier count and would hide the new events, so they are forgotten.
+ */
+export function withSequencesUpTo(stream: LiveStream, sequence: number | undefined): LiveStream {
+  if (sequence === undefined) return stream;
+  const seenSequences = stream.seenSequences.atMost(sequence);
+  return seenSequences === stream.seenSequences ? stream : restamped(stream, { seenSequences });
 }
 
 /** Takes back the optimistic echo of a prompt the host refused. */

@@ -4,7 +4,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { decodeRequest, encodeReply, type WireReply } from '../../../bridge/wire';
 import {
@@ -24,8 +23,22 @@ import { createUpdater } from '../updater';
 import { createUtility } from '../utility';
 import { launchDetached, openerFor, revealerFor } from '../system-desktop';
 import { LinuxNotifications } from '../linux-notifications';
-import { alreadyRunningMessage, browserLaunchArgs, browserMissingMessage, browserProfileFolder, findBrowser, isProfileInUseError, StartupRefusal } from './browser';
+import {
+  alreadyRunningMessage,
+  browserLaunchArgs,
+  browserMissingMessage,
+  browserProfileFolder,
+  displayNamed,
+  findBrowser,
+  isNoDisplayError,
+  isProfileInUseError,
+  noDisplayMessage,
+  StartupRefusal,
+} from './browser';
 import { ChromiumWindow } from './chromium-window';
+import { CHOOSER_GLOBAL } from '../../../bridge/chooser-records';
+import { createDesktopDialogs } from '../choosers/desktop-dialogs';
+import { CHOOSER_CHANNELS, OwnChoosers, type ChooserWindow } from '../choosers/own-chooser';
 import type {
   AppPort,
   DesktopPort,
@@ -135,9 +148,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   const pageUrl = (file: string) => `${APP_ORIGIN}/${file.replace(/^\/+/, '')}`;
 
+  /** The window to open others through: the main one first; a window whose renderer ended opens nothing. */
   function firstWindow(): ChromiumWindow | undefined {
-    for (const w of windows.values()) if (!w.isDestroyed() && w.role === 'main') return w;
-    for (const w of windows.values()) if (!w.isDestroyed()) return w;
+    for (const w of windows.values()) if (w.hasLivePage() && w.role === 'main') return w;
+    for (const w of windows.values()) if (w.hasLivePage()) return w;
     return undefined;
   }
 
@@ -283,6 +297,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       window.followBoundsClosely();
       return { ok: true };
     }
+    if (CHOOSER_CHANNELS.has(channel)) return { ok: true, value: await ownChoosers.request(window.id, channel, args) };
     if (channel === `${LAYER_CHANNEL_PREFIX}notification`) {
       const [id, event] = args as [string, string];
       if (event === 'click' || event === 'close') notifications.get(id)?.fire?.(event);
@@ -313,7 +328,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       reply = { ok: false, message: failureText(error) };
     }
     try {
-      return window.encodeReply(reply);
+      return await window.replyForPage(reply);
     } catch (error) {
       return encodeReply({ ok: false, message: `The reply could not be sent: ${failureText(error)}` });
     }
@@ -329,6 +344,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   async function launch(): Promise<void> {
     const executablePath = options.browserPath ?? findBrowser({ env });
     if (executablePath === undefined) throw new BrowserMissingError(browserMissingMessage(env));
+    if (!headless && !displayNamed(env)) throw new StartupRefusal(noDisplayMessage(env));
     const args = browserLaunchArgs({ headless, remoteDebuggingPort: options.remoteDebuggingPort });
     if (launchProxy.mode === 'direct') args.push('--no-proxy-server');
     const profile = browserProfileFolder(options.userDataDir);
@@ -351,6 +367,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     } catch (error) {
       // Both windows share one profile, which one browser holds at a time.
       if (isProfileInUseError(error)) throw new StartupRefusal(alreadyRunningMessage(options.userDataDir));
+      if (!headless && isNoDisplayError(error)) throw new StartupRefusal(noDisplayMessage(env));
       throw error;
     }
     context.on('close', () => {
@@ -421,6 +438,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     adopt(window: ChromiumWindow) {
       byPage.set(window.page!, window);
       if (themeSource !== 'system') void applyThemeSource(window).catch(() => {});
+    },
+    release(page: Page) {
+      byPage.delete(page);
     },
     onClosed(window: ChromiumWindow) {
       windows.delete(window.id);
@@ -533,84 +553,35 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     return page.evaluate(fn as never, arg as never) as Promise<T>;
   }
 
-  /** Runs a chooser in the page (with a user gesture) and reads the chosen files' paths. */
-  async function chooseInPage(window: ChromiumWindow, expression: string): Promise<{ path: string; relative: string }[] | null> {
-    const session = await window.session();
-    const { result } = (await session.send('Runtime.evaluate', { expression, awaitPromise: true, userGesture: true })) as {
-      result: { objectId?: string; subtype?: string };
-    };
-    if (!result.objectId) return null;
-    const { result: count } = (await session.send('Runtime.callFunctionOn', {
-      objectId: result.objectId,
-      functionDeclaration: 'function () { return this.length; }',
-      returnByValue: true,
-    })) as { result: { value: number } };
-    const files: { path: string; relative: string }[] = [];
-    for (let i = 0; i < count.value; i += 1) {
-      const { result: file } = (await session.send('Runtime.callFunctionOn', {
-        objectId: result.objectId,
-        functionDeclaration: 'function (i) { return this[i]; }',
-        arguments: [{ value: i }],
-      })) as { result: { objectId: string } };
-      const info = (await session.send('DOM.getFileInfo', { objectId: file.objectId })) as { path: string };
-      const { result: relative } = (await session.send('Runtime.callFunctionOn', {
-        objectId: file.objectId,
-        functionDeclaration: 'function () { return this.webkitRelativePath || ""; }',
+  // The app's own chooser, shown in a window's page where the machine has no desktop chooser.
+  const ownChoosers = new OwnChoosers(() => homeFolder(env));
+  const chooserWindowOf = (window: ChromiumWindow): ChooserWindow => ({
+    id: window.id,
+    async open(opening) {
+      const session = await window.session();
+      const { result } = (await session.send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(CHOOSER_GLOBAL)}]?.open(${JSON.stringify(opening)}) === true`,
         returnByValue: true,
-      })) as { result: { value: string } };
-      files.push({ path: info.path, relative: relative.value });
-    }
-    return files;
-  }
+      })) as { result: { value?: unknown } };
+      return result.value === true;
+    },
+    onGone(fn) {
+      const releases = [window.on('closed', fn), window.onNewDocument(fn)];
+      return () => releases.forEach((release) => release());
+    },
+  });
 
-  const dialogs: DialogsPort = options.dialogs ?? {
-    // The browser's own chooser, opened from the window's page; paths come back through the protocol.
-    async showOpenDialog(parent, dialogOptions) {
-      const window = (parent as ChromiumWindow | null) ?? firstWindow();
-      if (window === undefined) return { canceled: true, filePaths: [] };
-      const folders = dialogOptions.properties.includes('openDirectory');
-      const multiple = dialogOptions.properties.includes('multiSelections');
-      const accept = (dialogOptions.filters ?? []).flatMap((f) => f.extensions.filter((e) => e !== '*').map((e) => `.${e}`)).join(',');
-      const expression = `new Promise((resolve) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.multiple = ${multiple};
-        input.webkitdirectory = ${folders};
-        input.accept = ${JSON.stringify(accept)};
-        input.style.display = 'none';
-        const done = (files) => { input.remove(); resolve(files); };
-        input.addEventListener('change', () => done(input.files.length ? input.files : null), { once: true });
-        input.addEventListener('cancel', () => done(null), { once: true });
-        document.documentElement.append(input);
-        input.click();
-      })`;
-      const picked = await chooseInPage(window, expression);
-      if (picked === null || picked.length === 0) return { canceled: true, filePaths: [] };
-      if (!folders) return { canceled: false, filePaths: picked.map((f) => f.path) };
-      // A folder chooser hands over the files inside; the chosen folder is where their relative paths begin.
-      const roots = picked.map((f) => {
-        const parts = f.relative.split('/');
-        const depth = Math.max(parts.length - 1, 0);
-        let folder = f.path;
-        for (let i = 0; i < depth; i += 1) folder = path.dirname(folder);
-        return folder;
-      });
-      return { canceled: false, filePaths: [...new Set(roots)] };
-    },
-    async showSaveDialog(parent, dialogOptions) {
-      const window = (parent as ChromiumWindow | null) ?? firstWindow();
-      if (window === undefined) return { canceled: true };
-      const suggestedName = dialogOptions.defaultPath ? path.basename(dialogOptions.defaultPath) : undefined;
-      const expression = `(async () => {
-        try {
-          const handle = await showSaveFilePicker(${JSON.stringify(suggestedName ? { suggestedName } : {})});
-          return [await handle.getFile()];
-        } catch { return null; }
-      })()`;
-      const picked = await chooseInPage(window, expression);
-      return picked && picked[0] ? { canceled: false, filePath: picked[0].path } : { canceled: true };
-    },
-  };
+  const dialogs: DialogsPort =
+    options.dialogs ??
+    createDesktopDialogs({
+      env,
+      headless,
+      async ownChooser(parent, request) {
+        const window = (parent as ChromiumWindow | null) ?? firstWindow();
+        if (window === undefined || window.isDestroyed()) return { canceled: true };
+        return ownChoosers.choose(chooserWindowOf(window), request);
+      },
+    });
 
   const desktop: DesktopPort = {
     openExternal: (url) => launchDetached(openerFor(url)),
@@ -623,7 +594,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       }
     },
     showItemInFolder(filePath) {
-      void launchDetached(revealerFor(filePath)).catch(() => {});
+      const revealer = revealerFor(filePath);
+      if (revealer !== undefined) void launchDetached(revealer).catch(() => {});
     },
     async writeClipboardText(text) {
       await evaluateInMainPage((t: string) => navigator.clipboard.writeText(t), text);

@@ -9,7 +9,7 @@ import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { CodeBlock } from '../code/code-block';
 import { formatDuration, showsOwnDuration, toolGroupDurationMs, toolItemDurationMs } from '../durations';
-import { MarkdownContent } from '../markdown/markdown-content';
+import { GuardedMarkdown } from '../markdown/guarded-markdown';
 import { ToolCommandContextMenu } from '../timeline/context-menus';
 import { groupSameKind, summarizeToolCall, type ToolKind } from '../tool-calls';
 import { displayPathRelative } from '../workspace-paths';
@@ -41,7 +41,7 @@ function Chevron({ className }: { className: string }) {
 export const ThinkingStep = memo(function ThinkingStep({ item, locale, workspacePath }: StepBase & { item: TimelineItem }) {
   return (
     <div className="process-step-thinking" data-kind="thinking">
-      <MarkdownContent className="process-step-thinking-body" text={item.text} workspacePath={workspacePath} locale={locale} />
+      <GuardedMarkdown className="process-step-thinking-body" text={item.text} workspacePath={workspacePath} locale={locale} />
     </div>
   );
 });

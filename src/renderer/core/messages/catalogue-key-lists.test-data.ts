@@ -154,8 +154,17 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     },
     {
       family: 'error',
-      keys: words('dialogTitle dialogOk noWorkspace'),
+      keys: words(`
+        dialogTitle dialogOk noWorkspace rowFailed contentFailed threadFailed composerFailed
+        sidebarFailed pageFailed dialogFailed windowFailed windowFailedHint retry reload close
+        recovered recoveredWithoutHistory
+      `),
       unshown: words('noWorkspace'),
+    },
+    {
+      family: 'problem',
+      keys: words('dialogTitle userDataUnwritable settingsUnreadable settingsWrongType themeIndexUnreadable modelsJsonUnreadable sessionNotSaved'),
+      unshown: [],
     },
     {
       family: 'common',
@@ -219,6 +228,17 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       family: 'workspace',
       keys: words('resume trust trustYes trustNo local open trusted untrusted'),
       unshown: words('local'),
+    },
+    {
+      family: 'chooser',
+      keys: words(`
+        title.folder title.file title.save choose.folder choose.file choose.save location go up places
+        home recent newFolder newFolderName create showHidden noFolders empty omitted loading types
+        fileName replace replaceAsk selected problem.missing problem.notFolder problem.notFile
+        problem.isFolder problem.badName problem.exists problem.unwritable problem.unreadable
+        problem.tooMany
+      `),
+      unshown: words(''),
     },
     {
       family: 'dev',
@@ -326,7 +346,15 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         themeSkinCssVarSidebarPrimaryForeground themeSkinCssVarSidebarBorder
         themeSkinCssVarSidebarRing themeSkinCssVarComposerBorder themeSkinCssVarComposerProtrusion
         themeSkinCssVarUserBubble themeSkinCssVarUserBubbleForeground themeSkinCssVarCodeBg
-        themeSkinCssVarCodeFg themeSkinCssInvalid themeSkinReset themeSkinCancel themeSkinCreate
+        themeSkinCssVarCodeFg themeSkinCssInvalid themeSkinCssInvalidBecause cssReason.notText cssReason.tooLarge
+        cssReason.controlCharacter cssReason.unterminatedComment cssReason.atRule
+        cssReason.missingOpeningBrace cssReason.missingClosingBrace cssReason.nestedRule
+        cssReason.selectorLength cssReason.selectorSyntax cssReason.selectorUnbalanced
+        cssReason.selectorCombinator cssReason.documentRoot cssReason.noSurface cssReason.missingColon
+        cssReason.emptyProperty cssReason.property cssReason.valueLength cssReason.valueSyntax
+        cssReason.valueUnbalancedQuote cssReason.external cssReason.unbalancedFunction
+        cssReason.function cssReason.noDeclarations cssAllowedProperties cssAllowedFunctions
+        cssAllowedSurfaces themeSkinReset themeSkinCancel themeSkinCreate
         themeSkinSave language languageAuto languageZh languageEn sidebarTranslucent
         sidebarTranslucentHint sidebarWidth sidebarWidthHint appScaleSection appScale appScaleHint
         typography font.system uiFontFamily uiFontFamilyHint uiFontFamilyLoading uiFontSize
@@ -480,7 +508,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         discoverEmpty discoverFailed discoverInstall discoverInstalling discoverInstalled
         discoverWeekly discoverOpenWeb source sourcePlaceholder scope scopeGlobal scopeProject
         install working refresh loading checkUpdates checkUpdatesHint updateAvailable
-        updateAvailableCount upToDate updateCheckedNone updateAllAvailable openGallery emptyTitle
+        updateAvailableCount installedByApp upToDate updateCheckedNone updateAllAvailable openGallery emptyTitle
         emptyBody sourceRequired installFailed notResolved filtered enabled disabled enable disable
         temporary installTemp update remove status.installing status.installingTemp status.installed
         status.installedTemp status.installFailed status.enabled status.disabled status.enableFailed

@@ -10,7 +10,14 @@ export {
   checkThemeValue,
   invalidThemeCss,
   parseThemeCustomCss,
+  themeCssRefusal,
+  THEME_CSS_FUNCTIONS,
+  THEME_CSS_PROPERTIES,
+  THEME_CSS_PROPERTY_PATTERNS,
   THEME_CUSTOM_CSS_MAX_CHARS,
+  THEME_SELECTOR_TARGETS,
+  type ThemeCssReason,
+  type ThemeCssRefusal,
 } from '@oskel/contracts';
 
 export const DEFAULT_THEME_CSS_SCOPE = 'html[data-theme-skin-active="true"]';

@@ -88,25 +88,44 @@ describe('resolving a selection to a skin and its wallpaper', () => {
 });
 
 describe('the wallpaper URL check', () => {
+  const APP = 'http://oskel.localhost';
+  const tesra = builtinSkinPictures['tesra-stage'];
+  const tesraPath = new URL(tesra).pathname;
   it.each([
-    [`oskel-theme://${SKIN_ID}/background?v=2`, false, true],
+    // Library pictures of the desktop process, and the page's own blob: URLs.
+    [`oskel-theme://${SKIN_ID}/background?v=2026-01-02T00%3A00%3A00.000Z`, false, true],
     [`oskel-theme://${SKIN_ID.toUpperCase()}/background`, false, true],
     ['oskel-theme://varo-linde/background', false, true],
     ['oskel-theme://other/background', false, false],
-    ['blob:http://oskel.localhost/5b1c', false, true],
-    ['https://cdn.example/pictures/theme-skins/varo-linde.jpg', false, false],
-    ['https://cdn.example/pictures/theme-skins/varo-linde.jpg', true, true],
-    ['http://127.0.0.1:5173/core/theme/theme-skins/Tesra-Stage-x1.JPEG?v=1', true, true],
-    ['/theme-skins/tesra-stage.webp', true, true],
-    ['https://cdn.example/pictures/other.jpg', true, false],
-    [builtinSkinPictures['tesra-stage'], true, true],
-    [`${builtinSkinPictures['tesra-stage']}#top`, true, true],
-    [builtinSkinPictures['tesra-stage'], false, false],
+    [`oskel-theme://${SKIN_ID}/elsewhere`, false, false],
+    [`oskel-theme://${SKIN_ID}/background#x")`, false, false],
+    [`${APP.replace('http', 'blob:http')}/5b1c`, false, true],
+    ['blob:https://evil.test/5b1c', false, false],
+    // The app's own pictures, by their origin and path, where allowed.
+    [tesra, true, true],
+    [`${tesra}#top`, true, true],
+    [`${tesra}?v=1`, true, true],
+    [tesra, false, false],
+    [builtinSkinPictures['varo-linde'], true, true],
+    [` ${tesra}`, true, false],
+    [`https://evil.test${tesraPath}`, true, false],
+    [tesraPath, true, false],
+    // Texts that merely contain a picture's name.
+    ['https://evil.test/theme-skins/tesra-stage.png', true, false],
+    ['https://cdn.example/pictures/theme-skins/varo-linde.jpg', true, false],
+    ['/theme-skins/tesra-stage.webp', true, false],
+    ['file:///etc/passwd#theme-skins/tesra-stage.png', true, false],
+    ['data:image/png;base64,AAAA#theme-skins/tesra-stage.png', true, false],
     ['data:image/png;base64,AAAA', true, false],
+    ['javascript:alert(1)//theme-skins/tesra-stage.png', true, false],
     ['javascript:alert(1)//theme-skins/tesra-stage.jpg', false, false],
     ['', true, false],
   ])('%s (built-in pictures allowed: %s) → %s', (url, allowBuiltin, allowed) => {
-    expect(isAllowedSkinBackground(url, allowBuiltin)).toBe(allowed);
+    expect(isAllowedSkinBackground(url, allowBuiltin, APP)).toBe(allowed);
+  });
+
+  it('takes no blob: URL where the page has no origin of its own', () => {
+    expect(isAllowedSkinBackground('blob:null/5b1c', false, undefined)).toBe(false);
   });
 });
 

@@ -1,38 +1,55 @@
-// Which URLs a skin may paint as its wallpaper: page-made blob: URLs, the desktop process's
-// oskel-theme: pictures and (where allowed) the two pictures shipped with the page. Anything
-// else, data: URLs and other hosts included, would let a skin load outside content.
+// Which URLs a skin may paint as its wallpaper: the app's own two pictures (where allowed), the
+// desktop process's library pictures and blob: URLs made by the app's own page. Each is compared
+// as a whole, never by a part of its text, so a URL of another site, a file, data: or script URL
+// that merely contains a picture's name is refused, and nothing outside reaches the wallpaper CSS.
 import { BUILTIN_PICTURE_URLS, BUILTIN_SKIN_IDS } from './skin-catalogue';
 
-const BUILTIN_IDS = BUILTIN_SKIN_IDS.join('|');
-const SHIPPED_PICTURE_FILE = new RegExp(`theme-skins/(?:${BUILTIN_IDS})(?:[-.][A-Za-z0-9_]+)?\\.(?:jpe?g|png|webp)(?:[?#].*)?$`, 'i');
-const SHIPPED_PICTURE_PATH = new RegExp(`theme-skins/(?:${BUILTIN_IDS})`, 'i');
 const SAVED_SKIN_HOST = /^skin-[0-9a-f-]{36}$/i;
-const THEME_URL_HOST = /^oskel-theme:\/\/([^/?#]*)/i;
-const PAGE_SCHEMES = new Set(['http:', 'https:', 'file:', 'app:', 'atom:']);
-const LOCAL_BASE = 'https://oskel.localhost/';
+/** A library picture: `oskel-theme://<skin id>/background`, with the query that makes it unique. */
+const LIBRARY_PICTURE = /^oskel-theme:\/\/([^/?#]+)\/background(?:\?[A-Za-z0-9%._~&=+:-]*)?$/i;
+/** Blanks and control characters, which the URL parser would skip over. */
+const SKIPPED_BY_PARSER = /[\s\u0000-\u001f\u007f]/;
 
-function isShippedPictureUrl(url: string): boolean {
-  for (const picture of BUILTIN_PICTURE_URLS) {
-    if (url === picture || url.startsWith(`${picture}?`) || url.startsWith(`${picture}#`)) return true;
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
   }
-  return SHIPPED_PICTURE_FILE.test(url);
 }
 
-export function isAllowedSkinBackground(url: string | undefined | null, allowBuiltin = false): boolean {
-  if (!url) return false;
-  if (allowBuiltin && isShippedPictureUrl(url)) return true;
-  let parsed: URL;
-  try {
-    parsed = new URL(url, LOCAL_BASE);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'blob:') return true;
-  if (parsed.protocol === 'oskel-theme:') {
-    // Read the host from the text: not every engine parses hosts of custom schemes.
-    const host = THEME_URL_HOST.exec(parsed.href)?.[1] ?? '';
-    return SAVED_SKIN_HOST.test(host) || (BUILTIN_SKIN_IDS as readonly string[]).includes(host.toLowerCase());
-  }
-  if (allowBuiltin && (PAGE_SCHEMES.has(parsed.protocol) || url.startsWith('/'))) return SHIPPED_PICTURE_PATH.test(parsed.pathname);
-  return false;
+/** Where a URL points, without its query and fragment. */
+function placeOf(url: URL): string {
+  return `${url.protocol}//${url.host}${url.pathname}`;
+}
+
+const BUILTIN_PICTURE_PLACES: ReadonlySet<string> = new Set(
+  [...BUILTIN_PICTURE_URLS].map(parsedUrl).filter((url): url is URL => url !== undefined).map(placeOf),
+);
+
+function isLibraryPicture(url: string): boolean {
+  const host = LIBRARY_PICTURE.exec(url)?.[1];
+  if (host === undefined) return false;
+  return SAVED_SKIN_HOST.test(host) || (BUILTIN_SKIN_IDS as readonly string[]).includes(host.toLowerCase());
+}
+
+/** The page's own origin; none for a page without a real one. */
+function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin : undefined;
+}
+
+/**
+ * Whether `url` may be painted as a wallpaper: a library picture, a blob: URL of `appOrigin`, or,
+ * when `allowBuiltin` is set, one of the app's own pictures (the same origin and path; any query
+ * or fragment). Relative URLs and everything else are refused.
+ */
+export function isAllowedSkinBackground(url: string | undefined | null, allowBuiltin = false, appOrigin = pageOrigin()): boolean {
+  if (!url || typeof url !== 'string' || SKIPPED_BY_PARSER.test(url)) return false;
+  if (isLibraryPicture(url)) return true;
+  const parsed = parsedUrl(url);
+  if (parsed === undefined) return false;
+  if (parsed.protocol === 'blob:') return appOrigin !== undefined && parsed.origin === appOrigin;
+  if (!allowBuiltin || parsed.username !== '' || parsed.password !== '') return false;
+  return BUILTIN_PICTURE_PLACES.has(placeOf(parsed));
 }

@@ -24,7 +24,7 @@ import {
 import type { Translator } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { skinVariableDocs, THEME_CUSTOM_CSS_MAX_CHARS, WALLPAPER_FITS, type ColorMode, type ThemeSkinConfig } from '../../core/theme';
-import { customCssError, EDITOR_COLOR_FIELDS, EDITOR_SLIDERS, editorColors, hexColorOr, setSkinCustomCss, setSkinModeColor, setSliderValue, sliderReadout, sliderValue, type EditorSlider } from './skin-edits';
+import { customCssHint, EDITOR_COLOR_FIELDS, EDITOR_SLIDERS, editorColors, hexColorOr, setSkinCustomCss, setSkinModeColor, setSliderValue, sliderReadout, sliderValue, type EditorSlider } from './skin-edits';
 import { RangeInput } from '../range-input';
 import { skinPreviewPalette, ThemeSkinPreview } from './skin-preview';
 import type { SkinStudio, StudioTab } from './use-skin-studio';
@@ -70,7 +70,8 @@ export function SkinEditorDialog({ studio, tr, locale, colorMode, sidebarTranslu
   const cssRef = useRef<HTMLTextAreaElement | null>(null);
   const open = state.dialogMode !== 'none';
   const cssText = draft?.customCss ?? '';
-  const cssInvalid = customCssError(cssText) !== undefined;
+  const cssHint = customCssHint(cssText);
+  const cssInvalid = cssHint !== undefined;
   const nameBlank = !draft?.name?.trim();
   const fit = draft?.art?.wallpaperFit ?? 'cover';
   const colors = draft ? editorColors(draft, state.previewMode) : {};
@@ -248,7 +249,20 @@ export function SkinEditorDialog({ studio, tr, locale, colorMode, sidebarTranslu
         onClick={(event) => studio.rememberCssSelection(event.currentTarget)}
       />
       <div className="theme-skin-css-status" data-testid="appearance-theme-skin-css-status" data-invalid={cssInvalid ? 'true' : undefined}>
-        <span>{cssInvalid ? tr('appearance.themeSkinCssInvalid') : ''}</span>
+        <span className="theme-skin-css-problem">
+          {cssHint ? (
+            <span data-testid="appearance-theme-skin-css-reason">
+              {cssHint.reason
+                ? tr('appearance.themeSkinCssInvalidBecause', { detail: tr(cssHint.reason.key, cssHint.reason.values) })
+                : tr('appearance.themeSkinCssInvalid')}
+            </span>
+          ) : null}
+          {cssHint?.allowed ? (
+            <span className="theme-skin-css-allowed" data-testid="appearance-theme-skin-css-allowed">
+              {tr(cssHint.allowed.key, cssHint.allowed.values)}
+            </span>
+          ) : null}
+        </span>
         <span className="theme-skin-css-counter">
           {numberFormat.format(cssText.length)} / {numberFormat.format(THEME_CUSTOM_CSS_MAX_CHARS)}
         </span>

@@ -2,6 +2,11 @@
 // the tables of the editor's colour fields and sliders.
 import {
   checkThemeCustomCss,
+  themeCssRefusal,
+  THEME_CSS_FUNCTIONS,
+  THEME_CSS_PROPERTIES,
+  THEME_CSS_PROPERTY_PATTERNS,
+  THEME_SELECTOR_TARGETS,
   DEFAULT_SKIN_ART,
   DEFAULT_SKIN_MATERIALS,
   type ColorMode,
@@ -12,6 +17,7 @@ import {
   type ThemeSkinConfig,
   type ThemeSkinEntry,
   type ThemeSkinMaterials,
+  type ThemeCssReason,
 } from '../../core/theme';
 
 /** A deep copy through JSON text (skin documents are plain JSON). */
@@ -60,6 +66,63 @@ export function customCssError(text: string | undefined): string | undefined {
     return undefined;
   } catch (error) {
     return error instanceof Error ? error.message : 'Invalid CSS';
+  }
+}
+
+/** The message that names each broken rule of the custom CSS check ({name}: the property or function). */
+export const CSS_REASON_KEYS: Readonly<Record<ThemeCssReason, string>> = {
+  'not-text': 'appearance.cssReason.notText',
+  'too-large': 'appearance.cssReason.tooLarge',
+  'control-character': 'appearance.cssReason.controlCharacter',
+  'unterminated-comment': 'appearance.cssReason.unterminatedComment',
+  'at-rule': 'appearance.cssReason.atRule',
+  'missing-opening-brace': 'appearance.cssReason.missingOpeningBrace',
+  'missing-closing-brace': 'appearance.cssReason.missingClosingBrace',
+  'nested-rule': 'appearance.cssReason.nestedRule',
+  'selector-length': 'appearance.cssReason.selectorLength',
+  'selector-syntax': 'appearance.cssReason.selectorSyntax',
+  'selector-unbalanced': 'appearance.cssReason.selectorUnbalanced',
+  'selector-combinator': 'appearance.cssReason.selectorCombinator',
+  'document-root': 'appearance.cssReason.documentRoot',
+  'no-surface': 'appearance.cssReason.noSurface',
+  'missing-colon': 'appearance.cssReason.missingColon',
+  'empty-property': 'appearance.cssReason.emptyProperty',
+  property: 'appearance.cssReason.property',
+  'value-length': 'appearance.cssReason.valueLength',
+  'value-syntax': 'appearance.cssReason.valueSyntax',
+  'value-unbalanced-quote': 'appearance.cssReason.valueUnbalancedQuote',
+  external: 'appearance.cssReason.external',
+  'unbalanced-function': 'appearance.cssReason.unbalancedFunction',
+  function: 'appearance.cssReason.function',
+  'no-declarations': 'appearance.cssReason.noDeclarations',
+};
+
+/** A refusal that is about what may be used names what is allowed ({detail}). */
+const CSS_ALLOWED_LISTS: Partial<Record<ThemeCssReason, { key: string; list: readonly string[] }>> = {
+  property: { key: 'appearance.cssAllowedProperties', list: [...THEME_CSS_PROPERTIES, ...THEME_CSS_PROPERTY_PATTERNS] },
+  'empty-property': { key: 'appearance.cssAllowedProperties', list: [...THEME_CSS_PROPERTIES, ...THEME_CSS_PROPERTY_PATTERNS] },
+  function: { key: 'appearance.cssAllowedFunctions', list: [...THEME_CSS_FUNCTIONS] },
+  'no-surface': { key: 'appearance.cssAllowedSurfaces', list: THEME_SELECTOR_TARGETS },
+};
+
+/** What the status line says of refused CSS: the broken rule, and what is allowed where that helps. */
+export interface CustomCssHint {
+  reason?: { key: string; values: { name: string } };
+  allowed?: { key: string; values: { detail: string } };
+}
+
+export function customCssHint(text: string | undefined): CustomCssHint | undefined {
+  try {
+    checkThemeCustomCss(text);
+    return undefined;
+  } catch (error) {
+    const refusal = themeCssRefusal(error);
+    if (refusal === undefined) return {};
+    const allowed = CSS_ALLOWED_LISTS[refusal.reason];
+    return {
+      reason: { key: CSS_REASON_KEYS[refusal.reason], values: { name: refusal.subject ?? '' } },
+      ...(allowed ? { allowed: { key: allowed.key, values: { detail: allowed.list.join(', ') } } } : {}),
+    };
   }
 }
 

@@ -165,6 +165,7 @@ describe.skipIf(!executablePath)('the appearance section in Chromium', () => {
     ['a picture URL', '.composer-card { background: url(https://example.test/a.png); }', false],
     ['an at-rule', '@import "x.css";', false],
     ['a rule for a selector off the window\'s surfaces', '.theme-skin-preview-header { color: red; }', false],
+    ['a selector that starts with a combinator', '~ .thread-x { color: red; }', false],
     ['a plain rule for the composer', '.composer-card-with-protrusion { color: rgb(255, 0, 0); }', true],
   ])('custom CSS with %s (%j), accepted: %s', async (_name, css, valid) => {
     const { page, errors } = await openAppearance('dark', { 'themes.list': EMPTY_LIBRARY });
@@ -186,6 +187,25 @@ describe.skipIf(!executablePath)('the appearance section in Chromium', () => {
       expect(styles).toEqual([]);
       expect(await page.locator('#oskel-theme-custom-css').count()).toBe(0);
     }
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['en', '.composer-card { position: fixed; }', 'CSS contains unsupported or unsafe rules: the property position is not allowed', 'Allowed properties: accent-color, backdrop-filter,'],
+    ['zh', '.composer-card { position: fixed; }', 'CSS 包含不支持或不安全的规则：不允许使用属性 position', '允许的属性：accent-color, backdrop-filter,'],
+    ['en', '[data-x=".thread-"] { color: red; }', 'CSS contains unsupported or unsafe rules: every selector must target one of the surfaces of Oskel by its class', 'Surfaces a selector may target: .app-shell, .shell-content,'],
+    ['zh', '.thread-x[data-a="b { color: red; }\n.timeline { color: blue; }', 'CSS 包含不支持或不安全的规则：选择器中有未闭合的引号或方括号', undefined],
+    ['en', '.thread-x { width: fit-content(2px); }', 'CSS contains unsupported or unsafe rules: the function fit-content() is not allowed', 'Allowed functions: blur, brightness,'],
+  ])('names the broken rule in %s for %j, and what is allowed', async (locale, css, reason, allowed) => {
+    const { page, errors } = await openAppearance('light', { 'themes.list': EMPTY_LIBRARY }, `localStorage.setItem('oskel.locale', '${locale}')`);
+    await page.getByTestId('appearance-theme-skin-new').click();
+    await page.getByTestId('appearance-theme-skin-tab-css').click();
+    await page.getByTestId('appearance-theme-skin-custom-css').fill(css);
+    expect(await page.getByTestId('appearance-theme-skin-css-reason').textContent()).toBe(reason);
+    const listed = page.getByTestId('appearance-theme-skin-css-allowed');
+    if (allowed === undefined) expect(await listed.count()).toBe(0);
+    else expect(await listed.textContent()).toContain(allowed);
+    await shot(page, `theme-css-refusal-${locale}-${css.includes('position') ? 'property' : css.includes('fit-content') ? 'function' : 'selector'}`, 'appearance-theme-skin-studio');
     expect(errors).toEqual([]);
   });
 

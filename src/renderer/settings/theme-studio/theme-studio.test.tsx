@@ -109,13 +109,15 @@ describe('the rail and its wallpapers', () => {
 
   // A skin's wallpaper URL is written into CSS url(): only what the window's own skin may paint gets through.
   it.each([
-    ['a picked picture', 'blob:http://oskel.localhost/6a3e', true],
+    ['a picked picture', `blob:${location.origin}/6a3e`, true],
+    ['a picture another site made', 'blob:https://tracker.example/6a3e', false],
     ['a library picture', savedUrl, true],
     ['a bundled picture', builtinSkinPictures['tesra-stage'], true],
     ['another host', 'https://tracker.example/pixel.png', false],
     ['a data URL', 'data:image/png;base64,AAAA', false],
     ['a library URL of no skin id', 'oskel-theme://../../etc/background', false],
-    ['a text that breaks out of url()', 'blob:x") , url("https://tracker.example/a.png', true],
+    ['a text that breaks out of url()', `blob:${location.origin}/x"),url("https://tracker.example/a.png`, true],
+    ['a text with blanks the parser skips', `blob:${location.origin}/x") , url("https://tracker.example/a.png`, false],
     ['nothing', undefined, false],
   ])('wallpaperCssUrl of %s', (_name, url, allowed) => {
     const css = wallpaperCssUrl(url);
