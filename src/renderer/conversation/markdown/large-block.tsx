@@ -1,6 +1,6 @@
 // A long block drawn by its segments: code without parsing, text past the limits as plain text,
-// and parts parsed within the page's budget (each shown as its plain text until then) in boxes
-// that the page lays out only when they come into view.
+// and parts parsed by the window's markdown worker (or, without one, within the page's budget),
+// each shown as its plain text until then, in boxes the page lays out only when they come into view.
 import { memo, useMemo, useRef, useState, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import { CheckIcon, CopyIcon, Maximize2Icon } from 'lucide-react';
