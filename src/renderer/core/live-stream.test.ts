@@ -140,15 +140,22 @@ describe('reduceLiveStream', () => {
     ]);
   });
 
-  it('ends tools by call id, or adds an ended tool without a start', () => {
+  it('ends tools by call id, or adds an ended tool without a start; a failure the stop caused is a stopped call', () => {
     const stream = fold([
       [1, { type: 'tool.started', toolCallId: 'a', toolName: 'edit', args: { path: 'x' } }],
       [2, { type: 'tool.completed', toolCallId: 'b', toolName: 'bash', output: '', isError: true }],
       [3, { type: 'tool.completed', toolCallId: 'a', toolName: 'edit', output: 'patched', isError: false }],
+      [4, { type: 'tool.started', toolCallId: 'c', toolName: 'bash', args: { command: 'sleep 30' } }],
+      [5, { type: 'tool.completed', toolCallId: 'c', toolName: 'bash', output: 'Command aborted', isError: true, aborted: true }],
+      [6, { type: 'tool.completed', toolCallId: 'd', toolName: 'read', output: '', isError: true, aborted: true }],
+      [7, { type: 'tool.completed', toolCallId: 'e', toolName: 'read', output: 'ok', isError: false, aborted: true }],
     ]);
-    expect(stream.items.map(({ id, status, output, toolName }) => ({ id, status, output, toolName }))).toEqual([
-      { id: 'live-tool-1', status: 'completed', output: 'patched', toolName: 'edit' },
-      { id: 'live-tool-2', status: 'error', output: 'Tool failed', toolName: 'bash' },
+    expect(stream.items.map(({ id, status, output, toolName, stopped }) => ({ id, status, output, toolName, stopped }))).toEqual([
+      { id: 'live-tool-1', status: 'completed', output: 'patched', toolName: 'edit', stopped: undefined },
+      { id: 'live-tool-2', status: 'error', output: 'Tool failed', toolName: 'bash', stopped: undefined },
+      { id: 'live-tool-3', status: 'error', output: 'Command aborted', toolName: 'bash', stopped: true },
+      { id: 'live-tool-4', status: 'error', output: 'Tool failed', toolName: 'read', stopped: true },
+      { id: 'live-tool-5', status: 'completed', output: 'ok', toolName: 'read', stopped: undefined },
     ]);
   });
 

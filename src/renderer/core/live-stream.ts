@@ -30,7 +30,10 @@ export interface TimelineItem {
   title?: string;
   tone?: SystemTone;
   extension?: true;
-  /** A system item telling that the user stopped the response. */
+  /**
+   * The user's stop: on a system item, the note that the response was stopped; on a failed tool
+   * item, a call that failed because the stop ended it (shown as stopped, not as a failure).
+   */
   stopped?: true;
 }
 
@@ -343,16 +346,19 @@ function foldUserMessage(stream: LiveStream, seen: SeenSequences, content: strin
 function foldToolCompleted(stream: LiveStream, seen: SeenSequences, event: Extract<RuntimeEvent, { type: 'tool.completed' }>): LiveStream {
   const status: ToolStatus = event.isError ? 'error' : 'completed';
   const output = event.output !== '' ? event.output : event.isError ? 'Tool failed' : 'Done';
+  const stopped = event.isError && event.aborted === true;
   const parts = partsOf(stream);
   for (let index = itemCount(parts) - 1; index >= 0; index -= 1) {
     const item = itemAt(parts, index);
     if (item.kind !== 'tool' || item.toolCallId !== event.toolCallId) continue;
     const ended: TimelineItem = { ...item, status, output, toolName: event.toolName !== '' ? event.toolName : item.toolName };
     if (event.details !== undefined) ended.details = event.details;
+    if (stopped) ended.stopped = true;
     return replaceItem(stream, seen, index, ended);
   }
   const item: NewItem = { kind: 'tool', toolCallId: event.toolCallId, toolName: event.toolName, status, output };
   if (event.details !== undefined) item.details = event.details;
+  if (stopped) item.stopped = true;
   return appendItem(stream, seen, 'tool', item);
 }
 

@@ -1,7 +1,7 @@
 // One row of the timeline for one item: the user's bubble with its inline editor, an answer, a
 // thinking panel, a standalone tool card, a compaction marker or a system card.
 import { memo, useMemo, useState, type MouseEvent } from 'react';
-import { BrainIcon, ChevronDownIcon, CircleAlertIcon, SquareIcon } from 'lucide-react';
+import { BrainIcon, ChevronDownIcon, CircleAlertIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
 import {
   Bubble,
@@ -23,7 +23,7 @@ import type { Locale } from '../../core/messages/locale';
 import { AttachmentStrip } from '../attachments/attachment-strip';
 import { GuardedMarkdown } from '../markdown/guarded-markdown';
 import { COMPACTION_TITLE } from '../process-grouping';
-import { STEP_ICON_PROPS } from '../process-steps/tool-kind-icon';
+import { STEP_ICON_PROPS, StopSquare } from '../process-steps/tool-kind-icon';
 import { formatMessageTime } from '../timeline-items';
 import { useCopyTick } from '../use-copy-tick';
 import { CompactionIcon } from './activity';
@@ -77,7 +77,7 @@ function StopMarker({ item, locale }: { item: TimelineItem; locale: Locale }) {
   return (
     <Marker variant="separator" className="timeline-stop-marker" data-kind="system" data-testid="timeline-stop-marker" data-tone="stopped" title={item.text || undefined}>
       <MarkerIcon>
-        <SquareIcon className="size-2.5 fill-current" strokeWidth={0} />
+        <StopSquare />
       </MarkerIcon>
       <MarkerContent>{translate(locale, 'thread.state.aborted')}</MarkerContent>
     </Marker>
