@@ -20,7 +20,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       keys: words(`
         thinking minimap minimapUser minimapAssistant toolRunning toolCompleted toolFailed toolInput
         toolOutput codeCopy codeCopied tableCopy tableCopied tableExpand tableClose diagramRendering
-        imagePreview imagePreviewClose copy copyPlain context.copyCode context.copySelection
+        imagePreview imagePreviewClose webImage copy copyPlain context.copyCode context.copySelection
         context.copyPath context.copyCommand context.openInEditor context.reveal edit fork send
         copied processed processedWithDuration activity.thinking activity.thinkingWithDuration
         activity.processing activity.processingWithDuration activity.executing
