@@ -34,29 +34,27 @@ import type { Env } from '../env/shell-path';
 import { resolvePiAgentDir } from '../pi/pi-sdk-resolution';
 import type { DesktopPort, DialogsPort, PlatformWindow, UtilityPort } from '../platform/ports';
 import {
-  ensureConversationsFolder,
-  isConversationsFolder,
-  isEphemeralWorkspace,
   keptWorkspaceOrNone,
   readDesktopSettings,
   rememberRecentWorkspace,
   writeDesktopSettings,
 } from '../settings/desktop-settings';
-import { createKnownSecrets, ensureModelsJsonTemplate, redactSecrets, type KnownSecrets } from './agent-runtime-parts';
-import { DefaultPackageInstall } from './default-package-install';
+import { createKnownSecrets, ensureModelsJsonTemplate, type KnownSecrets } from './agent-runtime-parts';
 import { DEFAULT_GLOBAL_PACKAGES, readDefaultPackageRecord, saveDefaultPackageState, type DefaultPackage } from './default-packages';
-import { ABORT_RECYCLE_MESSAGE, HostExits, UNRESPONSIVE_RECYCLE_MESSAGE } from './host-exit';
-import { HostLauncher } from './host-launch';
-import { hostPathKey, hostSessionKey } from './host-park-policy';
-import { HostParking } from './host-parking';
+import { ABORT_RECYCLE_MESSAGE, type HostExits } from './host-exit';
+import { createHostJobs } from './host-jobs';
+import type { HostLauncher } from './host-launch';
+import type { HostParking } from './host-parking';
 import type { HostLog } from './host-process';
-import { HostRelay } from './host-relay';
-import { HostRequests, NOT_RUNNING_MESSAGE, newRequestId } from './host-requests';
+import type { HostRelay } from './host-relay';
+import { newRequestId, type HostRequests } from './host-requests';
 import { applySnapshot, createActiveHostState, isAgentBusy, isHostReady, type ActiveHostState } from './host-state';
-import { resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides, type HostTimings } from './host-timing';
+import { resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides } from './host-timing';
 import { OperationChain } from './operation-chain';
 import { HostRequestError } from './pending-requests';
+import { openResult, type HostSwitching } from './host-switching';
 import { listedRecentWorkspaces, workspaceMatcher } from './recent-workspaces';
+import { IMPORT_DIALOG_OPTIONS, exportDialogOptions, importFolderDialogOptions, pickOpenPath, pickSavePath } from './session-file-dialogs';
 
 export { HOST_EVENT_CHANNEL, autoExtensionUiValue } from './host-relay';
 export { NOT_RUNNING_MESSAGE } from './host-requests';
@@ -64,12 +62,11 @@ export { HANDSHAKE_TIMEOUT_MESSAGE } from './host-launch';
 export { ABORT_RECYCLE_MESSAGE, HOST_STOPPED_MESSAGE, REPLACED_OR_STOPPED_MESSAGE, UNRESPONSIVE_RECYCLE_MESSAGE } from './host-exit';
 export type { ParkStopReason } from './host-parking';
 export { MAX_LISTED_RECENT_WORKSPACES } from './recent-workspaces';
+export { IMPORT_FOLDER_DIALOG_BUTTON, IMPORT_FOLDER_DIALOG_TITLE } from './session-file-dialogs';
 
 export const MAX_PROMPT_IMAGES = 12;
 
 export const STALE_EXTENSION_UI_MESSAGE = 'Rejected stale Extension UI response';
-export const IMPORT_FOLDER_DIALOG_TITLE = 'Choose a workspace for the imported session';
-export const IMPORT_FOLDER_DIALOG_BUTTON = 'Use this workspace';
 
 export type { HostStartOptions, OpenWorkspaceOptions, SessionListResult, SessionOpenResult };
 
@@ -105,12 +102,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function openResult(reply: SessionOpenedMessage, withSelection = false): SessionOpenResult {
-  const result: SessionOpenResult = { snapshot: reply.snapshot, threads: reply.threads, history: reply.history };
-  if (withSelection && reply.selectedText !== undefined) result.selectedText = reply.selectedText;
-  return result;
-}
-
 export class AgentHostController {
   readonly window: PlatformWindow;
   private readonly state: ActiveHostState;
@@ -120,72 +111,45 @@ export class AgentHostController {
   private readonly env: Env;
   /** The configured keys, which the echoed host output, crash texts and relayed messages never show. */
   private readonly secrets: KnownSecrets;
-  private readonly timings: HostTimings;
-  private readonly log: HostLog;
 
   private readonly requests: HostRequests;
   private readonly relay: HostRelay;
   private readonly parking: HostParking;
   private readonly exits: HostExits;
   private readonly launcher: HostLauncher;
-  private readonly defaultPackages: DefaultPackageInstall;
+  private readonly switching: HostSwitching;
 
   constructor(window: PlatformWindow, deps: AgentHostControllerDeps) {
     this.window = window;
     this.deps = deps;
-    this.env = deps.env ?? process.env;
-    this.timings = resolveHostTimings({ ...timingOverridesFromEnv(this.env), ...deps.timings });
-    this.log = deps.log ?? consoleLog;
-    const state = createActiveHostState(this.env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(this.env).lastWorkspace));
-    this.state = state;
-    this.secrets = createKnownSecrets({
-      agentDir: () => resolvePiAgentDir(this.env),
-      env: this.env,
-    });
-    const redactHostText = (text: string): string => redactSecrets(this.secrets.redactText(text));
-
-    const { env, timings, log, secrets } = this;
-    this.parking = new HostParking({ state, idleTtlMs: timings.parkedIdleTtlMs, shutdownActiveHost: () => this.exits.shutdownActiveHost() });
-    const { parkedHosts } = this.parking;
-    this.requests = new HostRequests({
-      state,
-      timings,
-      log,
-      onUnresponsive: (host) => {
-        this.opChain.run(() => this.exits.recycleHost(host, UNRESPONSIVE_RECYCLE_MESSAGE, 'SIGKILL')).catch(() => undefined);
+    const env = (this.env = deps.env ?? process.env);
+    const timings = resolveHostTimings({ ...timingOverridesFromEnv(env), ...deps.timings });
+    this.state = createActiveHostState(env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(env).lastWorkspace));
+    this.secrets = createKnownSecrets({ agentDir: () => resolvePiAgentDir(env), env });
+    const jobs = createHostJobs(
+      {
+        window,
+        env,
+        state: this.state,
+        opChain: this.opChain,
+        secrets: this.secrets,
+        timings,
+        log: deps.log ?? consoleLog,
+        utility: deps.utility,
+        mainModuleDir: deps.mainModuleDir,
+        hostEnv: deps.hostEnv,
+        runAsNodeVar: deps.runAsNodeVar,
+        defaultGlobalPackages: deps.defaultGlobalPackages ?? DEFAULT_GLOBAL_PACKAGES,
       },
-    });
-    const { requests } = this;
-    this.relay = new HostRelay({ window, env, state, parkedHosts, secrets, requests, resync: () => void this.snapshot().catch(() => undefined) });
-    const sendToRenderer = this.relay.sendToRenderer.bind(this.relay);
-    this.exits = new HostExits({ state, parkedHosts, secrets, timings, redactHostText, requests, sendToRenderer, startLocked: (options) => this.launcher.startLocked(options) });
-    this.defaultPackages = new DefaultPackageInstall({
-      env,
-      wanted: deps.defaultGlobalPackages ?? DEFAULT_GLOBAL_PACKAGES,
-      listPackages: () => this.listPackages(),
-      listResources: () => this.listResources(),
-      installPackage: (source, scope) => this.installPackage(source, scope),
-    });
-    this.launcher = new HostLauncher({
-      state,
-      env,
-      timings,
-      log,
-      redactHostText,
-      utility: deps.utility,
-      mainModuleDir: deps.mainModuleDir,
-      hostEnv: deps.hostEnv,
-      runAsNodeVar: deps.runAsNodeVar,
-      events: {
-        onMessage: (host, message) => this.relay.handleHostMessage(host, message),
-        onExit: (host, exitCode) => this.exits.onHostExit(host, exitCode),
+      {
+        start: () => this.start(),
+        snapshot: () => this.snapshot(),
+        listPackages: () => this.listPackages(),
+        listResources: () => this.listResources(),
+        installPackage: (source, scope) => this.installPackage(source, scope),
       },
-      requests,
-      sendToRenderer,
-      parkActiveHost: () => this.parking.parkActiveHost(),
-      start: () => this.start(),
-      onReady: () => void this.defaultPackages.run(),
-    });
+    );
+    ({ requests: this.requests, relay: this.relay, parking: this.parking, exits: this.exits, launcher: this.launcher, switching: this.switching } = jobs);
   }
 
   private testCommandsEnabled(): boolean {
@@ -213,7 +177,7 @@ export class AgentHostController {
     settings.recentWorkspaces = settings.recentWorkspaces.filter((entry) => !matches(entry));
     if (matches(settings.lastWorkspace)) delete settings.lastWorkspace;
     // The folder was just removed from the list: clearing it must not record it as recent again.
-    if (matches(this.state.activeWorkspaceCwd)) this.opChain.run(() => this.clearActiveWorkspaceLocked(false)).catch(() => undefined);
+    if (matches(this.state.activeWorkspaceCwd)) this.opChain.run(() => this.switching.clearActiveWorkspace(false)).catch(() => undefined);
     writeDesktopSettings(settings, this.env);
     return settings.recentWorkspaces;
   }
@@ -230,78 +194,15 @@ export class AgentHostController {
   }
 
   openWorkspace(folder: string, options: OpenWorkspaceOptions = {}): Promise<RuntimeSnapshot> {
-    return this.opChain.run(async () => {
-      rememberRecentWorkspace(folder, this.env);
-      const folderKey = hostPathKey(folder);
-      if (isHostReady(this.state)) {
-        const current = this.state.activeSnapshot!.cwd || this.state.activeWorkspaceCwd;
-        if (current && hostPathKey(current) === folderKey) {
-          this.state.activeWorkspaceCwd = folder;
-          this.state.workspaceCleared = false;
-          if (options.sessionFile) this.state.resumeSessionFile = options.sessionFile;
-          return this.state.activeSnapshot!;
-        }
-      }
-      const revived =
-        (options.sessionFile ? await this.parking.reviveParkedHost(options.sessionFile) : false) || (await this.parking.reviveParkedForWorkspace(folder));
-      if (revived && this.state.activeSnapshot !== undefined) {
-        this.state.activeWorkspaceCwd = this.state.activeSnapshot.cwd || folder;
-        this.state.workspaceCleared = false;
-        if (options.sessionFile) this.state.resumeSessionFile = options.sessionFile;
-        return this.state.activeSnapshot;
-      }
-
-      // The host is parked before the folder changes, so its record keeps the folder it served.
-      await this.parking.parkOrStopActiveHost();
-      const resumeRecent = !!options.resumeRecent && !options.sessionFile;
-      this.state.activeWorkspaceCwd = folder;
-      this.state.workspaceCleared = false;
-      this.state.resumeSessionFile = options.sessionFile || undefined;
-      this.state.pendingResumeRecent = resumeRecent;
-      return this.launcher.startLocked({ cwd: folder, sessionFile: options.sessionFile || undefined, resumeRecent, force: true });
-    });
+    return this.opChain.run(() => this.switching.openWorkspace(folder, options));
   }
 
   clearActiveWorkspace(): Promise<void> {
-    return this.opChain.run(() => this.clearActiveWorkspaceLocked());
-  }
-
-  private async clearActiveWorkspaceLocked(rememberPrevious = true): Promise<void> {
-    const previous = this.state.activeWorkspaceCwd;
-    await this.parking.parkOrStopActiveHost();
-    this.state.resumeSessionFile = undefined;
-    this.state.activeSnapshot = undefined;
-    this.state.activeHost = undefined;
-    this.state.pendingResumeRecent = false;
-    const fixed = this.env.OSKEL_WORKSPACE;
-    if (fixed) {
-      this.state.activeWorkspaceCwd = fixed;
-      this.state.workspaceCleared = false;
-      return;
-    }
-    this.state.activeWorkspaceCwd = undefined;
-    this.state.workspaceCleared = true;
-    if (rememberPrevious && previous && !isEphemeralWorkspace(previous)) rememberRecentWorkspace(previous, this.env);
+    return this.opChain.run(() => this.switching.clearActiveWorkspace());
   }
 
   createBlankConversation(): Promise<SessionOpenResult> {
-    return this.opChain.run(async () => {
-      const fixed = this.env.OSKEL_WORKSPACE?.trim();
-      const folder = fixed || ensureConversationsFolder(this.env);
-      const snapshot = this.state.activeSnapshot;
-      if (isHostReady(this.state) && snapshot !== undefined && isConversationsFolder(snapshot.cwd) && hostPathKey(snapshot.cwd) === hostPathKey(folder)) {
-        if (isAgentBusy(this.state)) {
-          this.parking.parkActiveHost();
-          await this.launcher.startLocked({ cwd: this.state.activeWorkspaceCwd || folder, force: true });
-        }
-      } else {
-        await this.clearActiveWorkspaceLocked();
-        this.state.activeWorkspaceCwd = fixed || folder;
-        this.state.workspaceCleared = false;
-        await this.launcher.startLocked({ cwd: this.state.activeWorkspaceCwd });
-      }
-      return this.requestNewSession();
-    });
+    return this.opChain.run(() => this.switching.createBlankConversation());
   }
 
   // -------------------------------------------------------------------------------------------
@@ -309,9 +210,7 @@ export class AgentHostController {
 
   async snapshot(): Promise<RuntimeSnapshot> {
     if (!isHostReady(this.state)) return this.launcher.readyHost();
-    const reply = await this.requests.request('host.snapshot', {}, 'runtime.snapshot');
-    applySnapshot(this.state, reply.snapshot);
-    return reply.snapshot;
+    return this.requests.requestSnapshot('host.snapshot', {});
   }
 
   async prompt(message: string, streamingBehavior?: StreamingBehavior, imagePaths?: string[]): Promise<RuntimeSnapshot> {
@@ -326,17 +225,13 @@ export class AgentHostController {
     return reply.snapshot;
   }
 
-  async clearQueue(): Promise<RuntimeSnapshot> {
-    const reply = await this.requests.request('agent.queue.clear', {}, 'runtime.snapshot');
-    applySnapshot(this.state, reply.snapshot);
-    return reply.snapshot;
+  clearQueue(): Promise<RuntimeSnapshot> {
+    return this.requests.requestSnapshot('agent.queue.clear', {});
   }
 
   async abort(): Promise<RuntimeSnapshot> {
     try {
-      const reply = await this.requests.request('agent.abort', {}, 'runtime.snapshot');
-      applySnapshot(this.state, reply.snapshot);
-      return reply.snapshot;
+      return await this.requests.requestSnapshot('agent.abort', {});
     } catch (error) {
       if (/timed out/i.test(messageOf(error))) return this.opChain.run(() => this.exits.recycleHost(this.state.activeHost, ABORT_RECYCLE_MESSAGE));
       throw error;
@@ -355,21 +250,7 @@ export class AgentHostController {
   }
 
   newSession(): Promise<SessionOpenResult> {
-    return this.opChain.run(async () => {
-      if (isAgentBusy(this.state)) this.parking.parkActiveHost();
-      await this.launcher.ensureActiveHost();
-      return this.requestNewSession();
-    });
-  }
-
-  private async requestNewSession(): Promise<SessionOpenResult> {
-    if (isAgentBusy(this.state)) {
-      this.parking.parkActiveHost();
-      await this.launcher.ensureActiveHost();
-    }
-    const reply = await this.requests.request('session.new', {}, 'session.opened');
-    applySnapshot(this.state, reply.snapshot);
-    return openResult(reply);
+    return this.opChain.run(() => this.switching.newSession());
   }
 
   /**
@@ -379,59 +260,7 @@ export class AgentHostController {
    */
   switchSession(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionOpenResult> {
     const reread = options?.reread === true;
-    return this.opChain.run(() => this.switchSessionLocked(sessionPath, reread));
-  }
-
-  private async switchSessionLocked(sessionPath: string, reread = false): Promise<SessionOpenResult> {
-    const key = hostPathKey(sessionPath);
-    const openAgain = () => (reread && !isAgentBusy(this.state) ? this.requestSwitch(this.state.activeSnapshot?.sessionFile || sessionPath) : this.requestCurrentSession());
-    if (this.isCurrentThread(key)) return openAgain();
-    if (await this.parking.reviveParkedHost(sessionPath)) {
-      const result = await openAgain();
-      this.adoptThreadFolder(result.snapshot, sessionPath);
-      return result;
-    }
-    if (isAgentBusy(this.state)) this.parking.parkActiveHost();
-    if (this.state.activeHost === undefined || this.state.activeSnapshot === undefined) {
-      this.state.resumeSessionFile = sessionPath;
-      this.state.workspaceCleared = false;
-      const started = await this.launcher.startLocked({ cwd: this.state.activeWorkspaceCwd, sessionFile: sessionPath, force: true });
-      if (started.sessionFile && hostPathKey(started.sessionFile) === key) {
-        const result = await this.requestCurrentSession();
-        this.adoptThreadFolder(result.snapshot, sessionPath);
-        return result;
-      }
-    }
-    return this.requestSwitch(sessionPath);
-  }
-
-  private async requestSwitch(sessionPath: string): Promise<SessionOpenResult> {
-    const reply = await this.requests.request('session.switch', { sessionPath }, 'session.opened');
-    applySnapshot(this.state, reply.snapshot);
-    this.adoptThreadFolder(reply.snapshot, sessionPath);
-    return openResult(reply);
-  }
-
-  /** The active thread, named by its session key, its session file or its session id. */
-  private isCurrentThread(key: string): boolean {
-    const current = this.state.activeSnapshot;
-    if (current === undefined) return false;
-    return [hostSessionKey(current), current.sessionFile, current.sessionId].some((value) => value && hostPathKey(value) === key);
-  }
-
-  private async requestCurrentSession(): Promise<SessionOpenResult> {
-    const reply = await this.requests.request('session.current', {}, 'session.opened');
-    applySnapshot(this.state, reply.snapshot);
-    return openResult(reply);
-  }
-
-  /** The opened thread's folder becomes the active workspace. */
-  private adoptThreadFolder(snapshot: RuntimeSnapshot, sessionPath: string): void {
-    if (!snapshot.cwd) return;
-    this.state.activeWorkspaceCwd = snapshot.cwd;
-    this.state.workspaceCleared = false;
-    this.state.resumeSessionFile = snapshot.sessionFile || sessionPath;
-    rememberRecentWorkspace(snapshot.cwd, this.env);
+    return this.opChain.run(() => this.switching.switchSession(sessionPath, reread));
   }
 
   async forkSession(entryId?: string): Promise<SessionOpenResult> {
@@ -444,10 +273,7 @@ export class AgentHostController {
     return (await this.requestStarted('session.tree', {}, 'session.tree')).tree;
   }
 
-  async navigateSessionTree(
-    targetId: string,
-    options: NavigateTreeOptions = {},
-  ): Promise<SessionOpenResult> {
+  async navigateSessionTree(targetId: string, options: NavigateTreeOptions = {}): Promise<SessionOpenResult> {
     const payload: HostCommandPayload<'session.navigateTree'> = { targetId };
     if (options.summarize !== undefined) payload.summarize = options.summarize;
     if (options.customInstructions) payload.customInstructions = options.customInstructions;
@@ -489,15 +315,7 @@ export class AgentHostController {
       reply = await this.requests.request('session.import', cwdOverride ? { inputPath: resolved, cwdOverride } : { inputPath: resolved }, 'session.opened');
     } catch (error) {
       if (!(error instanceof HostRequestError) || error.code !== 'SESSION_IMPORT_CWD_MISSING' || cwdOverride) throw error;
-      if (this.window.isDestroyed()) return undefined;
-      const chosen = await this.deps.dialogs.showOpenDialog(this.window, {
-        title: IMPORT_FOLDER_DIALOG_TITLE,
-        buttonLabel: IMPORT_FOLDER_DIALOG_BUTTON,
-        message: messageOf(error),
-        properties: ['openDirectory', 'createDirectory'],
-        ...(this.state.activeWorkspaceCwd ? { defaultPath: this.state.activeWorkspaceCwd } : {}),
-      });
-      const folder = chosen.canceled ? undefined : chosen.filePaths[0];
+      const folder = await pickOpenPath(this.deps.dialogs, this.window, importFolderDialogOptions(messageOf(error), this.state.activeWorkspaceCwd));
       if (!folder) return undefined;
       return this.importSession(resolved, folder);
     }
@@ -535,27 +353,13 @@ export class AgentHostController {
   }
 
   async exportSessionPick(format: ExportFormat): Promise<HostMessageOf<'session.export'>['result'] | undefined> {
-    if (this.window.isDestroyed()) return undefined;
-    const html = format === 'html';
-    const picked = await this.deps.dialogs.showSaveDialog(this.window, {
-      title: html ? 'Export session HTML' : 'Export session JSONL',
-      defaultPath: html ? 'session.html' : 'session.jsonl',
-      filters: [html ? { name: 'HTML', extensions: ['html', 'htm'] } : { name: 'JSONL', extensions: ['jsonl'] }],
-    });
-    if (picked.canceled || !picked.filePath) return undefined;
-    return this.exportSession(format, picked.filePath);
+    const file = await pickSavePath(this.deps.dialogs, this.window, exportDialogOptions(format));
+    return file ? this.exportSession(format, file) : undefined;
   }
 
   async importSessionPick(): Promise<SessionOpenResult | undefined> {
-    if (this.window.isDestroyed()) return undefined;
-    const picked = await this.deps.dialogs.showOpenDialog(this.window, {
-      title: 'Import session JSONL',
-      properties: ['openFile'],
-      filters: [{ name: 'JSONL', extensions: ['jsonl'] }],
-    });
-    const file = picked.canceled ? undefined : picked.filePaths[0];
-    if (!file) return undefined;
-    return this.importSession(file);
+    const file = await pickOpenPath(this.deps.dialogs, this.window, IMPORT_DIALOG_OPTIONS);
+    return file ? this.importSession(file) : undefined;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -754,22 +558,12 @@ export class AgentHostController {
 
   async probeSequenceGap(): Promise<RuntimeSnapshot> {
     if (!this.testCommandsEnabled()) throw new Error('Sequence gap command is disabled');
-    const reply = await this.requests.request('test.sequenceGap', {}, 'runtime.snapshot');
-    applySnapshot(this.state, reply.snapshot);
-    return reply.snapshot;
+    return this.requests.requestSnapshot('test.sequenceGap', {});
   }
 
   /** Kills the active host as a crash would end it. */
-  async crashHost(): Promise<void> {
-    const host = this.state.activeHost;
-    if (host === undefined) throw new Error(NOT_RUNNING_MESSAGE);
-    host.ignoreMessages = true;
-    try {
-      host.child.kill();
-    } catch {
-      // already gone
-    }
-    await host.exit;
+  crashHost(): Promise<void> {
+    return this.exits.crashActiveHost();
   }
 
   // -------------------------------------------------------------------------------------------

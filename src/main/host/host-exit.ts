@@ -4,7 +4,7 @@
 import { createHostCommand, createHostMessage, type HostMessage, type HostStartOptions, type RuntimeSnapshot } from '@oskel/contracts';
 import type { KnownSecrets } from './agent-runtime-parts';
 import { hostExitError, killHost, type HostHandle, type TextRedactor } from './host-process';
-import { newRequestId, type HostRequests } from './host-requests';
+import { NOT_RUNNING_MESSAGE, newRequestId, type HostRequests } from './host-requests';
 import { dropActiveHost, isHostReady, type ActiveHostState } from './host-state';
 import type { HostTimings } from './host-timing';
 import type { ParkedHostRegistry } from './parked-hosts';
@@ -76,6 +76,19 @@ export class HostExits {
       dropActiveHost(state, host);
     }
     return this.deps.startLocked({ cwd, sessionFile, force: true });
+  }
+
+  /** Kills the active host as a crash would end it. */
+  async crashActiveHost(): Promise<void> {
+    const host = this.deps.state.activeHost;
+    if (host === undefined) throw new Error(NOT_RUNNING_MESSAGE);
+    host.ignoreMessages = true;
+    try {
+      host.child.kill();
+    } catch {
+      // already gone
+    }
+    await host.exit;
   }
 
   private handleHostExit(host: HostHandle, exitCode: number): void {

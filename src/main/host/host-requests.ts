@@ -11,6 +11,7 @@ import {
   type HostMessage,
   type HostMessageOf,
   type HostMessageType,
+  type RuntimeSnapshot,
 } from '@oskel/contracts';
 import type { HostHandle, HostLog } from './host-process';
 import { applySnapshot, type ActiveHostState } from './host-state';
@@ -90,6 +91,13 @@ export class HostRequests {
     const reply = await this.send(createHostCommand(type, payload, newRequestId()));
     if (reply.type !== replyType) throw new Error(unexpectedReplyText(type));
     return reply as HostMessageOf<R>;
+  }
+
+  /** Sends a command a snapshot answers; the snapshot becomes the active host's. */
+  async requestSnapshot<T extends HostCommandType>(type: T, payload: HostCommandPayload<T>): Promise<RuntimeSnapshot> {
+    const reply = await this.request(type, payload, 'runtime.snapshot');
+    applySnapshot(this.deps.state, reply.snapshot);
+    return reply.snapshot;
   }
 
   /**
