@@ -1,6 +1,7 @@
 // The main window's agent hosts, as one object the rest of the desktop process calls. The class
-// holds the state table and the operations; launching, request correlation, the relay, parking
-// and exit handling are modules of their own that share the table. Operations that change which
+// owns the state table and declares every operation; the jobs behind them (launch and handshake,
+// request correlation, the relay, parking, exit handling, workspace and thread switching) are
+// modules of their own over the same table, wired in `host-jobs`. Operations that change which
 // host, workspace or thread is active run on one chain; every other request goes out at once.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
@@ -49,10 +50,10 @@ import type { HostLog } from './host-process';
 import type { HostRelay } from './host-relay';
 import { newRequestId, type HostRequests } from './host-requests';
 import { applySnapshot, createActiveHostState, isAgentBusy, isHostReady, type ActiveHostState } from './host-state';
+import { openResult, type HostSwitching } from './host-switching';
 import { resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides } from './host-timing';
 import { OperationChain } from './operation-chain';
 import { HostRequestError } from './pending-requests';
-import { openResult, type HostSwitching } from './host-switching';
 import { listedRecentWorkspaces, workspaceMatcher } from './recent-workspaces';
 import { IMPORT_DIALOG_OPTIONS, exportDialogOptions, importFolderDialogOptions, pickOpenPath, pickSavePath } from './session-file-dialogs';
 
