@@ -9,13 +9,13 @@
 // Temporary paths become "/oskel-fixture/…" so recordings do not change from run to run for that.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAgentFixture, type AgentFixture } from '../../../../../../test/fixtures/agent-env';
-import { AgentHostController, HOST_EVENT_CHANNEL } from '../../../../../main/host/agent-host-controller';
-import { captureHostEnvSnapshot } from '../../../../../main/host/host-env';
-import { createMemoryPlatform } from '../../../../../main/platform/memory/memory-platform';
-import { createUtility } from '../../../../../main/platform/utility';
-import type { BridgeRequestName } from '../fake-bridge';
-import type { HostScript, HostScriptStep } from '../host-script';
+import { createAgentFixture, type AgentFixture } from '../fixtures/agent-env';
+import { AgentHostController, HOST_EVENT_CHANNEL } from '../../src/main/host/agent-host-controller';
+import { captureHostEnvSnapshot } from '../../src/main/host/host-env';
+import { createMemoryPlatform } from '../../src/main/platform/memory/memory-platform';
+import { createUtility } from '../../src/main/platform/utility';
+import type { BridgeRequestName } from '../../src/renderer/core/bridge/testing/fake-bridge';
+import type { HostScript, HostScriptStep } from '../../src/renderer/core/bridge/testing/host-script';
 
 // Run bundled from dist/, so the folders come from the working folder (run-ts runs in the repository).
 const repoRoot = process.cwd();
