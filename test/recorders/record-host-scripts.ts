@@ -1,8 +1,8 @@
-// Records the host scripts beside this file from the real agent host controller and the built
-// agent host, talking to the loopback mock provider in a throw-away agent folder. Run it again
-// when the host protocol changes:
+// Records the host scripts the page tests replay (src/renderer/core/bridge/testing/host-scripts/)
+// from the real agent host controller and the built agent host, talking to the loopback mock
+// provider in a throw-away agent folder. Run it again when the host protocol changes:
 //
-//   npm run build && node_modules/.bin/node scripts/run-ts.mjs src/renderer/core/bridge/testing/host-scripts/record-host-scripts.ts
+//   npm run build && node_modules/.bin/node scripts/run-ts.mjs test/recorders/record-host-scripts.ts
 //
 // Each scenario starts its own controller and host, makes the requests a page would make and
 // keeps, in order, every request, every message relayed on `oskel:host:event` and every answer.

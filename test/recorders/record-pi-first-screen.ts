@@ -1,9 +1,10 @@
-// Records the first screen of the real pi program beside this file, as the terminal view receives
-// it: the desktop process's terminal channels run pi in a pseudo-terminal of 100 × 30 cells on a
-// new session file, with a throw-away agent folder whose model is the loopback mock provider.
+// Records the first screen of the real pi program for the terminal view's tests
+// (src/renderer/conversation/terminal/testing/pi-first-screen.json), as the view receives it: the
+// desktop process's terminal channels run pi in a pseudo-terminal of 100 × 30 cells on a new
+// session file, with a throw-away agent folder whose model is the loopback mock provider.
 // Run it again when the pi program changes:
 //
-//   node_modules/.bin/node scripts/run-ts.mjs src/renderer/conversation/terminal/testing/record-pi-first-screen.ts
+//   node_modules/.bin/node scripts/run-ts.mjs test/recorders/record-pi-first-screen.ts
 //
 // Each chunk of `oskel:terminal:data` is kept, in order; temporary paths become
 // "/oskel-fixture/…" so that the recording does not change from run to run for that.
