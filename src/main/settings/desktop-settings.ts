@@ -4,8 +4,8 @@
 // with another inside the desktop process.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
+import { formatJsonText, writeFileAtomicSync } from '../host/agent-runtime-parts';
 import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
 import { reportFileProblem } from '../problems/file-problems';
 
@@ -352,7 +352,8 @@ export function writeDesktopSettings(settings: DesktopSettings, env: Env = proce
   const file = desktopSettingsPath(env);
   const record = recordToWrite(settings);
   try {
-    replaceFile(file, `${JSON.stringify(record, null, 2)}\n`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    writeFileAtomicSync(file, formatJsonText(record), { followLink: false });
   } catch (error) {
     if (!isUnwritableFolderError(error)) throw error;
     keptForRun = { file, record: structuredClone(record) };
@@ -360,22 +361,6 @@ export function writeDesktopSettings(settings: DesktopSettings, env: Env = proce
     return;
   }
   if (keptForRun?.file === file) keptForRun = undefined;
-}
-
-function replaceFile(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(temp, text, 'utf8');
-    fs.renameSync(temp, file);
-  } catch (error) {
-    try {
-      fs.rmSync(temp, { force: true });
-    } catch {
-      // the temporary file is harmless; the write error is what matters
-    }
-    throw error;
-  }
 }
 
 /** Reads, lets `change` edit the record in place, writes it back whole. */
