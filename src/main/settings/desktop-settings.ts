@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
 import { formatJsonText, writeFileAtomicSync } from '../host/agent-runtime-parts';
+import { existsNoFollow, isDirectoryNoFollow } from '../platform/file-kinds';
 import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
 import { reportFileProblem } from '../problems/file-problems';
 
@@ -415,37 +416,19 @@ export function defaultWorkspaceDateStamp(date: Date = new Date()): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-function isDirectoryNoFollow(p: string): boolean {
-  try {
-    return fs.lstatSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** A dangling symbolic link takes its name as surely as a file does. */
-function nameTaken(p: string): boolean {
-  try {
-    fs.lstatSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function ensureDefaultWorkspace(env: Env = process.env, now: Date = new Date()): string {
   const appFolder = appDocumentsFolder(env);
   fs.mkdirSync(appFolder, { recursive: true });
   const stamp = defaultWorkspaceDateStamp(now);
   const plain = path.join(appFolder, stamp);
-  if (!nameTaken(plain)) {
+  if (!existsNoFollow(plain)) {
     fs.mkdirSync(plain);
     return plain;
   }
   if (isDirectoryNoFollow(plain)) return plain;
   for (let n = 2; ; n += 1) {
     const numbered = path.join(appFolder, `${stamp}-${n}`);
-    if (!nameTaken(numbered)) {
+    if (!existsNoFollow(numbered)) {
       fs.mkdirSync(numbered);
       return numbered;
     }
