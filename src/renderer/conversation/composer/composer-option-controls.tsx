@@ -9,7 +9,7 @@ import { thinkingLevelLabel, translate } from '../../core/messages/messages';
 import { visibleAccessModes, type AccessMode, type AccessVisibility } from '../../core/preferences';
 import { hasServiceTiers, hasThinkingLevels } from '../../core/controller/agent-options';
 import type { ModelOption } from '../../core/controller/controller-state';
-import { groupModelsByProvider } from '../../settings/models/model-groups';
+import { groupModelsByProvider } from '../../core/model-groups';
 import {
   accessModeDescription,
   accessModeLabel,

@@ -9,7 +9,7 @@ import { getDesktopBridge } from '../../core/bridge';
 import { cn } from '../../core/cn';
 import { FloatingMenu, Input } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
-import { workspaceLabel } from '../../navigation/list-model';
+import { workspaceLabel } from '../../core/list-model';
 import { CreateWorktreeDialog } from '../../navigation/dialogs';
 import { composerPathForm, isComposerBranchName, localBranches, offersBranchCreate, projectCandidates, worktreeChipLabel } from './project-bar-rules';
 import type { ComposerMenus } from './use-composer-menus';

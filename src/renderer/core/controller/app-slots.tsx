@@ -1,7 +1,7 @@
 // The navigation and settings components as the window places them: each gets its Part's inputs
 // from the store and the controller's state, and the controller's commands as callbacks.
 import type { ThreadSummary } from '@oskel/contracts';
-import type { ExtensionUiState } from '../../conversation/extension-ui-state';
+import type { ExtensionUiState } from '../extension-ui-state';
 import { CommandPalette } from '../../navigation/command-palette';
 import { EnvironmentPanel } from '../../navigation/environment-panel';
 import { ProjectsPage } from '../../navigation/projects-page';

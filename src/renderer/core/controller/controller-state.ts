@@ -3,7 +3,7 @@
 // synchronously after every await while the window re-renders on each change.
 import type { FileProblem, ServiceTier, SessionInfo, SessionTreeView, SnapshotModel, ThreadSummary } from '@oskel/contracts';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { createExtensionUiState, type ExtensionUiState } from '../../conversation/extension-ui-state';
+import { createExtensionUiState, type ExtensionUiState } from '../extension-ui-state';
 import type { TimelineItem } from '../live-stream';
 import { loadAccessMode, loadAccessVisibility, loadShowContextUsage, type AccessMode, type AccessVisibility } from '../preferences';
 import { loadServiceTierPreference } from './service-tier';

@@ -17,7 +17,7 @@ import {
   SelectValue,
 } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
-import { isConfirmingEnter, useFocusFieldOnOpen } from './focus-field';
+import { isConfirmingEnter, useFocusFieldOnOpen } from '../../core/kit/focus-field';
 import {
   chooseWorktreeName,
   fallbackWorktreeBaseOptions,

@@ -10,8 +10,8 @@ import {
   projectThreadIds,
   sortThreads,
   threadHasContent,
-} from '../list-model';
-import { toPathForm, type ProjectSortMode, type SidebarGroupMode } from '../sidebar-prefs';
+} from '../../core/list-model';
+import { toPathForm, type ProjectSortMode, type SidebarGroupMode } from '../../core/sidebar-prefs';
 
 /** A session row under a project card, or a row of the threads section. */
 export type ThreadRowKind = 'session' | 'conversation';

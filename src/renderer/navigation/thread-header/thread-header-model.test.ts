@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createExtensionUiState, type ExtensionUiState } from '../../conversation/extension-ui-state';
+import { createExtensionUiState, type ExtensionUiState } from '../../core/extension-ui-state';
 import { cutHeaderTitle, extensionChromeOf, forkParentName, threadKeyOf } from './thread-header-model';
 
 describe('thread header', () => {

@@ -1,7 +1,7 @@
 // What the thread header shows: the thread's key and title, its fork origin, and the status
 // chrome that agent extensions raise.
 import type { ThreadSummary } from '@oskel/contracts';
-import { isMcpText, visibleExtensionStatuses, type ExtensionUiNotify, type ExtensionUiState } from '../../conversation/extension-ui-state';
+import { isMcpText, visibleExtensionStatuses, type ExtensionUiNotify, type ExtensionUiState } from '../../core/extension-ui-state';
 
 export const HEADER_TITLE_MAX_CHARS = 28;
 

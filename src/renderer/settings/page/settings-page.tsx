@@ -5,7 +5,7 @@ import { Fragment, useMemo, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
 import { AgentSettingsSection } from '../agent/agent-settings-section';
 import { ModelsSettingsWithAuth } from '../models/models-section';
-import { PetSection } from '../pet/pet-section';
+import { PetSection } from '../../pet/settings-section/pet-section';
 import { ArchivedSessionsSection } from '../sections/archived-section';
 import { AppearanceSettingsSection } from '../sections/appearance-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
