@@ -1,7 +1,7 @@
 // The strip above the composer card with the project, worktree and branch chips, and the menus
 // they open: recent projects, the main worktree or a new one, and the branches with checkout and
 // creation. Git actions run one at a time; their failures go to the application's error dialog.
-import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { CheckIcon, ChevronDownIcon, ChevronRightIcon, FolderIcon, FolderTreeIcon, GitBranchIcon, PlusIcon } from 'lucide-react';
 import type { GitContext } from '@oskel/contracts';
@@ -10,12 +10,21 @@ import { cn } from '../../core/cn';
 import { FloatingMenu, Input } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
 import { workspaceLabel } from '../../core/list-model';
-import { CreateWorktreeDialog } from '../../navigation/dialogs';
 import { composerPathForm, isComposerBranchName, localBranches, offersBranchCreate, projectCandidates, worktreeChipLabel } from './project-bar-rules';
 import type { ComposerMenus } from './use-composer-menus';
 import { gitFailureText, useBranchList, useGitContext } from './use-project-git';
 
 const ICON = { size: 14, strokeWidth: 1.75, 'aria-hidden': true } as const;
+
+/** What the bar hands the create-worktree dialog; the dialog itself belongs to the navigation. */
+export interface WorktreeDialogProps {
+  open: boolean;
+  locale: string;
+  projectPath: string;
+  onConfirm: (result: { path: string }) => void;
+  onCancel: () => void;
+  onError: (message: string) => void;
+}
 
 export interface ProjectBarProps {
   locale: string;
@@ -27,6 +36,7 @@ export interface ProjectBarProps {
   onOpenProject: (path: string) => unknown;
   onAddProject: () => unknown;
   showAppError: (message: string) => void;
+  CreateWorktreeDialog: ComponentType<WorktreeDialogProps>;
 }
 
 function MenuRow({ testId, active, disabled, onClick, onPointerEnter, onPointerLeave, title, children }: {
@@ -58,7 +68,7 @@ function MenuRow({ testId, active, disabled, onClick, onPointerEnter, onPointerL
   );
 }
 
-export const ProjectBar = memo(function ProjectBar({ locale, showBar, workspacePath, recentWorkspaces, menus, onOpenProject, onAddProject, showAppError }: ProjectBarProps) {
+export const ProjectBar = memo(function ProjectBar({ locale, showBar, workspacePath, recentWorkspaces, menus, onOpenProject, onAddProject, showAppError, CreateWorktreeDialog }: ProjectBarProps) {
   const t = translator(locale);
   const git = useGitContext(workspacePath);
   const [busy, setBusy] = useState(false);

@@ -9,6 +9,7 @@ import { ThreadHeader } from '../../navigation/thread-header';
 import { BootstrapOverlay, ErrorDialog, ProjectTrustDialog, WindowCaptionButtons } from '../../navigation/window-chrome';
 import { PackagesPage } from '../../settings/ecosystem/packages-page';
 import { ResourcesPage } from '../../settings/ecosystem/resources-page';
+import { PetSection } from '../../pet/settings-section/pet-section';
 import { SettingsPage } from '../../settings/page/settings-page';
 import { ConfirmDialog } from '../kit';
 import { translate } from '../messages/messages';
@@ -91,6 +92,7 @@ export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
       onTranslucent={(translucent) => app().setSidebarTranslucent(translucent)}
       onSidebarWidth={(width) => app().setSidebarWidthPx(width)}
       onToggleTrust={() => void controller.toggleProjectTrust()}
+      PetSection={PetSection}
     />
   );
 }

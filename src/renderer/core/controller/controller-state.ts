@@ -4,20 +4,12 @@
 import type { FileProblem, ServiceTier, SessionInfo, SessionTreeView, SnapshotModel, ThreadSummary } from '@oskel/contracts';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createExtensionUiState, type ExtensionUiState } from '../extension-ui-state';
+import type { ModelOption } from '../agent-choices';
 import type { TimelineItem } from '../live-stream';
 import { loadAccessMode, loadAccessVisibility, loadShowContextUsage, type AccessMode, type AccessVisibility } from '../preferences';
 import { loadServiceTierPreference } from './service-tier';
 
 export type PanelLayout = 'dock' | 'float';
-
-export interface ModelOption {
-  provider: string;
-  id: string;
-  name: string;
-  source?: string;
-  /** The SDK's display name of the provider, when it has one. */
-  providerName?: string;
-}
 
 export interface EditResendRequest {
   item: TimelineItem;

@@ -29,7 +29,7 @@ import {
   PET_SIZES,
   snapPetSize,
 } from '../pet-prefs';
-import type { SettingsTranslate } from '../../settings/page/settings-page-props';
+import type { Translator } from '../../core/messages/messages';
 import { usePetSectionPrefs } from './use-pet-section-prefs';
 
 /** The auto-hide choices in seconds; a stored value outside them shows as one more choice. */
@@ -101,7 +101,7 @@ function Swatch({ color }: { color: string }) {
   return <span className={cn('pet-settings-swatch', color === PET_COLORS.white.value && 'is-white')} style={{ background: color }} aria-hidden="true" />;
 }
 
-export function PetSection({ tr }: { tr: SettingsTranslate }) {
+export function PetSection({ tr }: { tr: Translator }) {
   const { prefs, busy, storeField, setShown } = usePetSectionPrefs();
   const shape = isPetShape(prefs.shape) ? prefs.shape : 'hex';
   const color = isPetColor(prefs.color) ? prefs.color : 'black';

@@ -1,6 +1,7 @@
 // What the application shell hands the settings page, and what the page hands its sections.
 import type { RuntimeSnapshot, ServiceTier } from '@oskel/contracts';
-import type { MessageValues } from '../../core/messages/messages';
+import type { ComponentType } from 'react';
+import type { Translator } from '../../core/messages/messages';
 import type { Locale, LocalePreference } from '../../core/messages/locale';
 import type { AccessMode, AccessVisibility, ColorMode, ColorModePreference } from '../../core/preferences';
 import type { ThemeLibraryView, ThemeSelection, ThemeSkinPreview } from '../../core/theme';
@@ -62,9 +63,11 @@ export interface SettingsPageProps {
   onTranslucent: (translucent: boolean) => void;
   onSidebarWidth: (widthPx: number) => void;
   onToggleTrust: () => void;
+  /** The pet section, owned by the pet feature and handed in by the window that composes both. */
+  PetSection: ComponentType<{ tr: Translator }>;
 }
 
 /** The page's lookup in its locale, handed to the sections. */
-export type SettingsTranslate = (key: string, values?: MessageValues) => string;
+export type SettingsTranslate = Translator;
 
 export type SettingsSectionProps = SettingsPageProps & { tr: SettingsTranslate };

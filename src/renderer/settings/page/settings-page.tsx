@@ -5,7 +5,6 @@ import { Fragment, useMemo, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
 import { AgentSettingsSection } from '../agent/agent-settings-section';
 import { ModelsSettingsWithAuth } from '../models/models-section';
-import { PetSection } from '../../pet/settings-section/pet-section';
 import { ArchivedSessionsSection } from '../sections/archived-section';
 import { AppearanceSettingsSection } from '../sections/appearance-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
@@ -31,7 +30,7 @@ const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = 
   terminal: (props) => <TerminalSettingsSection {...props} />,
   runtimes: ({ locale }) => <RuntimesSection locale={locale} />,
   behavior: ({ tr }) => <BehaviorSettingsSection tr={tr} />,
-  pet: ({ tr }) => <PetSection tr={tr} />,
+  pet: ({ tr, PetSection }) => <PetSection tr={tr} />,
   environment: ({ tr }) => <EnvironmentSettingsSection tr={tr} />,
   worktree: (props) => <WorktreeSettingsSection {...props} />,
   git: (props) => <GitSettingsSection {...props} />,

@@ -11,6 +11,7 @@ import { AppStoreProvider, createAppStore, useAppState } from '../../core/store'
 import { applyColorMode, type ColorMode } from '../../core/theme';
 import { ErrorDialog } from '../../navigation/window-chrome';
 import { PiTuiTerminal } from '../../conversation/terminal/pi-tui-terminal';
+import { PetSection } from '../../pet/settings-section/pet-section';
 import { SettingsPage } from '../page/settings-page';
 
 const bridge = createFakeBridge({ install: true });
@@ -88,6 +89,7 @@ function Page({ mount }: { mount: HarnessMount }) {
         onTranslucent={() => undefined}
         onSidebarWidth={() => undefined}
         onToggleTrust={() => undefined}
+        PetSection={PetSection}
       />
       {mount.terminalView && (
         <div className="settings-harness-terminal" style={{ width: 420, flex: 'none', display: 'flex', height: '100%' }}>
