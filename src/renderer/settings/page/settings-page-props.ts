@@ -6,32 +6,6 @@ import type { Locale, LocalePreference } from '../../core/messages/locale';
 import type { AccessMode, AccessVisibility, ColorMode, ColorModePreference } from '../../core/preferences';
 import type { ThemeLibraryView, ThemeSelection, ThemeSkinPreview } from '../../core/theme';
 
-export const SETTINGS_SECTION_IDS = [
-  'general',
-  'pi',
-  'appearance',
-  'terminal',
-  'runtimes',
-  'behavior',
-  'pet',
-  'environment',
-  'worktree',
-  'git',
-  'usage',
-  'notifications',
-  'shortcuts',
-  'proxy',
-  'models',
-  'piSettings',
-  'archived',
-] as const;
-
-export type SettingsSectionId = (typeof SETTINGS_SECTION_IDS)[number];
-
-export function isSettingsSectionId(value: unknown): value is SettingsSectionId {
-  return typeof value === 'string' && (SETTINGS_SECTION_IDS as readonly string[]).includes(value);
-}
-
 export interface SettingsPageProps {
   snapshot: RuntimeSnapshot | null;
   status: string;

@@ -19,7 +19,8 @@ import { ShortcutSettingsSection } from '../sections/shortcuts-section';
 import { TerminalSettingsSection } from '../sections/terminal-section';
 import { UsageSettingsSection } from '../sections/usage-section';
 import { WorktreeSettingsSection } from '../sections/worktree-section';
-import type { SettingsPageProps, SettingsSectionId, SettingsSectionProps } from './settings-page-props';
+import type { SettingsSectionId } from '../../core/settings-sections';
+import type { SettingsPageProps, SettingsSectionProps } from './settings-page-props';
 
 type SectionRenderer = (props: SettingsSectionProps) => ReactNode;
 
