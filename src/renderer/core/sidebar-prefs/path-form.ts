@@ -1,18 +1,13 @@
-// How the sidebar's stored lists name folders and threads.
+// How the sidebar's stored lists name folders and threads: by the one path form the desktop
+// compares by too, and the unread list by the session key, so a thread is one entry however its
+// path was spelled.
+import { sessionPathKey, toPathForm } from '@oskel/contracts';
 
-/**
- * A folder path with backslashes as "/" and no trailing slash; letter case kept, so two spellings
- * of one folder meet while paths differing only in case stay two projects.
- */
-export function toPathForm(path: string | null | undefined): string {
-  if (typeof path !== 'string') return '';
-  return path.replace(/\\/g, '/').replace(/\/+$/, '');
-}
+export { toPathForm };
 
-/** The key the unread list compares by: the path form lower-cased; empty for no text or blanks only. */
+/** The key the unread list compares by: the thread's session key; empty for no text or blanks only. */
 export function unreadKey(text: string | null | undefined): string {
-  if (typeof text !== 'string' || text.trim() === '') return '';
-  return toPathForm(text).toLowerCase();
+  return typeof text === 'string' ? sessionPathKey(text) : '';
 }
 
 export interface ThreadRef {
