@@ -11,11 +11,12 @@ import type { Locale } from '../../core/messages/locale';
 import { translate } from '../../core/messages/messages';
 import type { AccessMode, AccessVisibility } from '../../core/preferences';
 import { useAppStoreApi } from '../../core/store';
+import type { CreateWorktreeDialogProps } from '../../core/worktree-dialog';
 import { QueueCard } from '../queue/queue-card';
 import { ComposerAttachments } from './composer-attachments';
 import { accessModeLabel, fullAccessCautionColor, isCautionAccess } from './composer-options';
 import { AccessMenu, accessModeIcon, ModelControls, UsageChip } from './composer-option-controls';
-import { ProjectBar, type WorktreeDialogProps } from './project-bar';
+import { ProjectBar } from './project-bar';
 import { PromptField } from './prompt-field';
 import { useComposerMenus, type ComposerMenus } from './use-composer-menus';
 
@@ -48,7 +49,7 @@ export interface ComposerProps {
   slashCommands: readonly SlashCommand[];
   queuedMessages: QueuedMessages;
   /** The navigation's create-worktree dialog, handed in by the window that composes both. */
-  CreateWorktreeDialog: ComponentType<WorktreeDialogProps>;
+  CreateWorktreeDialog: ComponentType<CreateWorktreeDialogProps>;
 }
 
 export interface ComposerHandlers {

@@ -9,22 +9,13 @@ import { getDesktopBridge } from '../../core/bridge';
 import { cn } from '../../core/cn';
 import { FloatingMenu, Input } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
+import type { CreateWorktreeDialogProps } from '../../core/worktree-dialog';
 import { workspaceLabel } from '../../core/list-model';
 import { composerPathForm, isComposerBranchName, localBranches, offersBranchCreate, projectCandidates, worktreeChipLabel } from './project-bar-rules';
 import type { ComposerMenus } from './use-composer-menus';
 import { gitFailureText, useBranchList, useGitContext } from './use-project-git';
 
 const ICON = { size: 14, strokeWidth: 1.75, 'aria-hidden': true } as const;
-
-/** What the bar hands the create-worktree dialog; the dialog itself belongs to the navigation. */
-export interface WorktreeDialogProps {
-  open: boolean;
-  locale: string;
-  projectPath: string;
-  onConfirm: (result: { path: string }) => void;
-  onCancel: () => void;
-  onError: (message: string) => void;
-}
 
 export interface ProjectBarProps {
   locale: string;
@@ -36,7 +27,7 @@ export interface ProjectBarProps {
   onOpenProject: (path: string) => unknown;
   onAddProject: () => unknown;
   showAppError: (message: string) => void;
-  CreateWorktreeDialog: ComponentType<WorktreeDialogProps>;
+  CreateWorktreeDialog: ComponentType<CreateWorktreeDialogProps>;
 }
 
 function MenuRow({ testId, active, disabled, onClick, onPointerEnter, onPointerLeave, title, children }: {

@@ -3,6 +3,7 @@
 import type { ThreadSummary } from '@oskel/contracts';
 import type { Translator } from '../../core/messages/messages';
 import {
+  forkParentName,
   folderThreads,
   isConversationThread,
   isConversationWorkspace,
@@ -143,12 +144,6 @@ export const THREAD_ROW_LABEL_KEYS = Object.freeze({
     deletePermanent: 'thread.deletePermanent',
   },
 } as const);
-
-/** The last segment of the session a fork came from, split at either slash; the whole path when it has none. */
-export function forkParentName(parentPath: string): string {
-  const segments = parentPath.split(/[\\/]/);
-  return segments[segments.length - 1] || parentPath;
-}
 
 export interface ThreadTooltipInputs {
   kind: ThreadRowKind;

@@ -17,14 +17,6 @@ export function cutHeaderTitle(title: string): string {
   return characters.length > HEADER_TITLE_MAX_CHARS ? `${characters.slice(0, HEADER_TITLE_MAX_CHARS).join('')}…` : title;
 }
 
-/** The parent session's name: the last segment of its path, else the whole path. */
-export function forkParentName(parentSessionPath: string | null | undefined): string | undefined {
-  if (typeof parentSessionPath !== 'string' || parentSessionPath.trim() === '') return undefined;
-  const segments = parentSessionPath.split(/[\\/]/);
-  const last = segments[segments.length - 1];
-  return last ? last : parentSessionPath;
-}
-
 export interface ExtensionChrome {
   title?: string;
   statuses: Array<readonly [key: string, text: string]>;

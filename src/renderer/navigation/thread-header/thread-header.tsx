@@ -24,7 +24,8 @@ import {
   togglePinnedThread,
   type ArchiveThreadMeta,
 } from '../../core/sidebar-prefs';
-import { cutHeaderTitle, extensionChromeOf, forkParentName, threadKeyOf, type ExtensionChrome } from './thread-header-model';
+import { forkParentName } from '../../core/list-model';
+import { cutHeaderTitle, extensionChromeOf, threadKeyOf, type ExtensionChrome } from './thread-header-model';
 
 export interface ThreadHeaderProps {
   locale: string;
