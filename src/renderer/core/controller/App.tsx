@@ -398,6 +398,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
           cwd: terminalFolder,
           colorMode,
           viewMounted: local.terminalViewMounted,
+          views: controller.refs.terminalViews,
           onReady: controller.onTerminalReady,
           onOpenError: controller.onTerminalOpenError,
           onProcessExit: controller.onTerminalProcessExit,
