@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryMessage } from '@oskel/contracts';
 import type { TimelineItem } from '../core/live-stream';
-import { appendAttachedPaths } from './attached-paths';
+import { appendAttachedPaths } from '../core/attached-paths';
 import { buildTimelineItems, formatMessageTime, historyToTimelineItems, sessionStatusFromHost } from './timeline-items';
 
 const HISTORY: HistoryMessage[] = [

@@ -3,7 +3,7 @@
 import type { HistoryMessage } from '@oskel/contracts';
 import { shellOutputMarkdown, type TimelineItem } from '../core/live-stream';
 import type { SessionRunState } from '../core/run-markers';
-import { parseAttachedPaths } from './attached-paths';
+import { parseAttachedPaths } from '../core/attached-paths';
 
 export { shellOutputMarkdown };
 
