@@ -8,14 +8,6 @@
 const FEATURES = '(conversation|navigation|settings|pet)';
 const TEST_CODE = ['\\.test\\.tsx?$', '/testing/'];
 
-// Testing scripts that still reach into the desktop process; they are being moved onto the
-// contracts and the bridge. Temporary: delete each entry as its import goes.
-const PENDING_DESKTOP_IMPORTS = [
-  '^src/renderer/core/bridge/testing/fake-bridge\\.ts$',
-  '^src/renderer/core/bridge/testing/host-scripts/record-host-scripts\\.ts$',
-  '^src/renderer/conversation/terminal/testing/record-pi-first-screen\\.ts$',
-];
-
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
@@ -54,7 +46,7 @@ export default {
         'The pages run in the browser and reach the desktop process over the bridge only. Records ' +
         'and texts both sides need belong in packages/contracts.',
       severity: 'error',
-      from: { path: '^src/renderer/', pathNot: PENDING_DESKTOP_IMPORTS },
+      from: { path: '^src/renderer/' },
       to: { path: '^src/main/' },
     },
     {
