@@ -101,19 +101,41 @@ function historyPart(history: readonly HistoryMessage[], sessionKey: string, hid
   return items;
 }
 
+/**
+ * A thread's items in two parts: those of its stored history, the very same list while a turn
+ * streams, and the live items after them. What is derived from the items (rows, the rail's dashes)
+ * keeps what it derived from the stored part, so a streamed delta costs what the live part costs.
+ */
+export interface TimelineItemParts {
+  readonly stored: readonly TimelineItem[];
+  readonly live: readonly TimelineItem[];
+}
+
+const NO_ITEMS: readonly TimelineItem[] = [];
+
+/** A plain list as parts: all of it stored. */
+export const itemPartsOf = (items: readonly TimelineItem[] | TimelineItemParts): TimelineItemParts => ('stored' in items ? items : { stored: items, live: NO_ITEMS });
+
+export const itemCount = (parts: TimelineItemParts) => parts.stored.length + parts.live.length;
+
+/**
+ * History items and live items, thinking left out on request, ids prefixed with the session key
+ * and a colon (live and history ids repeat across threads).
+ */
+export function timelineItemParts(inputs: TimelineInputs): TimelineItemParts {
+  const hide = inputs.hideThinkingBlock === true;
+  return { stored: historyPart(inputs.history, inputs.sessionKey, hide), live: visibleItems(inputs.liveItems, inputs.sessionKey, hide) };
+}
+
 function sameInputs(a: TimelineInputs, b: TimelineInputs): boolean {
   return a.history === b.history && a.liveItems === b.liveItems && a.sessionKey === b.sessionKey && (a.hideThinkingBlock === true) === (b.hideThinkingBlock === true);
 }
 
-/**
- * History items followed by live items, thinking left out on request, ids prefixed with the
- * session key and a colon (live and history ids repeat across threads). The same inputs give the
- * very same list back.
- */
+/** The items as one list (`timelineItemParts` joined). The same inputs give the very same list back. */
 export function buildTimelineItems(inputs: TimelineInputs): readonly TimelineItem[] {
   if (lastBuild && sameInputs(lastBuild.inputs, inputs)) return lastBuild.items;
-  const hide = inputs.hideThinkingBlock === true;
-  const items = [...historyPart(inputs.history, inputs.sessionKey, hide), ...visibleItems(inputs.liveItems, inputs.sessionKey, hide)];
+  const { stored, live } = timelineItemParts(inputs);
+  const items = [...stored, ...live];
   lastBuild = { inputs: { ...inputs }, items };
   return items;
 }
