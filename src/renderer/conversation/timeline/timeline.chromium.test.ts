@@ -354,5 +354,31 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
         expect(await column.evaluate((el) => el.querySelector(':scope > [data-message-id]')!.getBoundingClientRect().top <= el.closest('[data-slot=message-scroller-viewport]')!.getBoundingClientRect().top)).toBe(true);
       }
     });
+
+    it.each([
+      ['straight from a short thread', false],
+      ['through the emptied list of a thread being opened', true],
+    ])('opening a 1,000-item thread %s draws no more than the rows near its end at any moment', async (_name, throughEmpty) => {
+      const page = await openHarness({ height: 600 });
+      await show(page, 'timeline', { items: conversation(3), height: 600 });
+      await page.locator('[data-kind=assistant]').last().waitFor();
+      const column = page.locator('[data-testid=timeline]');
+      await column.evaluate((el) => {
+        const w = window as unknown as { mostRows: number };
+        w.mostRows = 0;
+        new MutationObserver(() => (w.mostRows = Math.max(w.mostRows, el.querySelectorAll(':scope > [data-message-id]').length))).observe(el, { childList: true });
+      });
+      if (throughEmpty) {
+        await update(page, { items: [] });
+        await expect.poll(() => column.locator(':scope > [data-message-id]').count()).toBe(0);
+      }
+      const long = conversation(500);
+      await update(page, { items: long });
+      await expect.poll(() => row(page, long[999].id).count()).toBe(1);
+      await expect.poll(() => page.locator('[data-slot=message-scroller-viewport]').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2)).toBe(true);
+      // 600 px of view and 1,200 px of overscan above it hold a few dozen of these rows.
+      expect(await page.evaluate(() => (window as unknown as { mostRows: number }).mostRows)).toBeLessThan(60);
+      expect(await row(page, long[0].id).count()).toBe(0);
+    });
   });
 });
