@@ -231,6 +231,34 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
       await expect.poll(() => copy.textContent()).toBe('复制结果');
     });
 
+    it('measures nothing as its steps are drawn, and holds a step body only while it is open', async () => {
+      const page = await openHarness();
+      await page.evaluate(() => {
+        const w = window as unknown as { measured: number };
+        w.measured = 0;
+        const measure = Element.prototype.getBoundingClientRect;
+        Element.prototype.getBoundingClientRect = function (this: Element) {
+          if (this.closest('[data-slot^=collapsible]')) w.measured += 1;
+          return measure.call(this);
+        };
+      });
+      const items = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? tool('bash', { command: `echo ${i}` }, { output: `${i}` }) : tool('read', { path: `f${i}.ts` }, { output: 'x' })));
+      await show(page, 'steps', { items });
+      const rows = page.locator('.process-step-row');
+      await expect.poll(() => rows.count()).toBe(20);
+      expect(await page.evaluate(() => (window as unknown as { measured: number }).measured)).toBe(0);
+
+      const first = page.locator('[data-slot=collapsible]').first();
+      const body = first.locator('[data-slot=collapsible-content]');
+      expect([await body.getAttribute('hidden'), await body.locator('.process-step-panel-input').count()]).toEqual(['', 0]);
+      await rows.first().click();
+      expect(await rows.first().getAttribute('aria-expanded')).toBe('true');
+      expect(await rows.first().getAttribute('aria-controls')).toBe(await body.getAttribute('id'));
+      expect(await body.locator('.process-step-panel-input').textContent()).toBe('$ echo 0');
+      await rows.first().click();
+      expect([await rows.first().getAttribute('aria-expanded'), await body.getAttribute('hidden'), await body.locator('.process-step-panel-input').count()]).toEqual(['false', '', 0]);
+    });
+
     it('folds same-kind calls into a group that counts them and marks a failure', async () => {
       const page = await openHarness();
       const reads = [tool('read', { path: '/w/a' }), tool('read', { path: '/w/b' }, { status: 'error' }), tool('read', { path: '/w/c' })];
