@@ -154,3 +154,39 @@ export const spread = (values: readonly number[], format: (value: number) => str
   const sorted = [...values].sort((a, b) => a - b);
   return `${format(sorted[0])} / ${format(sorted[Math.floor(sorted.length / 2)])} / ${format(sorted[sorted.length - 1])}`;
 };
+
+export interface SwitchFigures {
+  /** Click-to-first-screen of the long thread, each round. */
+  long: OpenFigures[];
+  /** The same for a short thread opened from the long one. */
+  short: OpenFigures[];
+  /** Renderer memory with the long thread shown, and with a short one shown again after it. */
+  longMemory: { rssMb: number; heapMb: number }[];
+  shortMemory: { rssMb: number; heapMb: number }[];
+}
+
+/**
+ * Takes turns, `rounds` times: a click from the short thread to the long one, then back. Before
+ * each click on the long thread `beforeLong` may change it (as an answer does).
+ */
+export async function switchRounds(threads: RealThreads, long: string, short: string, rounds: number, beforeLong?: (round: number) => void): Promise<SwitchFigures> {
+  const cdp = await threads.page.context().newCDPSession(threads.page);
+  const figures: SwitchFigures = { long: [], short: [], longMemory: [], shortMemory: [] };
+  try {
+    await openByClick(threads.page, threads.files[short]);
+    for (let round = 0; round < rounds; round += 1) {
+      beforeLong?.(round);
+      figures.long.push(await openByClick(threads.page, threads.files[long]));
+      figures.longMemory.push(await rendererMemory(threads.app, cdp));
+      figures.short.push(await openByClick(threads.page, threads.files[short]));
+      figures.shortMemory.push(await rendererMemory(threads.app, cdp));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  return figures;
+}
+
+/** "min / median / max" of the rounds' times. */
+export const timesOf = (opens: readonly OpenFigures[]) => spread(opens.map((open) => open.ms), (value) => `${value.toFixed(0)} ms`);
+export const medianOf = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -101,22 +101,11 @@ function historyPart(history: readonly HistoryMessage[], sessionKey: string, hid
   return items;
 }
 
-/**
- * A thread's items in two parts: those of its stored history, the very same list while a turn
- * streams, and the live items after them. What is derived from the items (rows, the rail's dashes)
- * keeps what it derived from the stored part, so a streamed delta costs what the live part costs.
- */
+/** A thread's items in two parts: those of its stored history, the very same list while a turn streams, and the live items after them. */
 export interface TimelineItemParts {
   readonly stored: readonly TimelineItem[];
   readonly live: readonly TimelineItem[];
 }
-
-const NO_ITEMS: readonly TimelineItem[] = [];
-
-/** A plain list as parts: all of it stored. */
-export const itemPartsOf = (items: readonly TimelineItem[] | TimelineItemParts): TimelineItemParts => ('stored' in items ? items : { stored: items, live: NO_ITEMS });
-
-export const itemCount = (parts: TimelineItemParts) => parts.stored.length + parts.live.length;
 
 /**
  * History items and live items, thinking left out on request, ids prefixed with the session key
