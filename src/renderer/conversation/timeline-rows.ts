@@ -7,13 +7,64 @@ import type { TimelineItem } from '../core/live-stream';
 import { groupTimelineRows, type TimelineRow } from './process-grouping';
 import { storedPartOf } from './timeline-items';
 
-export interface TimelineRowParts {
-  rows: readonly TimelineRow[];
-  /** The leading rows up to the last user message: the same array while later items change. */
-  settled: readonly TimelineRow[];
+/**
+ * A thread's rows in two parts, never joined on the way: the leading rows up to the last user
+ * message (the same array while later items change) and the rows after them, all a streamed frame
+ * derives anew. A long thread's rows are thus never copied per frame.
+ */
+export interface TimelineRowList {
+  readonly settled: readonly TimelineRow[];
+  readonly tail: readonly TimelineRow[];
 }
 
-/** The rows of an item list and their settled part; exactly `groupTimelineRows(items)` as rows. */
+export const rowCount = (list: TimelineRowList) => list.settled.length + list.tail.length;
+
+export const rowAt = (list: TimelineRowList, index: number): TimelineRow =>
+  index < list.settled.length ? list.settled[index] : list.tail[index - list.settled.length];
+
+/** Rows [start, end) as one array. */
+export function rowsBetween(list: TimelineRowList, start: number, end: number): TimelineRow[] {
+  const split = list.settled.length;
+  if (end <= split) return list.settled.slice(start, end);
+  if (start >= split) return list.tail.slice(start - split, end - split);
+  return list.settled.slice(start).concat(list.tail.slice(0, end - split));
+}
+
+/** All rows as one array, for the few rare paths that need it (a copy of a long thread's rows). */
+export const allRows = (list: TimelineRowList): readonly TimelineRow[] => (list.settled.length === 0 ? list.tail : list.tail.length === 0 ? list.settled : list.settled.concat(list.tail));
+
+/** A plain row array as a row list. */
+export const rowListOf = (rows: readonly TimelineRow[]): TimelineRowList => ({ settled: [], tail: rows });
+
+/**
+ * The last rows from the last item row on: what the live status looks at, answered as by the whole
+ * list. The settled part ends with a user message's row, so this is short.
+ */
+export function rowsFromLastItemRow(list: TimelineRowList): readonly TimelineRow[] {
+  if (list.tail.some((row) => row.type === 'item')) return list.tail;
+  const { settled } = list;
+  let from = settled.length - 1;
+  while (from > 0 && settled[from].type !== 'item') from -= 1;
+  return from <= 0 ? allRows(list) : settled.slice(from).concat(list.tail);
+}
+
+export interface TimelineRowParts extends TimelineRowList {
+  /** All rows as one list: joined on first reading. */
+  readonly rows: readonly TimelineRow[];
+}
+
+function rowParts(settled: readonly TimelineRow[], tail: readonly TimelineRow[]): TimelineRowParts {
+  let rows: readonly TimelineRow[] | undefined;
+  return {
+    settled,
+    tail,
+    get rows() {
+      return (rows ??= allRows({ settled, tail }));
+    },
+  };
+}
+
+/** The rows of an item list in their two parts; exactly `groupTimelineRows(items)` as rows. */
 export type TimelineRowKeeper = (items: readonly TimelineItem[]) => TimelineRowParts;
 
 function lastUserIndex(items: readonly TimelineItem[]): number {
@@ -43,8 +94,7 @@ export function createTimelineRowKeeper(): TimelineRowKeeper {
       base = { items, lastUser, rows };
     }
     settled = base;
-    const rows = base.lastUser + 1 >= items.length ? base.rows : base.rows.concat(groupTimelineRows(items.slice(base.lastUser + 1)));
-    return { rows, settled: base.rows };
+    return rowParts(base.rows, base.lastUser + 1 >= items.length ? [] : groupTimelineRows(items.slice(base.lastUser + 1)));
   };
 
   return (items) => {

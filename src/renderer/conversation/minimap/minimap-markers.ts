@@ -69,15 +69,28 @@ function markersOfRows(rows: readonly TimelineRow[]): MinimapMarker[] {
 // The settled rows end with a user message, which no later answer joins: their markers are final.
 const settledMarkers = new WeakMap<readonly TimelineRow[], readonly MinimapMarker[]>();
 
-/** The markers of the items, their rows taken from the timeline's keeper when it is given. */
-export function minimapMarkers(items: readonly TimelineItem[], rowsOf: TimelineRowKeeper = createTimelineRowKeeper()): MinimapMarker[] {
-  const { rows, settled } = rowsOf(items);
+export interface MinimapMarkerParts {
+  /** The settled rows' markers: the same array while the last turn streams. */
+  head: readonly MinimapMarker[];
+  /** The markers of the rows after them. */
+  tail: readonly MinimapMarker[];
+}
+
+/** The markers of the items in two parts, their rows taken from the timeline's keeper. */
+export function minimapMarkerParts(items: readonly TimelineItem[], rowsOf: TimelineRowKeeper): MinimapMarkerParts {
+  const { settled, tail } = rowsOf(items);
   let head = settledMarkers.get(settled);
   if (!head) {
     head = markersOfRows(settled);
     settledMarkers.set(settled, head);
   }
-  return head.concat(markersOfRows(rows.slice(settled.length)));
+  return { head, tail: markersOfRows(tail) };
+}
+
+/** The markers of the items, their rows taken from the timeline's keeper when it is given. */
+export function minimapMarkers(items: readonly TimelineItem[], rowsOf: TimelineRowKeeper = createTimelineRowKeeper()): MinimapMarker[] {
+  const { head, tail } = minimapMarkerParts(items, rowsOf);
+  return head.concat(tail);
 }
 
 export function minimapVisible(markerCount: number, overflows: boolean): boolean {

@@ -13,13 +13,14 @@ import {
   dashWindowStart,
   minimapCapacity,
   minimapMagnification,
-  minimapMarkers,
+  minimapMarkerParts,
   minimapPopoverTop,
   minimapVisible,
   nearestDash,
   sameMarkers,
   type DashCentre,
   type MinimapMarker,
+  type MinimapMarkerParts,
 } from './minimap-markers';
 
 /**
@@ -32,15 +33,36 @@ export interface RowRevealer {
 
 export const RowRevealContext = createContext<RowRevealer>({ current: null });
 
-/** The markers of the items, keeping the previous list while nothing the rail shows has changed. */
-function useStableMarkers(items: readonly TimelineItem[]): readonly MinimapMarker[] {
-  const previous = useRef<readonly MinimapMarker[]>([]);
+interface StableMarkers {
+  parts: MinimapMarkerParts;
+  markers: readonly MinimapMarker[];
+  /** Only the ids and roles, the same list while only previews change (as a streaming reply's does). */
+  dashes: readonly Dash[];
+}
+
+const dashOf = ({ id, role }: MinimapMarker): Dash => ({ id, role });
+const sameDashes = (a: readonly Pick<MinimapMarker, 'id' | 'role'>[], b: readonly Pick<MinimapMarker, 'id' | 'role'>[]) =>
+  a.length === b.length && a.every((dash, i) => dash.id === b[i].id && dash.role === b[i].role);
+
+/**
+ * The markers of the items, keeping the previous list while nothing the rail shows has changed.
+ * Only the markers after the settled rows are compared: their head is the very same while a turn streams.
+ */
+function useStableMarkers(items: readonly TimelineItem[]): StableMarkers {
+  const previous = useRef<StableMarkers>({ parts: { head: [], tail: [] }, markers: [], dashes: [] });
   const rowsOf = useTimelineRowKeeper();
   return useMemo(() => {
-    const next = minimapMarkers(items, rowsOf);
-    if (sameMarkers(previous.current, next)) return previous.current;
-    previous.current = next;
-    return next;
+    const last = previous.current;
+    const parts = minimapMarkerParts(items, rowsOf);
+    const sameHead = parts.head === last.parts.head;
+    if (sameHead && sameMarkers(last.parts.tail, parts.tail)) return last;
+    const markers = parts.head.concat(parts.tail);
+    let dashes = last.dashes;
+    if (sameHead) {
+      if (!sameDashes(last.parts.tail, parts.tail)) dashes = last.dashes.slice(0, parts.head.length).concat(parts.tail.map(dashOf));
+    } else if (!sameDashes(last.dashes, markers)) dashes = markers.map(dashOf);
+    previous.current = { parts, markers, dashes };
+    return previous.current;
   }, [items, rowsOf]);
 }
 
@@ -51,27 +73,17 @@ export interface TimelineMinimapProps {
 
 type Dash = Pick<MinimapMarker, 'id' | 'role'>;
 
-/** The dashes of the markers, the same list while only previews change (as a streaming reply's does). */
-function useStableDashes(markers: readonly MinimapMarker[]): readonly Dash[] {
-  const previous = useRef<readonly Dash[]>([]);
-  return useMemo(() => {
-    const last = previous.current;
-    if (last.length === markers.length && markers.every((marker, i) => marker.id === last[i].id && marker.role === last[i].role)) return last;
-    previous.current = markers.map(({ id, role }) => ({ id, role }));
-    return previous.current;
-  }, [markers]);
-}
-
 export const TimelineMinimap = memo(function TimelineMinimap({ items, locale }: TimelineMinimapProps) {
   const scroller = useMessageScroller();
-  const markers = useStableMarkers(items);
+  const { markers, dashes } = useStableMarkers(items);
   const overflows = scroller.canScrollStart || scroller.canScrollEnd;
   if (!minimapVisible(markers.length, overflows)) return null;
-  return <MinimapRail markers={markers} locale={locale} overflows={overflows} visibleIds={scroller.visibleIds} scrollToItem={scroller.scrollToItem} />;
+  return <MinimapRail markers={markers} allDashes={dashes} locale={locale} overflows={overflows} visibleIds={scroller.visibleIds} scrollToItem={scroller.scrollToItem} />;
 });
 
 interface MinimapRailProps {
   markers: readonly MinimapMarker[];
+  allDashes: readonly Dash[];
   locale: Locale;
   overflows: boolean;
   visibleIds: readonly string[];
@@ -95,7 +107,7 @@ function dashCentres(dashes: readonly Dash[], buttons: ReadonlyMap<string, HTMLB
 
 const prefersReducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
-function MinimapRail({ markers, locale, overflows, visibleIds, scrollToItem }: MinimapRailProps) {
+function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scrollToItem }: MinimapRailProps) {
   const rail = useRef<HTMLElement>(null);
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const geometry = useRef<DashCentre[]>([]);
@@ -103,16 +115,18 @@ function MinimapRail({ markers, locale, overflows, visibleIds, scrollToItem }: M
   const pendingMove = useRef(0);
   const [popover, setPopover] = useState<Popover>(null);
   const revealer = useContext(RowRevealContext);
-  const allDashes = useStableDashes(markers);
-  const byId = useMemo(() => new Map(markers.map((marker) => [marker.id, marker])), [markers]);
-  const byIdRef = useRef(byId);
-  byIdRef.current = byId;
-  const activeId = visibleIds.find((id) => byId.has(id));
+  const indexOf = useMemo(() => new Map(allDashes.map((dash, i) => [dash.id, i])), [allDashes]);
+  // Markers are found through the dashes' index, which streamed previews leave as it is.
+  const markerOf = useRef((_id: string): MinimapMarker | undefined => undefined);
+  markerOf.current = (id) => {
+    const index = indexOf.get(id);
+    return index === undefined ? undefined : markers[index];
+  };
+  const activeId = visibleIds.find((id) => indexOf.has(id));
 
   // More dashes than the rail holds at full height: it draws a run of them around the active one.
   const [railHeight, setRailHeight] = useState(0);
   const capacity = railHeight > 0 ? minimapCapacity(railHeight, allDashes.length) : Math.min(allDashes.length, INITIAL_CAPACITY);
-  const indexOf = useMemo(() => new Map(allDashes.map((dash, i) => [dash.id, i])), [allDashes]);
   const activeIndex = activeId === undefined ? -1 : (indexOf.get(activeId) ?? -1);
   // The run follows the active dash when that changes; in between the wheel may move it.
   const [firstDash, setFirstDash] = useState(0);
@@ -178,7 +192,7 @@ function MinimapRail({ markers, locale, overflows, visibleIds, scrollToItem }: M
       const nearest = y === undefined ? undefined : nearestDash(geometry.current, y);
       const element = rail.current;
       if (!nearest || !element) return showPopover(undefined, 0);
-      showPopover(byIdRef.current.get(nearest.id), minimapPopoverTop(nearest.centre, element.clientHeight));
+      showPopover(markerOf.current(nearest.id), minimapPopoverTop(nearest.centre, element.clientHeight));
     },
     [buildGeometry, showPopover],
   );
@@ -216,7 +230,7 @@ function MinimapRail({ markers, locale, overflows, visibleIds, scrollToItem }: M
     [scrollToItem, revealer],
   );
   const focusDash = useCallback(
-    (id: string, button: HTMLButtonElement) => showPopover(byIdRef.current.get(id), Math.max(0, button.offsetTop - MINIMAP_POPOVER_OFFSET)),
+    (id: string, button: HTMLButtonElement) => showPopover(markerOf.current(id), Math.max(0, button.offsetTop - MINIMAP_POPOVER_OFFSET)),
     [showPopover],
   );
   const blurDash = useCallback(() => showPopover(undefined, 0), [showPopover]);

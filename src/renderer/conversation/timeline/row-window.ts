@@ -4,6 +4,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ScrollToItemOptions } from '../../core/kit';
 import type { TimelineRow } from '../process-grouping';
+import { rowAt, rowCount, type TimelineRowList } from '../timeline-rows';
 
 /** Threads with fewer rows draw every row. */
 export const WINDOW_FROM_ROWS = 120;
@@ -29,25 +30,26 @@ export interface RowSpan {
  * Top of every row within the column (its content box), and the column's height as the last entry:
  * each row adds its height and the gap after it.
  */
-export function rowOffsets(rows: readonly TimelineRow[], heights: ReadonlyMap<string, number>, gap: number): Float64Array {
-  return offsetsFrom(rows, heights, gap, new Float64Array(rows.length + 1), 0);
+export function rowOffsets(rows: TimelineRowList, heights: ReadonlyMap<string, number>, gap: number): Float64Array {
+  return offsetsFrom(rows, heights, gap, new Float64Array(rowCount(rows) + 1), 0);
 }
 
 const heightOf = (row: TimelineRow, heights: ReadonlyMap<string, number>) => heights.get(rowIdOf(row)) ?? ESTIMATED_HEIGHT[rowKindOf(row)] ?? ESTIMATED_HEIGHT.assistant;
 
 /** Fills offsets[from + 1 ...] on from offsets[from]; the entries before stay as they are. */
-function offsetsFrom(rows: readonly TimelineRow[], heights: ReadonlyMap<string, number>, gap: number, offsets: Float64Array, from: number): Float64Array {
+function offsetsFrom(rows: TimelineRowList, heights: ReadonlyMap<string, number>, gap: number, offsets: Float64Array, from: number): Float64Array {
+  const count = rowCount(rows);
   let top = from === 0 ? 0 : offsets[from];
-  for (let i = from; i < rows.length; i += 1) {
+  for (let i = from; i < count; i += 1) {
     offsets[i] = top;
-    top += heightOf(rows[i], heights) + gap;
+    top += heightOf(rowAt(rows, i), heights) + gap;
   }
-  offsets[rows.length] = top;
+  offsets[count] = top;
   return offsets;
 }
 
 interface KnownOffsets {
-  rows: readonly TimelineRow[];
+  rows: TimelineRowList;
   gap: number;
   offsets: Float64Array;
   /** Offsets past this row may be out of date (a row there changed height). */
@@ -56,21 +58,24 @@ interface KnownOffsets {
 
 /**
  * The offsets of the rows, worked out again only from the first row that is not the very same as
- * before, or whose height changed: while an answer streams, only the last rows are added up anew.
+ * before, or whose height changed: while an answer streams, only the last rows are added up anew,
+ * and the settled rows, the same array as before, are not even compared.
  */
-export function updateOffsets(known: KnownOffsets | null, rows: readonly TimelineRow[], heights: ReadonlyMap<string, number>, gap: number): KnownOffsets {
-  if (!known || known.gap !== gap) return { rows, gap, offsets: rowOffsets(rows, heights, gap), validThrough: rows.length };
-  let from = Math.min(known.validThrough, known.rows.length, rows.length);
-  for (let i = 0; i < from; i += 1) {
-    if (known.rows[i] !== rows[i]) {
+export function updateOffsets(known: KnownOffsets | null, rows: TimelineRowList, heights: ReadonlyMap<string, number>, gap: number): KnownOffsets {
+  const count = rowCount(rows);
+  if (!known || known.gap !== gap) return { rows, gap, offsets: rowOffsets(rows, heights, gap), validThrough: count };
+  let from = Math.min(known.validThrough, rowCount(known.rows), count);
+  const same = known.rows.settled === rows.settled ? Math.min(from, rows.settled.length) : 0;
+  for (let i = same; i < from; i += 1) {
+    if (rowAt(known.rows, i) !== rowAt(rows, i)) {
       from = i;
       break;
     }
   }
-  if (known.rows === rows && from >= rows.length) return known;
-  const offsets = rows.length + 1 <= known.offsets.length ? known.offsets : new Float64Array(Math.max(rows.length + 1, Math.ceil(known.offsets.length * 1.5)));
+  if (known.rows === rows && from >= count) return known;
+  const offsets = count + 1 <= known.offsets.length ? known.offsets : new Float64Array(Math.max(count + 1, Math.ceil(known.offsets.length * 1.5)));
   if (offsets !== known.offsets) offsets.set(known.offsets.subarray(0, from + 1));
-  return { rows, gap, offsets: offsetsFrom(rows, heights, gap, offsets, from), validThrough: rows.length };
+  return { rows, gap, offsets: offsetsFrom(rows, heights, gap, offsets, from), validThrough: count };
 }
 
 /** The first index whose offset is at least `value` (offsets ascend). */
@@ -114,7 +119,7 @@ interface Anchor {
 }
 
 export interface RowWindowOptions {
-  rows: readonly TimelineRow[];
+  rows: TimelineRowList;
   /** Whether the column sits in a scrolling viewport (not in a page that scrolls as a whole). */
   enabled: boolean;
   column: RefObject<HTMLElement | null>;
@@ -146,7 +151,8 @@ function columnBase(column: HTMLElement, viewport: HTMLElement): number {
 const drawnRowElements = (column: HTMLElement) => column.querySelectorAll<HTMLElement>(':scope > [data-message-id]');
 
 export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowOptions): RowWindow {
-  const windowed = enabled && rows.length >= WINDOW_FROM_ROWS;
+  const count = rowCount(rows);
+  const windowed = enabled && count >= WINDOW_FROM_ROWS;
   const heights = useRef(new Map<string, number>());
   const gap = useRef(32);
   const following = useRef(true);
@@ -166,14 +172,14 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const known = knownOffsets.current;
     if (!known) return;
     const { start, end } = spanRef.current;
-    for (let i = start; i < Math.min(end, known.rows.length); i += 1) {
-      if (rowIdOf(known.rows[i]) === id) {
+    for (let i = start; i < Math.min(end, rowCount(known.rows)); i += 1) {
+      if (rowIdOf(rowAt(known.rows, i)) === id) {
         known.validThrough = Math.min(known.validThrough, i);
         return;
       }
     }
   };
-  const [span, setSpan] = useState<RowSpan>(() => tailSpan(rowOffsets(rows, heights.current, gap.current), rows.length, ASSUMED_VIEW_PX + WINDOW_OVERSCAN_PX));
+  const [span, setSpan] = useState<RowSpan>(() => tailSpan(rowOffsets(rows, heights.current, gap.current), count, ASSUMED_VIEW_PX + WINDOW_OVERSCAN_PX));
   const spanRef = useRef(span);
   spanRef.current = span;
 
@@ -186,7 +192,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
   const recompute = useCallback(() => {
     const element = column.current;
     const viewport = viewportOf(element);
-    const count = rowsRef.current.length;
+    const count = rowCount(rowsRef.current);
     if (!element || !viewport || count < WINDOW_FROM_ROWS) return;
     const offsets = offsetsNow();
     if (following.current) {
@@ -307,22 +313,23 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
   // Another thread's rows (after an emptied list, or with another first row) start at the end, as
   // the thread opens there; new rows at the end of the same list join a span that reaches the end;
   // a shorter list clamps it.
-  const previous = useRef({ count: rows.length, first: rows.length > 0 ? rowIdOf(rows[0]) : undefined });
+  const firstId = (list: TimelineRowList) => (rowCount(list) > 0 ? rowIdOf(rowAt(list, 0)) : undefined);
+  const previous = useRef({ count, first: firstId(rows) });
   useLayoutEffect(() => {
     const before = previous.current;
-    const first = rows.length > 0 ? rowIdOf(rows[0]) : undefined;
-    previous.current = { count: rows.length, first };
+    const first = firstId(rows);
+    previous.current = { count, first };
     const current = spanRef.current;
-    if (rows.length > 0 && (before.count === 0 || before.first !== first)) {
+    if (count > 0 && (before.count === 0 || before.first !== first)) {
       following.current = true;
       anchor.current = null;
       pendingReveal.current = null;
       const viewport = viewportOf(column.current);
-      setSpanIfChanged(tailSpan(offsetsNow(), rows.length, (viewport?.clientHeight ?? ASSUMED_VIEW_PX) + WINDOW_OVERSCAN_PX));
-    } else if (current.end >= before.count && rows.length !== before.count) setSpanIfChanged({ start: Math.min(current.start, rows.length), end: rows.length });
-    else if (current.end > rows.length) setSpanIfChanged({ start: Math.min(current.start, rows.length), end: rows.length });
-    if (heights.current.size > 2 * rows.length + 200) {
-      const ids = new Set(rows.map(rowIdOf));
+      setSpanIfChanged(tailSpan(offsetsNow(), count, (viewport?.clientHeight ?? ASSUMED_VIEW_PX) + WINDOW_OVERSCAN_PX));
+    } else if (current.end >= before.count && count !== before.count) setSpanIfChanged({ start: Math.min(current.start, count), end: count });
+    else if (current.end > count) setSpanIfChanged({ start: Math.min(current.start, count), end: count });
+    if (heights.current.size > 2 * count + 200) {
+      const ids = new Set([...rows.settled, ...rows.tail].map(rowIdOf));
       for (const id of heights.current.keys()) if (!ids.has(id)) heights.current.delete(id);
     }
   }, [rows]);
@@ -331,10 +338,13 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     (messageId: string, options: ScrollToItemOptions) => {
       const element = column.current;
       const viewport = viewportOf(element);
-      const index = rowsRef.current.findIndex((row) => rowIdOf(row) === messageId);
+      const list = rowsRef.current;
+      const settledIndex = list.settled.findIndex((row) => rowIdOf(row) === messageId);
+      const tailIndex = settledIndex < 0 ? list.tail.findIndex((row) => rowIdOf(row) === messageId) : -1;
+      const index = settledIndex >= 0 ? settledIndex : tailIndex < 0 ? -1 : list.settled.length + tailIndex;
       if (!element || !viewport || index < 0) return false;
       const offsets = offsetsNow();
-      const count = rowsRef.current.length;
+      const count = rowCount(list);
       pendingReveal.current = { id: messageId, options };
       following.current = false;
       anchor.current = null;
@@ -346,8 +356,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     [column],
   );
 
-  if (!windowed) return { windowed, span: { start: 0, end: rows.length }, before: 0, after: 0, reveal };
-  const count = rows.length;
+  if (!windowed) return { windowed, span: { start: 0, end: count }, before: 0, after: 0, reveal };
   const start = Math.min(span.start, count);
   const end = Math.min(Math.max(span.end, start), count);
   const offsets = offsetsNow();

@@ -7,9 +7,9 @@ import { MessageScroller, MessageScrollerContent, MessageScrollerItem, MessageSc
 import { useScrollerRegistry } from '../../core/kit/message-scroller-primitive';
 import type { TimelineItem } from '../../core/live-stream';
 import type { Locale } from '../../core/messages/locale';
-import { createTimelineRowKeeper, TimelineRowKeeperContext, useTimelineRowKeeper } from '../timeline-rows';
+import { allRows, createTimelineRowKeeper, rowCount, rowsBetween, rowsFromLastItemRow, TimelineRowKeeperContext, useTimelineRowKeeper, type TimelineRowList } from '../timeline-rows';
 import { RowRevealContext, TimelineMinimap, type RowRevealer } from '../minimap/timeline-minimap';
-import { deriveLiveActivity, liveStatusCovered, type LiveActivity, type ProcessRow, type TimelineRow } from '../process-grouping';
+import { deriveLiveActivity, liveStatusCovered, type LiveActivity, type ProcessRow } from '../process-grouping';
 import { TimelineLiveStatus } from './live-status';
 import { ProcessBlock } from './process-block';
 import { TimelineRowBoundary } from './row-boundary';
@@ -95,26 +95,29 @@ function sameBlock(a: ProcessRow, b: ProcessRow): boolean {
 }
 
 /**
- * The rows of the items, a process row that shows the same as before keeping its very record. The
- * settled rows (up to the last user message) are the same records already; only the rest is looked at.
+ * The rows of the items, a process row that shows the same as before keeping its very record, and
+ * the same list as before while every row is. The settled rows are the same records already; only
+ * the rows after them are looked at, so a streamed frame costs the last turn, not the thread.
  */
-function useStableRows(items: readonly TimelineItem[]): readonly TimelineRow[] {
-  const blocks = useRef(new Map<string, ProcessRow>());
+function useStableRows(items: readonly TimelineItem[]): TimelineRowList {
+  const previous = useRef<{ list: TimelineRowList; blocks: Map<string, ProcessRow> }>({ list: { settled: [], tail: [] }, blocks: new Map() });
   const rowsOf = useTimelineRowKeeper();
   return useMemo(() => {
-    const { rows, settled } = rowsOf(items);
-    if (rows.length === settled.length) return rows;
-    const known = blocks.current;
-    const next = new Map<string, ProcessRow>();
-    const tail = rows.slice(settled.length).map((row) => {
+    const { settled, tail } = rowsOf(items);
+    const known = previous.current;
+    const blocks = new Map<string, ProcessRow>();
+    const kept = tail.map((row) => {
       if (row.type !== 'process') return row;
-      const old = known.get(row.id);
-      const kept = old && (old === row || sameBlock(old, row)) ? old : row;
-      next.set(row.id, kept);
-      return kept;
+      const old = known.blocks.get(row.id);
+      const same = old && (old === row || sameBlock(old, row)) ? old : row;
+      blocks.set(row.id, same);
+      return same;
     });
-    blocks.current = next;
-    return settled.concat(tail);
+    const last = known.list;
+    const unchanged = last.settled === settled && last.tail.length === kept.length && kept.every((row, i) => row === last.tail[i]);
+    const list = unchanged ? last : { settled, tail: kept };
+    previous.current = { list, blocks };
+    return list;
   }, [items, rowsOf]);
 }
 
@@ -150,7 +153,7 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
 }: SessionTimelineContentProps) {
   const rows = useStableRows(items);
   const activity = useLiveActivity(items, events, running, waiting);
-  const showLiveStatus = activity !== null && !liveStatusCovered(rows, activity);
+  const showLiveStatus = activity !== null && !liveStatusCovered(rowsFromLastItemRow(rows), activity);
   const column = useRef<HTMLDivElement>(null);
   // The registry, not the scroller's state: the column must not redraw as edges and items in view change.
   const { scrollToItem } = useScrollerRegistry();
@@ -159,7 +162,7 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
   const revealer = useContext(RowRevealContext);
   revealer.current = rowWindow.windowed ? rowWindow.reveal : null;
 
-  const drawn = rowWindow.windowed ? rows.slice(rowWindow.span.start, rowWindow.span.end) : rows;
+  const drawn = rowWindow.windowed ? rowsBetween(rows, rowWindow.span.start, rowWindow.span.end) : allRows(rows);
   return (
     <MessageScrollerContent
       ref={column}
@@ -200,7 +203,7 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
               </TimelineRowBoundary>
             </MessageScrollerItem>
           ))}
-          {rowWindow.span.end < rows.length && <div className="timeline-window-spacer" style={{ height: rowWindow.after }} aria-hidden="true" />}
+          {rowWindow.span.end < rowCount(rows) && <div className="timeline-window-spacer" style={{ height: rowWindow.after }} aria-hidden="true" />}
           {showLiveStatus && (
             <MessageScrollerItem messageId={`${sessionKey || 'live'}:live-status`}>
               <TimelineLiveStatus locale={locale} activity={activity} />

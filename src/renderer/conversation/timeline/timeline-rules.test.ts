@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '../../core/live-stream';
 import { emptyQueue, queuedMessageRows, textBeforeAttachedPaths } from '../queue/queued-messages';
 import { compactionLabel, compactionLook } from './compaction';
+import { rowListOf } from '../timeline-rows';
 import { rowOffsets, spanOfBand, tailSpan, updateOffsets } from './row-window';
 import { toolCardArgsSummary } from './tool-card-summary';
 
@@ -56,7 +57,7 @@ describe('toolCardArgsSummary', () => {
 describe('drawing only the rows near the view', () => {
   const rows = Array.from({ length: 10 }, (_, i) => ({ type: 'item' as const, item: { id: `r${i}`, kind: 'user' } as TimelineItem }));
   const heights = new Map(rows.map((row, i) => [row.item.id, i === 3 ? 200 : 100]));
-  const offsets = rowOffsets(rows, heights, 10);
+  const offsets = rowOffsets(rowListOf(rows), heights, 10);
 
   it('adds each row and the gap after it', () => {
     expect([offsets[0], offsets[3], offsets[4], offsets[10]]).toEqual([0, 330, 540, 1200]);
@@ -73,17 +74,29 @@ describe('drawing only the rows near the view', () => {
 
   it('adds up again only what changed: new rows, other rows, a row that grew', () => {
     const sizes = new Map(heights);
-    let known = updateOffsets(null, rows, sizes, 10);
-    const grown = [...rows, { type: 'item' as const, item: { id: 'r10', kind: 'assistant' } as TimelineItem }];
+    const fresh = (list: ReturnType<typeof rowListOf>) => rowOffsets(list, sizes, 10);
+    let known = updateOffsets(null, rowListOf(rows), sizes, 10);
+    const grown = rowListOf([...rows, { type: 'item' as const, item: { id: 'r10', kind: 'assistant' } as TimelineItem }]);
     known = updateOffsets(known, grown, sizes, 10);
-    expect(known.offsets.subarray(0, grown.length + 1)).toEqual(rowOffsets(grown, sizes, 10));
-    const replaced = [...grown.slice(0, 5), { type: 'item' as const, item: { id: 'x', kind: 'user' } as TimelineItem }, ...grown.slice(6)];
+    expect(known.offsets.subarray(0, 12)).toEqual(fresh(grown));
+    const replaced = rowListOf([...grown.tail.slice(0, 5), { type: 'item' as const, item: { id: 'x', kind: 'user' } as TimelineItem }, ...grown.tail.slice(6)]);
     known = updateOffsets(known, replaced, sizes, 10);
-    expect(known.offsets.subarray(0, replaced.length + 1)).toEqual(rowOffsets(replaced, sizes, 10));
+    expect(known.offsets.subarray(0, 12)).toEqual(fresh(replaced));
     sizes.set('r2', 500);
     known.validThrough = 2;
     known = updateOffsets(known, replaced, sizes, 10);
-    expect(known.offsets.subarray(0, replaced.length + 1)).toEqual(rowOffsets(replaced, sizes, 10));
+    expect(known.offsets.subarray(0, 12)).toEqual(fresh(replaced));
+    // The settled part kept and the rows after it changed, as while an answer streams; then a row
+    // of the settled part grew.
+    const settled = replaced.tail.slice(0, 6);
+    known = updateOffsets(known, { settled, tail: replaced.tail.slice(6) }, sizes, 10);
+    const streamed = { settled, tail: [...replaced.tail.slice(6, 10), { type: 'item' as const, item: { id: 'r11', kind: 'assistant' } as TimelineItem }] };
+    known = updateOffsets(known, streamed, sizes, 10);
+    expect(known.offsets.subarray(0, 12)).toEqual(fresh(streamed));
+    sizes.set('r1', 300);
+    known.validThrough = 1;
+    known = updateOffsets(known, streamed, sizes, 10);
+    expect(known.offsets.subarray(0, 12)).toEqual(fresh(streamed));
   });
 
   it('takes the last rows as far up as a height reaches', () => {
