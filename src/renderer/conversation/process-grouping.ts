@@ -42,7 +42,8 @@ export interface LiveActivity {
 
 export const COMPACTION_TITLE = 'Compaction';
 
-const isStep = (item: TimelineItem) => item.kind === 'thinking' || item.kind === 'tool';
+/** Thinking and tool calls: the items a process block gathers. */
+export const isStep = (item: TimelineItem) => item.kind === 'thinking' || item.kind === 'tool';
 
 function narrativeCopy(item: TimelineItem): TimelineItem {
   const copy: TimelineItem = { id: `${item.id}:narrative`, kind: 'thinking', text: item.text };

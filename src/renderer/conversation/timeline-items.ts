@@ -124,11 +124,72 @@ export const storedPartOf = (items: readonly TimelineItem[]): readonly TimelineI
 
 /** The items as one list (`timelineItemParts` joined). */
 export function buildTimelineItems(inputs: TimelineInputs): readonly TimelineItem[] {
-  const parts = timelineItemParts(inputs);
+  return joinParts(timelineItemParts(inputs));
+}
+
+function joinParts(parts: TimelineItemParts): readonly TimelineItem[] {
   // `concat` copies a long stored part at memory speed, where spreading it steps through each item.
   const items = parts.stored.concat(parts.live);
   partsOfList.set(items, parts);
   return items;
+}
+
+/**
+ * A thread's items as the timeline takes them: one list, or the stored and live parts as the window
+ * passes them on, so that a streamed frame never copies a long thread's items into a new list.
+ */
+export type TimelineItems = readonly TimelineItem[] | TimelineItemParts;
+
+const noItems: readonly TimelineItem[] = [];
+
+/** The two parts of the items; a plain list is all live. */
+export function itemPartsOf(items: TimelineItems): TimelineItemParts {
+  if (!Array.isArray(items)) return items as TimelineItemParts;
+  const list = items as readonly TimelineItem[];
+  return partsOfList.get(list) ?? { stored: noItems, live: list };
+}
+
+export const itemCount = (items: TimelineItems) => {
+  const { stored, live } = itemPartsOf(items);
+  return stored.length + live.length;
+};
+
+export const itemAt = (parts: TimelineItemParts, index: number): TimelineItem =>
+  index < parts.stored.length ? parts.stored[index] : parts.live[index - parts.stored.length];
+
+/** Items [start, end) as one list. */
+export function itemsBetween(parts: TimelineItemParts, start: number, end: number): readonly TimelineItem[] {
+  const split = parts.stored.length;
+  if (end <= split) return parts.stored.slice(start, end);
+  if (start >= split) return parts.live.slice(start - split, end - split);
+  return parts.stored.slice(start).concat(parts.live.slice(0, end - split));
+}
+
+/** The index of the last item that passes the test, else -1; looked for from the end. */
+export function lastItemIndex(parts: TimelineItemParts, test: (item: TimelineItem) => boolean): number {
+  for (let i = parts.live.length - 1; i >= 0; i -= 1) if (test(parts.live[i])) return parts.stored.length + i;
+  for (let i = parts.stored.length - 1; i >= 0; i -= 1) if (test(parts.stored[i])) return i;
+  return -1;
+}
+
+/** Whether some item passes the test (the stored part first, stopping at the first that does). */
+export const someItem = (items: TimelineItems, test: (item: TimelineItem) => boolean) => {
+  const { stored, live } = itemPartsOf(items);
+  return stored.some(test) || live.some(test);
+};
+
+const joinedLists = new WeakMap<TimelineItemParts, readonly TimelineItem[]>();
+
+/** The items as one list, for readers that need one; the same parts give the very same list. */
+export function joinedItems(items: TimelineItems): readonly TimelineItem[] {
+  if (Array.isArray(items)) return items as readonly TimelineItem[];
+  const parts = items as TimelineItemParts;
+  let list = joinedLists.get(parts);
+  if (!list) {
+    list = joinParts(parts);
+    joinedLists.set(parts, list);
+  }
+  return list;
 }
 
 export interface HostStatusProbe {

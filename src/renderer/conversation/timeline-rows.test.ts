@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import type { TimelineItem } from '../core/live-stream';
 import { groupTimelineRows } from './process-grouping';
-import { buildTimelineItems } from './timeline-items';
-import { createTimelineRowKeeper } from './timeline-rows';
+import { buildTimelineItems, joinedItems, timelineItemParts } from './timeline-items';
+import { createTimelineRowKeeper, rowsFromLastItemRow } from './timeline-rows';
 
 it('gives the rows of a growing and changing thread exactly as grouping it afresh', () => {
   let n = 0;
@@ -51,4 +51,29 @@ it('keeps the rows of each timeline apart, and the settled rows of lists made of
   const elsewhere = buildTimelineItems({ history: [{ role: 'user', text: 'x' }], liveItems: [], sessionKey: 'T' });
   expect(other(elsewhere).rows).toEqual(groupTimelineRows(elsewhere));
   expect(first(buildTimelineItems({ history, liveItems: live('abc'), sessionKey: 'S' })).settled).toBe(first(one).settled);
+});
+
+it('gives the same rows for a thread passed as its stored and live parts, the settled rows kept while the live part streams', () => {
+  const history = [
+    { role: 'user' as const, text: 'q1' },
+    { role: 'tool' as const, toolName: 'read', text: 'out' },
+    { role: 'assistant' as const, text: 'a1' },
+    { role: 'user' as const, text: 'q2' },
+    { role: 'assistant' as const, text: 'a2' },
+  ];
+  const rowsOf = createTimelineRowKeeper();
+  const prompt = { id: 'live-user-1', kind: 'user' as const, text: 'q3' };
+  const step = { id: 'live-thinking-1', kind: 'thinking' as const, text: 'hm' };
+  const lives = [[], [step], [prompt], [prompt, step], [prompt, step, { id: 'live-assistant-1', kind: 'assistant' as const, text: 'a' }]];
+  const settled = lives.map((liveItems) => {
+    const parts = timelineItemParts({ history, liveItems, sessionKey: 'S' });
+    expect(rowsOf(parts).rows).toEqual(groupTimelineRows(joinedItems(parts)));
+    // The live status reads the rows from the last item row on, as it would read all of them.
+    const nearEnd = rowsFromLastItemRow(rowsOf(parts));
+    expect([nearEnd.at(-1), nearEnd.findLast((row) => row.type === 'item')]).toEqual([rowsOf(parts).rows.at(-1), rowsOf(parts).rows.findLast((row) => row.type === 'item')]);
+    return rowsOf(parts).settled;
+  });
+  expect(settled[4]).toBe(settled[3]);
+  expect(settled[3]).toBe(settled[2]);
+  expect(settled[1]).toBe(settled[0]);
 });

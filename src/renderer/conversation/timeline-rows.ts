@@ -5,7 +5,7 @@
 import { createContext, useContext, useRef } from 'react';
 import type { TimelineItem } from '../core/live-stream';
 import { groupTimelineRows, type TimelineRow } from './process-grouping';
-import { storedPartOf } from './timeline-items';
+import { itemAt, itemPartsOf, itemsBetween, lastItemIndex, type TimelineItemParts, type TimelineItems } from './timeline-items';
 
 /**
  * A thread's rows in two parts, never joined on the way: the leading rows up to the last user
@@ -64,43 +64,40 @@ function rowParts(settled: readonly TimelineRow[], tail: readonly TimelineRow[])
   };
 }
 
-/** The rows of an item list in their two parts; exactly `groupTimelineRows(items)` as rows. */
-export type TimelineRowKeeper = (items: readonly TimelineItem[]) => TimelineRowParts;
+/** The rows of a thread's items in their two parts; exactly `groupTimelineRows(items)` as rows. */
+export type TimelineRowKeeper = (items: TimelineItems) => TimelineRowParts;
 
-function lastUserIndex(items: readonly TimelineItem[]): number {
-  for (let i = items.length - 1; i >= 0; i -= 1) if (items[i].kind === 'user') return i;
-  return -1;
-}
+const isUser = (item: TimelineItem) => item.kind === 'user';
 
-/** Whether a[0..through] and b[0..through] are the very same items. */
-function samePrefix(a: readonly TimelineItem[], b: readonly TimelineItem[], through: number): boolean {
-  if (a.length <= through || b.length <= through) return false;
-  const stored = storedPartOf(a);
-  const shared = stored !== undefined && stored === storedPartOf(b) ? stored.length : 0;
-  for (let i = through; i >= shared; i -= 1) if (a[i] !== b[i]) return false;
+/** Whether a[0..through] and b[0..through] are the very same items (a stored part both share, known without looking). */
+function samePrefix(a: TimelineItemParts, b: TimelineItemParts, through: number): boolean {
+  if (a.stored.length + a.live.length <= through || b.stored.length + b.live.length <= through) return false;
+  const shared = a.stored === b.stored ? a.stored.length : 0;
+  for (let i = through; i >= shared; i -= 1) if (itemAt(a, i) !== itemAt(b, i)) return false;
   return true;
 }
 
 export function createTimelineRowKeeper(): TimelineRowKeeper {
-  const rowsOfList = new WeakMap<readonly TimelineItem[], TimelineRowParts>();
+  const rowsOfList = new WeakMap<TimelineItems, TimelineRowParts>();
   /** The rows of items[0..lastUser] of the last list, which no later item can change (a user message closes a turn). */
-  let settled: { items: readonly TimelineItem[]; lastUser: number; rows: readonly TimelineRow[] } | undefined;
+  let settled: { items: TimelineItemParts; lastUser: number; rows: readonly TimelineRow[] } | undefined;
 
-  const group = (items: readonly TimelineItem[]): TimelineRowParts => {
-    const lastUser = lastUserIndex(items);
+  const group = (items: TimelineItemParts): TimelineRowParts => {
+    const count = items.stored.length + items.live.length;
+    const lastUser = lastItemIndex(items, isUser);
     let base = settled !== undefined && samePrefix(settled.items, items, settled.lastUser) ? settled : { items, lastUser: -1, rows: [] as readonly TimelineRow[] };
     if (lastUser > base.lastUser) {
-      const rows = base.rows.concat(groupTimelineRows(items.slice(base.lastUser + 1, lastUser + 1)));
+      const rows = base.rows.concat(groupTimelineRows(itemsBetween(items, base.lastUser + 1, lastUser + 1)));
       base = { items, lastUser, rows };
     }
     settled = base;
-    return rowParts(base.rows, base.lastUser + 1 >= items.length ? [] : groupTimelineRows(items.slice(base.lastUser + 1)));
+    return rowParts(base.rows, base.lastUser + 1 >= count ? [] : groupTimelineRows(itemsBetween(items, base.lastUser + 1, count)));
   };
 
   return (items) => {
     let parts = rowsOfList.get(items);
     if (!parts) {
-      parts = group(items);
+      parts = group(itemPartsOf(items));
       rowsOfList.set(items, parts);
     }
     return parts;

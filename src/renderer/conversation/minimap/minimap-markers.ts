@@ -1,6 +1,6 @@
 // The dashes of the timeline's navigation rail: one per user message and one per reply, and the
 // dock-like magnification and popover placement of the rail.
-import type { TimelineItem } from '../../core/live-stream';
+import type { TimelineItems } from '../timeline-items';
 import type { TimelineRow } from '../process-grouping';
 import { createTimelineRowKeeper, type TimelineRowKeeper } from '../timeline-rows';
 
@@ -77,7 +77,7 @@ export interface MinimapMarkerParts {
 }
 
 /** The markers of the items in two parts, their rows taken from the timeline's keeper. */
-export function minimapMarkerParts(items: readonly TimelineItem[], rowsOf: TimelineRowKeeper): MinimapMarkerParts {
+export function minimapMarkerParts(items: TimelineItems, rowsOf: TimelineRowKeeper): MinimapMarkerParts {
   const { settled, tail } = rowsOf(items);
   let head = settledMarkers.get(settled);
   if (!head) {
@@ -88,7 +88,7 @@ export function minimapMarkerParts(items: readonly TimelineItem[], rowsOf: Timel
 }
 
 /** The markers of the items, their rows taken from the timeline's keeper when it is given. */
-export function minimapMarkers(items: readonly TimelineItem[], rowsOf: TimelineRowKeeper = createTimelineRowKeeper()): MinimapMarker[] {
+export function minimapMarkers(items: TimelineItems, rowsOf: TimelineRowKeeper = createTimelineRowKeeper()): MinimapMarker[] {
   const { head, tail } = minimapMarkerParts(items, rowsOf);
   return head.concat(tail);
 }

@@ -2,7 +2,7 @@
 // view highlighted, a dock-like magnification and a preview under the pointer, a jump on click.
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent, type WheelEvent } from 'react';
 import { useMessageScroller, type ScrollToItemOptions } from '../../core/kit';
-import type { TimelineItem } from '../../core/live-stream';
+import type { TimelineItems } from '../timeline-items';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { useTimelineRowKeeper } from '../timeline-rows';
@@ -48,7 +48,7 @@ const sameDashes = (a: readonly Pick<MinimapMarker, 'id' | 'role'>[], b: readonl
  * The markers of the items, keeping the previous list while nothing the rail shows has changed.
  * Only the markers after the settled rows are compared: their head is the very same while a turn streams.
  */
-function useStableMarkers(items: readonly TimelineItem[]): StableMarkers {
+function useStableMarkers(items: TimelineItems): StableMarkers {
   const previous = useRef<StableMarkers>({ parts: { head: [], tail: [] }, markers: [], dashes: [] });
   const rowsOf = useTimelineRowKeeper();
   return useMemo(() => {
@@ -67,7 +67,7 @@ function useStableMarkers(items: readonly TimelineItem[]): StableMarkers {
 }
 
 export interface TimelineMinimapProps {
-  items: readonly TimelineItem[];
+  items: TimelineItems;
   locale: Locale;
 }
 

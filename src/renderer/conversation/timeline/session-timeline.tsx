@@ -9,7 +9,8 @@ import type { TimelineItem } from '../../core/live-stream';
 import type { Locale } from '../../core/messages/locale';
 import { allRows, createTimelineRowKeeper, rowCount, rowsBetween, rowsFromLastItemRow, TimelineRowKeeperContext, useTimelineRowKeeper, type TimelineRowList } from '../timeline-rows';
 import { RowRevealContext, TimelineMinimap, type RowRevealer } from '../minimap/timeline-minimap';
-import { deriveLiveActivity, liveStatusCovered, type LiveActivity, type ProcessRow } from '../process-grouping';
+import { deriveLiveActivity, isStep, liveStatusCovered, type LiveActivity, type ProcessRow } from '../process-grouping';
+import { itemCount, itemPartsOf, itemsBetween, lastItemIndex, type TimelineItems } from '../timeline-items';
 import { TimelineLiveStatus } from './live-status';
 import { ProcessBlock } from './process-block';
 import { TimelineRowBoundary } from './row-boundary';
@@ -20,7 +21,7 @@ import { TimelineItemRow } from './timeline-item-row';
 export const TIMELINE_EDGE_THRESHOLD = 64;
 
 export interface SessionTimelineContentProps {
-  items: readonly TimelineItem[];
+  items: TimelineItems;
   events: readonly HostMessage[];
   running: boolean;
   waiting: boolean;
@@ -99,7 +100,7 @@ function sameBlock(a: ProcessRow, b: ProcessRow): boolean {
  * the same list as before while every row is. The settled rows are the same records already; only
  * the rows after them are looked at, so a streamed frame costs the last turn, not the thread.
  */
-function useStableRows(items: readonly TimelineItem[]): TimelineRowList {
+function useStableRows(items: TimelineItems): TimelineRowList {
   const previous = useRef<{ list: TimelineRowList; blocks: Map<string, ProcessRow> }>({ list: { settled: [], tail: [] }, blocks: new Map() });
   const rowsOf = useTimelineRowKeeper();
   return useMemo(() => {
@@ -124,10 +125,16 @@ function useStableRows(items: readonly TimelineItem[]): TimelineRowList {
 const sameActivity = (a: LiveActivity | null, b: LiveActivity | null) =>
   a === b || (a !== null && b !== null && a.phase === b.phase && a.toolName === b.toolName && a.toolSummary === b.toolSummary && a.startedAt === b.startedAt);
 
-function useLiveActivity(items: readonly TimelineItem[], events: readonly HostMessage[], running: boolean, waiting: boolean): LiveActivity | null {
+/** The items from the last one that is not a step on: all the live activity reads of a thread. */
+function lastRunItems(items: TimelineItems): readonly TimelineItem[] {
+  const parts = itemPartsOf(items);
+  return itemsBetween(parts, Math.max(0, lastItemIndex(parts, (item) => !isStep(item))), itemCount(parts));
+}
+
+function useLiveActivity(items: TimelineItems, events: readonly HostMessage[], running: boolean, waiting: boolean): LiveActivity | null {
   const previous = useRef<LiveActivity | null>(null);
   return useMemo(() => {
-    const next = deriveLiveActivity({ items, events, running, waiting }) ?? null;
+    const next = running || waiting ? (deriveLiveActivity({ items: lastRunItems(items), events, running, waiting }) ?? null) : null;
     if (sameActivity(previous.current, next)) return previous.current;
     previous.current = next;
     return next;
@@ -166,12 +173,12 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
   return (
     <MessageScrollerContent
       ref={column}
-      className={cn('thread-content-column thread-content-column-stack', items.length > 0 && 'thread-messages-active')}
+      className={cn('thread-content-column thread-content-column-stack', itemCount(items) > 0 && 'thread-messages-active')}
       data-testid={testId}
       data-content-mode="chat"
       data-windowed={rowWindow.windowed ? 'true' : undefined}
     >
-      {items.length > 0 ? (
+      {itemCount(items) > 0 ? (
         <>
           {rowWindow.span.start > 0 && <div className="timeline-window-spacer" style={{ height: rowWindow.before }} aria-hidden="true" />}
           {drawn.map((row) => (

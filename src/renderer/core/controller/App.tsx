@@ -7,7 +7,7 @@ import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
 import type { RecoveredPageNotice } from '@oskel/contracts';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
-import { buildTimelineItems } from '../../conversation/timeline-items';
+import { itemCount, joinedItems, someItem, timelineItemParts } from '../../conversation/timeline-items';
 import { isConversationWorkspace, workspaceLabel } from '../list-model';
 import { createProjectListMenus } from '../../navigation/project-list-menus';
 import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
@@ -169,11 +169,13 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   const themeSource = themeSourceFor(s.themePreference, skin?.appearance);
   const workspacePath = workspacePathOf({ ...s, ...local });
   const reference = foregroundReference(s.snapshot);
+  // The timeline takes the stored and live parts as they are: a streamed frame copies no long list.
   const items = useMemo(
-    () => buildTimelineItems({ history: s.history, liveItems: s.liveStream.items, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock }),
+    () => timelineItemParts({ history: s.history, liveItems: s.liveStream.items, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock }),
     [s.history, s.liveStream.items, reference, s.snapshot?.hideThinkingBlock],
   );
-  const hasItems = items.length > 0;
+  const count = itemCount(items);
+  const hasItems = count > 0;
   const railWidth = sidebarRailWidth(s.sidebarCollapsed, s.sidebarWidthPx);
   // Also open while "full" access waits for the project's trust.
   const trustPromptOpen = local.fullAccessRequest || needsTrustPrompt({
@@ -215,7 +217,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   useLayoutEffect(
     () => controller.runRevealPass(hasItems),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, reference, s.history.length, items.length, local.composerDockHeight, local.scrollRequests],
+    [controller, reference, s.history.length, count, local.composerDockHeight, local.scrollRequests],
   );
 
   // 1. Notification permission.
@@ -385,7 +387,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     threadTitle: threadTitleOf({ ...s, ...local }),
     ...sidebarCounts({ packages: s.packages, resources: s.resources, snapshot: s.snapshot, mcpServerCount: local.mcpServerCount }),
     ...(mcp ? { mcpBadge: mcp.badge, mcpDetail: mcp.detail } : {}),
-    canFork: items.some((item) => item.kind === 'user'),
+    canFork: someItem(items, (item) => item.kind === 'user'),
     projectListMenus,
     ...sidebarHandlers,
   };
@@ -454,7 +456,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
               <RecoveryNotice notice={recoveryNotice} locale={s.locale} onDismiss={dismissRecoveryNotice} />
             </>
           }
-          review={<ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}
+          review={<ReviewPanel store={store} open={s.reviewOpen} items={joinedItems(items)} onClose={closeReview} />}
           thread={{
             showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
             header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,

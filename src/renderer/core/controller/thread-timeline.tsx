@@ -8,6 +8,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import { ExtensionWidgetRegion } from '../../conversation/extension-dialogs';
 import type { ExtensionUiState } from '../extension-ui-state';
 import { SessionTimelineScroller } from '../../conversation/timeline/session-timeline';
+import { itemCount, type TimelineItems } from '../../conversation/timeline-items';
 import { AppLogo, MessageScrollerButton } from '../kit';
 import type { TimelineItem } from '../live-stream';
 import type { Locale } from '../messages/locale';
@@ -74,7 +75,8 @@ export interface ThreadTimelineProps {
   /** The host event log is read here, so a host message redraws the timeline, not the window. */
   store: StoreApi<AppStore>;
   locale: Locale;
-  items: readonly TimelineItem[];
+  /** The stored and live parts, never joined for the timeline. */
+  items: TimelineItems;
   running: boolean;
   waiting: boolean;
   /** The timeline is shown (it is hidden while a loaded session scrolls to its end). */
@@ -90,7 +92,7 @@ export interface ThreadTimelineProps {
 
 export function ThreadTimeline({ store, locale, items, running, waiting, ready, sessionKey, workspacePath, viewportRef, emptyState, footer, onEditUser, onForkAssistant }: ThreadTimelineProps) {
   const events = useStore(store, (state) => state.events);
-  const hasItems = items.length > 0;
+  const hasItems = itemCount(items) > 0;
   return (
     <SessionTimelineScroller
       autoScroll={ready && hasItems}
