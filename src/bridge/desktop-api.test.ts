@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GROUPS, BRIDGE_TABLE, EVENT_CHANNELS, REQUEST_CHANNELS, SENDER_CHECKED_CHANNELS, kebabCase } from './channel-table';
 import { createDesktopApi, ListenerHub, parsePetBoot, type BridgeTransport } from './desktop-api';
-import { decodeEvents, decodeReply, decodeRequest, encodeEvents, encodeReply, encodeRequest } from './wire';
+import { decodeEvents, decodeReply, decodeRequest, encodeEvent, encodeEvents, encodeReply, encodeRequest } from './wire';
 
 function fakeTransport(argv: string[] = []) {
   const hub = new ListenerHub();
@@ -190,5 +190,26 @@ describe('the wire form', () => {
     expect(decodeReply(encodeReply({ ok: true }))).toEqual({ ok: true });
     expect(decodeReply(encodeReply({ ok: true, value: () => 1 }))).toEqual({ ok: true });
     expect(decodeEvents(encodeEvents([{ channel: 'a' }, { channel: 'b', payload: [1] }]))).toEqual([{ channel: 'a' }, { channel: 'b', payload: [1] }]);
+  });
+
+  it('parses a shared field of an event only when a listener reads it, once, as its own copy', () => {
+    const texts = new Map([
+      [1, '[{"role":"user","text":"q"}]'],
+      [2, '[not json'],
+    ]);
+    const opened = encodeEvent({ channel: 'e', payload: { type: 'session.opened', history: [], threads: [] } }, { history: 1 });
+    const batch = `[${opened},${encodeEvent({ channel: 'e', payload: { type: 'session.opened', history: [] } }, { history: 2 })}]`;
+    // The second event's text would not parse: nothing reads its field, so nothing fails.
+    const [read, passedOver] = decodeEvents(batch, (id) => texts.get(id)) as { payload: { history: unknown; threads?: unknown } }[];
+    expect(passedOver.payload).toHaveProperty('type', 'session.opened');
+    expect(read.payload.history).toEqual([{ role: 'user', text: 'q' }]);
+    expect(read.payload.history).toBe(read.payload.history);
+    expect(JSON.parse(JSON.stringify(read.payload))).toEqual({ type: 'session.opened', history: [{ role: 'user', text: 'q' }], threads: [] });
+    const [again] = decodeEvents(`[${opened}]`, (id) => texts.get(id)) as { payload: { history: { text: string }[] } }[];
+    again.payload.history[0].text = 'changed';
+    expect(read.payload.history).toEqual([{ role: 'user', text: 'q' }]);
+    read.payload.history = [];
+    expect(read.payload.history).toEqual([]);
+    expect(() => passedOver.payload.history).toThrow(SyntaxError);
   });
 });

@@ -176,7 +176,7 @@ function keepEmbeddingOut(): void {
       return;
     }
     inOrder(() => {
-      for (const event of decodeEvents(whole, (id) => shared.valueForEvent(id))) hub.deliver(event.channel, event.payload);
+      for (const event of decodeEvents(whole, (id) => shared.textForEvent(id))) hub.deliver(event.channel, event.payload);
     });
   });
 

@@ -26,13 +26,18 @@ export class SharedTexts {
     for (const waiter of wake) waiter();
   }
 
-  valueForEvent(id: number): unknown {
+  /** The event's own text of the field (its reader parses it), else nothing. */
+  textForEvent(id: number): string | undefined {
     const kept = this.texts.get(id);
     if (kept === undefined) return undefined;
     kept.readByEvent = true;
-    const value = JSON.parse(kept.text);
     this.release(id);
-    return value;
+    return kept.text;
+  }
+
+  valueForEvent(id: number): unknown {
+    const text = this.textForEvent(id);
+    return text === undefined ? undefined : JSON.parse(text);
   }
 
   takeForReply(id: number, channel: string): Promise<string> {

@@ -90,10 +90,39 @@ export function joinEncodedEvents(encoded: readonly string[]): string {
   return `[${encoded.join(',')}]`;
 }
 
-/** The events of a batch; `valueOf` gives the page's own copy of a shared field. */
-export function decodeEvents(text: string, valueOf: (id: number) => unknown = () => undefined): WireEvent[] {
+/**
+ * Puts each shared field back as its text's value, parsed when the field is first read: a listener
+ * that passes over the field (a thread's history relayed while the page opens that thread itself
+ * and takes the history from its reply) costs no parse of a long list.
+ */
+export function restoreSharedFieldsLazily(value: unknown, shared: SharedFields | undefined, textOf: (id: number) => string | undefined): unknown {
+  if (shared === undefined || typeof value !== 'object' || value === null) return value;
+  const record = value as Record<string, unknown>;
+  for (const [field, id] of Object.entries(shared)) {
+    const text = textOf(id);
+    if (text === undefined) {
+      record[field] = undefined;
+      continue;
+    }
+    const settle = (fieldValue: unknown) => Object.defineProperty(record, field, { value: fieldValue, writable: true, enumerable: true, configurable: true });
+    Object.defineProperty(record, field, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const parsed: unknown = JSON.parse(text);
+        settle(parsed);
+        return parsed;
+      },
+      set: settle,
+    });
+  }
+  return value;
+}
+
+/** The events of a batch; `textOf` gives the text of a shared field, parsed when the field is read. */
+export function decodeEvents(text: string, textOf: (id: number) => string | undefined = () => undefined): WireEvent[] {
   return (JSON.parse(text) as [string, unknown?, SharedFields?][]).map((e) =>
-    e.length > 1 ? { channel: e[0], payload: restoreSharedFields(e[1], e[2], valueOf) } : { channel: e[0] },
+    e.length > 1 ? { channel: e[0], payload: restoreSharedFieldsLazily(e[1], e[2], textOf) } : { channel: e[0] },
   );
 }
 
