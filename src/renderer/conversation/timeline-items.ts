@@ -7,8 +7,8 @@ import { parseAttachedPaths } from '../core/attached-paths';
 
 export { shellOutputMarkdown };
 
-function historyItem(message: HistoryMessage, position: number): TimelineItem {
-  const idOf = (role: string) => `history-${role}-${position}`;
+function historyItem(message: HistoryMessage, position: number, idPrefix = ''): TimelineItem {
+  const idOf = (role: string) => `${idPrefix}history-${role}-${position}`;
   const timestamp = message.timestamp === undefined ? {} : { timestamp: message.timestamp };
   switch (message.role) {
     case 'user': {
@@ -60,7 +60,7 @@ function historyItem(message: HistoryMessage, position: number): TimelineItem {
 }
 
 export function historyToTimelineItems(history: readonly HistoryMessage[]): TimelineItem[] {
-  return history.map(historyItem);
+  return history.map((message, position) => historyItem(message, position));
 }
 
 export interface TimelineInputs {
@@ -92,10 +92,13 @@ function visibleItems(items: readonly TimelineItem[], sessionKey: string, hide: 
   return shown;
 }
 
+/** The history's items, made with their prefixed ids at once: a long thread's items are made once, not copied. */
 function historyPart(history: readonly HistoryMessage[], sessionKey: string, hide: boolean): readonly TimelineItem[] {
   const known = historyItemsCache.get(history);
   if (known && known.sessionKey === sessionKey && known.hide === hide) return known.items;
-  const items = visibleItems(historyToTimelineItems(history), sessionKey, hide);
+  const idPrefix = sessionKey === '' ? '' : `${sessionKey}:`;
+  const items: TimelineItem[] = [];
+  for (let i = 0; i < history.length; i += 1) if (!(hide && history[i].role === 'thinking')) items.push(historyItem(history[i], i, idPrefix));
   historyItemsCache.set(history, { sessionKey, hide, items });
   return items;
 }
