@@ -222,11 +222,23 @@ export function installOverlayScrollbars(root: Document = document): () => void 
   const observeHosts = () => {
     if (resizeObserver) for (const host of allHosts()) resizeObserver.observe(host);
   };
+  // Only added and removed elements can bring or take a scroll host: a streamed answer changes
+  // the page many times a second without adding any, and costs no search of the page then.
+  const holdsHost = (node: Node) =>
+    node.nodeType === Node.ELEMENT_NODE && ((node as Element).matches(OVERLAY_SCROLL_HOSTS) || (node as Element).querySelector(OVERLAY_SCROLL_HOSTS) !== null);
   const mutationObserver =
     typeof MutationObserver === 'undefined'
       ? undefined
-      : new MutationObserver(() => {
-          observeHosts();
+      : new MutationObserver((records) => {
+          let added = false;
+          let removed = false;
+          for (const record of records) {
+            if (!added) for (const node of record.addedNodes) if (holdsHost(node)) added = true;
+            if (!removed) for (const node of record.removedNodes) if (holdsHost(node)) removed = true;
+            if (added && removed) break;
+          }
+          if (added) observeHosts();
+          if (!removed) return;
           // A thumb whose host left the document goes with it, not at its next layout.
           for (const thumb of root.querySelectorAll<HTMLElement>(`body > .${SCROLL_THUMB_CLASS}`)) {
             if (!hostOfThumb(thumb)) thumb.remove();

@@ -18,7 +18,7 @@ import { getDesktopBridge, type DesktopBridge } from '../bridge';
 import type { TimelineItem } from '../live-stream';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
-import { AppStoreProvider, useAppStore, type AppStore } from '../store';
+import { AppStoreProvider, settledStore, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
 import { ChooserHost } from '../chooser/chooser-host';
 import { AppFrame } from './AppFrame';
@@ -60,12 +60,12 @@ export interface AppProps {
   onController?: (controller: AppController) => void;
 }
 
+/** The window's store fields, but for the streamed ones: these do not change while a turn streams. */
 function useAppFields(store: StoreApi<AppStore>) {
   return useStore(
-    store,
+    settledStore(store),
     useShallow((s: AppStore) => ({
       snapshot: s.snapshot,
-      liveStream: s.liveStream,
       history: s.history,
       running: s.running,
       envPanelOpen: s.envPanelOpen,
@@ -148,6 +148,9 @@ function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>)
 export function App({ store = useAppStore, bridge = getDesktopBridge, onController }: AppProps) {
   const [controller] = useState(() => createAppController({ store, bridge }));
   const s = useAppFields(store);
+  // The live items are the one streamed field the window reads; a streamed frame redraws what
+  // shows them, while the parts that take only the settled fields keep their last drawing.
+  const liveItems = useStore(store, (state: AppStore) => state.liveStream.items);
   const local = useStore(controller.local);
   const [mainColumn, setMainColumn] = useState<HTMLElement | null>(null);
   const [composerDock, setComposerDock] = useState<HTMLDivElement | null>(null);
@@ -162,8 +165,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   const workspacePath = workspacePathOf({ ...s, ...local });
   const reference = foregroundReference(s.snapshot);
   const items = useMemo(
-    () => buildTimelineItems({ history: s.history, liveItems: s.liveStream.items, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock }),
-    [s.history, s.liveStream.items, reference, s.snapshot?.hideThinkingBlock],
+    () => buildTimelineItems({ history: s.history, liveItems, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock }),
+    [s.history, liveItems, reference, s.snapshot?.hideThinkingBlock],
   );
   const hasItems = items.length > 0;
   const railWidth = sidebarRailWidth(s.sidebarCollapsed, s.sidebarWidthPx);

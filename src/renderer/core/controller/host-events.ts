@@ -2,13 +2,14 @@
 // events of the foreground thread and of threads running in the background, gaps, crashes,
 // restarts, package progress and extension requests. Each message is handled synchronously in
 // arrival order; only the follow-up requests complete later, each reading the store afresh.
+// What runtime events change is told to the store's subscribers once a frame.
 import type { ExtensionUiRequest, HostMessage, MessageFailedEvent, RetryEndedEvent, RuntimeEventMessage } from '@oskel/contracts';
 import { closeExtensionDialog } from '../../conversation/extension-dialog-slot';
 import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, readArgsObject, reduceExtensionUi } from '../../conversation/extension-ui-state';
 import { markSessionUnread } from '../../navigation/sidebar-prefs';
 import { classifyRuntimeEvent } from '../live-stream';
 import { snapshotSessionKey } from '../session-keys';
-import type { AppStore } from '../store';
+import { deferNotificationsToFrame, type AppStore } from '../store';
 import { setLocal, type ControllerContext } from './context';
 import { appendHostEvent } from './event-log';
 
@@ -281,7 +282,9 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
           break;
         }
         case 'runtime.event':
-          handleRuntimeEvent(state, message);
+          // A streamed turn sends hundreds a second: the store takes each at once, its
+          // subscribers hear of them once a frame.
+          deferNotificationsToFrame(ctx.app, () => handleRuntimeEvent(state, message));
           return;
         case 'extensionUi.request':
           if (!handleExtensionRequest(state, message)) return;

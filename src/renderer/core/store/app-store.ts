@@ -22,6 +22,7 @@ import { createMarkerActions, type MarkerActions } from '../run-markers';
 import { snapshotSessionKey } from '../session-keys';
 import { saveThemeSelection, type ThemeLibraryView, type ThemeSelection, type ThemeSkinPreview } from '../theme';
 import { initialAppState, type AppState, type MainView } from './app-state';
+import { withFrameNotifications } from './frame-notifications';
 import { crashUpdate, sessionOpenUpdate, stopUpdate, type SessionOpen } from './session-updates';
 
 /** A new value, or a function from the current value to the new one. */
@@ -230,8 +231,8 @@ export const createAppState: StateCreator<AppStore> = (set, get) => {
 
 /** A store of its own, for tests and tools; the page uses `useAppStore`. */
 export function createAppStore() {
-  return createStore<AppStore>()(createAppState);
+  return createStore<AppStore>()(withFrameNotifications(createAppState));
 }
 
 /** The main window's store, created when the page's script loads, before the first paint. */
-export const useAppStore = create<AppStore>()(createAppState);
+export const useAppStore = create<AppStore>()(withFrameNotifications(createAppState));
