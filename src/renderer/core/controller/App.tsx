@@ -399,6 +399,24 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
       : null;
 
   const slotInputs: SlotInputs = { controller, s, local, colorMode, workspacePath };
+  // Kept while only the live items change, so a streamed frame redraws neither.
+  const conversation = isConversationMode({ ...s, ...local }) || s.snapshot !== null;
+  const emptyState = useMemo(
+    () => <EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={conversation} />,
+    [s.locale, workspacePath, conversation],
+  );
+  const composerFooter = useMemo(
+    () => (
+      <ComposerDock
+        locale={s.locale}
+        showScrollButton={local.viewportReady && hasItems}
+        extensionUi={local.extensionUi}
+        dockRef={setComposerDock}
+        composer={<ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />}
+      />
+    ),
+    [controller, local, workspacePath, hasItems, s.locale],
+  );
 
   return (
     <AppStoreProvider store={store}>
@@ -440,16 +458,8 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
               viewportRef={viewportRef}
               onEditUser={timelineHandlers.onEditUser}
               onForkAssistant={timelineHandlers.onForkAssistant}
-              emptyState={<EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={isConversationMode({ ...s, ...local }) || s.snapshot !== null} />}
-              footer={
-                <ComposerDock
-                  locale={s.locale}
-                  showScrollButton={local.viewportReady && hasItems}
-                  extensionUi={local.extensionUi}
-                  dockRef={setComposerDock}
-                  composer={<ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />}
-                />
-              }
+              emptyState={emptyState}
+              footer={composerFooter}
             />
           ),
           environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,

@@ -90,6 +90,37 @@ describe('notifications of a streamed turn', () => {
     expect(told).toHaveLength(1);
   });
 
+  it('makes the next frame wait as long as the last one took to draw, and never a change from outside', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const store = createAppStore();
+    const told = heard(store.subscribe);
+    // Drawing the first frame's news takes 40 ms.
+    const draw = store.subscribe(() => (now += 40));
+    streamDeltas(store, ['a']);
+    runFrame();
+    await Promise.resolve();
+    draw();
+    expect(told).toHaveLength(1);
+    streamDeltas(store, ['b']);
+    runFrame();
+    vi.advanceTimersByTime(39);
+    runFrame();
+    expect(told).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    runFrame();
+    expect(told).toHaveLength(2);
+    // A cheap frame lets the next one come at once; the user's own changes never wait.
+    await Promise.resolve();
+    streamDeltas(store, ['c']);
+    runFrame();
+    expect(told).toHaveLength(3);
+    streamDeltas(store, ['d']);
+    store.getState().setPrompt('typed');
+    expect(told).toHaveLength(4);
+  });
+
   it('can be told at once on request', () => {
     const store = createAppStore();
     const told = heard(store.subscribe);

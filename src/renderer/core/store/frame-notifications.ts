@@ -6,6 +6,10 @@
 // (a user's action, a command's answer) is told at once together with what still waits, so no
 // subscriber ever sees changes out of order.
 //
+// A frame whose news took long to draw (a long answer's markdown, say) makes the next one wait as
+// long again, so that drawing a stream never takes more than half of the page's time: the events
+// keep being folded in between, and the user's input keeps its turn.
+//
 // Besides every change, a subscriber can follow only the changes outside the streamed fields, so
 // that it does not run at all while a turn streams into a thread.
 import type { StateCreator, StoreApi } from 'zustand/vanilla';
@@ -21,6 +25,8 @@ type Listener<S> = (state: S, previous: S) => void;
 interface Gate<S> {
   /** Depth of the deferred work now running. */
   deferring: number;
+  /** No streamed news is told before this time (`performance.now`), after a costly drawing. */
+  notBefore: number;
   /** The state subscribers last heard of, while changes wait for the frame. */
   toldState: S | undefined;
   cancelFrame: (() => void) | undefined;
@@ -70,6 +76,17 @@ export function requestFrame(run: () => void): () => void {
   return cancel;
 }
 
+/** `requestFrame` no sooner than `delayMs` from now. Gives the cancel. */
+function requestFrameAfter(delayMs: number, run: () => void): () => void {
+  if (delayMs <= 0) return requestFrame(run);
+  let cancelFrame: (() => void) | undefined;
+  const timer = setTimeout(() => (cancelFrame = requestFrame(run)), delayMs);
+  return () => {
+    clearTimeout(timer);
+    cancelFrame?.();
+  };
+}
+
 function tell<S>(gate: Gate<S>, state: S, previous: S): void {
   for (const listener of [...gate.listeners]) if (gate.listeners.has(listener)) listener(state, previous);
   if (gate.settledListeners.size === 0 || !changedOutsideStream(state as object, previous as object)) return;
@@ -82,6 +99,20 @@ function flush<S>(gate: Gate<S>, state: S): void {
   gate.cancelFrame = undefined;
   gate.toldState = undefined;
   if (told !== undefined && told !== state) tell(gate, state, told);
+}
+
+/**
+ * The frame's telling of streamed news. What the subscribers draw in answer runs in the microtasks
+ * they queue while they are told (a page's components render there), so a microtask queued after
+ * them ends after the drawing: its cost sets how long the next frame waits.
+ */
+function flushAtFrame<S>(gate: Gate<S>, state: () => S): void {
+  const start = performance.now();
+  flush(gate, state());
+  queueMicrotask(() => {
+    const end = performance.now();
+    gate.notBefore = end + (end - start);
+  });
 }
 
 /**
@@ -103,6 +134,7 @@ export function withFrameNotifications<S>(config: StateCreator<S>): StateCreator
     };
     const gate: Gate<S> = {
       deferring: 0,
+      notBefore: 0,
       toldState: undefined,
       cancelFrame: undefined,
       listeners,
@@ -112,7 +144,7 @@ export function withFrameNotifications<S>(config: StateCreator<S>): StateCreator
     hear((state, previous) => {
       if (gate.deferring > 0) {
         if (gate.toldState === undefined) gate.toldState = previous;
-        gate.cancelFrame ??= requestFrame(() => flush(gate, api.getState()));
+        gate.cancelFrame ??= requestFrameAfter(gate.notBefore - performance.now(), () => flushAtFrame(gate, api.getState));
         return;
       }
       const told = gate.toldState ?? previous;
