@@ -7,7 +7,8 @@
 //    shell makes to deliver events, faster than any agent host makes them (the SDK alone makes
 //    about 30,000 a second here; `host-relay` measures the host's own rate into the page). They
 //    come as an agent writes, answers of 1,000 deltas each followed by a tool call, and once as
-//    one answer of 6,000 deltas, which the page draws again as a whole at every frame.
+//    one answer of 6,000 deltas, which the page draws again as a whole at every frame; and once more
+//    with the settings page in front, where the window takes them but the timeline draws none.
 // Baseline in the same run: the same in a short thread (40 entries), whose page the long thread
 // should not cost more than. Min / median / max of 3 rounds.
 import { answerDeltas, openStreamingApp, realAppAvailable, type StreamingApp } from './support/streaming-app';
@@ -33,6 +34,8 @@ interface ThreadFigures {
   /** One answer of `ONE_ANSWER_DELTAS` handed in at once. */
   oneAnswer: number;
   folds: number[];
+  /** The same, while the settings page is in front: the timeline draws nothing meanwhile. */
+  hiddenFolds: number[];
   openMs: number;
 }
 
@@ -60,7 +63,11 @@ async function measureThread(entries: number): Promise<ThreadFigures> {
     const oneAnswer = await app.inject(ONE_ANSWER_DELTAS, FOLD_BATCH);
     const folds: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) folds.push(await app.inject(FOLD_DELTAS, FOLD_BATCH, { answerDeltas: ANSWER_DELTAS }));
-    return { frames, oneAnswer, folds, openMs };
+    await app.openFreshThread();
+    await app.page.getByTestId('nav-settings').click();
+    const hiddenFolds: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) hiddenFolds.push(await app.inject(FOLD_DELTAS, FOLD_BATCH, { answerDeltas: ANSWER_DELTAS }));
+    return { frames, oneAnswer, folds, hiddenFolds, openMs };
   } finally {
     await app.close();
   }
@@ -93,6 +100,7 @@ async function main(): Promise<void> {
     console.log(`    main-thread time per frame   p50 ${spread(t.frames.map((f) => f.p50), 2, ' ms')}   p95 ${spread(p95(t), 2, ' ms')}   max ${spread(t.frames.map((f) => f.max), 1, ' ms')}`);
     console.log(`    frames drawn                 ${spread(t.frames.map((f) => f.frames), 0, '')} in ${(PACED_DELTAS * PACED_GAP_MS) / 1000} s; main thread busy ${spread(t.frames.map((f) => f.busyShare * 100), 1, ' %')}`);
     console.log(`    deltas folded                ${spread(t.folds, 0, ' a second')} (one answer of ${ONE_ANSWER_DELTAS.toLocaleString('en')}: ${Math.round(t.oneAnswer).toLocaleString('en')} a second)`);
+    console.log(`      with the settings page in front ${spread(t.hiddenFolds, 0, ' a second')} (the window folds and logs them; the timeline draws nothing)`);
   }
   console.log(`  long thread to short: frame p95 ratio ${(longP95 / median(p95(short))).toFixed(2)}, fold ratio ${(longFold / median(short.folds)).toFixed(2)}`);
   console.log(`  frame p95 in the long thread ${longP95.toFixed(2)} ms (goal < ${GOAL_FRAME_P95_MS} ms: ${goals.check('frame p95', longP95 < GOAL_FRAME_P95_MS)})`);

@@ -134,10 +134,20 @@ export function layoutScrollThumb(host: HTMLElement, show: boolean): void {
     return;
   }
   const { height, offset } = scrollThumbGeometry(host.clientHeight, host.scrollHeight, host.scrollTop);
-  thumb.style.height = `${height}px`;
-  thumb.style.top = `${box.top + offset}px`;
-  thumb.style.left = `${rightEdge(host, box) - SCROLL_THUMB_WIDTH_PX}px`;
-  thumb.setAttribute('data-visible', show || isHovered(thumb) || isDragged(thumb) ? 'true' : 'false');
+  // A timeline that streams scrolls at every frame: only what moved is written, so an unchanged
+  // thumb leaves the page's style and layout as they are.
+  setStyle(thumb, 'height', `${height}px`);
+  setStyle(thumb, 'top', `${box.top + offset}px`);
+  setStyle(thumb, 'left', `${rightEdge(host, box) - SCROLL_THUMB_WIDTH_PX}px`);
+  setAttribute(thumb, 'data-visible', show || isHovered(thumb) || isDragged(thumb) ? 'true' : 'false');
+}
+
+function setStyle(element: HTMLElement, property: 'height' | 'top' | 'left', value: string): void {
+  if (element.style[property] !== value) element.style[property] = value;
+}
+
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 /**
@@ -171,7 +181,7 @@ export function installOverlayScrollbars(root: Document = document): () => void 
     return element ?? undefined;
   };
   const showNow = (host: HTMLElement) => {
-    host.setAttribute('data-scrolling', 'true');
+    setAttribute(host, 'data-scrolling', 'true');
     layoutScrollThumb(host, true);
   };
   const cancelHide = (host: HTMLElement) => {
