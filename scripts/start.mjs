@@ -1,5 +1,5 @@
 // `npm start`: build, then run the desktop process in the foreground. npm runs this script with
-// `exec` (cmd.exe on Windows has none, and falls back to a plain run after the `||`), so no POSIX
+// `exec` (cmd.exe on Windows has none: there the plain run before the `||` is the run), so no POSIX
 // shell stands between them: the SIGINT and SIGTERM that npm passes on reach this
 // script (a shell in between would keep them), and a SIGHUP, which ends npm itself, shows here as
 // the death of the parent. Each of them, and any other end of the parent, quits the app in order,
@@ -12,8 +12,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const ORPHAN_CHECK_MS = 250;
 
+// npm appends its arguments to the last command of the script, so the `exec` run comes last. The
+// run before it is the one only where the script shell has no `exec` (cmd.exe); anywhere else it
+// steps aside at once.
+const FALLBACK_RUN = '--where-exec-is-missing';
+if (process.argv.includes(FALLBACK_RUN) && process.platform !== 'win32') process.exit(1);
+
 // `npm start -- --no-build` runs what was built last.
-const args = process.argv.slice(2);
+const args = process.argv.slice(2).filter((arg) => arg !== FALLBACK_RUN);
 const skipBuild = args.includes('--no-build');
 const appArgs = args.filter((arg) => arg !== '--no-build');
 

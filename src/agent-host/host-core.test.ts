@@ -272,6 +272,47 @@ describe('host command dispatcher: failures', () => {
     ]);
   });
 
+  it('reports the request a stop cut off as the stop, until the run settles', async () => {
+    const { send, runtime, posted } = setUp();
+    await send('host.start', { cwd: '/w' });
+    const session = runtime.runtime.session;
+    const failed = (errorMessage: string) => ({ type: 'message_end', message: { role: 'assistant', stopReason: 'error', errorMessage } });
+    const toolEnd = (toolCallId: string, isError: boolean) => ({ type: 'tool_execution_end', toolCallId, toolName: 'bash', result: { content: [{ type: 'text', text: isError ? 'Command aborted' : 'ok' }] }, isError });
+    const reasons = () => posted.flatMap((message) => (message.type === 'runtime.event' && message.event.type === 'message.failed' ? [message.event.reason] : []));
+    const tools = () =>
+      posted.flatMap((message) =>
+        message.type === 'runtime.event' && message.event.type === 'tool.completed' ? [[message.event.toolCallId, message.event.isError, message.event.aborted ?? false]] : [],
+      );
+
+    session.emit({ type: 'agent_start' });
+    // A call that failed before the stop is a failure; the calls ended after it are the stop's, a
+    // call that still succeeded stays a success.
+    session.emit(toolEnd('before', true));
+    await send('agent.abort');
+    session.emit(toolEnd('killed', true));
+    session.emit(toolEnd('finished', false));
+    session.emit(failed('This operation was aborted'));
+    session.emit({ type: 'agent_settled' });
+    // The next run fails on its own: a failure again.
+    session.emit({ type: 'agent_start' });
+    session.emit(toolEnd('later', true));
+    session.emit(failed('Bad request'));
+    expect(reasons()).toEqual(['aborted', 'error']);
+    expect(tools()).toEqual([
+      ['before', true, false],
+      ['killed', true, true],
+      ['finished', false, false],
+      ['later', true, false],
+    ]);
+
+    // An abort while nothing runs does not turn the next run's failure into a stop.
+    session.emit({ type: 'agent_settled' });
+    await send('agent.abort');
+    session.emit({ type: 'agent_start' });
+    session.emit(failed('Bad request'));
+    expect(reasons()).toEqual(['aborted', 'error', 'error']);
+  });
+
   it('answers an abort whose SDK call never ends after the wait', async () => {
     vi.useFakeTimers();
     const { send, runtime } = setUp();

@@ -22,7 +22,7 @@ import {
 } from '@oskel/agent-runtime';
 import { getAgentDir } from '@oskel/agent-runtime/pi-sdk';
 import { handleHostCommand, type HostContext, type HostState } from './dispatcher';
-import { toRuntimeEvent } from './runtime-events';
+import { stoppedRunEvent, toRuntimeEvent } from './runtime-events';
 
 /** How long `agent.abort` waits for the SDK's abort before answering all the same. */
 export const ABORT_WAIT_MS = 10_000;
@@ -102,6 +102,7 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     sequence: 0,
     oauth: new ProviderOAuthController(post),
     scriptedLogins: new Set(),
+    stopRequested: false,
   };
 
   const endSubscription = (): void => {
@@ -133,14 +134,16 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     };
     // Bound to the session object current now; a replaced session is subscribed afresh.
     state.subscription = runtime.runtime.session.subscribe((sdkEvent) => {
-      const event = toRuntimeEvent(sdkEvent);
-      if (event === undefined) return;
-      if (event.type === 'message.delta' || event.type === 'thinking.delta') {
-        release(event.type);
-        const delta = streams[event.type].push(event.delta);
-        if (delta !== '') emit({ ...event, delta });
+      const mapped = toRuntimeEvent(sdkEvent);
+      if (mapped === undefined) return;
+      if (mapped.type === 'message.delta' || mapped.type === 'thinking.delta') {
+        release(mapped.type);
+        const delta = streams[mapped.type].push(mapped.delta);
+        if (delta !== '') emit({ ...mapped, delta });
         return;
       }
+      const event = state.stopRequested ? stoppedRunEvent(mapped) : mapped;
+      if (event.type === 'agent.started' || event.type === 'agent.settled') state.stopRequested = false;
       release();
       emit(event);
     });

@@ -176,7 +176,7 @@ const SIGNATURES: Readonly<Record<string, string>> = {
   'oskel:session:list-for-cwd': 'cwd: any',
   'oskel:session:new': '',
   'oskel:session:create-blank': '',
-  'oskel:session:switch': 'sessionPath: text',
+  'oskel:session:switch': 'sessionPath: text, options?: record',
   'oskel:session:fork': 'entryId?: text',
   'oskel:session:tree': '',
   'oskel:session:navigate-tree': 'targetId: text, options?: record',

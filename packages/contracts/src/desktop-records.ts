@@ -65,6 +65,15 @@ export interface WindowState {
   isMaximized: boolean;
 }
 
+/**
+ * The query parameter of a page that the desktop process loaded again because the page's renderer
+ * ended (crashed or was killed): `once` after one such end, `again` when it ended again soon after
+ * a reload, and the page then leaves the messages of the thread it reopens unloaded.
+ */
+export const RECOVERED_PAGE_PARAM = 'recovered';
+export const RECOVERED_PAGE_NOTICES = ['once', 'again'] as const;
+export type RecoveredPageNotice = (typeof RECOVERED_PAGE_NOTICES)[number];
+
 export interface DiscoveredProxy {
   /** `<scheme>://<host>:<port>` */
   url: string;

@@ -288,6 +288,8 @@ export interface ToolCompletedEvent {
   output: string;
   isError: boolean;
   details?: unknown;
+  /** The call failed because the user stopped the run: a stop, not a failure. Sent only as true. */
+  aborted?: boolean;
 }
 
 /** Made by the main window from a `session.bash` reply; the host never sends one. */
@@ -385,7 +387,7 @@ const eventChecks: { readonly [K in RuntimeEventType]: Check } = {
   'message.completed': shape({ reason: oneOf(MESSAGE_COMPLETED_REASONS) }),
   'message.failed': shape({ reason: oneOf(MESSAGE_FAILED_REASONS), message: isString }),
   'tool.started': shape({ toolCallId: isString, toolName: isString }),
-  'tool.completed': shape({ toolCallId: isString, toolName: isString, output: isString, isError: isBoolean }),
+  'tool.completed': shape({ toolCallId: isString, toolName: isString, output: isString, isError: isBoolean, aborted: optional(isBoolean) }),
   'shell.completed': shape({ command: isString, output: isString, exitCode: isNumber, excludeFromContext: isBoolean }),
   'compaction.started': shape({ reason: isCompactionReason }),
   'compaction.completed': shape({ reason: isCompactionReason, aborted: isBoolean, errorMessage: optional(isString) }),

@@ -71,6 +71,8 @@ export interface HistoryMessage {
   title?: string;
   toolName?: string;
   isError?: boolean;
+  /** A tool result that failed because the user stopped the run; present only as true. */
+  aborted?: boolean;
   args?: unknown;
   details?: unknown;
   command?: string;
@@ -174,6 +176,7 @@ export const isHistoryMessage: Guard<HistoryMessage> = shape<HistoryMessage>({
   title: isOptionalString,
   toolName: isOptionalString,
   isError: isOptionalBoolean,
+  aborted: isOptionalBoolean,
   command: isOptionalString,
   exitCode: optional(isNumber),
   excludeFromContext: isOptionalBoolean,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFolderReadOnly } from '../../../test/fixtures/read-only-folder';
 import { userDataFolder } from '../platform/paths';
-import { createHostMessage, type HostCommandOf, type HostMessageOf, type PackageInfo, type ResourceInfo } from '@oskel/contracts';
+import { createHostMessage, type HostCommandOf, type HostCommandType, type HostMessageOf, type PackageInfo, type ResourceInfo } from '@oskel/contracts';
 import { settingsView } from '../../../packages/contracts/test/samples';
 import { createControllerHarness, testSnapshot, tick, type ControllerHarness } from './testing/fake-agent-host';
 import { AgentHostController, type AgentHostControllerDeps } from './agent-host-controller';
@@ -396,6 +396,65 @@ describe('starts that fail', () => {
   });
 });
 
+describe('requests while a host starts', () => {
+  /** A controller whose first host holds its host.start (or never greets); `start` runs as the auto-resume's does. */
+  async function startHeld(options: { silent?: boolean; deps?: Partial<AgentHostControllerDeps> } = {}) {
+    const h = setup(options.deps);
+    h.holdNext = ['host.start'];
+    h.silentNext = options.silent === true;
+    const starting = h.controller.start({ cwd: h.workspace, resumeRecent: true, force: true });
+    await vi.waitFor(() => expect(h.hosts).toHaveLength(1));
+    const host = h.hosts[0];
+    if (!options.silent) await vi.waitFor(() => expect(host.held.map((held) => held.type)).toEqual(['host.start']));
+    return { h, starting, host };
+  }
+
+  it.each<[string, (controller: AgentHostController) => Promise<unknown>, HostCommandType | undefined]>([
+    ['a prompt', (controller) => controller.prompt('typed quickly'), 'agent.prompt'],
+    ['a request of the start members', (controller) => controller.listModels(), 'model.list'],
+    ['a snapshot, which is the start’s own', (controller) => controller.snapshot(), undefined],
+  ])('%s waits for the start and is then sent', async (_name, member, sent) => {
+    const { h, starting, host } = await startHeld();
+    let settled = false;
+    const answer = member(h.controller).finally(() => (settled = true));
+    await tick(20);
+    expect(settled).toBe(false);
+    expect(host.commands.map((command) => command.type)).toEqual(['host.start']);
+
+    const start = host.takeHeld('host.start');
+    host.snapshot = testSnapshot({ cwd: h.workspace, sessionFile: `${h.workspace}/resumed.jsonl` });
+    host.send(createHostMessage('host.ready', { requestId: start.requestId, snapshot: host.snapshot }));
+    await expect(starting).resolves.toBe(host.snapshot);
+    if (sent === undefined) {
+      await expect(answer).resolves.toBe(host.snapshot);
+    } else {
+      await vi.waitFor(() => expect(host.held.map((held) => held.type)).toEqual([sent]));
+      const command = host.takeHeld(sent);
+      if (sent === 'model.list') host.send(createHostMessage('model.list', { requestId: command.requestId, models: [] }));
+      else host.replySnapshot(command);
+      await expect(answer).resolves.toBeDefined();
+    }
+    expect(host.commands.map((command) => command.type)).toEqual(['host.start', ...(sent === undefined ? [] : [sent])]);
+    expect(h.platform.forks).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['refused by the host', false, 'Cannot open the session file'],
+    ['whose host never greets', true, 'Agent Host handshake timed out'],
+  ])('fail with the error of a start %s, sending nothing and starting nothing more', async (_name, silent, message) => {
+    const { h, starting, host } = await startHeld({ silent, deps: { timings: { helloTimeoutMs: 60 } } });
+    const outcomes = [starting, h.controller.prompt('typed quickly'), h.controller.listModels()].map((outcome) => outcome.then(String, (error: Error) => error.message));
+    await tick(10);
+    if (!silent) {
+      const start = host.takeHeld('host.start');
+      host.send(createHostMessage('host.error', { requestId: start.requestId, code: 'HOST_COMMAND_FAILED', message }));
+    }
+    expect(await Promise.all(outcomes)).toEqual([message, message, message]);
+    expect(host.commands.map((command) => command.type)).toEqual(silent ? [] : ['host.start']);
+    expect(h.platform.forks).toHaveLength(1);
+  });
+});
+
 describe('records the port cannot carry', () => {
   const deep = () => {
     let record: Record<string, unknown> = {};
@@ -729,6 +788,28 @@ describe('workspaces and threads', () => {
     await h.controller.switchSession(snapshot.sessionId.toUpperCase());
     expect(host.commandsOf('session.current')).toHaveLength(2);
     expect(host.commandsOf('session.switch')).toHaveLength(0);
+  });
+
+  it('reads the current thread’s file again when asked, named by file or by id, but not while its turn runs', async () => {
+    const { h, snapshot, host } = await started();
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: true });
+    await h.controller.switchSession(snapshot.sessionId, { reread: true });
+    expect(host.commandsOf('session.switch').map((command) => (command as HostCommandOf<'session.switch'>).sessionPath)).toEqual([
+      snapshot.sessionFile,
+      snapshot.sessionFile,
+    ]);
+    expect(host.commandsOf('session.current')).toHaveLength(0);
+    // Only exactly true asks for it.
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: 'yes' } as never);
+    expect(host.commandsOf('session.current')).toHaveLength(1);
+
+    const prompt = h.controller.prompt('long work');
+    await tick();
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: true });
+    expect(host.commandsOf('session.switch')).toHaveLength(2);
+    expect(host.commandsOf('session.current')).toHaveLength(2);
+    host.replySnapshot(host.takeHeld('agent.prompt'));
+    await prompt;
   });
 
   it('resolves a relative import against the workspace and asks for a folder once when the host has none', async () => {

@@ -37,6 +37,7 @@ import {
   type SessionOpenedMessage,
   type SessionOpenResult,
   type StreamingBehavior,
+  type SwitchSessionOptions,
 } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
 import { patchPiSubagents } from '../pi/pi-subagents-patch';
@@ -182,6 +183,8 @@ export class AgentHostController {
   private activeWorkspaceCwd: string | undefined;
   private workspaceCleared = false;
   private pendingResumeRecent = false;
+  /** The host launch under way, whatever operation asked for it; settled launches are forgotten. */
+  private launching: Promise<RuntimeSnapshot> | undefined;
   private activeLastSequence = 0;
   private crashOnEventType: string | undefined;
   private readonly eventCountsByType = new Map<string, number>();
@@ -282,13 +285,33 @@ export class AgentHostController {
     const otherFolder = cwd !== undefined && snapshot !== undefined && hostPathKey(cwd) !== hostPathKey(snapshot.cwd);
     if (!options.force && this.isReady() && options.sessionFile === undefined && !otherFolder) return snapshot!;
     const restart = !!options.force || (this.activeHost !== undefined && otherFolder);
+    const launch = this.launchHost(restart);
+    this.launching = launch;
     try {
-      return await this.launchHost(restart);
+      return await launch;
     } catch (error) {
       // A host that refused the start keeps serving the session it had; so does its resume file.
       if (this.isReady() && this.activeSnapshot?.sessionFile) this.resumeSessionFile = this.activeSnapshot.sessionFile;
       throw error;
+    } finally {
+      if (this.launching === launch) this.launching = undefined;
     }
+  }
+
+  /**
+   * Before a member that needs a ready host. A host that is still starting (the auto-resume's, a
+   * switch's) would refuse the command, so a launch under way is waited for and its failure is the
+   * member's own; without a ready host and without a launch, `start` runs on the chain, behind
+   * whatever operation is queued. Gives the snapshot of the host that is then ready.
+   */
+  private async readyHost(): Promise<RuntimeSnapshot> {
+    if (this.isReady()) return this.activeSnapshot!;
+    const launch = this.launching;
+    if (launch !== undefined) {
+      await launch;
+      if (this.isReady()) return this.activeSnapshot!;
+    }
+    return this.start();
   }
 
   private async ensureActiveHost(): Promise<void> {
@@ -520,13 +543,13 @@ export class AgentHostController {
     return reply as HostMessageOf<R>;
   }
 
-  /** Like `request`, starting a host first when none is active. */
+  /** Like `request`, once a host is ready (`readyHost`). */
   private async requestStarted<R extends HostMessageType, T extends HostCommandType>(
     type: T,
     payload: HostCommandPayload<T>,
     replyType: R,
   ): Promise<HostMessageOf<R>> {
-    if (!this.isReady()) await this.start();
+    if (!this.isReady()) await this.readyHost();
     return this.request(type, payload, replyType);
   }
 
@@ -896,14 +919,14 @@ export class AgentHostController {
   // Agent members
 
   async snapshot(): Promise<RuntimeSnapshot> {
-    if (this.activeHost === undefined) return this.start();
+    if (!this.isReady()) return this.readyHost();
     const reply = await this.request('host.snapshot', {}, 'runtime.snapshot');
     this.applySnapshot(reply.snapshot);
     return reply.snapshot;
   }
 
   async prompt(message: string, streamingBehavior?: StreamingBehavior, imagePaths?: string[]): Promise<RuntimeSnapshot> {
-    if (this.activeHost === undefined) await this.start();
+    if (!this.isReady()) await this.readyHost();
     const host = this.activeHost;
     const payload: HostCommandPayload<'agent.prompt'> = { message };
     if (streamingBehavior) payload.streamingBehavior = streamingBehavior;
@@ -960,15 +983,22 @@ export class AgentHostController {
     return openResult(reply);
   }
 
-  switchSession(sessionPath: string): Promise<SessionOpenResult> {
-    return this.opChain.run(() => this.switchSessionLocked(sessionPath));
+  /**
+   * Opens a thread. A switch to the thread the host has open answers with it as the host holds it,
+   * unless `reread` asks for its file to be read again: something else (pi's own text interface)
+   * may have written to it. A thread whose turn still runs is never reread.
+   */
+  switchSession(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionOpenResult> {
+    const reread = options?.reread === true;
+    return this.opChain.run(() => this.switchSessionLocked(sessionPath, reread));
   }
 
-  private async switchSessionLocked(sessionPath: string): Promise<SessionOpenResult> {
+  private async switchSessionLocked(sessionPath: string, reread = false): Promise<SessionOpenResult> {
     const key = hostPathKey(sessionPath);
-    if (this.isCurrentThread(key)) return this.requestCurrentSession();
+    const openAgain = () => (reread && !this.isAgentBusy() ? this.requestSwitch(this.activeSnapshot?.sessionFile || sessionPath) : this.requestCurrentSession());
+    if (this.isCurrentThread(key)) return openAgain();
     if (await this.reviveParkedHost(sessionPath)) {
-      const result = await this.requestCurrentSession();
+      const result = await openAgain();
       this.adoptThreadFolder(result.snapshot, sessionPath);
       return result;
     }
@@ -983,6 +1013,10 @@ export class AgentHostController {
         return result;
       }
     }
+    return this.requestSwitch(sessionPath);
+  }
+
+  private async requestSwitch(sessionPath: string): Promise<SessionOpenResult> {
     const reply = await this.request('session.switch', { sessionPath }, 'session.opened');
     this.applySnapshot(reply.snapshot);
     this.adoptThreadFolder(reply.snapshot, sessionPath);
@@ -1059,7 +1093,7 @@ export class AgentHostController {
   }
 
   async importSession(inputPath: string, cwdOverride?: string): Promise<SessionOpenResult | undefined> {
-    if (this.activeHost === undefined) await this.start();
+    if (!this.isReady()) await this.readyHost();
     const resolved = path.resolve(this.activeWorkspaceCwd || process.cwd(), inputPath);
     let reply: SessionOpenedMessage;
     try {
@@ -1268,7 +1302,7 @@ export class AgentHostController {
 
   /** Starts a login and gives its operation id at once; its progress reaches the window as host messages. */
   async startProviderOAuth(provider: string, operationId?: string): Promise<string> {
-    if (this.activeHost === undefined) await this.start();
+    if (!this.isReady()) await this.readyHost();
     const id = operationId || randomUUID();
     this.sendRequest(createHostCommand('providers.oauth.start', { provider }, id)).catch((error: unknown) => {
       this.sendToRenderer(

@@ -82,7 +82,9 @@ export type WindowEvent =
   | 'focus'
   | 'blur'
   | 'close'
-  | 'closed';
+  | 'closed'
+  /** The page's renderer crashed or was killed; the window stays, and the next `load` draws its page again. */
+  | 'render-process-gone';
 
 export interface PlatformWindow {
   readonly id: string;

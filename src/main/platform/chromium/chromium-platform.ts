@@ -148,9 +148,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   const pageUrl = (file: string) => `${APP_ORIGIN}/${file.replace(/^\/+/, '')}`;
 
+  /** The window to open others through: the main one first; a window whose renderer ended opens nothing. */
   function firstWindow(): ChromiumWindow | undefined {
-    for (const w of windows.values()) if (!w.isDestroyed() && w.role === 'main') return w;
-    for (const w of windows.values()) if (!w.isDestroyed()) return w;
+    for (const w of windows.values()) if (w.hasLivePage() && w.role === 'main') return w;
+    for (const w of windows.values()) if (w.hasLivePage()) return w;
     return undefined;
   }
 
@@ -327,7 +328,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       reply = { ok: false, message: failureText(error) };
     }
     try {
-      return window.encodeReply(reply);
+      return await window.replyForPage(reply);
     } catch (error) {
       return encodeReply({ ok: false, message: `The reply could not be sent: ${failureText(error)}` });
     }
@@ -437,6 +438,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     adopt(window: ChromiumWindow) {
       byPage.set(window.page!, window);
       if (themeSource !== 'system') void applyThemeSource(window).catch(() => {});
+    },
+    release(page: Page) {
+      byPage.delete(page);
     },
     onClosed(window: ChromiumWindow) {
       windows.delete(window.id);

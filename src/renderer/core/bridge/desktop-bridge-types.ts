@@ -74,6 +74,7 @@ import type {
   SessionShareResult,
   SessionTreeView,
   StreamingBehavior,
+  SwitchSessionOptions,
   TerminalData,
   TerminalExit,
   TerminalOpenRequest,
@@ -311,7 +312,7 @@ export interface SessionApi {
   listForCwd(cwd: string): Promise<ThreadSummary[]>;
   create(): Promise<SessionOpenResult>;
   createBlankConversation(): Promise<SessionOpenResult>;
-  switch(sessionPath: string): Promise<SessionOpenResult>;
+  switch(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionOpenResult>;
   fork(entryId?: string): Promise<SessionOpenResult>;
   tree(): Promise<SessionTreeView>;
   navigateTree(targetId: string, options?: NavigateTreeOptions): Promise<SessionOpenResult & { cancelled: boolean }>;

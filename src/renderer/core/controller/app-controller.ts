@@ -50,10 +50,13 @@ export interface AppControllerOptions {
   store: StoreApi<AppStore>;
   /** The bridge (read at every call); the page global `oskel` by default. */
   bridge?: () => DesktopBridge | undefined;
+  /** The first session the host reopens shows without its messages (see `holdBackFirstHistory`). */
+  holdBackFirstHistory?: boolean;
 }
 
 export function createAppController(options: AppControllerOptions): AppController {
   const ctx = createControllerContext(options);
+  ctx.refs.holdBackFirstHistory = options.holdBackFirstHistory === true;
   const app = () => ctx.app.getState();
   const notices = createNoticeCenter({ locale: () => app().locale, setStatus: (text) => app().setStatus(text), bridge: ctx.optionalBridge });
   return Object.assign(

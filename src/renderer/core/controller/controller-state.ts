@@ -125,6 +125,11 @@ export interface ControllerRefs {
   projectThreadSeq: number;
   projectThreadInFlight: boolean;
   projectThreadPending: string | null;
+  /**
+   * The page was loaded again because its renderer ended twice in a row: the session the host
+   * reopens shows without its messages this once, since loading them may be what ended it.
+   */
+  holdBackFirstHistory: boolean;
 }
 
 export function initialControllerState(): ControllerState {
@@ -175,6 +180,7 @@ export function initialControllerRefs(): ControllerRefs {
     projectThreadSeq: 0,
     projectThreadInFlight: false,
     projectThreadPending: null,
+    holdBackFirstHistory: false,
   };
 }
 

@@ -80,11 +80,14 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
     }
   }
 
-  /** A failure waits for the turn to settle; an abort settles the thread at once. */
+  /** A failure waits for the turn to settle; a stop settles the thread at once and is no failure. */
   function recordFailedMessage(runtimeId: string, event: MessageFailedEvent, foreground: boolean) {
-    if (foreground) app().setLastFailure(event.message);
-    app().setPendingFailure(runtimeId, event.message);
-    if (event.reason !== 'aborted') return;
+    if (event.reason !== 'aborted') {
+      if (foreground) app().setLastFailure(event.message);
+      app().setPendingFailure(runtimeId, event.message);
+      return;
+    }
+    if (foreground) app().setLastFailure(null);
     app().takePendingFailure(runtimeId);
     markUnreadOnSettle(runtimeId);
     app().settleSessionByRuntime(runtimeId, 'aborted', event.message);

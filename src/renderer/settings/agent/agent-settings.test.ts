@@ -111,6 +111,22 @@ describe('the settings saver', () => {
     expect(saved).toEqual(['fresh']);
   });
 
+  it.each([
+    ['reply', (entry: { resolve: (reply: string) => void }) => entry.resolve('stale')],
+    ['failure', (entry: { reject: (error: Error) => void }) => entry.reject(new Error('stale'))],
+  ])('lets the %s of a save go when a change waits in its pause, and sends that change after it', async (_name, settle) => {
+    const { saver, sent, saved, failed } = setup();
+    saver.schedule(1, 0);
+    saver.schedule(2, 400);
+    settle(sent[0] as never);
+    await vi.runAllTimersAsync();
+    expect([saved, failed]).toEqual([[], []]);
+    expect(sent.map((s) => s.draft)).toEqual([1, 2]);
+    sent[1].resolve('fresh');
+    await vi.runAllTimersAsync();
+    expect(saved).toEqual(['fresh']);
+  });
+
   it('reports only the newest failure, and a flush after a reset sends the stored draft', async () => {
     const { saver, sent, failed } = setup();
     saver.schedule(1, 0);
