@@ -8,6 +8,7 @@ import { translate } from '../messages/messages';
 import { cancelAllMarkerTimers } from '../run-markers';
 import { createAppStore } from '../store';
 import { createAppController } from './app-controller';
+import { HostEventLog } from '../host-event-log';
 import { CONVERSATIONS, FILE, KEY, snapshot } from './testing/controller-setup';
 
 
@@ -154,7 +155,7 @@ describe('handleHostEvent', () => {
       const folded = (run: typeof oneFrame) => ({
         items: run.state().liveStream.items.map(({ kind, text, toolCallId }) => ({ kind, text, toolCallId })),
         lastSequence: run.state().lastSequence - run.base,
-        log: run.state().events.map((message) => (message.type === 'runtime.event' ? [message.sequence - run.base, message.event] : message.type)),
+        log: run.state().events.entries().map((message) => (message.type === 'runtime.event' ? [message.sequence - run.base, message.event] : message.type)),
       });
       expect(folded(oneFrame)).toEqual(folded(each));
       expect(folded(oneFrame).items).toEqual([
@@ -245,7 +246,7 @@ describe('handleHostEvent', () => {
     expect(state().sessionMarkers.get(KEY)).toEqual({ state: 'completed' });
     expect(loadUnreadThreads()).toEqual([KEY]);
     expect(bridge.callsOf('notifications.show')).toHaveLength(1);
-    expect(state()).toMatchObject({ lastSequence: 9, events: [] });
+    expect(state()).toMatchObject({ lastSequence: 9, events: HostEventLog.empty });
     expect(state().liveStream.items).toEqual([]);
   });
 
@@ -256,7 +257,7 @@ describe('handleHostEvent', () => {
     controller.handleHostEvent({ protocolVersion: 1, type: 'host.crashed', hostId: 'h0', runtimeId: 'rt-parked', exitCode: 1, message: 'gone' });
     expect(state().sessionMarkers.get(KEY)).toEqual({ state: 'crashed', reason: 'gone' });
     expect(state().runtimeId).toBe('rt-2');
-    expect(state().events).toEqual([]);
+    expect(state().events.entries()).toEqual([]);
     expect(bridge.callsOf('notifications.show')).toEqual([]);
 
     controller.handleHostEvent({ protocolVersion: 1, type: 'host.crashed', hostId: 'h1', exitCode: 1, message: '  Agent Host exited  ' });
@@ -283,7 +284,7 @@ describe('handleHostEvent', () => {
     const thread = { id: 'id-b', path: '/sessions/work/b.jsonl', cwd: '/work/app', title: 'B', modifiedAt: '2026-03-01T10:00:00.000Z', messageCount: 2, active: true };
     controller.handleHostEvent({ protocolVersion: 1, type: 'session.opened', snapshot: snapshot({ sessionFile: thread.path, sessionId: 'id-b' }), threads: [thread], history: [] });
     expect(state().snapshot?.sessionFile).toBe(FILE);
-    expect(state().events).toEqual([]);
+    expect(state().events.entries()).toEqual([]);
     expect(controller.local.getState().threadsByCwd.get('/work/app')).toEqual([thread]);
   });
 });

@@ -36,7 +36,7 @@ function read(page: Page) {
       lastFailure: s.lastFailure,
       queued: s.queuedMessages,
       marker: s.sessionMarkers.get(key) ?? null,
-      log: s.events.map((message) =>
+      log: s.events.entries().map((message) =>
         message.type === 'runtime.event' ? { type: message.event.type, sequence: message.sequence, delta: 'delta' in message.event ? message.event.delta : undefined } : { type: message.type },
       ),
       calls: window.appHarness.bridge.calls.map((call) => call.method),

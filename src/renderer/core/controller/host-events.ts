@@ -11,7 +11,6 @@ import { classifyRuntimeEvent } from '../live-stream';
 import { snapshotSessionKey } from '../session-keys';
 import { deferNotificationsToFrame, type AppStore } from '../store';
 import { setLocal, type ControllerContext } from './context';
-import { appendHostEvent } from './event-log';
 
 export const HOST_RESTARTED_STATUS = 'Agent Host restarted';
 export const RETRY_FAILED_TEXT = 'Retry failed';
@@ -27,11 +26,7 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
   const c = ctx.c;
 
   function log(message: HostMessage) {
-    app().setEvents((events) => appendHostEvent(events, message));
-  }
-
-  function raiseLastSequence(sequence: number) {
-    if (sequence > app().lastSequence) app().setLastSequence(sequence);
+    app().logHostEvent(message);
   }
 
   function markUnreadOnSettle(runtimeId: string) {
@@ -145,15 +140,13 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
       return;
     }
     if (kind === 'duplicate') return;
-    const { runtimeId, sequence, event } = message;
-    state.applyLiveStreamEvent(event, state.sentPrompts, { sequence });
+    const { runtimeId, event } = message;
+    // One change of the store for the stream, the sequence and the log.
+    state.foldRuntimeEvent(message);
     if (kind === 'gap') {
       requestSnapshotAfterGap();
-      log(message);
-      raiseLastSequence(sequence);
       return;
     }
-    raiseLastSequence(sequence);
     const foregroundKey = () => app().sessionKeyForRuntime(runtimeId) ?? snapshotSessionKey(state.snapshot);
     switch (event.type) {
       case 'queue.updated':
@@ -185,7 +178,6 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
       default:
         break;
     }
-    log(message);
   }
 
   /**

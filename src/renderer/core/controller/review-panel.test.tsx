@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HostMessage } from '@oskel/contracts';
 import type { TimelineItem } from '../live-stream';
-import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from './event-log';
+import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from '../host-event-log';
 import { emptyWrittenLog, NO_EVENTS_TEXT, streamOutputOf, streamOutputParts, writeEventLog, type WrittenLog } from './review-panel';
 
 const deltaMessage = (sequence: number, delta: string, type: 'message.delta' | 'thinking.delta' = 'message.delta'): HostMessage =>

@@ -166,7 +166,7 @@ export interface ReviewPanelProps {
 
 export const ReviewPanel = memo(function ReviewPanel({ store, open, items, onClose }: ReviewPanelProps) {
   const snapshot = useStore(store, (state) => state.snapshot);
-  const events = useStore(store, (state) => state.events);
+  const events = useStore(store, (state) => state.events.entries());
   const snapshotText = useMemo(() => (snapshot ? json(snapshot) : 'No runtime snapshot yet.'), [snapshot]);
   const shownEvents = useMemo(() => (open ? events.slice(-REVIEW_EVENT_COUNT) : events), [open, events]);
   const blocks = (

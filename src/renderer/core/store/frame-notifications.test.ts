@@ -139,7 +139,7 @@ describe('the settled view of the store', () => {
     const settled = heard(settledStore(store).subscribe);
     const all = heard(store.subscribe);
     streamDeltas(store, ['a', 'b']);
-    deferNotificationsToFrame(store, () => store.getState().setEvents((events) => [...events, { type: 'host.hello', hostPid: 1 } as never]));
+    deferNotificationsToFrame(store, () => store.getState().logHostEvent({ type: 'host.hello', hostPid: 1 } as never));
     more(store);
     runFrame();
     expect(all).toHaveLength(1);
