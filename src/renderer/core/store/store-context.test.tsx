@@ -11,10 +11,14 @@ let frames: (() => void)[] = [];
 beforeEach(() => {
   localStorage.clear();
   frames = [];
+  // The frame comes when the test runs it: the timer that stands in for a missed frame never fires,
+  // however slowly a loaded machine runs the test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
   vi.stubGlobal('cancelAnimationFrame', () => undefined);
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
