@@ -9,6 +9,7 @@ export * from './model-records';
 export * from './messages';
 export * from './desktop-records';
 export * from './custom-css';
+export * from './text-checks';
 export * from './desktop-services';
 export * from './launchable-files';
 export * from './package-sources';
