@@ -4,6 +4,7 @@ export * from './validate';
 export * from './page-services';
 export * from './commands';
 export * from './runtime';
+export * from './path-form';
 export * from './session-records';
 export * from './model-records';
 export * from './messages';

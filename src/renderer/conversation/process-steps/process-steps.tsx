@@ -169,8 +169,8 @@ export const ProcessStep = memo(function ProcessStep({ item, locale, workspacePa
   return (
     <Collapsible open={open} onOpenChange={setOpen} className={cn('process-step-collapsible', nested && 'process-step-collapsible-nested')} data-nested={nested ? 'true' : undefined}>
       <CollapsibleTrigger asChild>{row}</CollapsibleTrigger>
-      {/* Mounted only when opened: a mounted content reads its computed style, and a stream adds a
-          closed step with each tool call, each forcing a style recalculation of the page. */}
+      {/* Mounted only when opened: a stream adds a closed step with each tool call, and a closed
+          one costs the page no element and no style read. */}
       {open && (
         <CollapsibleContent className={cn('process-step-body', nested && 'process-step-body-nested')}>
           {panels.diff !== undefined ? (

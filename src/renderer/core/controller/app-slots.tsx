@@ -2,7 +2,7 @@
 // from the store and the controller's state, and the controller's commands as callbacks.
 import { memo } from 'react';
 import type { ThreadSummary } from '@oskel/contracts';
-import type { ExtensionUiState } from '../../conversation/extension-ui-state';
+import type { ExtensionUiState } from '../extension-ui-state';
 import { CommandPalette } from '../../navigation/command-palette';
 import { EnvironmentPanel } from '../../navigation/environment-panel';
 import { ProjectsPage } from '../../navigation/projects-page';
@@ -10,6 +10,7 @@ import { ThreadHeader } from '../../navigation/thread-header';
 import { BootstrapOverlay, ErrorDialog, ProjectTrustDialog, WindowCaptionButtons } from '../../navigation/window-chrome';
 import { PackagesPage } from '../../settings/ecosystem/packages-page';
 import { ResourcesPage } from '../../settings/ecosystem/resources-page';
+import { PetSection } from '../../pet/settings-section/pet-section';
 import { SettingsPage } from '../../settings/page/settings-page';
 import { ConfirmDialog } from '../kit';
 import { translate } from '../messages/messages';
@@ -92,6 +93,7 @@ export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
       onTranslucent={(translucent) => app().setSidebarTranslucent(translucent)}
       onSidebarWidth={(width) => app().setSidebarWidthPx(width)}
       onToggleTrust={() => void controller.toggleProjectTrust()}
+      PetSection={PetSection}
     />
   );
 }

@@ -5,8 +5,8 @@
 // What runtime events change is told to the store's subscribers once a frame.
 import type { ExtensionUiRequest, HostMessage, MessageFailedEvent, RetryEndedEvent, RuntimeEventMessage } from '@oskel/contracts';
 import { closeExtensionDialog } from '../../conversation/extension-dialog-slot';
-import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, readArgsObject, reduceExtensionUi } from '../../conversation/extension-ui-state';
-import { markSessionUnread } from '../../navigation/sidebar-prefs';
+import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, readArgsObject, reduceExtensionUi } from '../extension-ui-state';
+import { markSessionUnread } from '../sidebar-prefs';
 import { classifyRuntimeEvent } from '../live-stream';
 import { snapshotSessionKey } from '../session-keys';
 import { deferNotificationsToFrame, type AppStore } from '../store';
