@@ -1,9 +1,10 @@
 // What the app costs while nobody uses it, and how long it takes to start. Linux only (it reads
 // /proc), on the built app (`npm run build`), headless.
 //
-// 1. Idle CPU over 30 s, once start-up work has ended, min / median / max of 3, by process: the
-//    desktop process (and how often its main thread wakes), its browser and the agent host its
-//    page starts. The app is measured as a first start opens it (the main window) and with the pet
+// 1. Idle CPU over 30 s, min / median / max of 3, by process: the desktop process (and how often
+//    its main thread wakes), its browser and the agent host its page starts. Twice per run: once
+//    start-up work has ended, when V8 still collects what start-up left (its memory reducer runs
+//    a few full collections some seconds apart), and once that is over too, the steady idle. The app is measured as a first start opens it (the main window) and with the pet
 //    window as well. The baselines, in the same run: a bare headless Chromium on an empty page
 //    driven by playwright-core from a plain Node process (the browser and its driver, as the
 //    browser and the desktop process), the same showing the app's page, and a bare Node process
@@ -12,10 +13,10 @@
 //    agent host's spawn to its `host.hello`, each with and without Node's compile cache.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { PI_SDK_PACKAGE_NAME, resolvePiSdkEntry } from '../packages/agent-runtime/src/pi-sdk-entry';
 import { browserLaunchArgs, findBrowser } from '../src/main/platform/chromium/browser';
 import { DESKTOP_SETTINGS_FILE } from '../src/main/settings/desktop-settings';
 import { repoRoot } from './support/bench-window';
@@ -26,6 +27,8 @@ const START_ROUNDS = 5;
 const SETTLE_MS = 3000;
 /** Start-up work is over once the watched processes spend this long each second at most this much CPU. */
 const QUIET_SECONDS = 3;
+/** V8's collections after start-up are over once they have been quiet for longer than the gaps between them. */
+const STEADY_QUIET_SECONDS = 12;
 const QUIET_CPU_SECONDS = 0.01;
 const QUIET_WAIT_MS = 90_000;
 const GOAL_IDLE_RATIO = 1.2;
@@ -98,17 +101,17 @@ type Parts = Record<string, () => number[]>;
  * `quiet` spend `QUIET_SECONDS` seconds in a row almost without CPU (the app's page starts an
  * agent host after it has loaded, and the host's start-up goes on after its hello).
  */
-async function untilSettled(parts: Parts, ready: readonly string[], quiet: readonly string[]): Promise<void> {
+async function untilSettled(parts: Parts, ready: readonly string[], quiet: readonly string[], seconds = QUIET_SECONDS): Promise<void> {
   const end = Date.now() + QUIET_WAIT_MS;
   let quietFor = 0;
-  while (Date.now() < end && quietFor < QUIET_SECONDS) {
+  while (Date.now() < end && quietFor < seconds) {
     const pids = quiet.flatMap((name) => parts[name]());
     const before = cpuSeconds(pids);
     await sleep(1000);
     const present = ready.every((name) => parts[name]().length > 0);
     quietFor = present && cpuSeconds(pids) - before <= QUIET_CPU_SECONDS * quiet.length ? quietFor + 1 : 0;
   }
-  if (quietFor < QUIET_SECONDS) console.log(`  (start-up work did not quieten within ${QUIET_WAIT_MS / 1000} s; measured anyway)`);
+  if (quietFor < seconds) console.log(`  (the processes did not quieten within ${QUIET_WAIT_MS / 1000} s; measured anyway)`);
 }
 
 interface IdleReading {
@@ -120,10 +123,22 @@ interface IdleReading {
   spawned: number[];
 }
 
-/** CPU of each part over the idle window, and any process that appeared meanwhile. */
-async function idleCost(parts: Parts, ready: readonly string[], quiet: readonly string[] = Object.keys(parts)): Promise<IdleReading> {
+/** The idle windows of one run: right after start-up work, and the steady idle after V8's collections. */
+interface IdleReadings {
+  first: IdleReading;
+  steady: IdleReading;
+}
+
+async function idleCost(parts: Parts, ready: readonly string[], quiet: readonly string[] = Object.keys(parts)): Promise<IdleReadings> {
   await untilSettled(parts, ready, quiet);
   await sleep(SETTLE_MS);
+  const first = await idleWindow(parts);
+  await untilSettled(parts, ready, quiet, STEADY_QUIET_SECONDS);
+  return { first, steady: await idleWindow(parts) };
+}
+
+/** CPU of each part over one idle window, and any process that appeared meanwhile. */
+async function idleWindow(parts: Parts): Promise<IdleReading> {
   const names = Object.keys(parts);
   const start = Object.fromEntries(names.map((name) => [name, parts[name]()]));
   const known = new Set(names.flatMap((name) => start[name]));
@@ -191,7 +206,7 @@ process.stdout.write('ready\n');
 process.on('SIGTERM', () => void context.close().then(() => process.exit(0)));
 `;
 
-async function bareBrowserIdle(executablePath: string, root: string, show: 'empty' | 'page'): Promise<IdleReading> {
+async function bareBrowserIdle(executablePath: string, root: string, show: 'empty' | 'page'): Promise<IdleReadings> {
   const driver = path.join(root, 'bare-driver.mjs');
   fs.writeFileSync(driver, BARE_DRIVER);
   const playwrightEntry = pathToFileURL(path.join(repoRoot, 'node_modules', 'playwright-core', 'index.mjs')).href;
@@ -215,10 +230,10 @@ process.on('message', () => {});
 process.on('disconnect', () => process.exit(0));
 `;
 
-async function bareSdkIdle(root: string): Promise<IdleReading> {
+async function bareSdkIdle(root: string): Promise<IdleReadings> {
   const script = path.join(root, 'bare-sdk.mjs');
   fs.writeFileSync(script, BARE_SDK);
-  const sdkEntry = pathToFileURL(createRequire(path.join(repoRoot, 'package.json')).resolve('@earendil-works/pi-coding-agent')).href;
+  const sdkEntry = pathToFileURL(resolvePiSdkEntry(path.join(repoRoot, 'node_modules', PI_SDK_PACKAGE_NAME))).href;
   const home = fs.mkdtempSync(path.join(root, 'sdk-home-'));
   const cwd = path.join(home, 'work');
   fs.mkdirSync(cwd);
@@ -276,18 +291,21 @@ async function startApp(root: string, extraEnv: NodeJS.ProcessEnv = {}, settings
   return { child, loadedMs: at - started, stop: () => stopChild(child) };
 }
 
-/** The app's processes: the desktop process, its agent hosts and the browser (all the rest). */
+/**
+ * The app's processes: the desktop process, its agent hosts with whatever they run (a first
+ * start installs the default pi packages), and the browser with its own processes.
+ */
 function appParts(desktopPid: number): Parts {
   const isHost = (pid: number) => commandLine(pid).includes(hostBundle);
-  const others = () => processTree(desktopPid).slice(1);
+  const children = () => childrenOf(desktopPid);
   return {
     desktop: () => [desktopPid],
-    browser: () => others().filter((pid) => !isHost(pid)),
-    host: () => others().filter(isHost),
+    browser: () => children().filter((pid) => !isHost(pid)).flatMap(processTree),
+    host: () => children().filter(isHost).flatMap(processTree),
   };
 }
 
-async function appIdle(root: string, withPet: boolean): Promise<IdleReading> {
+async function appIdle(root: string, withPet: boolean): Promise<IdleReadings> {
   const run = await startApp(root, {}, withPet ? { pet: { enabled: true, visible: true } } : undefined);
   // The pet window's figure never quietens: the start-up work that ends is the desktop's and the host's.
   const reading = await idleCost(appParts(run.child.pid!), ['host'], ['desktop', 'host']);
@@ -341,17 +359,13 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-bench-idle-'));
   const goals = new Goals();
   try {
-    const bareEmpty: IdleReading[] = [];
-    const barePage: IdleReading[] = [];
-    const sdk: IdleReading[] = [];
-    const app: IdleReading[] = [];
-    const pet: IdleReading[] = [];
+    const runs: Record<'bareEmpty' | 'barePage' | 'sdk' | 'app' | 'pet', IdleReadings[]> = { bareEmpty: [], barePage: [], sdk: [], app: [], pet: [] };
     for (let round = 0; round < IDLE_ROUNDS; round += 1) {
-      bareEmpty.push(await bareBrowserIdle(executablePath, root, 'empty'));
-      barePage.push(await bareBrowserIdle(executablePath, root, 'page'));
-      sdk.push(await bareSdkIdle(root));
-      app.push(await appIdle(root, false));
-      pet.push(await appIdle(root, true));
+      runs.bareEmpty.push(await bareBrowserIdle(executablePath, root, 'empty'));
+      runs.barePage.push(await bareBrowserIdle(executablePath, root, 'page'));
+      runs.sdk.push(await bareSdkIdle(root));
+      runs.app.push(await appIdle(root, false));
+      runs.pet.push(await appIdle(root, true));
     }
     const cached = { NODE_COMPILE_CACHE: path.join(root, 'desktop-compile-cache') };
     const uncached = { NODE_DISABLE_COMPILE_CACHE: '1' };
@@ -370,24 +384,32 @@ async function main(): Promise<void> {
     const part = (readings: readonly IdleReading[], name: string) => readings.map((reading) => reading.cpu[name] ?? 0);
     const totals = (readings: readonly IdleReading[]) => readings.map((reading) => reading.total);
     const wakes = (readings: readonly IdleReading[], name: string) => median(readings.map((reading) => reading.wakes[name] ?? 0)).toFixed(1);
-    const ratio = median(totals(app)) / median(totals(bareEmpty));
-    console.log(`idle CPU over ${IDLE_SECONDS} s once start-up work has ended and a ${SETTLE_MS / 1000} s settle, % of a core, min / median / max of ${IDLE_ROUNDS}`);
-    reportLine('bare Chromium, empty page, with its driver', spread(totals(bareEmpty)), '(baseline)');
-    reportLine('  its browser', spread(part(bareEmpty, 'browser')));
-    reportLine('  its driver', spread(part(bareEmpty, 'driver')), `main thread wakes ${wakes(bareEmpty, 'driver')}/s`);
-    reportLine("bare Chromium, the app's page, with its driver", spread(totals(barePage)));
-    reportLine('bare Node process with a pi SDK session', spread(totals(sdk)), `main thread wakes ${wakes(sdk, 'sdk')}/s`);
-    reportLine('the app, as a first start opens it', spread(totals(app)), ratioText(ratio, GOAL_IDLE_RATIO));
-    reportLine('  desktop process', spread(part(app, 'desktop')), `main thread wakes ${wakes(app, 'desktop')}/s`);
-    reportLine('  browser', spread(part(app, 'browser')));
-    reportLine('  agent host', spread(part(app, 'host')), `main thread wakes ${wakes(app, 'host')}/s`);
-    reportLine('the app with the pet window', spread(totals(pet)), `ratio ${(median(totals(pet)) / median(totals(bareEmpty))).toFixed(2)}`);
-    reportLine('  desktop process', spread(part(pet, 'desktop')), `main thread wakes ${wakes(pet, 'desktop')}/s`);
-    reportLine('  browser', spread(part(pet, 'browser')));
-    reportLine('  agent host', spread(part(pet, 'host')));
-    const spawned = [...app, ...pet].flatMap((reading) => reading.spawned);
+    const report = (window: keyof IdleReadings, title: string) => {
+      const of = (key: keyof typeof runs) => runs[key].map((readings) => readings[window]);
+      const [bareEmpty, barePage, sdk, app, pet] = [of('bareEmpty'), of('barePage'), of('sdk'), of('app'), of('pet')];
+      const ratio = median(totals(app)) / median(totals(bareEmpty));
+      console.log(title);
+      reportLine('bare Chromium, empty page, with its driver', spread(totals(bareEmpty)), '(baseline)');
+      reportLine('  its browser', spread(part(bareEmpty, 'browser')));
+      reportLine('  its driver', spread(part(bareEmpty, 'driver')), `main thread wakes ${wakes(bareEmpty, 'driver')}/s`);
+      reportLine("bare Chromium, the app's page, with its driver", spread(totals(barePage)));
+      reportLine('bare Node process with a pi SDK session', spread(totals(sdk)), `main thread wakes ${wakes(sdk, 'sdk')}/s`);
+      reportLine('the app, as a first start opens it', spread(totals(app)), ratioText(ratio, GOAL_IDLE_RATIO));
+      reportLine('  desktop process', spread(part(app, 'desktop')), `main thread wakes ${wakes(app, 'desktop')}/s`);
+      reportLine('  browser', spread(part(app, 'browser')));
+      reportLine('  agent host', spread(part(app, 'host')), `main thread wakes ${wakes(app, 'host')}/s`);
+      reportLine('the app with the pet window', spread(totals(pet)), `ratio ${(median(totals(pet)) / median(totals(bareEmpty))).toFixed(2)}`);
+      reportLine('  desktop process', spread(part(pet, 'desktop')), `main thread wakes ${wakes(pet, 'desktop')}/s`);
+      reportLine('  browser', spread(part(pet, 'browser')));
+      reportLine('  agent host', spread(part(pet, 'host')));
+      return ratio;
+    };
+    const heading = `idle CPU over ${IDLE_SECONDS} s, % of a core, min / median / max of ${IDLE_ROUNDS}`;
+    report('first', `${heading}, once start-up work has ended and a ${SETTLE_MS / 1000} s settle (V8 still collects start-up garbage)`);
+    const ratio = report('steady', `${heading}, steady: after ${STEADY_QUIET_SECONDS} s in a row without work`);
+    const spawned = Object.values(runs).flatMap((readings) => readings.flatMap(({ first, steady }) => [...first.spawned, ...steady.spawned]));
     reportLine('processes spawned while idle', String(spawned.length), `goal 0: ${goals.check('no process spawned', spawned.length === 0)}`);
-    goals.check('idle CPU', ratio <= GOAL_IDLE_RATIO);
+    goals.check('steady idle CPU', ratio <= GOAL_IDLE_RATIO);
     console.log(`start-up, median of ${START_ROUNDS}`);
     reportLine('spawn → main window page load, no compile cache', ms(median(starts)));
     reportLine('spawn → main window page load, compile cache', ms(median(cachedStarts)), `ratio ${(median(cachedStarts) / median(starts)).toFixed(2)}`);

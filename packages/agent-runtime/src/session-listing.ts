@@ -310,14 +310,20 @@ export class SessionListingCache<T> {
     const folder = this.folders.get(dir);
     const watch = folder?.watch ?? new FolderWatch(dir, this.watchSystem);
     this.folders.delete(dir);
-    const changes = await watch.take();
-    if (folder !== undefined && changes.kind === 'none') return this.keep(dir, folder).listing;
-    if (folder !== undefined && changes.kind === 'names') {
-      const names = [...changes.names].filter(isSessionFileName);
-      if (names.length > 0) await this.refresh(dir, folder, names);
-      return this.keep(dir, folder).listing;
+    try {
+      const changes = await watch.take();
+      if (folder !== undefined && changes.kind === 'none') return this.keep(dir, folder).listing;
+      if (folder !== undefined && changes.kind === 'names') {
+        const names = [...changes.names].filter(isSessionFileName);
+        if (names.length > 0) await this.refresh(dir, folder, names);
+        return this.keep(dir, folder).listing;
+      }
+      return await this.readWholeFolder(dir, folder, watch);
+    } catch (error) {
+      // The changes it was told of are spent: the next listing looks at every file.
+      watch.close();
+      throw error;
     }
-    return this.readWholeFolder(dir, folder, watch);
   }
 
   /** Keeps the folder as the one listed last; past the limit, the one listed longest ago stops watching. */
