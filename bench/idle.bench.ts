@@ -32,7 +32,6 @@ const STEADY_QUIET_SECONDS = 12;
 const QUIET_CPU_SECONDS = 0.01;
 const QUIET_WAIT_MS = 90_000;
 const GOAL_IDLE_RATIO = 1.2;
-const CLOCK_TICKS_PER_SECOND = 100;
 
 const mainBundle = path.join(repoRoot, 'dist', 'main', 'main.js');
 const hostBundle = path.join(repoRoot, 'dist', 'agent-host', 'agent-host.js');
@@ -67,19 +66,35 @@ function commandLine(pid: number): string {
   }
 }
 
-/** User and system CPU of the processes, in seconds. */
-function cpuSeconds(pids: readonly number[]): number {
-  let ticks = 0;
+/**
+ * CPU time of each thread of the processes, in nanoseconds: the scheduler's own count (the 10 ms
+ * clock ticks of /proc/<pid>/stat are too coarse for a process that idles).
+ */
+function threadTimes(pids: readonly number[]): Map<string, number> {
+  const times = new Map<string, number>();
   for (const pid of pids) {
+    let threads: string[];
     try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      threads = fs.readdirSync(`/proc/${pid}/task`);
     } catch {
-      // gone
+      continue; // gone
+    }
+    for (const thread of threads) {
+      try {
+        times.set(`${pid}/${thread}`, Number(fs.readFileSync(`/proc/${pid}/task/${thread}/schedstat`, 'utf8').split(' ')[0]));
+      } catch {
+        // gone
+      }
     }
   }
-  return ticks / CLOCK_TICKS_PER_SECOND;
+  return times;
+}
+
+/** CPU seconds spent since `before` by the threads there are now (a thread that has ended meanwhile is left out). */
+function cpuSince(before: Map<string, number>, pids: readonly number[]): number {
+  let nanoseconds = 0;
+  for (const [thread, time] of threadTimes(pids)) nanoseconds += time - (before.get(thread) ?? 0);
+  return nanoseconds / 1e9;
 }
 
 /** How often the process's main thread has gone to sleep and been woken again. */
@@ -106,10 +121,10 @@ async function untilSettled(parts: Parts, ready: readonly string[], quiet: reado
   let quietFor = 0;
   while (Date.now() < end && quietFor < seconds) {
     const pids = quiet.flatMap((name) => parts[name]());
-    const before = cpuSeconds(pids);
+    const before = threadTimes(pids);
     await sleep(1000);
     const present = ready.every((name) => parts[name]().length > 0);
-    quietFor = present && cpuSeconds(pids) - before <= QUIET_CPU_SECONDS * quiet.length ? quietFor + 1 : 0;
+    quietFor = present && cpuSince(before, pids) <= QUIET_CPU_SECONDS * quiet.length ? quietFor + 1 : 0;
   }
   if (quietFor < seconds) console.log(`  (the processes did not quieten within ${QUIET_WAIT_MS / 1000} s; measured anyway)`);
 }
@@ -143,14 +158,14 @@ async function idleWindow(parts: Parts): Promise<IdleReading> {
   const start = Object.fromEntries(names.map((name) => [name, parts[name]()]));
   const known = new Set(names.flatMap((name) => start[name]));
   const spawned = new Set<number>();
-  const cpuBefore = Object.fromEntries(names.map((name) => [name, cpuSeconds(start[name])]));
+  const cpuBefore = Object.fromEntries(names.map((name) => [name, threadTimes(start[name])]));
   const wakesBefore = Object.fromEntries(names.map((name) => [name, mainThreadWakes(start[name][0] ?? -1)]));
   const end = Date.now() + IDLE_SECONDS * 1000;
   while (Date.now() < end) {
     await sleep(250);
     for (const name of names) for (const pid of parts[name]()) if (!known.has(pid)) spawned.add(pid);
   }
-  const cpu = Object.fromEntries(names.map((name) => [name, cpuSeconds(start[name]) - cpuBefore[name]]));
+  const cpu = Object.fromEntries(names.map((name) => [name, cpuSince(cpuBefore[name], start[name])]));
   const wakes = Object.fromEntries(names.map((name) => [name, (mainThreadWakes(start[name][0] ?? -1) - wakesBefore[name]) / IDLE_SECONDS]));
   return { cpu, total: Object.values(cpu).reduce((a, b) => a + b, 0), wakes, spawned: [...spawned] };
 }
@@ -307,8 +322,8 @@ function appParts(desktopPid: number): Parts {
 
 async function appIdle(root: string, withPet: boolean): Promise<IdleReadings> {
   const run = await startApp(root, {}, withPet ? { pet: { enabled: true, visible: true } } : undefined);
-  // The pet window's figure never quietens: the start-up work that ends is the desktop's and the host's.
-  const reading = await idleCost(appParts(run.child.pid!), ['host'], ['desktop', 'host']);
+  // The pet window's figure never quietens: with it, the start-up work that ends is the desktop's and the host's.
+  const reading = await idleCost(appParts(run.child.pid!), ['host'], withPet ? ['desktop', 'host'] : ['desktop', 'host', 'browser']);
   await run.stop();
   return reading;
 }
