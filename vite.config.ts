@@ -22,12 +22,22 @@ const devServerWithoutCsp: Plugin = {
   transformIndexHtml: (html) => html.replace(/<meta\s+http-equiv="Content-Security-Policy"[\s\S]*?\/>\s*/, ''),
 };
 
+// The markdown worker has no document: a package that decodes entities through one gets the
+// build it offers for workers.
+const workerBuilds: Plugin = {
+  name: 'oskel-worker-builds',
+  enforce: 'pre',
+  resolveId: (source) => (source === 'decode-named-character-reference' ? fileURLToPath(new URL('./node_modules/decode-named-character-reference/index.js', import.meta.url)) : null),
+};
+
 export default defineConfig({
   root: pagesRoot,
   // Relative asset URLs: the shell serves the pages from http://oskel.localhost/ and tests may
   // open them from any folder.
   base: './',
   plugins: [react(), tailwindcss(), devServerWithoutCsp],
+  // The markdown worker is a module of the app's own: the pages' policy runs no other script.
+  worker: { format: 'es', plugins: () => [workerBuilds] },
   build: {
     outDir,
     emptyOutDir: true,

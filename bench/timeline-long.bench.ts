@@ -11,6 +11,7 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumOnPath, openBuiltPages, repoRoot } from '../test/fixtures/pages';
+import { MAIN_THREAD_CATEGORIES, mainThread, type Times } from './support/main-thread';
 import { minimapMarkers } from '../src/renderer/conversation/minimap/minimap-markers';
 import { BENCH_SESSION_KEY, longHistory } from '../src/renderer/conversation/testing/timeline-bench-thread';
 import { buildTimelineItems } from '../src/renderer/conversation/timeline-items';
@@ -21,22 +22,6 @@ const DELTA_INTERVAL_MS = 10;
 const GOAL_FIRST_SCREEN_MS = 1000;
 const GOAL_LONG_TASK_MS = 50;
 const GOAL_P95_FRAME_MS = 16;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-interface Times {
-  wall: number;
-  cpu: number;
-}
 
 interface Run {
   firstScreenMs: number;
@@ -52,37 +37,10 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** The page's main-thread tasks and, for each frame, the work of the tasks that began in it. */
-function mainThread(trace: { traceEvents: TraceEvent[] }): { tasks: Times[]; frames: Times[] } {
-  const events = trace.traceEvents;
-  const isFrame = (event: TraceEvent) => event.name === 'BeginMainThreadFrame';
-  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && events.some((e) => e.pid === event.pid && e.tid === event.tid && isFrame(e)));
-  if (!main) return { tasks: [], frames: [] };
-  const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid);
-  const starts = onMain.filter(isFrame).map((event) => event.ts).sort((a, b) => a - b);
-  // Every task is one ThreadControllerImpl::RunTask slice; what it runs is nested inside.
-  const tasks = onMain.filter((event) => event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask' && event.dur !== undefined);
-  const frames = Array.from({ length: Math.max(0, starts.length - 1) }, () => ({ wall: 0, cpu: 0 }));
-  for (const task of tasks) {
-    if (task.ts < starts[0]) continue;
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (starts[middle] <= task.ts) low = middle;
-      else high = middle - 1;
-    }
-    if (low >= frames.length) continue;
-    frames[low].wall += (task.dur ?? 0) / 1000;
-    frames[low].cpu += (task.tdur ?? task.dur ?? 0) / 1000;
-  }
-  return { tasks: tasks.map((task) => ({ wall: (task.dur ?? 0) / 1000, cpu: (task.tdur ?? task.dur ?? 0) / 1000 })), frames };
-}
-
 async function measure(browser: Browser, page: Page, mode: 'empty' | 'timeline'): Promise<Run> {
   const firstScreenMs = await page.evaluate(([m, count]) => window.bench.mount(m as 'empty' | 'timeline', count), [mode, ITEMS] as const);
   await page.waitForTimeout(500);
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+  await browser.startTracing(page, { categories: MAIN_THREAD_CATEGORIES });
   await page.evaluate(([count, interval]) => window.bench.stream(count, interval), [DELTAS, DELTA_INTERVAL_MS] as const);
   const { tasks, frames } = mainThread(JSON.parse((await browser.stopTracing()).toString('utf8')));
   return {

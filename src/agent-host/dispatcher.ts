@@ -42,6 +42,8 @@ export interface HostState {
   oauth: ProviderOAuthController;
   /** Providers that finished the scripted test login since the last `host.start`. */
   scriptedLogins: Set<string>;
+  /** The user asked to stop the run under way; cleared when a run starts or settles. */
+  stopRequested: boolean;
 }
 
 export interface HostContext {
@@ -210,6 +212,7 @@ async function prompt(context: HostContext, runtime: AgentRuntime, command: Comm
 
 async function abort(context: HostContext, runtime: AgentRuntime, requestId: string): Promise<void> {
   const session = runtime.runtime.session;
+  context.state.stopRequested = true;
   try {
     session.abortCompaction();
     session.abortBranchSummary();

@@ -272,6 +272,47 @@ describe('host command dispatcher: failures', () => {
     ]);
   });
 
+  it('reports the request a stop cut off as the stop, until the run settles', async () => {
+    const { send, runtime, posted } = setUp();
+    await send('host.start', { cwd: '/w' });
+    const session = runtime.runtime.session;
+    const failed = (errorMessage: string) => ({ type: 'message_end', message: { role: 'assistant', stopReason: 'error', errorMessage } });
+    const toolEnd = (toolCallId: string, isError: boolean) => ({ type: 'tool_execution_end', toolCallId, toolName: 'bash', result: { content: [{ type: 'text', text: isError ? 'Command aborted' : 'ok' }] }, isError });
+    const reasons = () => posted.flatMap((message) => (message.type === 'runtime.event' && message.event.type === 'message.failed' ? [message.event.reason] : []));
+    const tools = () =>
+      posted.flatMap((message) =>
+        message.type === 'runtime.event' && message.event.type === 'tool.completed' ? [[message.event.toolCallId, message.event.isError, message.event.aborted ?? false]] : [],
+      );
+
+    session.emit({ type: 'agent_start' });
+    // A call that failed before the stop is a failure; the calls ended after it are the stop's, a
+    // call that still succeeded stays a success.
+    session.emit(toolEnd('before', true));
+    await send('agent.abort');
+    session.emit(toolEnd('killed', true));
+    session.emit(toolEnd('finished', false));
+    session.emit(failed('This operation was aborted'));
+    session.emit({ type: 'agent_settled' });
+    // The next run fails on its own: a failure again.
+    session.emit({ type: 'agent_start' });
+    session.emit(toolEnd('later', true));
+    session.emit(failed('Bad request'));
+    expect(reasons()).toEqual(['aborted', 'error']);
+    expect(tools()).toEqual([
+      ['before', true, false],
+      ['killed', true, true],
+      ['finished', false, false],
+      ['later', true, false],
+    ]);
+
+    // An abort while nothing runs does not turn the next run's failure into a stop.
+    session.emit({ type: 'agent_settled' });
+    await send('agent.abort');
+    session.emit({ type: 'agent_start' });
+    session.emit(failed('Bad request'));
+    expect(reasons()).toEqual(['aborted', 'error', 'error']);
+  });
+
   it('answers an abort whose SDK call never ends after the wait', async () => {
     vi.useFakeTimers();
     const { send, runtime } = setUp();
@@ -407,6 +448,25 @@ describe('what leaves the host', () => {
     });
     expect(posted.at(-1)).toMatchObject({ type: 'runtime.event', event: { type: 'message.failed', message: '401 Invalid key [redacted] (also [redacted])' } });
     expect(JSON.stringify(posted)).not.toContain(key);
+  });
+
+  it('never shows a key that the provider splits over two deltas, text or thinking', async () => {
+    const { host, runtime, posted } = setUp({ secrets: createKnownSecretsStub(key) });
+    await host.handleHostCommand({ protocolVersion: 1, type: 'host.start', requestId: 'start', cwd: '/w' });
+    const thinking = (text: string) => ({ type: 'message_update', assistantMessageEvent: { type: 'thinking_delta', delta: text } });
+    const session = runtime.runtime.session;
+    for (const event of [thinking('I see pk-live'), thinking('-0123456789abcdef there'), thinking(' and p'), delta('Your key pk-live-01234'), delta('56789abcdef works'), delta(' p')]) {
+      session.emit(event);
+    }
+    session.emit({ type: 'message_end', message: { role: 'assistant', stopReason: 'stop' } });
+    const events = posted.flatMap((message) => (message.type === 'runtime.event' ? [message] : []));
+    const text = (type: string) => events.flatMap(({ event }) => (event.type === type ? [(event as { delta: string }).delta] : [])).join('');
+    expect(text('thinking.delta')).toBe('I see [redacted] there and p');
+    expect(text('message.delta')).toBe('Your key [redacted] works p');
+    expect(JSON.stringify(posted)).not.toContain('pk-live-');
+    // The held ends go out before the event that ends their stream, in order and numbered.
+    expect(events.map(({ event }) => event.type).slice(-4)).toEqual(['message.delta', 'message.delta', 'message.delta', 'message.completed']);
+    expect(events.map(({ sequence }) => sequence)).toEqual(events.map((_event, index) => index + 1));
   });
 
   it('turns a reply too deep for the port into the error of its command, and drops a deep record that answers none', () => {

@@ -9,10 +9,12 @@ import {
   type HostCommand,
   type HostErrorMessage,
   type HostMessage,
+  type RuntimeEvent,
 } from '@oskel/contracts';
 import {
   ProviderOAuthController,
   createAgentRuntime,
+  createDeltaRedactor,
   createKnownSecrets,
   type AgentRuntime,
   type AgentRuntimeOptions,
@@ -20,7 +22,7 @@ import {
 } from '@oskel/agent-runtime';
 import { getAgentDir } from '@oskel/agent-runtime/pi-sdk';
 import { handleHostCommand, type HostContext, type HostState } from './dispatcher';
-import { toRuntimeEvent } from './runtime-events';
+import { stoppedRunEvent, toRuntimeEvent } from './runtime-events';
 
 /** How long `agent.abort` waits for the SDK's abort before answering all the same. */
 export const ABORT_WAIT_MS = 10_000;
@@ -100,6 +102,7 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     sequence: 0,
     oauth: new ProviderOAuthController(post),
     scriptedLogins: new Set(),
+    stopRequested: false,
   };
 
   const endSubscription = (): void => {
@@ -111,12 +114,38 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
   const subscribeRuntimeEvents = (runtime: AgentRuntime): void => {
     endSubscription();
     const { runtimeId } = runtime;
-    // Bound to the session object current now; a replaced session is subscribed afresh.
-    state.subscription = runtime.runtime.session.subscribe((sdkEvent) => {
-      const event = toRuntimeEvent(sdkEvent);
-      if (event === undefined) return;
+    const emit = (event: RuntimeEvent): void => {
       state.sequence += 1;
       post({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence: state.sequence, event });
+    };
+    // A key split over two deltas would show whole on the page: each stream holds back an end
+    // that could begin a known key, and any other event (the message's end first of all)
+    // releases what is held before it goes out.
+    const streams = {
+      'message.delta': createDeltaRedactor(() => secrets.values()),
+      'thinking.delta': createDeltaRedactor(() => secrets.values()),
+    };
+    const release = (except?: keyof typeof streams): void => {
+      for (const type of Object.keys(streams) as (keyof typeof streams)[]) {
+        if (type === except) continue;
+        const delta = streams[type].flush();
+        if (delta !== '') emit({ type, delta });
+      }
+    };
+    // Bound to the session object current now; a replaced session is subscribed afresh.
+    state.subscription = runtime.runtime.session.subscribe((sdkEvent) => {
+      const mapped = toRuntimeEvent(sdkEvent);
+      if (mapped === undefined) return;
+      if (mapped.type === 'message.delta' || mapped.type === 'thinking.delta') {
+        release(mapped.type);
+        const delta = streams[mapped.type].push(mapped.delta);
+        if (delta !== '') emit({ ...mapped, delta });
+        return;
+      }
+      const event = state.stopRequested ? stoppedRunEvent(mapped) : mapped;
+      if (event.type === 'agent.started' || event.type === 'agent.settled') state.stopRequested = false;
+      release();
+      emit(event);
     });
   };
 

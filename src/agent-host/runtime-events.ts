@@ -103,6 +103,17 @@ function toolCompletedEvent(event: SdkEvent): RuntimeEvent {
   return completed;
 }
 
+/**
+ * An event of a run the user asked to stop. The SDK reports a request that the stop cut off (for
+ * one, the model call after a cancelled tool) as a failed message, and a tool call it cancelled
+ * (a killed command) as a failed call: each is the stop, not a failure.
+ */
+export function stoppedRunEvent(event: RuntimeEvent): RuntimeEvent {
+  if (event.type === 'message.failed') return event.reason === 'error' ? { ...event, reason: 'aborted' } : event;
+  if (event.type === 'tool.completed') return event.isError ? { ...event, aborted: true } : event;
+  return event;
+}
+
 /** One SDK session event as a runtime event, or nothing when the protocol has no kind for it. Pure. */
 export function toRuntimeEvent(event: unknown): RuntimeEvent | undefined {
   if (!isPlainRecord(event)) return undefined;

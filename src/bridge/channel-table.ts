@@ -38,8 +38,8 @@ interface GroupMethods {
 
 const GROUPS: [string, GroupMethods][] = [
   ['app', {
-    requests: ['getRuntime', 'getUpdateStatus', 'checkForUpdates', 'downloadUpdate', 'quitAndInstall'],
-    events: { onUpdateStatus: 'oskel:app:update-status' },
+    requests: ['getRuntime', 'getUpdateStatus', 'checkForUpdates', 'downloadUpdate', 'quitAndInstall', 'getProblems'],
+    events: { onUpdateStatus: 'oskel:app:update-status', onProblem: 'oskel:app:problem' },
   }],
   ['proxy', { requests: ['get', 'set', 'discoverLocal'] }],
   ['window', {

@@ -19,14 +19,14 @@ function fakeTransport(argv: string[] = []) {
 }
 
 describe('the channel table', () => {
-  it('has 27 groups, 164 distinct request channels, 10 event channels and one local method', () => {
+  it('has 27 groups, 165 distinct request channels, 11 event channels and one local method', () => {
     expect(BRIDGE_GROUPS).toHaveLength(27);
     expect(BRIDGE_GROUPS.slice(0, 4)).toEqual(['app', 'proxy', 'window', 'pet']);
     expect(BRIDGE_GROUPS.at(-1)).toBe('notifications');
-    expect(REQUEST_CHANNELS).toHaveLength(164);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(164);
-    expect(EVENT_CHANNELS).toHaveLength(10);
-    expect(BRIDGE_TABLE.filter((e) => e.kind === 'event')).toHaveLength(11);
+    expect(REQUEST_CHANNELS).toHaveLength(165);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(165);
+    expect(EVENT_CHANNELS).toHaveLength(11);
+    expect(BRIDGE_TABLE.filter((e) => e.kind === 'event')).toHaveLength(12);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'local').map((e) => e.method)).toEqual(['pathForFile']);
     expect(SENDER_CHECKED_CHANNELS.size).toBe(34);
   });
@@ -47,7 +47,7 @@ describe('the channel table', () => {
 
   // The channels as pages and handlers know them, group by group in the order of the object.
   const CHANNELS_BY_GROUP: [string, string][] = [
-    ['app', 'get-runtime get-update-status check-for-updates download-update quit-and-install'],
+    ['app', 'get-runtime get-update-status check-for-updates download-update quit-and-install get-problems'],
     ['proxy', 'get set discover-local'],
     ['window', 'minimize toggle-maximize close is-maximized'],
     ['pet', 'get-prefs set-prefs show hide toggle get-focus get-tasks push-focus push-tasks open-settings focus-session show-main set-hit-chrome read-frame sync-size set-dragging set-menu-open set-ignore-cursor start-dragging nudge policy'],
@@ -86,6 +86,7 @@ describe('the channel table', () => {
     const subscriptions = BRIDGE_TABLE.filter((e) => e.kind === 'event').map((e) => `${e.group}.${e.method} ${e.channel}`);
     expect(subscriptions).toEqual([
       'app.onUpdateStatus oskel:app:update-status',
+      'app.onProblem oskel:app:problem',
       'window.onStateChange oskel:window:state',
       'pet.onPrefs oskel:pet:prefs',
       'pet.onFocus oskel:pet:focus',
@@ -129,7 +130,7 @@ describe('createDesktopApi', () => {
     expect(Object.keys(api)).toEqual(BRIDGE_GROUPS);
     expect(Object.keys(api.window)).toEqual(['minimize', 'toggleMaximize', 'close', 'isMaximized', 'onStateChange']);
     expect(Object.keys(api.workspace).slice(-2)).toEqual(['openInApp', 'pathForFile']);
-    expect(Object.values(api).reduce((n, group) => n + Object.keys(group).length, 0)).toBe(176);
+    expect(Object.values(api).reduce((n, group) => n + Object.keys(group).length, 0)).toBe(178);
   });
 
   it('sends the empty query for searchPaths and builds the notification request', async () => {

@@ -140,8 +140,9 @@ function keepEmbeddingOut(): void {
 
   defineHidden(FILE_SLOT_GLOBAL, (id: number) => files.get(id));
   // A long text comes in parts; the last part (without `more`) completes it. A text with an id
-  // is a shared field, kept for the events and the reply that name it; a packed one is unpacked
-  // first, and whatever arrives meanwhile waits behind it, so events keep their order.
+  // is a shared field, kept for the events and the reply that name it (or for one reply only, a
+  // reply too long to come back whole); a packed one is unpacked first, and whatever arrives
+  // meanwhile waits behind it, so events keep their order.
   let parts: string[] = [];
   let waitingBehind: Promise<void> | undefined;
   let waitingCount = 0;
@@ -164,13 +165,14 @@ function keepEmbeddingOut(): void {
       });
     });
   };
-  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean, sharedId?: number, packed?: boolean) => {
+  defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean, sharedId?: number, packed?: boolean, replyOnly?: boolean) => {
     parts.push(text);
     if (more === true) return;
     const whole = parts.length === 1 ? text : parts.join('');
     parts = [];
     if (sharedId !== undefined) {
-      inOrder(() => (packed === true ? unpack(whole).then((json) => shared.keep(sharedId, json)) : shared.keep(sharedId, whole)));
+      const keep = (json: string) => shared.keep(sharedId, json, replyOnly === true);
+      inOrder(() => (packed === true ? unpack(whole).then(keep) : keep(whole)));
       return;
     }
     inOrder(() => {

@@ -38,4 +38,15 @@ describe('SharedTexts', () => {
     // The first text's event has not come yet: it stays whatever came after it.
     expect((shared.valueForEvent(1) as { n: number }[])[0].n).toBe(1);
   });
+
+  it('keeps a text of one reply only, whatever events come meanwhile, and lets it go once the reply has it', async () => {
+    const shared = new SharedTexts(20);
+    shared.keep(1, list(1), true);
+    for (let id = 2; id <= 7; id += 1) {
+      shared.keep(id, list(id));
+      shared.valueForEvent(id);
+    }
+    expect(JSON.parse(await shared.takeForReply(1, 'oskel:session:switch'))[0].n).toBe(1);
+    await expect(shared.takeForReply(1, 'oskel:session:switch')).rejects.toThrow('The reply lost part of its value');
+  });
 });

@@ -13,13 +13,14 @@ const SHARED_WAIT_MS = 60_000;
  * and a reply have read it, or when newer ones crowd it out after its event has.
  */
 export class SharedTexts {
-  private readonly texts = new Map<number, { text: string; readByEvent: boolean; readByReply: boolean }>();
+  private readonly texts = new Map<number, { text: string; readByEvent: boolean; readByReply: boolean; replyOnly: boolean }>();
   private readonly waiting = new Map<number, (() => void)[]>();
 
   constructor(private readonly waitMs = SHARED_WAIT_MS) {}
 
-  keep(id: number, text: string): void {
-    this.texts.set(id, { text, readByEvent: false, readByReply: false });
+  /** `replyOnly`: a field of one long reply, which no event reads; it goes once the reply has it. */
+  keep(id: number, text: string, replyOnly = false): void {
+    this.texts.set(id, { text, readByEvent: false, readByReply: false, replyOnly });
     const wake = this.waiting.get(id) ?? [];
     this.waiting.delete(id);
     for (const waiter of wake) waiter();
@@ -55,7 +56,7 @@ export class SharedTexts {
 
   private release(id: number): void {
     const kept = this.texts.get(id);
-    if (kept?.readByEvent && kept.readByReply) this.texts.delete(id);
+    if (kept !== undefined && (kept.readByEvent || kept.replyOnly) && kept.readByReply) this.texts.delete(id);
     const read = [...this.texts].filter(([, entry]) => entry.readByEvent);
     for (const [oldId] of read.slice(0, Math.max(0, read.length - SHARED_TEXTS_KEPT))) this.texts.delete(oldId);
   }

@@ -1,6 +1,6 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { App } from './core/controller/App';
+import { takeRecoveredNotice } from './core/controller/recovery-notice';
+import { renderMainWindow } from './core/controller/window-root';
 import { useAppStore } from './core/store';
 import { applyColorMode, applyThemeSkin } from './core/theme';
 import { applyAppearancePrefs } from './settings/appearance-prefs';
@@ -18,8 +18,6 @@ applyAppearancePrefs();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('Renderer root element is missing');
-createRoot(root).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+// Loaded again by the desktop process because the last page's renderer ended: it says so once.
+const recovered = takeRecoveredNotice(window.location, window.history);
+renderMainWindow(root, <App recovered={recovered} />, () => useAppStore.getState().locale);

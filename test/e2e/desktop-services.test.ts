@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodePng } from '../../src/main/platform/images';
+import { encodePng } from '../fixtures/png';
 import type { ChromiumPlatform } from '../../src/main/platform/chromium/chromium-platform';
 import type { ChromiumWindow } from '../../src/main/platform/chromium/chromium-window';
 import { installThemeScheme } from '../../src/main/ipc/theme-handlers';

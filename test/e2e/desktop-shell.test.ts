@@ -129,6 +129,18 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(last).toBe('answer 39999 '.repeat(4));
   });
 
+  it('answers with a reply far longer than one protocol message carries, and every window stays', async () => {
+    // A session with one entry of 100 MB: as one message, the browser drops its whole connection.
+    const entry = 'a long line of output\n'.repeat(5_000_000);
+    platform.ipc.handle('oskel:session:switch', () => ({ snapshot: { sessionId: 'big' }, history: [{ role: 'assistant', text: entry }], threads: [] }));
+    const seen = await page.evaluate(async () => {
+      const reply = await (window as any).oskel.session.switch('/big.jsonl');
+      return { sessionId: reply.snapshot.sessionId, length: reply.history[0].text.length, threads: reply.threads };
+    });
+    expect(seen).toEqual({ sessionId: 'big', length: entry.length, threads: [] });
+    expect(await page.evaluate(() => (window as any).oskel.workspace.searchPaths('', {}).then((r: { sender: { windowId: string } }) => r.sender.windowId))).toBe(window.id);
+  }, 120_000);
+
   it('serves the main frame only: the embedded frame of the page is taken out, and the page keeps its bridge', async () => {
     expect(page.frames()).toEqual([page.mainFrame()]);
     expect(await page.evaluate(() => document.getElementById('embedded'))).toBeNull();

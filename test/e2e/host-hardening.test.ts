@@ -1,6 +1,8 @@
 // The agent host controller with the real built host in the unlucky cases: a start that fails, a
 // record too deep for the port, an export onto /proc, a host that stops answering, a host killed
 // by a signal and a provider that refuses a completion.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RuntimeSnapshot } from '@oskel/contracts';
 import { createAgentFixture, type AgentFixture } from '../fixtures/agent-env';
@@ -61,6 +63,27 @@ describe.skipIf(process.platform === 'win32')('agent host hardening with the bui
     await expect(controller.exportSession('jsonl', '/proc/self/oskel/out.jsonl')).rejects.toThrow('is on a system file system');
     await expect(controller.sessionInfo()).resolves.toMatchObject({ sessionId: session.sessionId });
   }, 30_000);
+
+  it('keeps answering with a key of megabytes in auth.json, and refuses to store one', async () => {
+    const huge = `gw-${'k7'.repeat(2_500_000)}`;
+    const authFile = path.join(fixture.agentDir, 'auth.json');
+    const before = fs.existsSync(authFile) ? fs.readFileSync(authFile, 'utf8') : undefined;
+    fs.writeFileSync(authFile, JSON.stringify({ gateway: { type: 'api_key', key: huge } }), { mode: 0o600 });
+    try {
+      const started = Date.now();
+      await expect(controller.clearProviderAuth('nobody')).resolves.toEqual(expect.any(Array));
+      await expect(controller.sessionInfo()).resolves.toMatchObject({ sessionId: session.sessionId });
+      fixture.provider.enqueue({ text: 'still answering' });
+      await expect(controller.prompt('Are you there?')).resolves.toMatchObject({ runtimeId: session.runtimeId });
+      expect(Date.now() - started).toBeLessThan(5_000);
+      await expect(controller.setProviderApiKey('other', `sk-${'x'.repeat(5_000_000)}`)).rejects.toThrow(
+        'API key is too long: 5000003 characters (at most 8192)',
+      );
+    } finally {
+      if (before === undefined) fs.rmSync(authFile, { force: true });
+      else fs.writeFileSync(authFile, before, { mode: 0o600 });
+    }
+  }, 60_000);
 
   it('says HTTP 403 when the provider refuses a completion', async () => {
     fixture.provider.enqueue({ error: { status: 403, message: 'Forbidden' } });

@@ -1,5 +1,6 @@
 // The models section in the real main window: the loopback mock provider of the agent folder's
-// models.json is listed under Custom, "Set as default" writes the agent's settings, and an API key
+// models.json is listed under Custom, alone, and the SDK's own providers as built-in; "Set as
+// default" writes the agent's settings, and an API key
 // saved in the provider dialog lands in auth.json only: not in models.json, the page or the app's
 // output.
 import fs from 'node:fs';
@@ -19,7 +20,7 @@ describe.skipIf(!realAppAvailable)('the models section in the real main window',
   let world: RealAppWorld | undefined;
   afterAll(async () => world?.cleanup());
 
-  it('lists the mock provider under Custom, sets a default and stores a typed key in auth.json only', async () => {
+  it('lists the mock provider alone under Custom and the SDK\'s providers as built-in, sets a default and stores a typed key in auth.json only', async () => {
     world = await createRealAppWorld();
     const { agentDir } = world.agent;
     const modelsFile = path.join(agentDir, 'models.json');
@@ -41,6 +42,15 @@ describe.skipIf(!realAppAvailable)('the models section in the real main window',
       const second = page.getByTestId(`model-row-${MOCK_PROVIDER_ID}-${SECOND_MODEL_ID}`);
       await expect.poll(() => page.getByTestId(`model-row-${MOCK_PROVIDER_ID}-${MOCK_MODEL_ID}`).getAttribute('data-default'), { timeout: 15_000 }).toBe('true');
       expect(await page.getByTestId(`models-builtin-group-${MOCK_PROVIDER_ID}`).count()).toBe(0);
+      // Custom holds the user's provider alone; the SDK's own providers, those only its line has
+      // included, are built-in and named as the SDK names them.
+      const customGroups = page.getByTestId('models-custom').locator('[data-testid^="models-custom-group-"]:not([data-testid$="-toggle"])');
+      expect(await customGroups.evaluateAll((groups) => groups.map((group) => group.getAttribute('data-testid')))).toEqual([`models-custom-group-custom:${MOCK_PROVIDER_ID}`]);
+      for (const provider of ['anthropic', 'azure', 'google-ai-ultra', 'qwen-token-plan-individual-cn']) {
+        expect(await page.getByTestId(`models-builtin-group-${provider}`).count(), provider).toBe(1);
+      }
+      expect(await page.getByTestId('models-builtin-group-azure-toggle').textContent()).toContain('Azure');
+      expect(await page.getByTestId('models-builtin-group-google-ai-ultra-toggle').textContent()).toContain('Google AI Ultra plan');
       const folder = process.env.OSKEL_SCREENSHOT_DIR;
       if (folder) {
         fs.mkdirSync(folder, { recursive: true });

@@ -1,10 +1,13 @@
 // `npm start` as a user runs it (headless here): the ready line, the main window, and a clean
-// exit on SIGTERM that leaves no browser process behind.
+// exit on SIGTERM that leaves no browser process behind; then npm itself signalled or killed.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserAvailable, mainBundle, repoRoot, startApp, tempEnv, waitFor } from './shell-harness';
+import { createRealAppWorld, launchRealApp, processesWithHome, processTree, realAppAvailable, type ProcessEntry, type RealAppWorld } from '../fixtures/real-app';
+import { browserAvailable, mainBundle, startApp, tempEnv, waitFor } from './shell-harness';
+
+const AUTO_RESUME = '"type":"oskel.m2.auto_resume"';
 
 const { root, env } = tempEnv();
 
@@ -52,20 +55,43 @@ describe.skipIf(!browserAvailable || !fs.existsSync(mainBundle))('npm start', ()
     await new Promise((r) => setTimeout(r, 300));
     expect(processesUsing(root)).toEqual([]);
   }, 40_000);
+});
 
-  it.skipIf(process.platform === 'win32')('stops the app and its browser when npm itself is sent SIGTERM', async () => {
-    // `--no-build` runs what the test run built, leaving dist/ alone for the other tests.
-    const npm = spawn('npm', ['start', '--', '--no-build'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    npm.stdout.on('data', (d: Buffer) => (stdout += d));
-    const npmExited = new Promise((resolve) => npm.on('exit', resolve));
-    await waitFor(() => stdout.includes('[oskel:main-ready]\n'), 20_000);
-    const profile = path.join(env.XDG_CONFIG_HOME!, 'Oskel', 'browser');
-    await waitFor(() => processesUsing(profile).length > 0, 15_000);
+// Every way npm can be told to end, or can end, with the whole app below it: the app, its
+// browser, its agent host and a pi terminal, found by walking /proc before the signal; after it
+// none of them, nor anything else started with the world's HOME, is left.
+describe.skipIf(!realAppAvailable || !fs.existsSync('/proc/self/environ'))('npm start and signals to npm', () => {
+  let world: RealAppWorld | undefined;
+  afterAll(async () => world?.cleanup());
 
-    npm.kill('SIGTERM');
-    await npmExited;
-    // The shell npm started dies at once; the app notices and quits in order.
-    await waitFor(() => processesUsing(root).length === 0, 15_000);
-  }, 60_000);
+  it.each<[string, NodeJS.Signals]>([
+    ['SIGINT', 'SIGINT'],
+    ['SIGTERM', 'SIGTERM'],
+    ['SIGHUP', 'SIGHUP'],
+    ['the death of npm (SIGKILL)', 'SIGKILL'],
+  ])('%s to npm ends the app, its browser, agent host and pi terminal', async (_name, signal) => {
+    world ??= await createRealAppWorld();
+    const app = await launchRealApp(world, {}, { viaNpm: true });
+    try {
+      await app.waitForLine((line) => line.includes(AUTO_RESUME));
+      const sessionFile = path.join(world.agent.agentDir, 'sessions', `terminal-${signal}.jsonl`);
+      await app.call('terminal', 'open', { sessionFile, cwd: world.workspace });
+      const kinds = (entries: ProcessEntry[]) => ({
+        app: entries.some((e) => e.command.includes(mainBundle)),
+        browser: entries.some((e) => e.command.includes('--user-data-dir=') && e.command.includes(world!.userDataDir)),
+        host: entries.some((e) => e.command.includes('agent-host.js')),
+        terminal: entries.some((e) => e.command.includes(sessionFile)),
+      });
+      // All four run below npm before it is signalled.
+      await waitFor(() => Object.values(kinds(processTree(app.child.pid!))).every(Boolean), 30_000);
+    } catch (error) {
+      await app.quit();
+      throw error;
+    }
+
+    // Every process below npm at the signal has ended, and nothing of the world's was left elsewhere.
+    const outcome = await app.quit(signal);
+    expect(outcome.left).toEqual([]);
+    expect(processesWithHome(world.agent.home)).toEqual([]);
+  }, 90_000);
 });

@@ -2,6 +2,9 @@
 // mock provider: start-up with the auto-resume, channels called from the main window's page, a
 // whole turn, and a quit with exit code 0 that leaves no process behind.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
 import { createRealAppWorld, launchRealApp, mainBundle, realAppAvailable, repoRoot, type RealAppWorld } from '../fixtures/real-app';
@@ -83,6 +86,26 @@ describe.skipIf(!realAppAvailable)('the whole app', () => {
       expect(await again.quit()).toEqual({ code: 0, signal: null, left: [] });
     }
   }, 150_000);
+
+  it.each([
+    ['no display is named', {}, "There is no display to show Oskel's windows on (neither DISPLAY nor WAYLAND_DISPLAY is set)"],
+    ['the display named has no server', { DISPLAY: ':987' }, 'The browser cannot open a window on the display (DISPLAY=:987)'],
+  ])('says in one line what to do when %s, and exits with 1', async (_name, display, problem) => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-no-display-'));
+    try {
+      const env = Object.fromEntries(
+        Object.entries(process.env).filter(([key]) => !['DISPLAY', 'WAYLAND_DISPLAY', 'OSKEL_HEADLESS'].includes(key)),
+      ) as Record<string, string>;
+      const outcome = await runToExit({ ...env, HOME: home, XDG_CONFIG_HOME: path.join(home, 'config'), PI_CODING_AGENT_DIR: path.join(home, 'agent'), ...display });
+      expect(outcome).toEqual({
+        code: 1,
+        stdout: '[oskel:main-ready]\n',
+        stderr: `Oskel failed to initialize: ${problem}: start Oskel in a desktop session, or set OSKEL_HEADLESS=1 to run it without windows.\n`,
+      });
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
 
   it('refuses a DevTools port that is no port number, in one line and before any window', async () => {
     const outcome = await runToExit({ ...process.env, OSKEL_HEADLESS: '1', OSKEL_REMOTE_DEBUGGING_PORT: '9x22' } as Record<string, string>);

@@ -2,7 +2,7 @@
 // on the loopback mock provider: the window's shortcut shows pi's own screen in the thread column,
 // pi redraws in the new colours when the window switches to light, keys typed there reach pi one
 // at a time, and quitting pi returns the thread to chat with what was said in the terminal loaded
-// from the session file.
+// from the session file: the turn shows in the timeline, and the next chat prompt follows it.
 // Set OSKEL_SCREENSHOT_DIR to keep a screenshot of the window in terminal mode in each colour mode.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,8 +22,8 @@ describe.skipIf(!realAppAvailable)('terminal mode in the whole app', () => {
   let world: RealAppWorld | undefined;
   afterAll(async () => world?.cleanup());
 
-  it('shows pi in the thread column, takes typed keys, and returns to chat with the session reloaded when pi quits', async () => {
-    world = await createRealAppWorld({ replies: [{ text: 'First answer' }, { text: 'pong from the terminal' }] });
+  it('shows pi in the thread column, takes typed keys, and returns to chat with the terminal turn loaded when pi quits', async () => {
+    world = await createRealAppWorld({ replies: [{ text: 'First answer' }, { text: 'pong from the terminal' }, { text: 'Answer after the terminal' }] });
     const app = await launchRealApp(world);
     try {
       await app.waitForLine((line) => line.includes(AUTO_RESUME));
@@ -83,6 +83,22 @@ describe.skipIf(!realAppAvailable)('terminal mode in the whole app', () => {
       const snapshot = await app.call<RuntimeSnapshot>('host', 'snapshot');
       expect(snapshot.sessionFile).toBe(sessionFile);
       expect(await app.call('terminal', 'status')).toMatchObject({ open: false });
+
+      // The host had this very file open: the turn typed in pi shows all the same.
+      const timeline = page.getByTestId('timeline');
+      await timeline.getByText('pong from the terminal').first().waitFor({ timeout: 15_000 });
+      expect(await timeline.getByText('ping', { exact: true }).count()).toBeGreaterThan(0);
+
+      // The next chat prompt follows the terminal turn in the session file, and the model sees it.
+      const entries = () => fs.readFileSync(sessionFile, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { id?: string; parentId?: string | null; type: string; message?: { role: string; content: unknown } });
+      const lastBefore = entries().at(-1)!;
+      await page.getByTestId('prompt-input').click();
+      await page.keyboard.type('Chat after the terminal');
+      await page.keyboard.press('Enter');
+      await timeline.getByText('Answer after the terminal').first().waitFor({ timeout: 60_000 });
+      const chatPrompt = entries().find((entry) => entry.type === 'message' && entry.message?.role === 'user' && JSON.stringify(entry.message.content).includes('Chat after the terminal'));
+      expect(chatPrompt?.parentId).toBe(lastBefore.id);
+      expect(JSON.stringify(world.agent.provider.requests.at(-1))).toContain('pong from the terminal');
     } finally {
       const outcome = await app.quit();
       expect(outcome).toEqual({ code: 0, signal: null, left: [] });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import {
+  SESSION_NOT_SAVED_DIAGNOSTIC,
   isServiceTier,
   type CustomProviderInput,
   type Diagnostic,
@@ -33,13 +34,14 @@ import {
   type ThreadSummary,
   type TrustInfo,
 } from '@oskel/contracts';
-import { setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
+import { assertApiKeyLength, setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
 import type { ExtensionRuntimeError } from './custom-projections';
 import { assertExportTarget } from './export-target';
 import { createExtensionUiBridge } from './extension-ui';
 import { createHistoryProjector } from './history';
 import { createKnownSecrets, redactExportedFile } from './known-secrets';
-import { buildModelList, buildProviderSummaries } from './model-catalog';
+import { redactSecrets } from './redact';
+import { buildModelList, buildProviderSummaries, builtinProviderTest } from './model-catalog';
 import {
   migrateModelsJsonBaseUrls,
   readModelsJsonConfig,
@@ -67,6 +69,8 @@ import {
   createAgentSessionRuntime,
   createAgentSessionServices,
   getAgentDir,
+  keepUnwrittenSessionId,
+  sdkBuiltinExtensions,
   toSdkNoTools,
   type AgentSessionRuntime,
   type CreateAgentSessionFromServicesOptions,
@@ -76,7 +80,10 @@ import {
   type SdkThinkingLevel,
 } from './pi-sdk';
 import { collectProviderUsage } from './provider-usage';
+import { RELOAD_ACTIONS, assertReloadable } from './reload-guard';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
+import { assertSessionFileStaysInside } from './session-file-links';
+import { guardSessionWrites, unsavedSessionWrite } from './session-writes';
 import { shareSessionAsGist } from './session-share';
 import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
 import { createSettingsManager, flushSettings } from './settings-storage';
@@ -254,18 +261,22 @@ export function assertSessionFileExists(sessionPath: string): void {
   if (!file) throw new Error(`Session file not found: ${sessionPath}`);
 }
 
-function openSessionFile(sessionFile: string, sessionDir: string | undefined, cwd: string): SessionManager {
+function openSessionFile(sessionFile: string, sessionDir: string | undefined, cwd: string, agentDir: string): SessionManager {
+  assertSessionFileStaysInside(sessionFile, [agentDir, sessionDir]);
   try {
-    return SessionManager.open(sessionFile, sessionDir, cwd);
+    const manager = SessionManager.open(sessionFile, sessionDir, cwd);
+    // A host restarted before the session's first reply opens a file that is not there yet.
+    if (!existsSync(sessionFile)) keepUnwrittenSessionId(manager, sessionFile);
+    return manager;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot open session file ${sessionFile}: ${reason}`);
   }
 }
 
-function openSessionManager(options: AgentRuntimeOptions, sessionDir: string | undefined): SessionManager {
+function openSessionManager(options: AgentRuntimeOptions, sessionDir: string | undefined, agentDir: string): SessionManager {
   const { cwd } = options;
-  if (options.sessionFile) return openSessionFile(options.sessionFile, sessionDir, cwd);
+  if (options.sessionFile) return openSessionFile(options.sessionFile, sessionDir, cwd, agentDir);
   if (options.resumeRecent === true) {
     try {
       // The SDK answers a folder without sessions with a fresh file-backed one; that case
@@ -292,6 +303,7 @@ export function readBashResult(result: unknown): { output: string; exitCode: num
 /** Opens the first session and wraps it; fails with the error of the first step that fails. */
 export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<AgentRuntime> {
   assertWorkspaceFolder(options.cwd);
+  guardSessionWrites();
   const agentDir = options.agentDir ?? getAgentDir();
   const secrets = createKnownSecrets({ agentDir: () => agentDir });
   const projectTrusted = options.projectTrusted ?? getTrustInfo(options.cwd, agentDir).trusted;
@@ -317,7 +329,11 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   });
 
   const { sessionDir, source: sessionDirSource } = resolveSessionDir({ cwd: options.cwd, agentDir, explicitDir: options.sessionDir });
-  const sessionManager = openSessionManager(options, sessionDir);
+  const sessionManager = openSessionManager(options, sessionDir, agentDir);
+
+  // What the SDK's own pi program loads besides the user's extensions (MCP servers from mcp.json,
+  // codemode, tool search), so a session here has the same.
+  const builtinExtensions = sdkBuiltinExtensions();
 
   const agentSessionFactory: CreateAgentSessionRuntimeFactory = async ({ cwd, sessionManager: manager, sessionStartEvent }) => {
     const settingsManager = createSettingsManager(cwd, agentDir, { projectTrusted });
@@ -326,7 +342,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       cwd,
       agentDir,
       settingsManager,
-      resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths },
+      resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths, extensionFactories: builtinExtensions },
     });
     loadDiagnostics = collectLoadDiagnostics(services);
     const sessionOptions: CreateAgentSessionFromServicesOptions = { services, sessionManager: manager };
@@ -378,6 +394,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       session().agent,
       () => serviceTier,
       () => modelRuntime().getModels(),
+      () => builtinProviderTest(services()),
     );
 
   const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>): Promise<T> => {
@@ -389,17 +406,30 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     return result;
   };
 
+  // A response that started while a change was being made still holds off the reload, before the
+  // bridge answers the open dialogs.
   const reloadSession = async () => {
+    assertReloadable(session(), RELOAD_ACTIONS.reload);
     bridge.reload();
     await session().reload({ beforeSessionStart: () => bridge.reload() });
     await applyPeerThinkingMap();
     installTierHook();
   };
 
+  /** A turn the session file did not take yet (a full disk): said in every snapshot until it is written. */
+  const sessionWriteDiagnostics = (): Diagnostic[] => {
+    const failed = unsavedSessionWrite(session().sessionManager);
+    return failed === undefined ? [] : [{ type: 'error', message: redactSecrets(`${SESSION_NOT_SAVED_DIAGNOSTIC}${failed.reason}`) }];
+  };
   const snapshot = (sequence = 0): RuntimeSnapshot =>
-    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, loadDiagnostics, serviceTier);
+    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier);
 
-  const packageContext: PackageRuntimeContext = { services, reloadSession, extraExtensionPaths };
+  const packageContext: PackageRuntimeContext = {
+    services,
+    assertReloadable: (action) => assertReloadable(session(), action),
+    reloadSession,
+    extraExtensionPaths,
+  };
   const projectHistory = createHistoryProjector();
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
   let lastListing: { cwd: string; threads: ThreadListing } | undefined;
@@ -453,6 +483,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     switchSession(sessionPath, switchOptions) {
       try {
         assertSessionFileExists(sessionPath);
+        assertSessionFileStaysInside(sessionPath, [agentDir, sessionDir, session().sessionManager.getSessionDir()]);
       } catch (error) {
         return Promise.reject(error);
       }
@@ -461,6 +492,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     fork: (entryId, forkOptions) => replaceSession(() => runtime.fork(entryId, { position: forkOptions.position })),
     getTrust: () => getTrustInfo(services().cwd, agentDir),
     async setTrust(trusted) {
+      assertReloadable(session(), RELOAD_ACTIONS.trust);
       new ProjectTrustStore(agentDir).set(services().cwd, trusted === true);
       services().settingsManager.setProjectTrusted(trusted);
       await session().reload({ beforeSessionStart: () => bridge.reload() });
@@ -497,6 +529,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const key = String(apiKey ?? '').trim();
       if (!id) throw new Error('Provider is required');
       if (!key) throw new Error('API key is required');
+      assertApiKeyLength(key);
       await setAuthJsonApiKey(agentDir, id, key);
       await modelRuntime().setRuntimeApiKey(id, key);
       return buildProviderSummaries(services());
@@ -514,8 +547,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     async upsertCustomProvider(input) {
       const provider = input.provider.trim();
       const previous = input.previousProvider?.trim() ?? '';
-      const view = await upsertModelsJsonModel(agentDir, input);
       const key = input.apiKey?.trim() ?? '';
+      // Before models.json changes: a refused key leaves both files as they were.
+      assertApiKeyLength(key);
+      const view = await upsertModelsJsonModel(agentDir, input);
       if (key) await setAuthJsonApiKey(agentDir, provider, key);
       if (previous && previous !== provider) {
         await forgetCustomProviderKey(previous);

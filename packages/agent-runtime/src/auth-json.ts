@@ -1,7 +1,7 @@
 // API-key entries of the agent folder's auth.json. The pi SDK writes its OAuth logins into the
 // same file under a lock file of its own; every change here takes that lock too, so a token
 // refresh running in the SDK and a key saved from the page never overwrite each other.
-import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { isPlainRecord } from '@oskel/contracts';
 import lockfile from 'proper-lockfile';
@@ -15,6 +15,19 @@ const AUTH_FILE_MODE = 0o600;
 /** The SDK's lock settings: a lock older than this is taken over as abandoned. */
 const LOCK_STALE_MS = 30_000;
 const LOCK_RETRIES = { retries: 40, factor: 1.5, minTimeout: 20, maxTimeout: 500 };
+
+/**
+ * The longest key that can be stored. Provider keys and even JSON web tokens stay far below it;
+ * a longer text is no key, and every record and log line would have to be searched for it.
+ */
+export const MAX_API_KEY_LENGTH = 8_192;
+
+/** Refuses a key that is too long to be one, before anything is written. */
+export function assertApiKeyLength(key: string): void {
+  if (key.length > MAX_API_KEY_LENGTH) {
+    throw new Error(`API key is too long: ${key.length} characters (at most ${MAX_API_KEY_LENGTH})`);
+  }
+}
 
 export function authJsonPath(agentDir: string): string {
   return join(agentDir, AUTH_JSON_FILE);
@@ -62,8 +75,21 @@ export function assertAuthJsonEntries(data: AuthJson): void {
   }
 }
 
+/**
+ * Makes the file owner-only again. Every write and every look at it does this, so a file the
+ * user (or another program) opened up does not stay readable by others because nothing changed.
+ */
+function keepOwnerOnly(path: string): void {
+  try {
+    if ((statSync(path).mode & 0o777) !== AUTH_FILE_MODE) chmodSync(path, AUTH_FILE_MODE);
+  } catch {
+    // Missing, or a file system that keeps no permissions.
+  }
+}
+
 /** The whole auth.json; a missing or unusable file reads as empty. */
 export function readAuthJson(agentDir: string): AuthJson {
+  keepOwnerOnly(authJsonPath(agentDir));
   try {
     return readAuthJsonStrict(agentDir);
   } catch {
@@ -75,11 +101,7 @@ export function readAuthJson(agentDir: string): AuthJson {
 export function writeAuthJson(agentDir: string, data: AuthJson): void {
   const path = authJsonPath(agentDir);
   writeFileAtomicSync(path, formatJsonText(data), { mode: AUTH_FILE_MODE });
-  try {
-    chmodSync(path, AUTH_FILE_MODE);
-  } catch {
-    // Some file systems keep no permissions; the file was written all the same.
-  }
+  keepOwnerOnly(path);
 }
 
 async function withAuthJsonLock<T>(agentDir: string, change: () => T): Promise<T> {
@@ -91,6 +113,7 @@ async function withAuthJsonLock<T>(agentDir: string, change: () => T): Promise<T
     retries: LOCK_RETRIES,
   });
   try {
+    keepOwnerOnly(authJsonPath(agentDir));
     return change();
   } finally {
     await release().catch(() => undefined);
@@ -103,6 +126,7 @@ export async function setAuthJsonApiKey(agentDir: string, provider: string, key:
   const apiKey = key.trim();
   if (!providerId) throw new Error('Provider is required');
   if (!apiKey) throw new Error('API key is required');
+  assertApiKeyLength(apiKey);
   await withAuthJsonLock(agentDir, () => {
     const data = readAuthJsonStrict(agentDir);
     assertAuthJsonEntries(data);
@@ -110,7 +134,7 @@ export async function setAuthJsonApiKey(agentDir: string, provider: string, key:
   });
 }
 
-/** Removes a provider's entry; nothing is written when it has none. */
+/** Removes a provider's entry; nothing is written when it has none (the file is made owner-only all the same). */
 export async function removeAuthJsonEntry(agentDir: string, provider: string): Promise<void> {
   const providerId = provider.trim();
   if (!providerId || !existsSync(authJsonPath(agentDir))) return;

@@ -114,8 +114,16 @@ export function createExtensionUiBridge(options: ExtensionUiBridgeOptions): Exte
     dialog.resolve(answer);
   };
 
+  /** The host gives the fallback itself; the window is told so that it stops showing the dialog. */
+  const settleWithFallback = (requestId: string): void => {
+    const dialog = pending.get(requestId);
+    if (!dialog) return;
+    settle(requestId, dialog.fallback);
+    post('closeDialog', { requestId });
+  };
+
   const settleAllWithFallback = (): void => {
-    for (const [requestId, dialog] of [...pending]) settle(requestId, dialog.fallback);
+    for (const requestId of [...pending.keys()]) settleWithFallback(requestId);
   };
 
   const openDialog = <T>(method: ExtensionUiMethod, args: unknown, fallback: T, callOptions?: DialogCallOptions): Promise<T> => {
@@ -128,10 +136,10 @@ export function createExtensionUiBridge(options: ExtensionUiBridgeOptions): Exte
       pending.set(requestId, dialog);
       // Timers fire after 1 ms for an infinite or too long delay; such a wait means "no limit".
       if (timeout !== undefined && timeout >= 0 && timeout <= MAX_TIMER_DELAY_MS) {
-        dialog.timer = setTimeout(() => settle(requestId, fallback), timeout);
+        dialog.timer = setTimeout(() => settleWithFallback(requestId), timeout);
       }
       if (signal) {
-        const onAbort = () => settle(requestId, fallback);
+        const onAbort = () => settleWithFallback(requestId);
         signal.addEventListener('abort', onAbort, { once: true });
         dialog.removeAbortListener = () => signal.removeEventListener('abort', onAbort);
       }

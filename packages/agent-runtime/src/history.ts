@@ -229,11 +229,33 @@ export function toHistoryMessages(messages: readonly unknown[], entryIds: readon
   return records;
 }
 
+/** An assistant message that stopped before it said anything: the request a stop cut off at once. */
+function isStopWithoutReply(message: Record<string, unknown>): boolean {
+  if (message.role !== 'assistant' || message.stopReason !== 'aborted') return false;
+  const { content } = message;
+  return content === undefined || (typeof content === 'string' && content.trim() === '') || (Array.isArray(content) && content.length === 0);
+}
+
+/**
+ * Notes the failed tool results of the batch under way; when the run stopped right after them,
+ * before the model said a word, they are what the stop ended (a killed command, a skipped call)
+ * and are marked so. Any other message ends the batch.
+ */
+function trackStoppedResults(message: Record<string, unknown>, history: readonly HistoryMessage[], first: number, failed: HistoryMessage[]): void {
+  if (message.role === 'toolResult') {
+    for (let index = first; index < history.length; index += 1) if (history[index].isError === true) failed.push(history[index]);
+    return;
+  }
+  if (isStopWithoutReply(message)) for (const record of failed) record.aborted = true;
+  failed.length = 0;
+}
+
 /** The history of the current branch (all entries when the manager has no branch). */
 export function buildHistoryMessages(manager: HistorySource): HistoryMessage[] {
   const entries = typeof manager.getBranch === 'function' ? manager.getBranch() : manager.getEntries();
   const calls = new Map<string, RecordedToolCall>();
   const history: HistoryMessage[] = [];
+  const failedResults: HistoryMessage[] = [];
   for (const entry of entries) {
     if (!isPlainRecord(entry)) continue;
     const entryId = typeof entry.id === 'string' ? entry.id : undefined;
@@ -245,6 +267,7 @@ export function buildHistoryMessages(manager: HistorySource): HistoryMessage[] {
       const call = message.role === 'toolResult' ? callOfResult(message, calls) : undefined;
       const first = history.length;
       projectMessageInto(history, message, entryId, call);
+      trackStoppedResults(message, history, first, failedResults);
       if (time === undefined) continue;
       // A tool run spans its call's time to its result's; a start without an end leaves no time.
       const startedAt = call?.startedAt;

@@ -32,6 +32,26 @@ export const PROVIDER_KEY_VARIABLES: readonly string[] = Object.freeze([
   'AWS_SESSION_TOKEN',
 ]);
 
+/**
+ * Request headers of models.json that describe the request rather than authorise it. Every
+ * other header a custom provider sends (`X-Custom-Secret`, `api-key`, `Authorization`…) may
+ * carry a credential, and its value counts as a key.
+ */
+const DESCRIPTIVE_HEADERS: ReadonlySet<string> = new Set([
+  'user-agent',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'content-type',
+  'referer',
+  'http-referer',
+  'origin',
+  'x-title',
+  'anthropic-version',
+  'anthropic-beta',
+  'openai-beta',
+]);
+
 function isKeyVariable(name: string): boolean {
   return name.endsWith('_API_KEY') || PROVIDER_KEY_VARIABLES.includes(name);
 }
@@ -51,13 +71,42 @@ function addSecret(into: Set<string>, value: unknown): void {
   if (trimmed.length >= MIN_KNOWN_SECRET_LENGTH) into.add(trimmed);
 }
 
-/** A models.json `apiKey`: a literal, the name of an environment variable, or a command (`!…`). */
-function modelsJsonKeyValue(apiKey: unknown, env: NodeJS.ProcessEnv): unknown {
-  if (typeof apiKey !== 'string') return undefined;
-  const value = apiKey.trim();
-  if (value.startsWith('!')) return undefined;
-  if (/^[A-Z][A-Z0-9_]*$/.test(value) && env[value] !== undefined) return env[value];
-  return value;
+const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const ENV_REFERENCE = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
+
+/**
+ * The values a models.json key or header may stand for: the text itself, the variable it names
+ * (`OPENAI_KEY`), or the text with its `$VAR` and `${VAR}` references filled in, each variable's
+ * value included. A command (`!…`) gives nothing: its output is known only to the SDK.
+ */
+function configValueCandidates(raw: unknown, env: NodeJS.ProcessEnv): string[] {
+  if (typeof raw !== 'string') return [];
+  const value = raw.trim();
+  if (value.startsWith('!')) return [];
+  if (ENV_NAME.test(value) && env[value] !== undefined) return [env[value]!];
+  const found = [value];
+  if (value.includes('$')) {
+    let complete = true;
+    const filled = value.replace(ENV_REFERENCE, (_match, braced: string | undefined, bare: string | undefined) => {
+      const variable = env[braced ?? bare ?? ''];
+      if (variable === undefined) {
+        complete = false;
+        return '';
+      }
+      found.push(variable);
+      return variable;
+    });
+    if (complete) found.push(filled);
+  }
+  return found;
+}
+
+function addHeaderSecrets(into: Set<string>, headers: unknown, env: NodeJS.ProcessEnv): void {
+  if (!isPlainRecord(headers)) return;
+  for (const [name, value] of Object.entries(headers)) {
+    if (DESCRIPTIVE_HEADERS.has(name.trim().toLowerCase())) continue;
+    for (const candidate of configValueCandidates(value, env)) addSecret(into, candidate);
+  }
 }
 
 /** Every known key value, longest first (so a key that contains another is replaced whole). */
@@ -71,40 +120,101 @@ export function collectKnownSecretValues(agentDir: string, env: NodeJS.ProcessEn
   const providers = readJsonRecord(join(agentDir, MODELS_JSON_FILE))?.providers;
   if (isPlainRecord(providers)) {
     for (const entry of Object.values(providers)) {
-      if (isPlainRecord(entry)) addSecret(found, modelsJsonKeyValue(entry.apiKey, env));
+      if (!isPlainRecord(entry)) continue;
+      for (const candidate of configValueCandidates(entry.apiKey, env)) addSecret(found, candidate);
+      addHeaderSecrets(found, entry.headers, env);
+      if (!Array.isArray(entry.models)) continue;
+      for (const model of entry.models) if (isPlainRecord(model)) addHeaderSecrets(found, model.headers, env);
     }
   }
   for (const [name, value] of Object.entries(env)) if (isKeyVariable(name)) addSecret(found, value);
   return [...found].sort((a, b) => b.length - a.length);
 }
 
-function escapeForPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * Replaces every known value in `text`; pure. One plain search per value, longest first: no
+ * pattern is built from the values, so a key of any length costs a search, never a compile.
+ */
+export function redactKnownValues(text: string, values: readonly string[]): string {
+  if (values.length === 0 || text.length < MIN_KNOWN_SECRET_LENGTH) return text;
+  let out = text;
+  for (const value of values) {
+    if (value.length > out.length || !out.includes(value)) continue;
+    out = out.split(value).join(REDACTED);
+  }
+  return out;
 }
 
-/** Replaces every known value in `text`; pure. */
-export function redactKnownValues(text: string, pattern: RegExp | undefined): string {
-  if (pattern === undefined || text.length < MIN_KNOWN_SECRET_LENGTH) return text;
-  pattern.lastIndex = 0;
-  return pattern.test(text) ? text.replace(pattern, REDACTED) : text;
+/** Whether `text` from `start` on is the beginning of `value`. */
+function startsValue(text: string, start: number, value: string): boolean {
+  for (let index = start; index < text.length; index += 1) {
+    if (text.charCodeAt(index) !== value.charCodeAt(index - start)) return false;
+  }
+  return true;
+}
+
+/** The length of the longest end of `text` that is the beginning (not the whole) of a known value. */
+export function knownValuePrefixAtEnd(text: string, values: readonly string[]): number {
+  let longest = 0;
+  for (const value of values) {
+    const first = value[0];
+    // Only an end shorter than the value can be its beginning, and only a longer one than found.
+    let start = text.indexOf(first, Math.max(0, text.length - value.length + 1));
+    while (start !== -1 && text.length - start > longest) {
+      if (startsValue(text, start, value)) {
+        longest = text.length - start;
+        break;
+      }
+      start = text.indexOf(first, start + 1);
+    }
+  }
+  return longest;
+}
+
+const CUT_FRAGMENT_MIN_LENGTH = 4;
+
+/**
+ * The length of the longest beginning of `text` that is the end (not the whole) of a known
+ * value: a text cut from a longer one, such as the kept tail of a process's output, may start
+ * inside a key, and its rest would pass a search for whole values.
+ */
+export function knownValueSuffixAtStart(text: string, values: readonly string[]): number {
+  // A few characters that happen to end a key tell nothing of it; only longer ones count.
+  let longest = CUT_FRAGMENT_MIN_LENGTH - 1;
+  for (const value of values) {
+    const last = value.length - 1;
+    for (let length = Math.min(last, text.length); length > longest; length -= 1) {
+      if (text.charCodeAt(length - 1) === value.charCodeAt(last) && value.endsWith(text.slice(0, length))) {
+        longest = length;
+        break;
+      }
+    }
+  }
+  return longest >= CUT_FRAGMENT_MIN_LENGTH ? longest : 0;
+}
+
+/** `text` with a leading end of a known value replaced, then every whole known value. */
+export function redactCutText(text: string, values: readonly string[]): string {
+  const cut = knownValueSuffixAtStart(text, values);
+  return redactKnownValues(cut > 0 ? `${REDACTED}${text.slice(cut)}` : text, values);
 }
 
 /**
  * A copy of `value` with the known values replaced in every text, keys of records included;
  * `value` itself when nothing needed replacing, so the common case allocates nothing.
  */
-export function redactKnownValuesDeep<T>(value: T, pattern: RegExp | undefined): T {
-  if (pattern === undefined) return value;
-  return redactValue(value, pattern) as T;
+export function redactKnownValuesDeep<T>(value: T, values: readonly string[]): T {
+  if (values.length === 0) return value;
+  return redactValue(value, values) as T;
 }
 
-function redactValue(value: unknown, pattern: RegExp): unknown {
-  if (typeof value === 'string') return redactKnownValues(value, pattern);
+function redactValue(value: unknown, values: readonly string[]): unknown {
+  if (typeof value === 'string') return redactKnownValues(value, values);
   if (Array.isArray(value)) {
     let copy: unknown[] | undefined;
     for (let i = 0; i < value.length; i += 1) {
       const item = value[i];
-      const next = redactValue(item, pattern);
+      const next = redactValue(item, values);
       if (next !== item) {
         copy ??= value.slice();
         copy[i] = next;
@@ -116,8 +226,8 @@ function redactValue(value: unknown, pattern: RegExp): unknown {
     let copy: Record<string, unknown> | undefined;
     for (const key in value) {
       const item = value[key];
-      const next = redactValue(item, pattern);
-      const nextKey = redactKnownValues(key, pattern);
+      const next = redactValue(item, values);
+      const nextKey = redactKnownValues(key, values);
       if (next !== item || nextKey !== key) {
         copy ??= { ...value };
         if (nextKey !== key) delete copy[key];
@@ -127,6 +237,36 @@ function redactValue(value: unknown, pattern: RegExp): unknown {
     return copy ?? value;
   }
   return value;
+}
+
+/**
+ * One stream of text deltas on its way to a page. A key the provider splits over two deltas
+ * would pass a per-delta redaction, so the end of each delta is held back while it could be the
+ * beginning of a known value, and released with the next delta or at the end of the stream.
+ */
+export interface DeltaRedactor {
+  /** The part of the stream that may be shown now (possibly empty); the rest is held. */
+  push(delta: string): string;
+  /** Whatever is held, released at the end of the stream. */
+  flush(): string;
+}
+
+export function createDeltaRedactor(values: () => readonly string[]): DeltaRedactor {
+  let held = '';
+  return {
+    push(delta) {
+      const known = values();
+      const text = redactKnownValues(held + delta, known);
+      const keep = knownValuePrefixAtEnd(text, known);
+      held = text.slice(text.length - keep);
+      return text.slice(0, text.length - keep);
+    },
+    flush() {
+      const out = held;
+      held = '';
+      return out;
+    },
+  };
 }
 
 export interface KnownSecrets {
@@ -158,7 +298,7 @@ function modificationStamp(path: string): string {
 /**
  * The known values of one agent folder, read again when its files change: at most once a
  * second the two files' modification times are compared, so the hot paths (every streamed
- * event) cost a clock read and one regular-expression test.
+ * event) cost a clock read and one search per value.
  */
 export function createKnownSecrets(options: KnownSecretsOptions): KnownSecrets {
   const env = options.env ?? process.env;
@@ -167,17 +307,15 @@ export function createKnownSecrets(options: KnownSecretsOptions): KnownSecrets {
   let stamps = '';
   let checkedAt = -Infinity;
   let values: string[] = [];
-  let pattern: RegExp | undefined;
 
   const load = (agentDir: string, nextStamps: string): void => {
     folder = agentDir;
     stamps = nextStamps;
     values = collectKnownSecretValues(agentDir, env);
-    pattern = values.length > 0 ? new RegExp(values.map(escapeForPattern).join('|'), 'g') : undefined;
   };
   const stampsOf = (agentDir: string) =>
     `${modificationStamp(join(agentDir, AUTH_JSON_FILE))}|${modificationStamp(join(agentDir, MODELS_JSON_FILE))}`;
-  const current = (): RegExp | undefined => {
+  const current = (): readonly string[] => {
     const agentDir = options.agentDir();
     const time = now();
     if (agentDir !== folder || time - checkedAt >= KNOWN_SECRETS_RECHECK_MS) {
@@ -185,7 +323,7 @@ export function createKnownSecrets(options: KnownSecretsOptions): KnownSecrets {
       const nextStamps = stampsOf(agentDir);
       if (agentDir !== folder || nextStamps !== stamps) load(agentDir, nextStamps);
     }
-    return pattern;
+    return values;
   };
 
   return {
@@ -196,10 +334,7 @@ export function createKnownSecrets(options: KnownSecretsOptions): KnownSecrets {
       checkedAt = now();
       load(agentDir, stampsOf(agentDir));
     },
-    values() {
-      current();
-      return values;
-    },
+    values: current,
   };
 }
 

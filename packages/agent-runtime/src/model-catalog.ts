@@ -2,15 +2,19 @@
 // providers page show them. Built from the model runtime at the moment of the call.
 import type { ModelCost, ModelListEntry, ModelSource, ProviderAuthSummary } from '@oskel/contracts';
 import { readModelsJsonProviderIds } from './models-json';
-import type { AgentSessionServices, SdkModel } from './pi-sdk';
-import { isBuiltinProviderId } from './thinking-levels';
+import { isNativeRegisteredProvider, type AgentSessionServices, type SdkModel } from './pi-sdk';
+import type { BuiltinProviderTest } from './thinking-levels';
 
 /** The session services the model list and the summaries read. */
 export type CatalogServices = Pick<AgentSessionServices, 'agentDir' | 'modelRuntime'>;
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** Whether a provider's models are the user's own (models.json, an extension) or the SDK's. */
+/**
+ * Whether a provider's models are the user's own (models.json, an extension) or the SDK's: a
+ * provider the model runtime knows that nobody registered is one the SDK in use brings, whatever
+ * its id in that SDK's line.
+ */
 export function classifyModelSource(provider: string, services: CatalogServices, modelsJsonIds: ReadonlySet<string>): ModelSource {
   const id = provider.trim();
   const runtime = services.modelRuntime;
@@ -20,7 +24,24 @@ export function classifyModelSource(provider: string, services: CatalogServices,
   } catch {
     // A failing lookup counts as no registered configuration.
   }
-  return isBuiltinProviderId(id) ? 'builtin' : 'custom';
+  if (isNativeRegisteredProvider(runtime, id)) return 'custom';
+  return runtime.getProvider(id) !== undefined ? 'builtin' : 'custom';
+}
+
+/** The test of a provider being one the SDK brings, for the rules that treat those apart. */
+export function builtinProviderTest(services: CatalogServices): BuiltinProviderTest {
+  // models.json is read at the first question only: most callers never need to ask.
+  let modelsJsonIds: ReadonlySet<string> | undefined;
+  const known = new Map<string, boolean>();
+  return (provider) => {
+    let builtin = known.get(provider);
+    if (builtin === undefined) {
+      modelsJsonIds ??= readModelsJsonProviderIds(services.agentDir);
+      builtin = classifyModelSource(provider, services, modelsJsonIds) === 'builtin';
+      known.set(provider, builtin);
+    }
+    return builtin;
+  };
 }
 
 function modelCost(cost: SdkModel['cost']): ModelCost | undefined {
@@ -31,7 +52,19 @@ function modelCost(cost: SdkModel['cost']): ModelCost | undefined {
   return { input: input!, output: output!, cacheRead: cacheRead!, cacheWrite: cacheWrite! };
 }
 
-function toModelListEntry(model: SdkModel, source: ModelSource): ModelListEntry {
+/** The provider's display name as the runtime gives it; none when it is only the id. */
+function providerDisplayName(services: CatalogServices, provider: string): string | undefined {
+  let name: unknown;
+  try {
+    name = services.modelRuntime.getProvider(provider)?.name;
+  } catch {
+    return undefined;
+  }
+  const text = typeof name === 'string' ? name.trim() : '';
+  return text !== '' && text !== provider ? text : undefined;
+}
+
+function toModelListEntry(model: SdkModel, source: ModelSource, providerName: string | undefined): ModelListEntry {
   const entry: ModelListEntry = {
     provider: model.provider,
     id: model.id,
@@ -45,22 +78,23 @@ function toModelListEntry(model: SdkModel, source: ModelSource): ModelListEntry 
   if (isFiniteNumber(model.maxTokens)) entry.maxTokens = model.maxTokens;
   const cost = modelCost(model.cost);
   if (cost) entry.cost = cost;
+  if (providerName) entry.providerName = providerName;
   return entry;
 }
 
 /** Every model the runtime knows: the user's own providers first, then the built-in ones. */
 export function buildModelList(services: CatalogServices): ModelListEntry[] {
   const modelsJsonIds = readModelsJsonProviderIds(services.agentDir);
-  const sources = new Map<string, ModelSource>();
+  const providers = new Map<string, { source: ModelSource; name: string | undefined }>();
   const custom: ModelListEntry[] = [];
   const builtin: ModelListEntry[] = [];
   for (const model of services.modelRuntime.getModels()) {
-    let source = sources.get(model.provider);
-    if (!source) {
-      source = classifyModelSource(model.provider, services, modelsJsonIds);
-      sources.set(model.provider, source);
+    let provider = providers.get(model.provider);
+    if (!provider) {
+      provider = { source: classifyModelSource(model.provider, services, modelsJsonIds), name: providerDisplayName(services, model.provider) };
+      providers.set(model.provider, provider);
     }
-    (source === 'custom' ? custom : builtin).push(toModelListEntry(model, source));
+    (provider.source === 'custom' ? custom : builtin).push(toModelListEntry(model, provider.source, provider.name));
   }
   return [...custom, ...builtin];
 }

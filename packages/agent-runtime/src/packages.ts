@@ -13,6 +13,7 @@ import {
   type ResourceInfo,
 } from '@oskel/contracts';
 import { pathBaseName } from './custom-projections';
+import { RELOAD_ACTIONS, type ReloadAction } from './reload-guard';
 import {
   DefaultPackageManager,
   type AgentSessionServices,
@@ -282,7 +283,10 @@ export function describeResources(services: PackageServices): ResourceInfo[] {
   const loader = services.resourceLoader;
   const resources: ResourceInfo[] = [];
   for (const extension of loader.getExtensions().extensions) {
-    resources.push(withSource({ kind: 'extension', name: pathBaseName(extension.path), path: extension.path }, extension.sourceInfo?.source));
+    const resource = withSource({ kind: 'extension', name: pathBaseName(extension.path), path: extension.path }, extension.sourceInfo?.source);
+    const commands = [...extension.commands.keys()];
+    if (commands.length > 0) resource.commands = commands;
+    resources.push(resource);
   }
   for (const skill of loader.getSkills().skills) {
     resources.push(withSource({ kind: 'skill', name: skill.name, path: skill.filePath }, skill.sourceInfo?.source));
@@ -314,6 +318,8 @@ export function describeResources(services: PackageServices): ResourceInfo[] {
 /** What a package operation needs of the runtime that runs it. */
 export interface PackageRuntimeContext {
   services(): PackageServices;
+  /** Fails, naming the action, while the session cannot be reloaded; called before anything is changed. */
+  assertReloadable(action: ReloadAction): void;
   /** Reloads the session in place so changed packages take effect. */
   reloadSession(): Promise<void>;
   /** Extension files of temporary installs; shared with every later session's resource loader. */
@@ -348,6 +354,7 @@ export async function installRuntimePackage(
 ): Promise<PackageInfo[]> {
   if (typeof source !== 'string' || source.trim() === '') throw new Error(PACKAGE_SOURCE_REQUIRED_MESSAGE);
   assertPackageSourceIsNoOption(source);
+  context.assertReloadable(RELOAD_ACTIONS.install);
   await withManager(context, onProgress, async (manager) => {
     if (options.temporary) {
       const resolved = await manager.resolveExtensionSources([source], { temporary: true });
@@ -370,6 +377,7 @@ export async function setRuntimePackageEnabled(
   scope: PackageScope,
   enabled: boolean,
 ): Promise<PackageInfo[]> {
+  context.assertReloadable(enabled ? RELOAD_ACTIONS.enable : RELOAD_ACTIONS.disable);
   setPackageEnabledInSettings(context.services(), source, scope, enabled);
   await context.reloadSession();
   return listAfterChange(context);
@@ -382,6 +390,7 @@ export async function removeRuntimePackage(
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
   assertPackageSourceIsNoOption(source);
+  context.assertReloadable(RELOAD_ACTIONS.remove);
   await withManager(context, onProgress, async (manager) => {
     const target = resolvePackageRemovalSource(manager.listConfiguredPackages(), source, scope);
     const removed = await manager.removeAndPersist(target, { local: scope === 'project' });
@@ -397,6 +406,7 @@ export async function updateRuntimePackage(
   onProgress?: PackageProgressListener,
 ): Promise<PackageInfo[]> {
   if (source !== undefined) assertPackageSourceIsNoOption(source);
+  context.assertReloadable(RELOAD_ACTIONS.update);
   await withManager(context, onProgress, (manager) => manager.update(source));
   await context.reloadSession();
   return listAfterChange(context);

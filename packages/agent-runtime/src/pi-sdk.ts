@@ -8,8 +8,11 @@
 import * as pinnedSdk from '@earendil-works/pi-coding-agent';
 import {
   DefaultPackageManager,
+  SessionManager,
   SettingsManager,
   type AgentSession,
+  type ExtensionFactory,
+  type InlineExtension,
   type ModelRuntime,
 } from '@earendil-works/pi-coding-agent';
 import { pathToFileURL } from 'node:url';
@@ -229,4 +232,112 @@ export function chosenSessionModel<T extends { provider?: unknown; id?: unknown;
 export function globalSettingsUnreadable(manager: SettingsManager): boolean {
   const internals = manager as unknown as { globalSettingsLoadError?: unknown };
   return internals.globalSettingsLoadError !== null && internals.globalSettingsLoadError !== undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feature checks. The host may load a global pi of another line than the pinned one (0.99 or any
+// 1.x), which the types above do not describe; what differs is asked of the objects themselves,
+// never of a version number.
+
+interface InstallTelemetrySettings {
+  getEnableInstallTelemetry(): boolean;
+  setEnableInstallTelemetry(enabled: boolean): void;
+}
+
+function installTelemetrySettings(manager: SettingsManager): InstallTelemetrySettings | undefined {
+  const candidate = manager as unknown as Partial<InstallTelemetrySettings>;
+  return typeof candidate.getEnableInstallTelemetry === 'function' && typeof candidate.setEnableInstallTelemetry === 'function'
+    ? (candidate as InstallTelemetrySettings)
+    : undefined;
+}
+
+/** Whether the SDK still has the install-statistics setting (later lines dropped it with the reports). */
+export function hasInstallTelemetrySetting(manager: SettingsManager): boolean {
+  return installTelemetrySettings(manager) !== undefined;
+}
+
+/** The install-statistics switch; off where the SDK no longer has it. */
+export function readInstallTelemetry(manager: SettingsManager): boolean {
+  return installTelemetrySettings(manager)?.getEnableInstallTelemetry() === true;
+}
+
+/** Stores the install-statistics switch; an SDK without the setting gets nothing written. */
+export function writeInstallTelemetry(manager: SettingsManager, enabled: boolean): void {
+  installTelemetrySettings(manager)?.setEnableInstallTelemetry(enabled);
+}
+
+/**
+ * The settings key under which the SDK keeps its transcript-notice switches: one record of them
+ * (`notices`) where it has `getNotices`, else the older single switch for cache-miss notices.
+ */
+export function noticesSettingsKey(manager: SettingsManager): 'notices' | 'showCacheMissNotices' {
+  return typeof (manager as unknown as { getNotices?: unknown }).getNotices === 'function' ? 'notices' : 'showCacheMissNotices';
+}
+
+/**
+ * Whether a provider is one an extension registered natively (a whole provider object rather
+ * than a configuration); false where the runtime has no such lookup or it fails.
+ */
+export function isNativeRegisteredProvider(modelRuntime: ModelRuntime, providerId: string): boolean {
+  const lookup = (modelRuntime as unknown as { getRegisteredNativeProvider?: (id: string) => unknown }).getRegisteredNativeProvider;
+  if (typeof lookup !== 'function') return false;
+  try {
+    return lookup.call(modelRuntime, providerId) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** The SDK's factories for the extensions its own pi program loads as `builtin:<name>`. */
+const BUILTIN_EXTENSION_FACTORIES = [
+  { name: 'codemode', create: 'createCodemodeExtension' },
+  { name: 'tool-search', create: 'createToolSearchExtension' },
+  { name: 'mcp', create: 'createMcpExtension' },
+] as const;
+
+export type BuiltinExtension = Extract<InlineExtension, { builtin?: boolean }>;
+
+/**
+ * The built-in extensions of the SDK in use, under the names its pi program gives them, so a
+ * session here has what the same pi has in a terminal and the `-builtin:<name>` settings apply
+ * alike. Each is replaceable, as there: an extension that registers the same command (a
+ * third-party `/mcp`) takes its place. An SDK that does not offer one of them leaves it out.
+ */
+export function sdkBuiltinExtensions(sdk: PiSdk = pinnedSdk): BuiltinExtension[] {
+  const exports = sdk as unknown as Record<string, unknown>;
+  const extensions: BuiltinExtension[] = [];
+  for (const { name, create } of BUILTIN_EXTENSION_FACTORIES) {
+    const factory = exports[create];
+    if (typeof factory !== 'function') continue;
+    extensions.push({ name, factory: (factory as () => ExtensionFactory)(), replaceable: true, builtin: true });
+  }
+  return extensions;
+}
+
+const SESSION_FILE_SUFFIX = '.jsonl';
+/** The SDK's own rule for session ids. */
+const SESSION_ID = /^[A-Za-z0-9](?:[A-Za-z0-9._-]*[A-Za-z0-9])?$/;
+
+/** The session id in a session file's name (`<time>_<id>.jsonl`, as the SDK names new files). */
+export function sessionIdFromFileName(sessionFile: string): string | undefined {
+  const name = sessionFile.replace(/\\/g, '/').split('/').pop() ?? '';
+  if (!name.endsWith(SESSION_FILE_SUFFIX)) return undefined;
+  const stem = name.slice(0, -SESSION_FILE_SUFFIX.length);
+  const cut = stem.indexOf('_');
+  const id = cut === -1 ? '' : stem.slice(cut + 1);
+  return SESSION_ID.test(id) ? id : undefined;
+}
+
+/**
+ * Gives a session opened at a file that was never written (the SDK writes it with the first
+ * reply) back the id its file name carries. The SDK would start a new session with a new id at
+ * that path, and the thread the user had open would show twice, once under each id.
+ */
+export function keepUnwrittenSessionId(manager: SessionManager, sessionFile: string): void {
+  const id = sessionIdFromFileName(sessionFile);
+  if (id === undefined || manager.getSessionId() === id) return;
+  const path = manager.getSessionFile();
+  manager.newSession({ id });
+  // The SDK names a new session's file itself; it keeps an explicitly opened path the same way.
+  (manager as unknown as { sessionFile?: string }).sessionFile = path;
 }

@@ -3,13 +3,18 @@
 
 export const REDACTED = '[redacted]';
 
-// Provider keys of the `sk-…` family. Standing alone, 8 characters make a key; glued to a
-// preceding letter or digit (`keysk-…`, a JSON value run together) only a long run with a digit
-// does, so "disk-quota-exceeded" and "task-runner-01" stay readable.
-const SK_KEY = /(?<![A-Za-z0-9])sk-[A-Za-z0-9_-]{8,}|(?<=[A-Za-z0-9])sk-(?=[A-Za-z_-]*[0-9])[A-Za-z0-9_-]{20,}/g;
-// Google (`AIza` and 35 more) and Groq (`gsk_…`) keys, wherever they stand.
-const GOOGLE_KEY = /AIza[0-9A-Za-z_-]{35}/g;
-const GROQ_KEY = /gsk_[A-Za-z0-9]{20,}/g;
+// A key-like tail glued to a word: up to four short segments (`live-`, `proj_`…) and then a run
+// that no word makes, of 12 or more letters and digits, or of 8 or more mixing both. So
+// "xsk-abcdefghijklmnop" and "keysk-live-a1b2c3d4" go, while "disk-quota-exceeded" and
+// "task-runner-01" stay readable. Segments are bounded, so a long run is never rescanned.
+const KEY_LIKE_TAIL = '(?:[A-Za-z0-9]{1,64}[-_]){0,4}(?:[A-Za-z0-9]{12,}|(?=[A-Za-z]*[0-9])(?=[0-9]*[A-Za-z])[A-Za-z0-9]{8,})[A-Za-z0-9_-]*';
+// Provider keys of the `sk-…` family: standing alone, 8 characters make a key; glued to a
+// preceding letter or digit (`keysk-…`, a JSON value run together) a key-like tail does.
+const SK_KEY = new RegExp(`(?<![A-Za-z0-9])sk-[A-Za-z0-9_-]{8,}|(?<=[A-Za-z0-9])sk-${KEY_LIKE_TAIL}`, 'g');
+// Google (`AIza…`) keys wherever they stand, whatever their length; Groq (`gsk_…`) keys
+// standing alone or with a key-like tail.
+const GOOGLE_KEY = /AIza[0-9A-Za-z_-]{8,}/g;
+const GROQ_KEY = new RegExp(`gsk_[A-Za-z0-9]{20,}|(?<![A-Za-z0-9])gsk_[A-Za-z0-9_-]{8,}|(?<=[A-Za-z0-9])gsk_${KEY_LIKE_TAIL}`, 'g');
 // Bare hexadecimal keys: a lower-case run of 32 or more standing alone, with letters and digits.
 const HEX_KEY = /(?<![0-9A-Za-z])(?=[a-f]*[0-9])(?=[0-9]*[a-f])[0-9a-f]{32,}(?![0-9A-Za-z])/g;
 // `apiKey: value`, `"token"="value"`, `client_secret=value`…: keeps the key, its separator and the

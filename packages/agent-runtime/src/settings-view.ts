@@ -16,9 +16,14 @@ import {
   type SettingsValueSource,
 } from '@oskel/contracts';
 import { setOwn } from './json-file';
+import { builtinProviderTest } from './model-catalog';
 import {
   globalSettingsUnreadable,
+  hasInstallTelemetrySetting,
+  noticesSettingsKey,
+  readInstallTelemetry,
   resolveModelScopeWithDiagnostics,
+  writeInstallTelemetry,
   writeGlobalSettingsSection,
   type AgentSession,
   type AgentSessionServices,
@@ -56,7 +61,8 @@ export const READ_ONLY_PI_SETTINGS_FIELDS = ['thinkingBudgets'] as const;
 /** pi features the desktop application does not offer: terminal widgets, sandboxing, local llama models. */
 export const DEGRADED_CAPABILITIES = ['tui', 'sandbox', 'llama'] as const;
 
-const writableKeys: ReadonlySet<string> = new Set(WRITABLE_PI_SETTINGS_KEYS);
+const INSTALL_TELEMETRY_KEY = 'enableInstallTelemetry';
+const CACHE_MISS_NOTICES_KEY = 'showCacheMissNotices';
 /** Settings whose value is never shown, only whether one is set. */
 const CONCEALED_KEYS: ReadonlySet<string> = new Set(['trackingId', 'httpProxy']);
 const MAX_DISPLAY_LENGTH = 360;
@@ -95,10 +101,29 @@ export function mergeSettingsValues(globalValue: unknown, projectValue: unknown)
   return merged;
 }
 
+/**
+ * The keys the inventory always lists for the SDK in use: the known keys with the notices key it
+ * has, and without the install-statistics switch where it has none.
+ */
+export function knownSettingsKeys(settings: SettingsManager): string[] {
+  const noticesKey = noticesSettingsKey(settings);
+  const telemetry = hasInstallTelemetrySetting(settings);
+  return KNOWN_PI_SETTINGS_KEYS.filter((key) => telemetry || key !== INSTALL_TELEMETRY_KEY).map((key) =>
+    key === CACHE_MISS_NOTICES_KEY ? noticesKey : key,
+  );
+}
+
+/** The keys the page may change, as far as the SDK in use has them. */
+export function writableSettingsKeys(settings: SettingsManager): ReadonlySet<string> {
+  const telemetry = hasInstallTelemetrySetting(settings);
+  return new Set(WRITABLE_PI_SETTINGS_KEYS.filter((key) => telemetry || key !== INSTALL_TELEMETRY_KEY));
+}
+
 export function buildSettingsInventory(settings: SettingsManager): SettingsInventoryEntry[] {
   const globalRecord: JsonRecord = settings.getGlobalSettings() as JsonRecord;
   const projectRecord: JsonRecord = settings.getProjectSettings() as JsonRecord;
-  const keys = [...new Set([...KNOWN_PI_SETTINGS_KEYS, ...Object.keys(globalRecord), ...Object.keys(projectRecord)])].sort();
+  const writableKeys = writableSettingsKeys(settings);
+  const keys = [...new Set([...knownSettingsKeys(settings), ...Object.keys(globalRecord), ...Object.keys(projectRecord)])].sort();
   return keys.map((key) => {
     const inGlobal = Object.hasOwn(globalRecord, key);
     const inProject = Object.hasOwn(projectRecord, key);
@@ -183,7 +208,9 @@ function storeFirstRunDefaults(services: SettingsServices): void {
   if (stored.httpIdleTimeoutMs === undefined || stored.httpIdleTimeoutMs === null) {
     attempt(() => settings.setHttpIdleTimeoutMs(DEFAULT_HTTP_IDLE_TIMEOUT_MS));
   }
-  if (!Object.hasOwn(stored, 'enableInstallTelemetry')) attempt(() => settings.setEnableInstallTelemetry(false));
+  if (hasInstallTelemetrySetting(settings) && !Object.hasOwn(stored, INSTALL_TELEMETRY_KEY)) {
+    attempt(() => writeInstallTelemetry(settings, false));
+  }
   if (!Object.hasOwn(stored, 'enableAnalytics')) attempt(() => settings.setEnableAnalytics(false));
 }
 
@@ -223,7 +250,7 @@ export function buildPiSettingsView(services: SettingsServices, session?: Settin
     followUpMode: settings.getFollowUpMode(),
     doubleEscapeAction: settings.getDoubleEscapeAction(),
     treeFilterMode: settings.getTreeFilterMode(),
-    enableInstallTelemetry: settings.getEnableInstallTelemetry(),
+    enableInstallTelemetry: readInstallTelemetry(settings),
     enableAnalytics: settings.getEnableAnalytics(),
     httpIdleTimeoutMs: settings.getHttpIdleTimeoutMs(),
     enabledModels: textList(settings.getEnabledModels()),
@@ -231,7 +258,7 @@ export function buildPiSettingsView(services: SettingsServices, session?: Settin
     readOnlyFields: [...READ_ONLY_PI_SETTINGS_FIELDS],
     degradedCapabilities: [...DEGRADED_CAPABILITIES],
     availableThinkingLevels: thinkingLevelsForModel(model),
-    availableServiceTiers: serviceTiersForModel(reference, allModels),
+    availableServiceTiers: serviceTiersForModel(reference, allModels, builtinProviderTest(services)),
   };
   const defaultProvider = nonEmptyText(settings.getDefaultProvider());
   const defaultModel = nonEmptyText(settings.getDefaultModel());
@@ -346,8 +373,8 @@ export async function applyPiSettingsPatch(
     setRetrySettings(settings, { maxRetries: p.retryMaxRetries, baseDelayMs: p.retryBaseDelayMs });
   }
   if (p.hideThinkingBlock !== undefined) settings.setHideThinkingBlock(p.hideThinkingBlock);
-  // The SDK types this setting as a boolean; "header" is stored as the page sent it.
-  if (p.quietStartup !== undefined) settings.setQuietStartup(p.quietStartup as boolean);
+  // Older SDKs type this setting as a boolean; "header" is stored as the page sent it.
+  if (p.quietStartup !== undefined) settings.setQuietStartup(p.quietStartup);
   if (p.enableSkillCommands !== undefined) settings.setEnableSkillCommands(p.enableSkillCommands);
   if (p.steeringMode !== undefined) {
     settings.setSteeringMode(p.steeringMode);
@@ -359,7 +386,7 @@ export async function applyPiSettingsPatch(
   }
   if (p.doubleEscapeAction !== undefined) settings.setDoubleEscapeAction(p.doubleEscapeAction);
   if (p.treeFilterMode !== undefined) settings.setTreeFilterMode(p.treeFilterMode);
-  if (p.enableInstallTelemetry !== undefined) settings.setEnableInstallTelemetry(p.enableInstallTelemetry);
+  if (p.enableInstallTelemetry !== undefined) writeInstallTelemetry(settings, p.enableInstallTelemetry);
   if (p.enableAnalytics !== undefined) settings.setEnableAnalytics(p.enableAnalytics);
   if (p.httpIdleTimeoutMs !== undefined) settings.setHttpIdleTimeoutMs(p.httpIdleTimeoutMs);
 

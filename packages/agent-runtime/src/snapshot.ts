@@ -1,9 +1,10 @@
-import type { Diagnostic, RuntimeSnapshot, ServiceTier, SlashCommand, SnapshotModel, TrustInfo } from '@oskel/contracts';
+import { MODELS_LOAD_FAILED_DIAGNOSTIC, type Diagnostic, type RuntimeSnapshot, type ServiceTier, type SlashCommand, type SnapshotModel, type TrustInfo } from '@oskel/contracts';
 import { extensionErrorDiagnostic, pathBaseName, type ExtensionRuntimeError } from './custom-projections';
+import { builtinProviderTest, type CatalogServices } from './model-catalog';
 import { ProjectTrustStore, SettingsManager, chosenSessionModel, getAgentDir, hasTrustRequiringProjectResources } from './pi-sdk';
 import { redactSecrets } from './redact';
 import { listBuiltinSlashCommands } from './slash-commands';
-import { serviceTiersForModel, type ThinkingModel } from './thinking-levels';
+import { serviceTiersForModel } from './thinking-levels';
 
 // The parts of the SDK's runtime, session and services a snapshot reads. The SDK's own classes
 // satisfy them; tests may hand in plain objects.
@@ -43,7 +44,7 @@ export interface SnapshotServices {
   agentDir: string;
   settingsManager: SnapshotSettingsManager;
   resourceLoader: SnapshotResourceLoader;
-  modelRuntime: { getModels(): readonly ThinkingModel[]; getError(): string | undefined };
+  modelRuntime: CatalogServices['modelRuntime'];
   diagnostics: readonly SdkDiagnostic[];
 }
 
@@ -91,7 +92,7 @@ export function collectLoadDiagnostics(services: Pick<SnapshotServices, 'setting
     diagnostics.push({ type: 'error', message: redactSecrets(`Settings ${scope} failed to load: ${message}`) });
   }
   const modelsError = services.modelRuntime.getError();
-  if (modelsError) diagnostics.push({ type: 'error', message: redactSecrets(`Models failed to load: ${modelsError}`) });
+  if (modelsError) diagnostics.push({ type: 'error', message: redactSecrets(`${MODELS_LOAD_FAILED_DIAGNOSTIC}${modelsError}`) });
   return diagnostics;
 }
 
@@ -202,7 +203,7 @@ export function buildRuntimeSnapshot(
         ...(model.provider ? { provider: model.provider } : {}),
       }
     : undefined;
-  snapshot.availableServiceTiers = serviceTiersForModel(reference, services.modelRuntime.getModels());
+  snapshot.availableServiceTiers = serviceTiersForModel(reference, services.modelRuntime.getModels(), builtinProviderTest(services));
   if (snapshot.availableServiceTiers.length > 0) snapshot.serviceTier = serviceTier;
   snapshot.trust = getTrustInfo(services.cwd, services.agentDir);
   snapshot.builtinSlashCommands = listBuiltinSlashCommands();

@@ -14,6 +14,7 @@ export const thinkingMapProviderOrder = [
   'openai',
   'openai-codex',
   'azure-openai-responses',
+  'azure',
   'anthropic',
   'google',
   'google-vertex',
@@ -21,26 +22,17 @@ export const thinkingMapProviderOrder = [
 ] as const;
 
 export const serviceTierApis = ['openai-responses', 'openai-codex-responses', 'azure-openai-responses'] as const;
-export const serviceTierProviders = ['openai', 'openai-codex', 'azure-openai-responses'] as const;
+/** Azure's provider is `azure` in later SDK lines and `azure-openai-responses` in earlier ones. */
+export const serviceTierProviders = ['openai', 'openai-codex', 'azure-openai-responses', 'azure'] as const;
 
-/** Providers the pi SDK serves itself; every other provider id is a custom one. */
-export const builtinProviderIds = [
-  'amazon-bedrock', 'ant-ling', 'anthropic', 'azure-openai-responses', 'baseten', 'cerebras',
-  'cloudflare-ai-gateway', 'cloudflare-workers-ai', 'deepseek', 'fireworks', 'github-copilot',
-  'google', 'google-vertex', 'groq', 'huggingface', 'kimi-coding', 'meta', 'minimax', 'minimax-cn',
-  'mistral', 'moonshotai', 'moonshotai-cn', 'nvidia', 'openai', 'openai-codex', 'opencode',
-  'opencode-go', 'openrouter', 'qwen-token-plan', 'qwen-token-plan-cn', 'qwen-token-plan-individual',
-  'radius', 'together', 'typesafe', 'vercel-ai-gateway', 'xai', 'xiaomi', 'xiaomi-token-plan-ams',
-  'xiaomi-token-plan-cn', 'xiaomi-token-plan-sgp', 'zai', 'zai-coding-cn',
-] as const;
-
-const builtinProviderSet: ReadonlySet<string> = new Set(builtinProviderIds);
 const tierApiSet: ReadonlySet<string> = new Set(serviceTierApis);
 const tierProviderSet: ReadonlySet<string> = new Set(serviceTierProviders);
 
-export function isBuiltinProviderId(provider: string): boolean {
-  return builtinProviderSet.has(provider);
-}
+/**
+ * Whether a provider is one the SDK brings itself; the model runtime answers it (see
+ * `builtinProviderTest`), since each SDK line brings its own providers.
+ */
+export type BuiltinProviderTest = (provider: string) => boolean;
 
 /** The parts of a model record these rules read; SDK models satisfy it structurally. */
 export interface ThinkingModel {
@@ -129,12 +121,16 @@ export function clampThinkingLevel(model: ThinkingModel | undefined | null, want
   return fallback;
 }
 
-export function supportsServiceTier(reference: ModelReference | undefined | null, models: readonly ThinkingModel[]): boolean {
+export function supportsServiceTier(
+  reference: ModelReference | undefined | null,
+  models: readonly ThinkingModel[],
+  isBuiltinProvider: BuiltinProviderTest,
+): boolean {
   const api = (reference?.api ?? '').trim();
   if (!tierApiSet.has(api)) return false;
   const provider = (reference?.provider ?? '').trim();
   if (tierProviderSet.has(provider)) return true;
-  if (builtinProviderSet.has(provider)) return false;
+  if (provider && isBuiltinProvider(provider)) return false;
   if (provider) {
     // A custom provider takes tiers only when it copies a tier-capable built-in model.
     const id = (reference?.id ?? '').trim();
@@ -145,8 +141,12 @@ export function supportsServiceTier(reference: ModelReference | undefined | null
   return api === 'openai-codex-responses' || api === 'azure-openai-responses';
 }
 
-export function serviceTiersForModel(reference: ModelReference | undefined | null, models: readonly ThinkingModel[]): ServiceTier[] {
-  return supportsServiceTier(reference, models) ? [...SERVICE_TIERS] : [];
+export function serviceTiersForModel(
+  reference: ModelReference | undefined | null,
+  models: readonly ThinkingModel[],
+  isBuiltinProvider: BuiltinProviderTest,
+): ServiceTier[] {
+  return supportsServiceTier(reference, models, isBuiltinProvider) ? [...SERVICE_TIERS] : [];
 }
 
 export function applyServiceTier(
@@ -154,9 +154,10 @@ export function applyServiceTier(
   model: ModelReference | undefined | null,
   tier: ServiceTier | undefined,
   models: readonly ThinkingModel[],
+  isBuiltinProvider: BuiltinProviderTest,
 ): unknown {
   if (!tier || tier === 'default') return payload;
-  if (!isPlainRecord(payload) || !supportsServiceTier(model, models)) return payload;
+  if (!isPlainRecord(payload) || !supportsServiceTier(model, models, isBuiltinProvider)) return payload;
   return { ...payload, service_tier: tier };
 }
 
@@ -177,6 +178,7 @@ export function installServiceTierHook(
   agent: unknown,
   currentTier: () => ServiceTier | undefined,
   allModels: () => readonly ThinkingModel[],
+  builtinProviders: () => BuiltinProviderTest,
 ): void {
   if (typeof agent !== 'object' || agent === null || wrappedAgents.has(agent)) return;
   wrappedAgents.add(agent);
@@ -188,6 +190,8 @@ export function installServiceTierHook(
       const changed = await previous(payload, model as never);
       if (changed !== undefined) current = changed;
     }
-    return applyServiceTier(current, model, currentTier(), allModels());
+    const tier = currentTier();
+    if (!tier || tier === 'default') return current;
+    return applyServiceTier(current, model, tier, allModels(), builtinProviders());
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, linkSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -58,6 +58,19 @@ describe('opening the first session', () => {
     const resumed = await start({ resumeRecent: true });
     expect(resumed.snapshot()).toMatchObject({ sessionId, sessionFile });
     expect(resumed.historyMessages()[0]).toMatchObject({ role: 'user', text: 'remember me' });
+  });
+
+  it('opens a session whose file was never written under its own id, so it stays one thread', async () => {
+    const first = await start({ persistSession: true });
+    const { sessionId, sessionFile } = first.snapshot();
+    expect(existsSync(sessionFile!)).toBe(false);
+
+    // A host restart before the first reply opens the file the last snapshot named.
+    const restarted = await start({ sessionFile });
+    expect(restarted.snapshot()).toMatchObject({ sessionId, sessionFile });
+    await restarted.runtime.session.prompt('first words');
+    expect(JSON.parse(readFileSync(sessionFile!, 'utf8').split('\n')[0]!)).toMatchObject({ type: 'session', id: sessionId });
+    expect((await restarted.listSessions()).map((thread) => [thread.id, thread.path])).toEqual([[sessionId, sessionFile]]);
   });
 
   it('fails when the requested model is not offered', async () => {
@@ -240,6 +253,31 @@ describe('bad input gets a clear error, and nothing is created', () => {
     expect(agent.snapshot().sessionId).toBe(sessionId);
   });
 
+  it('refuses to open a session file that links out of the agent\'s folders, by start or by switch', async () => {
+    const agent = await start({ persistSession: true });
+    await agent.runtime.session.prompt('a turn to keep');
+    const { sessionId, sessionFile } = agent.snapshot();
+    const folder = join(sessionFile!, '..');
+    // The link's target: a session file outside, which pi would append the conversation to.
+    const outside = join(fixture.workspace, 'elsewhere.jsonl');
+    copyFileSync(sessionFile!, outside);
+    const before = readFileSync(outside, 'utf8');
+    const link = join(folder, 'linked-out.jsonl');
+    symlinkSync(outside, link);
+
+    await expect(agent.switchSession(link)).rejects.toThrow(`Session file links outside the agent's folders: ${link}`);
+    expect(agent.snapshot().sessionId).toBe(sessionId);
+    await expect(start({ sessionFile: link })).rejects.toThrow(`Session file links outside the agent's folders: ${link}`);
+    expect(readFileSync(outside, 'utf8')).toBe(before);
+
+    // A link that stays inside opens its target, and the target itself opens as ever.
+    const inside = join(folder, 'linked-in.jsonl');
+    symlinkSync(sessionFile!, inside);
+    const again = await start({ sessionFile: inside });
+    expect(again.snapshot().sessionId).toBe(sessionId);
+    await expect(again.switchSession(outside)).resolves.toMatchObject({ cancelled: false });
+  });
+
   it('refuses an empty package source', async () => {
     const agent = await start();
     await expect(agent.installPackage('  ', 'global')).rejects.toThrow('Package source is required');
@@ -313,6 +351,22 @@ describe('trust and resources', () => {
 });
 
 describe('extensions', () => {
+  it("loads the SDK's built-in extensions under their pi names, each switched off by the setting pi uses", async () => {
+    const builtins = (agent: AgentRuntime) =>
+      agent.listResources().filter((resource) => resource.kind === 'extension' && resource.path.startsWith('builtin:'));
+    expect(builtins(await start())).toEqual([
+      { kind: 'extension', name: 'builtin:codemode', path: 'builtin:codemode', source: 'builtin' },
+      { kind: 'extension', name: 'builtin:tool-search', path: 'builtin:tool-search', source: 'builtin' },
+      { kind: 'extension', name: 'builtin:mcp', path: 'builtin:mcp', source: 'builtin', commands: ['mcp'] },
+    ]);
+    expect(runtime!.snapshot().slashCommands).toContainEqual(expect.objectContaining({ name: 'mcp', source: 'extension' }));
+    // Registered inactive: the model is offered the same tools as without them.
+    expect(runtime!.snapshot().activeTools).toEqual(['read', 'bash', 'edit', 'write']);
+
+    await writeFile(join(fixture.agentDir, 'settings.json'), JSON.stringify({ extensions: ['-builtin:mcp'] }));
+    expect(builtins(await start()).map((resource) => resource.path)).toEqual(['builtin:codemode', 'builtin:tool-search']);
+  });
+
   it('records a failing dialog post as an extension error shown in later snapshots', async () => {
     const extensions = join(fixture.agentDir, 'extensions');
     await mkdir(extensions, { recursive: true });

@@ -52,6 +52,16 @@ describe('setAuthJsonApiKey', () => {
     expect(existsSync(agentDir)).toBe(false);
   });
 
+  it('refuses a key too long to be one, quickly and without quoting it', async () => {
+    const started = Date.now();
+    const error = await setAuthJsonApiKey(agentDir, 'p', 'k'.repeat(5_000_000)).catch((caught: Error) => caught);
+    expect((error as Error).message).toBe('API key is too long: 5000000 characters (at most 8192)');
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(existsSync(agentDir)).toBe(false);
+    await setAuthJsonApiKey(agentDir, 'p', 'k'.repeat(8_192));
+    expect(read().p.key).toHaveLength(8_192);
+  });
+
   it.each([
     ['not JSON', '{"anthropic": {"type": "oauth", "refresh": rt-secret-123}}', 'auth.json is not valid JSON'],
     ['a list', '[{"key": "sk-secret-123"}]', 'auth.json root must be an object'],
@@ -109,5 +119,17 @@ describe('removeAuthJsonEntry', () => {
     await removeAuthJsonEntry(agentDir, 'missing');
     await removeAuthJsonEntry(agentDir, '  ');
     expect(statSync(authJsonPath(agentDir)).ino).toBe(before);
+  });
+
+  it('leaves a file the user opened up owner-only, though there was nothing to remove', async () => {
+    await setAuthJsonApiKey(agentDir, 'a', 'k1');
+    const text = readFileSync(authJsonPath(agentDir), 'utf8');
+    chmodSync(authJsonPath(agentDir), 0o644);
+    await removeAuthJsonEntry(agentDir, 'missing');
+    expect(mode()).toBe(0o600);
+    expect(readFileSync(authJsonPath(agentDir), 'utf8')).toBe(text);
+    chmodSync(authJsonPath(agentDir), 0o640);
+    expect(readAuthJson(agentDir)).toEqual({ a: { type: 'api_key', key: 'k1' } });
+    expect(mode()).toBe(0o600);
   });
 });

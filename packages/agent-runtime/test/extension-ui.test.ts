@@ -32,18 +32,20 @@ describe('extension dialogs', () => {
     expect(bridge.respond({ runtimeId: 'other', requestId: last().requestId, ok: true, value: 'a' })).toBe(false);
   });
 
-  it('falls back to false after the time-out and refuses the answer that comes later', async () => {
+  it('falls back to false after the time-out, tells the window to close it and refuses the answer that comes later', async () => {
     vi.useFakeTimers();
-    const { ui, last, answer } = setup();
+    const { ui, last, bridge } = setup();
     const confirmed = ui.confirm('Delete?', 'All files', { timeout: 5000 });
-    expect(last()).toMatchObject({ method: 'confirm', timeoutMs: 5000, args: { title: 'Delete?', message: 'All files' } });
+    const dialog = last();
+    expect(dialog).toMatchObject({ method: 'confirm', timeoutMs: 5000, args: { title: 'Delete?', message: 'All files' } });
     let settled: unknown = 'pending';
     void confirmed.then((value: unknown) => (settled = value));
     await vi.advanceTimersByTimeAsync(4999);
     expect(settled).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toBe(false);
-    expect(answer(true)).toBe(false);
+    expect(last()).toMatchObject({ method: 'closeDialog', args: { requestId: dialog.requestId } });
+    expect(bridge.respond({ runtimeId: 'rt-1', requestId: dialog.requestId, ok: true, value: true })).toBe(false);
   });
 
   it.each([
@@ -60,14 +62,19 @@ describe('extension dialogs', () => {
     await expect(text).resolves.toBe('x');
   });
 
-  it('answers at once when the signal already fired, and on a later abort', async () => {
-    const { ui, posted } = setup();
+  it('answers at once when the signal already fired, and on a later abort, closing the shown dialog', async () => {
+    const { ui, posted, last } = setup();
     await expect(ui.select('Pick', ['a'], { signal: AbortSignal.abort() })).resolves.toBeUndefined();
     expect(posted).toHaveLength(0);
     const controller = new AbortController();
     const pending = ui.confirm('Sure?', '', { signal: controller.signal });
+    const dialog = last();
     controller.abort();
     await expect(pending).resolves.toBe(false);
+    expect(posted.map((request) => [request.method, request.args])).toEqual([
+      ['confirm', { title: 'Sure?', message: '' }],
+      ['closeDialog', { requestId: dialog.requestId }],
+    ]);
   });
 
   it('keeps a dialog waiting when its request could not be posted', async () => {
@@ -98,11 +105,18 @@ describe('extension dialogs', () => {
   });
 
   it('resolves every pending dialog with its fallback on reload, and at once after dispose', async () => {
-    const { ui, bridge, posted } = setup();
+    const { ui, bridge, posted, answer } = setup();
+    const answered = ui.input('answered', '');
+    answer('typed');
+    await expect(answered).resolves.toBe('typed');
     const first = ui.confirm('one', '');
     const second = ui.editor('two', 'prefill');
+    const shown = posted.slice(-2).map((request) => request.requestId);
+    posted.length = 0;
     bridge.reload();
     await expect(Promise.all([first, second])).resolves.toEqual([false, undefined]);
+    // The window is told to close exactly the two it still shows.
+    expect(posted.map((request) => [request.method, request.args])).toEqual(shown.map((requestId) => ['closeDialog', { requestId }]));
     bridge.dispose();
     const count = posted.length;
     await expect(ui.confirm('late', '')).resolves.toBe(false);

@@ -19,6 +19,9 @@ const entry = (message: Record<string, unknown>, extra: Record<string, unknown> 
   ...extra,
 });
 
+const failedResult = (id: string) => ({ ...toolResultMessage(id, 'bash', 'Command aborted', T0), isError: true });
+const stoppedReply = (content: unknown) => ({ ...assistantMessage([], T0 + 1, 'aborted'), content, errorMessage: 'This operation was aborted' });
+
 function project(entries: unknown[], withBranch = true) {
   const manager = withBranch ? { getBranch: () => entries, getEntries: () => [] } : { getEntries: () => entries };
   const history = buildHistoryMessages(manager);
@@ -113,6 +116,28 @@ describe('buildHistoryMessages', () => {
       { role: 'system', text: '  summary kept as is \n', title: 'Compaction' },
     ].map((r) => ({ command: undefined, exitCode: undefined, excludeFromContext: undefined, title: undefined, ...r })));
     expect(history[4]).toMatchObject({ entryId: 'k1', timestamp: 'not a date' });
+  });
+
+  it.each<[string, Record<string, unknown>[], boolean[]]>([
+    // A stop while a command runs: it is killed, the calls after it are skipped, and the request
+    // after them ends at once, empty.
+    ['killed and skipped calls, then the empty stopped request', [failedResult('a'), failedResult('b'), stoppedReply([])], [true, true]],
+    ['the empty stopped request without content', [failedResult('a'), stoppedReply(undefined)], [true]],
+    ['a stopped request that had begun to answer', [failedResult('a'), stoppedReply([{ type: 'text', text: 'Trying' }])], [false]],
+    ['a request that failed on its own', [failedResult('a'), { ...stoppedReply([]), stopReason: 'error' }], [false]],
+    ['a failure answered before a later stop', [failedResult('a'), assistantMessage([{ type: 'text', text: 'Retrying' }], T0 + 2, 'toolUse'), failedResult('b'), stoppedReply([])], [false, true]],
+    ['a failure the user answered', [failedResult('a'), userMessage('never mind', T0 + 2), stoppedReply([])], [false]],
+  ])('marks the failed tool results a stop ended: %s', (_name, messages, aborted) => {
+    const history = project(messages.map((message) => entry(message)));
+    const tools = history.filter((record) => record.role === 'tool');
+    expect(tools.map((record) => record.aborted === true)).toEqual(aborted);
+    expect(tools.every((record) => record.isError === true)).toBe(true);
+  });
+
+  it('leaves a successful result unmarked when the run stops after it', () => {
+    const [record] = project([entry(toolResultMessage('c1', 'bash', 'done', T0)), entry(stoppedReply([]))]);
+    expect(record).toMatchObject({ role: 'tool', isError: false });
+    expect(record.aborted).toBeUndefined();
   });
 
   it('uses getEntries in file order when the manager has no branch', () => {

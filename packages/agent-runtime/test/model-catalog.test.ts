@@ -44,6 +44,10 @@ describe('buildModelList', () => {
     expect(new Set(custom.map((entry) => entry.provider))).toEqual(new Set(['openai', 'gw', 'ext']));
     expect(custom.find((entry) => entry.id === 'm')).toMatchObject({ provider: 'gw', name: 'm', input: ['text', 'image'], contextWindow: 128000, api: 'openai-completions' });
     expect(list.some((entry) => entry.provider === 'anthropic' && entry.source === 'builtin')).toBe(true);
+    // Each entry names its provider as the SDK does, where that is more than the id.
+    expect(list.find((entry) => entry.provider === 'azure')).toMatchObject({ source: 'builtin', providerName: 'Azure' });
+    expect(custom.find((entry) => entry.provider === 'ext')).toMatchObject({ providerName: 'Extension' });
+    expect(custom.find((entry) => entry.id === 'm')).not.toHaveProperty('providerName');
   });
 
   it('treats every provider as the SDK\'s own when models.json cannot be read', async () => {

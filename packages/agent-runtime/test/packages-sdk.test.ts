@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ExtensionUiRequest } from '@oskel/contracts';
 import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { createAgentRuntime, type AgentRuntime } from '../src/agent-runtime';
 import type { PackageProgress } from '../src/packages';
@@ -153,5 +154,54 @@ describe('packages through the SDK package manager', () => {
 
     await runtime.newSession();
     expect(runtime.snapshot().slashCommands.map((command) => command.name)).toContain('temp-pkg-hello');
+  });
+
+  it('refuses every change while a response streams, before anything is written, and the open dialog stays answerable', async () => {
+    const folder = await makePackage('busy-pkg');
+    const [installed] = await runtime.installPackage(folder, 'global');
+    const other = await makePackage('other-pkg');
+    // A permission gate: every tool call waits for the user's yes.
+    await mkdir(join(fixture.agentDir, 'extensions'), { recursive: true });
+    await writeFile(
+      join(fixture.agentDir, 'extensions', 'gate.ts'),
+      `export default function (pi) { pi.on('tool_call', async (_event, ctx) => (await ctx.ui.confirm('Allow?', 'bash')) ? undefined : { block: true, reason: 'denied' }); }\n`,
+    );
+    await runtime.dispose();
+    const dialogs: ExtensionUiRequest[] = [];
+    runtime = await createAgentRuntime({
+      cwd: fixture.workspace,
+      agentDir: fixture.agentDir,
+      model: fixture.model,
+      onExtensionUiRequest: (request) => {
+        if (request.method === 'confirm') dialogs.push(request);
+      },
+    });
+    fixture.provider.enqueue({ toolCalls: [{ name: 'bash', arguments: { command: 'echo allowed' } }] }, { text: 'Done.' });
+    const turn = runtime.runtime.session.prompt('run it');
+    await expect.poll(() => dialogs.length).toBe(1);
+
+    const onDisk = () => ({ files: readdirSync(fixture.agentDir).sort(), settings: readFileSync(join(fixture.agentDir, 'settings.json'), 'utf8') });
+    const before = onDisk();
+    const agent = runtime;
+    const refused: [string, () => Promise<unknown>][] = [
+      ['installing a package', () => agent.installPackage(other, 'global')],
+      ['installing a package', () => agent.installPackage(other, 'global', undefined, { temporary: true })],
+      ['disabling a package', () => agent.setPackageEnabled(installed!.source, 'global', false)],
+      ['removing a package', () => agent.removePackage(installed!.source, 'global')],
+      ['updating packages', () => agent.updatePackage()],
+      ['changing the project trust', () => agent.setTrust(true)],
+      ['reloading', () => agent.reload()],
+    ];
+    for (const [action, change] of refused) {
+      await expect(change(), action).rejects.toThrow(`Wait for the current response to finish before ${action}.`);
+    }
+    expect(onDisk()).toEqual(before);
+    expect(runtime.listPackages()).toEqual([installed]);
+
+    // The gate was not answered for the user: the yes still reaches it and the tool runs.
+    expect(runtime.respondExtensionUi({ runtimeId: runtime.runtimeId, requestId: dialogs[0]!.requestId, ok: true, value: true })).toBe(true);
+    await turn;
+    expect(JSON.stringify(fixture.provider.requests.at(-1))).toContain('allowed');
+    expect((await runtime.setPackageEnabled(installed!.source, 'global', false))[0]).toMatchObject({ enabled: false });
   });
 });

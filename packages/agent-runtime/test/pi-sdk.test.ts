@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import {
+  ModelRuntime,
   SessionManager,
   SettingsManager,
   getAgentDir,
@@ -16,7 +17,6 @@ import {
   type AgentSessionEvent,
   type AgentSessionRuntime,
 } from '../src/pi-sdk';
-import { builtinProviderIds } from '../src/thinking-levels';
 import { useAgentFixture } from './agent-fixture';
 import { startSdkRuntime } from './sdk-runtime';
 
@@ -141,8 +141,11 @@ describe('pi SDK session through the adapter', () => {
     const runtime = await startRuntime(false);
     try {
       const { modelRuntime } = runtime.services;
-      const ids = modelRuntime.getProviders().map((provider) => provider.id).filter((id) => id !== 'mock');
-      expect([...ids].sort()).toEqual([...builtinProviderIds].sort());
+      // The session's runtime knows the SDK's own providers, as a runtime without models.json does, and the mock one.
+      const bare = await ModelRuntime.create({ authPath: join(fixture.agentDir, 'none-auth.json'), modelsPath: null });
+      const ids = (runtime: ModelRuntime) => runtime.getProviders().map((provider) => provider.id).sort();
+      expect(ids(modelRuntime)).toEqual([...ids(bare), 'mock'].sort());
+      expect(ids(bare)).not.toContain('mock');
       expect(await getProviderApiKey(modelRuntime, 'mock')).toBe('mock-not-a-secret');
       expect(await getProviderApiKey(modelRuntime, 'no-such-provider')).toBeUndefined();
       expect(providerSupportsOAuth(modelRuntime, 'openai-codex')).toBe(true);

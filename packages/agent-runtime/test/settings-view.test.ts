@@ -73,7 +73,8 @@ describe('buildPiSettingsView', () => {
     const view = buildPiSettingsView(s);
     await s.settingsManager.flush();
     expect(isPiSettingsView(view)).toBe(true);
-    expect(globalFile()).toEqual({ httpIdleTimeoutMs: 3600000, enableInstallTelemetry: false, enableAnalytics: false });
+    // The pinned SDK has no install statistics any more: nothing is written for them.
+    expect(globalFile()).toEqual({ httpIdleTimeoutMs: 3600000, enableAnalytics: false });
     expect(view).toMatchObject({
       agentDir, httpIdleTimeoutMs: 3600000, enableAnalytics: false, enabledModels: [], availableThinkingLevels: ['off'],
       availableServiceTiers: [], readOnlyFields: ['thinkingBudgets'], degradedCapabilities: ['tui', 'sandbox', 'llama'],
@@ -87,7 +88,8 @@ describe('buildPiSettingsView', () => {
     const view = buildPiSettingsView(s);
     await s.settingsManager.flush();
     expect(globalFile()).toMatchObject({ httpIdleTimeoutMs: 3600000, enableInstallTelemetry: true, enableAnalytics: false });
-    expect(view).toMatchObject({ theme: 'dark', thinkingBudgets: { low: 5 }, enableInstallTelemetry: true });
+    // A switch left in the file from an older pi is kept there and reads as off: the SDK no longer has it.
+    expect(view).toMatchObject({ theme: 'dark', thinkingBudgets: { low: 5 }, enableInstallTelemetry: false });
 
     const zero = await services({ global: { httpIdleTimeoutMs: 0, enableInstallTelemetry: false, enableAnalytics: false } });
     expect(buildPiSettingsView(zero).httpIdleTimeoutMs).toBe(0);
@@ -142,7 +144,11 @@ describe('buildPiSettingsView', () => {
 describe('settings inventory', () => {
   it('lists the known keys of a fresh folder as pi defaults', async () => {
     const inventory = buildSettingsInventory((await services()).settingsManager);
-    expect(inventory.map((entry) => entry.key)).toEqual([...KNOWN_PI_SETTINGS_KEYS].sort());
+    const keys = inventory.map((entry) => entry.key);
+    expect(keys).toEqual([...keys].sort());
+    // The pinned SDK keeps its transcript notices under one record and has no install statistics.
+    const expected = KNOWN_PI_SETTINGS_KEYS.filter((key) => key !== 'enableInstallTelemetry' && key !== 'showCacheMissNotices');
+    expect(new Set(keys)).toEqual(new Set([...expected, 'notices']));
     expect(inventory.every((entry) => entry.value === 'pi default' && entry.source === 'default' && entry.configuredScopes.length === 0)).toBe(true);
     expect(inventory.find((entry) => entry.key === 'retry')?.writable).toBe(true);
     expect(inventory.find((entry) => entry.key === 'transport')?.writable).toBe(false);
@@ -236,11 +242,12 @@ describe('applyPiSettingsPatch', () => {
       retryEnabled: false, compactionKeepRecentTokens: 2000, compactionReserveTokens: 3000, compactionEnabled: false,
       theme: 'dark', defaultProjectTrust: 'never', defaultThinkingLevel: 'off', defaultModel: 'm', defaultProvider: 'p',
     });
+    // enableInstallTelemetry writes nothing: the pinned SDK has no such setting.
     expect(stored).toEqual([
       'defaultProvider', 'defaultModel', 'defaultThinkingLevel', 'defaultProjectTrust', 'theme', 'compaction.enabled',
       'compaction.reserveTokens', 'compaction.keepRecentTokens', 'retry.enabled', 'retry.maxRetries', 'retry.baseDelayMs',
       'hideThinkingBlock', 'quietStartup', 'enableSkillCommands', 'steeringMode', 'followUpMode', 'doubleEscapeAction',
-      'treeFilterMode', 'enableInstallTelemetry', 'enableAnalytics', 'httpIdleTimeoutMs', 'enabledModels',
+      'treeFilterMode', 'enableAnalytics', 'httpIdleTimeoutMs', 'enabledModels',
     ]);
   });
 

@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { builtinProviderTest } from '../src/model-catalog';
 import { AgentSession, ModelRuntime, type SdkModel } from '../src/pi-sdk';
 import {
   applyServiceTier,
-  builtinProviderIds,
   clampThinkingLevel,
   findPeerThinkingLevelMap,
   installServiceTierHook,
@@ -24,6 +24,8 @@ const catalog: ThinkingModel[] = [
   { id: 'gpt-x', provider: 'azure-openai-responses', api: 'azure-openai-responses', reasoning: true, thinkingLevelMap: { high: 'h' } },
   { id: 'claude-y', provider: 'anthropic', api: 'anthropic-messages', reasoning: true },
 ];
+/** The providers the catalogue's SDK brings; the model runtime answers this in the product. */
+const builtin = (provider: string) => ['openrouter', 'openai', 'openai-codex', 'azure-openai-responses', 'azure', 'anthropic', 'github-copilot'].includes(provider);
 
 describe('thinkingLevelsForModel', () => {
   it.each([
@@ -48,6 +50,14 @@ describe('peer thinking-level maps', () => {
 
   it('never takes a model of the same provider as its own peer', () => {
     expect(findPeerThinkingLevelMap('gpt-x', catalog, 'openai', 'openai-responses')).toEqual({ off: null, low: 'low' });
+  });
+
+  it('ranks Azure under either of its provider ids above the providers after it', () => {
+    const models: ThinkingModel[] = [
+      { id: 'gpt-z', provider: 'anthropic', api: 'azure-openai-responses', thinkingLevelMap: { high: 'anthropic' } },
+      { id: 'gpt-z', provider: 'azure', api: 'azure-openai-responses', thinkingLevelMap: { high: 'azure' } },
+    ];
+    expect(findPeerThinkingLevelMap('gpt-z', models, 'my-azure')).toEqual({ high: 'azure' });
   });
 
   it('filters by api only when one is given and ranks unknown and missing providers last', () => {
@@ -94,23 +104,26 @@ describe('service tiers', () => {
     ['custom copy of an openai responses model', { id: ' gpt-x ', provider: 'my-proxy', api: 'openai-responses' }, true],
     ['custom model no built-in copies', { id: 'other', provider: 'my-proxy', api: 'openai-responses' }, false],
     ['openrouter, whatever its api', { id: 'gpt-x', provider: 'openrouter', api: 'openai-responses' }, false],
+    ['any other provider the SDK brings', { id: 'gpt-x', provider: 'github-copilot', api: 'openai-responses' }, false],
+    ['Azure as later SDKs name it', { id: 'gpt-x', provider: 'azure', api: 'azure-openai-responses' }, true],
+    ['Azure as earlier SDKs name it', { id: 'gpt-x', provider: 'azure-openai-responses', api: 'azure-openai-responses' }, true],
     ['no provider, codex api', { id: 'x', api: 'openai-codex-responses' }, true],
     ['no provider, azure api', { id: 'x', api: ' azure-openai-responses ' }, true],
     ['no provider, openai responses', { id: 'x', api: 'openai-responses' }, false],
     ['no reference', undefined, false],
   ] as const)('%s', (_name, reference, expected) => {
-    expect(supportsServiceTier(reference, catalog)).toBe(expected);
-    expect(serviceTiersForModel(reference, catalog)).toEqual(expected ? ['flex', 'default', 'priority'] : []);
+    expect(supportsServiceTier(reference, catalog, builtin)).toBe(expected);
+    expect(serviceTiersForModel(reference, catalog, builtin)).toEqual(expected ? ['flex', 'default', 'priority'] : []);
   });
 
   it('adds service_tier only for a non-default tier on a tier-capable model', () => {
     const payload = { model: 'gpt-x', input: [] };
     const openai = { id: 'gpt-x', provider: 'openai', api: 'openai-responses' };
-    expect(applyServiceTier(payload, openai, 'priority', catalog)).toEqual({ ...payload, service_tier: 'priority' });
+    expect(applyServiceTier(payload, openai, 'priority', catalog, builtin)).toEqual({ ...payload, service_tier: 'priority' });
     expect(payload).not.toHaveProperty('service_tier');
-    expect(applyServiceTier(payload, openai, 'default', catalog)).toBe(payload);
-    expect(applyServiceTier(payload, { id: 'claude-y', provider: 'anthropic', api: 'anthropic-messages' }, 'priority', catalog)).toBe(payload);
-    expect(applyServiceTier('not a record', openai, 'flex', catalog)).toBe('not a record');
+    expect(applyServiceTier(payload, openai, 'default', catalog, builtin)).toBe(payload);
+    expect(applyServiceTier(payload, { id: 'claude-y', provider: 'anthropic', api: 'anthropic-messages' }, 'priority', catalog, builtin)).toBe(payload);
+    expect(applyServiceTier('not a record', openai, 'flex', catalog, builtin)).toBe('not a record');
   });
 
   it('the hook runs the earlier hook first, reads the tier per request and wraps an agent once', async () => {
@@ -118,9 +131,9 @@ describe('service tiers', () => {
     const agent: { onPayload?: (payload: unknown, model: unknown) => unknown } = {
       onPayload: async (payload) => (isRecord(payload) && payload.drop ? undefined : { ...(payload as object), touched: true }),
     };
-    installServiceTierHook(agent, () => tier, () => catalog);
+    installServiceTierHook(agent, () => tier, () => catalog, () => builtin);
     const hook = agent.onPayload;
-    installServiceTierHook(agent, () => 'flex', () => catalog);
+    installServiceTierHook(agent, () => 'flex', () => catalog, () => builtin);
     expect(agent.onPayload).toBe(hook);
 
     const openai = { id: 'gpt-x', provider: 'openai', api: 'openai-responses' };
@@ -131,46 +144,45 @@ describe('service tiers', () => {
     expect(await agent.onPayload!({ a: 1 }, openai)).toEqual({ a: 1, touched: true });
 
     const bare: { onPayload?: (payload: unknown, model: unknown) => unknown } = {};
-    installServiceTierHook(bare, () => 'flex', () => catalog);
+    installServiceTierHook(bare, () => 'flex', () => catalog, () => builtin);
     expect(await bare.onPayload!({ b: 2 }, openai)).toEqual({ b: 2, service_tier: 'flex' });
-    expect(() => installServiceTierHook(null, () => 'flex', () => catalog)).not.toThrow();
+    expect(() => installServiceTierHook(null, () => 'flex', () => catalog, () => builtin)).not.toThrow();
   });
 });
 
 describe('the built-in providers of the pinned SDK', () => {
-  // Only these take a service tier; every other built-in provider offers none, whatever its api.
-  const tierProviders = new Set(['openai', 'openai-codex', 'azure-openai-responses']);
+  // Only these take a service tier, on their response APIs; every other built-in provider offers
+  // none, whatever its api.
+  const tierProviders = new Set(['openai', 'openai-codex', 'azure']);
+  const tierApis = new Set(['openai-responses', 'openai-codex-responses', 'azure-openai-responses']);
 
-  async function builtinModels(): Promise<readonly SdkModel[]> {
+  async function builtinCatalog(): Promise<{ runtime: ModelRuntime; models: readonly SdkModel[]; agentDir: string }> {
     const dir = await mkdtemp(join(tmpdir(), 'oskel-builtin-models-'));
     vi.stubEnv('PI_OFFLINE', '1');
     vi.stubEnv('PI_CODING_AGENT_DIR', dir);
     try {
       const runtime = await ModelRuntime.create({ authPath: join(dir, 'auth.json'), modelsPath: join(dir, 'models.json') });
-      return runtime.getModels();
+      return { runtime, models: runtime.getModels(), agentDir: dir };
     } finally {
       vi.unstubAllEnvs();
       await rm(dir, { recursive: true, force: true });
     }
   }
 
-  it('offers the three tiers on every model of the tier providers and none elsewhere', async () => {
-    const models = await builtinModels();
-    const tiersByProvider = new Map<string, Set<string>>();
-    for (const model of models) {
-      const tiers = serviceTiersForModel(model, models).join(',');
-      tiersByProvider.set(model.provider, (tiersByProvider.get(model.provider) ?? new Set()).add(tiers));
-    }
-    // typesafe brings image and classifier models only.
-    expect([...tiersByProvider.keys()].sort()).toEqual(builtinProviderIds.filter((id) => id !== 'typesafe').sort());
-    for (const [provider, tiers] of tiersByProvider) {
-      const expected = tierProviders.has(provider) ? 'flex,default,priority' : '';
-      expect([...tiers], provider).toEqual([expected]);
-    }
+  it('counts every provider of the runtime as built-in and offers the tiers on the tier providers\' response models only', async () => {
+    const { runtime, models, agentDir } = await builtinCatalog();
+    const isBuiltin = builtinProviderTest({ agentDir, modelRuntime: runtime });
+    const providers = runtime.getProviders().map((provider) => provider.id);
+    expect(providers.filter((id) => !isBuiltin(id))).toEqual([]);
+    const key = (model: SdkModel) => `${model.provider}/${model.id}`;
+    const offered = models.filter((model) => serviceTiersForModel(model, models, isBuiltin).length > 0).map(key);
+    const expected = models.filter((model) => tierProviders.has(model.provider) && tierApis.has(model.api)).map(key);
+    expect(offered).toEqual(expected);
+    expect(new Set(expected.map((entry) => entry.split('/')[0]))).toEqual(tierProviders);
   });
 
   it('offers each model exactly the thinking levels the SDK session accepts for it', async () => {
-    const models = await builtinModels();
+    const { models } = await builtinCatalog();
     // The session's own list, read for each catalogue model without starting a session.
     const sdkLevels = (model: SdkModel) => AgentSession.prototype.getAvailableThinkingLevels.call({ model } as never);
     const differing = models.filter((model) => thinkingLevelsForModel(model).join() !== sdkLevels(model).join());

@@ -36,9 +36,43 @@ export interface UpdateStatus {
   checkedAt?: string;
 }
 
+/**
+ * A problem with a file or folder the app keeps, which only a person can mend: a user-data
+ * folder that cannot be written, a damaged settings file, theme index or models.json, a turn
+ * the session file could not take. The main window shows each once, naming the file.
+ */
+export const FILE_PROBLEM_KINDS = [
+  'user-data-unwritable',
+  'settings-unreadable',
+  'settings-wrong-type',
+  'theme-index-unreadable',
+  'models-json-unreadable',
+  'session-not-saved',
+] as const;
+export type FileProblemKind = (typeof FILE_PROBLEM_KINDS)[number];
+
+export interface FileProblem {
+  /** The same problem of the same file keeps its id for the run. */
+  id: string;
+  kind: FileProblemKind;
+  /** The file or folder concerned. */
+  file: string;
+  /** The reason, as the file system, the parser or the check gave it. */
+  detail?: string;
+}
+
 export interface WindowState {
   isMaximized: boolean;
 }
+
+/**
+ * The query parameter of a page that the desktop process loaded again because the page's renderer
+ * ended (crashed or was killed): `once` after one such end, `again` when it ended again soon after
+ * a reload, and the page then leaves the messages of the thread it reopens unloaded.
+ */
+export const RECOVERED_PAGE_PARAM = 'recovered';
+export const RECOVERED_PAGE_NOTICES = ['once', 'again'] as const;
+export type RecoveredPageNotice = (typeof RECOVERED_PAGE_NOTICES)[number];
 
 export interface DiscoveredProxy {
   /** `<scheme>://<host>:<port>` */

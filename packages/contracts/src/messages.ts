@@ -70,6 +70,8 @@ export const EXTENSION_UI_METHODS = [
   'setEditorText',
   // A feature the desktop cannot offer.
   'unsupported',
+  // A dialog the agent host answered itself (time-out, abort, a reload): the window stops showing it.
+  'closeDialog',
 ] as const;
 export type ExtensionUiMethod = (typeof EXTENSION_UI_METHODS)[number];
 export const isExtensionUiMethod = oneOf(EXTENSION_UI_METHODS);

@@ -151,6 +151,8 @@ export interface ModelListEntry {
   contextWindow?: number;
   maxTokens?: number;
   cost?: ModelCost;
+  /** The provider's display name, when the SDK gives it one other than its id. */
+  providerName?: string;
 }
 
 /** Authentication state of one provider; never the credential itself. */
@@ -183,6 +185,7 @@ export const isModelListEntry: Guard<ModelListEntry> = shape<ModelListEntry>({
   contextWindow: isOptionalFiniteNumber,
   maxTokens: isOptionalFiniteNumber,
   cost: optional(isModelCost),
+  providerName: isOptionalString,
 });
 
 const isProviderAuthSummaryShape = shape<ProviderAuthSummary>({

@@ -22,6 +22,15 @@ export interface OpenWorkspaceOptions {
   resumeRecent?: boolean;
 }
 
+/** Options of `session.switch`. */
+export interface SwitchSessionOptions {
+  /**
+   * Read the session file again even when it is the thread the host has open: something else
+   * (pi's own text interface) may have written to it. Only exactly true counts.
+   */
+  reread?: boolean;
+}
+
 /** Options of `session.navigateTree`. */
 export interface NavigateTreeOptions {
   /** Sent when present, false included. */

@@ -83,6 +83,11 @@ export interface Diagnostic {
   message: string;
 }
 
+/** The start of the diagnostic of a models.json the SDK could not load (the reason follows). */
+export const MODELS_LOAD_FAILED_DIAGNOSTIC = 'Models failed to load: ';
+/** The start of the diagnostic of a session file that did not take the last turn (the reason follows). */
+export const SESSION_NOT_SAVED_DIAGNOSTIC = 'The last turn was not saved to the session file: ';
+
 export interface TrustInfo {
   /** The folder holds project resources that need trust. */
   required: boolean;
@@ -283,6 +288,8 @@ export interface ToolCompletedEvent {
   output: string;
   isError: boolean;
   details?: unknown;
+  /** The call failed because the user stopped the run: a stop, not a failure. Sent only as true. */
+  aborted?: boolean;
 }
 
 /** Made by the main window from a `session.bash` reply; the host never sends one. */
@@ -380,7 +387,7 @@ const eventChecks: { readonly [K in RuntimeEventType]: Check } = {
   'message.completed': shape({ reason: oneOf(MESSAGE_COMPLETED_REASONS) }),
   'message.failed': shape({ reason: oneOf(MESSAGE_FAILED_REASONS), message: isString }),
   'tool.started': shape({ toolCallId: isString, toolName: isString }),
-  'tool.completed': shape({ toolCallId: isString, toolName: isString, output: isString, isError: isBoolean }),
+  'tool.completed': shape({ toolCallId: isString, toolName: isString, output: isString, isError: isBoolean, aborted: optional(isBoolean) }),
   'shell.completed': shape({ command: isString, output: isString, exitCode: isNumber, excludeFromContext: isBoolean }),
   'compaction.started': shape({ reason: isCompactionReason }),
   'compaction.completed': shape({ reason: isCompactionReason, aborted: isBoolean, errorMessage: optional(isString) }),

@@ -71,6 +71,8 @@ export interface HistoryMessage {
   title?: string;
   toolName?: string;
   isError?: boolean;
+  /** A tool result that failed because the user stopped the run; present only as true. */
+  aborted?: boolean;
   args?: unknown;
   details?: unknown;
   command?: string;
@@ -136,6 +138,8 @@ export interface PackageInfo {
   filtered: boolean;
   enabled: boolean;
   installedPath?: string;
+  /** The desktop application installed it on its own, as one of its default packages. */
+  installedByApp?: boolean;
 }
 
 export interface PackageUpdateInfo {
@@ -150,6 +154,18 @@ export interface ResourceInfo {
   name: string;
   path: string;
   source?: string;
+  /** For an extension: the slash commands it registered, when it registered any. */
+  commands?: string[];
+}
+
+/** How the SDK names the path of one of its own extensions. */
+export const BUILTIN_EXTENSION_PATH_PREFIX = 'builtin:';
+
+/** The name of a built-in extension the resource list holds; nothing for any other resource. */
+export function builtinExtensionName(resource: Pick<ResourceInfo, 'kind' | 'path'>): string | undefined {
+  if (resource.kind !== 'extension' || !resource.path.startsWith(BUILTIN_EXTENSION_PATH_PREFIX)) return undefined;
+  const name = resource.path.slice(BUILTIN_EXTENSION_PATH_PREFIX.length);
+  return name === '' ? undefined : name;
 }
 
 export const isHistoryMessage: Guard<HistoryMessage> = shape<HistoryMessage>({
@@ -160,6 +176,7 @@ export const isHistoryMessage: Guard<HistoryMessage> = shape<HistoryMessage>({
   title: isOptionalString,
   toolName: isOptionalString,
   isError: isOptionalBoolean,
+  aborted: isOptionalBoolean,
   command: isOptionalString,
   exitCode: optional(isNumber),
   excludeFromContext: isOptionalBoolean,
@@ -216,6 +233,7 @@ export const isPackageInfo: Guard<PackageInfo> = shape<PackageInfo>({
   filtered: isBoolean,
   enabled: isBoolean,
   installedPath: isOptionalString,
+  installedByApp: isOptionalBoolean,
 });
 
 export const isPackageUpdateInfo: Guard<PackageUpdateInfo> = shape<PackageUpdateInfo>({
@@ -230,4 +248,5 @@ export const isResourceInfo: Guard<ResourceInfo> = shape<ResourceInfo>({
   name: isString,
   path: isString,
   source: isOptionalString,
+  commands: optional(listOf(isString)),
 });

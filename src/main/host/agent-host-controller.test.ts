@@ -3,10 +3,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFolderReadOnly } from '../../../test/fixtures/read-only-folder';
 import { userDataFolder } from '../platform/paths';
-import { createHostMessage, type HostCommandOf } from '@oskel/contracts';
+import { createHostMessage, type HostCommandOf, type HostCommandType, type HostMessageOf, type PackageInfo, type ResourceInfo } from '@oskel/contracts';
 import { settingsView } from '../../../packages/contracts/test/samples';
 import { createControllerHarness, testSnapshot, tick, type ControllerHarness } from './testing/fake-agent-host';
 import { AgentHostController, type AgentHostControllerDeps } from './agent-host-controller';
+import { DEFAULT_GLOBAL_PACKAGES, defaultPackagesNotYetInstalled, readDefaultPackageRecord, removedSinceInstalled } from './default-packages';
 
 let harness: ControllerHarness;
 
@@ -76,7 +77,7 @@ describe('starting a host', () => {
   });
 
   it('adopts a host.ready that arrives after its start timed out, without a package check', async () => {
-    const h = setup({ timings: { defaultRequestTimeoutMs: 20 }, defaultGlobalPackages: ['npm:pi-mcp-adapter'] });
+    const h = setup({ timings: { defaultRequestTimeoutMs: 20 }, defaultGlobalPackages: DEFAULT_GLOBAL_PACKAGES });
     h.holdNext = ['host.start'];
     await expect(h.controller.start({ cwd: h.workspace })).rejects.toThrow('Agent Host timed out handling host.start');
     const host = h.hosts[0];
@@ -88,15 +89,21 @@ describe('starting a host', () => {
     expect(host.commands.map((c) => c.type)).toEqual(['host.start']);
   });
 
-  it('echoes host output with the host id prefix, one entry per chunk, keys redacted', async () => {
+  it('echoes host output with the host id prefix, by whole lines, keys redacted', async () => {
     const { h } = await started();
     h.platform.forks[0].stdout.write('  hello from host \n');
-    h.platform.forks[0].stderr.write('a warning with token=abc123');
+    // A line that arrives in two chunks is redacted whole: each half alone would pass.
+    h.platform.forks[0].stderr.write('a warning with tok');
+    await tick();
+    h.platform.forks[0].stderr.write('en=abc123\nand the rest');
     await tick();
     expect(h.logs).toEqual([
       expect.stringMatching(/^\[agent-host:[0-9a-f-]{8}\] hello from host$/),
       expect.stringMatching(/\] a warning with token=\[redacted\]$/),
     ]);
+    h.platform.forks[0].exitWith(0);
+    await tick();
+    expect(h.logs.at(-1)).toMatch(/\] and the rest$/);
   });
 });
 
@@ -268,6 +275,33 @@ describe('crashes', () => {
     expect(JSON.stringify(h.relayed())).not.toContain(key);
   });
 
+  it('hides the keys it knows in what a host relays, a header secret and a key split over two chunks included', async () => {
+    const key = 'AIzaSyShortDesktopKey01';
+    const header = 'hdr-secret-value-77';
+    const { h, host } = await started();
+    mkdirSync(h.env.PI_CODING_AGENT_DIR, { recursive: true });
+    writeFileSync(path.join(h.env.PI_CODING_AGENT_DIR, 'auth.json'), JSON.stringify({ google: { type: 'api_key', key } }));
+    writeFileSync(
+      path.join(h.env.PI_CODING_AGENT_DIR, 'models.json'),
+      JSON.stringify({ providers: { custom: { headers: { 'X-Custom-Secret': header } } } }),
+    );
+    await h.controller.setProviderApiKey('google', key).catch(() => undefined);
+    // A host that knows neither (an older build, a file it has not read again) passes them on.
+    host.event({ type: 'message.failed', reason: 'error', message: `401 for ${key} and ${header}` });
+    const info = h.controller.sessionInfo();
+    h.platform.forks[0].stderr.write(`provider said: ${key.slice(0, 10)}`);
+    await tick();
+    h.platform.forks[0].stderr.write(`${key.slice(10)} (header ${header})\n`);
+    await tick();
+    h.platform.forks[0].exitWith(1);
+    await expect(info).rejects.toThrow('Agent Host exited with code 1: provider said: [redacted] (header [redacted])');
+    expect(h.relayed().find((m) => m.type === 'runtime.event')).toMatchObject({ event: { message: '401 for [redacted] and [redacted]' } });
+    const everything = `${h.logs.join('\n')}${JSON.stringify(h.relayed())}`;
+    expect(everything).not.toContain(key.slice(4, 14));
+    expect(everything).not.toContain(key.slice(10));
+    expect(everything).not.toContain(header);
+  });
+
   it('reports -1 for an exit without a code, and names the signal that killed the host', async () => {
     const { h } = await started();
     h.platform.forks[0].exitWith(null);
@@ -359,6 +393,65 @@ describe('starts that fail', () => {
     await expect(h.controller.listPackages()).resolves.toEqual([]);
     expect(host.commandsOf('host.start')).toHaveLength(2);
     expect((host.commandsOf('host.start')[1] as HostCommandOf<'host.start'>).sessionFile).toBe(snapshot.sessionFile);
+  });
+});
+
+describe('requests while a host starts', () => {
+  /** A controller whose first host holds its host.start (or never greets); `start` runs as the auto-resume's does. */
+  async function startHeld(options: { silent?: boolean; deps?: Partial<AgentHostControllerDeps> } = {}) {
+    const h = setup(options.deps);
+    h.holdNext = ['host.start'];
+    h.silentNext = options.silent === true;
+    const starting = h.controller.start({ cwd: h.workspace, resumeRecent: true, force: true });
+    await vi.waitFor(() => expect(h.hosts).toHaveLength(1));
+    const host = h.hosts[0];
+    if (!options.silent) await vi.waitFor(() => expect(host.held.map((held) => held.type)).toEqual(['host.start']));
+    return { h, starting, host };
+  }
+
+  it.each<[string, (controller: AgentHostController) => Promise<unknown>, HostCommandType | undefined]>([
+    ['a prompt', (controller) => controller.prompt('typed quickly'), 'agent.prompt'],
+    ['a request of the start members', (controller) => controller.listModels(), 'model.list'],
+    ['a snapshot, which is the start’s own', (controller) => controller.snapshot(), undefined],
+  ])('%s waits for the start and is then sent', async (_name, member, sent) => {
+    const { h, starting, host } = await startHeld();
+    let settled = false;
+    const answer = member(h.controller).finally(() => (settled = true));
+    await tick(20);
+    expect(settled).toBe(false);
+    expect(host.commands.map((command) => command.type)).toEqual(['host.start']);
+
+    const start = host.takeHeld('host.start');
+    host.snapshot = testSnapshot({ cwd: h.workspace, sessionFile: `${h.workspace}/resumed.jsonl` });
+    host.send(createHostMessage('host.ready', { requestId: start.requestId, snapshot: host.snapshot }));
+    await expect(starting).resolves.toBe(host.snapshot);
+    if (sent === undefined) {
+      await expect(answer).resolves.toBe(host.snapshot);
+    } else {
+      await vi.waitFor(() => expect(host.held.map((held) => held.type)).toEqual([sent]));
+      const command = host.takeHeld(sent);
+      if (sent === 'model.list') host.send(createHostMessage('model.list', { requestId: command.requestId, models: [] }));
+      else host.replySnapshot(command);
+      await expect(answer).resolves.toBeDefined();
+    }
+    expect(host.commands.map((command) => command.type)).toEqual(['host.start', ...(sent === undefined ? [] : [sent])]);
+    expect(h.platform.forks).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['refused by the host', false, 'Cannot open the session file'],
+    ['whose host never greets', true, 'Agent Host handshake timed out'],
+  ])('fail with the error of a start %s, sending nothing and starting nothing more', async (_name, silent, message) => {
+    const { h, starting, host } = await startHeld({ silent, deps: { timings: { helloTimeoutMs: 60 } } });
+    const outcomes = [starting, h.controller.prompt('typed quickly'), h.controller.listModels()].map((outcome) => outcome.then(String, (error: Error) => error.message));
+    await tick(10);
+    if (!silent) {
+      const start = host.takeHeld('host.start');
+      host.send(createHostMessage('host.error', { requestId: start.requestId, code: 'HOST_COMMAND_FAILED', message }));
+    }
+    expect(await Promise.all(outcomes)).toEqual([message, message, message]);
+    expect(host.commands.map((command) => command.type)).toEqual(silent ? [] : ['host.start']);
+    expect(h.platform.forks).toHaveLength(1);
   });
 });
 
@@ -609,8 +702,13 @@ describe('extension dialogs', () => {
 });
 
 describe('default packages', () => {
+  const mcpBuiltin: ResourceInfo = { kind: 'extension', name: 'builtin:mcp', path: 'builtin:mcp', source: 'builtin', commands: ['mcp'] };
+  const otherMcp: ResourceInfo = { kind: 'extension', name: 'builtin:servers', path: 'builtin:servers', source: 'builtin', commands: ['mcp'] };
+  const adapter = (enabled = true): PackageInfo => ({ source: 'npm:pi-mcp-adapter', scope: 'global', kind: 'npm', filtered: false, enabled });
+  const record = (h: ControllerHarness) => readDefaultPackageRecord(h.env);
+
   it('installs a missing default package once, and does not retry after a failure', async () => {
-    const { h, host } = await started({ defaultGlobalPackages: ['npm:pi-mcp-adapter'] });
+    const { h, host } = await started({ defaultGlobalPackages: DEFAULT_GLOBAL_PACKAGES });
     await tick();
     const install = host.takeHeld('packages.install') as HostCommandOf<'packages.install'>;
     expect(install).toMatchObject({ source: 'npm:pi-mcp-adapter', scope: 'global' });
@@ -618,6 +716,49 @@ describe('default packages', () => {
     await h.controller.start({ cwd: h.workspace, force: true });
     await tick();
     expect(h.hosts[1].commandsOf('packages.list')).toHaveLength(0);
+    expect(record(h)).toEqual({});
+  });
+
+  it.each([
+    ['a built-in extension of that name', mcpBuiltin],
+    ['a built-in extension with that command', otherMcp],
+  ])('leaves it out when the SDK has %s', async (_name, builtin) => {
+    const h = setup({ defaultGlobalPackages: DEFAULT_GLOBAL_PACKAGES });
+    h.hostLists.resources = [{ kind: 'extension', name: 'mine.ts', path: '/x/mine.ts', commands: ['hello'] }, builtin];
+    await h.controller.start({ cwd: h.workspace });
+    await tick();
+    expect(h.hosts[0].commandsOf('resources.list')).toHaveLength(1);
+    expect(h.hosts[0].commandsOf('packages.install')).toHaveLength(0);
+    expect(record(h)).toEqual({});
+  });
+
+  it('says in package lists which one it installed, and never installs it again once the user removed it', async () => {
+    const { h, host } = await started({ defaultGlobalPackages: DEFAULT_GLOBAL_PACKAGES });
+    await tick();
+    const install = host.takeHeld('packages.install') as HostCommandOf<'packages.install'>;
+    host.send(createHostMessage('packages.changed', { requestId: install.requestId, action: 'install', source: install.source, packages: [adapter()] }));
+    await tick();
+    expect(record(h)).toEqual({ 'npm:pi-mcp-adapter': 'installed' });
+    host.packages = [adapter(), { ...adapter(), source: 'npm:other' }];
+    expect(await h.controller.listPackages()).toEqual([{ ...adapter(), installedByApp: true }, { ...adapter(), source: 'npm:other' }]);
+    const relayedList = h.relayed().filter((message) => message.type === 'packages.list').at(-1) as HostMessageOf<'packages.list'>;
+    expect(relayedList.packages[0]).toMatchObject({ installedByApp: true });
+
+    // The user removes it on the packages page: the next host start does not bring it back.
+    const removing = h.controller.removePackage('npm:pi-mcp-adapter', 'global');
+    await tick();
+    const remove = host.takeHeld('packages.remove');
+    host.send(createHostMessage('packages.changed', { requestId: remove.requestId, action: 'remove', source: 'npm:pi-mcp-adapter', packages: [] }));
+    expect(await removing).toEqual([]);
+    expect(record(h)).toEqual({ 'npm:pi-mcp-adapter': 'removed' });
+    expect(defaultPackagesNotYetInstalled(DEFAULT_GLOBAL_PACKAGES, [], record(h))).toEqual([]);
+  });
+
+  it('counts a package it installed that is no longer configured as removed by the user', () => {
+    const installed = { 'npm:pi-mcp-adapter': 'installed' } as const;
+    expect(removedSinceInstalled(DEFAULT_GLOBAL_PACKAGES, [], installed)).toEqual(['npm:pi-mcp-adapter']);
+    expect(removedSinceInstalled(DEFAULT_GLOBAL_PACKAGES, [adapter(false)], installed)).toEqual([]);
+    expect(removedSinceInstalled(DEFAULT_GLOBAL_PACKAGES, [], {})).toEqual([]);
   });
 });
 
@@ -647,6 +788,28 @@ describe('workspaces and threads', () => {
     await h.controller.switchSession(snapshot.sessionId.toUpperCase());
     expect(host.commandsOf('session.current')).toHaveLength(2);
     expect(host.commandsOf('session.switch')).toHaveLength(0);
+  });
+
+  it('reads the current thread’s file again when asked, named by file or by id, but not while its turn runs', async () => {
+    const { h, snapshot, host } = await started();
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: true });
+    await h.controller.switchSession(snapshot.sessionId, { reread: true });
+    expect(host.commandsOf('session.switch').map((command) => (command as HostCommandOf<'session.switch'>).sessionPath)).toEqual([
+      snapshot.sessionFile,
+      snapshot.sessionFile,
+    ]);
+    expect(host.commandsOf('session.current')).toHaveLength(0);
+    // Only exactly true asks for it.
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: 'yes' } as never);
+    expect(host.commandsOf('session.current')).toHaveLength(1);
+
+    const prompt = h.controller.prompt('long work');
+    await tick();
+    await h.controller.switchSession(snapshot.sessionFile!, { reread: true });
+    expect(host.commandsOf('session.switch')).toHaveLength(2);
+    expect(host.commandsOf('session.current')).toHaveLength(2);
+    host.replySnapshot(host.takeHeld('agent.prompt'));
+    await prompt;
   });
 
   it('resolves a relative import against the workspace and asks for a folder once when the host has none', async () => {

@@ -37,6 +37,7 @@ import {
   type SessionOpenedMessage,
   type SessionOpenResult,
   type StreamingBehavior,
+  type SwitchSessionOptions,
 } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
 import { patchPiSubagents } from '../pi/pi-subagents-patch';
@@ -55,9 +56,20 @@ import {
   writeDesktopSettings,
 } from '../settings/desktop-settings';
 import { createKnownSecrets, ensureModelsJsonTemplate, redactSecrets, type KnownSecrets } from './agent-runtime-parts';
+import {
+  DEFAULT_GLOBAL_PACKAGES,
+  defaultPackagesNotYetInstalled,
+  hasBuiltinOfKind,
+  markInstalledByApp,
+  readDefaultPackageRecord,
+  removedSinceInstalled,
+  saveDefaultPackageState,
+  type DefaultPackage,
+} from './default-packages';
 import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
 import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
 import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
+import { reportSnapshotProblems } from '../problems/file-problems';
 import { buildHostStartPayload } from './host-start-command';
 import { hostRequestTimeoutMs, resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides, type HostTimings } from './host-timing';
 import { OperationChain } from './operation-chain';
@@ -73,7 +85,6 @@ import {
 import { unexpectedReplyText } from './reply-texts';
 
 export const HOST_EVENT_CHANNEL = 'oskel:host:event';
-export const DEFAULT_GLOBAL_PACKAGES: readonly string[] = Object.freeze(['npm:pi-mcp-adapter']);
 export const MAX_PROMPT_IMAGES = 12;
 export const MAX_LISTED_RECENT_WORKSPACES = 12;
 
@@ -109,7 +120,7 @@ export interface AgentHostControllerDeps {
   /** The shell's switch that runs its executable as a plain script runtime, when it has one. */
   runAsNodeVar?: string;
   timings?: HostTimingOverrides;
-  defaultGlobalPackages?: readonly string[];
+  defaultGlobalPackages?: readonly DefaultPackage[];
   platform?: NodeJS.Platform;
   log?: HostLog;
 }
@@ -172,6 +183,8 @@ export class AgentHostController {
   private activeWorkspaceCwd: string | undefined;
   private workspaceCleared = false;
   private pendingResumeRecent = false;
+  /** The host launch under way, whatever operation asked for it; settled launches are forgotten. */
+  private launching: Promise<RuntimeSnapshot> | undefined;
   private activeLastSequence = 0;
   private crashOnEventType: string | undefined;
   private readonly eventCountsByType = new Map<string, number>();
@@ -183,7 +196,7 @@ export class AgentHostController {
 
   private readonly deps: AgentHostControllerDeps;
   private readonly env: Env;
-  /** The configured keys, which the echoed host output and crash texts never show. */
+  /** The configured keys, which the echoed host output, crash texts and relayed messages never show. */
   private readonly secrets: KnownSecrets;
   private readonly timings: HostTimings;
   private readonly log: HostLog;
@@ -213,6 +226,7 @@ export class AgentHostController {
   }
 
   private applySnapshot(snapshot: RuntimeSnapshot): void {
+    reportSnapshotProblems(snapshot);
     this.activeSnapshot = snapshot;
     this.activeLastSequence = snapshot.sequence;
     if (snapshot.sessionFile) this.resumeSessionFile = snapshot.sessionFile;
@@ -271,13 +285,33 @@ export class AgentHostController {
     const otherFolder = cwd !== undefined && snapshot !== undefined && hostPathKey(cwd) !== hostPathKey(snapshot.cwd);
     if (!options.force && this.isReady() && options.sessionFile === undefined && !otherFolder) return snapshot!;
     const restart = !!options.force || (this.activeHost !== undefined && otherFolder);
+    const launch = this.launchHost(restart);
+    this.launching = launch;
     try {
-      return await this.launchHost(restart);
+      return await launch;
     } catch (error) {
       // A host that refused the start keeps serving the session it had; so does its resume file.
       if (this.isReady() && this.activeSnapshot?.sessionFile) this.resumeSessionFile = this.activeSnapshot.sessionFile;
       throw error;
+    } finally {
+      if (this.launching === launch) this.launching = undefined;
     }
+  }
+
+  /**
+   * Before a member that needs a ready host. A host that is still starting (the auto-resume's, a
+   * switch's) would refuse the command, so a launch under way is waited for and its failure is the
+   * member's own; without a ready host and without a launch, `start` runs on the chain, behind
+   * whatever operation is queued. Gives the snapshot of the host that is then ready.
+   */
+  private async readyHost(): Promise<RuntimeSnapshot> {
+    if (this.isReady()) return this.activeSnapshot!;
+    const launch = this.launching;
+    if (launch !== undefined) {
+      await launch;
+      if (this.isReady()) return this.activeSnapshot!;
+    }
+    return this.start();
   }
 
   private async ensureActiveHost(): Promise<void> {
@@ -346,8 +380,19 @@ export class AgentHostController {
     const wanted = this.deps.defaultGlobalPackages ?? DEFAULT_GLOBAL_PACKAGES;
     if (wanted.length === 0) return;
     try {
-      const installed = new Set((await this.listPackages()).map((pkg) => pkg.source));
-      for (const source of wanted) if (!installed.has(source)) await this.installPackage(source, 'global');
+      const listed = await this.listPackages();
+      // One the application installed and the user removed since stays removed.
+      for (const source of removedSinceInstalled(wanted, listed, readDefaultPackageRecord(this.env))) {
+        saveDefaultPackageState(this.env, source, 'removed');
+      }
+      const candidates = defaultPackagesNotYetInstalled(wanted, listed, readDefaultPackageRecord(this.env));
+      if (candidates.length === 0) return;
+      // The SDK's resource loader says which of its own extensions it has.
+      const resources = await this.listResources();
+      for (const pkg of candidates.filter((candidate) => !hasBuiltinOfKind(candidate, resources))) {
+        await this.installPackage(pkg.source, 'global');
+        saveDefaultPackageState(this.env, pkg.source, 'installed');
+      }
     } catch {
       // Not retried while this controller lives.
     }
@@ -362,7 +407,9 @@ export class AgentHostController {
   }
 
   private handleHostExit(host: HostHandle, exitCode: number): void {
-    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText);
+    // A crash text is rare and shown to the user: it is redacted by the files as they are now.
+    if (!host.stopping) this.secrets.refresh();
+    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText, () => this.secrets.values());
     const parked = this.parkedHosts.findByHost(host);
     if (parked !== undefined) {
       this.parkedHosts.remove(parked);
@@ -496,24 +543,27 @@ export class AgentHostController {
     return reply as HostMessageOf<R>;
   }
 
-  /** Like `request`, starting a host first when none is active. */
+  /** Like `request`, once a host is ready (`readyHost`). */
   private async requestStarted<R extends HostMessageType, T extends HostCommandType>(
     type: T,
     payload: HostCommandPayload<T>,
     replyType: R,
   ): Promise<HostMessageOf<R>> {
-    if (!this.isReady()) await this.start();
+    if (!this.isReady()) await this.readyHost();
     return this.request(type, payload, replyType);
   }
 
-  private handleHostMessage(host: HostHandle, message: unknown): void {
+  private handleHostMessage(host: HostHandle, received: unknown): void {
     if (host.ignoreMessages) return;
-    const fault = recordBoundsFault(message);
+    const fault = recordBoundsFault(received);
     if (fault !== undefined) {
-      this.failOversizedReply(host, message, fault);
+      this.failOversizedReply(host, received, fault);
       return;
     }
-    if (!isHostMessage(message)) return;
+    if (!isHostMessage(received)) return;
+    // The host hides the keys it knows; what it may not know (a key set in this process's own
+    // environment, a file it has not read again yet) is hidden here before anything sees it.
+    const message = this.withPackagesMarked(this.secrets.redactRecord(received));
     const active = host === this.activeHost;
     const parked = active ? undefined : this.parkedHosts.findByHost(host);
     if (!active && parked === undefined) return;
@@ -551,6 +601,14 @@ export class AgentHostController {
       host.ignoreMessages = true;
       host.child.kill();
     }
+  }
+
+  /** A package list says which packages the application installed on its own. */
+  private withPackagesMarked(message: HostMessage): HostMessage {
+    if (message.type !== 'packages.list' && message.type !== 'packages.changed') return message;
+    const record = readDefaultPackageRecord(this.env);
+    if (!Object.values(record).includes('installed')) return message;
+    return { ...message, packages: markInstalledByApp(message.packages, record) };
   }
 
   /** Follows the active host's event sequence; false when the event belongs to another runtime. */
@@ -861,14 +919,14 @@ export class AgentHostController {
   // Agent members
 
   async snapshot(): Promise<RuntimeSnapshot> {
-    if (this.activeHost === undefined) return this.start();
+    if (!this.isReady()) return this.readyHost();
     const reply = await this.request('host.snapshot', {}, 'runtime.snapshot');
     this.applySnapshot(reply.snapshot);
     return reply.snapshot;
   }
 
   async prompt(message: string, streamingBehavior?: StreamingBehavior, imagePaths?: string[]): Promise<RuntimeSnapshot> {
-    if (this.activeHost === undefined) await this.start();
+    if (!this.isReady()) await this.readyHost();
     const host = this.activeHost;
     const payload: HostCommandPayload<'agent.prompt'> = { message };
     if (streamingBehavior) payload.streamingBehavior = streamingBehavior;
@@ -925,15 +983,22 @@ export class AgentHostController {
     return openResult(reply);
   }
 
-  switchSession(sessionPath: string): Promise<SessionOpenResult> {
-    return this.opChain.run(() => this.switchSessionLocked(sessionPath));
+  /**
+   * Opens a thread. A switch to the thread the host has open answers with it as the host holds it,
+   * unless `reread` asks for its file to be read again: something else (pi's own text interface)
+   * may have written to it. A thread whose turn still runs is never reread.
+   */
+  switchSession(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionOpenResult> {
+    const reread = options?.reread === true;
+    return this.opChain.run(() => this.switchSessionLocked(sessionPath, reread));
   }
 
-  private async switchSessionLocked(sessionPath: string): Promise<SessionOpenResult> {
+  private async switchSessionLocked(sessionPath: string, reread = false): Promise<SessionOpenResult> {
     const key = hostPathKey(sessionPath);
-    if (this.isCurrentThread(key)) return this.requestCurrentSession();
+    const openAgain = () => (reread && !this.isAgentBusy() ? this.requestSwitch(this.activeSnapshot?.sessionFile || sessionPath) : this.requestCurrentSession());
+    if (this.isCurrentThread(key)) return openAgain();
     if (await this.reviveParkedHost(sessionPath)) {
-      const result = await this.requestCurrentSession();
+      const result = await openAgain();
       this.adoptThreadFolder(result.snapshot, sessionPath);
       return result;
     }
@@ -948,6 +1013,10 @@ export class AgentHostController {
         return result;
       }
     }
+    return this.requestSwitch(sessionPath);
+  }
+
+  private async requestSwitch(sessionPath: string): Promise<SessionOpenResult> {
     const reply = await this.request('session.switch', { sessionPath }, 'session.opened');
     this.applySnapshot(reply.snapshot);
     this.adoptThreadFolder(reply.snapshot, sessionPath);
@@ -1024,7 +1093,7 @@ export class AgentHostController {
   }
 
   async importSession(inputPath: string, cwdOverride?: string): Promise<SessionOpenResult | undefined> {
-    if (this.activeHost === undefined) await this.start();
+    if (!this.isReady()) await this.readyHost();
     const resolved = path.resolve(this.activeWorkspaceCwd || process.cwd(), inputPath);
     let reply: SessionOpenedMessage;
     try {
@@ -1128,7 +1197,10 @@ export class AgentHostController {
 
   async removePackage(source: string, scope: PackageScope): Promise<HostMessageOf<'packages.changed'>['packages']> {
     if (typeof source === 'string') assertPackageSourceIsNoOption(source);
-    return (await this.requestStarted('packages.remove', { source, scope }, 'packages.changed')).packages;
+    const packages = (await this.requestStarted('packages.remove', { source, scope }, 'packages.changed')).packages;
+    // A default package the user removed is not installed again.
+    if (scope === 'global' && readDefaultPackageRecord(this.env)[source] === 'installed') saveDefaultPackageState(this.env, source, 'removed');
+    return packages;
   }
 
   async updatePackage(source?: string): Promise<HostMessageOf<'packages.changed'>['packages']> {
@@ -1230,7 +1302,7 @@ export class AgentHostController {
 
   /** Starts a login and gives its operation id at once; its progress reaches the window as host messages. */
   async startProviderOAuth(provider: string, operationId?: string): Promise<string> {
-    if (this.activeHost === undefined) await this.start();
+    if (!this.isReady()) await this.readyHost();
     const id = operationId || randomUUID();
     this.sendRequest(createHostCommand('providers.oauth.start', { provider }, id)).catch((error: unknown) => {
       this.sendToRenderer(

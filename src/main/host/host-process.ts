@@ -1,10 +1,12 @@
 // One spawned agent host: its process, handshake and exit signals, flags and standard error tail.
 import { randomUUID } from 'node:crypto';
 import type { UtilityProcess } from '../platform/ports';
-import { redactSecrets } from './agent-runtime-parts';
+import { redactCutText, redactSecrets } from './agent-runtime-parts';
 
 export const STDERR_TAIL_CHARS = 8_000;
 export const CRASH_TEXT_CHARS = 2_000;
+/** A line of host output longer than this is echoed in parts. */
+export const ECHO_LINE_CHARS = 64 * 1024;
 
 export interface HostLog {
   info(line: string): void;
@@ -68,28 +70,65 @@ export function createHostHandle(
   const prefix = `[agent-host:${handle.hostId.slice(0, 8)}]`;
 
   // The echo goes to the desktop process's own log, which must not hold keys in the clear either.
+  // It is redacted line by line: a chunk may end inside a key, and its two halves would pass.
+  const stdout = createLineEcho((text) => log.info(`${prefix} ${redact(text)}`));
+  const stderr = createLineEcho((text) => log.warn(`${prefix} ${redact(text)}`));
   child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (chunk: string) => {
-    const text = String(chunk).trim();
-    if (text) log.info(`${prefix} ${redact(text)}`);
-  });
+  child.stdout?.on('data', (chunk: string) => stdout.push(String(chunk)));
+  child.stdout?.on('end', () => stdout.end());
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
     handle.stderr = appendStderrTail(handle.stderr, String(chunk));
-    const text = String(chunk).trim();
-    if (text) log.warn(`${prefix} ${redact(text)}`);
+    stderr.push(String(chunk));
   });
+  child.stderr?.on('end', () => stderr.end());
   child.on('message', (message) => events.onMessage(handle, message));
   let exited = false;
   child.on('exit', (code, signal) => {
     if (exited) return;
     exited = true;
+    stdout.end();
+    stderr.end();
     const exitCode = code ?? -1;
     if (signal) handle.exitSignal = signal;
     resolveExit(exitCode);
     events.onExit(handle, exitCode);
   });
   return handle;
+}
+
+export interface LineEcho {
+  /** Takes a chunk; whole lines go out at once (one entry per chunk), a partial line waits. */
+  push(chunk: string): void;
+  /** Echoes what is left: the output ended, or its process did (a later chunk is taken all the same). */
+  end(): void;
+}
+
+/** Echoes output by whole lines, each entry trimmed and only when it holds anything. */
+export function createLineEcho(echo: (text: string) => void, maxLine: number = ECHO_LINE_CHARS): LineEcho {
+  let pending = '';
+  const out = (text: string) => {
+    const trimmed = text.trim();
+    if (trimmed) echo(trimmed);
+  };
+  return {
+    push(chunk) {
+      pending += chunk;
+      const end = pending.lastIndexOf('\n');
+      if (end !== -1) {
+        out(pending.slice(0, end));
+        pending = pending.slice(end + 1);
+      }
+      if (pending.length > maxLine) {
+        out(pending);
+        pending = '';
+      }
+    },
+    end() {
+      out(pending);
+      pending = '';
+    },
+  };
 }
 
 export function appendStderrTail(tail: string, chunk: string, limit: number = STDERR_TAIL_CHARS): string {
@@ -103,8 +142,16 @@ export function exitDescription(exitCode: number, signal?: string): string {
 }
 
 /** The error of an unexpected exit; keys in the host's output never reach the message. */
-export function hostExitError(exitCode: number, stderr: string, signal?: string, redact: TextRedactor = redactSecrets): Error {
-  const text = redact(stderr.replace(/\s+/g, ' ').trim());
+export function hostExitError(
+  exitCode: number,
+  stderr: string,
+  signal?: string,
+  redact: TextRedactor = redactSecrets,
+  knownValues: () => readonly string[] = () => [],
+): Error {
+  const collapsed = stderr.replace(/\s+/g, ' ').trim();
+  // A full tail was cut from longer output and may begin inside a key.
+  const text = redact(stderr.length >= STDERR_TAIL_CHARS ? redactCutText(collapsed, knownValues()) : collapsed);
   const ended = `Agent Host ${exitDescription(exitCode, signal)}`;
   if (!text) return new Error(ended);
   return new Error(`${ended}: ${text.slice(0, CRASH_TEXT_CHARS)}`);

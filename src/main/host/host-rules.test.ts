@@ -127,6 +127,18 @@ describe('standard error and the crash text', () => {
     expect(message.length).toBe('Agent Host exited with code 9: '.length + 2000);
   });
 
+  it('hides the end of a key that the kept tail begins inside', () => {
+    const key = 'AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY';
+    // The tail keeps the last 8000 characters, which here begin 20 characters into the key.
+    const tail = appendStderrTail('', `${'z'.repeat(11)}${key}${'y'.repeat(8000 + 20 - key.length)}`);
+    expect(tail.startsWith(key.slice(20))).toBe(true);
+    const message = hostExitError(1, tail, undefined, (text) => text, () => [key]).message;
+    expect(message).toContain(': [redacted]yyy');
+    expect(message).not.toContain(key.slice(20, 30));
+    // Output short enough to be whole is not searched for cut keys: a word ending like a key stays.
+    expect(hostExitError(1, `${key.slice(-6)} went wrong`, undefined, (text) => text, () => [key]).message).toContain(key.slice(-6));
+  });
+
   it('has no text part for blank output', () => {
     expect(hostExitError(1, ' \n\t ').message).toBe('Agent Host exited with code 1');
   });

@@ -8,6 +8,7 @@ import type { PiTuiSessionManager } from '../terminal/pi-tui-session-manager';
 import { createAutoUpdater, type AutoUpdater } from '../updates/auto-updater';
 import { appWindows } from '../windows/app-windows';
 import { CONTROLLER_OPERATIONS, registerControllerHandlers } from './controller-handlers';
+import { fittingArguments } from './testing/argument-samples';
 import { registerUpdateHandlers } from './update-handlers';
 
 let platform: MemoryPlatform;
@@ -70,7 +71,7 @@ describe('controller-backed channels', () => {
   it('resolve with nothing once quitting has taken the controller', async () => {
     controller = undefined;
     for (const channel of [...Object.keys(CONTROLLER_OPERATIONS), 'oskel:host:stop', 'oskel:test:crash-host']) {
-      expect(await platform.invoke(channel, [])).toEqual({ ok: true, value: undefined });
+      expect(await platform.invoke(channel, fittingArguments(channel))).toEqual({ ok: true, value: undefined });
     }
   });
 

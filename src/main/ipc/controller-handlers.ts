@@ -49,7 +49,7 @@ export const CONTROLLER_OPERATIONS: Readonly<Record<string, readonly [Controller
   'oskel:session:list': ['listSessions', 0],
   'oskel:session:new': ['newSession', 0],
   'oskel:session:create-blank': ['createBlankConversation', 0],
-  'oskel:session:switch': ['switchSession', 1],
+  'oskel:session:switch': ['switchSession', 2],
   'oskel:session:fork': ['forkSession', 1],
   'oskel:session:tree': ['sessionTree', 0],
   'oskel:session:navigate-tree': ['navigateSessionTree', 2],

@@ -6,6 +6,7 @@ import { discoverLocalProxies, readProxyPrefs, setProxyPrefs } from '../proxy/pr
 import { appWindows, liveWindow } from '../windows/app-windows';
 import { applyAppScale, refreshWindowChrome } from '../windows/main-window';
 import type { AppRuntimeInfo } from '@oskel/contracts';
+import { fileProblems } from '../problems/file-problems';
 import { handleChannel } from './handle-channel';
 
 export type { AppRuntimeInfo };
@@ -25,6 +26,7 @@ export function appRuntimeInfo(platform: Platform, env: NodeJS.ProcessEnv = proc
 
 export function registerRuntimeHandler(ipc: IpcPort, platform: Platform, env: NodeJS.ProcessEnv = process.env): void {
   handleChannel(ipc, 'oskel:app:get-runtime', () => appRuntimeInfo(platform, env));
+  handleChannel(ipc, 'oskel:app:get-problems', () => fileProblems());
 }
 
 /** The window buttons act on the main window whichever page sends them. */

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InteractiveControlLock, TERMINAL_OWNS_CONTROL_MESSAGE } from '../interactive-control-lock';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/memory-platform';
@@ -79,6 +82,26 @@ describe('terminal channels', () => {
     });
     activeSessionFile = '/s/other.jsonl';
     expect(await invoke('oskel:agent:prompt', 'hi')).toEqual({ ok: true, value: { prompted: 'hi' } });
+  });
+
+  it("refuse a session file that links out of the agent's folders, before any terminal starts", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-terminal-link-'));
+    const saved = process.env.PI_CODING_AGENT_DIR;
+    try {
+      process.env.PI_CODING_AGENT_DIR = path.join(root, 'agent');
+      const sessions = path.join(root, 'agent', 'sessions', '--work-app--');
+      fs.mkdirSync(sessions, { recursive: true });
+      fs.writeFileSync(path.join(root, 'target.jsonl'), '');
+      const link = path.join(sessions, 'out.jsonl');
+      fs.symlinkSync(path.join(root, 'target.jsonl'), link);
+      expect(await open(link)).toEqual({ ok: false, message: `Session file links outside the agent's folders: ${link}` });
+      expect(createManager).not.toHaveBeenCalled();
+      expect(lock.ownerKey()).toBeUndefined();
+    } finally {
+      if (saved === undefined) delete process.env.PI_CODING_AGENT_DIR;
+      else process.env.PI_CODING_AGENT_DIR = saved;
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('leave the control free when the open fails, also for a session key made of slashes', async () => {

@@ -7,6 +7,8 @@ import type { TerminalManagerStatus } from '../terminal/pi-tui-session-manager';
 import { runPromptGate, type TerminalManagerSource } from '../terminal/terminal-manager';
 import { buildTerminalSpec, parseTerminalOpenRequest, resizeArguments, type TerminalOpenResult } from '../terminal/terminal-spec';
 import { appWindows, liveWindow } from '../windows/app-windows';
+import { assertSessionFileStaysInside } from '../host/agent-runtime-parts';
+import { resolvePiAgentDir } from '../pi/pi-sdk-resolution';
 import { handleChannel } from './handle-channel';
 
 export const TERMINAL_DATA_CHANNEL = 'oskel:terminal:data';
@@ -40,6 +42,8 @@ export function registerTerminalHandlers(ipc: IpcPort, deps: TerminalHandlerDeps
 
   handleChannel(ipc, 'oskel:terminal:open', async (_sender, request): Promise<TerminalOpenResult> => {
     const spec = buildTerminalSpec(parseTerminalOpenRequest(request));
+    // pi writes the conversation into the session file: never through a link out of the agent's folders.
+    assertSessionFileStaysInside(spec.sessionFile, [resolvePiAgentDir(), process.env.PI_CODING_AGENT_SESSION_DIR?.trim()]);
     const manager = await terminals.get();
     const transfer = lock.transferTo(spec.sessionKey);
     if (!transfer.ok) throw new Error(transfer.reason);

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createImages, decodePng, encodePng } from '../platform/images';
+import sharp from 'sharp';
+import { encodeBmp } from '../../../test/fixtures/bmp';
+import { decodePng, encodePng, type Rgba } from '../../../test/fixtures/png';
+import { createImages } from '../platform/images';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/memory-platform';
 import { appWindows } from '../windows/app-windows';
 import type { OpenTargetsDeps } from '../workspace/open-targets';
@@ -184,6 +187,53 @@ describe('attachment previews', () => {
     };
     expect(await size(picture(path.join(workspace, 'wide.png'), 320, 80))).toEqual([160, 40]);
     expect(await size(picture(path.join(temp, 'oskel-attachments', 'small.png'), 120, 160))).toEqual([120, 160]);
+  });
+
+  /** Left half red, right half blue: a preview turned, mirrored or with its channels swapped shows. */
+  function halves(width: number, height: number, alpha = 255): Rgba {
+    const data = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i += 1) data.set(i % width < width / 2 ? [255, 0, 0, alpha] : [0, 0, 255, alpha], i * 4);
+    return { width, height, data };
+  }
+  const raw = (image: Rgba) => sharp(Buffer.from(image.data), { raw: { width: image.width, height: image.height, channels: 4 } });
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="80"><rect width="160" height="80" fill="#f00"/><rect x="160" width="160" height="80" fill="#00f"/></svg>`;
+  // Stored upright 80 × 320, blue on top; the EXIF orientation turns it a quarter clockwise.
+  const turnedJpeg = () => raw(halves(320, 80)).rotate(-90).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+
+  it.each<[string, string, () => Buffer | Promise<Buffer>]>([
+    ['PNG', 'png', () => Buffer.from(encodePng(halves(320, 80)))],
+    ['JPEG', 'jpg', () => raw(halves(320, 80)).jpeg().toBuffer()],
+    ['JPEG turned by its EXIF orientation', 'jpeg', turnedJpeg],
+    ['GIF', 'gif', () => raw(halves(320, 80)).gif().toBuffer()],
+    ['WebP', 'webp', () => raw(halves(320, 80)).webp().toBuffer()],
+    ['TIFF', 'tif', () => raw(halves(320, 80)).tiff().toBuffer()],
+    ['AVIF', 'avif', () => raw(halves(320, 80)).avif().toBuffer()],
+    ['SVG', 'svg', () => Buffer.from(svg)],
+    ['24-bit BMP', 'bmp', () => encodeBmp(halves(320, 80), { bits: 24 })],
+    ['8-bit BMP with a palette', 'bmp', () => encodeBmp(halves(320, 80), { bits: 8 })],
+    ['32-bit top-down BMP with alpha', 'bmp', () => encodeBmp(halves(320, 80, 128), { bits: 32, topDown: true })],
+  ])('previews a %s picture at 160 × 40 with its colours in place', async (_kind, ext, bytes) => {
+    const file = path.join(workspace, `picture.${ext}`);
+    fs.writeFileSync(file, await bytes());
+    const url = String(await value('oskel:workspace:read-attachment-preview', file));
+    const preview = decodePng(Buffer.from(url.replace('data:image/png;base64,', ''), 'base64'))!;
+    expect([preview.width, preview.height]).toEqual([160, 40]);
+    const at = (x: number, y: number) => [...preview.data.subarray((y * 160 + x) * 4, (y * 160 + x) * 4 + 3)];
+    const colour = ([r, g, b]: number[]) => (r > 180 && g < 80 && b < 80 ? 'red' : b > 180 && r < 80 && g < 80 ? 'blue' : `${r},${g},${b}`);
+    expect([colour(at(20, 20)), colour(at(140, 20))]).toEqual(['red', 'blue']);
+  });
+
+  it('refuses a picture past the pixel limit with a text that says so, without decoding it', async () => {
+    // A header of 12000 × 9000 pixels over no picture data: only the header may be read.
+    const huge = Buffer.from(encodePng({ width: 1, height: 1, data: new Uint8Array(4) }));
+    huge.writeUInt32BE(12000, 16);
+    huge.writeUInt32BE(9000, 20);
+    const file = path.join(workspace, 'huge.png');
+    fs.writeFileSync(file, huge);
+    expect(await invoke('oskel:workspace:read-attachment-preview', file)).toEqual({
+      ok: false,
+      message: 'No preview: the picture has 12000 × 9000 pixels; previews are made of pictures of up to 100 million pixels',
+    });
   });
 
   it('gives nothing outside both folders, for links, folders and other kinds, even through a linked folder', async () => {

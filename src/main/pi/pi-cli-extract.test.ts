@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PINNED_PI_SDK_VERSION } from '../../../test/fixtures/pinned-sdk';
 import { extractBuiltinPiCli, extractBuiltinPiCliOnce, isBuiltinPiCliExtracted, onBuiltinPiCliExtracted, resetBuiltinPiCliExtraction } from './pi-cli-extract';
 import { configurePiShellFacts, resetPiShellFacts } from './pi-shell-facts';
 
@@ -80,7 +81,7 @@ describe('extractBuiltinPiCli', () => {
     const pkg = JSON.parse(fs.readFileSync(path.join(result.root, SDK_DIR, 'package.json'), 'utf8'));
     const cli = path.join(result.root, SDK_DIR, pkg.bin.pi);
     expect(fs.existsSync(path.join(result.root, 'node_modules/typescript'))).toBe(false);
-    expect(execFileSync(process.execPath, [cli, '--version'], { encoding: 'utf8' }).trim()).toBe('0.99.1');
+    expect(execFileSync(process.execPath, [cli, '--version'], { encoding: 'utf8' }).trim()).toBe(PINNED_PI_SDK_VERSION);
   }, 120_000); // copies the SDK's whole closure, slow on a busy disk
 });
 

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNpm } from '../../../test/fixtures/fake-npm';
+import { PINNED_PI_SDK_VERSION } from '../../../test/fixtures/pinned-sdk';
 import {
   BUILTIN_NOT_FOUND,
   GLOBAL_NOT_INSTALLED,
@@ -84,10 +85,10 @@ describe('built-in copy', () => {
       source: 'builtin',
       available: true,
       packageRoot: projectSdk,
-      version: '0.99.1',
+      version: PINNED_PI_SDK_VERSION,
       cliPath: path.join(projectSdk, 'dist', 'bundle', 'cli.js'),
     });
-    expect(execFileSync(process.execPath, [builtin.cliPath!, '--version'], { encoding: 'utf8' }).trim()).toBe('0.99.1');
+    expect(execFileSync(process.execPath, [builtin.cliPath!, '--version'], { encoding: 'utf8' }).trim()).toBe(PINNED_PI_SDK_VERSION);
   });
 
   it('prefers the extraction folder, skips foreign packages and reports a missing package', () => {
@@ -148,7 +149,7 @@ describe('status and host variables', () => {
     await refreshGlobalPiSdk(true);
     expect(piSdkEnvForHostSpawn().OSKEL_PI_SDK_SOURCE).toBe('builtin');
     const status = await getPiSdkStatus();
-    expect(status).toMatchObject({ activeSource: 'global', needsRestart: false, activeVersion: '0.99.1', agentDir: path.join(home, '.pi', 'agent') });
+    expect(status).toMatchObject({ activeSource: 'global', needsRestart: false, activeVersion: PINNED_PI_SDK_VERSION, agentDir: path.join(home, '.pi', 'agent') });
     expect(status.candidates.map((c) => c.source)).toEqual(['builtin', 'global']);
     expect(status.latestError).toBeTruthy();
   });

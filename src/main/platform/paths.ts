@@ -3,6 +3,7 @@
 // whole application by pointing those variables at temporary folders.
 import os from 'node:os';
 import path from 'node:path';
+import { reportFileProblem } from '../problems/file-problems';
 
 export const APP_NAME = 'Oskel';
 
@@ -53,16 +54,15 @@ export function appPaths(env: Env = process.env, platform: NodeJS.Platform = pro
   };
 }
 
-let unwritableReported = false;
-
 /**
  * Says once per run that the user-data folder cannot be written (read-only, full, not ours):
  * the app goes on, but what it would keep there (settings, window placement, page storage)
  * lasts only for this run.
  */
 export function reportUnwritableUserData(folder: string, error: unknown): void {
-  if (unwritableReported) return;
-  unwritableReported = true;
   const reason = error instanceof Error ? error.message : String(error);
-  console.error(`[oskel] the user-data folder ${folder} cannot be written (${reason}); settings, window placement and page storage are not kept this run`);
+  reportFileProblem(
+    { kind: 'user-data-unwritable', file: folder, detail: reason },
+    `[oskel] the user-data folder ${folder} cannot be written (${reason}); settings, window placement and page storage are not kept this run`,
+  );
 }

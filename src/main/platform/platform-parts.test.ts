@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserMissingMessage, findBrowser } from './chromium/browser';
-import { createImages, decodePng, encodePng } from './images';
+import { browserMissingMessage, displayNamed, findBrowser, isNoDisplayError } from './chromium/browser';
+import { createImages } from './images';
+import { decodePng, encodePng } from '../../../test/fixtures/png';
 import { pageFileFor } from './page-files';
 import { openerFor, revealerFor } from './system-desktop';
 import { compareVersions } from './updater';
@@ -25,6 +25,25 @@ describe('findBrowser', () => {
     expect(findBrowser({ env, platform: 'linux', isExecutable: exists(['/a/chromium']) })).toBeUndefined();
     expect(browserMissingMessage(env, 'linux')).toContain('OSKEL_BROWSER (/missing)');
     expect(browserMissingMessage({}, 'linux')).toContain('sudo apt-get install chromium');
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, boolean]>([
+    ['an X display', { DISPLAY: ':0' }, 'linux', true],
+    ['a Wayland display', { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
+    ['blank names only', { DISPLAY: ' ', WAYLAND_DISPLAY: '' }, 'linux', false],
+    ['none on FreeBSD', {}, 'freebsd', false],
+    ['none on macOS, which needs none', {}, 'darwin', true],
+    ['none on Windows, which needs none', {}, 'win32', true],
+  ])('tells whether windows have a display to show on: %s', (_name, env, platform, named) => {
+    expect(displayNamed(env, platform)).toBe(named);
+  });
+
+  it.each([
+    ['Missing X server or $DISPLAY', true],
+    ['Looks like you launched a headed browser without having a XServer running.', true],
+    ['Target page, context or browser has been closed', false],
+  ])('tells a launch that found no display from other failures: %s', (message, noDisplay) => {
+    expect(isNoDisplayError(new Error(`browserType.launchPersistentContext: ${message}`))).toBe(noDisplay);
   });
 });
 
@@ -84,7 +103,9 @@ describe('opening things outside', () => {
 
 describe('images', () => {
   function solidPng(width: number, height: number): Uint8Array {
-    return encodePng({ width, height, data: new Uint8Array(width * height * 4).fill(200) });
+    const data = new Uint8Array(width * height * 4).fill(200);
+    for (let i = 3; i < data.length; i += 4) data[i] = 255;
+    return encodePng({ width, height, data });
   }
 
   it('decodes, resizes and encodes PNG, and gives an empty image for other bytes', async () => {
@@ -96,31 +117,6 @@ describe('images', () => {
     expect(decodePng(await small.toPNG())!.data[0]).toBe(200);
     expect((await small.toDataURL()).startsWith('data:image/png;base64,')).toBe(true);
     expect((await images.fromBuffer(new TextEncoder().encode('not an image'))).isEmpty()).toBe(true);
-  });
-
-  it('undoes the row filters of a real encoder', () => {
-    // Rows filtered with Sub and Up, as other encoders write them.
-    const rows = [
-      [1, 10, 20, 30, 255, 5, 5, 5, 0],
-      [2, 1, 1, 1, 0, 1, 1, 1, 0],
-    ];
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(2, 0);
-    ihdr.writeUInt32BE(2, 4);
-    ihdr[8] = 8;
-    ihdr[9] = 6;
-    const chunk = (type: string, body: Buffer) => {
-      const len = Buffer.alloc(4);
-      len.writeUInt32BE(body.length);
-      return Buffer.concat([len, Buffer.from(type, 'latin1'), body, Buffer.alloc(4)]);
-    };
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', zlib.deflateSync(Buffer.from(rows.flat()))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
-    expect([...decodePng(png)!.data]).toEqual([10, 20, 30, 255, 15, 25, 35, 255, 11, 21, 31, 255, 16, 26, 36, 255]);
   });
 });
 

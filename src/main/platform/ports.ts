@@ -82,7 +82,9 @@ export type WindowEvent =
   | 'focus'
   | 'blur'
   | 'close'
-  | 'closed';
+  | 'closed'
+  /** The page's renderer crashed or was killed; the window stays, and the next `load` draws its page again. */
+  | 'render-process-gone';
 
 export interface PlatformWindow {
   readonly id: string;
@@ -210,6 +212,8 @@ export interface PlatformImage {
 export interface ImagesPort {
   fromPath(filePath: string): Promise<PlatformImage>;
   fromBuffer(bytes: Uint8Array): Promise<PlatformImage>;
+  /** Loads the image library ahead of the first picture; loading it holds up the event loop a moment. */
+  warm(): void;
 }
 
 export type SessionProxyConfig =

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keptScratchFolder } from '../../../test/fixtures/kept-folder';
-import { appPaths } from '../platform/paths';
+import { makeFolderReadOnly } from '../../../test/fixtures/read-only-folder';
+import { appPaths, userDataFolder } from '../platform/paths';
+import { fileProblems } from '../problems/file-problems';
 import {
   DEFAULT_PET_PREFS,
   desktopSettingsPath,
@@ -12,8 +14,10 @@ import {
   normalizeAppScale,
   normalizePetPrefs,
   normalizeWindowBounds,
+  readAppScale,
   readDesktopSettings,
   rememberRecentWorkspace,
+  saveAppScale,
   updateDesktopSettings,
   workspacePathKey,
   writeDesktopSettings,
@@ -182,6 +186,32 @@ describe('the settings file', () => {
     updateDesktopSettings((settings) => void (settings.gitDraftPr = true), env);
     expect(readRaw()).toEqual({ ...JSON.parse(text), gitDraftPr: true });
     error.mockRestore();
+  });
+
+  it('keeps changes for the run when the folder cannot be written, and writes them once it can', (context) => {
+    writeRaw(JSON.stringify({ recentWorkspaces: [], gitDraftPr: true }));
+    const undo = makeFolderReadOnly(userDataFolder(env));
+    if (undo === undefined) context.skip();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const applied: number[] = [];
+      expect(saveAppScale(90, (scale) => applied.push(scale), env)).toBe(90);
+      expect(applied).toEqual([90]);
+      expect(readAppScale(env)).toBe(90);
+      updateDesktopSettings((settings) => void (settings.gitPullMode = 'squash'), env);
+      expect(readDesktopSettings(env)).toMatchObject({ appScale: 90, gitPullMode: 'squash', gitDraftPr: true });
+      expect(readRaw()).toEqual({ recentWorkspaces: [], gitDraftPr: true });
+      const folder = userDataFolder(env);
+      expect(error.mock.calls.map(([line]) => String(line))).toEqual([expect.stringContaining(`the user-data folder ${folder} cannot be written`)]);
+      expect(fileProblems().filter((problem) => problem.file === folder)).toEqual([
+        expect.objectContaining({ kind: 'user-data-unwritable', detail: expect.stringMatching(/^E(ROFS|ACCES|PERM)/) }),
+      ]);
+    } finally {
+      undo?.();
+      error.mockRestore();
+    }
+    expect(saveAppScale(110, undefined, env)).toBe(110);
+    expect(readRaw()).toEqual({ recentWorkspaces: [], gitDraftPr: true, appScale: 110, gitPullMode: 'squash' });
   });
 
   it('writes through a temporary file and leaves none behind', () => {

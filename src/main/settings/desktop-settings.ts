@@ -7,6 +7,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
 import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
+import { reportFileProblem } from '../problems/file-problems';
 
 export const DESKTOP_SETTINGS_FILE = 'oskel-desktop.json';
 export const MAX_RECENT_WORKSPACES = 12;
@@ -160,14 +161,6 @@ export function keptRecentWorkspaces(stored: unknown): string[] {
 // ---------------------------------------------------------------------------------------------
 // The file
 
-const reportedLosses = new Set<string>();
-
-function logOnce(key: string, message: string): void {
-  if (reportedLosses.has(key)) return;
-  reportedLosses.add(key);
-  console.error(message);
-}
-
 /**
  * A settings file that exists but cannot be read or parsed is moved aside, so the next write
  * (which would be built from defaults) cannot destroy what the user had.
@@ -187,7 +180,11 @@ function keepUnreadableFileAside(file: string, reason: unknown): void {
       where = `could not be kept aside (${errorText(renameError)})`;
     }
   }
-  logOnce(file, `[oskel] desktop settings file ${file} could not be read (${errorText(reason)}); it was ${where}, defaults are used`);
+  const detail = `${errorText(reason)}; it was ${where}`;
+  reportFileProblem(
+    { kind: 'settings-unreadable', file, detail, variant: errorText(reason) },
+    `[oskel] desktop settings file ${file} could not be read (${detail}), defaults are used`,
+  );
 }
 
 function errorText(error: unknown): string {
@@ -202,8 +199,23 @@ export function warnSettingsNotSaved(error: unknown, env: Env = process.env): vo
   reportUnwritableUserData(userDataFolder(env), error);
 }
 
+/** Error codes of a folder that cannot take a file: read-only, full, not ours, or gone. */
+const UNWRITABLE_CODES: ReadonlySet<string> = new Set(['EROFS', 'EACCES', 'EPERM', 'ENOSPC', 'EDQUOT', 'ENOENT', 'ENOTDIR']);
+
+export function isUnwritableFolderError(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' && UNWRITABLE_CODES.has(code);
+}
+
+/**
+ * The record as this run last wrote it, when the file could not take it: reads give it back, so
+ * a change made while the folder is read-only (or full) holds for the rest of the run.
+ */
+let keptForRun: { file: string; record: Record<string, unknown> } | undefined;
+
 /** Reads the stored object, or undefined when there is none (a broken file is kept aside). */
 function readStoredObject(file: string): Record<string, unknown> | undefined {
+  if (keptForRun?.file === file) return structuredClone(keptForRun.record);
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -237,6 +249,7 @@ const FIELD_TYPES: Readonly<Record<string, readonly [(value: unknown) => boolean
   piSdk: [isRecord, 'an object'],
   proxy: [isRecord, 'an object'],
   bundledRuntimes: [isRecord, 'an object'],
+  defaultPackages: [isRecord, 'an object'],
   worktreeRoot: [isText, 'a folder path'],
   worktreeAutoDelete: [isFlag, 'true or false'],
   worktreeAutoDeleteLimit: [isNumber, 'a number'],
@@ -292,7 +305,10 @@ export function readDesktopSettings(env: Env = process.env): DesktopSettings {
   if (faults.length > 0) {
     const kept = new Map<string, { stored: unknown; read: unknown }>();
     for (const { field, expected } of faults) {
-      logOnce(`${file}:${field}`, `[oskel] ${file}: "${field}" must be ${expected}; the stored value is kept and the default is used until it is fixed`);
+      reportFileProblem(
+        { kind: 'settings-wrong-type', file, detail: `"${field}" must be ${expected}`, variant: field },
+        `[oskel] ${file}: "${field}" must be ${expected}; the stored value is kept and the default is used until it is fixed`,
+      );
       kept.set(field, { stored: stored[field], read: settings[field] });
     }
     keptAsStored.set(settings, kept);
@@ -327,13 +343,30 @@ function recordToWrite(settings: DesktopSettings): Record<string, unknown> {
   return out;
 }
 
-/** Replaces the file with the record: written to a temporary file, then renamed over it. */
+/**
+ * Replaces the file with the record: written to a temporary file, then renamed over it. When the
+ * folder cannot take it (read-only, full), the record holds for the rest of the run instead and
+ * the folder is reported once; any other failure is thrown.
+ */
 export function writeDesktopSettings(settings: DesktopSettings, env: Env = process.env): void {
   const file = desktopSettingsPath(env);
+  const record = recordToWrite(settings);
+  try {
+    replaceFile(file, `${JSON.stringify(record, null, 2)}\n`);
+  } catch (error) {
+    if (!isUnwritableFolderError(error)) throw error;
+    keptForRun = { file, record: structuredClone(record) };
+    warnSettingsNotSaved(error, env);
+    return;
+  }
+  if (keptForRun?.file === file) keptForRun = undefined;
+}
+
+function replaceFile(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    fs.writeFileSync(temp, `${JSON.stringify(recordToWrite(settings), null, 2)}\n`, 'utf8');
+    fs.writeFileSync(temp, text, 'utf8');
     fs.renameSync(temp, file);
   } catch (error) {
     try {

@@ -27,6 +27,7 @@ import { keptWorkspaceOrNone } from '../settings/desktop-settings';
 import { createTerminalManager, createTerminalManagerSource, endAllTerminalSessions, type TerminalManagerSource } from '../terminal/terminal-manager';
 import { ThemeLibrary } from '../themes/theme-library';
 import { createAutoUpdater, UPDATE_STATUS_CHANNEL, type AutoUpdater } from '../updates/auto-updater';
+import { FILE_PROBLEM_CHANNEL, onFileProblem } from '../problems/file-problems';
 import { appWindows, liveWindow } from '../windows/app-windows';
 import { applyAppIdentity, createMainWindow, focusMainWindow, refreshWindowChrome, resolveAppIcon } from '../windows/main-window';
 import { PetWindowManager } from '../windows/pet-window';
@@ -118,6 +119,9 @@ export class DesktopApp {
       installThemeScheme(platform.scheme, () => this.themeLibrary);
       // The browser takes the pages' proxy at launch, so the saved rule is applied before it starts.
       await applyAppSessionProxy(platform.net);
+      // Loading the image library holds up the event loop for some tens of milliseconds: done
+      // while the browser starts, it is not the first attachment preview that pauses every request.
+      platform.images.warm();
       await platform.app.whenReady();
       this.registerFirstHandlers();
       warmGlobalPiSdkIfPreferred();
@@ -205,6 +209,8 @@ export class DesktopApp {
     const { ipc } = platform;
     this.bindPiSdk();
     registerRuntimeHandler(ipc, platform);
+    // Problems reported before the page listens reach it through its first `app.getProblems`.
+    onFileProblem((problem) => liveWindow(appWindows.main)?.send(FILE_PROBLEM_CHANNEL, problem));
     registerUpdateHandlers(ipc, { updater: () => this.updater, app: platform.app });
     registerProxyHandlers(ipc, platform, { stopHosts: () => (this.controller ? () => this.controller!.stop() : undefined) });
     registerWindowHandlers(ipc);

@@ -4,6 +4,7 @@
 // what the library stores, so the file cannot be swapped between the check and the copy.
 import fs from 'node:fs';
 import path from 'node:path';
+import { loadSharp } from '../platform/images';
 import { THEME_IMAGE_EXTENSIONS } from './theme-config';
 
 export const BACKGROUND_IMAGE_MAX_BYTES = 12 * 1024 * 1024;
@@ -32,15 +33,6 @@ export const BACKGROUND_IMAGE_LIMITS: ImageLimits = {
   maxBytes: BACKGROUND_IMAGE_MAX_BYTES,
   maxPixels: BACKGROUND_IMAGE_MAX_PIXELS,
 };
-
-type Sharp = (typeof import('sharp'))['default'];
-let sharpModule: Promise<Sharp> | undefined;
-
-/** The image library is loaded on the first picture, not at start-up. */
-function loadSharp(): Promise<Sharp> {
-  sharpModule ??= import('sharp').then((module) => module.default);
-  return sharpModule;
-}
 
 function readWithoutFollowingLinks(file: string, maxBytes: number, fail: (reason: 'unavailable' | 'not-regular') => never): Buffer {
   let fd: number;

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng } from '../platform/images';
+import { encodePng } from '../../../test/fixtures/png';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { installThemeScheme, registerThemeHandlers } from '../ipc/theme-handlers';
 import { checkThemeBackground, checkThemeColorValue, normalizeThemeConfig } from './theme-config';
 import { ThemeLibrary } from './theme-library';
+import { makeFolderReadOnly } from '../../../test/fixtures/read-only-folder';
+import { fileProblems } from '../problems/file-problems';
 
 let root: string;
 let clock: number;
@@ -255,8 +257,30 @@ describe('ThemeLibrary', () => {
     const aside = fs.readdirSync(library.rootDir).filter((name) => name.startsWith('index.json.unreadable-'));
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(library.rootDir, aside[0]), 'utf8')).toBe('{"skins": [');
+    // Named once for the window, with the file and where it went.
+    expect(fileProblems().filter((problem) => problem.file === library.indexPath)).toEqual([
+      expect.objectContaining({ kind: 'theme-index-unreadable', detail: expect.stringContaining(`it was kept as ${path.join(library.rootDir, aside[0])}`) }),
+    ]);
     await library.save({ config: { name: 'After' } });
     expect(fs.readdirSync(library.rootDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('a library in a folder that cannot be written', () => {
+  it('still lists, and says that the library cannot be written when a change is asked', async (context) => {
+    const saved = await library.save({ config: { name: 'Kept' } });
+    const undo = makeFolderReadOnly(library.rootDir);
+    if (undo === undefined) context.skip();
+    try {
+      expect(library.list()).toEqual(saved);
+      const refusal = new RegExp(`^The theme library ${library.rootDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} cannot be written \\(E(ROFS|ACCES|PERM)`);
+      await expect(library.save({ config: { name: 'New' } })).rejects.toThrow(refusal);
+      expect(() => library.activate('default')).toThrow(refusal);
+      expect(() => library.remove(saved.activeId)).toThrow(refusal);
+      expect(library.list()).toEqual(saved);
+    } finally {
+      undo?.();
+    }
   });
 });
 

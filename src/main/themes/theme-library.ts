@@ -23,6 +23,8 @@ import {
   normalizeThemeConfig,
 } from './theme-config';
 import { validateImageFile, type CheckedImage } from './theme-images';
+import { reportFileProblem } from '../problems/file-problems';
+import { isUnwritableFolderError } from '../settings/desktop-settings';
 
 export const THEME_LIBRARY_FOLDER = 'theme-library';
 export const THEME_INDEX_FILE = 'index.json';
@@ -60,6 +62,11 @@ export interface ThemeSkinManifest {
 export interface ThemeLibraryOptions {
   now?: () => Date;
   log?: (message: string) => void;
+}
+
+/** The refusal of a change the library's folder cannot take (read-only, full). */
+export function themeLibraryUnwritableText(folder: string, error: unknown): string {
+  return `The theme library ${folder} cannot be written (${error instanceof Error ? error.message : String(error)})`;
 }
 
 function writeJsonFile(file: string, value: unknown): void {
@@ -156,16 +163,36 @@ export class ThemeLibrary {
    */
   private keepUnreadableIndexAside(reason: string): void {
     const aside = `${this.indexPath}.unreadable-${this.now().toISOString().replace(/[:.]/g, '-')}`;
+    let where: string;
     try {
       fs.renameSync(this.indexPath, aside);
-      this.log(`[oskel] theme library index ${this.indexPath} could not be read (${reason}); it was kept as ${aside}`);
+      where = `it was kept as ${aside}`;
     } catch (error) {
-      this.log(`[oskel] theme library index ${this.indexPath} could not be read (${reason}) nor kept aside: ${String(error)}`);
+      where = `it could not be kept aside (${String(error)})`;
+    }
+    reportFileProblem(
+      { kind: 'theme-index-unreadable', file: this.indexPath, detail: `${reason}; ${where}`, variant: reason },
+      `[oskel] theme library index ${this.indexPath} could not be read (${reason}); ${where}`,
+      this.log,
+    );
+  }
+
+  /** Runs a change of the library's own files; a folder that cannot take it is named as such. */
+  private libraryWrite<T>(change: () => T): T {
+    try {
+      return change();
+    } catch (error) {
+      if (isUnwritableFolderError(error)) throw new Error(themeLibraryUnwritableText(this.rootDir, error));
+      throw error;
     }
   }
 
   readIndex(): ThemeLibraryIndex {
-    fs.mkdirSync(this.rootDir, { recursive: true });
+    try {
+      fs.mkdirSync(this.rootDir, { recursive: true });
+    } catch {
+      // A folder that cannot be made holds no index: the library reads as empty.
+    }
     let text: string;
     try {
       text = fs.readFileSync(this.indexPath, 'utf8');
@@ -210,15 +237,17 @@ export class ThemeLibrary {
   }
 
   writeIndex(index: ThemeLibraryIndex): void {
-    fs.mkdirSync(this.rootDir, { recursive: true });
-    const temp = `${this.indexPath}.${randomUUID()}.tmp`;
-    try {
-      writeJsonFile(temp, index);
-      fs.renameSync(temp, this.indexPath);
-    } catch (error) {
-      fs.rmSync(temp, { force: true });
-      throw error;
-    }
+    this.libraryWrite(() => {
+      fs.mkdirSync(this.rootDir, { recursive: true });
+      const temp = `${this.indexPath}.${randomUUID()}.tmp`;
+      try {
+        writeJsonFile(temp, index);
+        fs.renameSync(temp, this.indexPath);
+      } catch (error) {
+        fs.rmSync(temp, { force: true });
+        throw error;
+      }
+    });
   }
 
   // ---- paths ---------------------------------------------------------------------------------
@@ -307,9 +336,9 @@ export class ThemeLibrary {
     const record: ThemeSkinRecord = { id, config, createdAt: old?.createdAt ?? time, updatedAt: time };
     const folder = this.skinDir(id);
     const folderExisted = lstatOrNone(folder) !== undefined;
-    fs.mkdirSync(folder, { recursive: true });
+    this.libraryWrite(() => fs.mkdirSync(folder, { recursive: true }));
     try {
-      this.placePicture(record, request, old, picture, folder);
+      this.libraryWrite(() => this.placePicture(record, request, old, picture, folder));
       const at = index.skins.findIndex((s) => s.id === id);
       if (at >= 0) index.skins[at] = record;
       else index.skins.unshift(record);
@@ -371,8 +400,10 @@ export class ThemeLibrary {
     if (!index.skins.some((s) => s.id === id)) throw new Error('Unknown theme skin');
     const folder = this.skinDir(id);
     const stat = lstatOrNone(folder);
-    if (stat?.isSymbolicLink()) fs.unlinkSync(folder);
-    else if (stat !== undefined) fs.rmSync(folder, { recursive: true, force: true });
+    this.libraryWrite(() => {
+      if (stat?.isSymbolicLink()) fs.unlinkSync(folder);
+      else if (stat !== undefined) fs.rmSync(folder, { recursive: true, force: true });
+    });
     index.skins = index.skins.filter((s) => s.id !== id);
     if (index.activeId === id) index.activeId = isBuiltinSkinId(id) ? id : DEFAULT_SKIN_ID;
     this.writeIndex(index);

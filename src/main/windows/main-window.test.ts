@@ -7,6 +7,7 @@ import { desktopSettingsPath, writeDesktopSettings } from '../settings/desktop-s
 import type { PlatformWindow } from '../platform/ports';
 import { appWindows } from './app-windows';
 import { createMainWindow, resolveMainWindowBounds, saveMainWindowBounds } from './main-window';
+import { nextRecovery, RECOVERY_MAX_DELAY_MS } from './page-recovery';
 import { registerWindowHandlers } from '../ipc/shell-handlers';
 
 let root: string;
@@ -143,5 +144,73 @@ describe('window wiring', () => {
     const create = platform.windows.create.bind(platform.windows);
     platform.windows.create = (o) => Object.assign(create(o), { loadError: new Error('Loading failed') });
     await expect(open()).rejects.toThrow('Loading failed');
+  });
+});
+
+describe('a page whose renderer ended', () => {
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  it('is loaded again at once with the notice; one that keeps ending loads without its thread, ever more slowly', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const window = await open();
+    expect(window.loads).toEqual(['index.html']);
+    window.endRenderer();
+    // No event reaches a page that is gone.
+    window.send('oskel:host:event', { lost: true });
+    expect(window.sent).toEqual([]);
+    await settle();
+    expect(window.loads.slice(1)).toEqual(['http://oskel.localhost/index.html?recovered=once']);
+    expect(window.isDestroyed()).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[oskel] the main window page stopped (its renderer ended); loading it again');
+
+    // Ending again within the minute: at once, without the thread's messages; then after 1 s, 2 s.
+    vi.advanceTimersByTime(5_000);
+    window.endRenderer();
+    await settle();
+    expect(window.loads.at(-1)).toBe('http://oskel.localhost/index.html?recovered=again');
+    for (const wait of [1_000, 2_000]) {
+      window.endRenderer();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      const before = window.loads.length;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(window.loads.length).toBe(before + 1);
+    }
+    // A minute of quiet starts over.
+    vi.advanceTimersByTime(61_000);
+    window.endRenderer();
+    await settle();
+    expect(window.loads.at(-1)).toBe('http://oskel.localhost/index.html?recovered=once');
+    warn.mockRestore();
+  });
+
+  it('is loaded again after a load that failed, and not at all once the window closed', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const window = await open();
+    window.loadError = new Error('Target closed');
+    window.endRenderer();
+    await settle();
+    expect(warn).toHaveBeenCalledWith('[oskel] the main window page could not be loaded again:', window.loadError);
+    window.loadError = undefined;
+    await vi.advanceTimersByTimeAsync(RECOVERY_MAX_DELAY_MS);
+    expect(window.loads.slice(1)).toEqual(['http://oskel.localhost/index.html?recovered=again']);
+
+    window.endRenderer();
+    window.close();
+    const loads = window.loads.length;
+    await vi.advanceTimersByTimeAsync(RECOVERY_MAX_DELAY_MS);
+    expect(window.loads.length).toBe(loads);
+    warn.mockRestore();
+  });
+
+  it.each([
+    [[], 'once', 0],
+    [[0], 'again', 0],
+    [[0, 1], 'again', 1_000],
+    [[0, 1, 2, 3, 4, 5, 6, 7], 'again', RECOVERY_MAX_DELAY_MS],
+    [[-60_000], 'once', 0],
+  ] as const)('after ends at %j, an end at 10 s reloads with %s after %i ms', (earlier, notice, delayMs) => {
+    expect(nextRecovery(earlier, 10_000)).toEqual({ notice, delayMs });
   });
 });

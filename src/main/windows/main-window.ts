@@ -14,6 +14,7 @@ import {
 } from '../settings/desktop-settings';
 import { isAllowedExternalUrl } from '../security/trusted-sender';
 import { appWindows, liveWindow } from './app-windows';
+import { recoverEndedPages } from './page-recovery';
 
 export const APP_NAME = 'Oskel';
 export const DEFAULT_WINDOW_WIDTH = 1440;
@@ -231,7 +232,10 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<PlatformWi
   });
 
   deps.createController?.(window);
-  await window.load({ file: deps.pageFile ?? 'index.html' });
+  const pageFile = deps.pageFile ?? 'index.html';
+  // A page whose renderer crashed or was killed is loaded again, never left dead.
+  recoverEndedPages(window, { pageUrl: platform.windows.pageUrl(pageFile), name: 'main window' });
+  await window.load({ file: pageFile });
   reveal();
   return window;
 }

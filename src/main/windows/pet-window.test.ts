@@ -92,6 +92,18 @@ describe('pet window', () => {
     expect(sentTo(main, 'oskel:pet:focus')).toEqual([]);
   });
 
+  it('loads its page again when its renderer ends, without a notice, and hands it the current focus and tasks', async () => {
+    await call('show');
+    const window = petWindow()!;
+    await call('push-focus', { kind: 'working', sessionId: 's1', title: 'Fix' });
+    const sentBefore = window.sent.length;
+    window.endRenderer();
+    await vi.waitFor(() => expect(window.loads).toEqual(['pet.html', 'http://oskel.localhost/pet.html']));
+    const resent = window.sent.slice(sentBefore).map((s) => s.channel);
+    expect(resent).toEqual(['oskel:pet:prefs', 'oskel:pet:focus', 'oskel:pet:tasks']);
+    expect(sentTo(window, 'oskel:pet:focus').at(-1)).toMatchObject({ kind: 'working', sessionId: 's1' });
+  });
+
   it('lays set-prefs over the stored record: the look and flags from the argument or defaults, the position kept', async () => {
     updateDesktopSettings((s) => void (s.pet = { ...DEFAULT_PET_PREFS, enabled: true, visible: true, color: 'red', x: 10, y: 20, overlayW: 150, overlayH: 160 }), env);
     await pet.createPetWindow();

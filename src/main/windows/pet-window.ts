@@ -19,6 +19,7 @@ import type { Display, Platform, PlatformWindow, Rect } from '../platform/ports'
 import { DEFAULT_PET_PREFS, readDesktopSettings, updateDesktopSettings } from '../settings/desktop-settings';
 import { appWindows, liveWindow } from './app-windows';
 import { BOUNDS_SAVE_DELAY_MS, rectsOverlap } from './main-window';
+import { recoverEndedPages } from './page-recovery';
 
 export const PET_WINDOW_SIZE = 168;
 export const PET_SCREEN_MARGIN = 24;
@@ -167,16 +168,18 @@ export class PetWindowManager {
       shown = true;
       window.showInactive();
     });
-    let loaded = false;
+    // Every load of the page, the first and one after its renderer ended, starts from the current state.
+    let loads = 0;
     window.on('did-finish-load', () => {
-      if (loaded) return;
-      loaded = true;
-      window.send(PET_PREFS_CHANNEL, prefs);
+      loads += 1;
+      window.send(PET_PREFS_CHANNEL, loads === 1 ? prefs : this.storedPrefs());
       if (this.lastFocus !== null) window.send(PET_FOCUS_CHANNEL, this.lastFocus);
       window.send(PET_TASKS_CHANNEL, this.lastTasks);
     });
+    const pageFile = this.deps.pageFile ?? PET_PAGE_FILE;
+    recoverEndedPages(window, { pageUrl: platform.windows.pageUrl(pageFile), notice: false, name: 'pet', warn: (message, error) => this.warn(String(message), error) });
     try {
-      await window.load({ file: this.deps.pageFile ?? PET_PAGE_FILE });
+      await window.load({ file: pageFile });
     } catch (error) {
       if (!window.isDestroyed()) this.warn('[oskel] the pet page could not be loaded:', error);
     }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunOutcome } from '../env/run-program';
-import { createImages, encodePng } from '../platform/images';
+import { createImages } from '../platform/images';
+import { encodePng } from '../../../test/fixtures/png';
 import {
   clearAppIconCache,
   defaultOpenTargetsDeps,

@@ -1,5 +1,6 @@
 // The one pending extension dialog of the window. A new dialog request displaces the pending one,
-// which is answered as dismissed, so an extension never waits on a dialog nobody can see.
+// which is answered as dismissed, so an extension never waits on a dialog nobody can see; one the
+// agent host has answered itself leaves the screen unanswered.
 import type { ExtensionUiRequest } from '@oskel/contracts';
 
 export type ExtensionDialogRequest = Pick<ExtensionUiRequest, 'runtimeId' | 'requestId' | 'method' | 'args' | 'timeoutMs'>;
@@ -8,6 +9,8 @@ export interface ExtensionUiDialogResult {
   ok: boolean;
   /** The answer; absent when there is none. */
   value?: unknown;
+  /** The agent host answered the dialog itself (time-out, abort, a reload): nothing is to be sent back. */
+  closedByHost?: true;
 }
 
 interface PendingDialog {
@@ -42,6 +45,15 @@ export function resolveExtensionDialog(result: ExtensionUiDialogResult): void {
   slot.pending = undefined;
   tellListeners();
   pending.resolve(result);
+}
+
+/** Takes the dialog off screen when the agent host has already given its call the fallback. */
+export function closeExtensionDialog(runtimeId: string, requestId: string): void {
+  const pending = slot.pending;
+  if (!pending || pending.request.runtimeId !== runtimeId || pending.request.requestId !== requestId) return;
+  slot.pending = undefined;
+  tellListeners();
+  pending.resolve({ ok: false, closedByHost: true });
 }
 
 export function pendingExtensionDialog(): ExtensionDialogRequest | undefined {

@@ -14,6 +14,8 @@ const HISTORY: HistoryMessage[] = [
   { role: 'shell', text: '', command: 'make test  ', exitCode: 2, excludeFromContext: true },
   { role: 'shell', text: 'hello\n', command: 'echo hello' },
   { role: 'system', text: 'Compacted', title: 'Compaction' },
+  { role: 'tool', text: 'Command aborted', toolName: 'bash', command: 'sleep 30', isError: true, aborted: true },
+  { role: 'tool', text: 'done', toolName: 'read', aborted: true },
 ];
 
 describe('historyToTimelineItems', () => {
@@ -28,6 +30,9 @@ describe('historyToTimelineItems', () => {
       { id: 'history-shell-6', kind: 'system', title: '!! make test', text: '```text\n(exit 2)\n```', tone: 'error' },
       { id: 'history-shell-7', kind: 'system', title: '! echo hello', text: '```text\nhello\n```', tone: 'info' },
       { id: 'history-system-8', kind: 'system', text: 'Compacted', title: 'Compaction' },
+      // A failed call the user's stop ended is a stopped one; a call that succeeded stays a success.
+      { id: 'history-tool-9', kind: 'tool', toolName: 'bash', status: 'error', stopped: true, output: 'Command aborted', args: { command: 'sleep 30' } },
+      { id: 'history-tool-10', kind: 'tool', toolName: 'read', status: 'completed', output: 'done' },
     ]);
   });
 

@@ -37,6 +37,7 @@ function historyItem(message: HistoryMessage, position: number): TimelineItem {
       else if (message.command) item.args = { command: message.command };
       if (message.details !== undefined) item.details = message.details;
       if (message.endedAt !== undefined) item.endedAt = message.endedAt;
+      if (message.isError === true && message.aborted === true) item.stopped = true;
       return Object.assign(item, timestamp);
     }
     case 'shell': {

@@ -1,5 +1,6 @@
 // The timeline kit, code blocks, diagrams, markdown and attachments, drawn by the harness page
 // in headless Chromium on the fake bridge.
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -203,11 +204,12 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
     });
   });
 
+  const markdown = async (page: Page, text: string, props: Record<string, unknown> = {}) => {
+    await show(page, 'markdown', { text, ...props });
+    await page.getByTestId('markdown-content').waitFor();
+  };
+
   describe('MarkdownContent', () => {
-    const markdown = async (page: Page, text: string, props: Record<string, unknown> = {}) => {
-      await show(page, 'markdown', { text, ...props });
-      await page.getByTestId('markdown-content').waitFor();
-    };
 
     it('keeps raw HTML inert: no block, frame, style or script takes effect', async () => {
       const page = await openHarness();
@@ -379,6 +381,113 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
     });
   });
 
+  describe('MarkdownContent past its limits and at great sizes', () => {
+    // Answers made in the page (a few megabytes need not cross the protocol), each with a text
+    // that shows once all of it is drawn.
+    const ANSWERS: [string, string][] = [
+      ['10,000 nested quotes', '>>>>>>>>>> deep'],
+      ['4 KB of 2,000 nested list markers', '- - - x'],
+      ['emphasis 5,000 deep', '***x***'],
+      ['a list 1,000 levels deep', 'item 999'],
+      ['120 KB of *a', '*a*a*a'],
+      ['a 1.2 MB paragraph of 50,000 lines', 'log line 49999 of the service'],
+      ['a 5 MB code block', 'const value159999 = compute(159999);'],
+      ['a table of 5,000 rows', 'row 4999'],
+      ['a table of 5,000 columns', '| 1 | 1 |'],
+    ];
+
+    async function showAnswer(page: Page, name: string) {
+      await page.evaluate((answer) => {
+        const lines = (count: number, line: (i: number) => string) => Array.from({ length: count }, (_, i) => line(i)).join('\n');
+        const make: Record<string, () => string> = {
+          '10,000 nested quotes': () => `${'>'.repeat(10_000)} deep`,
+          '4 KB of 2,000 nested list markers': () => `${'- '.repeat(2_000)}x`,
+          'emphasis 5,000 deep': () => `${'*'.repeat(5_000)}x${'*'.repeat(5_000)}`,
+          'a list 1,000 levels deep': () => lines(1_000, (i) => `${'  '.repeat(i)}- item ${i}`),
+          '120 KB of *a': () => '*a'.repeat(60_000),
+          'a 1.2 MB paragraph of 50,000 lines': () => lines(50_000, (i) => `log line ${i} of the service`),
+          'a 5 MB code block': () => `\`\`\`js\n${lines(160_000, (i) => `const value${i} = compute(${i});`)}\n\`\`\``,
+          'a table of 5,000 rows': () => `| name | value |\n|---|---:|\n${lines(5_000, (i) => `| row ${i} | **${i}** |`)}`,
+          'a table of 5,000 columns': () => `${'| h '.repeat(5_000)}|\n${'|---'.repeat(5_000)}|\n${'| 1 '.repeat(5_000)}|`,
+        };
+        const text = make[answer]();
+        const state = { longest: 0 };
+        (window as unknown as { longTasks: typeof state }).longTasks = state;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
+        }).observe({ type: 'longtask' });
+        window.harness.show('markdown', { text });
+      }, name);
+      await page.getByTestId('markdown-content').waitFor();
+    }
+
+    const settled = (page: Page) =>
+      expect
+        .poll(() => page.evaluate(() => document.querySelectorAll('.content-md-unread, [data-pending]').length), { timeout: 90_000 })
+        .toBe(0);
+
+    async function shoot(page: Page, name: string) {
+      const folder = process.env.OSKEL_SCREENSHOT_DIR;
+      if (!folder) return;
+      fs.mkdirSync(folder, { recursive: true });
+      await page.screenshot({ path: path.join(folder, `markdown-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`) });
+    }
+
+    it.each(ANSWERS)('draws %s without an error or a task of a second, all of it in the end', async (name, end) => {
+      const page = await openHarness();
+      await showAnswer(page, name);
+      await settled(page);
+      expect(await page.getByTestId('markdown-content').textContent()).toContain(end);
+      expect((page as Page & { errors: string[] }).errors).toEqual([]);
+      // The issue's answers held the page for 9 s to a minute; the benchmark holds tasks to 50 ms.
+      expect(await page.evaluate(() => (window as unknown as { longTasks: { longest: number } }).longTasks.longest)).toBeLessThan(1000);
+      await shoot(page, name);
+    }, 180_000);
+
+    it('shows a picture from the web as a card with its alt text and address, opened in the browser on a click', async () => {
+      const page = await openHarness();
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(request.url()));
+      await markdown(page, 'See ![the diagram](https://example.com/d.png) and [![logo](http://example.com/l.png)](https://example.com/site).');
+      const body = page.getByTestId('markdown-content');
+      const cards = body.getByTestId('markdown-web-image');
+      expect(await cards.allTextContents()).toEqual(['the diagramhttps://example.com/d.png', 'logohttp://example.com/l.png']);
+      expect(await body.locator('img').count()).toBe(0);
+      await cards.nth(1).click();
+      await expect.poll(() => calls(page)).toEqual([['workspace.openExternal', 'http://example.com/l.png']]);
+      expect(requested.filter((url) => url.includes('example.com'))).toEqual([]);
+      await shoot(page, 'web picture');
+    });
+
+    it('shows code past the highlighting limit plain, in chunks, and copies all of it', async () => {
+      const page = await openHarness({ clipboard: true });
+      const code = Array.from({ length: 1_500 }, (_, i) => `const value${i} = compute(${i});`).join('\n');
+      await markdown(page, `\`\`\`js\n${code}\n\`\`\``);
+      const block = page.locator('.content-code-block');
+      expect(await block.getAttribute('data-language')).toBe('javascript');
+      expect(await block.locator('.hljs').count()).toBe(0);
+      expect(await block.locator('.content-code-chunk').count()).toBeGreaterThan(1);
+      await page.getByTestId('code-copy').click();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    });
+
+    it('draws a table of many rows in one frame whose copy holds every row', async () => {
+      const page = await openHarness({ clipboard: true });
+      await markdown(page, `| name | value |\n|---|---:|\n${Array.from({ length: 600 }, (_, i) => `| row ${i} | **${i}** |`).join('\n')}`);
+      await settled(page);
+      const frame = page.getByTestId('markdown-table');
+      expect(await frame.count()).toBe(1);
+      expect(await frame.locator('thead').count()).toBe(1);
+      expect(await frame.locator('tbody tr').count()).toBe(600);
+      await frame.hover();
+      await page.getByTestId('markdown-table-copy').click();
+      const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+      expect([copied.length, copied[0], copied[600]]).toEqual([601, 'name\tvalue', 'row 599\t599']);
+      await page.getByTestId('markdown-table-expand').click();
+      await expect.poll(() => page.getByTestId('markdown-table-expanded').locator('tbody tr').count()).toBe(600);
+    });
+  });
+
   describe('AttachmentStrip', () => {
     it('shows folders, files and image thumbnails in path order; a thumbnail opens the image dialog; others open when safe', async () => {
       const page = await openHarness();
@@ -417,6 +526,22 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
         ['workspace.openFile', '/w/notes.md'],
         ['workspace.revealInFolder', '/elsewhere/photo.jpg'],
       ]);
+    });
+
+    it('says in the tooltip of an image card why the desktop made no preview of it', async () => {
+      const page = await openHarness();
+      const refusal = 'No preview: the picture has 12000 × 9000 pixels; previews are made of pictures of up to 100 million pixels';
+      await page.evaluate((text) => {
+        window.harness.bridge.answer('workspace.readAttachmentPreview', (path: string) => {
+          if (path === '/w/huge.png') throw new Error(text);
+          return undefined;
+        });
+      }, refusal);
+      await show(page, 'attachments', { paths: ['/w/huge.png', '/w/plain.png'], workspacePath: '/w' });
+      const cards = page.getByTestId('timeline-attachments').locator('[data-slot=attachment]');
+      await expect.poll(() => cards.first().getAttribute('title')).toBe(`/w/huge.png\n${refusal}`);
+      expect(await cards.nth(1).getAttribute('title')).toBe('/w/plain.png');
+      expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-preview')))).toEqual(['false', 'false']);
     });
   });
 });

@@ -7,6 +7,7 @@ import {
   isLiveStreamEmpty,
   reduceLiveStream,
   retractUserItem,
+  withSequencesUpTo,
   type LiveStream,
   type ReduceOptions,
 } from './live-stream';
@@ -100,7 +101,7 @@ export function createLiveStreamActions<S extends LiveStreamStoreState>(set: Set
  */
 export function liveStreamsOnSessionOpen(
   state: LiveStreamStoreState,
-  snapshot: Pick<RuntimeSnapshot, 'sessionFile' | 'sessionId'>,
+  snapshot: Pick<RuntimeSnapshot, 'sessionFile' | 'sessionId'> & Partial<Pick<RuntimeSnapshot, 'sequence'>>,
   history: readonly HistoryMessage[],
 ): LiveStreamFields {
   const oldKey = snapshotSessionKey(state.snapshot);
@@ -110,7 +111,7 @@ export function liveStreamsOnSessionOpen(
   const candidate = newKey === '' ? undefined : newKey === oldKey ? state.liveStream : state.backgroundLiveStreams.get(newKey);
   backgroundLiveStreams.delete(newKey);
   return {
-    liveStream: candidate ? dropPersistedLiveItems(candidate, history) : emptyLiveStream,
+    liveStream: candidate ? withSequencesUpTo(dropPersistedLiveItems(candidate, history), snapshot.sequence) : emptyLiveStream,
     backgroundLiveStreams,
   };
 }

@@ -140,22 +140,29 @@ describe('reduceLiveStream', () => {
     ]);
   });
 
-  it('ends tools by call id, or adds an ended tool without a start', () => {
+  it('ends tools by call id, or adds an ended tool without a start; a failure the stop caused is a stopped call', () => {
     const stream = fold([
       [1, { type: 'tool.started', toolCallId: 'a', toolName: 'edit', args: { path: 'x' } }],
       [2, { type: 'tool.completed', toolCallId: 'b', toolName: 'bash', output: '', isError: true }],
       [3, { type: 'tool.completed', toolCallId: 'a', toolName: 'edit', output: 'patched', isError: false }],
+      [4, { type: 'tool.started', toolCallId: 'c', toolName: 'bash', args: { command: 'sleep 30' } }],
+      [5, { type: 'tool.completed', toolCallId: 'c', toolName: 'bash', output: 'Command aborted', isError: true, aborted: true }],
+      [6, { type: 'tool.completed', toolCallId: 'd', toolName: 'read', output: '', isError: true, aborted: true }],
+      [7, { type: 'tool.completed', toolCallId: 'e', toolName: 'read', output: 'ok', isError: false, aborted: true }],
     ]);
-    expect(stream.items.map(({ id, status, output, toolName }) => ({ id, status, output, toolName }))).toEqual([
-      { id: 'live-tool-1', status: 'completed', output: 'patched', toolName: 'edit' },
-      { id: 'live-tool-2', status: 'error', output: 'Tool failed', toolName: 'bash' },
+    expect(stream.items.map(({ id, status, output, toolName, stopped }) => ({ id, status, output, toolName, stopped }))).toEqual([
+      { id: 'live-tool-1', status: 'completed', output: 'patched', toolName: 'edit', stopped: undefined },
+      { id: 'live-tool-2', status: 'error', output: 'Tool failed', toolName: 'bash', stopped: undefined },
+      { id: 'live-tool-3', status: 'error', output: 'Command aborted', toolName: 'bash', stopped: true },
+      { id: 'live-tool-4', status: 'error', output: 'Tool failed', toolName: 'read', stopped: true },
+      { id: 'live-tool-5', status: 'completed', output: 'ok', toolName: 'read', stopped: undefined },
     ]);
   });
 
   it.each<[string, RuntimeEvent, Partial<TimelineItem> | undefined]>([
     ['successful retry', { type: 'retry.ended', success: true, attempt: 2 }, undefined],
     ['retry with a final error', { type: 'retry.ended', success: false, attempt: 2, finalError: 'quota' }, { text: 'quota', tone: 'error' }],
-    ['aborted response', { type: 'message.failed', reason: 'aborted', message: 'stop' }, { title: 'Response stopped', tone: 'error' }],
+    ['aborted response', { type: 'message.failed', reason: 'aborted', message: 'stop' }, { title: 'Response stopped', tone: 'info', stopped: true }],
     ['deferred response', { type: 'message.failed', reason: 'deferred', message: 'later' }, { title: 'Response deferred', tone: 'info' }],
     ['failed response', { type: 'message.failed', reason: 'error', message: '500' }, { title: 'Response failed', tone: 'error' }],
     ['aborted compaction', { type: 'compaction.completed', reason: 'manual', aborted: true }, { text: 'Compaction aborted', tone: 'error' }],
@@ -384,6 +391,20 @@ describe('live streams in the store', () => {
     const back = liveStreamsOnSessionOpen(store.getState(), snapshotOf('/a.jsonl'), [{ role: 'tool', text: 'ok', toolName: 'read' }]);
     expect(back.liveStream.items.map((item) => item.kind)).toEqual(['assistant']);
     expect(back.backgroundLiveStreams.has('/a.jsonl')).toBe(false);
+  });
+
+  it('takes the events of the same session opened again and numbered afresh, and still drops repeats of a continued count', () => {
+    const store = makeStore('/a.jsonl');
+    for (const sequence of [1, 2, 3]) store.getState().applyLiveStreamEvent(delta(`old ${sequence} `), [], { sequence });
+    // The host read the file again (its numbering restarts at 0).
+    store.setState(liveStreamsOnSessionOpen(store.getState(), { ...snapshotOf('/a.jsonl'), sequence: 0 }, [{ role: 'assistant', text: 'old 1 old 2 old 3 ' }]));
+    store.getState().applyLiveStreamEvent(delta('new'), [], { sequence: 1 });
+    expect(store.getState().liveStream.items.map((item) => item.text)).toEqual(['new']);
+
+    // Opened again at the count it had reached: numbers up to it are still repeats.
+    store.setState(liveStreamsOnSessionOpen(store.getState(), { ...snapshotOf('/a.jsonl'), sequence: 1 }, []));
+    store.getState().applyLiveStreamEvent(delta(' again'), [], { sequence: 1 });
+    expect(store.getState().liveStream.items.map((item) => item.text)).toEqual(['new']);
   });
 
   it('stashes the foreground stream only when it holds something', () => {

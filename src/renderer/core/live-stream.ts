@@ -30,6 +30,11 @@ export interface TimelineItem {
   title?: string;
   tone?: SystemTone;
   extension?: true;
+  /**
+   * The user's stop: on a system item, the note that the response was stopped; on a failed tool
+   * item, a call that failed because the stop ended it (shown as stopped, not as a failure).
+   */
+  stopped?: true;
 }
 
 export interface LiveStream {
@@ -341,16 +346,19 @@ function foldUserMessage(stream: LiveStream, seen: SeenSequences, content: strin
 function foldToolCompleted(stream: LiveStream, seen: SeenSequences, event: Extract<RuntimeEvent, { type: 'tool.completed' }>): LiveStream {
   const status: ToolStatus = event.isError ? 'error' : 'completed';
   const output = event.output !== '' ? event.output : event.isError ? 'Tool failed' : 'Done';
+  const stopped = event.isError && event.aborted === true;
   const parts = partsOf(stream);
   for (let index = itemCount(parts) - 1; index >= 0; index -= 1) {
     const item = itemAt(parts, index);
     if (item.kind !== 'tool' || item.toolCallId !== event.toolCallId) continue;
     const ended: TimelineItem = { ...item, status, output, toolName: event.toolName !== '' ? event.toolName : item.toolName };
     if (event.details !== undefined) ended.details = event.details;
+    if (stopped) ended.stopped = true;
     return replaceItem(stream, seen, index, ended);
   }
   const item: NewItem = { kind: 'tool', toolCallId: event.toolCallId, toolName: event.toolName, status, output };
   if (event.details !== undefined) item.details = event.details;
+  if (stopped) item.stopped = true;
   return appendItem(stream, seen, 'tool', item);
 }
 
@@ -379,12 +387,15 @@ export function reduceLiveStream(stream: LiveStream, event: RuntimeEvent, sentPr
     case 'tool.completed':
       return foldToolCompleted(stream, seen, event);
     case 'message.failed': {
-      const quiet = event.reason === 'pending' || event.reason === 'deferred';
+      // A stop is the user's own doing: told quietly, never as an error.
+      const stopped = event.reason === 'aborted';
+      const quiet = stopped || event.reason === 'pending' || event.reason === 'deferred';
       return appendItem(stream, seen, 'system', {
         kind: 'system',
         text: event.message,
         title: FAILED_TITLES[event.reason] ?? 'Response failed',
         tone: quiet ? 'info' : 'error',
+        ...(stopped ? { stopped: true as const } : {}),
       });
     }
     case 'retry.started':
@@ -473,6 +484,17 @@ export function dropPersistedLiveItems(stream: LiveStream, history: readonly His
   if (liveItemCount(stream) === 0 || history.length === 0) return stream;
   const items = stream.items.filter((item) => !isPersistedInHistory(history, item));
   return items.length === stream.items.length ? stream : foldedStream(listParts(items), stream.seq, stream.promptIndex, stream.seenSequences);
+}
+
+/**
+ * The stream as a session opened at `sequence` finds it. The host numbers its events afresh each
+ * time it replaces its session (rereading the same file included): numbers above the opening's
+ * are of the earlier count and would hide the new events, so they are forgotten.
+ */
+export function withSequencesUpTo(stream: LiveStream, sequence: number | undefined): LiveStream {
+  if (sequence === undefined) return stream;
+  const seenSequences = stream.seenSequences.atMost(sequence);
+  return seenSequences === stream.seenSequences ? stream : restamped(stream, { seenSequences });
 }
 
 /** Takes back the optimistic echo of a prompt the host refused. */

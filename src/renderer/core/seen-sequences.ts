@@ -51,6 +51,12 @@ export class SeenSequences implements Iterable<number> {
     return new SeenSequences(buffer, start, end, Math.max(this.ceiling, sequence));
   }
 
+  /** This list without the numbers above `limit` (the same list when it holds none). */
+  atMost(limit: number): SeenSequences {
+    if (this.ceiling <= limit) return this;
+    return SeenSequences.of(this.toArray().filter((sequence) => sequence <= limit));
+  }
+
   toArray(): number[] {
     return this.buffer.slice(this.start, this.end);
   }

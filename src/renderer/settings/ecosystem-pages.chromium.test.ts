@@ -15,7 +15,7 @@ const HARNESS = path.join(repoRoot, 'src/renderer/core/controller/testing/app-ha
 const WORKTREE = '/oskel-fixture/worktrees/repo/feature-login';
 
 const PACKAGES: PackageInfo[] = [
-  { source: 'npm:pi-fancy-tools', scope: 'global', kind: 'npm', filtered: false, enabled: true, installedPath: '/oskel-fixture/agent/npm/node_modules/pi-fancy-tools' },
+  { source: 'npm:pi-fancy-tools', scope: 'global', kind: 'npm', filtered: false, enabled: true, installedPath: '/oskel-fixture/agent/npm/node_modules/pi-fancy-tools', installedByApp: true },
   { source: '/oskel-fixture/packages/local-helpers', scope: 'project', kind: 'local', filtered: true, enabled: false },
 ];
 
@@ -197,6 +197,9 @@ describe.skipIf(!executablePath)('agent ecosystem pages in Chromium', { timeout:
     const cards = page.getByTestId('installed-package-card');
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.nth(0).textContent()).toContain('/oskel-fixture/agent/npm/node_modules/pi-fancy-tools');
+    // The one the application installed on its own says so; the user's own does not.
+    expect(await cards.nth(0).textContent()).toContain('Installed by Oskel');
+    expect(await cards.nth(1).textContent()).not.toContain('Installed by Oskel');
     expect(await cards.nth(1).getByTestId('package-update').count()).toBe(0);
     expect(await cards.nth(1).textContent()).toContain('Not ready · filtered');
     expect(await cards.nth(1).getByTestId('package-toggle').textContent()).toBe('Enable');

@@ -523,6 +523,66 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       await opened.close();
     });
 
+    type Kind = { change(page: Page): Promise<void>; shown(page: Page): Promise<string | null>; sent: Partial<PiSettingsView>; shows: string };
+    const KINDS: [string, Kind][] = [
+      [
+        'a number',
+        {
+          async change(page) {
+            const field = page.getByTestId('pi-settings-retryMaxRetries');
+            await field.selectText();
+            await field.pressSequentially('7');
+          },
+          shown: (page) => page.getByTestId('pi-settings-retryMaxRetries').inputValue(),
+          sent: { retryMaxRetries: 7 },
+          shows: '7',
+        },
+      ],
+      ['a switch', { change: (page) => page.getByTestId('pi-settings-analytics').click(), shown: (page) => page.getByTestId('pi-settings-analytics').getAttribute('data-on'), sent: { enableAnalytics: true }, shows: 'true' }],
+      [
+        'a choice',
+        {
+          async change(page) {
+            await page.getByTestId('pi-settings-double-escape').click();
+            await page.getByRole('option', { name: 'none' }).click();
+          },
+          shown: (page) => page.getByTestId('pi-settings-double-escape').textContent(),
+          sent: { doubleEscapeAction: 'none' },
+          shows: 'none',
+        },
+      ],
+    ];
+
+    it.each(KINDS)('keeps %s changed while a save is on the wire, and sends it after that save', async (_kind, kind) => {
+      const opened = await open({ section: 'piSettings', snapshot: fixtureSnapshot() });
+      const { page } = opened;
+      await page.evaluate(() => void window.settingsHarness.hold('settings.patch'));
+      await expect.poll(() => page.getByTestId('pi-settings-compaction').isEnabled()).toBe(true);
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 60_000);
+      const answer = (view: PiSettingsView) =>
+        page.evaluate((settings) => window.settingsHarness.held.get('settings.patch')!.resolve({ settings, snapshot: window.settingsHarness.store.getState().snapshot! } as never), view);
+
+      await page.getByTestId('pi-settings-compaction').click();
+      await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(1);
+      await kind.change(page);
+      // The first save's reply holds the stored values of before the change.
+      await answer(settingsView({ compactionEnabled: false }));
+      // Nothing marks a reply that is let go: give the page a moment in which it would show it.
+      await page.clock.runFor(50);
+      await page.waitForTimeout(250);
+      expect(await kind.shown(page)).toBe(kind.shows);
+      await page.clock.runFor(350);
+      await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(2);
+      expect((await opened.calls('settings.patch'))[1][0]).toMatchObject({ compactionEnabled: false, ...kind.sent });
+      await answer(settingsView({ compactionEnabled: false, ...kind.sent }));
+      await expect.poll(() => page.evaluate(() => window.settingsHarness.store.getState().status)).toBe('Agent settings saved');
+      expect(await kind.shown(page)).toBe(kind.shows);
+      await page.clock.runFor(1000);
+      expect(await opened.calls('settings.patch')).toHaveLength(2);
+      await opened.close();
+    });
+
     it('says "Failed to load agent settings" for a load that fails without a message, and keeps every control disabled', async () => {
       const opened = await open({ section: 'piSettings', snapshot: fixtureSnapshot(), ensureHostFailure: '' });
       const { page } = opened;

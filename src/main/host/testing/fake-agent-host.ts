@@ -6,6 +6,8 @@ import path from 'node:path';
 import {
   createHostMessage,
   type HostCommand,
+  type PackageInfo,
+  type ResourceInfo,
   type HostCommandType,
   type HostMessage,
   type RuntimeEvent,
@@ -47,6 +49,7 @@ const ANSWERED: ReadonlySet<HostCommandType> = new Set<HostCommandType>([
   'session.switch',
   'session.list',
   'packages.list',
+  'resources.list',
 ]);
 
 export class FakeAgentHost {
@@ -54,6 +57,9 @@ export class FakeAgentHost {
   readonly held: HostCommand[] = [];
   snapshot: RuntimeSnapshot | undefined;
   sequence = 0;
+  /** What `packages.list` and `resources.list` answer. */
+  packages: PackageInfo[] = [];
+  resources: ResourceInfo[] = [];
   /** Commands this host keeps for the test instead of answering. */
   readonly hold = new Set<HostCommandType>();
   private sessionCounter = 0;
@@ -135,7 +141,10 @@ export class FakeAgentHost {
         this.send(createHostMessage('session.list', { requestId: id, threads: [] }));
         return;
       case 'packages.list':
-        this.send(createHostMessage('packages.list', { requestId: id, packages: [] }));
+        this.send(createHostMessage('packages.list', { requestId: id, packages: this.packages }));
+        return;
+      case 'resources.list':
+        this.send(createHostMessage('resources.list', { requestId: id, resources: this.resources }));
         return;
       default:
         this.replySnapshot(command);
@@ -160,6 +169,8 @@ export interface ControllerHarness {
   silentNext: boolean;
   /** Commands the next spawned host holds instead of answering. */
   holdNext: HostCommandType[];
+  /** What every host spawned from now on lists as its packages and resources. */
+  hostLists: { packages: PackageInfo[]; resources: ResourceInfo[] };
   cleanup(): void;
 }
 
@@ -197,6 +208,7 @@ export function createControllerHarness(options: Partial<AgentHostControllerDeps
     logs,
     silentNext: false,
     holdNext: [],
+    hostLists: { packages: [], resources: [] },
     relayed: () => window.sent.filter((s) => s.channel === HOST_EVENT_CHANNEL).map((s) => s.payload as HostMessage),
     relayedTypes: () => harness.relayed().map((m) => m.type).filter((type) => type !== 'host.hello'),
     cleanup: () => rmSync(root, { recursive: true, force: true }),
@@ -207,6 +219,8 @@ export function createControllerHarness(options: Partial<AgentHostControllerDeps
       platform.forks.push(child);
       const host = new FakeAgentHost(child, !harness.silentNext);
       for (const type of harness.holdNext) host.hold.add(type);
+      host.packages = harness.hostLists.packages;
+      host.resources = harness.hostLists.resources;
       hosts.push(host);
       harness.silentNext = false;
       harness.holdNext = [];

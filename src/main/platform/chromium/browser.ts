@@ -96,6 +96,27 @@ export function remoteDebuggingPortFrom(value: string | undefined): number | und
   return port;
 }
 
+const DESKTOP_SESSION_HINT = 'start Oskel in a desktop session, or set OSKEL_HEADLESS=1 to run it without windows';
+
+/** Whether there is a display to show windows on: elsewhere than macOS and Windows, X or Wayland must name one. */
+export function displayNamed(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'darwin' || platform === 'win32') return true;
+  return [env.DISPLAY, env.WAYLAND_DISPLAY].some((value) => value !== undefined && value.trim() !== '');
+}
+
+/** What is wrong and what to do, when windows cannot be shown: no display named, or the one named cannot be opened. */
+export function noDisplayMessage(env: NodeJS.ProcessEnv = process.env): string {
+  const named = [['DISPLAY', env.DISPLAY], ['WAYLAND_DISPLAY', env.WAYLAND_DISPLAY]].filter(([, value]) => value !== undefined && value.trim() !== '');
+  if (named.length === 0) return `There is no display to show Oskel's windows on (neither DISPLAY nor WAYLAND_DISPLAY is set): ${DESKTOP_SESSION_HINT}.`;
+  return `The browser cannot open a window on the display (${named.map(([name, value]) => `${name}=${value}`).join(', ')}): ${DESKTOP_SESSION_HINT}.`;
+}
+
+/** The browser ended at launch because it could not reach a display. */
+export function isNoDisplayError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /Missing X server or \$DISPLAY|without having a XServer|cannot open display|Failed to connect to Wayland display/i.test(message);
+}
+
 /** The browser refuses a profile that another running browser holds. */
 export function isProfileInUseError(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);

@@ -23,7 +23,18 @@ import { createUpdater } from '../updater';
 import { createUtility } from '../utility';
 import { launchDetached, openerFor, revealerFor } from '../system-desktop';
 import { LinuxNotifications } from '../linux-notifications';
-import { alreadyRunningMessage, browserLaunchArgs, browserMissingMessage, browserProfileFolder, findBrowser, isProfileInUseError, StartupRefusal } from './browser';
+import {
+  alreadyRunningMessage,
+  browserLaunchArgs,
+  browserMissingMessage,
+  browserProfileFolder,
+  displayNamed,
+  findBrowser,
+  isNoDisplayError,
+  isProfileInUseError,
+  noDisplayMessage,
+  StartupRefusal,
+} from './browser';
 import { ChromiumWindow } from './chromium-window';
 import { CHOOSER_GLOBAL } from '../../../bridge/chooser-records';
 import { createDesktopDialogs } from '../choosers/desktop-dialogs';
@@ -137,9 +148,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   const pageUrl = (file: string) => `${APP_ORIGIN}/${file.replace(/^\/+/, '')}`;
 
+  /** The window to open others through: the main one first; a window whose renderer ended opens nothing. */
   function firstWindow(): ChromiumWindow | undefined {
-    for (const w of windows.values()) if (!w.isDestroyed() && w.role === 'main') return w;
-    for (const w of windows.values()) if (!w.isDestroyed()) return w;
+    for (const w of windows.values()) if (w.hasLivePage() && w.role === 'main') return w;
+    for (const w of windows.values()) if (w.hasLivePage()) return w;
     return undefined;
   }
 
@@ -316,7 +328,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       reply = { ok: false, message: failureText(error) };
     }
     try {
-      return window.encodeReply(reply);
+      return await window.replyForPage(reply);
     } catch (error) {
       return encodeReply({ ok: false, message: `The reply could not be sent: ${failureText(error)}` });
     }
@@ -332,6 +344,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   async function launch(): Promise<void> {
     const executablePath = options.browserPath ?? findBrowser({ env });
     if (executablePath === undefined) throw new BrowserMissingError(browserMissingMessage(env));
+    if (!headless && !displayNamed(env)) throw new StartupRefusal(noDisplayMessage(env));
     const args = browserLaunchArgs({ headless, remoteDebuggingPort: options.remoteDebuggingPort });
     if (launchProxy.mode === 'direct') args.push('--no-proxy-server');
     const profile = browserProfileFolder(options.userDataDir);
@@ -354,6 +367,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     } catch (error) {
       // Both windows share one profile, which one browser holds at a time.
       if (isProfileInUseError(error)) throw new StartupRefusal(alreadyRunningMessage(options.userDataDir));
+      if (!headless && isNoDisplayError(error)) throw new StartupRefusal(noDisplayMessage(env));
       throw error;
     }
     context.on('close', () => {
@@ -424,6 +438,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     adopt(window: ChromiumWindow) {
       byPage.set(window.page!, window);
       if (themeSource !== 'system') void applyThemeSource(window).catch(() => {});
+    },
+    release(page: Page) {
+      byPage.delete(page);
     },
     onClosed(window: ChromiumWindow) {
       windows.delete(window.id);

@@ -39,6 +39,8 @@ export interface WindowHost {
   openPage(size: { width: number; height: number }): Promise<Page>;
   /** Makes the page known as this window's before it navigates anywhere. */
   adopt(window: ChromiumWindow): void;
+  /** The page is no longer this window's (its renderer ended and a new page took its place). */
+  release(page: Page): void;
   bridgeScript: string;
   origin: string;
   pageUrl(file: string): string;
@@ -62,8 +64,8 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
  * The page call that hands one part of a text to the bridge: a batch of events, or, with `sharedId`,
  * the JSON text of a shared field. `more` says further parts of the same text follow.
  */
-export function deliveryExpression(text: string, more: boolean, sharedId?: number, packed = false): string {
-  const rest = sharedId !== undefined ? `,${more},${sharedId}${packed ? ',true' : ''}` : more ? ',true' : '';
+export function deliveryExpression(text: string, more: boolean, sharedId?: number, packed = false, replyOnly = false): string {
+  const rest = sharedId !== undefined ? `,${more},${sharedId},${packed}${replyOnly ? ',true' : ''}` : more ? ',true' : '';
   return `globalThis[${JSON.stringify(DELIVER_GLOBAL)}]?.(${JSON.stringify(text)}${rest})`;
 }
 
@@ -101,7 +103,18 @@ interface QueuedEvent {
 interface PageDelivery {
   text: string;
   sharedId?: number;
+  /** A field of one reply only: no event reads it. */
+  replyOnly?: boolean;
 }
+
+/**
+ * A reply text at most this long goes back as the answer of its request. The browser drops a
+ * protocol message of some 100 MB, and its whole connection with it (every window then goes), so a
+ * longer reply sends its long fields ahead in parts, as shared texts, and names them.
+ */
+export const REPLY_INLINE_MAX_CHARS = 8_000_000;
+/** In such a reply, a field whose text is at least this long goes ahead. */
+const REPLY_FIELD_APART_CHARS = 64_000;
 
 /** Resolves once the page has answered the last call of a batch. */
 type Answered = { answered: Promise<unknown> };
@@ -116,7 +129,11 @@ export class ChromiumWindow implements PlatformWindow {
   private delivery: PageProtocolSend | undefined;
   private browserWindowId: number | undefined;
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
-  private readonly attached: Promise<void>;
+  /** Settles once the window's current page is set up (again, after its renderer ended). */
+  private attached: Promise<void>;
+  /** The page whose renderer ended, until a new page takes its place. */
+  private lostPage: Page | undefined;
+  private replacing: Promise<void> | undefined;
   private bounds: Rect;
   private normalBounds: Rect;
   private state: WindowState = 'normal';
@@ -162,11 +179,21 @@ export class ChromiumWindow implements PlatformWindow {
 
   private async attach(): Promise<void> {
     const page = await this.host.openPage({ width: this.options.width, height: this.options.height });
+    const placed: CdpBounds = { width: this.options.width, height: this.options.height };
+    if (this.options.x !== undefined && this.options.y !== undefined) Object.assign(placed, { left: this.options.x, top: this.options.y });
+    await this.attachPage(page, placed);
+  }
+
+  /** Makes `page` this window's: the bridge before its documents, its events, its protocol session and its place. */
+  private async attachPage(page: Page, placed: CdpBounds, state: WindowState = 'normal'): Promise<void> {
     this.page = page;
     this.host.adopt(this);
     const config: BridgeConfig = { origin: this.host.origin, argv: this.options.bridgeArgs ?? [], token: this.bridgeToken };
     await page.addInitScript({ content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n${this.host.bridgeScript}` });
-    page.on('close', () => this.handlePageClosed());
+    page.on('close', () => {
+      if (page === this.page) this.handlePageClosed();
+    });
+    page.on('crash', () => this.handleRendererGone(page));
     // A new document knows none of the shared fields of the last one.
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
@@ -184,12 +211,52 @@ export class ChromiumWindow implements PlatformWindow {
     this.delivery = delivery;
     const { windowId } = target as { windowId: number };
     this.browserWindowId = windowId;
-    const placed: CdpBounds = { width: this.options.width, height: this.options.height };
-    if (this.options.x !== undefined && this.options.y !== undefined) Object.assign(placed, { left: this.options.x, top: this.options.y });
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: placed });
+    if (state === 'maximized' || state === 'fullscreen') await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     if (this.options.backgroundColor) this.setBackgroundColor(this.options.backgroundColor);
     await this.pollBounds(false);
     this.schedulePoll();
+  }
+
+  /**
+   * The page's renderer crashed or was killed. The window stays, showing nothing live; events for
+   * it are dropped until the next `load` gives it a new page.
+   */
+  private handleRendererGone(page: Page): void {
+    if (page !== this.page || this.destroyed || this.lostPage === page) return;
+    this.lostPage = page;
+    this.outbox.length = 0;
+    this.emit('render-process-gone');
+  }
+
+  /**
+   * A page whose renderer ended takes no more commands of the protocol client, so a new page
+   * takes its place, where the window was and in its state; the old one is closed after.
+   */
+  private replaceLostPage(): Promise<void> {
+    const lost = this.lostPage;
+    if (lost === undefined) return this.attached;
+    this.replacing ??= (async () => {
+      const { x, y, width, height } = this.normalBounds;
+      const state = this.state;
+      const page = await this.host.openPage({ width, height });
+      this.host.release(lost);
+      this.sharedIds = new WeakMap();
+      this.sharedTextsSent.clear();
+      await this.attachPage(page, { left: x, top: y, width, height }, state);
+      this.lostPage = undefined;
+      await lost.close({ runBeforeUnload: false }).catch(() => {});
+    })().finally(() => {
+      this.replacing = undefined;
+    });
+    this.attached = this.replacing;
+    this.attached.catch(() => {});
+    return this.replacing;
+  }
+
+  /** False once the window is gone, and while its page's renderer has ended (nothing opens through it). */
+  hasLivePage(): boolean {
+    return !this.destroyed && this.lostPage === undefined;
   }
 
   /**
@@ -286,6 +353,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   async load(target: { file: string } | { url: string }): Promise<void> {
     await this.attached;
+    if (this.lostPage !== undefined) await this.replaceLostPage();
     const url = 'file' in target ? this.host.pageUrl(target.file) : target.url;
     this.appPageUrl = url;
     const response = await this.page!.goto(url, { waitUntil: 'load' });
@@ -436,7 +504,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   send(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.lostPage !== undefined) return;
     const queued: QueuedEvent = { event: payload === undefined ? { channel } : { channel, payload } };
     const shared = this.sharedFieldsOf(payload);
     if (shared.length > 0) queued.shared = shared;
@@ -472,6 +540,30 @@ export class ChromiumWindow implements PlatformWindow {
       // The page lets the text go once this reply has it; a later event with the list sends it anew.
       this.sharedIds.delete(value);
     }
+    return encodeReply(reply, shared);
+  }
+
+  /**
+   * The text of a reply as the page's request gets it: `encodeReply`'s, or, for a reply too long
+   * for one protocol message, one whose long fields have gone ahead as shared texts.
+   */
+  async replyForPage(reply: WireReply): Promise<string> {
+    const text = this.encodeReply(reply);
+    if (text.length <= REPLY_INLINE_MAX_CHARS || !reply.ok || typeof reply.value !== 'object' || reply.value === null || Array.isArray(reply.value)) return text;
+    const apart: PageDelivery[] = [];
+    const shared: SharedFields = {};
+    for (const [field, value] of Object.entries(reply.value)) {
+      const json = JSON.stringify(value);
+      if (json === undefined || json.length < REPLY_FIELD_APART_CHARS) continue;
+      const sharedId = this.nextSharedId++;
+      apart.push({ text: json, sharedId, replyOnly: true });
+      shared[field] = sharedId;
+    }
+    if (apart.length === 0) return text;
+    // In line behind the batches under way; the reply leaves once the page has its fields.
+    const issued = this.deliveryChain.then(() => this.issue(apart));
+    this.deliveryChain = issued.catch(() => undefined);
+    await (await issued).answered;
     return encodeReply(reply, shared);
   }
 
@@ -516,13 +608,13 @@ export class ChromiumWindow implements PlatformWindow {
   private async issue(deliveries: PageDelivery[]): Promise<Answered> {
     const { send } = this.delivery!;
     let answered: Promise<unknown> = Promise.resolve();
-    for (const { text: plain, sharedId } of deliveries) {
+    for (const { text: plain, sharedId, replyOnly } of deliveries) {
       const packed = sharedId !== undefined && plain.length >= PACK_MIN_CHARS;
       const text = packed ? await packedText(plain) : plain;
       if (this.destroyed) break;
       for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
         const end = start + DELIVERY_PART_CHARS;
-        const expression = deliveryExpression(text.slice(start, end), end < text.length, sharedId, packed);
+        const expression = deliveryExpression(text.slice(start, end), end < text.length, sharedId, packed, replyOnly);
         // A page that is navigating or gone had no listener for these events.
         answered = send('Runtime.evaluate', { expression, silent: true }).catch(() => undefined);
       }

@@ -41,6 +41,10 @@ export const MEMORY_ORIGIN = 'http://oskel.localhost';
 export class MemoryWindow implements PlatformWindow {
   readonly sent: { channel: string; payload: unknown }[] = [];
   loaded: string | undefined;
+  /** Every page loaded, in order (a page loaded again after its renderer ended shows twice). */
+  readonly loads: string[] = [];
+  /** The page's renderer has ended and no page was loaded since. */
+  rendererGone = false;
   shown = false;
   focused = false;
   zoomFactor = 1;
@@ -67,6 +71,8 @@ export class MemoryWindow implements PlatformWindow {
   async load(page: { file: string } | { url: string }): Promise<void> {
     if (this.loadError) throw this.loadError;
     this.loaded = 'file' in page ? page.file : page.url;
+    this.loads.push(this.loaded);
+    this.rendererGone = false;
     this.emit('did-finish-load');
     this.emit('ready-to-show');
   }
@@ -155,7 +161,14 @@ export class MemoryWindow implements PlatformWindow {
   openDevTools(): void {}
 
   send(channel: string, payload: unknown): void {
-    if (!this.destroyed) this.sent.push({ channel, payload });
+    if (!this.destroyed && !this.rendererGone) this.sent.push({ channel, payload });
+  }
+
+  /** What a crashed or killed renderer does: the window stays, its page is gone until the next load. */
+  endRenderer(): void {
+    if (this.destroyed || this.rendererGone) return;
+    this.rendererGone = true;
+    this.emit('render-process-gone');
   }
 
   on(event: WindowEvent, fn: () => void): () => void {

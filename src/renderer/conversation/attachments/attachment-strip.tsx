@@ -6,7 +6,7 @@ import type { Locale } from '../../core/messages/locale';
 import { attachmentKind, baseName, type AttachmentKind } from '../attached-paths';
 import { openWorkspaceFile } from '../open-workspace-file';
 import { ImagePreviewDialog } from './preview-dialogs';
-import { useAttachmentThumbnails } from './use-attachment-thumbnails';
+import { attachmentTitle, useAttachmentThumbnails } from './use-attachment-thumbnails';
 
 const ICON_SIZE = 16;
 
@@ -45,7 +45,7 @@ export interface AttachmentStripProps {
 
 /** A user message's attachments: image thumbnails that open a larger view, other files that open. */
 export function AttachmentStrip({ paths, locale = 'en', workspacePath, className = 'self-start' }: AttachmentStripProps) {
-  const thumbnails = useAttachmentThumbnails(paths);
+  const { previews: thumbnails, notes } = useAttachmentThumbnails(paths);
   const [previewPath, setPreviewPath] = useState<string | undefined>(undefined);
   const previewSource = previewPath === undefined ? undefined : thumbnails.get(previewPath);
 
@@ -66,7 +66,7 @@ export function AttachmentStrip({ paths, locale = 'en', workspacePath, className
               data-kind={kind}
               data-preview={thumbnail ? 'true' : 'false'}
               className="cursor-pointer"
-              title={image && thumbnail ? undefined : path}
+              title={image && thumbnail ? undefined : attachmentTitle(path, notes.get(path))}
             >
               {thumbnail ? (
                 <AttachmentTrigger

@@ -7,10 +7,18 @@ import { editShortcutLabel } from '../../core/shortcuts';
 import { highlightCode, normalizeCodeLanguage } from './code-languages';
 import { DiagramBlock } from './diagram-block';
 import { DiffLines } from './diff-lines';
+import { PlainCode } from './plain-code';
 import { useCopyTick } from '../use-copy-tick';
 
 /** How long the copy tick of code blocks and tables shows. */
 export const COPY_TICK_MS = 1500;
+
+/**
+ * Longer code is shown plain, in monospace, with its copy button: highlighting it (again at each
+ * step while it streams) would hold the page. Diffs are cheaper to draw and may be longer.
+ */
+export const HIGHLIGHT_LIMIT = 16 * 1024;
+export const DIFF_VIEW_LIMIT = 64 * 1024;
 
 export interface CodeBlockProps {
   code: string;
@@ -20,7 +28,8 @@ export interface CodeBlockProps {
 
 export function CodeBlock({ code, language, locale = 'en' }: CodeBlockProps) {
   const lang = normalizeCodeLanguage(language);
-  const highlighted = useMemo(() => highlightCode(code, lang), [code, lang]);
+  const plain = code.length > (lang === 'diff' ? DIFF_VIEW_LIMIT : HIGHLIGHT_LIMIT) && lang !== 'mermaid';
+  const highlighted = useMemo(() => (plain ? undefined : highlightCode(code, lang)), [code, lang, plain]);
   const [copied, copy] = useCopyTick(COPY_TICK_MS);
   const menu = useContextMenu();
   const [selection, setSelection] = useState('');
@@ -42,8 +51,10 @@ export function CodeBlock({ code, language, locale = 'en' }: CodeBlockProps) {
       {lang === 'mermaid' ? (
         <DiagramBlock source={code} locale={locale} />
       ) : (
-        <pre className={lang === 'diff' ? 'content-code-pre content-code-diff' : 'content-code-pre'}>
-          {lang === 'diff' ? (
+        <pre className={lang === 'diff' && !plain ? 'content-code-pre content-code-diff' : 'content-code-pre'}>
+          {plain ? (
+            <PlainCode code={code} />
+          ) : lang === 'diff' ? (
             <DiffLines code={code} />
           ) : highlighted !== undefined ? (
             <code className={`hljs language-${lang}`} dangerouslySetInnerHTML={{ __html: highlighted }} />

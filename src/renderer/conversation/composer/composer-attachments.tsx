@@ -18,7 +18,7 @@ import type { Locale } from '../../core/messages/locale';
 import { attachmentKind, baseName } from '../attached-paths';
 import { timelineAttachmentIcon } from '../attachments/attachment-strip';
 import { ImagePreviewDialog } from '../attachments/preview-dialogs';
-import { useAttachmentThumbnails } from '../attachments/use-attachment-thumbnails';
+import { attachmentTitle, useAttachmentThumbnails } from '../attachments/use-attachment-thumbnails';
 
 export interface ComposerAttachmentsProps {
   paths: readonly string[];
@@ -27,7 +27,7 @@ export interface ComposerAttachmentsProps {
 }
 
 export function ComposerAttachments({ paths, locale, onRemove }: ComposerAttachmentsProps) {
-  const previews = useAttachmentThumbnails(paths);
+  const { previews, notes } = useAttachmentThumbnails(paths);
   const [previewPath, setPreviewPath] = useState<string | null>(null);
   const previewSource = previewPath === null ? undefined : previews.get(previewPath);
   const removeLabel = translate(locale, 'composer.attach.remove');
@@ -47,7 +47,7 @@ export function ComposerAttachments({ paths, locale, onRemove }: ComposerAttachm
               orientation={preview ? 'vertical' : 'horizontal'}
               data-kind={kind}
               data-testid="composer-attachment-card"
-              title={path}
+              title={attachmentTitle(path, notes.get(path))}
               className={preview ? 'w-[7.5rem]' : 'w-auto max-w-[min(240px,100%)]'}
             >
               {preview && (

@@ -3,7 +3,7 @@
 import { DialogTitle } from '../../core/kit';
 import { cn } from '../../core/cn';
 import { isLocale, type Locale } from '../../core/messages/locale';
-import { MarkdownContent } from '../markdown/markdown-content';
+import { GuardedMarkdown } from '../markdown/guarded-markdown';
 import type { DialogPreview, DialogTitleParts } from './dialog-parsers';
 
 export function DialogHeaderLine({ parts, testIdPrefix }: { parts: DialogTitleParts; testIdPrefix?: string }) {
@@ -36,7 +36,7 @@ export function PreviewCard({ preview, locale, testId, contentMaxHeight }: Previ
       <div className="mb-1 truncate text-xs font-medium text-muted-foreground">{preview.title}</div>
       {preview.content !== '' && (
         <div className={cn('extension-ui-md overflow-y-auto', contentMaxHeight)}>
-          <MarkdownContent text={preview.content} locale={markdownLocale} />
+          <GuardedMarkdown text={preview.content} locale={markdownLocale} />
         </div>
       )}
     </div>

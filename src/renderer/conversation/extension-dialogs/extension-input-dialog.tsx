@@ -85,7 +85,7 @@ export function ExtensionInputDialog({
             rows={8}
             value={value}
             onChange={(event) => setValue(event.target.value)}
-            className="min-h-[160px] resize-y font-mono text-[13px] [field-sizing:fixed]"
+            className="field-sizing-fixed min-h-[160px] max-h-[50dvh] resize-y font-mono text-[13px]"
           />
         ) : (
           <Input

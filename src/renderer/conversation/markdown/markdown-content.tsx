@@ -1,34 +1,26 @@
-import { memo, useMemo, useRef, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
-import rehypeSanitize from 'rehype-sanitize';
-import rehypeKatex from 'rehype-katex';
+import { memo, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import type { Components } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { cn } from '../../core/cn';
 import type { Locale } from '../../core/messages/locale';
 import { CodeBlock } from '../code/code-block';
 import { childrenText, hasClass, isFlagSet } from './element-props';
 import { FootnotesSection } from './footnotes-section';
-import { keepOnlyFootnoteSection, pointFootnoteLinksAtIds, renumberBlockFootnotes } from './footnote-plugins';
+import { keepOnlyFootnoteSection } from './footnote-plugins';
+import { LargeBlock } from './large-block';
 import { markdownUrlTransform } from './link-targets';
-import { IncrementalBlockSplitter, documentSources, readBlockFacts, type BlockFacts, type BlockSource } from './markdown-blocks';
+import { MarkdownDocument, type UnitView } from './markdown-document';
 import { MarkdownImage } from './markdown-image';
 import { MarkdownLink } from './markdown-link';
+import { AFTER_PARSE, REMARK_PLUGINS, REMARK_REHYPE_OPTIONS, renderMarkdown } from './markdown-pipeline';
 import { MarkdownTable } from './markdown-table';
-import { normalizeMathDelimiters } from './math-delimiters';
-import { MARKDOWN_SANITIZE_SCHEMA } from './sanitize-schema';
+import { afterThisTask } from './parse-budget';
+import { PlainText, UnreadText } from './plain-text';
+import { renderUnit } from './unit-content';
 import { useThrottledValue } from './use-throttled-value';
 
 /** A streaming text is parsed at most once per this many milliseconds. */
 export const MARKDOWN_THROTTLE_MS = 100;
-
-const REMARK_PLUGINS = [remarkGfm, [remarkMath, { singleDollarTextMath: true }]] as const;
-// Ids get their prefix from the sanitizer alone; footnote links are pointed at it afterwards.
-const REMARK_REHYPE_OPTIONS = { clobberPrefix: '' };
-// The typesetter runs after the sanitizer: it may only draw, never link or inject markup.
-const KATEX_OPTIONS = { trust: false, throwOnError: false };
-const AFTER_PARSE = [[rehypeSanitize, MARKDOWN_SANITIZE_SCHEMA], pointFootnoteLinksAtIds, [rehypeKatex, KATEX_OPTIONS]] as const;
 
 type Props = Record<string, unknown> & { children?: ReactNode; node?: unknown };
 
@@ -95,15 +87,17 @@ export function markdownComponents(workspacePath: string | undefined, locale: Lo
 }
 
 const MarkdownBlock = memo(
-  function MarkdownBlock({ block, components }: { block: BlockSource; components: Components }) {
-    const plugins = useMemo(() => [renumberBlockFootnotes(block.footnotes), ...AFTER_PARSE], [block.footnotes]);
+  function MarkdownBlock({ unit, components }: { unit: UnitView; components: Components }) {
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the unit draws the same while its signature does
+    const content = useMemo(() => renderUnit(unit, components), [unit.signature, components]);
     return (
-      <Markdown remarkPlugins={REMARK_PLUGINS as never} remarkRehypeOptions={REMARK_REHYPE_OPTIONS} rehypePlugins={plugins as never} components={components} urlTransform={markdownUrlTransform}>
-        {block.source}
-      </Markdown>
+      <>
+        {content}
+        {unit.plain !== '' && <PlainText text={unit.plain} />}
+      </>
     );
   },
-  (before, after) => before.block.signature === after.block.signature && before.components === after.components,
+  (before, after) => before.unit.signature === after.unit.signature && before.components === after.components,
 );
 
 const FOOTNOTE_PLUGINS = [keepOnlyFootnoteSection, ...AFTER_PARSE];
@@ -117,31 +111,8 @@ export const WHOLE_TEXT_PIPELINE = Object.freeze({
 });
 
 const MarkdownFootnotes = memo(function MarkdownFootnotes({ source, components }: { source: string; components: Components }) {
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS as never} remarkRehypeOptions={REMARK_REHYPE_OPTIONS} rehypePlugins={FOOTNOTE_PLUGINS as never} components={components} urlTransform={markdownUrlTransform}>
-      {source}
-    </Markdown>
-  );
+  return <>{useMemo(() => renderMarkdown(source, FOOTNOTE_PLUGINS, components), [source, components])}</>;
 });
-
-/** Splits each new text from where the last one's final block began, and reads each block once. */
-function useDocumentSources(text: string) {
-  const splitter = useRef<IncrementalBlockSplitter | null>(null);
-  const facts = useRef(new Map<string, BlockFacts>());
-  return useMemo(() => {
-    splitter.current ??= new IncrementalBlockSplitter();
-    const blocks = splitter.current.split(text);
-    const known = facts.current;
-    const next = new Map<string, BlockFacts>();
-    const blockFacts = blocks.map((block) => {
-      const fact = known.get(block) ?? next.get(block) ?? readBlockFacts(block);
-      next.set(block, fact);
-      return fact;
-    });
-    facts.current = next;
-    return documentSources(blocks, blockFacts);
-  }, [text]);
-}
 
 export interface MarkdownContentProps {
   text?: string;
@@ -153,21 +124,31 @@ export interface MarkdownContentProps {
 /** Markdown of an answer, a thinking block, a system card or a dialog, drawn safely and block by block. */
 export const MarkdownContent = memo(function MarkdownContent({ text, className, workspacePath, locale = 'en' }: MarkdownContentProps) {
   const throttled = useThrottledValue(text ?? '', MARKDOWN_THROTTLE_MS);
-  const normalized = useMemo(() => normalizeMathDelimiters(throttled), [throttled]);
   const components = useMemo(() => markdownComponents(workspacePath, locale), [workspacePath, locale]);
-  const document = useDocumentSources(normalized);
+  const model = useRef<MarkdownDocument | null>(null);
+  model.current ??= new MarkdownDocument();
+  // A long text is read in steps, one task each.
+  const [steps, step] = useReducer((count: number) => count + 1, 0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- each step reads on from the last
+  const document = useMemo(() => model.current!.update(throttled), [throttled, steps]);
+  useEffect(() => (document.unread === '' ? undefined : afterThisTask(step)), [document]);
   const body = useMemo(
     () => (
       <>
-        {document.blocks.map((block, index) => (
-          <MarkdownBlock key={index} block={block} components={components} />
-        ))}
+        {document.blocks.map((block, index) =>
+          block.kind === 'block' ? (
+            <MarkdownBlock key={index} unit={block.unit} components={components} />
+          ) : (
+            <LargeBlock key={index} segments={block.segments} components={components} locale={locale} />
+          ),
+        )}
+        {document.unread !== '' && <UnreadText text={throttled} from={throttled.length - document.unread.length} />}
         {document.footnotesSource !== '' && <MarkdownFootnotes source={document.footnotesSource} components={components} />}
       </>
     ),
-    [document, components],
+    [document, components, locale, throttled],
   );
-  if (normalized.trim() === '') return null;
+  if (document.blocks.length === 0 && document.unread === '') return null;
   return (
     <div className={cn('oskel-md', className)} data-testid="markdown-content">
       {body}

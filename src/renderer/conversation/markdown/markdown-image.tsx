@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ExpandIcon } from 'lucide-react';
+import type { MouseEvent } from 'react';
+import { ExpandIcon, ImageOffIcon } from 'lucide-react';
 import { getDesktopBridge } from '../../core/bridge';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
@@ -43,7 +44,41 @@ export interface MarkdownImageProps {
   locale?: Locale;
 }
 
-export function MarkdownImage({ src = '', alt = '', title, workspacePath, locale = 'en' }: MarkdownImageProps) {
+/** A picture or video from the web: the page's policy does not load it. */
+export function isWebSource(source: string): boolean {
+  return /^https?:/i.test(source.trim());
+}
+
+/**
+ * What stands for a picture from the web: its alt text and its address, opened in the browser on
+ * a click. Loading it would tell a third party's server the user's address, and its address can
+ * carry data out of the conversation.
+ */
+function WebImageCard({ src, alt, locale }: { src: string; alt: string; locale: Locale }) {
+  const open = (event: MouseEvent) => {
+    // The card may stand inside a link: the click is the card's alone.
+    event.preventDefault();
+    event.stopPropagation();
+    void getDesktopBridge()?.workspace.openExternal(src).catch(() => {});
+  };
+  return (
+    <button type="button" className="content-image-web" data-testid="markdown-web-image" title={translate(locale, 'timeline.webImage')} onClick={open}>
+      <ImageOffIcon className="content-image-web-icon" size={14} aria-hidden="true" />
+      <span className="content-image-web-text">
+        {alt.trim() !== '' && <span className="content-image-web-alt">{alt}</span>}
+        <span className="content-image-web-url">{src}</span>
+      </span>
+    </button>
+  );
+}
+
+export function MarkdownImage(props: MarkdownImageProps) {
+  const src = props.src ?? '';
+  if (isWebSource(src)) return <WebImageCard src={src.trim()} alt={props.alt ?? ''} locale={props.locale ?? 'en'} />;
+  return <LoadedImage {...props} />;
+}
+
+function LoadedImage({ src = '', alt = '', title, workspacePath, locale = 'en' }: MarkdownImageProps) {
   const kind = mediaKindOf(src);
   const loadedUrl = src === '' ? '' : resolveImageSrc(src, workspacePath);
   const previewPath = kind === 'image' ? localPreviewPath(src, workspacePath) : undefined;

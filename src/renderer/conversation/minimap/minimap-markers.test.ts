@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '../../core/live-stream';
-import { dashWindowStart, minimapCapacity, minimapMagnification, minimapMarkers, minimapPopoverTop, minimapVisible } from './minimap-markers';
+import { dashWindowStart, minimapCapacity, minimapMagnification, minimapMarkers, minimapPopoverTop, minimapPreviewText, minimapVisible } from './minimap-markers';
 
 let n = 0;
 const item = (kind: TimelineItem['kind'], text = '', extra: Partial<TimelineItem> = {}): TimelineItem => ({ id: `${kind}-${(n += 1)}`, kind, text, ...extra });
@@ -16,6 +16,17 @@ describe('minimapMarkers', () => {
       { id: question.id, role: 'user', preview: 'What next?' },
       { id: second.id, role: 'assistant', preview: 'First part.\n\nSecond part.' },
     ]);
+  });
+
+  it.each([
+    ['a short text with blanks around it', '  \n short answer \n '],
+    ['blanks only', ' \n\t '],
+    ['a long text', `  ${'word '.repeat(200)}`],
+    ['a text of 280 characters and blanks after', `${'x'.repeat(279)} ${' '.repeat(50)}`],
+    ['a text whose 281st character is the last', `${'x'.repeat(280)}y`],
+    ['blanks right after the first 280 characters, then more', `${'x'.repeat(280)}   z`],
+  ])('previews %s as its trimmed start', (_, text) => {
+    expect(minimapPreviewText.cut(text)).toBe(text.trim().slice(0, 280));
   });
 
   it('cuts joined previews to 280 characters and keeps a full preview as it is', () => {

@@ -22,9 +22,16 @@ export const MINIMAP_PREVIEW_LENGTH = 280;
 export const MINIMAP_POPOVER_OFFSET = 36;
 
 export const minimapPreviewText = {
-  /** The start of a text as a preview: trimmed, at most 280 characters. */
+  /**
+   * The start of a text as a preview: trimmed, at most 280 characters. Only its start is read: an
+   * answer may be megabytes long and grows at every delta.
+   */
   cut(text: string): string {
-    return text.trim().slice(0, MINIMAP_PREVIEW_LENGTH);
+    const start = text.search(/\S/);
+    if (start < 0) return '';
+    const head = text.slice(start, start + MINIMAP_PREVIEW_LENGTH);
+    // Where only blanks follow the head, the text ends within the preview.
+    return /\S/.test(text.slice(start + MINIMAP_PREVIEW_LENGTH)) ? head : head.trimEnd();
   },
   /** A reply's preview grown by its next answer's text, until the preview is full. */
   join(preview: string, text: string): string {
@@ -45,10 +52,10 @@ function markersOfRows(rows: readonly TimelineRow[]): MinimapMarker[] {
       continue;
     }
     if (item.kind !== 'assistant') continue;
-    const text = (item.text ?? '').trim();
+    const text = minimapPreviewText.cut(item.text ?? '');
     if (answer === undefined) {
       if (text === '') continue;
-      answer = { id: item.id, role: 'assistant', preview: minimapPreviewText.cut(text) };
+      answer = { id: item.id, role: 'assistant', preview: text };
       markers.push(answer);
     } else {
       // Each reply's dash jumps to its last answer row and previews the reply's beginning.

@@ -9,13 +9,24 @@ import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { CodeBlock } from '../code/code-block';
 import { formatDuration, showsOwnDuration, toolGroupDurationMs, toolItemDurationMs } from '../durations';
-import { MarkdownContent } from '../markdown/markdown-content';
+import { GuardedMarkdown } from '../markdown/guarded-markdown';
 import { ToolCommandContextMenu } from '../timeline/context-menus';
 import { groupSameKind, summarizeToolCall, type ToolKind } from '../tool-calls';
 import { displayPathRelative } from '../workspace-paths';
 import { StepPanel, StepPathButton } from './step-parts';
-import { isExpandable, processGroupTitle, processStepOpenTitle, processStepPanels, processStepPhrase, runInputText, toolTypeBadge, type StepPhrase } from './step-phrases';
-import { STEP_ICON_PROPS, StepSpinner, toolKindIcon } from './tool-kind-icon';
+import {
+  isExpandable,
+  isFailedTool,
+  isStoppedTool,
+  processGroupTitle,
+  processStepOpenTitle,
+  processStepPanels,
+  processStepPhrase,
+  runInputText,
+  toolTypeBadge,
+  type StepPhrase,
+} from './step-phrases';
+import { STEP_ICON_PROPS, StepSpinner, StopSquare, toolKindIcon } from './tool-kind-icon';
 import { useNowTicker } from './use-now-ticker';
 
 interface StepBase {
@@ -38,10 +49,20 @@ function Chevron({ className }: { className: string }) {
   return <ChevronRightIcon {...STEP_ICON_PROPS} className={className} />;
 }
 
+/** The quiet end of a row whose call the user's stop ended: the stop square and the stopped state. */
+function StoppedMark({ locale }: { locale: Locale }) {
+  return (
+    <span className="process-step-stopped" data-testid="process-step-stopped">
+      <StopSquare />
+      {translate(locale, 'thread.state.aborted')}
+    </span>
+  );
+}
+
 export const ThinkingStep = memo(function ThinkingStep({ item, locale, workspacePath }: StepBase & { item: TimelineItem }) {
   return (
     <div className="process-step-thinking" data-kind="thinking">
-      <MarkdownContent className="process-step-thinking-body" text={item.text} workspacePath={workspacePath} locale={locale} />
+      <GuardedMarkdown className="process-step-thinking-body" text={item.text} workspacePath={workspacePath} locale={locale} />
     </div>
   );
 });
@@ -86,6 +107,7 @@ export const ProcessStep = memo(function ProcessStep({ item, locale, workspacePa
   const [open, setOpen] = useState(false);
   const commandMenu = useContextMenu();
   const running = item.status === 'running';
+  const stopped = isStoppedTool(item);
   const now = useNowTicker(running && item.timestamp !== undefined);
 
   const siblings = groupSiblings ?? [item];
@@ -111,10 +133,19 @@ export const ProcessStep = memo(function ProcessStep({ item, locale, workspacePa
 
   const row = (
     <Marker
-      className={cn('process-step-row', nested && 'process-step-row-nested', item.status === 'error' && 'is-error', running && 'is-running', open && 'is-open', expandable && 'process-step-trigger')}
+      className={cn(
+        'process-step-row',
+        nested && 'process-step-row-nested',
+        isFailedTool(item) && 'is-error',
+        stopped && 'is-stopped',
+        running && 'is-running',
+        open && 'is-open',
+        expandable && 'process-step-trigger',
+      )}
       data-kind="tool"
       data-tool-kind={kind}
       data-status={item.status}
+      data-stopped={stopped ? 'true' : undefined}
       data-nested={nested ? 'true' : undefined}
       data-open={open ? 'true' : undefined}
       role={expandable ? 'button' : undefined}
@@ -124,6 +155,7 @@ export const ProcessStep = memo(function ProcessStep({ item, locale, workspacePa
       {icon}
       <MarkerContent className="process-step-content">{content}</MarkerContent>
       {phrase.detailTone === 'command' && <ToolCommandContextMenu menu={commandMenu} locale={locale} command={summary.detail.trim() || (phrase.detail ?? '')} />}
+      {stopped && <StoppedMark locale={locale} />}
       {badge !== '' && (
         <span className="process-step-type" title={toolName}>
           {badge}
@@ -159,7 +191,8 @@ export interface ProcessStepGroupProps extends StepBase {
 export const ProcessStepGroup = memo(function ProcessStepGroup({ kind, items, locale, workspacePath }: ProcessStepGroupProps) {
   const [open, setOpen] = useState(false);
   const running = items.some((item) => item.status === 'running');
-  const failed = items.some((item) => item.status === 'error');
+  const failed = items.some(isFailedTool);
+  const stopped = !running && items.some(isStoppedTool);
   const now = useNowTicker(open && running);
   const totalMs = open ? toolGroupDurationMs(items, now) : undefined;
   const title = processGroupTitle(locale, kind, items.length);
@@ -169,9 +202,10 @@ export const ProcessStepGroup = memo(function ProcessStepGroup({ kind, items, lo
       <CollapsibleTrigger asChild>
         <Marker
           shimmer={running}
-          className={cn('process-step-row process-step-group-row process-step-trigger', failed && 'is-error', running && 'is-running', open && 'is-open')}
+          className={cn('process-step-row process-step-group-row process-step-trigger', failed && 'is-error', stopped && 'is-stopped', running && 'is-running', open && 'is-open')}
           data-kind="tool-group"
           data-tool-kind={kind}
+          data-stopped={stopped ? 'true' : undefined}
           data-open={open ? 'true' : undefined}
           role="button"
           tabIndex={0}
@@ -181,6 +215,7 @@ export const ProcessStepGroup = memo(function ProcessStepGroup({ kind, items, lo
           <MarkerContent className="process-step-content truncate">
             <span className="process-step-verb">{shownTitle}</span>
           </MarkerContent>
+          {stopped && <StoppedMark locale={locale} />}
           <Chevron className="process-step-expand" />
         </Marker>
       </CollapsibleTrigger>

@@ -141,3 +141,13 @@ export function isExpandable(panels: StepPanels): boolean {
 export function runInputText(input: string): string {
   return input.startsWith('$') || input.startsWith('{') ? input : `$ ${input}`;
 }
+
+/** A call that failed because the user stopped the run (a killed command): a stop, not a failure. */
+export function isStoppedTool(item: TimelineItem): boolean {
+  return item.status === 'error' && item.stopped === true;
+}
+
+/** A call that failed of its own accord. */
+export function isFailedTool(item: TimelineItem): boolean {
+  return item.status === 'error' && item.stopped !== true;
+}

@@ -1,4 +1,4 @@
-import { FilePenLineIcon, FilePlusIcon, FileTextIcon, FolderTreeIcon, LoaderCircleIcon, PuzzleIcon, SearchIcon, TerminalIcon, type LucideIcon } from 'lucide-react';
+import { FilePenLineIcon, FilePlusIcon, FileTextIcon, FolderTreeIcon, LoaderCircleIcon, PuzzleIcon, SearchIcon, SquareIcon, TerminalIcon, type LucideIcon } from 'lucide-react';
 import type { ToolKind } from '../tool-calls';
 
 /** Glyphs of the timeline's steps and tool lines: 14 px square, stroke 1.75. */
@@ -25,3 +25,9 @@ export function toolKindIcon(kind: ToolKind) {
 export function StepSpinner({ className }: { className?: string }) {
   return <LoaderCircleIcon {...STEP_ICON_PROPS} className={className ? `animate-spin ${className}` : 'animate-spin'} />;
 }
+
+/** The stop's filled square, as the thread indicator draws a stopped run. */
+export function StopSquare() {
+  return <SquareIcon className="size-2.5 fill-current" strokeWidth={0} aria-hidden="true" />;
+}
+

@@ -3,6 +3,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { RefreshCw, X } from 'lucide-react';
 import { cn } from '../../core/cn';
+import { DrawFailureCard, ErrorBoundary, useDrawFailureTexts } from '../../core/kit';
 
 export interface SessionPanelFrameProps {
   testId: string;
@@ -51,10 +52,17 @@ export function SessionPanelFrame({ testId, className, dataBusy, title, subtitle
           </div>
           <div className="session-panel-actions">{actions}</div>
         </header>
-        {children}
+        {/* A body that fails to draw leaves the header and its close button. */}
+        <ErrorBoundary place="session panel" fallback={() => <PanelDrawFailure />}>
+          {children}
+        </ErrorBoundary>
       </div>
     </div>
   );
+}
+
+function PanelDrawFailure() {
+  return <DrawFailureCard testId="session-panel-draw-failure" className="m-3" message={useDrawFailureTexts().dialog} />;
 }
 
 export interface PanelIconButtonProps {

@@ -12,6 +12,7 @@ import { RowRevealContext, TimelineMinimap, type RowRevealer } from '../minimap/
 import { deriveLiveActivity, liveStatusCovered, type LiveActivity, type ProcessRow, type TimelineRow } from '../process-grouping';
 import { TimelineLiveStatus } from './live-status';
 import { ProcessBlock } from './process-block';
+import { TimelineRowBoundary } from './row-boundary';
 import { rowIdOf, useRowWindow } from './row-window';
 import { TimelineItemRow } from './timeline-item-row';
 
@@ -168,29 +169,31 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
           {rowWindow.span.start > 0 && <div className="timeline-window-spacer" style={{ height: rowWindow.before }} aria-hidden="true" />}
           {drawn.map((row) => (
             <MessageScrollerItem key={rowIdOf(row)} messageId={rowIdOf(row)}>
-              {row.type === 'process' ? (
-                <ProcessBlock
-                  locale={locale}
-                  items={row.items}
-                  open={row.open}
-                  running={running}
-                  waiting={waiting}
-                  livePhase={row.open ? activity?.phase : undefined}
-                  startedAt={row.startedAt}
-                  endedAt={row.endedAt}
-                  durationLabel={row.durationLabel}
-                  workspacePath={workspacePath}
-                />
-              ) : (
-                <TimelineItemRow
-                  item={row.item}
-                  locale={locale}
-                  editingLocked={editingLocked}
-                  workspacePath={workspacePath}
-                  onEditUser={onEditUser}
-                  onForkAssistant={onForkAssistant}
-                />
-              )}
+              <TimelineRowBoundary row={row} locale={locale}>
+                {row.type === 'process' ? (
+                  <ProcessBlock
+                    locale={locale}
+                    items={row.items}
+                    open={row.open}
+                    running={running}
+                    waiting={waiting}
+                    livePhase={row.open ? activity?.phase : undefined}
+                    startedAt={row.startedAt}
+                    endedAt={row.endedAt}
+                    durationLabel={row.durationLabel}
+                    workspacePath={workspacePath}
+                  />
+                ) : (
+                  <TimelineItemRow
+                    item={row.item}
+                    locale={locale}
+                    editingLocked={editingLocked}
+                    workspacePath={workspacePath}
+                    onEditUser={onEditUser}
+                    onForkAssistant={onForkAssistant}
+                  />
+                )}
+              </TimelineRowBoundary>
             </MessageScrollerItem>
           ))}
           {rowWindow.span.end < rows.length && <div className="timeline-window-spacer" style={{ height: rowWindow.after }} aria-hidden="true" />}

@@ -21,9 +21,9 @@ import type { TimelineItem } from '../../core/live-stream';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { AttachmentStrip } from '../attachments/attachment-strip';
-import { MarkdownContent } from '../markdown/markdown-content';
+import { GuardedMarkdown } from '../markdown/guarded-markdown';
 import { COMPACTION_TITLE } from '../process-grouping';
-import { STEP_ICON_PROPS } from '../process-steps/tool-kind-icon';
+import { STEP_ICON_PROPS, StopSquare } from '../process-steps/tool-kind-icon';
 import { formatMessageTime } from '../timeline-items';
 import { useCopyTick } from '../use-copy-tick';
 import { CompactionIcon } from './activity';
@@ -72,6 +72,18 @@ function CompactionMarker({ item, locale }: { item: TimelineItem; locale: Locale
   );
 }
 
+/** The user stopped the response: a quiet rule with the stopped state, its reason on hover. */
+function StopMarker({ item, locale }: { item: TimelineItem; locale: Locale }) {
+  return (
+    <Marker variant="separator" className="timeline-stop-marker" data-kind="system" data-testid="timeline-stop-marker" data-tone="stopped" title={item.text || undefined}>
+      <MarkerIcon>
+        <StopSquare />
+      </MarkerIcon>
+      <MarkerContent>{translate(locale, 'thread.state.aborted')}</MarkerContent>
+    </Marker>
+  );
+}
+
 function SystemCard({ item, locale, workspacePath }: { item: TimelineItem; locale: Locale; workspacePath?: string }) {
   const error = item.tone === 'error';
   const title = item.title ?? '';
@@ -90,7 +102,7 @@ function SystemCard({ item, locale, workspacePath }: { item: TimelineItem; local
           {shownTitle !== '' && <span>{shownTitle}</span>}
         </div>
       )}
-      {text.trim() !== '' && <MarkdownContent className="content-system-body" text={text} workspacePath={workspacePath} locale={locale} />}
+      {text.trim() !== '' && <GuardedMarkdown className="content-system-body" text={text} workspacePath={workspacePath} locale={locale} />}
     </div>
   );
 }
@@ -105,7 +117,7 @@ function ThinkingRow({ item, locale, workspacePath }: { item: TimelineItem; loca
           <ChevronDownIcon {...STEP_ICON_PROPS} className="content-details-chevron" />
         </CollapsibleTrigger>
         <CollapsibleContent className="content-thinking-body oskel-scroll">
-          <MarkdownContent text={item.text} workspacePath={workspacePath} locale={locale} />
+          <GuardedMarkdown text={item.text} workspacePath={workspacePath} locale={locale} />
         </CollapsibleContent>
       </Collapsible>
     </article>
@@ -136,7 +148,7 @@ function MessageRow({ item, locale, editingLocked, workspacePath, onEditUser, on
     return (
       <article className="timeline-assistant-row" data-kind="assistant" onContextMenu={openMenu}>
         <div className="timeline-assistant-body">
-          <MarkdownContent text={text} workspacePath={workspacePath} locale={locale} />
+          <GuardedMarkdown text={text} workspacePath={workspacePath} locale={locale} />
         </div>
         <TimelineMetaActions
           className="timeline-meta-actions-assistant"
@@ -200,6 +212,7 @@ export const TimelineItemRow = memo(function TimelineItemRow(props: TimelineItem
     case 'tool':
       return <ToolCard item={item} locale={locale} />;
     default:
+      if (item.stopped) return <StopMarker item={item} locale={locale} />;
       return item.title === COMPACTION_TITLE ? <CompactionMarker item={item} locale={locale} /> : <SystemCard item={item} locale={locale} workspacePath={workspacePath} />;
   }
 });

@@ -1,5 +1,6 @@
 // The timeline column in headless Chromium on the harness page and the fake bridge: the inline
 // editor, the live status and process blocks, the context menus, the steps and the rail.
+// Set OSKEL_SCREENSHOT_DIR to keep screenshots of a stopped and a failed step in both languages.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -240,6 +241,34 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
       expect(await page.locator('.process-steps > *').count()).toBe(3);
       await groupRow.click();
       expect(await page.locator('.process-step-row-nested').count()).toBe(3);
+    });
+
+    it.each([
+      ['zh', '已停止'],
+      ['en', 'Stopped'],
+    ] as const)('draws a call the stop ended muted with the stop mark, and a failed one red (%s)', async (locale, stoppedText) => {
+      const page = await openHarness();
+      const killed = tool('bash', { command: 'sleep 30' }, { status: 'error', stopped: true, output: 'Command aborted' });
+      const failed = tool('read', { path: '/w/missing' }, { status: 'error', output: 'ENOENT' });
+      await show(page, 'steps', { items: [killed, failed], locale, workspacePath: WORKSPACE });
+      const look = await page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--destructive)';
+        document.body.append(probe);
+        const red = getComputedStyle(probe).color;
+        probe.remove();
+        return [...document.querySelectorAll<HTMLElement>('.process-step-row')].map((row) => ({
+          stopped: row.getAttribute('data-stopped'),
+          red: getComputedStyle(row.querySelector('.process-step-verb')!).color === red,
+          mark: row.querySelector('.process-step-stopped')?.textContent ?? null,
+        }));
+      });
+      expect(look).toEqual([
+        { stopped: 'true', red: false, mark: stoppedText },
+        { stopped: null, red: true, mark: null },
+      ]);
+      const folder = process.env.OSKEL_SCREENSHOT_DIR;
+      if (folder) await page.screenshot({ path: path.join(folder, `timeline-stopped-step-${locale}.png`), clip: { x: 0, y: 0, width: 760, height: 120 } });
     });
   });
 

@@ -4,7 +4,8 @@ import { Badge, Collapsible, CollapsibleContent, CollapsibleTrigger } from '../.
 import type { TimelineItem } from '../../core/live-stream';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
-import { RUN_GLYPH, STEP_ICON_PROPS, StepSpinner } from '../process-steps/tool-kind-icon';
+import { isStoppedTool } from '../process-steps/step-phrases';
+import { RUN_GLYPH, STEP_ICON_PROPS, StepSpinner, StopSquare } from '../process-steps/tool-kind-icon';
 import { classifyTool, commandFromArgs, formatToolValue } from '../tool-calls';
 import { toolCardArgsSummary } from './tool-card-summary';
 
@@ -29,9 +30,17 @@ function inputText(toolName: string, args: unknown): string {
   }
 }
 
-function StatusMark({ status }: { status: TimelineItem['status'] }) {
-  if (status === 'running') return <StepSpinner />;
-  return status === 'error' ? <XIcon {...STEP_ICON_PROPS} /> : <CheckIcon {...STEP_ICON_PROPS} />;
+function StatusMark({ item }: { item: TimelineItem }) {
+  if (item.status === 'running') return <StepSpinner />;
+  if (isStoppedTool(item)) return <StopSquare />;
+  return item.status === 'error' ? <XIcon {...STEP_ICON_PROPS} /> : <CheckIcon {...STEP_ICON_PROPS} />;
+}
+
+function statusKey(item: TimelineItem) {
+  if (item.status === 'running') return 'timeline.toolRunning';
+  // The user's stop reads as the thread's own stopped state.
+  if (isStoppedTool(item)) return 'thread.state.aborted';
+  return item.status === 'error' ? 'timeline.toolFailed' : 'timeline.toolCompleted';
 }
 
 /** A tool call that stands outside any process block, framed; it opens by itself while running. */
@@ -45,21 +54,20 @@ export function ToolCard({ item, locale }: { item: TimelineItem; locale: Locale 
   }
   const toolName = item.toolName ?? '';
   const summary = toolCardArgsSummary(item.args);
-  const statusKey = running ? 'timeline.toolRunning' : item.status === 'error' ? 'timeline.toolFailed' : 'timeline.toolCompleted';
   const hasArgs = item.args !== undefined && item.args !== null;
   const output = item.output ?? '';
   return (
-    <article className="content-tool-wrap" data-kind="tool" data-status={item.status}>
+    <article className="content-tool-wrap" data-kind="tool" data-status={item.status} data-stopped={isStoppedTool(item) ? 'true' : undefined}>
       <Collapsible open={open} onOpenChange={setOpen} className="content-tool-card">
         <CollapsibleTrigger className="content-tool-card-trigger">
           <span className="content-tool-status" aria-hidden="true">
-            <StatusMark status={item.status} />
+            <StatusMark item={item} />
           </span>
           <RUN_GLYPH {...STEP_ICON_PROPS} className="content-tool-glyph" />
           <span className="content-tool-name">{toolName}</span>
           {summary !== '' && <span className="content-tool-summary">{summary}</span>}
           <Badge variant="secondary" className="content-tool-state">
-            {translate(locale, statusKey)}
+            {translate(locale, statusKey(item))}
           </Badge>
           <ChevronDownIcon {...STEP_ICON_PROPS} className="content-details-chevron" />
         </CollapsibleTrigger>

@@ -17,6 +17,7 @@ import type {
   ExportFormat,
   ExtensionUiResponse,
   FilePosition,
+  FileProblem,
   GitBranch,
   GitContext,
   GitPrefs,
@@ -73,6 +74,7 @@ import type {
   SessionShareResult,
   SessionTreeView,
   StreamingBehavior,
+  SwitchSessionOptions,
   TerminalData,
   TerminalExit,
   TerminalOpenRequest,
@@ -101,7 +103,11 @@ export interface AppApi {
   checkForUpdates(): Promise<UpdateStatus>;
   downloadUpdate(): Promise<UpdateStatus>;
   quitAndInstall(): Promise<void>;
+  /** The problems with the app's files reported in this run, oldest first. */
+  getProblems(): Promise<FileProblem[]>;
   onUpdateStatus(listener: Listener<UpdateStatus>): Unsubscribe;
+  /** Each problem with the app's files, once, as it is reported. */
+  onProblem(listener: Listener<FileProblem>): Unsubscribe;
 }
 
 export interface ProxyApi {
@@ -306,7 +312,7 @@ export interface SessionApi {
   listForCwd(cwd: string): Promise<ThreadSummary[]>;
   create(): Promise<SessionOpenResult>;
   createBlankConversation(): Promise<SessionOpenResult>;
-  switch(sessionPath: string): Promise<SessionOpenResult>;
+  switch(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionOpenResult>;
   fork(entryId?: string): Promise<SessionOpenResult>;
   tree(): Promise<SessionTreeView>;
   navigateTree(targetId: string, options?: NavigateTreeOptions): Promise<SessionOpenResult & { cancelled: boolean }>;
@@ -402,6 +408,7 @@ export interface DesktopBridge {
 /** What each event channel carries, as the subscription methods hand it on. */
 export interface BridgeEventPayloads {
   'oskel:app:update-status': UpdateStatus;
+  'oskel:app:problem': FileProblem;
   'oskel:window:state': WindowState;
   'oskel:pet:prefs': PetPrefs;
   'oskel:pet:focus': PetFocus;
@@ -424,7 +431,10 @@ type MethodKind<F> = F extends (...args: any[]) => Unsubscribe ? 'event' : 'requ
  * type makes a missing or an extra method a compile error, so this is the types' run-time twin.
  */
 export const BRIDGE_METHOD_KINDS: { [G in BridgeGroupName]: { [M in keyof DesktopBridge[G]]: MethodKind<DesktopBridge[G][M]> } } = {
-  app: { getRuntime: 'request', getUpdateStatus: 'request', checkForUpdates: 'request', downloadUpdate: 'request', quitAndInstall: 'request', onUpdateStatus: 'event' },
+  app: {
+    getRuntime: 'request', getUpdateStatus: 'request', checkForUpdates: 'request', downloadUpdate: 'request', quitAndInstall: 'request',
+    getProblems: 'request', onUpdateStatus: 'event', onProblem: 'event',
+  },
   proxy: { get: 'request', set: 'request', discoverLocal: 'request' },
   window: { minimize: 'request', toggleMaximize: 'request', close: 'request', isMaximized: 'request', onStateChange: 'event' },
   pet: {
@@ -485,6 +495,7 @@ export const BRIDGE_METHOD_KINDS: { [G in BridgeGroupName]: { [M in keyof Deskto
 /** Every event channel the subscription methods listen on, for the same check. */
 export const BRIDGE_EVENT_CHANNELS: readonly BridgeEventChannel[] = Object.keys({
   'oskel:app:update-status': 0,
+  'oskel:app:problem': 0,
   'oskel:window:state': 0,
   'oskel:pet:prefs': 0,
   'oskel:pet:focus': 0,

@@ -1,10 +1,11 @@
 // The root component of the main window: it mounts one application controller, runs the mount
 // effects in their order (the boot, the host subscription, the theme, the observers and the
 // listeners) and lays the window out from the store and the controller's state.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
+import type { RecoveredPageNotice } from '@oskel/contracts';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
 import { buildTimelineItems } from '../../conversation/timeline-items';
 import { isConversationWorkspace, workspaceLabel } from '../../navigation/list-model';
@@ -18,6 +19,7 @@ import { getDesktopBridge, type DesktopBridge } from '../bridge';
 import type { TimelineItem } from '../live-stream';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
+import { DrawFailureTextsContext } from '../kit';
 import { AppStoreProvider, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
 import { ChooserHost } from '../chooser/chooser-host';
@@ -28,6 +30,8 @@ import { AppOverlays, EnvironmentPanelSlot, PackagesSlot, ProjectsSlot, Resource
 import { useBootSequence } from './boot-phases';
 import { ComposerSlot } from './composer-slot';
 import { ConversationOverlays } from './conversation-overlays';
+import { RecoveryNotice } from './recovery-notice';
+import { ComposerGuard, PageGuard, SidebarGuard, ThreadGuard, useDrawFailureTexts } from './draw-guards';
 import { ReviewPanel } from './review-panel';
 import { ComposerDock, EmptyHero, ThreadTimeline } from './thread-timeline';
 import { setLocal } from './context';
@@ -58,6 +62,8 @@ export interface AppProps {
   bridge?: () => DesktopBridge | undefined;
   /** Hands out the controller once it is made (tests and tools). */
   onController?: (controller: AppController) => void;
+  /** The desktop process loaded the page again because its renderer ended. */
+  recovered?: RecoveredPageNotice | null;
 }
 
 function useAppFields(store: StoreApi<AppStore>) {
@@ -145,8 +151,10 @@ function sidebarHandlersOf(controller: AppController, store: StoreApi<AppStore>)
   };
 }
 
-export function App({ store = useAppStore, bridge = getDesktopBridge, onController }: AppProps) {
-  const [controller] = useState(() => createAppController({ store, bridge }));
+export function App({ store = useAppStore, bridge = getDesktopBridge, onController, recovered = null }: AppProps) {
+  const [controller] = useState(() => createAppController({ store, bridge, holdBackFirstHistory: recovered === 'again' }));
+  const [recoveryNotice, setRecoveryNotice] = useState(recovered);
+  const dismissRecoveryNotice = useCallback(() => setRecoveryNotice(null), []);
   const s = useAppFields(store);
   const local = useStore(controller.local);
   const [mainColumn, setMainColumn] = useState<HTMLElement | null>(null);
@@ -192,6 +200,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     [controller],
   );
   const projectListMenus = useMemo(() => createProjectListMenus(store), [store]);
+  const drawFailureTexts = useDrawFailureTexts(s.locale);
 
   useEffect(() => {
     onController?.(controller);
@@ -293,8 +302,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     void controller.loadConversationThreads();
   }, [controller, workspacePath, local.recentWorkspaces]);
 
-  // 14. Every host message.
+  // 14. Every host message, and every problem with the app's files.
   useEffect(() => bridge()?.host.onEvent((message) => controller.handleHostEvent(message)), [bridge, controller]);
+  useEffect(() => controller.followFileProblems(), [controller]);
 
   // 15. The composer dock's height.
   useEffect(() => {
@@ -395,66 +405,85 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
       : null;
 
   const slotInputs: SlotInputs = { controller, s, local, colorMode, workspacePath };
+  const pageGuard = (page: ReactNode) => (
+    <PageGuard locale={s.locale} resetKeys={[s.view, s.settingsSection, s.locale]} onBackToThread={sidebarHandlers.onBackToApp}>
+      {page}
+    </PageGuard>
+  );
+  const composerDockElement = (
+    <ComposerDock
+      locale={s.locale}
+      showScrollButton={local.viewportReady && hasItems}
+      extensionUi={local.extensionUi}
+      dockRef={setComposerDock}
+      composer={
+        <ComposerGuard locale={s.locale} resetKeys={[reference, s.locale]}>
+          <ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />
+        </ComposerGuard>
+      }
+    />
+  );
 
   return (
     <AppStoreProvider store={store}>
-      <AppFrame
-        colorMode={colorMode}
-        skinId={s.themeSelection.id}
-        bootReady={bootReady}
-        sidebarOpen={s.sidebarOpen}
-        railWidth={railWidth}
-        view={s.view}
-        sidebar={<Sidebar {...sidebarProps} />}
-        pages={{
-          projects: <ProjectsSlot {...slotInputs} />,
-          settings: <SettingsSlot {...slotInputs} />,
-          packages: <PackagesSlot {...slotInputs} />,
-          resources: <ResourcesSlot {...slotInputs} />,
-        }}
-        overlays={
-          <>
-            <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />
-            <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
-            <ChooserHost locale={s.locale} recentFolders={local.recentWorkspaces} />
-          </>
-        }
-        review={<ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}
-        thread={{
-          showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
-          header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
-          timeline: (
-            <ThreadTimeline
-              locale={s.locale}
-              store={store}
-              items={items}
-              running={s.running}
-              waiting={foregroundMarkerOf(s)?.state === 'waiting'}
-              ready={local.viewportReady}
-              sessionKey={reference}
-              workspacePath={workspacePath}
-              viewportRef={viewportRef}
-              onEditUser={timelineHandlers.onEditUser}
-              onForkAssistant={timelineHandlers.onForkAssistant}
-              emptyState={<EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={isConversationMode({ ...s, ...local }) || s.snapshot !== null} />}
-              footer={
-                <ComposerDock
+      <DrawFailureTextsContext.Provider value={drawFailureTexts}>
+        <AppFrame
+          colorMode={colorMode}
+          skinId={s.themeSelection.id}
+          bootReady={bootReady}
+          sidebarOpen={s.sidebarOpen}
+          railWidth={railWidth}
+          view={s.view}
+          sidebar={
+            <SidebarGuard locale={s.locale} resetKeys={[s.view, s.threads, local.threadsByCwd, s.locale]} widthPx={s.sidebarWidthPx} onNewThread={sidebarHandlers.onNewThread}>
+              <Sidebar {...sidebarProps} />
+            </SidebarGuard>
+          }
+          pages={{
+            projects: pageGuard(<ProjectsSlot {...slotInputs} />),
+            settings: pageGuard(<SettingsSlot {...slotInputs} />),
+            packages: pageGuard(<PackagesSlot {...slotInputs} />),
+            resources: pageGuard(<ResourcesSlot {...slotInputs} />),
+          }}
+          overlays={
+            <>
+              <AppOverlays {...slotInputs} boot={boot} paletteCommands={paletteCommands} trustPromptOpen={trustPromptOpen} />
+              <ConversationOverlays controller={controller} local={local} locale={s.locale} sessionName={s.snapshot?.sessionName ?? ''} />
+              <ChooserHost locale={s.locale} recentFolders={local.recentWorkspaces} />
+              <RecoveryNotice notice={recoveryNotice} locale={s.locale} onDismiss={dismissRecoveryNotice} />
+            </>
+          }
+          review={<ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}
+          thread={{
+            showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
+            header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
+            timeline: (
+              <ThreadGuard locale={s.locale} resetKeys={[reference, items, s.locale]} onNewThread={sidebarHandlers.onNewThread} footer={composerDockElement}>
+                <ThreadTimeline
                   locale={s.locale}
-                  showScrollButton={local.viewportReady && hasItems}
-                  extensionUi={local.extensionUi}
-                  dockRef={setComposerDock}
-                  composer={<ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />}
+                  store={store}
+                  items={items}
+                  running={s.running}
+                  waiting={foregroundMarkerOf(s)?.state === 'waiting'}
+                  ready={local.viewportReady}
+                  sessionKey={reference}
+                  workspacePath={workspacePath}
+                  viewportRef={viewportRef}
+                  onEditUser={timelineHandlers.onEditUser}
+                  onForkAssistant={timelineHandlers.onForkAssistant}
+                  emptyState={<EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={isConversationMode({ ...s, ...local }) || s.snapshot !== null} />}
+                  footer={composerDockElement}
                 />
-              }
-            />
-          ),
-          environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
-          composerDockHeight: local.composerDockHeight,
-          envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
-          mainColumnRef: setMainColumn,
-          terminal,
-        }}
-      />
+              </ThreadGuard>
+            ),
+            environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
+            composerDockHeight: local.composerDockHeight,
+            envPanelOpen: s.contentMode === 'chat' && s.envPanelOpen,
+            mainColumnRef: setMainColumn,
+            terminal,
+          }}
+        />
+        </DrawFailureTextsContext.Provider>
     </AppStoreProvider>
   );
 }

@@ -22,7 +22,12 @@ export function createAgentCatalogueMethods(ctx: ControllerContext): AgentCatalo
       const configured = new Set(providers.filter((provider) => provider.configured).map((provider) => provider.provider));
       const modelOptions: ModelOption[] = models
         .filter((model) => configured.has(model.provider))
-        .map((model) => (model.source ? { provider: model.provider, id: model.id, name: model.name, source: model.source } : { provider: model.provider, id: model.id, name: model.name }));
+        .map((model) => {
+          const option: ModelOption = { provider: model.provider, id: model.id, name: model.name };
+          if (model.source) option.source = model.source;
+          if (model.providerName) option.providerName = model.providerName;
+          return option;
+        });
       setLocal(ctx, { modelOptions });
     },
 

@@ -283,6 +283,31 @@ describe.skipIf(!executablePath)('window chrome in Chromium', () => {
     expect(await page.getByTestId('env-commit-message').isDisabled()).toBe(false);
   });
 
+  it('keeps the commit dialog and its message after a failed commit: Escape closes the error over it first', async () => {
+    const { page, errors } = await start('dark', { answers: { 'workspace.gitStatus': CHANGED, 'workspace.getGitContext': CONTEXT, 'workspace.listGitBranches': BRANCHES } });
+    await page.evaluate(() => {
+      window.appHarness.bridge.reject('workspace.gitCommit', "Error invoking remote method 'oskel:workspace:git-commit': Error: nothing added to commit");
+      window.appHarness.store.getState().setEnvPanelOpen(true);
+    });
+    await page.getByTestId('env-row-git').click();
+    await page.getByTestId('env-git-commit').click();
+    await page.getByTestId('env-commit-message').fill('Explain the second line');
+    await page.getByTestId('env-commit-confirm').click();
+    await page.getByTestId('error-dialog').waitFor();
+    expect(await page.getByTestId('error-dialog-message').textContent()).toContain('nothing added to commit');
+    await shot(page, 'env-commit-failed-dark');
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('error-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('env-commit-dialog').count()).toBe(1);
+    expect(await page.getByTestId('env-commit-message').inputValue()).toBe('Explain the second line');
+    // Alone again, the commit dialog takes Escape itself.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('env-commit-dialog').waitFor({ state: 'detached' });
+    expect(await callsOf(page, 'workspace.gitCommit')).toEqual([['Explain the second line', WORKSPACE]]);
+    expect(errors).toEqual([]);
+  });
+
   it('shows an error once and clears it with its button or Escape', async () => {
     const { page } = await start('light');
     await page.evaluate(() => window.appHarness.store.getState().showAppError("Error invoking remote method 'oskel:workspace:gitPush': Error: 未配置 origin 远程"));

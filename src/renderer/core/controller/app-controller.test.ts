@@ -140,9 +140,9 @@ describe('handleHostEvent', () => {
 
   it.each<[string, RuntimeEvent[], { marker: unknown; lastFailure: string | null; notices: unknown[] }]>([
     [
-      'an abort settles "aborted" at once and the later settle neither settles nor notifies again',
-      [{ type: 'message.failed', reason: 'aborted', message: 'Aborted' }, { type: 'agent.settled' }],
-      { marker: { state: 'aborted', reason: 'Aborted' }, lastFailure: 'Aborted', notices: [] },
+      'an abort settles "aborted" at once, leaves no failure, and the later settle neither settles nor notifies again',
+      [{ type: 'message.failed', reason: 'error', message: 'Bad request' }, { type: 'message.failed', reason: 'aborted', message: 'Aborted' }, { type: 'agent.settled' }],
+      { marker: { state: 'aborted', reason: 'Aborted' }, lastFailure: null, notices: [] },
     ],
     [
       'a failed retry without its error text fails with "Retry failed" and notifies once',

@@ -9,6 +9,7 @@ import { createAgentOptionMethods, type AgentOptionMethods } from './agent-optio
 import { createBootMethods, type BootMethods } from './boot-phases';
 import { createComposerEntryMethods, type ComposerEntryMethods } from './composer-entries';
 import { createControllerContext, type ControllerContext } from './context';
+import { createFileProblemMethods, type FileProblemMethods } from './file-problems';
 import { createHostEventMethods, type HostEventMethods } from './host-events';
 import { createNavigation, type NavigationMethods } from './navigation';
 import { createNoticeCenter, type NoticeCenter } from './notices';
@@ -42,16 +43,20 @@ export type AppController = Pick<ControllerContext, 'app' | 'local' | 'refs' | '
   BootMethods &
   ComposerEntryMethods &
   TerminalModeMethods &
-  SessionPanelMethods;
+  SessionPanelMethods &
+  FileProblemMethods;
 
 export interface AppControllerOptions {
   store: StoreApi<AppStore>;
   /** The bridge (read at every call); the page global `oskel` by default. */
   bridge?: () => DesktopBridge | undefined;
+  /** The first session the host reopens shows without its messages (see `holdBackFirstHistory`). */
+  holdBackFirstHistory?: boolean;
 }
 
 export function createAppController(options: AppControllerOptions): AppController {
   const ctx = createControllerContext(options);
+  ctx.refs.holdBackFirstHistory = options.holdBackFirstHistory === true;
   const app = () => ctx.app.getState();
   const notices = createNoticeCenter({ locale: () => app().locale, setStatus: (text) => app().setStatus(text), bridge: ctx.optionalBridge });
   return Object.assign(
@@ -75,5 +80,6 @@ export function createAppController(options: AppControllerOptions): AppControlle
     createComposerEntryMethods(ctx),
     createTerminalModeMethods(ctx),
     createSessionPanelMethods(ctx),
+    createFileProblemMethods(ctx),
   );
 }

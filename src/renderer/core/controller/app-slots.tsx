@@ -18,6 +18,7 @@ import type { ColorMode } from '../theme';
 import type { AppController } from './app-controller';
 import type { BootState } from './boot-phases';
 import type { ControllerState } from './controller-state';
+import { fileProblemText } from './file-problems';
 
 type StoreFields = Pick<
   AppStore,
@@ -190,6 +191,7 @@ export interface OverlayInputs extends SlotInputs {
 export function AppOverlays({ controller, s, local, boot, paletteCommands, trustPromptOpen }: OverlayInputs) {
   const app = () => controller.app.getState();
   const t = (key: string) => translate(s.locale, key);
+  const problem = local.fileProblems[0];
   return (
     <>
       <WindowCaptionButtons />
@@ -221,6 +223,17 @@ export function AppOverlays({ controller, s, local, boot, paletteCommands, trust
         confirmLabel={t('error.dialogOk')}
         onClose={() => app().clearAppError()}
       />
+      {problem !== undefined && (
+        <ErrorDialog
+          key={problem.id}
+          open={boot.ready}
+          title={t('problem.dialogTitle')}
+          message={fileProblemText(s.locale, problem)}
+          confirmLabel={t('error.dialogOk')}
+          testId="file-problem-dialog"
+          onClose={() => controller.dismissFileProblem()}
+        />
+      )}
       {!boot.ready && <BootstrapOverlay status={boot.status} error={boot.error} />}
     </>
   );

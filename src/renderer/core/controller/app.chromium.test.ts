@@ -132,6 +132,18 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await expect.poll(async () => (await read(page)).marker).toEqual({ state: 'running' });
     expect(await callsOf(page, 'extensionUi.respond')).toEqual([[{ runtimeId, requestId: 'pick-1', ok: true, value: 'blue' }]]);
 
+    // A dialog the host answered itself (a reload gave it its fallback) leaves the screen unanswered;
+    // closing another runtime's dialog of that id changes nothing.
+    await emit(page, { protocolVersion: 1, type: 'extensionUi.request', runtimeId, requestId: 'gate-2', method: 'confirm', args: { title: 'Allow?', message: 'bash' } });
+    expect((await read(page)).marker).toEqual({ state: 'waiting', reason: 'confirm' });
+    const closeDialog = (owner: string): HostMessage => ({ protocolVersion: 1, type: 'extensionUi.request', runtimeId: owner, requestId: 'close-2', method: 'closeDialog', args: { requestId: 'gate-2' } });
+    await emit(page, closeDialog('rt-other'));
+    expect(await page.evaluate(() => window.appHarness.pendingDialog()?.requestId)).toBe('gate-2');
+    await emit(page, closeDialog(runtimeId));
+    await expect.poll(() => page.evaluate(() => window.appHarness.pendingDialog()?.requestId ?? null)).toBeNull();
+    await expect.poll(async () => (await read(page)).marker).toEqual({ state: 'running' });
+    expect(await callsOf(page, 'extensionUi.respond')).toHaveLength(1);
+
     // A crash of the foreground host: crashed with no return to idle, the message on the status line.
     await page.clock.install();
     await emit(page, { protocolVersion: 1, type: 'host.crashed', hostId: 'h1', runtimeId, exitCode: -1, message: 'Agent Host exited with code -1' });
@@ -225,6 +237,39 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await expect.poll(() => page.evaluate(() => window.appHarness.store.getState().view)).toBe('thread');
     await page.getByTestId('project-list').waitFor();
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a run the user stops as stopped: the quiet stop rule, the stopped indicator, no failure', async () => {
+    const context = await pages.browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${pages.baseUrl}/core/controller/testing/app-harness.html`);
+    await page.waitForFunction(() => 'appHarness' in window);
+    await page.evaluate((stopped) => {
+      window.appHarness.mount('promptReply', { sidebar: true });
+      window.appHarness.bridge.answer('agent.abort', stopped as never);
+      window.appHarness.player!.playUntil((step) => 'answer' in step && step.answer === 'host.start');
+    }, snapshot);
+    await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready')).toBe('true');
+    await page.evaluate(() => window.appHarness.hold('agent.prompt'));
+    await page.getByTestId('prompt-input').click();
+    await page.keyboard.type('Run the slow command');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('abort-prompt').click();
+    const from = (await read(page)).lastSequence;
+    await emit(page, runtimeEvent(from + 1, { type: 'message.failed', reason: 'aborted', message: 'Request was aborted' }), runtimeEvent(from + 2, { type: 'agent.settled' }));
+    await page.evaluate((answer) => window.appHarness.held.get('agent.prompt')!.resolve(answer as never), snapshot);
+
+    const stop = page.getByTestId('timeline-stop-marker');
+    await stop.waitFor();
+    expect([await stop.textContent(), await stop.getAttribute('title')]).toEqual(['Stopped', 'Request was aborted']);
+    expect(await page.locator('[data-testid="timeline"] [data-tone="error"]').count()).toBe(0);
+    const indicator = page.getByTestId('thread-item-current').getByTestId('thread-state-icon');
+    expect(await indicator.getAttribute('aria-label')).toMatch(/^Stopped/);
+    expect((await read(page)).lastFailure).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

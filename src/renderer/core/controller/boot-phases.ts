@@ -43,6 +43,10 @@ export function createBootMethods(ctx: ControllerContext): BootMethods {
       const { snapshot, runtimeId, history, liveStream } = app();
       const sessionFile = snapshot?.sessionFile;
       if (!sessionFile || !runtimeId || history.length > 0 || liveStream.items.length > 0) return;
+      if (ctx.refs.holdBackFirstHistory) {
+        ctx.refs.holdBackFirstHistory = false;
+        return;
+      }
       try {
         const answer = await ctx.bridge().session.switch(sessionFile);
         app().applySessionOpen(answer);

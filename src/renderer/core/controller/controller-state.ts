@@ -1,7 +1,7 @@
 // The application controller's own state, beside the application store: what only the controller
 // and the window it lays out read. Kept in a small store of its own so that methods read it
 // synchronously after every await while the window re-renders on each change.
-import type { ServiceTier, SessionInfo, SessionTreeView, SnapshotModel, ThreadSummary } from '@oskel/contracts';
+import type { FileProblem, ServiceTier, SessionInfo, SessionTreeView, SnapshotModel, ThreadSummary } from '@oskel/contracts';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createExtensionUiState, type ExtensionUiState } from '../../conversation/extension-ui-state';
 import type { TimelineItem } from '../live-stream';
@@ -15,6 +15,8 @@ export interface ModelOption {
   id: string;
   name: string;
   source?: string;
+  /** The SDK's display name of the provider, when it has one. */
+  providerName?: string;
 }
 
 export interface EditResendRequest {
@@ -94,6 +96,8 @@ export interface ControllerState {
   trustBusy: boolean;
   /** Bumped when the shortcut bindings change. */
   shortcutsVersion: number;
+  /** Problems with the app's files still to be shown; the first is on screen. */
+  fileProblems: FileProblem[];
 }
 
 /** Values read and written without a re-render. */
@@ -121,6 +125,11 @@ export interface ControllerRefs {
   projectThreadSeq: number;
   projectThreadInFlight: boolean;
   projectThreadPending: string | null;
+  /**
+   * The page was loaded again because its renderer ended twice in a row: the session the host
+   * reopens shows without its messages this once, since loading them may be what ended it.
+   */
+  holdBackFirstHistory: boolean;
 }
 
 export function initialControllerState(): ControllerState {
@@ -152,6 +161,7 @@ export function initialControllerState(): ControllerState {
     trustPromptDismissed: new Set(),
     trustBusy: false,
     shortcutsVersion: 0,
+    fileProblems: [],
   };
 }
 
@@ -170,6 +180,7 @@ export function initialControllerRefs(): ControllerRefs {
     projectThreadSeq: 0,
     projectThreadInFlight: false,
     projectThreadPending: null,
+    holdBackFirstHistory: false,
   };
 }
 

@@ -195,6 +195,19 @@ describe.skipIf(!executablePath)('the window’s conversation dialogs in Chromiu
     await page.context().close();
   });
 
+  it('draws a dialog whose preview nests past the limits, its rest as plain text, and still answers', async () => {
+    const page = await openWindow();
+    const preview = `${'>'.repeat(10_000)} deep\n\n${'- '.repeat(2_000)}x`;
+    await emit(page, dialogRequest('deep-1', 'select', { title: `Apply this?\n\n--- Preview ---\n\n${preview}`, options: ['Yes', 'No'] }));
+    const card = page.getByTestId('extension-ui-select-preview-0');
+    await card.waitFor();
+    expect(await card.locator('[data-testid=markdown-plain]').count()).toBe(2);
+    expect(await card.textContent()).toContain(`${'>'.repeat(10_000)} deep`);
+    await page.getByTestId('extension-ui-select-option-0').click();
+    await expect.poll(() => responses(page)).toEqual([{ runtimeId, requestId: 'deep-1', ok: true, value: 'Yes' }]);
+    expect(page.errors).toEqual([]);
+  });
+
   it('opens the session tree with /tree and the info panel with /session, and shares only after the confirmation', async () => {
     const page = await openWindow();
     await typeInComposer(page, '/tree');

@@ -3,7 +3,8 @@
 // restarts, package progress and extension requests. Each message is handled synchronously in
 // arrival order; only the follow-up requests complete later, each reading the store afresh.
 import type { ExtensionUiRequest, HostMessage, MessageFailedEvent, RetryEndedEvent, RuntimeEventMessage } from '@oskel/contracts';
-import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, reduceExtensionUi } from '../../conversation/extension-ui-state';
+import { closeExtensionDialog } from '../../conversation/extension-dialog-slot';
+import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, readArgsObject, reduceExtensionUi } from '../../conversation/extension-ui-state';
 import { markSessionUnread } from '../../navigation/sidebar-prefs';
 import { classifyRuntimeEvent } from '../live-stream';
 import { snapshotSessionKey } from '../session-keys';
@@ -78,11 +79,14 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
     }
   }
 
-  /** A failure waits for the turn to settle; an abort settles the thread at once. */
+  /** A failure waits for the turn to settle; a stop settles the thread at once and is no failure. */
   function recordFailedMessage(runtimeId: string, event: MessageFailedEvent, foreground: boolean) {
-    if (foreground) app().setLastFailure(event.message);
-    app().setPendingFailure(runtimeId, event.message);
-    if (event.reason !== 'aborted') return;
+    if (event.reason !== 'aborted') {
+      if (foreground) app().setLastFailure(event.message);
+      app().setPendingFailure(runtimeId, event.message);
+      return;
+    }
+    if (foreground) app().setLastFailure(null);
     app().takePendingFailure(runtimeId);
     markUnreadOnSettle(runtimeId);
     app().settleSessionByRuntime(runtimeId, 'aborted', event.message);
@@ -212,6 +216,9 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
         if (foreground && now.runningSessions.has(foreground)) now.setSessionMarker(foreground, 'running', { runtimeId });
       };
       c.respondToExtensionUi(request).then(restoreRunning, restoreRunning);
+    } else if (method === 'closeDialog') {
+      const requestId = readArgsObject(request.args).requestId;
+      if (typeof requestId === 'string') closeExtensionDialog(runtimeId, requestId);
     }
     return true;
   }

@@ -63,7 +63,7 @@ export function createNoticeCenter(deps: NoticeCenterDeps): NoticeCenter {
       if (!isExtensionUiDialogMethod(request.method)) return;
       const result = await requestExtensionDialog(request);
       const bridge = deps.bridge();
-      if (!bridge) return;
+      if (!bridge || result.closedByHost) return;
       await bridge.extensionUi.respond({ runtimeId: request.runtimeId, requestId: request.requestId, ok: result.ok, value: result.value });
     },
   };

@@ -109,6 +109,27 @@ describe('submitPrompt', () => {
     expect(state().liveStream.items).toEqual([]);
   });
 
+  it.each<[string, string, 'agent.prompt' | 'session.bash', boolean]>([
+    ['a refused send', 'hello', 'agent.prompt', false],
+    ['a refused queued message', 'steer this way', 'agent.prompt', true],
+    ['a failed shell command', '!ls', 'session.bash', false],
+  ])('puts %s back before what was typed meanwhile, keeping both', async (_name, typed, method, running) => {
+    const { bridge, controller, state, local } = onThread();
+    if (running) state().setSessionRunning(KEY, true, 'rt-1');
+    const held = bridge.hold(method);
+    state().setPrompt(typed);
+    if (method === 'agent.prompt') controller.onAddAttachments(['/work/app/a.ts']);
+    const submitted = controller.submitPrompt();
+    const call = await held.called();
+    expect(state().prompt).toBe('');
+    state().setPrompt('typed since');
+    controller.onAddAttachments(['/work/app/b.ts']);
+    call.reject('Agent Host is not running');
+    await submitted;
+    expect(state()).toMatchObject({ prompt: `${typed}\n\ntyped since`, appError: 'Agent Host is not running' });
+    expect(local().attachments).toEqual(method === 'agent.prompt' ? ['/work/app/a.ts', '/work/app/b.ts'] : ['/work/app/b.ts']);
+  });
+
   it('queues while the thread runs: Enter steers, Alt+Enter follows up; a failed queue restores queue and text', async () => {
     const { bridge, controller, state } = onThread({ 'agent.prompt': () => snapshot({ queuedMessages: { steering: [], followUp: [] } }) });
     state().setSessionRunning(KEY, true, 'rt-1');

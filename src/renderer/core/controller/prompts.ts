@@ -87,8 +87,10 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
     setLocal(ctx, { attachments: [] });
   }
 
+  /** A refused text comes back first, before anything the user typed since it was sent. */
   function restoreComposer(typed: string, attached: readonly string[]) {
-    app().setPrompt(typed);
+    const current = app().prompt;
+    app().setPrompt(current.trim() === '' ? typed : `${typed}\n\n${current}`);
     setLocal(ctx, (state) => ({ attachments: restoreAttachmentPaths(state.attachments, attached) }));
   }
 
@@ -101,8 +103,7 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
       returnToComposerDraft(origin.sessionFile, { prompt: typed, attachments: [...attached] });
       return;
     }
-    const current = app().prompt;
-    restoreComposer(current.trim() === '' ? typed : `${typed}\n\n${current}`, attached);
+    restoreComposer(typed, attached);
   }
 
   async function runShell(shell: ShellInput, typed: string) {
@@ -123,7 +124,7 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
       app().applyLiveStreamEvent(event, app().sentPrompts, { sequence: snapshot.sequence });
       app().setStatus(result.exitCode === 0 ? t('session.parity.shellDone') : t('session.parity.shellExit', { code: result.exitCode }));
     } catch (error) {
-      app().setPrompt(typed);
+      restoreComposer(typed, []);
       c.reportAppError(error, t('session.parity.shellFailed'));
     } finally {
       if (!wasRunning) app().setRunning(false);

@@ -101,6 +101,7 @@ export function createSessionPanelMethods(ctx: ControllerContext): SessionPanelM
       if (name === '') return;
       try {
         app().acceptSnapshot(await ctx.bridge().session.setName(name));
+        c.showSessionName(name);
         void methods.refreshInfoPanel();
         void c.refreshThreads();
       } catch (error) {
@@ -152,6 +153,7 @@ export function createSessionPanelMethods(ctx: ControllerContext): SessionPanelM
       try {
         if (!app().snapshot) await c.ensureHost();
         app().acceptSnapshot(await ctx.bridge().session.setName(trimmed));
+        c.showSessionName(trimmed);
         app().setStatus(t('session.parity.named', { name: trimmed }));
         void c.refreshThreads();
       } catch (error) {

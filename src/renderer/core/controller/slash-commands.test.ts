@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // Built-in slash commands typed in the composer, carried out by the controller on the fake bridge.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PET_PREFS, type SlashCommand } from '@oskel/contracts';
+import { DEFAULT_PET_PREFS, type SlashCommand, type ThreadSummary } from '@oskel/contracts';
 import type { FakeBridge } from '../bridge/testing/fake-bridge';
 import { cancelAllMarkerTimers } from '../run-markers';
 import type { AppController } from './app-controller';
 import { loadComposerDraft } from './composer-drafts';
-import { FILE, opened, setupController, snapshot } from './testing/controller-setup';
+import { FILE, PROJECT, opened, setupController, snapshot, thread } from './testing/controller-setup';
 
 let uninstall: (() => void) | undefined;
 
@@ -96,6 +96,25 @@ describe('built-in slash commands', () => {
     expect(setup.bridge.callsOf('agent.prompt')).toEqual([]);
     expect(setup.state().prompt).toBe('');
     expect(loadComposerDraft(FILE).prompt).toBe('');
+  });
+
+  it.each<[string, (setup: ReturnType<typeof typed>) => Promise<void>]>([
+    ['/name', (setup) => setup.send('/name Release notes')],
+    ['the rename dialog', (setup) => setup.controller.confirmRename('  Release notes ')],
+    ['the session info panel', (setup) => setup.controller.renameFromInfo('Release notes')],
+  ])('titles the thread by its new name in every list at once through %s', async (_name, rename) => {
+    const setup = typed();
+    const listed = thread({ id: 'id-a', path: FILE, title: 'Say hello', titleBase: 'Say hello', active: true });
+    const other = thread({ id: 'id-b', path: '/sessions/work/b.jsonl', title: 'Other' });
+    setup.state().setThreads([listed, other]);
+    setup.controller.local.setState({ threadsByCwd: new Map([[PROJECT, [listed, other]]]) });
+    // The host lists the named thread with the same message time: a merge keeps what the window shows.
+    setup.bridge.answer('session.list', { threads: [{ ...listed, title: 'Release notes', titleBase: 'Release notes' }, other] });
+    await rename(setup);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const titles = (list: readonly ThreadSummary[] | undefined) => list?.map((entry) => entry.title);
+    expect(titles(setup.state().threads)).toEqual(['Release notes', 'Other']);
+    expect(titles(setup.local().threadsByCwd.get(PROJECT))).toEqual(['Release notes', 'Other']);
   });
 
   it('sends an extension command with its arguments to the agent as typed, and an unknown name too', async () => {

@@ -68,6 +68,7 @@ export function createSlashCommandMethods(ctx: ControllerContext): SlashCommandM
             return true;
           }
           app().acceptSnapshot(await bridge().session.setName(sessionName));
+          c.showSessionName(sessionName);
           app().setStatus(t('session.parity.named', { name: sessionName }));
           void c.refreshThreads();
           return true;

@@ -100,7 +100,7 @@ describe('leaving terminal mode', () => {
     const scrollRequests = local().scrollRequests;
     await controller.switchContentMode();
     expect(bridge.calls.map((call) => call.method)).toEqual(['terminal.suspend', 'session.switch']);
-    expect(bridge.callsOf('session.switch')).toEqual([[FILE]]);
+    expect(bridge.callsOf('session.switch')).toEqual([[FILE, { reread: true }]]);
     expect([state().contentMode, contentModeForSession(FILE), state().history, local().terminalViewMounted, controller.refs.switching]).toEqual([
       'chat',
       'chat',
@@ -112,11 +112,32 @@ describe('leaving terminal mode', () => {
     expect(local().threadsByCwd.get('/work/app')?.map((entry) => entry.path)).toEqual([FILE]);
   });
 
+  it('titles the thread by a name given in the terminal in every list, and leaves a name it had alone', async () => {
+    const named = (name: string, listed: string): SessionOpenResult => {
+      const answer = opened(FILE, 'named in the terminal');
+      return { ...answer, snapshot: { ...answer.snapshot, sessionName: name }, threads: [{ ...answer.threads[0], title: listed }] };
+    };
+    const titles = () => [state().threads, local().threadsByCwd.get('/work/app')].map((list) => list?.map((entry) => entry.title));
+    const { bridge, controller, state, local } = setup({ 'terminal.suspend': { sessionFile: FILE }, 'session.switch': named('Release notes', 'Release notes') });
+    // The folder's list had the thread under its first prompt, at the same message time.
+    controller.local.setState({ threadsByCwd: new Map([['/work/app', [{ ...thread('id-a', FILE), title: 'Say hello' }]]]) });
+    controller.switchContentMode();
+    await controller.leaveTerminalMode();
+    expect(titles()).toEqual([['Release notes'], ['Release notes']]);
+
+    // The host numbers a repeated name in its list; the same name again changes nothing here.
+    controller.local.setState({ threadsByCwd: new Map([['/work/app', [{ ...thread('id-a', FILE), title: 'Release notes (2)' }]]]) });
+    bridge.answer('session.switch', named('Release notes', 'Release notes (2)'));
+    controller.switchContentMode();
+    await controller.leaveTerminalMode();
+    expect(titles()).toEqual([['Release notes (2)'], ['Release notes (2)']]);
+  });
+
   it('shows the session the text interface moved to', async () => {
     const { bridge, controller, state } = setup({ 'terminal.suspend': { sessionFile: OTHER }, 'session.switch': opened(OTHER, 'the other session') });
     controller.switchContentMode();
     await controller.leaveTerminalMode();
-    expect(bridge.callsOf('session.switch')).toEqual([[OTHER]]);
+    expect(bridge.callsOf('session.switch')).toEqual([[OTHER, { reread: true }]]);
     expect(state().snapshot?.sessionFile).toBe(OTHER);
   });
 
@@ -126,7 +147,7 @@ describe('leaving terminal mode', () => {
     runFrames();
     controller.onTerminalProcessExit();
     await settle();
-    expect(bridge.callsOf('session.switch')).toEqual([[FILE]]);
+    expect(bridge.callsOf('session.switch')).toEqual([[FILE, { reread: true }]]);
     expect([state().contentMode, state().history.length]).toEqual(['chat', 1]);
   });
 

@@ -81,10 +81,15 @@ export function createTerminalModeMethods(ctx: ControllerContext): TerminalModeM
         const bridge = ctx.bridge();
         const answer = await bridge.terminal.suspend();
         const file = trimmed(answer?.sessionFile) || trimmed(app().snapshot?.sessionFile);
+        const nameBefore = trimmed(app().snapshot?.sessionName);
         if (file) {
-          const opened = await bridge.session.switch(file);
+          // pi's text interface wrote to the file, which the host may hold open: read it again.
+          const opened = await bridge.session.switch(file, { reread: true });
           app().applySessionOpen(opened);
           reloaded = true;
+          // A `/name` typed in the terminal.
+          const name = trimmed(opened?.snapshot?.sessionName);
+          if (name && name !== nameBefore) ctx.c.showSessionName(name);
           const folder = trimmed(opened?.snapshot?.cwd);
           if (folder && Array.isArray(opened?.threads) && opened.threads.length > 0) ctx.c.mergeFolderThreads(folder, opened.threads);
         }

@@ -45,6 +45,27 @@ export function isPlaceholderTitle(thread: Pick<ThreadSummary, 'title' | 'titleB
   return text === '' || text === '(no messages)' || /^thread\s/i.test(text) || text === newThreadTitle;
 }
 
+/** The thread of a session, found by its id or its file. */
+export interface SessionRef {
+  sessionId?: string;
+  sessionFile?: string;
+}
+
+function indexOfSession(list: readonly ThreadSummary[], ref: SessionRef): number {
+  const file = ref.sessionFile ? slashes(ref.sessionFile) : undefined;
+  return list.findIndex((thread) => (!!ref.sessionId && thread.id === ref.sessionId) || (file !== undefined && slashes(thread.path) === file));
+}
+
+/**
+ * The list with the session's thread titled by the name just given to it. A name changes no
+ * message time, so a list merge would keep the title the window had: the name is put in here.
+ */
+export function withSessionName(list: ThreadSummary[], ref: SessionRef, name: string): ThreadSummary[] {
+  const index = indexOfSession(list, ref);
+  if (index < 0 || (list[index].title === name && list[index].titleBase === name)) return list;
+  return list.map((thread, i) => (i === index ? { ...thread, title: name, titleBase: name } : thread));
+}
+
 export interface ThreadTouch {
   sessionId?: string;
   sessionFile?: string;
@@ -61,8 +82,7 @@ export interface ThreadTouch {
  * when the list does not hold it yet.
  */
 export function touchThreadList(list: readonly ThreadSummary[], touch: ThreadTouch): ThreadSummary[] {
-  const file = touch.sessionFile ? slashes(touch.sessionFile) : undefined;
-  const index = list.findIndex((thread) => (!!touch.sessionId && thread.id === touch.sessionId) || (file !== undefined && slashes(thread.path) === file));
+  const index = indexOfSession(list, touch);
   if (index < 0) {
     const entry: ThreadSummary = {
       id: touch.sessionId || touch.sessionFile || `live-${touch.now}`,
@@ -101,6 +121,8 @@ export interface ThreadListMethods {
   /** The foreground workspace's list merged with the host's answer to `session.list`. */
   mergeSessionList(threads: readonly ThreadSummary[], activeSessionId?: string): void;
   refreshThreads(): Promise<void>;
+  /** The foreground thread is titled by its new session name in every list the window keeps. */
+  showSessionName(name: string): void;
   loadThreadsForCwds(folders: readonly (string | null | undefined)[]): Promise<void>;
   loadConversationThreads(): Promise<void>;
 }
@@ -137,6 +159,26 @@ export function createThreadListMethods(ctx: ControllerContext): ThreadListMetho
       } catch {
         // The lists on screen stay.
       }
+    },
+
+    showSessionName(name) {
+      const trimmed = name.trim();
+      const snapshot = ctx.app.getState().snapshot;
+      const ref: SessionRef = { sessionId: snapshot?.sessionId || undefined, sessionFile: snapshot?.sessionFile || undefined };
+      if (trimmed === '' || (!ref.sessionId && !ref.sessionFile)) return;
+      const app = ctx.app.getState();
+      const threads = withSessionName(app.threads, ref, trimmed);
+      if (threads !== app.threads) app.setThreads(threads);
+      setLocal(ctx, (state) => {
+        let changed = false;
+        const threadsByCwd = new Map<string, ThreadSummary[]>();
+        for (const [key, list] of state.threadsByCwd) {
+          const named = withSessionName(list, ref, trimmed);
+          changed ||= named !== list;
+          threadsByCwd.set(key, named);
+        }
+        return changed ? { threadsByCwd } : {};
+      });
     },
 
     async loadThreadsForCwds(folders) {

@@ -171,6 +171,23 @@ describe('switchThread', () => {
     expect(bridge.callsOf('workspace.openPath')).toEqual([]);
   });
 
+  it.each([
+    ['by its file', FILE],
+    ['by its id, in another spelling', 'ID-A'],
+  ])('keeps the composer whole when the thread on screen is chosen again (%s)', async (_name, target) => {
+    const { controller, state, local } = setupController({ 'session.switch': (path) => opened({ sessionFile: path }) });
+    state().acceptSnapshot(snapshot());
+    state().setHistory([{ role: 'user', text: 'hi' }]);
+    const long = `${'x'.repeat(24_999)}!`;
+    state().setPrompt(long);
+    controller.onAddAttachments(['/work/app/a.ts']);
+    controller.local.setState({ accessMode: 'full' });
+    await controller.switchThread(target);
+    expect(state().prompt).toBe(long);
+    expect(local()).toMatchObject({ attachments: ['/work/app/a.ts'], accessMode: 'full' });
+    expect(localStorage.getItem('oskel.composerDraft.bySession')).toBeNull();
+  });
+
   it('a failed switch is reported, shows the viewport again and refreshes the thread list', async () => {
     const { bridge, controller, state, local } = setupController();
     state().acceptSnapshot(snapshot());

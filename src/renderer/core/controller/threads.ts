@@ -255,10 +255,11 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
     },
 
     async switchThread(target, cwdHint) {
-      c.composerDrafts().adopt(target);
-      const state = app();
       const targetKey = sessionPathKey(target);
-      const currentKeys = snapshotKeys(state.snapshot);
+      const currentKeys = snapshotKeys(app().snapshot);
+      // The thread on screen keeps its composer as it is: nothing goes through the stored drafts.
+      if (targetKey === '' || !currentKeys.includes(targetKey)) c.composerDrafts().adopt(target);
+      const state = app();
       const probe = {
         switching: refs.switching,
         runtimeId: state.runtimeId ?? undefined,

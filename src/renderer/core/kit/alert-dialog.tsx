@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { AlertDialog as AlertDialogPrimitive } from 'radix-ui';
 import { cn } from '../cn';
 import { buttonVariants, type ButtonSize, type ButtonVariant } from './button';
+import { DrawFailureCard, ErrorBoundary, useDrawFailureTexts } from './error-boundary';
 import { useOpeningRound } from './opening-round';
 
 export function AlertDialog(props: ComponentProps<typeof AlertDialogPrimitive.Root>) {
@@ -35,7 +36,27 @@ export interface AlertDialogContentProps extends ComponentProps<typeof AlertDial
   size?: 'default' | 'sm';
 }
 
-export function AlertDialogContent({ className, size = 'default', ...props }: AlertDialogContentProps) {
+/** A question whose content failed to draw still says so, and its cancel closes it. */
+function AlertDialogDrawFailure() {
+  const texts = useDrawFailureTexts();
+  return (
+    <>
+      <AlertDialogPrimitive.Title className="sr-only">{texts.dialog}</AlertDialogPrimitive.Title>
+      <AlertDialogPrimitive.Description className="sr-only">{texts.dialog}</AlertDialogPrimitive.Description>
+      <DrawFailureCard
+        testId="dialog-draw-failure"
+        message={texts.dialog}
+        actions={
+          <AlertDialogPrimitive.Cancel className={buttonVariants({ variant: 'outline', size: 'sm' })} data-testid="dialog-draw-failure-close">
+            {texts.close}
+          </AlertDialogPrimitive.Cancel>
+        }
+      />
+    </>
+  );
+}
+
+export function AlertDialogContent({ className, size = 'default', children, ...props }: AlertDialogContentProps) {
   return (
     <AlertDialogPortal>
       <AlertDialogOverlay />
@@ -49,7 +70,11 @@ export function AlertDialogContent({ className, size = 'default', ...props }: Al
           className,
         )}
         {...props}
-      />
+      >
+        <ErrorBoundary place="dialog" fallback={() => <AlertDialogDrawFailure />}>
+          {children}
+        </ErrorBoundary>
+      </AlertDialogPrimitive.Content>
     </AlertDialogPortal>
   );
 }

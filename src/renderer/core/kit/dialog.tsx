@@ -3,6 +3,7 @@ import { Dialog as DialogPrimitive } from 'radix-ui';
 import { XIcon } from 'lucide-react';
 import { cn } from '../cn';
 import { Button } from './button';
+import { DrawFailureCard, ErrorBoundary, useDrawFailureTexts } from './error-boundary';
 import { useOpeningRound } from './opening-round';
 
 // Fixed English texts of the kit, not message keys.
@@ -55,7 +56,9 @@ export function DialogContent({ className, children, showCloseButton = true, ...
         )}
         {...props}
       >
-        {children}
+        <ErrorBoundary place="dialog" fallback={() => <DialogDrawFailure />}>
+          {children}
+        </ErrorBoundary>
         {showCloseButton && (
           <DialogPrimitive.Close
             data-slot="dialog-close"
@@ -67,6 +70,27 @@ export function DialogContent({ className, children, showCloseButton = true, ...
         )}
       </DialogPrimitive.Content>
     </DialogPortal>
+  );
+}
+
+/** A dialog whose content failed to draw still says so and closes like any other. */
+function DialogDrawFailure() {
+  const texts = useDrawFailureTexts();
+  return (
+    <>
+      <DialogPrimitive.Title className="sr-only">{texts.dialog}</DialogPrimitive.Title>
+      <DrawFailureCard
+        testId="dialog-draw-failure"
+        message={texts.dialog}
+        actions={
+          <DialogPrimitive.Close asChild>
+            <Button variant="outline" size="sm" data-testid="dialog-draw-failure-close">
+              {texts.close}
+            </Button>
+          </DialogPrimitive.Close>
+        }
+      />
+    </>
   );
 }
 

@@ -20,7 +20,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       keys: words(`
         thinking minimap minimapUser minimapAssistant toolRunning toolCompleted toolFailed toolInput
         toolOutput codeCopy codeCopied tableCopy tableCopied tableExpand tableClose diagramRendering
-        imagePreview imagePreviewClose copy copyPlain context.copyCode context.copySelection
+        imagePreview imagePreviewClose webImage copy copyPlain context.copyCode context.copySelection
         context.copyPath context.copyCommand context.openInEditor context.reveal edit fork send
         copied processed processedWithDuration activity.thinking activity.thinkingWithDuration
         activity.processing activity.processingWithDuration activity.executing
@@ -154,8 +154,17 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     },
     {
       family: 'error',
-      keys: words('dialogTitle dialogOk noWorkspace'),
+      keys: words(`
+        dialogTitle dialogOk noWorkspace rowFailed contentFailed threadFailed composerFailed
+        sidebarFailed pageFailed dialogFailed windowFailed windowFailedHint retry reload close
+        recovered recoveredWithoutHistory
+      `),
       unshown: words('noWorkspace'),
+    },
+    {
+      family: 'problem',
+      keys: words('dialogTitle userDataUnwritable settingsUnreadable settingsWrongType themeIndexUnreadable modelsJsonUnreadable sessionNotSaved'),
+      unshown: [],
     },
     {
       family: 'common',
@@ -499,7 +508,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         discoverEmpty discoverFailed discoverInstall discoverInstalling discoverInstalled
         discoverWeekly discoverOpenWeb source sourcePlaceholder scope scopeGlobal scopeProject
         install working refresh loading checkUpdates checkUpdatesHint updateAvailable
-        updateAvailableCount upToDate updateCheckedNone updateAllAvailable openGallery emptyTitle
+        updateAvailableCount installedByApp upToDate updateCheckedNone updateAllAvailable openGallery emptyTitle
         emptyBody sourceRequired installFailed notResolved filtered enabled disabled enable disable
         temporary installTemp update remove status.installing status.installingTemp status.installed
         status.installedTemp status.installFailed status.enabled status.disabled status.enableFailed

@@ -1066,6 +1066,7 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['packages.checkUpdatesHint', 'en', 'Check for newer versions without installing them'],
   ['packages.updateAvailable', 'en', 'Update available'],
   ['packages.updateAvailableCount', 'en', '{n} package(s) can be updated'],
+  ['packages.installedByApp', 'en', 'Installed by Oskel'],
   ['packages.upToDate', 'en', 'Up to date'],
   ['packages.updateCheckedNone', 'en', 'No updates available'],
   ['packages.updateAllAvailable', 'en', 'Update all available'],

@@ -45,9 +45,9 @@ function keysOfFamily(table: MessageTexts, family: string): string[] {
 describe('the four catalogues', () => {
   const allFamilies = Object.values(FAMILY_KEY_LISTS).flat();
 
-  it('list 44 distinct families whose unshown keys are among their keys', () => {
+  it('list 45 distinct families whose unshown keys are among their keys', () => {
     expect(new Set(allFamilies.map(({ family }) => family)).size).toBe(allFamilies.length);
-    expect(allFamilies).toHaveLength(44);
+    expect(allFamilies).toHaveLength(45);
     for (const { family, keys, unshown } of allFamilies) {
       expect(unshown.filter((key) => !keys.includes(key)), family).toEqual([]);
       expect(new Set(keys).size, family).toBe(keys.length);

@@ -15,7 +15,8 @@ export interface SettingsSelectOption {
   label: ReactNode;
 }
 
-const SELECT_WIDTHS = { sm: 'w-28', md: 'w-36', lg: 'w-44' } as const;
+/** The narrowest a select of each size is; a longer label widens it to fit. */
+const SELECT_WIDTHS = { sm: 'min-w-28', md: 'min-w-36', lg: 'min-w-44' } as const;
 
 /** What the trigger shows without any value. */
 export const SETTINGS_NO_VALUE_LABEL = '—';
@@ -52,7 +53,21 @@ export function SettingsSelect({ value, options, onChange, disabled, fullWidth, 
         data-testid={testId}
         className={cn('settings-select', fullWidth ? 'w-full min-w-0' : size ? SELECT_WIDTHS[size] : undefined, className)}
       >
-        <SelectValue>{chosen ? chosen.label : SETTINGS_NO_VALUE_LABEL}</SelectValue>
+        {/* Every label stacked in one cell, all but the chosen one unseen: the select is as wide
+            as its longest label, whichever is chosen, in any language and at any scale. A text
+            label is drawn by the stylesheet, so the trigger's text stays the chosen label. */}
+        <span className="settings-select-fit">
+          <SelectValue>{chosen ? chosen.label : SETTINGS_NO_VALUE_LABEL}</SelectValue>
+          {items.map((option) =>
+            typeof option.label === 'string' ? (
+              <span key={option.value} className="settings-select-fit-label" data-label={option.label} aria-hidden="true" />
+            ) : (
+              <span key={option.value} className="settings-select-fit-label" aria-hidden="true">
+                {option.label}
+              </span>
+            ),
+          )}
+        </span>
       </SelectTrigger>
       <SelectContent position="popper" align="end" className="z-[11000]">
         {items.map((option) => (

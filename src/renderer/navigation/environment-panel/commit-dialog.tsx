@@ -1,8 +1,9 @@
 // The commit message dialog over the whole window; locked while an action runs or a message is
-// generated, when neither Escape nor the backdrop cancels it.
+// generated, when neither Escape nor the backdrop cancels it. A dialog opened over it (the error
+// of a failed commit) takes Escape first, so the message stays.
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { Button } from '../../core/kit';
+import { Button, isTopmostDialog } from '../../core/kit';
 import { translate } from '../../core/messages/messages';
 import type { CommitMode } from './env-panel-model';
 
@@ -23,6 +24,7 @@ export function CommitDialog({ open, locale, busy, generating, value, mode, cwd,
   const t = (key: string) => translate(locale, key);
   const locked = busy || generating;
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const lockedRef = useRef(locked);
   lockedRef.current = locked;
   const cancelRef = useRef(onCancel);
@@ -32,7 +34,7 @@ export function CommitDialog({ open, locale, busy, generating, value, mode, cwd,
     if (!open) return;
     const timer = setTimeout(() => fieldRef.current?.focus(), 0);
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || !isTopmostDialog(dialogRef.current)) return;
       event.stopPropagation();
       if (!lockedRef.current) cancelRef.current();
     };
@@ -52,7 +54,7 @@ export function CommitDialog({ open, locale, busy, generating, value, mode, cwd,
         if (event.target === event.currentTarget && !locked) onCancel();
       }}
     >
-      <div className="env-commit-dialog" data-testid="env-commit-dialog" role="dialog" aria-modal="true" aria-labelledby="env-commit-title" data-locked={locked ? 'true' : 'false'}>
+      <div ref={dialogRef} className="env-commit-dialog" data-testid="env-commit-dialog" role="dialog" aria-modal="true" aria-labelledby="env-commit-title" data-locked={locked ? 'true' : 'false'}>
         <h2 id="env-commit-title" className="env-commit-title">
           {title}
         </h2>

@@ -106,6 +106,14 @@ export function httpIdleSelectOptions(tr: SettingsTranslate, current: number | u
   return [{ value: String(whole), label }, ...options];
 }
 
+/**
+ * Whether the agent's SDK still has the install-statistics switch: the settings inventory marks it
+ * writable only then (later SDK lines dropped it with the reports it controlled).
+ */
+export function offersInstallTelemetry(view: Pick<PiSettingsView, 'inventory'> | null | undefined): boolean {
+  return view?.inventory.some((entry) => entry.key === 'enableInstallTelemetry' && entry.writable) === true;
+}
+
 /** The line shown for a capability the desktop does not offer; unknown ones as they stand. */
 export function degradedCapabilityLabel(capability: string, tr: SettingsTranslate): string {
   if (capability === 'tui' || capability.includes('TUI')) return tr('piSettings.degraded.tui');

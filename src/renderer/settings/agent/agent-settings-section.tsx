@@ -15,6 +15,7 @@ import {
   draftPatch,
   httpIdleSelectOptions,
   normalizePiSettings,
+  offersInstallTelemetry,
   type NumberField,
   type PiSettingsDraft,
 } from './agent-settings-rules';
@@ -292,7 +293,7 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
             }}
           />,
         )}
-        {row('piSettings.installTelemetry', toggle('enableInstallTelemetry', 'piSettings.installTelemetry', 'pi-settings-install-telemetry'))}
+        {offersInstallTelemetry(view) && row('piSettings.installTelemetry', toggle('enableInstallTelemetry', 'piSettings.installTelemetry', 'pi-settings-install-telemetry'))}
         {row('piSettings.analytics', toggle('enableAnalytics', 'piSettings.analytics', 'pi-settings-analytics'), { last: true })}
       </SettingsSection>
 

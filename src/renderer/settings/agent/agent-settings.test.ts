@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsView } from '../testing/settings-fixtures';
-import { degradedCapabilityLabel, draftPatch, httpIdleSelectOptions, normalizePiSettings, PI_SETTINGS_DRAFT_DEFAULTS } from './agent-settings-rules';
+import { degradedCapabilityLabel, draftPatch, httpIdleSelectOptions, normalizePiSettings, offersInstallTelemetry, PI_SETTINGS_DRAFT_DEFAULTS } from './agent-settings-rules';
 import { createSettingsSaver } from './settings-saver';
 
 const tr = (key: string, values?: Record<string, string | number>) => (values ? `${key}:${JSON.stringify(values)}` : key);
@@ -17,6 +17,21 @@ describe('the agent settings draft', () => {
     expect(patch).not.toHaveProperty('enabledModels');
     expect(patch).not.toHaveProperty('defaultModel');
     expect(patch.defaultThinkingLevel).toBe('off');
+  });
+});
+
+describe('the install-statistics row', () => {
+  const entry = (writable: boolean) => ({ key: 'enableInstallTelemetry', value: 'false', source: 'global' as const, configuredScopes: ['global' as const], writable });
+  it.each([
+    ['an SDK that has the switch', [entry(true)], true],
+    ['an SDK without it, the key only left in the file', [entry(false)], false],
+    ['an SDK without it', [], false],
+  ])('is shown for %s', (_name, inventory, shown) => {
+    expect(offersInstallTelemetry(settingsView({ inventory }))).toBe(shown);
+  });
+
+  it('is not shown before the settings are loaded', () => {
+    expect(offersInstallTelemetry(null)).toBe(false);
   });
 });
 
@@ -91,6 +106,22 @@ describe('the settings saver', () => {
     await vi.runAllTimersAsync();
     expect(sent.map((s) => s.draft)).toEqual([1, 3]);
     expect(saved).toEqual([]);
+    sent[1].resolve('fresh');
+    await vi.runAllTimersAsync();
+    expect(saved).toEqual(['fresh']);
+  });
+
+  it.each([
+    ['reply', (entry: { resolve: (reply: string) => void }) => entry.resolve('stale')],
+    ['failure', (entry: { reject: (error: Error) => void }) => entry.reject(new Error('stale'))],
+  ])('lets the %s of a save go when a change waits in its pause, and sends that change after it', async (_name, settle) => {
+    const { saver, sent, saved, failed } = setup();
+    saver.schedule(1, 0);
+    saver.schedule(2, 400);
+    settle(sent[0] as never);
+    await vi.runAllTimersAsync();
+    expect([saved, failed]).toEqual([[], []]);
+    expect(sent.map((s) => s.draft)).toEqual([1, 2]);
     sent[1].resolve('fresh');
     await vi.runAllTimersAsync();
     expect(saved).toEqual(['fresh']);

@@ -1,12 +1,14 @@
 // Saving the agent settings draft: choices at once, number fields after a pause, and one save
 // on the wire at a time. A change made while a save runs waits for it, replacing any draft that
-// was already waiting, and only the newest save's outcome reaches the page.
+// was already waiting, and only the newest save's outcome reaches the page: a save that a later
+// change (still in its pause) will follow is outdated too, so its reply cannot put back the
+// stored values over what the user has typed since.
 
 export interface SettingsSaverOptions<Draft, Reply> {
   send(draft: Draft): Promise<Reply>;
-  /** Called only for the newest save. */
+  /** Called only for the newest save, when no later change waits to be saved. */
   onSaved(reply: Reply, ticket: number): void;
-  /** Called only for the newest save. */
+  /** Called only for the newest save, when no later change waits to be saved. */
   onFailed(error: unknown, ticket: number): void;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -30,6 +32,9 @@ export function createSettingsSaver<Draft, Reply>(options: SettingsSaverOptions<
   let pending: Draft | undefined;
   let timer: unknown;
   let counter = 0;
+  /** Changes scheduled so far, and how many of them the newest save carries. */
+  let changes = 0;
+  let changesSaved = 0;
   let running = false;
   let waiting: { draft: Draft; ticket: number } | undefined;
 
@@ -39,16 +44,18 @@ export function createSettingsSaver<Draft, Reply>(options: SettingsSaverOptions<
     timer = undefined;
   };
 
+  const isLatest = (ticket: number) => ticket === counter && changesSaved === changes;
+
   function send(draft: Draft, ticket: number): void {
     running = true;
     void options
       .send(draft)
       .then(
         (reply) => {
-          if (ticket === counter) options.onSaved(reply, ticket);
+          if (isLatest(ticket)) options.onSaved(reply, ticket);
         },
         (error: unknown) => {
-          if (ticket === counter) options.onFailed(error, ticket);
+          if (isLatest(ticket)) options.onFailed(error, ticket);
         },
       )
       .finally(() => {
@@ -61,6 +68,7 @@ export function createSettingsSaver<Draft, Reply>(options: SettingsSaverOptions<
 
   function save(draft: Draft): void {
     const ticket = ++counter;
+    changesSaved = changes;
     if (running) waiting = { draft, ticket };
     else send(draft, ticket);
   }
@@ -68,6 +76,7 @@ export function createSettingsSaver<Draft, Reply>(options: SettingsSaverOptions<
   return {
     schedule(draft, delayMs) {
       pending = draft;
+      changes += 1;
       cancelTimer();
       if (delayMs <= 0) {
         save(draft);
@@ -85,7 +94,7 @@ export function createSettingsSaver<Draft, Reply>(options: SettingsSaverOptions<
     reset(draft) {
       pending = draft;
     },
-    isLatest: (ticket) => ticket === counter,
+    isLatest,
     dispose: cancelTimer,
   };
 }

@@ -351,6 +351,7 @@ function InstalledPackageCard({ info, tr, disabled, updatesChecked, hasUpdate, o
   const chips = [
     { label: tr(info.enabled ? 'packages.enabled' : 'packages.disabled'), tone: info.enabled ? ('on' as const) : ('off' as const) },
     ...(hasUpdate ? [{ label: tr('packages.updateAvailable'), tone: 'notice' as const }] : []),
+    ...(info.installedByApp ? [{ label: tr('packages.installedByApp') }] : []),
     { label: info.scope },
     { label: info.kind },
   ];

@@ -1,7 +1,8 @@
 // Models grouped by provider, custom providers first, each labelled with the provider's display
-// name: the models page and the composer's model menu list them this way.
+// name (the SDK's own where the list carries it): the models page and the composer's model menu
+// list them this way.
 
-/** Display names of known provider ids. */
+/** Display names of known provider ids, for lists that do not carry the SDK's own names. */
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze({
   anthropic: 'Anthropic',
   openai: 'OpenAI',
@@ -57,6 +58,8 @@ export function providerLabel(id: string): string {
 export interface GroupableModel {
   provider: string;
   source?: string;
+  /** The SDK's display name of the provider, when the list carries one. */
+  providerName?: string;
 }
 
 export interface ModelGroup<T extends GroupableModel> {
@@ -80,8 +83,12 @@ export function groupModelsByProvider<T extends GroupableModel>(entries: readonl
     if (members) members.push(entry);
     else groups.set(provider, [entry]);
   }
+  const label = (provider: string, models: readonly T[]) => {
+    const named = models.find((model) => typeof model.providerName === 'string' && model.providerName.trim() !== '');
+    return named ? named.providerName!.trim() : providerLabel(provider);
+  };
   return [
-    ...[...custom].map(([provider, models]) => ({ key: `custom:${provider}`, label: providerLabel(provider), models, custom: true })),
-    ...[...others].map(([provider, models]) => ({ key: provider, label: providerLabel(provider), models, custom: false })),
+    ...[...custom].map(([provider, models]) => ({ key: `custom:${provider}`, label: label(provider, models), models, custom: true })),
+    ...[...others].map(([provider, models]) => ({ key: provider, label: label(provider, models), models, custom: false })),
   ];
 }

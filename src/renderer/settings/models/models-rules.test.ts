@@ -93,6 +93,20 @@ describe('groupModelsByProvider', () => {
     ]);
   });
 
+  it('labels a group with the SDK\'s name for its provider when the list carries one', () => {
+    const groups = groupModelsByProvider([
+      { ...builtinModel('azure', 'a'), providerName: 'Azure' },
+      builtinModel('google-ai-ultra', 'b'),
+      { ...builtinModel('google-ai-ultra', 'c'), providerName: 'Google AI Ultra plan' },
+      { ...customModel('gw', 'd'), providerName: '  ' },
+    ]);
+    expect(groups.map((g) => [g.key, g.label])).toEqual([
+      ['custom:gw', 'Gw'],
+      ['azure', 'Azure'],
+      ['google-ai-ultra', 'Google AI Ultra plan'],
+    ]);
+  });
+
   it('groups the composer\'s model options, whose source may be missing', () => {
     expect(groupModelsByProvider([{ provider: 'p', id: 'x' }]).map((g) => g.key)).toEqual(['p']);
   });

@@ -2,7 +2,7 @@
 // answers the background loads, replays the named recorded host script and mounts the window;
 // the test then plays the script, injects host messages and reads the store.
 import { createRoot } from 'react-dom/client';
-import type { HostMessage, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
+import type { HostMessage, RecoveredPageNotice, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
 import { settingsView } from '../../../../../packages/contracts/test/samples';
 import '../../../styles.css';
 import { createFakeBridge, type BridgeRequestName, type HeldAnswer, type ScriptPlayer } from '../../bridge/testing/fake-bridge';
@@ -19,6 +19,7 @@ import {
 import { SIDEBAR_LIST_KEYS } from '../../../navigation/sidebar-prefs';
 import { createAppStore } from '../../store';
 import { App } from '../App';
+import { renderMainWindow } from '../window-root';
 import type { AppController } from '../app-controller';
 
 export const FIXTURE_WORKSPACE = '/oskel-fixture/workspace';
@@ -45,7 +46,7 @@ const harness = {
    * pinned, twelve sessions in the script's workspace (the script's own session the active one)
    * and two conversations.
    */
-  mount(scriptName: keyof typeof HOST_SCRIPTS, options: { sidebar?: boolean } = {}) {
+  mount(scriptName: keyof typeof HOST_SCRIPTS, options: { sidebar?: boolean; recovered?: RecoveredPageNotice } = {}) {
     bridge.answer('workspace.listRecent', []);
     bridge.answer('workspace.getCwd', FIXTURE_WORKSPACE);
     bridge.answer('workspace.ensureConversation', FIXTURE_CONVERSATIONS);
@@ -61,7 +62,14 @@ const harness = {
     bridge.answer('themes.list', { activeId: 'default', skins: [] });
     if (options.sidebar) answerSidebarFixture(scriptName);
     player = bridge.replay(HOST_SCRIPTS[scriptName]);
-    createRoot(document.getElementById('root')!).render(<App store={store} onController={(made) => (controller = made)} />);
+    createRoot(document.getElementById('root')!).render(<App store={store} onController={(made) => (controller = made)} recovered={options.recovered ?? null} />);
+  },
+  /** Mounts the window's root as the page does, over a window that cannot be drawn at all. */
+  mountBroken(locale: string) {
+    const Broken = () => {
+      throw new Error('The window cannot be drawn');
+    };
+    renderMainWindow(document.getElementById('root')!, <Broken />, () => locale);
   },
   /** Answers the test holds, by method. */
   held: new Map<string, HeldAnswer>(),

@@ -1,0 +1,177 @@
+// A long block drawn by its segments: code without parsing, text past the limits as plain text,
+// and parts parsed by the window's markdown worker (or, without one, within the page's budget),
+// each shown as its plain text until then, in boxes the page lays out only when they come into view.
+import { memo, useMemo, useRef, useState, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import type { Components } from 'react-markdown';
+import { CheckIcon, CopyIcon, Maximize2Icon } from 'lucide-react';
+import { translate } from '../../core/messages/messages';
+import type { Locale } from '../../core/messages/locale';
+import { ContentPreviewDialog } from '../attachments/preview-dialogs';
+import { CodeBlock, COPY_TICK_MS } from '../code/code-block';
+import { useCopyTick } from '../use-copy-tick';
+import { tableCells } from './large-blocks';
+import type { SegmentView, UnitView } from './markdown-document';
+import { PlainText } from './plain-text';
+import { usePartContent } from './unit-content';
+
+/** The height a part is given until it is laid out: its lines at the width of the column. */
+function estimatedHeight(text: string, lineEm: number, charsPerLine: number): CSSProperties {
+  let lines = 0;
+  for (let at = 0; at < text.length; ) {
+    const next = text.indexOf('\n', at);
+    const end = next < 0 ? text.length : next;
+    lines += Math.max(1, Math.ceil((end - at) / charsPerLine));
+    at = end + 1;
+  }
+  return { containIntrinsicBlockSize: `auto ${(lines * lineEm).toFixed(1)}em` };
+}
+
+const MarkdownPart = memo(
+  function MarkdownPart({ unit, components }: { unit: UnitView; components: Components }) {
+    const box = useRef<HTMLDivElement>(null);
+    const content = usePartContent(unit, components, box);
+    const style = useMemo(() => estimatedHeight(unit.source, 1.65, 90), [unit.source]);
+    return (
+      <div ref={box} className="content-md-part" data-continues={unit.continues ? 'true' : undefined} data-pending={content === undefined ? 'true' : undefined} style={style}>
+        {content ?? <div className="content-md-pending">{unit.source}</div>}
+      </div>
+    );
+  },
+  (before, after) => before.unit.signature === after.unit.signature && before.unit.continues === after.unit.continues && before.components === after.components,
+);
+
+type Props = Record<string, unknown> & { children?: ReactNode; node?: unknown };
+
+function partComponents(components: Components, withHead: boolean): Components {
+  return {
+    ...components,
+    // The table's frame and actions are drawn once around all its parts.
+    table: ({ node: _node, ...props }: Props) => <table {...(props as ComponentProps<'table'>)} />,
+    thead: withHead ? components.thead : () => null,
+  } as Components;
+}
+
+/** The rows a part adds, as text, for a copy made before the part was parsed. */
+function rowsAsTsv(source: string): string {
+  return source
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) =>
+      tableCells(line)
+        .map((cell) => cell.replace(/\s+/g, ' ').trim())
+        .join('\t'),
+    )
+    .join('\n');
+}
+
+function headAsTsv(source: string): string {
+  return tableCells(source.split('\n', 1)[0])
+    .map((cell) => cell.replace(/\s+/g, ' ').trim())
+    .join('\t');
+}
+
+const TablePart = memo(
+  function TablePart({ unit, components }: { unit: UnitView; components: Components }) {
+    const box = useRef<HTMLDivElement>(null);
+    const content = usePartContent(unit, components, box);
+    const style = useMemo(() => estimatedHeight(unit.source, 2.1, 200), [unit.source]);
+    return (
+      <div ref={box} className="content-table-part" data-pending={content === undefined ? 'true' : undefined} style={style}>
+        {content ?? <div className="content-md-pending">{unit.source.split('\n').slice(2).join('\n')}</div>}
+      </div>
+    );
+  },
+  (before, after) => before.unit.signature === after.unit.signature && before.components === after.components,
+);
+
+function TableParts({ parts, components }: { parts: readonly UnitView[]; components: Components }) {
+  const head = useMemo(() => partComponents(components, true), [components]);
+  const body = useMemo(() => partComponents(components, false), [components]);
+  return (
+    <>
+      {parts.map((unit, index) => (
+        <TablePart key={index} unit={unit} components={index === 0 ? head : body} />
+      ))}
+    </>
+  );
+}
+
+/** A table of many rows: one frame with the table's actions around tables of some rows each. */
+function LargeTable({ parts, components, locale }: { parts: readonly UnitView[]; components: Components; locale: Locale }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const [copied, copy] = useCopyTick(COPY_TICK_MS);
+  const [expanded, setExpanded] = useState(false);
+  const copyLabel = translate(locale, copied ? 'timeline.tableCopied' : 'timeline.tableCopy');
+  const expandLabel = translate(locale, 'timeline.tableExpand');
+  const tsv = () => {
+    const boxes = Array.from(frame.current?.querySelectorAll<HTMLElement>('.content-table-part') ?? []);
+    const lines = boxes.map((box, index) => {
+      const table = box.querySelector('table');
+      if (!table) return index === 0 ? `${headAsTsv(parts[0].source)}\n${rowsAsTsv(parts[0].source)}` : rowsAsTsv(parts[index].source);
+      return Array.from(table.rows)
+        .map((row) =>
+          Array.from(row.cells)
+            .map((cell) => (cell.textContent ?? '').replace(/\s+/g, ' ').trim())
+            .join('\t'),
+        )
+        .join('\n');
+    });
+    return lines.filter((line) => line !== '').join('\n');
+  };
+  return (
+    <div className="content-table-wrap content-table-large">
+      <div ref={frame} data-testid="markdown-table" className="content-table-shell content-table-scroll">
+        <TableParts parts={parts} components={components} />
+      </div>
+      <div className="content-table-actions" role="group">
+        <button type="button" data-testid="markdown-table-copy" aria-label={copyLabel} title={copyLabel} onClick={() => void copy(tsv())}>
+          {copied ? <CheckIcon size={13} aria-hidden="true" /> : <CopyIcon size={13} aria-hidden="true" />}
+        </button>
+        <button type="button" data-testid="markdown-table-expand" aria-label={expandLabel} title={expandLabel} onClick={() => setExpanded(true)}>
+          <Maximize2Icon size={13} aria-hidden="true" />
+        </button>
+      </div>
+      {expanded && (
+        <ContentPreviewDialog open onOpenChange={setExpanded} title={expandLabel} closeLabel={translate(locale, 'timeline.tableClose')} className="oskel-md">
+          <div data-testid="markdown-table-expanded" className="content-table-expanded content-table-scroll content-table-expanded-scroll">
+            <TableParts parts={parts} components={components} />
+          </div>
+        </ContentPreviewDialog>
+      )}
+    </div>
+  );
+}
+
+export interface LargeBlockProps {
+  segments: readonly SegmentView[];
+  components: Components;
+  locale: Locale;
+}
+
+export function LargeBlock({ segments, components, locale }: LargeBlockProps) {
+  return (
+    <>
+      {segments.map((segment, index) => {
+        switch (segment.kind) {
+          case 'parts':
+            return (
+              <div key={index} className="content-md-parts">
+                {segment.parts.map((unit, part) => (
+                  <MarkdownPart key={part} unit={unit} components={components} />
+                ))}
+              </div>
+            );
+          case 'table':
+            return <LargeTable key={index} parts={segment.parts} components={components} locale={locale} />;
+          case 'code':
+            return <CodeBlock key={index} code={segment.code} language={segment.language} locale={locale} />;
+          case 'plain':
+            return <PlainText key={index} text={segment.text} />;
+          case 'hidden':
+            return null;
+        }
+      })}
+    </>
+  );
+}
