@@ -271,6 +271,8 @@ interface AppRun {
 }
 
 const STARTUP_LINE = '[oskel:startup] main window loaded';
+/** Generous: on a machine busy with other work a start can take far longer than it does alone. */
+const START_TIMEOUT_MS = 180_000;
 
 /** Starts the built app headless on its own folders; resolves once its main page has loaded. */
 async function startApp(root: string, extraEnv: NodeJS.ProcessEnv = {}, settings?: Record<string, unknown>): Promise<AppRun> {
@@ -294,7 +296,7 @@ async function startApp(root: string, extraEnv: NodeJS.ProcessEnv = {}, settings
   const child = track(spawn(process.execPath, [mainBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] }));
   const at = await new Promise<number>((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(() => reject(new Error('the main page did not load within 60 s')), 60_000);
+    const timer = setTimeout(() => reject(new Error(`the main page did not load within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
     child.stderr!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       if (!text.includes(STARTUP_LINE)) return;
@@ -381,6 +383,8 @@ async function main(): Promise<void> {
       runs.sdk.push(await bareSdkIdle(root));
       runs.app.push(await appIdle(root, false));
       runs.pet.push(await appIdle(root, true));
+      const steady = (key: keyof typeof runs) => share(runs[key][round].steady.total);
+      console.log(`  round ${round + 1} of ${IDLE_ROUNDS}, steady idle: bare Chromium ${steady('bareEmpty')}, the app ${steady('app')}, with the pet ${steady('pet')}`);
     }
     const cached = { NODE_COMPILE_CACHE: path.join(root, 'desktop-compile-cache') };
     const uncached = { NODE_DISABLE_COMPILE_CACHE: '1' };

@@ -51,7 +51,7 @@ function writeFolder(name: string, files: number): { dir: string; paths: string[
   return { dir, paths };
 }
 
-async function medianOf(rounds: number, run: () => Promise<unknown> | unknown, before?: (round: number) => void): Promise<number> {
+async function timesOf(rounds: number, run: () => Promise<unknown> | unknown, before?: (round: number) => void): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     before?.(round);
@@ -59,8 +59,11 @@ async function medianOf(rounds: number, run: () => Promise<unknown> | unknown, b
     await run();
     times.push(performance.now() - start);
   }
-  return median(times);
+  return times;
 }
+
+const medianOf = async (...args: Parameters<typeof timesOf>) => median(await timesOf(...args));
+const spreadText = (times: readonly number[]) => `${Math.min(...times).toFixed(1)} / ${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)} ms`;
 
 const goals = new Goals();
 
@@ -110,7 +113,7 @@ async function listingFigures(files: number, rounds: number): Promise<void> {
   const oneChanged = await medianOf(5, ours, grow);
 
   const controller = await startHost();
-  let hostAll: number, hostUnchanged: number, hostOne: number;
+  let hostAll: number, hostUnchangedTimes: number[], hostOne: number;
   try {
     const threads = async () => {
       const { threads } = await controller.listSessions();
@@ -120,7 +123,7 @@ async function listingFigures(files: number, rounds: number): Promise<void> {
     await threads();
     hostAll = await medianOf(rounds, threads, touchAll);
     await threads();
-    hostUnchanged = await medianOf(5, threads);
+    hostUnchangedTimes = await timesOf(5, threads);
     hostOne = await medianOf(5, threads, grow);
   } finally {
     await controller.stop();
@@ -133,8 +136,10 @@ async function listingFigures(files: number, rounds: number): Promise<void> {
   reportLine('listProjectSessions, nothing changed', ms(unchanged), `ratio ${(unchanged / sdk).toFixed(3)}, ${(unchanged / bare).toFixed(2)} × readdir`);
   reportLine('listProjectSessions, one file grown', ms(oneChanged), `ratio ${(oneChanged / sdk).toFixed(3)}`);
   reportLine('through the host, every file changed', ms(hostAll), ratioText(hostAll / sdk, 1.5));
+  const hostUnchanged = median(hostUnchangedTimes);
   const goal = files === 10_000 ? `, goal < ${GOAL_UNCHANGED_10K_MS} ms: ${goals.check('unchanged 10,000 through the host', hostUnchanged < GOAL_UNCHANGED_10K_MS)}` : '';
   reportLine('through the host, nothing changed', ms(hostUnchanged), `${(hostUnchanged / unchanged).toFixed(2)} × the library${goal}`);
+  reportLine('  min / median / max', spreadText(hostUnchangedTimes));
   reportLine('through the host, one file grown', ms(hostOne), `${(hostOne / oneChanged).toFixed(2)} × the library`);
   rmSync(dir, { recursive: true, force: true });
 }
