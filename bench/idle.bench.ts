@@ -39,17 +39,24 @@ const builtPages = path.join(repoRoot, 'dist', 'renderer');
 
 // ---- processes and their CPU, from /proc -------------------------------------------------
 
+/**
+ * The process's children, whichever of its threads started them: Chromium starts some of its
+ * processes (its network service) from a thread other than the main one.
+ */
 function childrenOf(pid: number): number[] {
+  let threads: string[];
   try {
-    return fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
+    threads = fs.readdirSync(`/proc/${pid}/task`);
   } catch {
-    return [];
+    return []; // gone
   }
+  return threads.flatMap((thread) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/task/${thread}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  });
 }
 
 function processTree(pid: number): number[] {
@@ -267,6 +274,8 @@ async function bareSdkIdle(root: string): Promise<IdleReadings> {
 interface AppRun {
   child: ChildProcess;
   loadedMs: number;
+  /** What the app has written to stderr so far. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -294,8 +303,8 @@ async function startApp(root: string, extraEnv: NodeJS.ProcessEnv = {}, settings
   }
   const started = performance.now();
   const child = track(spawn(process.execPath, [mainBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] }));
+  let text = '';
   const at = await new Promise<number>((resolve, reject) => {
-    let text = '';
     const timer = setTimeout(() => reject(new Error(`the main page did not load within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
     child.stderr!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
@@ -305,7 +314,7 @@ async function startApp(root: string, extraEnv: NodeJS.ProcessEnv = {}, settings
     });
     child.once('exit', (code) => reject(new Error(`the app ended with ${code} before its main page loaded: ${text}`)));
   });
-  return { child, loadedMs: at - started, stop: () => stopChild(child) };
+  return { child, loadedMs: at - started, log: () => text, stop: () => stopChild(child) };
 }
 
 /**
@@ -322,11 +331,21 @@ function appParts(desktopPid: number): Parts {
   };
 }
 
-async function appIdle(root: string, withPet: boolean): Promise<IdleReadings> {
+/** The app's own word that its pet window has no page: a busy machine may open it too slowly. */
+const PET_PAGE_FAILED = 'the pet page could not be loaded';
+const PET_START_ATTEMPTS = 3;
+
+async function appIdle(root: string, withPet: boolean, attempt = 1): Promise<IdleReadings> {
   const run = await startApp(root, {}, withPet ? { pet: { enabled: true, visible: true } } : undefined);
   // The pet window's figure never quietens: with it, the start-up work that ends is the desktop's and the host's.
   const reading = await idleCost(appParts(run.child.pid!), ['host'], withPet ? ['desktop', 'host'] : ['desktop', 'host', 'browser']);
   await run.stop();
+  if (withPet && run.log().includes(PET_PAGE_FAILED)) {
+    // Measured without its figure, the reading would pass for the pet's.
+    if (attempt >= PET_START_ATTEMPTS) throw new Error(`the pet window had no page in ${attempt} starts`);
+    console.log('  (the pet window opened no page on this start; started again)');
+    return appIdle(root, withPet, attempt + 1);
+  }
   return reading;
 }
 

@@ -183,7 +183,7 @@ describe('PetMark animation', () => {
     run(60_000);
     asking.mockRestore();
     const frames = new Set(drawn).size;
-    // Between 4 frames a second at rest and the blinks and face blends on top (20 a second before).
+    // Two frames a second at rest, with the blinks and face blends on top (20 a second before).
     expect(frames / 60).toBeGreaterThan(3);
     expect(frames / 60).toBeLessThan(8);
     // Figure time runs at half speed between blinks, as it always did at rest.

@@ -6,10 +6,11 @@ export const PACE_FAST_MS = 16;
 export const PACE_LIVE_MS = 33;
 export const PACE_IDLE_MS = 50;
 /**
- * At rest the body moves by less than a pixel over seconds and the eyes by a pixel or two a
- * second: a few frames a second show that, and each frame costs the page a whole rendering pass.
+ * At rest the body moves by less than a pixel over seconds and the eyes by about a pixel a
+ * second: a frame every half second draws each about half a pixel on, and each frame costs the
+ * browser a whole rendering pass.
  */
-export const PACE_RESTING_MS = 300;
+export const PACE_RESTING_MS = 500;
 /** After this long without activity the figure only breathes and blinks. */
 export const RESTING_AFTER_MS = 20_000;
 /** The longest figure step a frame takes. */
@@ -19,8 +20,11 @@ export const RESTING_SPEED = 0.5;
 
 export function framePace(spinning: boolean, morphing: boolean, trackingLook: boolean, catalogLive: boolean, idleMs: number, faceBlending = false): number {
   if (spinning || morphing) return PACE_FAST_MS;
-  if (trackingLook || catalogLive || faceBlending) return PACE_LIVE_MS;
-  return idleMs >= RESTING_AFTER_MS ? PACE_RESTING_MS : PACE_IDLE_MS;
+  if (trackingLook || catalogLive) return PACE_LIVE_MS;
+  const resting = idleMs >= RESTING_AFTER_MS;
+  // A face blend at rest is an idle burst of expression: drawn as smoothly as a blink.
+  if (faceBlending) return resting ? PACE_IDLE_MS : PACE_LIVE_MS;
+  return resting ? PACE_RESTING_MS : PACE_IDLE_MS;
 }
 
 /** A frame of the figure at rest: how long to wait for it, and how fast figure time runs until it. */

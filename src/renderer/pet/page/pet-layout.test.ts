@@ -93,9 +93,11 @@ describe('framePace', () => {
     [false, true, true, true, 30_000, true, 16],
     [false, false, true, false, 30_000, false, 33],
     [false, false, false, true, 30_000, false, 33],
-    [false, false, false, false, 30_000, true, 33],
+    // A face blend: at the live pace, and at the idle pace once the figure rests.
+    [false, false, false, false, 19_999, true, 33],
+    [false, false, false, false, 30_000, true, 50],
     [false, false, false, false, 19_999, false, 50],
-    [false, false, false, false, 20_000, false, 300],
+    [false, false, false, false, 20_000, false, 500],
   ])('spinning %s, morphing %s, looking %s, live %s, idle %s ms, face blending %s: %s ms', (spinning, morphing, looking, live, idle, face, pace) => {
     expect(framePace(spinning, morphing, looking, live, idle, face)).toBe(pace);
   });
@@ -105,7 +107,7 @@ describe('a figure at rest', () => {
   it.each([
     // seconds of figure time to the next blink, then the wait and the speed until the next frame
     ['a blink runs: drawn at the idle pace and in full', 0, 50, 1],
-    ['the next blink is far: the resting pace at half speed', 3, 300, 0.5],
+    ['the next blink is far: the resting pace at half speed', 3, 500, 0.5],
     ['the next blink is near: the frame lands where it starts', 0.05, 100, 0.5],
     ['the next blink is about to start: no sooner than the live pace', 0.001, 33, 0.5],
   ])('%s', (_name, blinkIn, waitMs, speed) => {
@@ -119,7 +121,7 @@ describe('a figure at rest', () => {
     [300, 0.5, 0.15],
     [100, 0.5, 0.05],
     // A frame that comes late (a throttled timer) steps no further than a resting one.
-    [2000, 0.5, 0.15],
+    [2000, 0.5, 0.25],
   ])('steps %s ms at speed %s by %s s', (elapsed, speed, step) => {
     expect(frameStep(elapsed, speed)).toBeCloseTo(step, 9);
   });
