@@ -1,27 +1,19 @@
-// The main window's agent hosts: spawning, the handshake and `host.start`, request correlation,
-// the relay of host messages to the window, crash reports, parking and revival, and the public
-// members the rest of the desktop process calls. Operations that change which host, workspace
-// or thread is active run on one chain; every other request goes out at once.
+// The main window's agent hosts, as one object the rest of the desktop process calls. The class
+// owns the state table and declares every operation; the jobs behind them (launch and handshake,
+// request correlation, the relay, parking, exit handling, workspace and thread switching) are
+// modules of their own over the same table, wired in `host-jobs`. Operations that change which
+// host, workspace or thread is active run on one chain; every other request goes out at once.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import {
-  HOST_NOT_READY_MESSAGE,
   assertPackageSourceIsNoOption,
   createHostCommand,
   createHostMessage,
-  isHostMessage,
-  isProgressMessage,
-  recordBoundsFault,
-  settlingRequestId,
-  textRequestId,
   type CustomProviderInput,
   type ExportFormat,
-  type ExtensionUiRequest,
   type ExtensionUiResponse,
-  type HostCommand,
   type HostCommandPayload,
   type HostCommandType,
-  type HostMessage,
   type HostMessageOf,
   type HostMessageType,
   type HostStartOptions,
@@ -40,65 +32,42 @@ import {
   type SwitchSessionOptions,
 } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
-import { patchPiSubagents } from '../pi/pi-subagents-patch';
 import { resolvePiAgentDir } from '../pi/pi-sdk-resolution';
-import { piShellFacts } from '../pi/pi-shell-facts';
 import type { DesktopPort, DialogsPort, PlatformWindow, UtilityPort } from '../platform/ports';
 import {
-  ensureConversationsFolder,
-  ensureDefaultWorkspace,
-  isConversationsFolder,
-  isEphemeralWorkspace,
   keptWorkspaceOrNone,
   readDesktopSettings,
   rememberRecentWorkspace,
-  workspacePathKey,
   writeDesktopSettings,
 } from '../settings/desktop-settings';
-import { createKnownSecrets, ensureModelsJsonTemplate, redactSecrets, type KnownSecrets } from './agent-runtime-parts';
-import {
-  DEFAULT_GLOBAL_PACKAGES,
-  defaultPackagesNotYetInstalled,
-  hasBuiltinOfKind,
-  markInstalledByApp,
-  readDefaultPackageRecord,
-  removedSinceInstalled,
-  saveDefaultPackageState,
-  type DefaultPackage,
-} from './default-packages';
-import { AGENT_HOST_SERVICE_NAME, buildHostEnv, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
-import { canParkHost, hostPathKey, hostSessionKey, isForwardedBackgroundEvent } from './host-park-policy';
-import { createHostHandle, hostExitError, killHost, type HostHandle, type HostLog } from './host-process';
-import { reportSnapshotProblems } from '../problems/file-problems';
-import { buildHostStartPayload } from './host-start-command';
-import { hostRequestTimeoutMs, resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides, type HostTimings } from './host-timing';
+import { createKnownSecrets, ensureModelsJsonTemplate, type KnownSecrets } from './agent-runtime-parts';
+import { DEFAULT_GLOBAL_PACKAGES, readDefaultPackageRecord, saveDefaultPackageState, type DefaultPackage } from './default-packages';
+import { ABORT_RECYCLE_MESSAGE, type HostExits } from './host-exit';
+import { createHostJobs } from './host-jobs';
+import type { HostLauncher } from './host-launch';
+import type { HostParking } from './host-parking';
+import type { HostLog } from './host-process';
+import type { HostRelay } from './host-relay';
+import { newRequestId, type HostRequests } from './host-requests';
+import { applySnapshot, createActiveHostState, isAgentBusy, isHostReady, type ActiveHostState } from './host-state';
+import { openResult, type HostSwitching } from './host-switching';
+import { resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides } from './host-timing';
 import { OperationChain } from './operation-chain';
-import { ParkedHostRegistry, type ParkedHost } from './parked-hosts';
-import {
-  HostRequestError,
-  hasPendingPrompt,
-  rejectAllPending,
-  takePending,
-  type PendingRequest,
-  type PendingRequests,
-} from './pending-requests';
-import { unexpectedReplyText } from './reply-texts';
+import { HostRequestError } from './pending-requests';
+import { listedRecentWorkspaces, workspaceMatcher } from './recent-workspaces';
+import { IMPORT_DIALOG_OPTIONS, exportDialogOptions, importFolderDialogOptions, pickOpenPath, pickSavePath } from './session-file-dialogs';
 
-export const HOST_EVENT_CHANNEL = 'oskel:host:event';
+export { HOST_EVENT_CHANNEL, autoExtensionUiValue } from './host-relay';
+export { NOT_RUNNING_MESSAGE } from './host-requests';
+export { HANDSHAKE_TIMEOUT_MESSAGE } from './host-launch';
+export { ABORT_RECYCLE_MESSAGE, HOST_STOPPED_MESSAGE, REPLACED_OR_STOPPED_MESSAGE, UNRESPONSIVE_RECYCLE_MESSAGE } from './host-exit';
+export type { ParkStopReason } from './host-parking';
+export { MAX_LISTED_RECENT_WORKSPACES } from './recent-workspaces';
+export { IMPORT_FOLDER_DIALOG_BUTTON, IMPORT_FOLDER_DIALOG_TITLE } from './session-file-dialogs';
+
 export const MAX_PROMPT_IMAGES = 12;
-export const MAX_LISTED_RECENT_WORKSPACES = 12;
 
-export const NOT_RUNNING_MESSAGE = 'Agent Host is not running';
 export const STALE_EXTENSION_UI_MESSAGE = 'Rejected stale Extension UI response';
-export const ABORT_RECYCLE_MESSAGE = 'Agent Host recycled after abort timeout';
-export const UNRESPONSIVE_RECYCLE_MESSAGE = 'Agent Host recycled after it stopped answering';
-export const REPLACED_OR_STOPPED_MESSAGE = 'Agent Host was replaced or stopped';
-export const HOST_STOPPED_MESSAGE = 'Agent Host stopped';
-export const HANDSHAKE_TIMEOUT_MESSAGE = 'Agent Host handshake timed out';
-export const IMPORT_FOLDER_DIALOG_TITLE = 'Choose a workspace for the imported session';
-export const IMPORT_FOLDER_DIALOG_BUTTON = 'Use this workspace';
-
-export type ParkStopReason = 'replaced' | 'idle-ttl' | 'evict' | 'stop';
 
 export type { HostStartOptions, OpenWorkspaceOptions, SessionListResult, SessionOpenResult };
 
@@ -134,106 +103,54 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function newRequestId(): string {
-  return randomUUID();
-}
-
-function openResult(reply: SessionOpenedMessage, withSelection = false): SessionOpenResult {
-  const result: SessionOpenResult = { snapshot: reply.snapshot, threads: reply.threads, history: reply.history };
-  if (withSelection && reply.selectedText !== undefined) result.selectedText = reply.selectedText;
-  return result;
-}
-
-/** Commands whose time-out makes the controller ask whether the host still answers at all. */
-function probedAfterTimeOut(type: HostCommandType): boolean {
-  return type !== 'agent.abort' && type !== 'host.start' && type !== 'host.shutdown' && type !== 'host.snapshot';
-}
-
-/** A command that the port could not carry; the host would lose it together with its neighbours. */
-function unsendableCommandError(command: HostCommand): Error | undefined {
-  const fault = recordBoundsFault(command);
-  return fault === undefined ? undefined : new Error(`The ${command.type} request was not sent: ${fault}`);
-}
-
-/** The answer the desktop gives an extension dialog when tests ask it to answer on its own. */
-export function autoExtensionUiValue(request: Pick<ExtensionUiRequest, 'method' | 'args'>): unknown {
-  switch (request.method) {
-    case 'confirm':
-      return true;
-    case 'select': {
-      const args = request.args;
-      const options = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as { options?: unknown }).options : undefined;
-      return Array.isArray(options) ? options[0] : undefined;
-    }
-    case 'input':
-    case 'editor':
-      return 'oskel-test-input';
-    default:
-      return undefined;
-  }
-}
-
 export class AgentHostController {
   readonly window: PlatformWindow;
-  private activeHost: HostHandle | undefined;
-  private activeSnapshot: RuntimeSnapshot | undefined;
+  private readonly state: ActiveHostState;
   private readonly opChain = new OperationChain();
-  private crashedRuntimeId: string | undefined;
-  private resumeSessionFile: string | undefined;
-  private activeWorkspaceCwd: string | undefined;
-  private workspaceCleared = false;
-  private pendingResumeRecent = false;
-  /** The host launch under way, whatever operation asked for it; settled launches are forgotten. */
-  private launching: Promise<RuntimeSnapshot> | undefined;
-  private activeLastSequence = 0;
-  private crashOnEventType: string | undefined;
-  private readonly eventCountsByType = new Map<string, number>();
-  private pendingRequests: PendingRequests = new Map();
-  private defaultPackagesChecked = false;
-  private readonly parkedHosts: ParkedHostRegistry;
-  /** Hosts being asked whether they still answer. */
-  private readonly probing = new WeakSet<HostHandle>();
 
   private readonly deps: AgentHostControllerDeps;
   private readonly env: Env;
   /** The configured keys, which the echoed host output, crash texts and relayed messages never show. */
   private readonly secrets: KnownSecrets;
-  private readonly timings: HostTimings;
-  private readonly log: HostLog;
+
+  private readonly requests: HostRequests;
+  private readonly relay: HostRelay;
+  private readonly parking: HostParking;
+  private readonly exits: HostExits;
+  private readonly launcher: HostLauncher;
+  private readonly switching: HostSwitching;
 
   constructor(window: PlatformWindow, deps: AgentHostControllerDeps) {
     this.window = window;
     this.deps = deps;
-    this.env = deps.env ?? process.env;
-    this.timings = resolveHostTimings({ ...timingOverridesFromEnv(this.env), ...deps.timings });
-    this.log = deps.log ?? consoleLog;
-    this.parkedHosts = new ParkedHostRegistry(this.timings.parkedIdleTtlMs, (record) => void this.stopParkedHost(record, 'idle-ttl'));
-    this.activeWorkspaceCwd = this.env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(this.env).lastWorkspace);
-    this.secrets = createKnownSecrets({
-      agentDir: () => resolvePiAgentDir(this.env),
-      env: this.env,
-    });
-  }
-
-  private readonly redactHostText = (text: string): string => redactSecrets(this.secrets.redactText(text));
-
-  // -------------------------------------------------------------------------------------------
-  // Host state
-
-  private isReady(): boolean {
-    const host = this.activeHost;
-    return host !== undefined && this.activeSnapshot !== undefined && !host.stopping && !host.ignoreMessages;
-  }
-
-  private applySnapshot(snapshot: RuntimeSnapshot): void {
-    reportSnapshotProblems(snapshot);
-    this.activeSnapshot = snapshot;
-    this.activeLastSequence = snapshot.sequence;
-    if (snapshot.sessionFile) this.resumeSessionFile = snapshot.sessionFile;
-  }
-
-  private isAgentBusy(): boolean {
-    return this.activeHost !== undefined && hasPendingPrompt(this.pendingRequests);
+    const env = (this.env = deps.env ?? process.env);
+    const timings = resolveHostTimings({ ...timingOverridesFromEnv(env), ...deps.timings });
+    this.state = createActiveHostState(env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(env).lastWorkspace));
+    this.secrets = createKnownSecrets({ agentDir: () => resolvePiAgentDir(env), env });
+    const jobs = createHostJobs(
+      {
+        window,
+        env,
+        state: this.state,
+        opChain: this.opChain,
+        secrets: this.secrets,
+        timings,
+        log: deps.log ?? consoleLog,
+        utility: deps.utility,
+        mainModuleDir: deps.mainModuleDir,
+        hostEnv: deps.hostEnv,
+        runAsNodeVar: deps.runAsNodeVar,
+        defaultGlobalPackages: deps.defaultGlobalPackages ?? DEFAULT_GLOBAL_PACKAGES,
+      },
+      {
+        start: () => this.start(),
+        snapshot: () => this.snapshot(),
+        listPackages: () => this.listPackages(),
+        listResources: () => this.listResources(),
+        installPackage: (source, scope) => this.installPackage(source, scope),
+      },
+    );
+    ({ requests: this.requests, relay: this.relay, parking: this.parking, exits: this.exits, launcher: this.launcher, switching: this.switching } = jobs);
   }
 
   private testCommandsEnabled(): boolean {
@@ -241,715 +158,83 @@ export class AgentHostController {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Spawning and start
-
-  private spawnHost(env: Record<string, string>): HostHandle {
-    try {
-      patchPiSubagents(resolvePiAgentDir(env));
-    } catch {
-      // A spawn never fails because of the extension patch.
-    }
-    const entry = resolveAgentHostEntry(this.deps.mainModuleDir, piShellFacts().archiveFileName);
-    const child = this.deps.utility.fork(entry, [], {
-      serviceName: AGENT_HOST_SERVICE_NAME,
-      env: withoutRunAsNode(env, this.deps.runAsNodeVar) as Record<string, string>,
-    });
-    const handle = createHostHandle(
-      child,
-      {
-        onMessage: (host, message) => this.handleHostMessage(host, message),
-        onExit: (host, exitCode) => this.onHostExit(host, exitCode),
-      },
-      this.log,
-      this.redactHostText,
-    );
-    this.activeHost = handle;
-    return handle;
-  }
-
-  private spawnHostWithEnv(): HostHandle {
-    return this.spawnHost(this.deps.hostEnv ? this.deps.hostEnv() : buildHostEnv(this.env));
-  }
-
-  private async startLocked(options: HostStartOptions): Promise<RuntimeSnapshot> {
-    const cwd = options.cwd || undefined;
-    if (cwd) {
-      this.activeWorkspaceCwd = cwd;
-      this.workspaceCleared = false;
-      if (options.sessionFile === undefined) this.resumeSessionFile = undefined;
-    }
-    if (options.sessionFile !== undefined) this.resumeSessionFile = options.sessionFile;
-    if (options.resumeRecent !== undefined) this.pendingResumeRecent = options.resumeRecent;
-
-    const snapshot = this.activeSnapshot;
-    const otherFolder = cwd !== undefined && snapshot !== undefined && hostPathKey(cwd) !== hostPathKey(snapshot.cwd);
-    if (!options.force && this.isReady() && options.sessionFile === undefined && !otherFolder) return snapshot!;
-    const restart = !!options.force || (this.activeHost !== undefined && otherFolder);
-    const launch = this.launchHost(restart);
-    this.launching = launch;
-    try {
-      return await launch;
-    } catch (error) {
-      // A host that refused the start keeps serving the session it had; so does its resume file.
-      if (this.isReady() && this.activeSnapshot?.sessionFile) this.resumeSessionFile = this.activeSnapshot.sessionFile;
-      throw error;
-    } finally {
-      if (this.launching === launch) this.launching = undefined;
-    }
-  }
-
-  /**
-   * Before a member that needs a ready host. A host that is still starting (the auto-resume's, a
-   * switch's) would refuse the command, so a launch under way is waited for and its failure is the
-   * member's own; without a ready host and without a launch, `start` runs on the chain, behind
-   * whatever operation is queued. Gives the snapshot of the host that is then ready.
-   */
-  private async readyHost(): Promise<RuntimeSnapshot> {
-    if (this.isReady()) return this.activeSnapshot!;
-    const launch = this.launching;
-    if (launch !== undefined) {
-      await launch;
-      if (this.isReady()) return this.activeSnapshot!;
-    }
-    return this.start();
-  }
-
-  private async ensureActiveHost(): Promise<void> {
-    if (this.isReady()) return;
-    const host = this.activeHost;
-    // A host that never finished starting is replaced rather than asked again.
-    const force = host !== undefined && this.activeSnapshot === undefined && !host.stopping && !host.ignoreMessages;
-    await this.startLocked({ cwd: this.activeWorkspaceCwd, force });
-  }
-
-  private async launchHost(restart: boolean): Promise<RuntimeSnapshot> {
-    const previous = this.activeHost;
-    if (restart && previous !== undefined && !this.parkActiveHost()) {
-      await killHost(previous).catch(() => undefined);
-      if (this.activeHost === previous) this.activeHost = undefined;
-      this.activeSnapshot = undefined;
-    }
-
-    const host = this.activeHost ?? this.spawnHostWithEnv();
-    await this.waitForHello(host);
-
-    const cwd = this.chooseLaunchFolder();
-    this.activeWorkspaceCwd = cwd;
-    rememberRecentWorkspace(cwd, this.env);
-
-    const command = createHostCommand(
-      'host.start',
-      buildHostStartPayload({ cwd, resumeSessionFile: this.resumeSessionFile, resumeRecent: this.pendingResumeRecent, env: this.env }),
-      newRequestId(),
-    );
-    const reply = await this.sendRequest(command);
-    if (reply.type !== 'host.ready') throw new Error(unexpectedReplyText('host.start'));
-
-    this.applySnapshot(reply.snapshot);
-    this.pendingResumeRecent = false;
-    void this.installDefaultPackages();
-    if (this.crashedRuntimeId !== undefined) {
-      this.sendToRenderer(
-        createHostMessage('host.restarted', { hostId: host.hostId, previousRuntimeId: this.crashedRuntimeId, snapshot: reply.snapshot }),
-      );
-      this.crashedRuntimeId = undefined;
-    }
-    return reply.snapshot;
-  }
-
-  private waitForHello(host: HostHandle): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(HANDSHAKE_TIMEOUT_MESSAGE)), this.timings.helloTimeoutMs);
-    });
-    return Promise.race([host.hello, timeout]).finally(() => clearTimeout(timer));
-  }
-
-  private chooseLaunchFolder(): string {
-    return (
-      this.activeWorkspaceCwd ||
-      this.env.OSKEL_WORKSPACE ||
-      (this.workspaceCleared ? undefined : keptWorkspaceOrNone(readDesktopSettings(this.env).lastWorkspace)) ||
-      ensureDefaultWorkspace(this.env)
-    );
-  }
-
-  private async installDefaultPackages(): Promise<void> {
-    if (this.defaultPackagesChecked) return;
-    this.defaultPackagesChecked = true;
-    const wanted = this.deps.defaultGlobalPackages ?? DEFAULT_GLOBAL_PACKAGES;
-    if (wanted.length === 0) return;
-    try {
-      const listed = await this.listPackages();
-      // One the application installed and the user removed since stays removed.
-      for (const source of removedSinceInstalled(wanted, listed, readDefaultPackageRecord(this.env))) {
-        saveDefaultPackageState(this.env, source, 'removed');
-      }
-      const candidates = defaultPackagesNotYetInstalled(wanted, listed, readDefaultPackageRecord(this.env));
-      if (candidates.length === 0) return;
-      // The SDK's resource loader says which of its own extensions it has.
-      const resources = await this.listResources();
-      for (const pkg of candidates.filter((candidate) => !hasBuiltinOfKind(candidate, resources))) {
-        await this.installPackage(pkg.source, 'global');
-        saveDefaultPackageState(this.env, pkg.source, 'installed');
-      }
-    } catch {
-      // Not retried while this controller lives.
-    }
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Exit and shut-down
-
-  private onHostExit(host: HostHandle, exitCode: number): void {
-    if (host.stopping) this.handleHostExit(host, exitCode);
-    else setTimeout(() => this.handleHostExit(host, exitCode), this.timings.exitHandlingDelayMs);
-  }
-
-  private handleHostExit(host: HostHandle, exitCode: number): void {
-    // A crash text is rare and shown to the user: it is redacted by the files as they are now.
-    if (!host.stopping) this.secrets.refresh();
-    const error = host.stopping ? new Error(REPLACED_OR_STOPPED_MESSAGE) : hostExitError(exitCode, host.stderr, host.exitSignal, this.redactHostText, () => this.secrets.values());
-    const parked = this.parkedHosts.findByHost(host);
-    if (parked !== undefined) {
-      this.parkedHosts.remove(parked);
-      host.rejectHello(error);
-      rejectAllPending(parked.pending, error);
-      if (!host.stopping) {
-        const message = host.stderr.trim()
-          ? error.message
-          : host.exitSignal
-            ? `Background Agent Host was killed by ${host.exitSignal}`
-            : `Background Agent Host exited unexpectedly with code ${exitCode}`;
-        this.sendCrashed(host, exitCode, message, parked.snapshot.runtimeId);
-      }
-      return;
-    }
-    if (host !== this.activeHost) return;
-
-    this.activeHost = undefined;
-    const lost = this.activeSnapshot;
-    if (!host.stopping && lost?.sessionFile) this.resumeSessionFile = lost.sessionFile;
-    this.activeSnapshot = undefined;
-    this.activeLastSequence = 0;
-    host.rejectHello(error);
-    rejectAllPending(this.pendingRequests, error);
-    if (!host.stopping) {
-      if (lost !== undefined) this.crashedRuntimeId = lost.runtimeId;
-      this.sendCrashed(host, exitCode, error.message, lost?.runtimeId);
-    }
-  }
-
-  private sendCrashed(host: HostHandle, exitCode: number, message: string, runtimeId: string | undefined): void {
-    this.sendToRenderer(
-      createHostMessage('host.crashed', { hostId: host.hostId, exitCode, message, ...(runtimeId ? { runtimeId } : {}) }),
-    );
-  }
-
-  private async shutdownActiveHost(): Promise<void> {
-    const host = this.activeHost;
-    if (host === undefined) return;
-    host.stopping = true;
-    let failure: unknown;
-    try {
-      await this.sendRequest(createHostCommand('host.shutdown', {}, newRequestId()));
-    } catch (error) {
-      failure = error;
-    }
-    await killHost(host).catch(() => undefined);
-    if (this.activeHost === host) this.activeHost = undefined;
-    this.activeSnapshot = undefined;
-    rejectAllPending(this.pendingRequests, new Error(HOST_STOPPED_MESSAGE));
-    if (failure !== undefined) throw failure;
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Requests and the relay
-
-  private sendRequest(command: HostCommand): Promise<HostMessage> {
-    const host = this.activeHost;
-    if (host === undefined || host.ignoreMessages) return Promise.reject(new Error(NOT_RUNNING_MESSAGE));
-    const unsendable = unsendableCommandError(command);
-    if (unsendable !== undefined) return Promise.reject(unsendable);
-    const pending = this.pendingRequests;
-    if (pending.has(command.requestId)) return Promise.reject(new Error(`A request with id ${command.requestId} is already running`));
-    return new Promise<HostMessage>((resolve, reject) => {
-      const entry: PendingRequest = { resolve, reject, commandType: command.type };
-      const timeoutMs = hostRequestTimeoutMs(command.type, this.timings);
-      if (timeoutMs !== undefined) {
-        entry.timeout = setTimeout(() => {
-          if (pending.get(command.requestId) === entry) pending.delete(command.requestId);
-          reject(new Error(`Agent Host timed out handling ${command.type}`));
-          if (probedAfterTimeOut(command.type)) this.probeResponsiveness(host);
-        }, timeoutMs);
-      }
-      pending.set(command.requestId, entry);
-      host.child.postMessage(command);
-    });
-  }
-
-  private postCommand(command: HostCommand): void {
-    const host = this.activeHost;
-    if (host === undefined || host.ignoreMessages) throw new Error(NOT_RUNNING_MESSAGE);
-    const unsendable = unsendableCommandError(command);
-    if (unsendable !== undefined) throw unsendable;
-    host.child.postMessage(command);
-  }
-
-  /**
-   * After a request timed out, the active host is asked for a snapshot; a host that answers nothing
-   * (no snapshot, no error) within the probe's time is stuck and is recycled on its session file,
-   * as after an abort that timed out.
-   */
-  private probeResponsiveness(host: HostHandle): void {
-    if (host !== this.activeHost || host.stopping || host.ignoreMessages || this.probing.has(host)) return;
-    this.probing.add(host);
-    const probe = createHostCommand('host.snapshot', {}, newRequestId());
-    const pending = this.pendingRequests;
-    let answered = false;
-    const timer = setTimeout(() => {
-      this.probing.delete(host);
-      if (answered || pending.get(probe.requestId) === undefined) return;
-      takePending(pending, probe.requestId);
-      if (host !== this.activeHost || host.stopping) return;
-      this.log.warn(`[agent-host:${host.hostId.slice(0, 8)}] answers nothing; starting a new host on the same session`);
-      this.opChain.run(() => this.recycleHost(host, UNRESPONSIVE_RECYCLE_MESSAGE, 'SIGKILL')).catch(() => undefined);
-    }, this.timings.unresponsiveProbeMs);
-    pending.set(probe.requestId, {
-      commandType: probe.type,
-      resolve: (reply) => {
-        answered = true;
-        this.probing.delete(host);
-        clearTimeout(timer);
-        if (reply.type === 'runtime.snapshot' && host === this.activeHost) this.applySnapshot(reply.snapshot);
-      },
-      reject: () => {
-        answered = true;
-        this.probing.delete(host);
-        clearTimeout(timer);
-      },
-    });
-    host.child.postMessage(probe);
-  }
-
-  /** Sends one command and checks the reply's type. */
-  private async request<R extends HostMessageType, T extends HostCommandType>(
-    type: T,
-    payload: HostCommandPayload<T>,
-    replyType: R,
-  ): Promise<HostMessageOf<R>> {
-    const reply = await this.sendRequest(createHostCommand(type, payload, newRequestId()));
-    if (reply.type !== replyType) throw new Error(unexpectedReplyText(type));
-    return reply as HostMessageOf<R>;
-  }
-
-  /** Like `request`, once a host is ready (`readyHost`). */
-  private async requestStarted<R extends HostMessageType, T extends HostCommandType>(
-    type: T,
-    payload: HostCommandPayload<T>,
-    replyType: R,
-  ): Promise<HostMessageOf<R>> {
-    if (!this.isReady()) await this.readyHost();
-    return this.request(type, payload, replyType);
-  }
-
-  private handleHostMessage(host: HostHandle, received: unknown): void {
-    if (host.ignoreMessages) return;
-    const fault = recordBoundsFault(received);
-    if (fault !== undefined) {
-      this.failOversizedReply(host, received, fault);
-      return;
-    }
-    if (!isHostMessage(received)) return;
-    // The host hides the keys it knows; what it may not know (a key set in this process's own
-    // environment, a file it has not read again yet) is hidden here before anything sees it.
-    const message = this.withPackagesMarked(this.secrets.redactRecord(received));
-    const active = host === this.activeHost;
-    const parked = active ? undefined : this.parkedHosts.findByHost(host);
-    if (!active && parked === undefined) return;
-
-    if (message.type === 'host.hello') host.resolveHello();
-    if (active) {
-      if (message.type === 'host.ready' || message.type === 'runtime.snapshot') this.applySnapshot(message.snapshot);
-      else if (message.type === 'runtime.event' && !this.followActiveEvent(message)) return;
-    } else if (parked !== undefined) {
-      if (message.type === 'host.ready' || message.type === 'runtime.snapshot') {
-        parked.snapshot = message.snapshot;
-        parked.lastSequence = message.snapshot.sequence;
-        if (message.snapshot.sessionFile) parked.sessionKey = hostPathKey(message.snapshot.sessionFile.trim());
-      } else if (message.type === 'runtime.event') {
-        if (message.runtimeId !== parked.snapshot.runtimeId) return;
-        if (message.sequence === parked.lastSequence + 1) parked.lastSequence = message.sequence;
-        this.countEvent(message.event.type);
-      }
-    }
-
-    if (message.type === 'extensionUi.request') {
-      this.countEvent('extensionUi.request');
-      // A background thread's dialog would answer for a conversation the user does not see.
-      if (parked !== undefined) return;
-      if (this.env.OSKEL_AUTO_EXTENSION_UI === '1') this.answerExtensionUiAutomatically(message);
-    }
-
-    if (active || (message.type === 'runtime.event' && isForwardedBackgroundEvent(message.event.type))) {
-      this.sendToRenderer(message, false);
-    }
-    if (!isProgressMessage(message)) this.settleReply(host, message, parked);
-
-    if (active && message.type === 'runtime.event' && this.crashOnEventType !== undefined && message.event.type === this.crashOnEventType) {
-      this.crashOnEventType = undefined;
-      host.ignoreMessages = true;
-      host.child.kill();
-    }
-  }
-
-  /** A package list says which packages the application installed on its own. */
-  private withPackagesMarked(message: HostMessage): HostMessage {
-    if (message.type !== 'packages.list' && message.type !== 'packages.changed') return message;
-    const record = readDefaultPackageRecord(this.env);
-    if (!Object.values(record).includes('installed')) return message;
-    return { ...message, packages: markInstalledByApp(message.packages, record) };
-  }
-
-  /** Follows the active host's event sequence; false when the event belongs to another runtime. */
-  private followActiveEvent(message: HostMessageOf<'runtime.event'>): boolean {
-    if (this.activeSnapshot !== undefined && message.runtimeId !== this.activeSnapshot.runtimeId) return false;
-    const expected = this.activeLastSequence + 1;
-    if (message.sequence !== expected) {
-      this.countEvent('runtime.gap');
-      // Events were missed: a fresh snapshot brings the window back in step.
-      if (message.sequence > expected) this.snapshot().catch(() => undefined);
-    }
-    this.activeLastSequence = message.sequence;
-    this.countEvent(message.event.type);
-    return true;
-  }
-
-  private answerExtensionUiAutomatically(request: ExtensionUiRequest): void {
-    const value = autoExtensionUiValue(request);
-    const response: ExtensionUiResponse = { runtimeId: request.runtimeId, requestId: request.requestId, ok: true };
-    if (value !== undefined) response.value = value;
-    try {
-      this.postCommand(createHostCommand('extensionUi.respond', { runtimeId: request.runtimeId, response }, newRequestId()));
-    } catch {
-      // The host went away meanwhile.
-    }
-  }
-
-  /** A record too deep or too large to pass on: the request it answers fails with its own error. */
-  private failOversizedReply(host: HostHandle, message: unknown, fault: string): void {
-    const requestId = textRequestId(message);
-    const parked = host === this.activeHost ? undefined : this.parkedHosts.findByHost(host);
-    const pending = parked !== undefined ? parked.pending : host === this.activeHost ? this.pendingRequests : undefined;
-    const entry = requestId !== undefined && pending !== undefined ? takePending(pending, requestId) : undefined;
-    entry?.reject(new Error(`The Agent Host's reply could not be taken: ${fault}`));
-  }
-
-  private settleReply(host: HostHandle, message: HostMessage, parked: ParkedHost | undefined): void {
-    const requestId = settlingRequestId(message);
-    if (requestId === undefined) return;
-    const pending = parked !== undefined ? parked.pending : host === this.activeHost ? this.pendingRequests : undefined;
-    const entry = pending !== undefined ? takePending(pending, requestId) : undefined;
-    if (entry === undefined) return;
-    if (message.type === 'host.error') {
-      // The host lost its session (a start it could not finish): the next request starts a host.
-      if (message.message === HOST_NOT_READY_MESSAGE && host === this.activeHost && entry.commandType !== 'host.start') {
-        this.forgetLostSession();
-      }
-      entry.reject(new HostRequestError(message.message, message.code));
-    } else entry.resolve(message);
-    if (parked !== undefined) {
-      // A settled prompt starts the parked host's idle clock again.
-      parked.idleSince = Date.now();
-      this.parkedHosts.armIdleTimer(parked);
-    }
-  }
-
-  private forgetLostSession(): void {
-    if (this.activeSnapshot?.sessionFile) this.resumeSessionFile = this.activeSnapshot.sessionFile;
-    this.activeSnapshot = undefined;
-  }
-
-  private sendToRenderer(message: HostMessage, count = true): void {
-    if (count) this.countEvent(message.type);
-    if (!this.window.isDestroyed()) this.window.send(HOST_EVENT_CHANNEL, message);
-  }
-
-  private countEvent(type: string): void {
-    this.eventCountsByType.set(type, (this.eventCountsByType.get(type) ?? 0) + 1);
-  }
-
-  private recycleAfterAbortTimeout(): Promise<RuntimeSnapshot> {
-    return this.recycleHost(this.activeHost, ABORT_RECYCLE_MESSAGE);
-  }
-
-  /** Ends a host that stopped answering and starts a new one on the same folder and session file. */
-  private async recycleHost(expected: HostHandle | undefined, reason: string, signal?: NodeJS.Signals): Promise<RuntimeSnapshot> {
-    if (expected !== this.activeHost && this.isReady()) return this.activeSnapshot!;
-    const sessionFile = this.resumeSessionFile || this.activeSnapshot?.sessionFile;
-    const cwd = this.activeWorkspaceCwd || this.activeSnapshot?.cwd;
-    const runtimeId = this.activeSnapshot?.runtimeId;
-    const host = this.activeHost;
-    if (host !== undefined) {
-      if (runtimeId) this.crashedRuntimeId = runtimeId;
-      host.stopping = true;
-      host.ignoreMessages = true;
-      rejectAllPending(this.pendingRequests, new Error(reason));
-      await killHost(host, signal).catch(() => undefined);
-      if (this.activeHost === host) this.activeHost = undefined;
-      this.activeSnapshot = undefined;
-    }
-    return this.startLocked({ cwd, sessionFile, force: true });
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Parking
-
-  private parkActiveHost(allowIdle = false): boolean {
-    const host = this.activeHost;
-    const snapshot = this.activeSnapshot;
-    const busy = hasPendingPrompt(this.pendingRequests);
-    const sessionKey = snapshot !== undefined ? hostSessionKey(snapshot) : undefined;
-    const parkable = canParkHost({
-      hasHost: host !== undefined,
-      hasSnapshot: snapshot !== undefined,
-      hostStopping: host !== undefined && (host.stopping || host.ignoreMessages),
-      allowIdle,
-      busy,
-      sessionKey,
-    });
-    if (!parkable || host === undefined || snapshot === undefined || sessionKey === undefined) return false;
-
-    const existing = this.parkedHosts.get(sessionKey);
-    if (existing !== undefined && existing.host !== host) void this.stopParkedHost(existing, 'replaced');
-    this.parkedHosts.deleteKey(sessionKey);
-
-    const now = Date.now();
-    const record: ParkedHost = {
-      host,
-      snapshot,
-      lastSequence: this.activeLastSequence,
-      pending: this.pendingRequests,
-      sessionKey,
-      parkedAt: now,
-      idleSince: busy ? undefined : now,
-      workspaceCwd: this.activeWorkspaceCwd,
-    };
-    this.parkedHosts.store(record);
-
-    this.activeHost = undefined;
-    this.activeSnapshot = undefined;
-    this.activeLastSequence = 0;
-    this.pendingRequests = new Map();
-
-    if (!busy) this.parkedHosts.armIdleTimer(record);
-    this.evictIdleParked();
-    return true;
-  }
-
-  private evictIdleParked(): void {
-    for (let record = this.parkedHosts.nextEviction(); record !== undefined; record = this.parkedHosts.nextEviction()) {
-      void this.stopParkedHost(record, 'evict');
-    }
-  }
-
-  private async stopParkedHost(record: ParkedHost, reason: ParkStopReason): Promise<void> {
-    this.parkedHosts.remove(record);
-    record.host.stopping = true;
-    record.host.ignoreMessages = true;
-    rejectAllPending(record.pending, new Error(`Parked Agent Host was stopped (${reason})`));
-    await killHost(record.host).catch(() => undefined);
-  }
-
-  private async reviveParkedHost(value: string): Promise<boolean> {
-    if (this.parkedHosts.find(value) === undefined) return false;
-    if (this.activeHost !== undefined && !this.parkActiveHost(true)) await this.shutdownActiveHost().catch(() => undefined);
-    const record = this.parkedHosts.find(value);
-    if (record === undefined) return false;
-    this.parkedHosts.remove(record);
-
-    this.activeHost = record.host;
-    this.activeSnapshot = record.snapshot;
-    this.activeLastSequence = record.lastSequence;
-    this.pendingRequests = record.pending;
-    this.resumeSessionFile = record.snapshot.sessionFile || value;
-    const folder = record.workspaceCwd || record.snapshot.cwd;
-    if (folder) this.activeWorkspaceCwd = folder;
-    this.workspaceCleared = false;
-    return true;
-  }
-
-  private async reviveParkedForWorkspace(folder: string): Promise<boolean> {
-    const key = this.parkedHosts.keyForWorkspace(folder);
-    return key === undefined ? false : this.reviveParkedHost(key);
-  }
-
-  private async parkOrStopActiveHost(): Promise<void> {
-    if (this.activeHost === undefined) return;
-    if (!this.parkActiveHost(true)) await this.shutdownActiveHost().catch(() => undefined);
-  }
-
-  // -------------------------------------------------------------------------------------------
   // Local members
 
   activeSessionFile(): string | undefined {
-    return this.activeSnapshot?.sessionFile?.trim() || undefined;
+    return this.state.activeSnapshot?.sessionFile?.trim() || undefined;
   }
 
   getSdkSwitchActivity(): SdkSwitchActivity {
-    return { agentBusy: this.isAgentBusy(), parkedBusyCount: this.parkedHosts.busyCount() };
+    return { agentBusy: isAgentBusy(this.state), parkedBusyCount: this.parking.parkedHosts.busyCount() };
   }
 
   getWorkspaceCwd(): string | undefined {
-    return this.activeWorkspaceCwd;
+    return this.state.activeWorkspaceCwd;
   }
 
   removeRecentWorkspace(folder: string): string[] {
     const settings = readDesktopSettings(this.env);
-    const ignoreCase = (this.deps.platform ?? process.platform) === 'win32';
-    const comparable = (value: string) => (ignoreCase ? workspacePathKey(value).toLowerCase() : workspacePathKey(value));
-    const key = comparable(folder);
-    const matches = (value: unknown): boolean => typeof value === 'string' && comparable(value) === key;
-
+    const matches = workspaceMatcher(folder, this.deps.platform ?? process.platform);
     settings.recentWorkspaces = settings.recentWorkspaces.filter((entry) => !matches(entry));
     if (matches(settings.lastWorkspace)) delete settings.lastWorkspace;
     // The folder was just removed from the list: clearing it must not record it as recent again.
-    if (matches(this.activeWorkspaceCwd)) this.opChain.run(() => this.clearActiveWorkspaceLocked(false)).catch(() => undefined);
+    if (matches(this.state.activeWorkspaceCwd)) this.opChain.run(() => this.switching.clearActiveWorkspace(false)).catch(() => undefined);
     writeDesktopSettings(settings, this.env);
     return settings.recentWorkspaces;
   }
 
   listRecentWorkspaces(): string[] {
-    const seen = new Set<string>();
-    const recent: string[] = [];
-    for (const entry of readDesktopSettings(this.env).recentWorkspaces as unknown[]) {
-      if (recent.length >= MAX_LISTED_RECENT_WORKSPACES) break;
-      if (typeof entry !== 'string' || entry.trim() === '' || isEphemeralWorkspace(entry)) continue;
-      const key = workspacePathKey(entry);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      recent.push(entry);
-    }
-    return recent;
+    return listedRecentWorkspaces(readDesktopSettings(this.env).recentWorkspaces as unknown[]);
   }
 
   // -------------------------------------------------------------------------------------------
   // Chained members: which host, workspace and thread are active
 
   start(options: HostStartOptions = {}): Promise<RuntimeSnapshot> {
-    return this.opChain.run(() => this.startLocked(options));
+    return this.opChain.run(() => this.launcher.startLocked(options));
   }
 
   openWorkspace(folder: string, options: OpenWorkspaceOptions = {}): Promise<RuntimeSnapshot> {
-    return this.opChain.run(async () => {
-      rememberRecentWorkspace(folder, this.env);
-      const folderKey = hostPathKey(folder);
-      if (this.isReady()) {
-        const current = this.activeSnapshot!.cwd || this.activeWorkspaceCwd;
-        if (current && hostPathKey(current) === folderKey) {
-          this.activeWorkspaceCwd = folder;
-          this.workspaceCleared = false;
-          if (options.sessionFile) this.resumeSessionFile = options.sessionFile;
-          return this.activeSnapshot!;
-        }
-      }
-      const revived =
-        (options.sessionFile ? await this.reviveParkedHost(options.sessionFile) : false) || (await this.reviveParkedForWorkspace(folder));
-      if (revived && this.activeSnapshot !== undefined) {
-        this.activeWorkspaceCwd = this.activeSnapshot.cwd || folder;
-        this.workspaceCleared = false;
-        if (options.sessionFile) this.resumeSessionFile = options.sessionFile;
-        return this.activeSnapshot;
-      }
-
-      // The host is parked before the folder changes, so its record keeps the folder it served.
-      await this.parkOrStopActiveHost();
-      const resumeRecent = !!options.resumeRecent && !options.sessionFile;
-      this.activeWorkspaceCwd = folder;
-      this.workspaceCleared = false;
-      this.resumeSessionFile = options.sessionFile || undefined;
-      this.pendingResumeRecent = resumeRecent;
-      return this.startLocked({ cwd: folder, sessionFile: options.sessionFile || undefined, resumeRecent, force: true });
-    });
+    return this.opChain.run(() => this.switching.openWorkspace(folder, options));
   }
 
   clearActiveWorkspace(): Promise<void> {
-    return this.opChain.run(() => this.clearActiveWorkspaceLocked());
-  }
-
-  private async clearActiveWorkspaceLocked(rememberPrevious = true): Promise<void> {
-    const previous = this.activeWorkspaceCwd;
-    await this.parkOrStopActiveHost();
-    this.resumeSessionFile = undefined;
-    this.activeSnapshot = undefined;
-    this.activeHost = undefined;
-    this.pendingResumeRecent = false;
-    const fixed = this.env.OSKEL_WORKSPACE;
-    if (fixed) {
-      this.activeWorkspaceCwd = fixed;
-      this.workspaceCleared = false;
-      return;
-    }
-    this.activeWorkspaceCwd = undefined;
-    this.workspaceCleared = true;
-    if (rememberPrevious && previous && !isEphemeralWorkspace(previous)) rememberRecentWorkspace(previous, this.env);
+    return this.opChain.run(() => this.switching.clearActiveWorkspace());
   }
 
   createBlankConversation(): Promise<SessionOpenResult> {
-    return this.opChain.run(async () => {
-      const fixed = this.env.OSKEL_WORKSPACE?.trim();
-      const folder = fixed || ensureConversationsFolder(this.env);
-      const snapshot = this.activeSnapshot;
-      if (this.isReady() && snapshot !== undefined && isConversationsFolder(snapshot.cwd) && hostPathKey(snapshot.cwd) === hostPathKey(folder)) {
-        if (this.isAgentBusy()) {
-          this.parkActiveHost();
-          await this.startLocked({ cwd: this.activeWorkspaceCwd || folder, force: true });
-        }
-      } else {
-        await this.clearActiveWorkspaceLocked();
-        this.activeWorkspaceCwd = fixed || folder;
-        this.workspaceCleared = false;
-        await this.startLocked({ cwd: this.activeWorkspaceCwd });
-      }
-      return this.requestNewSession();
-    });
+    return this.opChain.run(() => this.switching.createBlankConversation());
   }
 
   // -------------------------------------------------------------------------------------------
   // Agent members
 
   async snapshot(): Promise<RuntimeSnapshot> {
-    if (!this.isReady()) return this.readyHost();
-    const reply = await this.request('host.snapshot', {}, 'runtime.snapshot');
-    this.applySnapshot(reply.snapshot);
-    return reply.snapshot;
+    if (!isHostReady(this.state)) return this.launcher.readyHost();
+    return this.requests.requestSnapshot('host.snapshot', {});
   }
 
   async prompt(message: string, streamingBehavior?: StreamingBehavior, imagePaths?: string[]): Promise<RuntimeSnapshot> {
-    if (!this.isReady()) await this.readyHost();
-    const host = this.activeHost;
+    if (!isHostReady(this.state)) await this.launcher.readyHost();
+    const host = this.state.activeHost;
     const payload: HostCommandPayload<'agent.prompt'> = { message };
     if (streamingBehavior) payload.streamingBehavior = streamingBehavior;
     if (imagePaths !== undefined && imagePaths.length > 0) payload.imagePaths = imagePaths.slice(0, MAX_PROMPT_IMAGES);
-    const reply = await this.request('agent.prompt', payload, 'runtime.snapshot');
+    const reply = await this.requests.request('agent.prompt', payload, 'runtime.snapshot');
     // A host parked while the prompt ran keeps its own snapshot; the active thread is another one.
-    if (this.activeHost === host) this.applySnapshot(reply.snapshot);
+    if (this.state.activeHost === host) applySnapshot(this.state, reply.snapshot);
     return reply.snapshot;
   }
 
-  async clearQueue(): Promise<RuntimeSnapshot> {
-    const reply = await this.request('agent.queue.clear', {}, 'runtime.snapshot');
-    this.applySnapshot(reply.snapshot);
-    return reply.snapshot;
+  clearQueue(): Promise<RuntimeSnapshot> {
+    return this.requests.requestSnapshot('agent.queue.clear', {});
   }
 
   async abort(): Promise<RuntimeSnapshot> {
     try {
-      const reply = await this.request('agent.abort', {}, 'runtime.snapshot');
-      this.applySnapshot(reply.snapshot);
-      return reply.snapshot;
+      return await this.requests.requestSnapshot('agent.abort', {});
     } catch (error) {
-      if (/timed out/i.test(messageOf(error))) return this.opChain.run(() => this.recycleAfterAbortTimeout());
+      if (/timed out/i.test(messageOf(error))) return this.opChain.run(() => this.exits.recycleHost(this.state.activeHost, ABORT_RECYCLE_MESSAGE));
       throw error;
     }
   }
@@ -959,28 +244,14 @@ export class AgentHostController {
 
   listSessions(): Promise<SessionListResult> {
     return this.opChain.run(async () => {
-      await this.ensureActiveHost();
-      const reply = await this.request('session.list', {}, 'session.list');
+      await this.launcher.ensureActiveHost();
+      const reply = await this.requests.request('session.list', {}, 'session.list');
       return reply.activeSessionId !== undefined ? { threads: reply.threads, activeSessionId: reply.activeSessionId } : { threads: reply.threads };
     });
   }
 
   newSession(): Promise<SessionOpenResult> {
-    return this.opChain.run(async () => {
-      if (this.isAgentBusy()) this.parkActiveHost();
-      await this.ensureActiveHost();
-      return this.requestNewSession();
-    });
-  }
-
-  private async requestNewSession(): Promise<SessionOpenResult> {
-    if (this.isAgentBusy()) {
-      this.parkActiveHost();
-      await this.ensureActiveHost();
-    }
-    const reply = await this.request('session.new', {}, 'session.opened');
-    this.applySnapshot(reply.snapshot);
-    return openResult(reply);
+    return this.opChain.run(() => this.switching.newSession());
   }
 
   /**
@@ -990,64 +261,12 @@ export class AgentHostController {
    */
   switchSession(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionOpenResult> {
     const reread = options?.reread === true;
-    return this.opChain.run(() => this.switchSessionLocked(sessionPath, reread));
-  }
-
-  private async switchSessionLocked(sessionPath: string, reread = false): Promise<SessionOpenResult> {
-    const key = hostPathKey(sessionPath);
-    const openAgain = () => (reread && !this.isAgentBusy() ? this.requestSwitch(this.activeSnapshot?.sessionFile || sessionPath) : this.requestCurrentSession());
-    if (this.isCurrentThread(key)) return openAgain();
-    if (await this.reviveParkedHost(sessionPath)) {
-      const result = await openAgain();
-      this.adoptThreadFolder(result.snapshot, sessionPath);
-      return result;
-    }
-    if (this.isAgentBusy()) this.parkActiveHost();
-    if (this.activeHost === undefined || this.activeSnapshot === undefined) {
-      this.resumeSessionFile = sessionPath;
-      this.workspaceCleared = false;
-      const started = await this.startLocked({ cwd: this.activeWorkspaceCwd, sessionFile: sessionPath, force: true });
-      if (started.sessionFile && hostPathKey(started.sessionFile) === key) {
-        const result = await this.requestCurrentSession();
-        this.adoptThreadFolder(result.snapshot, sessionPath);
-        return result;
-      }
-    }
-    return this.requestSwitch(sessionPath);
-  }
-
-  private async requestSwitch(sessionPath: string): Promise<SessionOpenResult> {
-    const reply = await this.request('session.switch', { sessionPath }, 'session.opened');
-    this.applySnapshot(reply.snapshot);
-    this.adoptThreadFolder(reply.snapshot, sessionPath);
-    return openResult(reply);
-  }
-
-  /** The active thread, named by its session key, its session file or its session id. */
-  private isCurrentThread(key: string): boolean {
-    const current = this.activeSnapshot;
-    if (current === undefined) return false;
-    return [hostSessionKey(current), current.sessionFile, current.sessionId].some((value) => value && hostPathKey(value) === key);
-  }
-
-  private async requestCurrentSession(): Promise<SessionOpenResult> {
-    const reply = await this.request('session.current', {}, 'session.opened');
-    this.applySnapshot(reply.snapshot);
-    return openResult(reply);
-  }
-
-  /** The opened thread's folder becomes the active workspace. */
-  private adoptThreadFolder(snapshot: RuntimeSnapshot, sessionPath: string): void {
-    if (!snapshot.cwd) return;
-    this.activeWorkspaceCwd = snapshot.cwd;
-    this.workspaceCleared = false;
-    this.resumeSessionFile = snapshot.sessionFile || sessionPath;
-    rememberRecentWorkspace(snapshot.cwd, this.env);
+    return this.opChain.run(() => this.switching.switchSession(sessionPath, reread));
   }
 
   async forkSession(entryId?: string): Promise<SessionOpenResult> {
     const reply = await this.requestStarted('session.fork', entryId !== undefined ? { entryId } : {}, 'session.opened');
-    this.applySnapshot(reply.snapshot);
+    applySnapshot(this.state, reply.snapshot);
     return openResult(reply, true);
   }
 
@@ -1055,16 +274,13 @@ export class AgentHostController {
     return (await this.requestStarted('session.tree', {}, 'session.tree')).tree;
   }
 
-  async navigateSessionTree(
-    targetId: string,
-    options: NavigateTreeOptions = {},
-  ): Promise<SessionOpenResult> {
+  async navigateSessionTree(targetId: string, options: NavigateTreeOptions = {}): Promise<SessionOpenResult> {
     const payload: HostCommandPayload<'session.navigateTree'> = { targetId };
     if (options.summarize !== undefined) payload.summarize = options.summarize;
     if (options.customInstructions) payload.customInstructions = options.customInstructions;
     const reply = await this.requestStarted('session.navigateTree', payload, 'session.opened');
     const cancelled = reply.cancelled === true;
-    if (!cancelled) this.applySnapshot(reply.snapshot);
+    if (!cancelled) applySnapshot(this.state, reply.snapshot);
     return { ...openResult(reply, true), cancelled };
   }
 
@@ -1078,7 +294,7 @@ export class AgentHostController {
 
   async cloneSession(): Promise<SessionOpenResult> {
     const reply = await this.requestStarted('session.clone', {}, 'session.opened');
-    this.applySnapshot(reply.snapshot);
+    applySnapshot(this.state, reply.snapshot);
     return openResult(reply);
   }
 
@@ -1093,30 +309,22 @@ export class AgentHostController {
   }
 
   async importSession(inputPath: string, cwdOverride?: string): Promise<SessionOpenResult | undefined> {
-    if (!this.isReady()) await this.readyHost();
-    const resolved = path.resolve(this.activeWorkspaceCwd || process.cwd(), inputPath);
+    if (!isHostReady(this.state)) await this.launcher.readyHost();
+    const resolved = path.resolve(this.state.activeWorkspaceCwd || process.cwd(), inputPath);
     let reply: SessionOpenedMessage;
     try {
-      reply = await this.request('session.import', cwdOverride ? { inputPath: resolved, cwdOverride } : { inputPath: resolved }, 'session.opened');
+      reply = await this.requests.request('session.import', cwdOverride ? { inputPath: resolved, cwdOverride } : { inputPath: resolved }, 'session.opened');
     } catch (error) {
       if (!(error instanceof HostRequestError) || error.code !== 'SESSION_IMPORT_CWD_MISSING' || cwdOverride) throw error;
-      if (this.window.isDestroyed()) return undefined;
-      const chosen = await this.deps.dialogs.showOpenDialog(this.window, {
-        title: IMPORT_FOLDER_DIALOG_TITLE,
-        buttonLabel: IMPORT_FOLDER_DIALOG_BUTTON,
-        message: messageOf(error),
-        properties: ['openDirectory', 'createDirectory'],
-        ...(this.activeWorkspaceCwd ? { defaultPath: this.activeWorkspaceCwd } : {}),
-      });
-      const folder = chosen.canceled ? undefined : chosen.filePaths[0];
+      const folder = await pickOpenPath(this.deps.dialogs, this.window, importFolderDialogOptions(messageOf(error), this.state.activeWorkspaceCwd));
       if (!folder) return undefined;
       return this.importSession(resolved, folder);
     }
-    this.applySnapshot(reply.snapshot);
+    applySnapshot(this.state, reply.snapshot);
     if (reply.snapshot.cwd) {
-      this.activeWorkspaceCwd = reply.snapshot.cwd;
-      this.workspaceCleared = false;
-      this.resumeSessionFile = reply.snapshot.sessionFile || undefined;
+      this.state.activeWorkspaceCwd = reply.snapshot.cwd;
+      this.state.workspaceCleared = false;
+      this.state.resumeSessionFile = reply.snapshot.sessionFile || undefined;
       rememberRecentWorkspace(reply.snapshot.cwd, this.env);
     }
     return openResult(reply);
@@ -1129,7 +337,7 @@ export class AgentHostController {
     const payload: HostCommandPayload<'session.bash'> = { command };
     if (options.excludeFromContext !== undefined) payload.excludeFromContext = options.excludeFromContext;
     const reply = await this.requestStarted('session.bash', payload, 'session.bash');
-    this.applySnapshot(reply.snapshot);
+    applySnapshot(this.state, reply.snapshot);
     return { result: reply.result, snapshot: reply.snapshot };
   }
 
@@ -1146,27 +354,13 @@ export class AgentHostController {
   }
 
   async exportSessionPick(format: ExportFormat): Promise<HostMessageOf<'session.export'>['result'] | undefined> {
-    if (this.window.isDestroyed()) return undefined;
-    const html = format === 'html';
-    const picked = await this.deps.dialogs.showSaveDialog(this.window, {
-      title: html ? 'Export session HTML' : 'Export session JSONL',
-      defaultPath: html ? 'session.html' : 'session.jsonl',
-      filters: [html ? { name: 'HTML', extensions: ['html', 'htm'] } : { name: 'JSONL', extensions: ['jsonl'] }],
-    });
-    if (picked.canceled || !picked.filePath) return undefined;
-    return this.exportSession(format, picked.filePath);
+    const file = await pickSavePath(this.deps.dialogs, this.window, exportDialogOptions(format));
+    return file ? this.exportSession(format, file) : undefined;
   }
 
   async importSessionPick(): Promise<SessionOpenResult | undefined> {
-    if (this.window.isDestroyed()) return undefined;
-    const picked = await this.deps.dialogs.showOpenDialog(this.window, {
-      title: 'Import session JSONL',
-      properties: ['openFile'],
-      filters: [{ name: 'JSONL', extensions: ['jsonl'] }],
-    });
-    const file = picked.canceled ? undefined : picked.filePaths[0];
-    if (!file) return undefined;
-    return this.importSession(file);
+    const file = await pickOpenPath(this.deps.dialogs, this.window, IMPORT_DIALOG_OPTIONS);
+    return file ? this.importSession(file) : undefined;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1240,7 +434,7 @@ export class AgentHostController {
   }
 
   async resolveAgentDir(): Promise<string> {
-    return this.activeSnapshot?.agentDir || this.env.PI_CODING_AGENT_DIR?.trim() || (await this.start()).agentDir;
+    return this.state.activeSnapshot?.agentDir || this.env.PI_CODING_AGENT_DIR?.trim() || (await this.start()).agentDir;
   }
 
   async openModelsJson(): Promise<void> {
@@ -1302,10 +496,10 @@ export class AgentHostController {
 
   /** Starts a login and gives its operation id at once; its progress reaches the window as host messages. */
   async startProviderOAuth(provider: string, operationId?: string): Promise<string> {
-    if (!this.isReady()) await this.readyHost();
+    if (!isHostReady(this.state)) await this.launcher.readyHost();
     const id = operationId || randomUUID();
-    this.sendRequest(createHostCommand('providers.oauth.start', { provider }, id)).catch((error: unknown) => {
-      this.sendToRenderer(
+    this.requests.send(createHostCommand('providers.oauth.start', { provider }, id)).catch((error: unknown) => {
+      this.relay.sendToRenderer(
         createHostMessage('providers.oauth', {
           requestId: id,
           provider,
@@ -1320,11 +514,11 @@ export class AgentHostController {
     const payload: HostCommandPayload<'providers.oauth.respond'> = { operationId, promptId };
     if (value !== undefined) payload.value = value;
     if (cancelled !== undefined) payload.cancelled = cancelled;
-    this.postCommand(createHostCommand('providers.oauth.respond', payload, newRequestId()));
+    this.requests.post(createHostCommand('providers.oauth.respond', payload, newRequestId()));
   }
 
   cancelProviderOAuth(operationId: string): void {
-    this.postCommand(createHostCommand('providers.oauth.cancel', { operationId }, newRequestId()));
+    this.requests.post(createHostCommand('providers.oauth.cancel', { operationId }, newRequestId()));
   }
 
   async getPiSettings(): Promise<HostMessageOf<'settings.view'>['settings']> {
@@ -1334,12 +528,12 @@ export class AgentHostController {
   async patchPiSettings(patch: PiSettingsPatch): Promise<{ settings: HostMessageOf<'settings.view'>['settings']; snapshot: RuntimeSnapshot }> {
     const reply = await this.requestStarted('settings.patch', { patch }, 'settings.view');
     if (reply.snapshot === undefined) throw new Error('Agent Host omitted the settings snapshot');
-    this.applySnapshot(reply.snapshot);
+    applySnapshot(this.state, reply.snapshot);
     return { settings: reply.settings, snapshot: reply.snapshot };
   }
 
   eventCounts(): Record<string, number> {
-    return Object.fromEntries(this.eventCountsByType);
+    return this.relay.eventCounts();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1347,40 +541,30 @@ export class AgentHostController {
 
   armCrashOnEvent(eventType: string): void {
     if (!this.testCommandsEnabled()) throw new Error('Test crash commands are disabled');
-    this.crashOnEventType = eventType;
+    this.relay.crashOnEventType = eventType;
   }
 
   extensionUiRespond(response: ExtensionUiResponse): void {
-    const host = this.activeHost;
-    if (host === undefined || host.ignoreMessages || response.runtimeId !== this.activeSnapshot?.runtimeId) {
+    const host = this.state.activeHost;
+    if (host === undefined || host.ignoreMessages || response.runtimeId !== this.state.activeSnapshot?.runtimeId) {
       throw new Error(STALE_EXTENSION_UI_MESSAGE);
     }
-    this.postCommand(createHostCommand('extensionUi.respond', { runtimeId: response.runtimeId, response }, newRequestId()));
+    this.requests.post(createHostCommand('extensionUi.respond', { runtimeId: response.runtimeId, response }, newRequestId()));
   }
 
   async photonProbe(imagePath: string): Promise<HostMessageOf<'test.photonResult'>['result']> {
     if (!this.testCommandsEnabled()) throw new Error('Photon probe command is disabled');
-    return (await this.request('test.photonProbe', { imagePath }, 'test.photonResult')).result;
+    return (await this.requests.request('test.photonProbe', { imagePath }, 'test.photonResult')).result;
   }
 
   async probeSequenceGap(): Promise<RuntimeSnapshot> {
     if (!this.testCommandsEnabled()) throw new Error('Sequence gap command is disabled');
-    const reply = await this.request('test.sequenceGap', {}, 'runtime.snapshot');
-    this.applySnapshot(reply.snapshot);
-    return reply.snapshot;
+    return this.requests.requestSnapshot('test.sequenceGap', {});
   }
 
   /** Kills the active host as a crash would end it. */
-  async crashHost(): Promise<void> {
-    const host = this.activeHost;
-    if (host === undefined) throw new Error(NOT_RUNNING_MESSAGE);
-    host.ignoreMessages = true;
-    try {
-      host.child.kill();
-    } catch {
-      // already gone
-    }
-    await host.exit;
+  crashHost(): Promise<void> {
+    return this.exits.crashActiveHost();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1389,14 +573,24 @@ export class AgentHostController {
   /** Stops the parked hosts, then the active one; the next member that needs a host starts one. */
   stop(): Promise<void> {
     return this.opChain.run(async () => {
-      for (const record of this.parkedHosts.records()) await this.stopParkedHost(record, 'stop');
-      await this.shutdownActiveHost();
+      for (const record of this.parking.parkedHosts.records()) await this.parking.stopParkedHost(record, 'stop');
+      await this.exits.shutdownActiveHost();
     });
   }
 
   private async snapshotRequest<T extends HostCommandType>(type: T, payload: HostCommandPayload<T>): Promise<RuntimeSnapshot> {
     const reply = await this.requestStarted(type, payload, 'runtime.snapshot');
-    this.applySnapshot(reply.snapshot);
+    applySnapshot(this.state, reply.snapshot);
     return reply.snapshot;
+  }
+
+  /** Like `requests.request`, once a host is ready (`readyHost`). */
+  private async requestStarted<R extends HostMessageType, T extends HostCommandType>(
+    type: T,
+    payload: HostCommandPayload<T>,
+    replyType: R,
+  ): Promise<HostMessageOf<R>> {
+    if (!isHostReady(this.state)) await this.launcher.readyHost();
+    return this.requests.request(type, payload, replyType);
   }
 }

@@ -6,6 +6,7 @@ import { appendStderrTail, hostExitError } from './host-process';
 import { buildHostStartPayload } from './host-start-command';
 import { HELLO_TIMEOUT_ENV, HOST_TIMINGS, hostRequestTimeoutMs, timingOverridesFromEnv } from './host-timing';
 import { OperationChain } from './operation-chain';
+import { MAX_LISTED_RECENT_WORKSPACES, listedRecentWorkspaces, workspaceMatcher } from './recent-workspaces';
 import { unexpectedReplyText } from './reply-texts';
 
 describe('host entry', () => {
@@ -163,6 +164,23 @@ describe('park policy', () => {
     expect(hostSessionKey({ sessionFile: ' C:\\S\\One.jsonl ', sessionId: 'id' })).toBe('c:/s/one.jsonl');
     expect(hostSessionKey({ sessionFile: '', sessionId: 'ID-1' })).toBe('id-1');
     expect(hostSessionKey({ sessionId: ' ' })).toBeUndefined();
+  });
+});
+
+describe('recent workspaces', () => {
+  it('lists folders once in their stored order, without blanks, non-texts and throwaway folders, at most twelve', () => {
+    const stored = ['/w/a', '/w/a/', 7, ' ', '/private/var/w/b', '/var/w/b', '/home/u/Oskel/2025-01-31', '/home/u/Oskel/conversations', '/W/A'];
+    expect(listedRecentWorkspaces(stored)).toEqual(['/w/a', '/private/var/w/b', '/W/A']);
+    const many = Array.from({ length: 20 }, (_, i) => `/w/${i}`);
+    expect(listedRecentWorkspaces(many)).toEqual(many.slice(0, MAX_LISTED_RECENT_WORKSPACES));
+  });
+
+  it.each([
+    ['linux', '/w/Proj/', [['/w/Proj', true], ['/w/proj', false], [undefined, false]]],
+    ['win32', 'C:\\W\\Proj', [['c:/w/proj/', true], ['C:\\W\\Other', false]]],
+  ] as const)('matches a folder in another spelling on %s', (platform, folder, cases) => {
+    const matches = workspaceMatcher(folder, platform);
+    for (const [value, expected] of cases) expect(matches(value), String(value)).toBe(expected);
   });
 });
 
