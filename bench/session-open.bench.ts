@@ -3,20 +3,21 @@
 // projected and the threads listed), and the reply comes back into the page of a real window.
 //
 // 1. A switch in a folder of 10,000 session files against the same switch in a folder of 10.
-// 2. Opening a 100,000-entry session against the SDK's own open of that file in this process: its
-//    session manager reading the file, and its session runtime switching to it (the part of a
-//    switch that the SDK itself does, whatever the host adds).
+// 2. A 100,000-entry thread opened by a click in the real main window of the whole app, timed to
+//    its first painted screen, against the SDK's own open of that file in this process and the
+//    click back to a short thread.
 // Medians of several rounds; everything in throw-away folders with the mock provider's models.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createAgentFixture } from '../test/fixtures/agent-env';
 import { AgentHostController } from '../src/main/host/agent-host-controller';
 import { createUtility } from '../src/main/platform/utility';
 import type { DialogsPort } from '../src/main/platform/ports';
 import { openBenchWindow, repoRoot, type BenchWindow } from './support/bench-window';
-import { entryIdOf, messageLine, sessionFileName, writeSessionFile } from './support/session-files';
-import { Goals, median, ms, ratioText, reportLine } from './support/stats';
+import { medianOf, openRealThreads, spread, switchRounds, timesOf } from './support/real-threads';
+import { messageLine, sessionFileName, writeSessionFile } from './support/session-files';
+import { Goals, median, ms, ratioText, reportLine, timeRounds } from './support/stats';
 
 const SMALL_FOLDER = 10;
 const LARGE_FOLDER = 10_000;
@@ -58,8 +59,6 @@ const fixture = await createAgentFixture();
 const restoreEnv = fixture.applyEnv();
 const bench = await openBenchWindow(PAGE_SCRIPT);
 let controller: AgentHostController | undefined;
-/** How long each switch took in the desktop process, until the controller had the reply. */
-const desktopTimes: number[] = [];
 
 function folderWith(name: string, files: number, entries = ENTRIES_PER_FILE): { dir: string; workspace: string; paths: string[] } {
   const workspace = path.join(fixture.root, `ws-${name}`);
@@ -127,65 +126,46 @@ async function switchFigures(): Promise<{ small: SwitchTimes; large: SwitchTimes
   return { small: figures(sides[0]), large: figures(sides[1]) };
 }
 
+/**
+ * A 100,000-entry thread opened by a click in the real main window, right after it grew by a turn
+ * (as after an answer: nothing of the file can be reused), against the SDK's own open of the same
+ * file in this process and against the click back to a short thread.
+ */
 async function longSessionFigures(): Promise<void> {
-  const folder = folderWith('long', 1);
-  const id = 'ffffffff-0000-4000-8000-00000000long';
-  const longFile = path.join(folder.dir, sessionFileName(id, T0 - 60_000));
-  writeSessionFile(longFile, { id, cwd: folder.workspace, entries: LONG_SESSION_ENTRIES, start: T0 - 60_000 });
-  await startController(folder);
-  for (const other of controllers.slice(0, -1)) await other.stop();
-  const { SessionManager } = await import('../packages/agent-runtime/src/pi-sdk');
-  let grown = 0;
-  let leaf = entryIdOf(id, LONG_SESSION_ENTRIES - 1);
-  // Each round opens a file that changed since the last open, so nothing of it can be reused.
-  const grow = () => {
-    const entryId = `grown${(grown += 1)}`;
-    appendFileSync(longFile, messageLine(entryId, leaf, { role: 'user', content: `More ${grown}`, timestamp: T0 + grown }));
-    leaf = entryId;
-  };
-
-  const { createAgentRuntime } = await import('../packages/agent-runtime/src/agent-runtime');
-  SessionManager.open(longFile, folder.dir);
-  const sdkTimes: number[] = [];
-  const sdkSwitchTimes: number[] = [];
-  const sdkRuntime = await createAgentRuntime({ cwd: folder.workspace, sessionDir: folder.dir, sessionFile: folder.paths[0] });
-  for (let round = 0; round < LONG_ROUNDS; round += 1) {
-    grow();
-    let start = performance.now();
-    SessionManager.open(longFile, folder.dir);
-    sdkTimes.push(performance.now() - start);
-    await sdkRuntime.runtime.switchSession(folder.paths[0]);
-    grow();
-    start = performance.now();
-    await sdkRuntime.runtime.switchSession(longFile);
-    sdkSwitchTimes.push(performance.now() - start);
+  const threads = await openRealThreads([
+    { name: 'short', entries: 20 },
+    { name: 'long', entries: LONG_SESSION_ENTRIES },
+  ]);
+  try {
+    const longFile = threads.files.long;
+    const { SessionManager } = await import('../packages/agent-runtime/src/pi-sdk');
+    const lines = readFileSync(longFile, 'utf8').trimEnd().split('\n');
+    let leaf = (JSON.parse(lines[lines.length - 1]) as { id: string }).id;
+    let grown = 0;
+    const grow = () => {
+      const entryId = `grown${(grown += 1)}`;
+      appendFileSync(longFile, messageLine(entryId, leaf, { role: 'user', content: `More ${grown}`, timestamp: T0 + grown }));
+      leaf = entryId;
+    };
+    const sdkTimes = await timeRounds(LONG_ROUNDS, () => SessionManager.open(longFile, path.dirname(longFile)), 1);
+    const figures = await switchRounds(threads, 'long', 'short', LONG_ROUNDS, grow);
+    const sdk = median(sdkTimes);
+    const open = medianOf(figures.long.map((f) => f.ms));
+    const short = medianOf(figures.short.map((f) => f.ms));
+    const memory = medianOf(figures.longMemory.map((m) => m.rssMb)) / medianOf(figures.shortMemory.map((m) => m.rssMb));
+    const spreadMs = (values: number[]) => spread(values, (value) => `${value.toFixed(0)} ms`);
+    console.log(`opening a ${LONG_SESSION_ENTRIES.toLocaleString('en')}-entry thread by a click in the real window, right after it grew by a turn; min / median / max of ${LONG_ROUNDS}`);
+    reportLine('SDK SessionManager.open of the file (baseline)', spreadMs(sdkTimes));
+    reportLine('click → short thread shown (baseline)', timesOf(figures.short));
+    reportLine('click → long thread shown', timesOf(figures.long), `${ratioText(open / sdk, 2)} to the SDK's open; goal ≤ 1000 ms: ${open <= 1000 ? 'met' : 'NOT met'}; ${(open / short).toFixed(2)}× the short thread`);
+    reportLine('  most rows drawn at any moment of the open', String(Math.max(...figures.long.map((f) => f.mostRowsDrawn))));
+    reportLine('  renderer memory, long thread shown', `${medianOf(figures.longMemory.map((m) => m.rssMb)).toFixed(0)} MB`, `${ratioText(memory, 1.5)} to the short thread's`);
+    goals.check('100,000-entry open within 2× the SDK', open / sdk <= 2);
+    goals.check('100,000-entry open within 1 s', open <= 1000);
+    goals.check('memory', memory <= 1.5);
+  } finally {
+    await threads.close();
   }
-  await sdkRuntime.dispose();
-  const changed: SwitchTimes[] = [];
-  const unchanged: SwitchTimes[] = [];
-  const changedInDesktop: number[] = [];
-  await switchTo(longFile, 2);
-  for (let round = 0; round < LONG_ROUNDS; round += 1) {
-    await switchTo(folder.paths[0], 2);
-    grow();
-    changed.push(await switchTo(longFile, 2));
-    changedInDesktop.push(desktopTimes.at(-1)!);
-    await switchTo(folder.paths[0], 2);
-    unchanged.push(await switchTo(longFile, 2));
-  }
-  const sdk = median(sdkTimes);
-  const sdkSwitch = median(sdkSwitchTimes);
-  const first = median(changed.map((r) => r.reply));
-  const again = median(unchanged.map((r) => r.reply));
-  console.log(`opening one ${LONG_SESSION_ENTRIES.toLocaleString('en')}-entry session (${changed[0].rows.toLocaleString('en')} history rows), median of ${LONG_ROUNDS}`);
-  reportLine('SDK SessionManager.open of the file (baseline)', ms(sdk));
-  reportLine('SDK session runtime switch to it (baseline)', ms(sdkSwitch));
-  reportLine('switch → history in the page, file changed', ms(first), `${ratioText(first / sdk, 2)}; ${(first / sdkSwitch).toFixed(2)} to the runtime switch`);
-  reportLine('  the relayed session.opened in the page', ms(median(changed.map((r) => r.relay))));
-  const desktop = median(changedInDesktop);
-  reportLine('  the reply in the desktop process', ms(desktop), `ratio ${(desktop / sdk).toFixed(2)}; ${(desktop / sdkSwitch).toFixed(2)} to the runtime switch`);
-  reportLine('switch → history in the page, file unchanged', ms(again), `${ratioText(again / sdk, 2)}; ${(again / sdkSwitch).toFixed(2)} to the runtime switch`);
-  goals.check('100,000-entry open', first / sdk <= 2);
 }
 
 const goals = new Goals();
@@ -193,12 +173,7 @@ try {
   if (bench === undefined) {
     console.log('session-open bench skipped: no Chromium-family browser found');
   } else {
-    bench.platform.ipc.handle('oskel:session:switch', async (_sender, sessionPath) => {
-      const start = performance.now();
-      const opened = await controller!.switchSession(String(sessionPath));
-      desktopTimes.push(performance.now() - start);
-      return opened;
-    });
+    bench.platform.ipc.handle('oskel:session:switch', (_sender, sessionPath) => controller!.switchSession(String(sessionPath)));
     const { small, large } = await switchFigures();
     console.log(`switching between two ${ENTRIES_PER_FILE}-entry threads, median of ${SWITCH_ROUNDS}`);
     reportLine(`switch in a folder of ${SMALL_FOLDER} files (baseline)`, ms(small.reply));
@@ -206,6 +181,8 @@ try {
     reportLine(`  full thread list in the page, ${SMALL_FOLDER} files`, ms(small.list));
     reportLine(`  full thread list in the page, ${LARGE_FOLDER.toLocaleString('en')} files`, ms(large.list));
     goals.check('switch in 10,000 files', large.reply / small.reply <= 1.1);
+    // The whole app of the next part has the machine to itself.
+    for (const host of controllers) await host.stop();
     await longSessionFigures();
     goals.finish();
   }

@@ -3,7 +3,7 @@
 // folders into pinned and other projects. The same work on twice the input shows how it grows.
 // Lists come newest first and as flat JSON values, as the host lists them and the bridge delivers
 // them. Baseline, in the same run: a plain Map of the same threads by id and a sort of their times.
-import { mergeThreadLists, sortThreads, splitPinnedProjects, type ListedThread } from '../src/renderer/navigation/list-model';
+import { mergeThreadLists, sortThreads, splitPinnedProjects, type ListedThread } from '../src/renderer/core/list-model';
 
 const THREADS = 20_000;
 const FOLDERS = 500;

@@ -101,3 +101,13 @@ export function decodeEvents(text: string, valueOf: (id: number) => unknown = ()
 export function remoteErrorMessage(channel: string, message: string): string {
   return `Error invoking remote method '${channel}': Error: ${message}`;
 }
+
+/** The failure of a request on a channel no handler is registered for. */
+export function noHandlerMessage(channel: string): string {
+  return `No handler registered for '${channel}'`;
+}
+
+/** Only the handler's message text leaves the desktop process (no code, no stack). */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,6 +1,6 @@
 // Usage service answers turned into quota windows, text lines and a plan name. Every parser
 // takes whatever the service sent: missing or malformed fields only leave entries out.
-import { isPlainRecord, type UsageLimit, type UsageLine } from '@oskel/contracts';
+import { isPlainRecord, trimmedNonBlankText, type UsageLimit, type UsageLine } from '@oskel/contracts';
 
 export interface ParsedUsage {
   limits: UsageLimit[];
@@ -26,11 +26,6 @@ function readNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-/** A non-blank text, trimmed. */
-function readName(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
 function recordAt(value: unknown, key: string): JsonRecord | undefined {
   if (!isPlainRecord(value)) return undefined;
   const child = value[key];
@@ -52,7 +47,7 @@ function epochToIso(value: unknown, unitMs: number): string | undefined {
 }
 
 function dateTimeToIso(value: unknown): string | undefined {
-  const text = readName(value);
+  const text = trimmedNonBlankText(value);
   if (!text) return undefined;
   const time = Date.parse(text);
   return Number.isNaN(time) ? undefined : toIso(time);
@@ -104,7 +99,7 @@ export function titleCaseWords(text: string): string {
 }
 
 function planNameFrom(value: unknown): string | undefined {
-  const name = readName(value);
+  const name = trimmedNonBlankText(value);
   const titled = name ? titleCaseWords(name) : '';
   return titled || undefined;
 }
@@ -200,7 +195,7 @@ export function parseZaiUsage(quotaBody: unknown, subscriptionBody?: unknown): P
   const entries = Array.isArray(data?.limits) ? data.limits : [];
   for (const entry of entries) {
     if (!isPlainRecord(entry)) continue;
-    const kind = readName(entry.type) ?? readName(entry.name);
+    const kind = trimmedNonBlankText(entry.type) ?? trimmedNonBlankText(entry.name);
     const unitMins = ZAI_UNIT_MINS.get(readNumber(entry.unit) ?? Number.NaN);
     const count = readNumber(entry.number);
     const windowMins = unitMins !== undefined && count !== undefined && count > 0 ? Math.round(count * unitMins) : undefined;
@@ -225,7 +220,7 @@ export function parseZaiUsage(quotaBody: unknown, subscriptionBody?: unknown): P
   }
   const subscriptions = isPlainRecord(subscriptionBody) && Array.isArray(subscriptionBody.data) ? subscriptionBody.data : [];
   const first = subscriptions[0];
-  return withPlan({ limits, usageLines: [] }, isPlainRecord(first) ? readName(first.productName) : undefined);
+  return withPlan({ limits, usageLines: [] }, isPlainRecord(first) ? trimmedNonBlankText(first.productName) : undefined);
 }
 
 /** A limit measured in dollars: the share used and "used / total". */
@@ -270,7 +265,7 @@ export function parseOpenRouterUsage(creditsBody?: unknown, keyBody?: unknown): 
 }
 
 function copilotResetTime(body: JsonRecord): string | undefined {
-  const text = readName(body.quota_reset_date) ?? readName(body.limited_user_reset_date);
+  const text = trimmedNonBlankText(body.quota_reset_date) ?? trimmedNonBlankText(body.limited_user_reset_date);
   if (!text) return undefined;
   return /^\d{4}-\d{2}-\d{2}$/.test(text) ? dateTimeToIso(`${text}T00:00:00Z`) : dateTimeToIso(text);
 }
@@ -318,7 +313,7 @@ export function parseDeepSeekBalance(body: unknown): ParsedUsage {
   const first = infos[0];
   const total = isPlainRecord(first) ? readNumber(first.total_balance) : undefined;
   if (total !== undefined) {
-    const currency = readName((first as JsonRecord).currency) ?? 'CNY';
+    const currency = trimmedNonBlankText((first as JsonRecord).currency) ?? 'CNY';
     usageLines.push({ label: 'Balance', value: `${formatMoney(total, currency)} remaining` });
   }
   return { limits: [], usageLines };

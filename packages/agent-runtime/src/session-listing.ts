@@ -5,7 +5,7 @@
 // at. The reading mirrors the SDK's listing rule for rule (the parity test holds both side by
 // side); the SDK has no listing of single files to build on.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
+import { open, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +36,14 @@ const CONCURRENT_READS = 10;
 const STATS_PER_TURN = 500;
 /** Folders watched at once; the one listed longest ago gives its watch up for a new one. */
 const WATCHED_FOLDERS = 16;
+/**
+ * Files from this size on keep where their reading ended, so that once grown (a turn appended)
+ * only what was added is read: a long thread's file is read again after every answer.
+ */
+const GROWN_READ_FROM_BYTES = 1 << 20;
+/** Bytes compared at the start and before the end of what was read, to tell growth from a rewrite. */
+const HEAD_BYTES = 1024;
+const TAIL_BYTES = 256;
 
 // ---------------------------------------------------------------------------------------------
 // Paths, as the SDK forms them
@@ -96,54 +104,81 @@ function activityTime(entry: Loose): number | undefined {
   return Number.isNaN(time) ? undefined : time;
 }
 
-/** The summary of one session file's text, or null when it is no session file. */
-export function summarizeSessionText(path: string, text: string, fileMtime: Date): ListedSession | null {
+/**
+ * What a summary has gathered from a file's lines so far. A session file grows by lines added at
+ * its end, so the lines of a grown file go on from what its earlier text gave.
+ */
+interface SummaryFold {
+  header: Loose;
+  messageCount: number;
+  firstMessage: string;
+  name: string | undefined;
+  lastActivity: number | undefined;
+  /** The file is no session file, whatever follows. */
+  rejected: boolean;
+}
+
+const emptyFold = (): SummaryFold => ({ header: null, messageCount: 0, firstMessage: '', name: undefined, lastActivity: undefined, rejected: false });
+
+/** The fold after the lines of `text` (a copy: the given one stays as it is). */
+function foldSessionText(from: SummaryFold, text: string): SummaryFold {
+  const fold = { ...from };
+  if (fold.rejected) return fold;
   try {
-    let header: Loose = null;
-    let messageCount = 0;
-    let firstMessage = '';
-    let name: string | undefined;
-    let lastActivity: number | undefined;
     // Line ends as the SDK's line reader sees them: \r\n, \n or a lone \r.
     for (const line of text.split(/\r\n|\n|\r/)) {
       const entry: Loose = parseLine(line);
       if (!entry) continue;
-      if (!header) {
-        if (entry.type !== 'session') return null;
-        header = entry;
+      if (!fold.header) {
+        if (entry.type !== 'session') return { ...fold, rejected: true };
+        fold.header = entry;
         continue;
       }
-      if (entry.type === 'session_info') name = entry.name?.trim() || undefined;
+      if (entry.type === 'session_info') fold.name = entry.name?.trim() || undefined;
       if (entry.type !== 'message') continue;
-      messageCount += 1;
+      fold.messageCount += 1;
       const time = activityTime(entry);
-      if (typeof time === 'number') lastActivity = Math.max(lastActivity ?? 0, time);
+      if (typeof time === 'number') fold.lastActivity = Math.max(fold.lastActivity ?? 0, time);
       const message = entry.message;
       if (!isMessageWithContent(message)) continue;
       if (message.role !== 'user' && message.role !== 'assistant') continue;
       const content = textContent(message);
       if (!content) continue;
-      if (!firstMessage && message.role === 'user') firstMessage = content;
+      if (!fold.firstMessage && message.role === 'user') fold.firstMessage = content;
     }
-    if (!header) return null;
+    return fold;
+  } catch {
+    return { ...fold, rejected: true };
+  }
+}
+
+/** The summary a fold of a whole file's lines gives, or null when it is no session file. */
+function summaryOfFold(path: string, fold: SummaryFold, fileMtime: Date): ListedSession | null {
+  const { header, lastActivity } = fold;
+  if (fold.rejected || !header) return null;
+  try {
     const headerTime = typeof header.timestamp === 'string' ? new Date(header.timestamp).getTime() : Number.NaN;
     const modified =
       typeof lastActivity === 'number' && lastActivity > 0 ? new Date(lastActivity) : !Number.isNaN(headerTime) ? new Date(headerTime) : fileMtime;
-    const session: ListedSession = {
+    return {
       path,
       id: header.id,
       cwd: typeof header.cwd === 'string' ? header.cwd : '',
-      name,
+      name: fold.name,
       parentSessionPath: header.parentSession,
       created: new Date(header.timestamp),
       modified,
-      messageCount,
-      firstMessage: firstMessage || NO_MESSAGES_TEXT,
+      messageCount: fold.messageCount,
+      firstMessage: fold.firstMessage || NO_MESSAGES_TEXT,
     };
-    return session;
   } catch {
     return null;
   }
+}
+
+/** The summary of one session file's text, or null when it is no session file. */
+export function summarizeSessionText(path: string, text: string, fileMtime: Date): ListedSession | null {
+  return summaryOfFold(path, foldSessionText(emptyFold(), text), fileMtime);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -166,10 +201,68 @@ interface ListedFile<T> {
   modified: number;
 }
 
+/** Where the reading of a large file ended, to go on from there once it grew. */
+interface ReadPoint {
+  /** The fold of its lines up to `bytes`, the end of its last whole line. */
+  fold: SummaryFold;
+  bytes: number;
+  /** Its first bytes and those just before `bytes`: the same again means the file only grew. */
+  head: Buffer;
+  tail: Buffer;
+}
+
 interface CachedFile<T> {
   stamp: FileStamp;
   /** Null for a file that is no session file. */
   listed: ListedFile<T> | null;
+  point?: ReadPoint;
+}
+
+/** The bytes [from, to) of a file (fewer when it is shorter now). */
+export async function readFileBytes(path: string, from: number, to: number): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(Math.max(0, to - from));
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, from + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The bytes after what `point` read, when the file only grew since. */
+async function grownPart(read: ReadBytes, path: string, point: ReadPoint, size: number): Promise<{ buffer: Buffer; base: number; newFrom: number } | undefined> {
+  if (size < point.bytes) return undefined;
+  const base = point.bytes - point.tail.length;
+  const [head, buffer] = await Promise.all([read(path, 0, point.head.length), read(path, base, size)]);
+  if (!head.equals(point.head) || !buffer.subarray(0, point.tail.length).equals(point.tail)) return undefined;
+  return { buffer, base, newFrom: point.tail.length };
+}
+
+type ReadBytes = (path: string, from: number, to: number) => Promise<Buffer>;
+
+/**
+ * A file's summary, read whole or, for a large file that only grew since `known` was read, from
+ * where that reading ended; with the point to go on from next time (large files only).
+ */
+async function summarizeFile(read: ReadBytes, path: string, { stamp, mtime }: Stamped, known: CachedFile<unknown> | undefined): Promise<{ session: ListedSession | null; point?: ReadPoint }> {
+  const point = known?.point !== undefined && known.stamp.ino === stamp.ino ? known.point : undefined;
+  const grown = point === undefined ? undefined : await grownPart(read, path, point, stamp.size);
+  const { buffer, base, newFrom } = grown ?? { buffer: await read(path, 0, stamp.size), base: 0, newFrom: 0 };
+  const from = grown !== undefined ? point!.fold : emptyFold();
+  // Only whole lines go into the kept fold; a line still being written is read again next time.
+  const cut = Math.max(newFrom, buffer.lastIndexOf(0x0a) + 1);
+  const whole = foldSessionText(from, buffer.toString('utf8', newFrom, cut));
+  const all = cut < buffer.length ? foldSessionText(whole, buffer.toString('utf8', cut)) : whole;
+  const session = summaryOfFold(path, all, mtime);
+  if (stamp.size < GROWN_READ_FROM_BYTES || base + cut === 0) return { session };
+  const head = grown !== undefined ? point!.head : Buffer.from(buffer.subarray(0, HEAD_BYTES));
+  return { session, point: { fold: whole, bytes: base + cut, head, tail: Buffer.from(buffer.subarray(Math.max(0, cut - TAIL_BYTES), cut)) } };
 }
 
 async function mapLimited<T, R>(items: readonly T[], limit: number, map: (item: T) => Promise<R>): Promise<R[]> {
@@ -263,7 +356,7 @@ export class SessionListingCache<T> {
 
   constructor(
     private readonly derive: (session: ListedSession) => T,
-    private readonly readText: (path: string) => Promise<string> = (path) => readFile(path, 'utf8'),
+    private readonly read: ReadBytes = readFileBytes,
     private readonly watchSystem?: FolderWatchSystem,
   ) {}
 
@@ -355,7 +448,7 @@ export class SessionListingCache<T> {
       else changed.push(index);
     });
     await mapLimited(changed, CONCURRENT_READS, async (index) => {
-      files.set(names[index], await this.readFile(dir, names[index], stamps[index]!));
+      files.set(names[index], await this.readFile(dir, names[index], stamps[index]!, known?.files.get(names[index])));
     });
     // Files gone since the last listing leave the cache with it.
     const present = names.filter((name) => files.has(name));
@@ -384,7 +477,7 @@ export class SessionListingCache<T> {
     if (reads.length === 0 && forgotten === 0) return;
     await mapLimited(reads, CONCURRENT_READS, async (index) => {
       const name = names[index];
-      const file = await this.readFile(dir, name, stamps[index]!);
+      const file = await this.readFile(dir, name, stamps[index]!, folder.files.get(name));
       if (!folder.files.has(name)) folder.names.splice(insertionPoint(folder.names, name), 0, name);
       folder.files.set(name, file);
     });
@@ -397,18 +490,21 @@ export class SessionListingCache<T> {
     if (index >= 0) folder.names.splice(index, 1);
   }
 
-  private async readFile(dir: string, name: string, { stamp, mtime }: Stamped): Promise<CachedFile<T>> {
+  private async readFile(dir: string, name: string, stamped: Stamped, known: CachedFile<T> | undefined): Promise<CachedFile<T>> {
     const path = join(dir, name);
     let listed: ListedFile<T> | null = null;
+    let point: ReadPoint | undefined;
     try {
-      const session = summarizeSessionText(path, await this.readText(path), mtime);
-      if (session) {
+      const summary = await summarizeFile(this.read, path, stamped, known);
+      point = summary.point;
+      if (summary.session) {
+        const { session } = summary;
         const resolvedCwd = session.cwd !== '' ? sdkResolvePath(session.cwd) : '';
         listed = { value: this.derive(session), resolvedCwd, modified: session.modified.getTime() };
       }
     } catch {
       listed = null;
     }
-    return { stamp, listed };
+    return point === undefined ? { stamp: stamped.stamp, listed } : { stamp: stamped.stamp, listed, point };
   }
 }

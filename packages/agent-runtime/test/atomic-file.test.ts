@@ -38,6 +38,20 @@ describe('writeFileAtomicSync', () => {
     expect(readFileSync(real, 'utf8')).toBe('{"a":1}');
   });
 
+  it('replaces a symbolic link by the file, leaving what it pointed to alone, when told not to follow links', () => {
+    const elsewhere = join(dir, 'elsewhere.json');
+    writeFileSync(elsewhere, 'theirs');
+    chmodSync(elsewhere, 0o700);
+    const link = join(dir, 'index.json');
+    symlinkSync(elsewhere, link);
+    writeFileAtomicSync(link, '{"a":1}', { followLink: false });
+    expect(lstatSync(link).isFile()).toBe(true);
+    expect(readFileSync(link, 'utf8')).toBe('{"a":1}');
+    expect(readFileSync(elsewhere, 'utf8')).toBe('theirs');
+    // A new file's permissions, not those of the file the link named (never executable).
+    expect(mode(link) & 0o111).toBe(0);
+  });
+
   it('throws the system error of a failed replacement and removes its temporary file', () => {
     const path = join(dir, 'models.json');
     mkdirSync(path);

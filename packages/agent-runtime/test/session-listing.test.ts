@@ -1,12 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, renameSync, rmSync, utimesSync, writeFileSync, appendFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync, appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { SessionManager } from '../src/pi-sdk';
 import type { FolderWatchSystem } from '../src/folder-watch';
-import { SessionListingCache, defaultSessionDirPath, type ListedSession } from '../src/session-listing';
+import { SessionListingCache, defaultSessionDirPath, readFileBytes, type ListedSession } from '../src/session-listing';
 import { useAgentFixture } from './agent-fixture';
 
 let fixture: AgentFixture;
@@ -92,7 +91,7 @@ describe('SessionListingCache', () => {
     const read: string[] = [];
     const cache = new SessionListingCache(
       (session) => `${session.id}:${session.messageCount}:${session.firstMessage}`,
-      (path) => (read.push(path), readFile(path, 'utf8')),
+      (path, from, to) => (read.push(path), readFileBytes(path, from, to)),
     );
     const titles = () => cache.list(fixture.workspace, dir);
 
@@ -169,7 +168,7 @@ describe('SessionListingCache', () => {
         watch: (_dir, onChange) => ((report = onChange), { close: () => {} }),
       };
       const read: string[] = [];
-      const cache = new SessionListingCache(titled, (path) => (read.push(path), readFile(path, 'utf8')), system);
+      const cache = new SessionListingCache(titled, (path, from, to) => (read.push(path), readFileBytes(path, from, to)), system);
       expect(await titlesOf(cache, dir)).toEqual(['two:1:two text', 'one:1:one text']);
       read.length = 0;
 
@@ -205,5 +204,40 @@ describe('SessionListingCache', () => {
         cache.close();
       }
     });
+  });
+
+  it('reads a large file that grew from where its last reading ended, and a rewritten one whole', async () => {
+    const dir = join(fixture.root, 'sessions');
+    const file = join(dir, 'long.jsonl');
+    // Past a megabyte, with a line still being written at its end.
+    const lines = [header('long', fixture.workspace), ...Array.from({ length: 3000 }, (_, i) => message(`m${i}`, user(`${i} ${'x'.repeat(400)}`, Date.UTC(2026, 0, 1, 0, 0, i))))];
+    writeFolder(dir, { 'long.jsonl': `${lines.join('\n')}\n{"type":"message","id":"half` });
+    const reads: [number, number][] = [];
+    const cache = new SessionListingCache<ListedSession>(
+      (session) => session,
+      (path, from, to) => (reads.push([from, to]), readFileBytes(path, from, to)),
+    );
+    const listed = async () => comparable(await cache.list(fixture.workspace, dir));
+    const sdk = async () => comparable((await SessionManager.list(fixture.workspace, dir)) as ListedSession[]);
+    expect(await listed()).toEqual(await sdk());
+    const size = () => statSync(file).size;
+    expect(reads).toEqual([[0, size()]]);
+
+    // The half line is finished, a name given and a turn added: only the end is read (and the
+    // first bytes, to see the file was not written anew).
+    reads.length = 0;
+    const before = size();
+    appendFileSync(file, `", "parentId":null,"timestamp":"2026-02-01T00:00:00.000Z","message":{"role":"assistant","content":"done","timestamp":${Date.UTC(2026, 1, 1)}}}\n${JSON.stringify({ type: 'session_info', name: ' Long ' })}\n${message('n1', user('next', Date.UTC(2026, 1, 2)))}\n`);
+    const grown = await listed();
+    expect(grown).toEqual(await sdk());
+    expect(grown[0]).toMatchObject({ name: 'Long', messageCount: 3002, modified: Date.UTC(2026, 1, 2) });
+    expect(reads.every(([from, to]) => (from === 0 && to <= 1024) || (from > before - 1024 && to === size()))).toBe(true);
+
+    // The same file written anew (its first line changed) is read whole.
+    reads.length = 0;
+    writeFileSync(file, `${[header('long2', fixture.workspace), ...lines.slice(1)].join('\n')}\n${message('z', user('appended', Date.UTC(2027, 0, 1)))}\n`);
+    expect(await listed()).toEqual(await sdk());
+    expect(reads.at(-1)).toEqual([0, size()]);
+    expect((await listed())[0].id).toBe('long2');
   });
 });

@@ -3,6 +3,7 @@
 // checks keep a stylesheet to plain rules on the window's own surfaces with a fixed set of
 // properties and functions: no at-rules, no nesting, no document-wide selectors, nothing that
 // loads a resource or runs code. Pure text functions, importable by pages and the desktop alike.
+import { hasControlCharacterBesideLineBreaks, parenthesesBalanced } from './text-checks';
 
 /** The largest stylesheet, in UTF-16 code units, counted before trimming. */
 export const THEME_CUSTOM_CSS_MAX_CHARS = 32 * 1024;
@@ -249,14 +250,6 @@ function refuse(reason: ThemeCssReason, subject = ''): never {
   return invalidThemeCss(REASON_TEXTS[reason](subject));
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    if (code === 127 || (code < 32 && code !== 10 && code !== 13 && code !== 9)) return true;
-  }
-  return false;
-}
-
 /**
  * The stylesheet to store: the user's own text, trimmed, once every rule passed; nothing for an
  * absent or blank stylesheet. Throws on the first violation.
@@ -265,7 +258,7 @@ export function checkThemeCustomCss(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value !== 'string') refuse('not-text');
   if (value.length > THEME_CUSTOM_CSS_MAX_CHARS) refuse('too-large');
-  if (hasControlCharacter(value)) refuse('control-character');
+  if (hasControlCharacterBesideLineBreaks(value)) refuse('control-character');
   const trimmed = value.trim();
   if (!trimmed) return undefined;
   parseThemeCustomCss(trimmed);
@@ -388,12 +381,7 @@ export function checkThemeValue(text: string): string {
   if (VALUE_FORBIDDEN_SYNTAX.test(value)) refuse('value-syntax');
   if (hasUnclosedQuote(value)) refuse('value-unbalanced-quote');
   if (EXTERNAL_OR_EXECUTABLE.some((pattern) => pattern.test(value))) refuse('external');
-  let depth = 0;
-  for (const char of value) {
-    if (char === '(') depth += 1;
-    else if (char === ')' && --depth < 0) break;
-  }
-  if (depth !== 0) refuse('unbalanced-function');
+  if (!parenthesesBalanced(value)) refuse('unbalanced-function');
   for (const [, name] of value.matchAll(FUNCTION_CALL)) {
     if (!THEME_CSS_FUNCTIONS.has(name!.toLowerCase())) refuse('function', name);
   }

@@ -1,5 +1,6 @@
 // Records that describe a session's content and surroundings: its history, the thread list,
 // the session tree and totals, configured packages and loaded resources.
+import { toPathForm } from './path-form';
 import { isTokenUsage, type ContextUsage, type TokenUsage } from './runtime';
 import {
   isBoolean,
@@ -16,17 +17,12 @@ import {
 
 /**
  * The one key under which a thread is known, in the pages and the desktop process alike, made
- * from a session file path or a session id. Slashes and letter case are normalised on every platform so that the
- * same file reached by different spellings gives one key; /private/var and /var are one folder
- * on macOS. The empty key means "no session".
+ * from a session file path or a session id: its path form, trimmed and lower-cased, so the same
+ * file reached by different spellings gives one key. The empty key means "no session".
  */
 export function sessionPathKey(pathOrId: string | null | undefined): string {
   if (!pathOrId) return '';
-  let key = pathOrId.replaceAll('\\', '/');
-  let end = key.length;
-  while (end > 0 && key.charCodeAt(end - 1) === 47 /* / */) end -= 1;
-  key = key.slice(0, end).trim().toLowerCase();
-  return key.startsWith('/private/') ? key.slice('/private'.length) : key;
+  return toPathForm(pathOrId.trim()).toLowerCase();
 }
 
 export const HISTORY_ROLES = ['user', 'assistant', 'thinking', 'tool', 'system', 'shell'] as const;

@@ -32,6 +32,21 @@ export function isNonBlankString(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 0;
 }
 
+/** A text that is not blank, as given (untrimmed); nothing for a blank text or another value. */
+export function nonBlankText(value: unknown): string | undefined {
+  return isNonBlankString(value) ? value : undefined;
+}
+
+/** A text, trimmed; "" for any other value. */
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A text, trimmed, when something is left; nothing for a blank text or another value. */
+export function trimmedNonBlankText(value: unknown): string | undefined {
+  return trimmedText(value) || undefined;
+}
+
 export function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every(isString);
 }

@@ -2,11 +2,11 @@
 // Every change reads the file afresh and replaces it whole (temporary file, then rename), keeping
 // every top-level member besides `mcpServers`. A file that exists but cannot be understood is
 // never overwritten: the change fails and names the file.
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isPlainRecord, type McpConfig } from '@oskel/contracts';
 import { runProgram, scratchFolder, type RunOutcome } from '../env/run-program';
+import { formatJsonText, writeFileAtomicSync } from '../host/agent-runtime-parts';
 import { homeOf, isWindows, withShellPath, type Env } from '../env/shell-path';
 
 export const MCP_CONFIG_FILE = 'mcp.json';
@@ -88,14 +88,7 @@ function loadMcpFile(file: string): LoadedFile {
 
 function writeJsonAtomically(file: string, value: unknown): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${randomUUID()}.tmp`;
-  try {
-    fs.writeFileSync(temp, `${JSON.stringify(value, null, 2)}\n`, 'utf8');
-    fs.renameSync(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
+  writeFileAtomicSync(file, formatJsonText(value), { followLink: false });
 }
 
 /** The file's other members with the servers in place of the old ones. */

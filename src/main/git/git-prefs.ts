@@ -1,6 +1,6 @@
 // The git preferences of the environment panel: keys of the desktop settings file that begin
 // with `git`, read with their defaults and written whole with the rest of the record.
-import type { GitPrefs, GitPrefsPatch } from '@oskel/contracts';
+import { trimmedText, type GitPrefs, type GitPrefsPatch } from '@oskel/contracts';
 import { readDesktopSettings, writeDesktopSettings, type DesktopSettings } from '../settings/desktop-settings';
 
 export type { GitPrefs, GitPrefsPatch };
@@ -8,10 +8,6 @@ export type { GitPrefs, GitPrefsPatch };
 export const DEFAULT_BRANCH_PREFIX = 'oskel/';
 
 type Env = NodeJS.ProcessEnv;
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 export function gitPrefsOf(settings: DesktopSettings): GitPrefs {
   return {

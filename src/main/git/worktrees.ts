@@ -3,14 +3,16 @@
 // than the configured number live under one root.
 import fs from 'node:fs';
 import path from 'node:path';
-import type {
-  CreateWorktreeRequest,
-  CreateWorktreeResult,
-  GitWorktree,
-  RemoveWorktreeResult,
-  WorktreePrefs,
-  WorktreePrefsPatch,
+import {
+  trimmedText,
+  type CreateWorktreeRequest,
+  type CreateWorktreeResult,
+  type GitWorktree,
+  type RemoveWorktreeResult,
+  type WorktreePrefs,
+  type WorktreePrefsPatch,
 } from '@oskel/contracts';
+import { existsNoFollow, isDirectoryNoFollow } from '../platform/file-kinds';
 import { documentsFolder } from '../platform/paths';
 import {
   appDocumentsFolder,
@@ -34,10 +36,6 @@ type Env = NodeJS.ProcessEnv;
 export type { CreateWorktreeRequest, CreateWorktreeResult, GitWorktree, RemoveWorktreeResult, WorktreePrefs };
 
 const collator = new Intl.Collator();
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 // ---------------------------------------------------------------------------------------------
 // Folder rules (pure)
@@ -63,30 +61,13 @@ export function defaultWorktreeRoot(folder: string, env: Env = process.env): str
 }
 
 export function effectiveWorktreeRoot(folder: string, env: Env = process.env): string {
-  return text(readDesktopSettings(env).worktreeRoot) || defaultWorktreeRoot(folder, env);
+  return trimmedText(readDesktopSettings(env).worktreeRoot) || defaultWorktreeRoot(folder, env);
 }
 
 export function isLinkedWorktree(folder: string): boolean {
   try {
     const dotGit = path.join(folder, '.git');
     return fs.lstatSync(dotGit).isFile() && gitDirLine(fs.readFileSync(dotGit, 'utf8')) !== undefined;
-  } catch {
-    return false;
-  }
-}
-
-function existsNoFollow(file: string): boolean {
-  try {
-    fs.lstatSync(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function isDirectoryNoFollow(file: string): boolean {
-  try {
-    return fs.lstatSync(file).isDirectory();
   } catch {
     return false;
   }
@@ -140,7 +121,7 @@ function childFolders(folder: string): string[] {
 /** Linked worktrees one and two levels below the roots, then those git lists for the recent workspaces. */
 export async function listManagedWorktrees(env: Env = process.env): Promise<GitWorktree[]> {
   const settings = readDesktopSettings(env);
-  const configured = text(settings.worktreeRoot);
+  const configured = trimmedText(settings.worktreeRoot);
   const base = managedWorktreesBase(env);
   const roots = [...(configured ? [configured] : []), ...(workspacePathKey(base) === workspacePathKey(configured) ? [] : [base])];
 
@@ -181,8 +162,8 @@ export async function listManagedWorktrees(env: Env = process.env): Promise<GitW
 
 export function getWorktreePrefs(folder?: unknown, env: Env = process.env): WorktreePrefs {
   const settings = readDesktopSettings(env);
-  const rootConfigured = text(settings.worktreeRoot);
-  const reference = text(folder) || documentsFolder(env);
+  const rootConfigured = trimmedText(settings.worktreeRoot);
+  const reference = trimmedText(folder) || documentsFolder(env);
   const defaultRoot = defaultWorktreeRoot(reference, env);
   return {
     root: rootConfigured || defaultRoot,
@@ -197,7 +178,7 @@ export function setWorktreePrefs(patch: unknown, env: Env = process.env): Worktr
   const change = (typeof patch === 'object' && patch !== null ? patch : {}) as WorktreePrefsPatch;
   const settings = readDesktopSettings(env);
   if (change.rootConfigured !== undefined) {
-    const root = text(change.rootConfigured);
+    const root = trimmedText(change.rootConfigured);
     if (root === '') delete settings.worktreeRoot;
     else settings.worktreeRoot = root;
   }
@@ -211,7 +192,7 @@ export function setWorktreePrefs(patch: unknown, env: Env = process.env): Worktr
 // Creation and pruning
 
 export function suggestWorktreeName(folder: string, root: string): string {
-  const main = text(readGitContext(folder).mainWorktreePath) || folder;
+  const main = trimmedText(readGitContext(folder).mainWorktreePath) || folder;
   const stem = worktreeSlug(repositoryFolderName(main));
   fs.mkdirSync(root, { recursive: true });
   for (let n = 1; ; n += 1) {
@@ -235,11 +216,11 @@ export async function createGitWorktree(folder: string, request: unknown, env: E
   const wish = (typeof request === 'object' && request !== null ? request : {}) as CreateWorktreeRequest;
   const root = effectiveWorktreeRoot(folder, env);
   const suggestion = suggestWorktreeName(folder, root);
-  const name = text(wish.name) || text(wish.newBranch) || suggestion;
-  const explicit = text(wish.path);
+  const name = trimmedText(wish.name) || trimmedText(wish.newBranch) || suggestion;
+  const explicit = trimmedText(wish.path);
   const target = explicit ? path.resolve(folder, explicit) : uniqueWorktreePath(root, name);
-  const branch = withBranchPrefix(text(wish.newBranch) || text(wish.name) || suggestion, getGitPrefs(env).branchPrefix);
-  const base = text(wish.branch);
+  const branch = withBranchPrefix(trimmedText(wish.newBranch) || trimmedText(wish.name) || suggestion, getGitPrefs(env).branchPrefix);
+  const base = trimmedText(wish.branch);
   const hasBase = base !== '' && base.toUpperCase() !== 'HEAD';
   await assertValidBranchName(folder, branch);
   if (hasBase) assertValidBase(base);
@@ -284,15 +265,15 @@ export async function pruneManagedWorktrees(folder: string, env: Env = process.e
 // Removal
 
 export async function removeGitWorktree(worktreePath: unknown, gitFolder?: unknown, env: Env = process.env): Promise<RemoveWorktreeResult> {
-  const given = text(worktreePath);
+  const given = trimmedText(worktreePath);
   if (given === '') throw new Error(EMPTY_WORKTREE_PATH_MESSAGE);
   const target = path.resolve(given);
   if (!isLinkedWorktree(target) && !existsNoFollow(target)) throw new Error(WORKTREE_NOT_FOUND_MESSAGE);
   const context = readGitContext(target);
   if (context.isMainWorktree !== false && isDirectoryNoFollow(path.join(target, '.git'))) throw new Error(MAIN_WORKTREE_REMOVAL_MESSAGE);
 
-  const runIn = text(gitFolder);
-  const folder = runIn !== '' && fs.existsSync(runIn) ? path.resolve(runIn) : text(context.mainWorktreePath) || target;
+  const runIn = trimmedText(gitFolder);
+  const folder = runIn !== '' && fs.existsSync(runIn) ? path.resolve(runIn) : trimmedText(context.mainWorktreePath) || target;
   await runGit(folder, ['worktree', 'remove', '--force', '--end-of-options', target]);
 
   try {

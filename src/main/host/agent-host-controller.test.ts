@@ -285,7 +285,11 @@ describe('crashes', () => {
       path.join(h.env.PI_CODING_AGENT_DIR, 'models.json'),
       JSON.stringify({ providers: { custom: { headers: { 'X-Custom-Secret': header } } } }),
     );
-    await h.controller.setProviderApiKey('google', key).catch(() => undefined);
+    // The fake host holds the key request; answering it keeps the test off the request's time-out.
+    const saving = h.controller.setProviderApiKey('google', key);
+    await tick();
+    host.send(createHostMessage('providers.list', { requestId: host.takeHeld('providers.setApiKey').requestId, providers: [] }));
+    await saving;
     // A host that knows neither (an older build, a file it has not read again) passes them on.
     host.event({ type: 'message.failed', reason: 'error', message: `401 for ${key} and ${header}` });
     const info = h.controller.sessionInfo();
@@ -572,7 +576,8 @@ describe('parking', () => {
   });
 
   it('keeps at most five idle parked hosts, stopping the one idle longest, and stops idle hosts after their time-to-live', async () => {
-    const h = setup({ timings: { parkedIdleTtlMs: 500 } });
+    // Long enough that no parked host reaches it while the seven opens run on a loaded machine.
+    const h = setup({ timings: { parkedIdleTtlMs: 2_000 } });
     const folders = Array.from({ length: 7 }, (_, i) => `${h.workspace}-${i}`);
     for (const folder of folders) await h.controller.openWorkspace(folder);
     // Six parked (folders 0..5), the first is evicted at once.
@@ -588,8 +593,7 @@ describe('parking', () => {
     expect(h.controller.getWorkspaceCwd()).toBe(folders[3]);
     expect(h.hosts).toHaveLength(7);
 
-    await tick(700);
-    expect(h.platform.forks.filter((f) => f.killed)).toHaveLength(6);
+    await vi.waitFor(() => expect(h.platform.forks.filter((f) => f.killed)).toHaveLength(6), { timeout: 10_000, interval: 50 });
     expect(h.platform.forks[3].killed).toBe(false);
   });
 

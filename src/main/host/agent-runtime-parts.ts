@@ -1,5 +1,6 @@
 // The agent runtime helpers the desktop process needs. They are taken from their own modules
 // because the package root also loads the pi SDK, which only agent hosts may load.
+export { formatJsonText, writeFileAtomicSync } from '../../../packages/agent-runtime/src/atomic-file';
 export { redactSecrets } from '../../../packages/agent-runtime/src/redact';
 export { createKnownSecrets, redactCutText, type KnownSecrets } from '../../../packages/agent-runtime/src/known-secrets';
 export { ensureModelsJsonTemplate } from '../../../packages/agent-runtime/src/models-json';

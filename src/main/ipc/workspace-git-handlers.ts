@@ -1,5 +1,6 @@
 // The workspace group's git, worktree and path-search channels. Folder arguments resolve to the
 // given folder or the active workspace; the services do the work.
+import { nonBlankText } from '@oskel/contracts';
 import type { IpcPort } from '../platform/ports';
 import {
   checkoutGitBranch,
@@ -34,10 +35,6 @@ export interface WorkspaceGitDeps {
   /** The agent host controller, which writes commit messages; none once quitting has begun. */
   commitWriter: () => CommitMessageWriter | undefined;
   openExternal: (url: string) => Promise<void>;
-}
-
-function nonBlankText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 export function registerGitHandlers(ipc: IpcPort, deps: WorkspaceGitDeps): void {

@@ -1,6 +1,7 @@
 // The workspace group's channels that need no agent host: folder and attachment choosers,
 // pasted images and previews, default folders, opening files, links and folders in other
 // applications. (Git, worktrees and path search have their own module.)
+import { isNonBlankString } from '@oskel/contracts';
 import { resolveWorkspaceArg } from '../git/git-ops';
 import type { DesktopPort, DialogsPort, ImagesPort, IpcPort, OpenDialogOptions, PlatformWindow } from '../platform/ports';
 import { isAllowedExternalUrl } from '../security/trusted-sender';
@@ -27,8 +28,6 @@ export interface WorkspaceHandlerDeps {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
 }
-
-const nonBlankText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /**
  * Opens the URL as the check read it: trimmed and written out by the URL parser, so that blanks,
@@ -74,7 +73,7 @@ export function registerWorkspaceHandlers(ipc: IpcPort, deps: WorkspaceHandlerDe
   handleChannel(ipc, 'oskel:workspace:ensure-conversation', () => ensureConversationsFolder(deps.env));
 
   handleChannel(ipc, 'oskel:workspace:reveal-in-folder', (_sender, filePath) => {
-    if (!nonBlankText(filePath)) return;
+    if (!isNonBlankString(filePath)) return;
     const target = workspaceFilePath(filePath, deps.activeWorkspace());
     if (target === undefined) return;
     try {
@@ -86,7 +85,7 @@ export function registerWorkspaceHandlers(ipc: IpcPort, deps: WorkspaceHandlerDe
 
   handleChannel(ipc, 'oskel:workspace:open-file', async (_sender, filePath) => {
     await openFileSafely(filePath, {
-      openableFolders: () => [deps.activeWorkspace(), attachmentsFolder(deps.tempDir)].filter(nonBlankText),
+      openableFolders: () => [deps.activeWorkspace(), attachmentsFolder(deps.tempDir)].filter(isNonBlankString),
       baseFolder: deps.activeWorkspace,
       desktop: deps.desktop,
       platform,

@@ -22,7 +22,7 @@ import {
   type Env,
 } from '../env/shell-path';
 import { PI_SDK_PACKAGE } from './package-closure';
-import type { PiEnsurePhase, PiEnsureProgress, PiEnsureResult } from '@oskel/contracts';
+import { isNonBlankString, type PiEnsurePhase, type PiEnsureProgress, type PiEnsureResult } from '@oskel/contracts';
 
 export type { PiEnsurePhase, PiEnsureProgress, PiEnsureResult };
 
@@ -64,15 +64,11 @@ function truthyFlag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
-function nonBlank(value: string | undefined): boolean {
-  return value !== undefined && value.trim() !== '';
-}
-
 /** Off unless asked for; isolated, workspace-pinned and test runs never install. */
 export function isPiAutoInstallEnabled(env: Env): boolean {
   if (truthyFlag(env.OSKEL_SKIP_PI_INSTALL) || truthyFlag(env.OSKEL_ISOLATED)) return false;
-  if (nonBlank(env.OSKEL_WORKSPACE)) return false;
-  if (nonBlank(env.PI_CODING_AGENT_DIR) && env.OSKEL_ENABLE_TEST_COMMANDS === '1') return false;
+  if (isNonBlankString(env.OSKEL_WORKSPACE)) return false;
+  if (isNonBlankString(env.PI_CODING_AGENT_DIR) && env.OSKEL_ENABLE_TEST_COMMANDS === '1') return false;
   return truthyFlag(env.OSKEL_FORCE_PI_INSTALL);
 }
 

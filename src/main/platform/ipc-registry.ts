@@ -1,18 +1,9 @@
 // The handler table behind `IpcPort`, shared by every implementation so all of them shape
 // replies and failures the same way.
 import type { IpcHandler, IpcPort, IpcSender } from './ports';
-import type { WireReply } from '../../bridge/wire';
+import { failureText, noHandlerMessage, type WireReply } from '../../bridge/wire';
 
 export const UNTRUSTED_SENDER_MESSAGE = '不受信任的 IPC 发送方';
-
-export function noHandlerMessage(channel: string): string {
-  return `No handler registered for '${channel}'`;
-}
-
-/** Only the handler's message text leaves the desktop process (no code, no stack). */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class IpcRegistry implements IpcPort {
   private readonly handlers = new Map<string, IpcHandler>();

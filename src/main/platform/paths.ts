@@ -3,6 +3,7 @@
 // whole application by pointing those variables at temporary folders.
 import os from 'node:os';
 import path from 'node:path';
+import { nonBlankText } from '@oskel/contracts';
 import { reportFileProblem } from '../problems/file-problems';
 
 export const APP_NAME = 'Oskel';
@@ -18,13 +19,9 @@ export interface AppPaths {
 
 type Env = NodeJS.ProcessEnv | Record<string, string | undefined>;
 
-function nonBlank(value: string | undefined): string | undefined {
-  return value !== undefined && value.trim() !== '' ? value : undefined;
-}
-
 export function homeFolder(env: Env = process.env, platform: NodeJS.Platform = process.platform): string {
-  if (platform === 'win32') return nonBlank(env.USERPROFILE) ?? nonBlank(env.HOME) ?? os.homedir();
-  return nonBlank(env.HOME) ?? os.homedir();
+  if (platform === 'win32') return nonBlankText(env.USERPROFILE) ?? nonBlankText(env.HOME) ?? os.homedir();
+  return nonBlankText(env.HOME) ?? os.homedir();
 }
 
 /** The per-user application data folder, following each platform's convention. */
@@ -33,10 +30,10 @@ export function userDataFolder(env: Env = process.env, platform: NodeJS.Platform
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
   if (platform === 'darwin') return pathApi.join(home, 'Library', 'Application Support', APP_NAME);
   if (platform === 'win32') {
-    return pathApi.join(nonBlank(env.APPDATA) ?? pathApi.join(home, 'AppData', 'Roaming'), APP_NAME);
+    return pathApi.join(nonBlankText(env.APPDATA) ?? pathApi.join(home, 'AppData', 'Roaming'), APP_NAME);
   }
   // XDG_CONFIG_HOME must be absolute; a relative value is ignored, as the XDG rules require.
-  const xdg = nonBlank(env.XDG_CONFIG_HOME);
+  const xdg = nonBlankText(env.XDG_CONFIG_HOME);
   const configHome = xdg !== undefined && pathApi.isAbsolute(xdg) ? xdg : pathApi.join(home, '.config');
   return pathApi.join(configHome, APP_NAME);
 }

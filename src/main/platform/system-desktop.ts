@@ -1,8 +1,8 @@
 // Handing URLs and files to the operating system. Programs are always started with argument
 // lists, never through a shell, so a URL or path cannot change the command.
 import { spawn as nodeSpawn, type SpawnOptions } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
+import { isDirectory } from './file-kinds';
 
 export type SpawnFn = (command: string, args: string[], options: SpawnOptions) => {
   once(event: 'spawn', fn: () => void): unknown;
@@ -22,14 +22,6 @@ export function openerFor(target: string, platform: NodeJS.Platform = process.pl
   return { command: 'xdg-open', args: [target] };
 }
 
-function isFolder(candidate: string): boolean {
-  try {
-    return fs.statSync(candidate).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 /** An absolute path of the platform's own form; a Windows path needs its drive or share. */
 function isAbsoluteOn(filePath: string, platform: NodeJS.Platform): boolean {
   if (platform === 'win32') return /^(?:[A-Za-z]:[\\/]|\\\\[^\\/])/.test(filePath);
@@ -37,7 +29,7 @@ function isAbsoluteOn(filePath: string, platform: NodeJS.Platform): boolean {
 }
 
 /** The nearest existing folder above the path: what a file manager may be opened on. */
-export function folderAbove(filePath: string, folderExists: (candidate: string) => boolean = isFolder): string | undefined {
+export function folderAbove(filePath: string, folderExists: (candidate: string) => boolean = isDirectory): string | undefined {
   let folder = path.posix.dirname(path.posix.resolve(filePath));
   for (;;) {
     if (folderExists(folder)) return folder;
@@ -57,7 +49,7 @@ export function folderAbove(filePath: string, folderExists: (candidate: string) 
 export function revealerFor(
   filePath: string,
   platform: NodeJS.Platform = process.platform,
-  folderExists: (candidate: string) => boolean = isFolder,
+  folderExists: (candidate: string) => boolean = isDirectory,
 ): OpenerCommand | undefined {
   if (!isAbsoluteOn(filePath, platform)) return undefined;
   if (platform === 'darwin') return { command: 'open', args: ['-R', path.posix.resolve(filePath)] };

@@ -1,7 +1,7 @@
 // The two proxy rules of the settings page: `ai` decides the proxy variables of every agent host,
 // `app` the proxy of the application's own network session.
 import net from 'node:net';
-import { DEFAULT_PROXY_RULE, isPlainRecord, type DiscoveredProxy, type ProxyMode, type ProxyPrefs, type ProxyRule } from '@oskel/contracts';
+import { DEFAULT_PROXY_RULE, isPlainRecord, trimmedNonBlankText, type DiscoveredProxy, type ProxyMode, type ProxyPrefs, type ProxyRule } from '@oskel/contracts';
 import { readDesktopSettings, updateDesktopSettings } from '../settings/desktop-settings';
 import type { NetPort, SessionProxyConfig } from '../platform/ports';
 
@@ -37,18 +37,12 @@ export const LOCAL_PROXY_PROBES: readonly { port: number; scheme: 'http' | 'sock
 
 export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '::1', '[::1]'];
 
-function trimmedText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
 export function normalizeProxyRule(value: unknown): ProxyRule {
   if (!isPlainRecord(value)) return { mode: 'system' };
   const mode: ProxyMode = value.mode === 'off' || value.mode === 'custom' || value.mode === 'system' ? value.mode : 'system';
   const rule: ProxyRule = { mode };
-  const server = trimmedText(value.server);
-  const bypass = trimmedText(value.bypass);
+  const server = trimmedNonBlankText(value.server);
+  const bypass = trimmedNonBlankText(value.bypass);
   if (server !== undefined) rule.server = server;
   if (bypass !== undefined) rule.bypass = bypass;
   return rule;
@@ -79,12 +73,12 @@ export function applyAiProxyEnv(target: Env, rule: ProxyRule, source: Env = proc
   for (const name of PROXY_ENV_VARS) delete next[name];
   if (rule.mode === 'system') {
     for (const name of PROXY_ENV_VARS) {
-      const value = trimmedText(source[name]);
+      const value = trimmedNonBlankText(source[name]);
       if (value !== undefined) next[name] = value;
     }
   } else if (rule.mode === 'custom') {
-    const server = trimmedText(rule.server);
-    const bypass = trimmedText(rule.bypass);
+    const server = trimmedNonBlankText(rule.server);
+    const bypass = trimmedNonBlankText(rule.bypass);
     if (server !== undefined) for (const name of ['HTTP_PROXY', 'HTTPS_PROXY', 'http_proxy', 'https_proxy']) next[name] = server;
     if (bypass !== undefined) for (const name of ['NO_PROXY', 'no_proxy']) next[name] = bypass;
   }
@@ -99,9 +93,9 @@ export function withNodeEnvProxyFlag(env: Env): Env {
 export function toSessionProxyConfig(rule: ProxyRule): SessionProxyConfig {
   if (rule.mode === 'off') return { mode: 'direct' };
   if (rule.mode === 'system') return { mode: 'system' };
-  const server = trimmedText(rule.server);
+  const server = trimmedNonBlankText(rule.server);
   if (server === undefined) return { mode: 'direct' };
-  return { mode: 'fixed_servers', proxyRules: server, proxyBypassRules: trimmedText(rule.bypass) ?? '<local>' };
+  return { mode: 'fixed_servers', proxyRules: server, proxyBypassRules: trimmedNonBlankText(rule.bypass) ?? '<local>' };
 }
 
 /** Applies the rule (or the stored `app` rule) to the app's network session; never fails. */

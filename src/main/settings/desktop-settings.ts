@@ -4,8 +4,9 @@
 // with another inside the desktop process.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
+import { formatJsonText, writeFileAtomicSync } from '../host/agent-runtime-parts';
+import { existsNoFollow, isDirectoryNoFollow } from '../platform/file-kinds';
 import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
 import { reportFileProblem } from '../problems/file-problems';
 
@@ -352,7 +353,8 @@ export function writeDesktopSettings(settings: DesktopSettings, env: Env = proce
   const file = desktopSettingsPath(env);
   const record = recordToWrite(settings);
   try {
-    replaceFile(file, `${JSON.stringify(record, null, 2)}\n`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    writeFileAtomicSync(file, formatJsonText(record), { followLink: false });
   } catch (error) {
     if (!isUnwritableFolderError(error)) throw error;
     keptForRun = { file, record: structuredClone(record) };
@@ -360,22 +362,6 @@ export function writeDesktopSettings(settings: DesktopSettings, env: Env = proce
     return;
   }
   if (keptForRun?.file === file) keptForRun = undefined;
-}
-
-function replaceFile(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(temp, text, 'utf8');
-    fs.renameSync(temp, file);
-  } catch (error) {
-    try {
-      fs.rmSync(temp, { force: true });
-    } catch {
-      // the temporary file is harmless; the write error is what matters
-    }
-    throw error;
-  }
 }
 
 /** Reads, lets `change` edit the record in place, writes it back whole. */
@@ -430,37 +416,19 @@ export function defaultWorkspaceDateStamp(date: Date = new Date()): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-function isDirectoryNoFollow(p: string): boolean {
-  try {
-    return fs.lstatSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** A dangling symbolic link takes its name as surely as a file does. */
-function nameTaken(p: string): boolean {
-  try {
-    fs.lstatSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function ensureDefaultWorkspace(env: Env = process.env, now: Date = new Date()): string {
   const appFolder = appDocumentsFolder(env);
   fs.mkdirSync(appFolder, { recursive: true });
   const stamp = defaultWorkspaceDateStamp(now);
   const plain = path.join(appFolder, stamp);
-  if (!nameTaken(plain)) {
+  if (!existsNoFollow(plain)) {
     fs.mkdirSync(plain);
     return plain;
   }
   if (isDirectoryNoFollow(plain)) return plain;
   for (let n = 2; ; n += 1) {
     const numbered = path.join(appFolder, `${stamp}-${n}`);
-    if (!nameTaken(numbered)) {
+    if (!existsNoFollow(numbered)) {
       fs.mkdirSync(numbered);
       return numbered;
     }

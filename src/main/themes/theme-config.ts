@@ -5,8 +5,10 @@ import path from 'node:path';
 import {
   isBuiltinSkinId,
   DEFAULT_SKIN_ID,
+  hasControlCharacter,
   isFiniteNumber,
   isPlainRecord,
+  parenthesesBalanced,
   sanitizeCustomCss,
   THEME_COLOR_KEYS,
   type BuiltinSkinId,
@@ -117,14 +119,6 @@ export function isBackgroundFileName(value: unknown): value is string {
 // ---------------------------------------------------------------------------------------------
 // Values
 
-function hasControlCharacter(text: string): boolean {
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    if (code < 32 || code === 127) return true;
-  }
-  return false;
-}
-
 /** A trimmed text of 1 to `max` characters without control characters, else undefined. */
 export function boundedThemeText(value: unknown, max: number): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -136,15 +130,6 @@ export function boundedThemeText(value: unknown, max: number): string | undefine
 const COLOR_VALUE_ALPHABET = /^[A-Za-z0-9 #(),.%/+-]*$/;
 const RESOURCE_CALL = /(?:url|expression)\s*\(/i;
 const VALUE_FUNCTION_CALL = /([A-Za-z][A-Za-z0-9-]*)\(/g;
-
-function parenthesesBalanced(text: string): boolean {
-  let depth = 0;
-  for (const char of text) {
-    if (char === '(') depth += 1;
-    else if (char === ')' && --depth < 0) return false;
-  }
-  return depth === 0;
-}
 
 /** A colour or token value: plain characters, balanced calls of the allowed functions only. */
 export function checkThemeColorValue(value: unknown): string | undefined {

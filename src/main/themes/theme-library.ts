@@ -23,6 +23,7 @@ import {
   normalizeThemeConfig,
 } from './theme-config';
 import { validateImageFile, type CheckedImage } from './theme-images';
+import { formatJsonText, writeFileAtomicSync } from '../host/agent-runtime-parts';
 import { reportFileProblem } from '../problems/file-problems';
 import { isUnwritableFolderError } from '../settings/desktop-settings';
 
@@ -70,7 +71,7 @@ export function themeLibraryUnwritableText(folder: string, error: unknown): stri
 }
 
 function writeJsonFile(file: string, value: unknown): void {
-  fs.writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`, 'utf8');
+  fs.writeFileSync(file, formatJsonText(value), 'utf8');
 }
 
 function lstatOrNone(p: string): fs.Stats | undefined {
@@ -239,14 +240,7 @@ export class ThemeLibrary {
   writeIndex(index: ThemeLibraryIndex): void {
     this.libraryWrite(() => {
       fs.mkdirSync(this.rootDir, { recursive: true });
-      const temp = `${this.indexPath}.${randomUUID()}.tmp`;
-      try {
-        writeJsonFile(temp, index);
-        fs.renameSync(temp, this.indexPath);
-      } catch (error) {
-        fs.rmSync(temp, { force: true });
-        throw error;
-      }
+      writeFileAtomicSync(this.indexPath, formatJsonText(index), { followLink: false });
     });
   }
 

@@ -14,13 +14,13 @@ import {
 } from '../settings/desktop-settings';
 import { isAllowedExternalUrl } from '../security/trusted-sender';
 import { appWindows, liveWindow } from './app-windows';
+import { saveBoundsWhenSettled } from './bounds-saver';
 import { recoverEndedPages } from './page-recovery';
 
 export const APP_NAME = 'Oskel';
 export const DEFAULT_WINDOW_WIDTH = 1440;
 export const DEFAULT_WINDOW_HEIGHT = 900;
 export const TITLE_BAR_HEIGHT = 46;
-export const BOUNDS_SAVE_DELAY_MS = 250;
 export const WINDOW_STATE_CHANNEL = 'oskel:window:state';
 /** Names the development page server whose pages the app origin then serves. */
 export const DEV_SERVER_ENV = 'OSKEL_DEV_SERVER_URL';
@@ -89,28 +89,6 @@ export function saveMainWindowBounds(window: PlatformWindow, env: NodeJS.Process
     // Placement is a convenience; losing one save must not disturb the window.
     warnSettingsNotSaved(error, env);
   }
-}
-
-/** Saves 250 ms after the last change, and at once when the window is about to close. */
-export function watchMainWindowBounds(
-  window: PlatformWindow,
-  save: (w: PlatformWindow) => void,
-  delayMs: number = BOUNDS_SAVE_DELAY_MS,
-): void {
-  let timer: NodeJS.Timeout | undefined;
-  const restart = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
-      if (!window.isDestroyed()) save(window);
-    }, delayMs);
-  };
-  for (const event of ['resize', 'move', 'maximize', 'unmaximize'] as const) window.on(event, restart);
-  window.on('close', () => {
-    clearTimeout(timer);
-    timer = undefined;
-    save(window);
-  });
 }
 
 export async function applyAppScale(window: PlatformWindow | null, percent: number): Promise<void> {
@@ -211,7 +189,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<PlatformWi
   appWindows.main = window;
 
   void applyAppScale(window, normalizeAppScale(settings.appScale));
-  watchMainWindowBounds(window, (w) => saveMainWindowBounds(w, env), deps.boundsSaveDelayMs);
+  saveBoundsWhenSettled(window, ['resize', 'move', 'maximize', 'unmaximize'], (w) => saveMainWindowBounds(w, env), deps.boundsSaveDelayMs);
   const sendState = () => window.send(WINDOW_STATE_CHANNEL, { isMaximized: window.isMaximized() });
   window.on('maximize', sendState);
   window.on('unmaximize', sendState);

@@ -18,7 +18,8 @@ import {
 import type { Display, Platform, PlatformWindow, Rect } from '../platform/ports';
 import { DEFAULT_PET_PREFS, readDesktopSettings, updateDesktopSettings } from '../settings/desktop-settings';
 import { appWindows, liveWindow } from './app-windows';
-import { BOUNDS_SAVE_DELAY_MS, rectsOverlap } from './main-window';
+import { saveBoundsWhenSettled } from './bounds-saver';
+import { rectsOverlap } from './main-window';
 import { recoverEndedPages } from './page-recovery';
 
 export const PET_WINDOW_SIZE = 168;
@@ -224,20 +225,7 @@ export class PetWindowManager {
 
   /** Saves 250 ms after the last move and at once when the window is about to close. */
   watchPetBounds(window: PlatformWindow): void {
-    const delay = this.deps.boundsSaveDelayMs ?? BOUNDS_SAVE_DELAY_MS;
-    let timer: NodeJS.Timeout | undefined;
-    window.on('move', () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = undefined;
-        this.savePetBounds(window);
-      }, delay);
-    });
-    window.on('close', () => {
-      clearTimeout(timer);
-      timer = undefined;
-      this.savePetBounds(window);
-    });
+    saveBoundsWhenSettled(window, ['move'], (w) => this.savePetBounds(w), this.deps.boundsSaveDelayMs);
   }
 
   async measurePetFrame(): Promise<PetFrame | null> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryMessage } from '@oskel/contracts';
 import type { TimelineItem } from '../core/live-stream';
-import { appendAttachedPaths } from './attached-paths';
-import { buildTimelineItems, formatMessageTime, historyToTimelineItems, sessionStatusFromHost } from './timeline-items';
+import { appendAttachedPaths } from '../core/attached-paths';
+import { buildTimelineItems, formatMessageTime, historyToTimelineItems, sessionStatusFromHost, storedPartOf } from './timeline-items';
 
 const HISTORY: HistoryMessage[] = [
   { role: 'user', text: appendAttachedPaths('Look at these', ['/repo/a.ts', '/repo/b.png']), entryId: 'e1', timestamp: '2026-03-02T09:05:00.000Z' },
@@ -61,10 +61,10 @@ describe('buildTimelineItems', () => {
     ]);
   });
 
-  it('gives the same list for the same inputs and keeps unchanged items when only the live part grows', () => {
+  it('keeps unchanged items when only the live part grows', () => {
     const inputs = { history, liveItems: live, sessionKey: 'K' };
     const first = buildTimelineItems(inputs);
-    expect(buildTimelineItems({ ...inputs })).toBe(first);
+    expect(storedPartOf(buildTimelineItems({ ...inputs }))).toBe(storedPartOf(first));
 
     const grown = [...live, { id: 'live-tool-3', kind: 'tool', toolName: 'read', status: 'running' } as TimelineItem];
     const next = buildTimelineItems({ ...inputs, liveItems: grown });

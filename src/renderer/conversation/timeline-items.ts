@@ -3,7 +3,7 @@
 import type { HistoryMessage } from '@oskel/contracts';
 import { shellOutputMarkdown, type TimelineItem } from '../core/live-stream';
 import type { SessionRunState } from '../core/run-markers';
-import { parseAttachedPaths } from './attached-paths';
+import { parseAttachedPaths } from '../core/attached-paths';
 
 export { shellOutputMarkdown };
 
@@ -76,7 +76,6 @@ export interface TimelineInputs {
 // every unchanged item keeps its identity (rows that show it need not redraw).
 const historyItemsCache = new WeakMap<readonly HistoryMessage[], { sessionKey: string; hide: boolean; items: readonly TimelineItem[] }>();
 const prefixedItems = new WeakMap<TimelineItem, { sessionKey: string; item: TimelineItem }>();
-let lastBuild: { inputs: TimelineInputs; items: readonly TimelineItem[] } | undefined;
 
 function prefixed(item: TimelineItem, sessionKey: string): TimelineItem {
   if (sessionKey === '') return item;
@@ -101,20 +100,34 @@ function historyPart(history: readonly HistoryMessage[], sessionKey: string, hid
   return items;
 }
 
-function sameInputs(a: TimelineInputs, b: TimelineInputs): boolean {
-  return a.history === b.history && a.liveItems === b.liveItems && a.sessionKey === b.sessionKey && (a.hideThinkingBlock === true) === (b.hideThinkingBlock === true);
+/** A thread's items in two parts: those of its stored history, the very same list while a turn streams, and the live items after them. */
+export interface TimelineItemParts {
+  readonly stored: readonly TimelineItem[];
+  readonly live: readonly TimelineItem[];
 }
 
 /**
- * History items followed by live items, thinking left out on request, ids prefixed with the
- * session key and a colon (live and history ids repeat across threads). The same inputs give the
- * very same list back.
+ * History items and live items, thinking left out on request, ids prefixed with the session key
+ * and a colon (live and history ids repeat across threads).
  */
-export function buildTimelineItems(inputs: TimelineInputs): readonly TimelineItem[] {
-  if (lastBuild && sameInputs(lastBuild.inputs, inputs)) return lastBuild.items;
+export function timelineItemParts(inputs: TimelineInputs): TimelineItemParts {
   const hide = inputs.hideThinkingBlock === true;
-  const items = [...historyPart(inputs.history, inputs.sessionKey, hide), ...visibleItems(inputs.liveItems, inputs.sessionKey, hide)];
-  lastBuild = { inputs: { ...inputs }, items };
+  return { stored: historyPart(inputs.history, inputs.sessionKey, hide), live: visibleItems(inputs.liveItems, inputs.sessionKey, hide) };
+}
+
+// The parts each joined list was made of, so that what is derived from a list can tell at once
+// which of its items another list shares.
+const partsOfList = new WeakMap<readonly TimelineItem[], TimelineItemParts>();
+
+/** The stored part a list of `buildTimelineItems` begins with. */
+export const storedPartOf = (items: readonly TimelineItem[]): readonly TimelineItem[] | undefined => partsOfList.get(items)?.stored;
+
+/** The items as one list (`timelineItemParts` joined). */
+export function buildTimelineItems(inputs: TimelineInputs): readonly TimelineItem[] {
+  const parts = timelineItemParts(inputs);
+  // `concat` copies a long stored part at memory speed, where spreading it steps through each item.
+  const items = parts.stored.concat(parts.live);
+  partsOfList.set(items, parts);
   return items;
 }
 

@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import type { TimelineItem } from '../core/live-stream';
 import { groupTimelineRows } from './process-grouping';
-import { timelineRowParts, timelineRows } from './timeline-rows';
+import { buildTimelineItems } from './timeline-items';
+import { createTimelineRowKeeper } from './timeline-rows';
 
 it('gives the rows of a growing and changing thread exactly as grouping it afresh', () => {
   let n = 0;
@@ -21,12 +22,33 @@ it('gives the rows of a growing and changing thread exactly as grouping it afres
     [],
     [make('assistant'), make('user')],
   ];
+  const rowsOf = createTimelineRowKeeper();
   for (const items of lists) {
-    expect(timelineRows(items)).toEqual(groupTimelineRows(items));
-    expect(timelineRows(items)).toBe(timelineRows(items));
+    expect(rowsOf(items).rows).toEqual(groupTimelineRows(items));
+    expect(rowsOf(items)).toBe(rowsOf(items));
   }
   // While the last turn streams, the rows up to its prompt stay the very same array.
-  const [, second, third, fourth, fifth] = lists.map((items) => timelineRowParts(items).settled);
+  const [, second, third, fourth, fifth] = lists.map((items) => rowsOf(items).settled);
   expect([third, fourth, fifth].every((settled) => settled === second)).toBe(true);
   expect(second.at(-1)).toMatchObject({ type: 'item', item: { id: prompt.id } });
+});
+
+it('keeps the rows of each timeline apart, and the settled rows of lists made of the same history', () => {
+  const history = [
+    { role: 'user' as const, text: 'q1' },
+    { role: 'assistant' as const, text: 'a1' },
+    { role: 'user' as const, text: 'q2' },
+    { role: 'tool' as const, toolName: 'read', text: 'out' },
+  ];
+  const live = (text: string) => [{ id: 'live-assistant-1', kind: 'assistant' as const, text }];
+  const first = createTimelineRowKeeper();
+  const other = createTimelineRowKeeper();
+  const one = buildTimelineItems({ history, liveItems: live('a'), sessionKey: 'S' });
+  const two = buildTimelineItems({ history, liveItems: live('ab'), sessionKey: 'S' });
+  expect(first(two).rows).toEqual(groupTimelineRows(two));
+  expect(first(one).settled).toBe(first(two).settled);
+  // Another timeline's lists (another thread) never reach this one's rows.
+  const elsewhere = buildTimelineItems({ history: [{ role: 'user', text: 'x' }], liveItems: [], sessionKey: 'T' });
+  expect(other(elsewhere).rows).toEqual(groupTimelineRows(elsewhere));
+  expect(first(buildTimelineItems({ history, liveItems: live('abc'), sessionKey: 'S' })).settled).toBe(first(one).settled);
 });

@@ -1,6 +1,6 @@
 // Paths as the timeline handles them: absolute tests, joining onto the workspace folder with `.`
 // and `..` folded, containment, and the short form shown to the user.
-import { baseName } from './attached-paths';
+import { baseName } from '../core/attached-paths';
 
 /** Starts with "/", a drive letter with a colon and a slash or backslash, or two backslashes. */
 export function isAbsolutePath(path: string): boolean {

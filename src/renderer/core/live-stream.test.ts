@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { HistoryMessage, HostMessage, RuntimeEvent, RuntimeSnapshot } from '@oskel/contracts';
-import { appendAttachedPaths } from '../conversation/attached-paths';
+import { appendAttachedPaths } from './attached-paths';
 import {
   classifyRuntimeEvent,
   dropPersistedLiveItems,

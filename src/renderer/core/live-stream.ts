@@ -1,7 +1,7 @@
 // Live streams: the timeline items of one session that its stored history does not hold yet,
 // folded from the numbered runtime events that the agent host streams while it works.
 import type { HistoryMessage, HostMessage, RuntimeEvent, RuntimeEventMessage } from '@oskel/contracts';
-import { parseAttachedPaths } from '../conversation/attached-paths';
+import { parseAttachedPaths } from './attached-paths';
 import { SeenSequences } from './seen-sequences';
 
 export type TimelineItemKind = 'user' | 'assistant' | 'thinking' | 'tool' | 'system';

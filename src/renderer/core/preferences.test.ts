@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIDEBAR_WIDTH_BOUNDS } from '../navigation/sidebar-width';
+import { SIDEBAR_WIDTH_BOUNDS } from './sidebar-width';
 import {
   accessModeForSession,
   changeLocalePreference,

@@ -1,6 +1,6 @@
 // Interface choices remembered in page storage: sidebar, language, colour mode, the thread pane's
 // content mode and the composer's access mode (globally and per thread).
-import { clampSidebarWidth, SIDEBAR_WIDTH_BOUNDS } from '../navigation/sidebar-width';
+import { clampSidebarWidth, SIDEBAR_WIDTH_BOUNDS } from './sidebar-width';
 import { isLocale, resolveLocale, type Locale, type LocalePreference } from './messages/locale';
 import { loadStoredValue, readStoredFlag, readStoredText, saveStoredValue, writeStoredFlag } from './page-storage';
 import { sessionPathKey } from './session-keys';

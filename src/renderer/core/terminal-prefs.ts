@@ -1,5 +1,6 @@
 // How the terminal view draws the pi program: one record kept in page storage, normalised on every
 // read and write, announced to running terminal views by a window event.
+import { isPlainRecord } from '@oskel/contracts';
 import { loadStoredValue, saveStoredValue } from './page-storage';
 import type { ColorMode } from './preferences';
 
@@ -95,13 +96,9 @@ function fontFamilyOf(value: unknown): string {
   return trimmed === '' ? DEFAULT_TERMINAL_PREFS.fontFamily : trimmed;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The given record laid over the defaults, each field normalised; anything else gives the defaults. */
 export function normalizeTerminalPrefs(value: unknown): TerminalPrefs {
-  const raw: Record<string, unknown> = { ...DEFAULT_TERMINAL_PREFS, ...(isRecord(value) ? value : {}) };
+  const raw: Record<string, unknown> = { ...DEFAULT_TERMINAL_PREFS, ...(isPlainRecord(value) ? value : {}) };
   return {
     fontFamily: fontFamilyOf(raw.fontFamily),
     fontSize: wholeWithin(raw.fontSize, 10, 28),

@@ -1,9 +1,9 @@
 // What a chooser is asked and what it answers, whatever route shows it: the desktop's own
 // chooser or the app's own folder browser. Paths are absolute; a folder answer is the folder
 // itself, never the files inside it.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ChooserKind } from '../../../bridge/chooser-records';
+import { isDirectory } from '../file-kinds';
 import type { FileFilter, OpenDialogOptions } from '../ports';
 
 export type ChooserMode = ChooserKind;
@@ -38,22 +38,14 @@ export const DEFAULT_TITLES: Record<ChooserMode, string> = {
   save: 'Save as',
 };
 
-function isFolder(candidate: string): boolean {
-  try {
-    return fs.statSync(candidate).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 /** Where a default path points: the folder to start in and, for a save, the suggested name. */
 function splitDefaultPath(defaultPath: string | undefined, mode: ChooserMode): { startFolder?: string; fileName?: string } {
   if (typeof defaultPath !== 'string' || defaultPath.trim() === '') return {};
   const resolved = path.resolve(defaultPath);
-  if (mode !== 'save' && isFolder(resolved)) return { startFolder: resolved };
+  if (mode !== 'save' && isDirectory(resolved)) return { startFolder: resolved };
   const folder = path.dirname(resolved);
   const name = path.basename(resolved);
-  const startFolder = path.isAbsolute(defaultPath) && isFolder(folder) ? folder : undefined;
+  const startFolder = path.isAbsolute(defaultPath) && isDirectory(folder) ? folder : undefined;
   if (mode === 'save') return { ...(startFolder ? { startFolder } : {}), fileName: name };
   return startFolder ? { startFolder } : {};
 }

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { decodeRequest, encodeReply, type WireReply } from '../../../bridge/wire';
+import { decodeRequest, encodeReply, failureText, type WireReply } from '../../../bridge/wire';
 import {
   FILE_SLOT_GLOBAL,
   INVOKE_BINDING,
@@ -13,7 +13,7 @@ import {
   PATH_FOR_FILE_CHANNEL,
   WINDOW_ACTIVITY_CHANNEL,
 } from '../../../bridge/bridge-names';
-import { IpcRegistry, UNTRUSTED_SENDER_MESSAGE, failureText } from '../ipc-registry';
+import { IpcRegistry, UNTRUSTED_SENDER_MESSAGE } from '../ipc-registry';
 import { contentTypeFor, pageFileFor, placeholderPageFor } from '../page-files';
 import { createImages } from '../images';
 import { documentsFolder, homeFolder, reportUnwritableUserData } from '../paths';

@@ -3,7 +3,7 @@ import { ArchiveIcon, FileCodeIcon, FileIcon, FileSpreadsheetIcon, FileTextIcon,
 import { Attachment, AttachmentContent, AttachmentDescription, AttachmentGroup, AttachmentMedia, AttachmentTitle, AttachmentTrigger } from '../../core/kit';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
-import { attachmentKind, baseName, type AttachmentKind } from '../attached-paths';
+import { attachmentKind, baseName, type AttachmentKind } from '../../core/attached-paths';
 import { openWorkspaceFile } from '../open-workspace-file';
 import { ImagePreviewDialog } from './preview-dialogs';
 import { attachmentTitle, useAttachmentThumbnails } from './use-attachment-thumbnails';

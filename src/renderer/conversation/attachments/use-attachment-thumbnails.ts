@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { getDesktopBridge } from '../../core/bridge';
-import { remoteErrorMessageOr } from '../../core/controller/remote-errors';
-import { isImageAttachment } from '../attached-paths';
+import { remoteErrorMessageOr } from '../../core/remote-errors';
+import { isImageAttachment } from '../../core/attached-paths';
 
 export type ThumbnailMap = ReadonlyMap<string, string>;
 

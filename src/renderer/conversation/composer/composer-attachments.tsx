@@ -15,7 +15,7 @@ import {
 } from '../../core/kit';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
-import { attachmentKind, baseName } from '../attached-paths';
+import { attachmentKind, baseName } from '../../core/attached-paths';
 import { timelineAttachmentIcon } from '../attachments/attachment-strip';
 import { ImagePreviewDialog } from '../attachments/preview-dialogs';
 import { attachmentTitle, useAttachmentThumbnails } from '../attachments/use-attachment-thumbnails';

@@ -7,9 +7,9 @@ import { cn } from '../../core/cn';
 import { anchorRectOfTarget, FloatingMenu, Tooltip, TooltipContent, TooltipProvider, TooltipTrigger, type AnchorRect } from '../../core/kit';
 import { thinkingLevelLabel, translate } from '../../core/messages/messages';
 import { visibleAccessModes, type AccessMode, type AccessVisibility } from '../../core/preferences';
-import { hasServiceTiers, hasThinkingLevels } from '../../core/controller/agent-options';
-import type { ModelOption } from '../../core/controller/controller-state';
-import { groupModelsByProvider } from '../../settings/models/model-groups';
+import { hasServiceTiers, hasThinkingLevels } from '../../core/agent-choices';
+import type { ModelOption } from '../../core/agent-choices';
+import { groupModelsByProvider } from '../../core/model-groups';
 import {
   accessModeDescription,
   accessModeLabel,

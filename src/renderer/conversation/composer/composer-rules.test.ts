@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyCompletion, completionToken, groupSlashCommands, rankSuggestions, shortenDescription, slashCommandToken, suggestPackages } from '../../core/kit';
-import { groupModelsByProvider, providerLabel } from '../../settings/models/model-groups';
+import { groupModelsByProvider, providerLabel } from '../../core/model-groups';
 import { composerHeightBounds } from './autosize';
 import { contextUsageLabel, modelLabel, usageRing } from './composer-options';
 import { tokenizePrompt, type PromptTokenKind } from './prompt-highlight';

@@ -272,6 +272,16 @@ describe.skipIf(!executablePath)('composer in Chromium', () => {
     await expect.poll(() => page.getByTestId('composer-branch-menu').count()).toBe(0);
   });
 
+  it('opens the create-worktree dialog it is handed from the worktree option of its folder chip', async () => {
+    await show('composer', { workspacePath: '/work/oskel' });
+    await page.getByTestId('composer-local').click();
+    await page.getByTestId('composer-local-option-worktree').click();
+    await page.getByTestId('create-worktree-dialog').waitFor();
+    expect(await page.getByTestId('composer-local-menu').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('create-worktree-dialog').count()).toBe(0);
+  });
+
   it('keeps a flyout open while the pointer moves into it and closes it 180 ms after leaving', async () => {
     await show('composer');
     await page.getByTestId('model-select-wrap').click();

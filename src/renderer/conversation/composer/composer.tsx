@@ -2,15 +2,16 @@
 // strip, the prompt box and the action row. It is controlled: the controller owns the prompt, the
 // attachments and every agent setting, and the composer only reports through its handlers. It
 // never sends by itself; submitting hands over to the controller, which reads what it owns.
-import { memo, useCallback, useRef, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
+import { memo, useCallback, useRef, type ComponentType, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
 import { ArrowUpIcon, PlusIcon, SquareIcon } from 'lucide-react';
 import type { PackageInfo, QueuedMessages, ServiceTier, SlashCommand } from '@oskel/contracts';
 import { cn } from '../../core/cn';
-import type { ModelOption } from '../../core/controller/controller-state';
+import type { ModelOption } from '../../core/agent-choices';
 import type { Locale } from '../../core/messages/locale';
 import { translate } from '../../core/messages/messages';
 import type { AccessMode, AccessVisibility } from '../../core/preferences';
 import { useAppStoreApi } from '../../core/store';
+import type { CreateWorktreeDialogProps } from '../../core/worktree-dialog';
 import { QueueCard } from '../queue/queue-card';
 import { ComposerAttachments } from './composer-attachments';
 import { accessModeLabel, fullAccessCautionColor, isCautionAccess } from './composer-options';
@@ -47,6 +48,8 @@ export interface ComposerProps {
   packages?: readonly PackageInfo[];
   slashCommands: readonly SlashCommand[];
   queuedMessages: QueuedMessages;
+  /** The navigation's create-worktree dialog, handed in by the window that composes both. */
+  CreateWorktreeDialog: ComponentType<CreateWorktreeDialogProps>;
 }
 
 export interface ComposerHandlers {
@@ -187,6 +190,7 @@ export function Composer(props: ComposerProps & ComposerHandlers) {
         onOpenProject={props.onOpenProject}
         onAddProject={props.onAddProject}
         showAppError={showAppError}
+        CreateWorktreeDialog={props.CreateWorktreeDialog}
       />
       <form ref={cardRef} className={cn('composer-card', showBar && 'composer-card-with-protrusion')} onSubmit={props.onSubmit}>
         {props.attachments.length > 0 && <ComposerAttachments paths={props.attachments} locale={props.locale} onRemove={props.onRemoveAttachment} />}

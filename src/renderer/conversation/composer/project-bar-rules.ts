@@ -1,8 +1,8 @@
 // The rules of the composer's project bar: which folders the project menu lists, which branches
 // the branch menu shows, and when it offers to create the searched branch.
 import type { GitBranch, GitContext } from '@oskel/contracts';
-import { workspaceLabel } from '../../navigation/list-model';
-import { toPathForm } from '../../navigation/sidebar-prefs';
+import { workspaceLabel } from '../../core/list-model';
+import { toPathForm } from '../../core/sidebar-prefs';
 
 /** Paths compared by the composer: slashes one way, no trailing slash, letter case kept. */
 export const composerPathForm = toPathForm;

@@ -1,7 +1,7 @@
 // The strip above the composer card with the project, worktree and branch chips, and the menus
 // they open: recent projects, the main worktree or a new one, and the branches with checkout and
 // creation. Git actions run one at a time; their failures go to the application's error dialog.
-import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { CheckIcon, ChevronDownIcon, ChevronRightIcon, FolderIcon, FolderTreeIcon, GitBranchIcon, PlusIcon } from 'lucide-react';
 import type { GitContext } from '@oskel/contracts';
@@ -9,8 +9,8 @@ import { getDesktopBridge } from '../../core/bridge';
 import { cn } from '../../core/cn';
 import { FloatingMenu, Input } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
-import { workspaceLabel } from '../../navigation/list-model';
-import { CreateWorktreeDialog } from '../../navigation/dialogs';
+import type { CreateWorktreeDialogProps } from '../../core/worktree-dialog';
+import { workspaceLabel } from '../../core/list-model';
 import { composerPathForm, isComposerBranchName, localBranches, offersBranchCreate, projectCandidates, worktreeChipLabel } from './project-bar-rules';
 import type { ComposerMenus } from './use-composer-menus';
 import { gitFailureText, useBranchList, useGitContext } from './use-project-git';
@@ -27,6 +27,7 @@ export interface ProjectBarProps {
   onOpenProject: (path: string) => unknown;
   onAddProject: () => unknown;
   showAppError: (message: string) => void;
+  CreateWorktreeDialog: ComponentType<CreateWorktreeDialogProps>;
 }
 
 function MenuRow({ testId, active, disabled, onClick, onPointerEnter, onPointerLeave, title, children }: {
@@ -58,7 +59,7 @@ function MenuRow({ testId, active, disabled, onClick, onPointerEnter, onPointerL
   );
 }
 
-export const ProjectBar = memo(function ProjectBar({ locale, showBar, workspacePath, recentWorkspaces, menus, onOpenProject, onAddProject, showAppError }: ProjectBarProps) {
+export const ProjectBar = memo(function ProjectBar({ locale, showBar, workspacePath, recentWorkspaces, menus, onOpenProject, onAddProject, showAppError, CreateWorktreeDialog }: ProjectBarProps) {
   const t = translator(locale);
   const git = useGitContext(workspacePath);
   const [busy, setBusy] = useState(false);

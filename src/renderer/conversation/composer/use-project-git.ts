@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { GitBranch, GitContext } from '@oskel/contracts';
 import { getDesktopBridge } from '../../core/bridge';
 import { errorMessageOr } from '../../core/host-status';
-import { stripRemoteErrorPrefix } from '../../core/controller/remote-errors';
+import { stripRemoteErrorPrefix } from '../../core/remote-errors';
 
 const EMPTY_CONTEXT: GitContext = Object.freeze({}) as GitContext;
 

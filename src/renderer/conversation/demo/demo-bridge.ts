@@ -1,5 +1,5 @@
 // Outside the desktop shell the demo page answers the timeline's three workspace calls itself.
-import { isImageAttachment } from '../attached-paths';
+import { isImageAttachment } from '../../core/attached-paths';
 import { DEMO_PLACEHOLDER_IMAGE } from './demo-fixtures';
 
 export const DEMO_LOG_PREFIX = '[session-content-demo]';

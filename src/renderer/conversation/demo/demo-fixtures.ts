@@ -3,7 +3,7 @@
 import type { QueuedMessages, RuntimeEventMessage } from '@oskel/contracts';
 import { PROTOCOL_VERSION } from '@oskel/contracts';
 import type { TimelineItem } from '../../core/live-stream';
-import { ATTACHMENT_EXTENSIONS } from '../attached-paths';
+import { ATTACHMENT_EXTENSIONS } from '../../core/attached-paths';
 
 export const DEMO_WORKSPACE = '/work/oskel-demo-project';
 

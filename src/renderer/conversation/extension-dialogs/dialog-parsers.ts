@@ -2,7 +2,7 @@
 // bracketed header, a headline, a body and preview blocks, and options split into an optional
 // number, a label and a description. Extensions send plain texts; nothing here fails on them.
 import type { ExtensionUiMethod } from '@oskel/contracts';
-import { readArgsObject } from '../extension-ui-state';
+import { readArgsObject } from '../../core/extension-ui-state';
 
 export interface DialogPreview {
   title: string;

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { cn } from '../../core/cn';
 import { Button, Dialog, DialogContent, DialogFooter, DialogHeader, Input, Textarea } from '../../core/kit';
-import { isConfirmingEnter, useFocusFieldOnOpen } from '../../navigation/dialogs/focus-field';
+import { isConfirmingEnter, useFocusFieldOnOpen } from '../../core/kit/focus-field';
 import { parseDialogTitle } from './dialog-parsers';
 import { DialogHeaderLine, PreviewCard } from './dialog-title-area';
 

@@ -1,6 +1,6 @@
 // The text widgets agent extensions put beside the composer: one column above it and one below.
 import { cn } from '../../core/cn';
-import type { ExtensionUiState, ExtensionWidget } from '../extension-ui-state';
+import type { ExtensionUiState, ExtensionWidget } from '../../core/extension-ui-state';
 
 export type ExtensionWidgetRegionName = 'aboveEditor' | 'belowEditor';
 

@@ -2,7 +2,7 @@
 // dock-like magnification and popover placement of the rail.
 import type { TimelineItem } from '../../core/live-stream';
 import type { TimelineRow } from '../process-grouping';
-import { timelineRowParts } from '../timeline-rows';
+import { createTimelineRowKeeper, type TimelineRowKeeper } from '../timeline-rows';
 
 export interface MinimapMarker {
   /** The timeline item the dash jumps to. */
@@ -69,14 +69,15 @@ function markersOfRows(rows: readonly TimelineRow[]): MinimapMarker[] {
 // The settled rows end with a user message, which no later answer joins: their markers are final.
 const settledMarkers = new WeakMap<readonly TimelineRow[], readonly MinimapMarker[]>();
 
-export function minimapMarkers(items: readonly TimelineItem[]): MinimapMarker[] {
-  const { rows, settled } = timelineRowParts(items);
+/** The markers of the items, their rows taken from the timeline's keeper when it is given. */
+export function minimapMarkers(items: readonly TimelineItem[], rowsOf: TimelineRowKeeper = createTimelineRowKeeper()): MinimapMarker[] {
+  const { rows, settled } = rowsOf(items);
   let head = settledMarkers.get(settled);
   if (!head) {
     head = markersOfRows(settled);
     settledMarkers.set(settled, head);
   }
-  return [...head, ...markersOfRows(rows.slice(settled.length))];
+  return head.concat(markersOfRows(rows.slice(settled.length)));
 }
 
 export function minimapVisible(markerCount: number, overflows: boolean): boolean {

@@ -5,6 +5,7 @@ import { useMessageScroller, type ScrollToItemOptions } from '../../core/kit';
 import type { TimelineItem } from '../../core/live-stream';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
+import { useTimelineRowKeeper } from '../timeline-rows';
 import {
   MINIMAP_DASH_HEIGHT,
   MINIMAP_MARGIN,
@@ -34,12 +35,13 @@ export const RowRevealContext = createContext<RowRevealer>({ current: null });
 /** The markers of the items, keeping the previous list while nothing the rail shows has changed. */
 function useStableMarkers(items: readonly TimelineItem[]): readonly MinimapMarker[] {
   const previous = useRef<readonly MinimapMarker[]>([]);
+  const rowsOf = useTimelineRowKeeper();
   return useMemo(() => {
-    const next = minimapMarkers(items);
+    const next = minimapMarkers(items, rowsOf);
     if (sameMarkers(previous.current, next)) return previous.current;
     previous.current = next;
     return next;
-  }, [items]);
+  }, [items, rowsOf]);
 }
 
 export interface TimelineMinimapProps {

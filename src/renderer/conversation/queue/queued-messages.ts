@@ -1,5 +1,5 @@
 import type { QueuedMessages } from '@oskel/contracts';
-import { ATTACHED_PATHS_OPEN } from '../attached-paths';
+import { ATTACHED_PATHS_OPEN } from '../../core/attached-paths';
 
 export type { QueuedMessages };
 

@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { SessionInfo } from '@oskel/contracts';
 import { translate } from '../../core/messages/messages';
-import { isConfirmingEnter } from '../../navigation/dialogs/focus-field';
+import { isConfirmingEnter } from '../../core/kit/focus-field';
 import { SettingsButton, SettingsInput } from '../../core/settings-kit';
 import { sessionInfoFigures, sessionShortName } from './session-panel-rules';
 import { PanelHeaderButtons, SessionPanelFrame } from './session-panel-frame';

@@ -7,13 +7,15 @@ import { cn } from '../../core/cn';
 import type { ColorMode } from '../../core/preferences';
 import { useAppStore } from '../../core/store';
 import { TERMINAL_PREFS_EVENT, loadTerminalPrefs } from '../../core/terminal-prefs';
-import { EMPTY_PAINT_STATS, paintTerminalBackground, startPiTuiView, type PiTuiView, type TerminalPaintStats } from './pi-tui-view';
+import { EMPTY_PAINT_STATS, paintTerminalBackground, startPiTuiView, type PiTuiView, type TerminalPaintStats, type TerminalViews } from './pi-tui-view';
 import { TERMINAL_MENU_KEY, TerminalContextMenu } from './terminal-context-menu';
 
 export interface PiTuiTerminalProps {
   sessionFile: string;
   cwd: string;
   colorMode: ColorMode;
+  /** What this window's terminal views share; its owner outlives every view. */
+  views: TerminalViews;
   className?: string;
   onReady?: (info: { sessionFile: string }) => void;
   onOpenError?: (error: unknown) => void;
@@ -52,7 +54,7 @@ export function PiTuiTerminal(props: PiTuiTerminalProps) {
         setSurfaceReady(ready);
       },
       onPaintStats: setStats,
-    });
+    }, props.views);
     viewRef.current = view;
     return () => {
       view.dispose();

@@ -79,24 +79,32 @@ export function drawingSurfaceSize(host: HTMLElement, widget: TerminalWidget): {
   return { width: widget.cols * 8, height: widget.rows * 16 };
 }
 
-// Views that stand, by session key: a view removed while its open was pending must not suspend
-// the terminal that a newer view of the same session has meanwhile taken over.
-const standingViews = new Map<string, number>();
-const countView = (key: string, change: 1 | -1) => {
-  const next = (standingViews.get(key) ?? 0) + change;
-  if (next > 0) standingViews.set(key, next);
-  else standingViews.delete(key);
-};
+/**
+ * What the views of one window's terminal know of each other, by session key. Owned by the window
+ * (its controller) rather than this module, so two windows or two tests never share it.
+ */
+export interface TerminalViews {
+  /** Views that stand: one removed while its open was pending must not suspend the terminal that a newer view of the same session has meanwhile taken over. */
+  readonly standing: Map<string, number>;
+  /** Sessions whose program asked to be told of light/dark switches: a resumed view does not see the request again, the program having made it when it started. */
+  readonly schemeReports: Set<string>;
+}
 
-// Sessions whose program asked to be told of light/dark switches, by session key: a resumed view
-// does not see the request again, the program having made it when it started.
-const schemeReportSessions = new Set<string>();
+export function createTerminalViews(): TerminalViews {
+  return { standing: new Map(), schemeReports: new Set() };
+}
+
+function countView(views: TerminalViews, key: string, change: 1 | -1): void {
+  const next = (views.standing.get(key) ?? 0) + change;
+  if (next > 0) views.standing.set(key, next);
+  else views.standing.delete(key);
+}
 
 function log(message: string, error: unknown): void {
   console.error(`[pi-tui] ${message}`, error);
 }
 
-export function startPiTuiView(sessionFileInput: string, cwdInput: string, elements: PiTuiViewElements, hooks: PiTuiViewHooks): PiTuiView {
+export function startPiTuiView(sessionFileInput: string, cwdInput: string, elements: PiTuiViewElements, hooks: PiTuiViewHooks, views: TerminalViews): PiTuiView {
   const sessionFile = sessionFileInput.trim();
   const cwd = cwdInput.trim();
   const { outer, host, thumb } = elements;
@@ -183,7 +191,7 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     // Shown, and hidden again after the usual delay: a thumb only laid out visible would stay.
     scrollThumb.show();
     // The program chose its colours for the old background; told of the switch, it asks again.
-    if (switched && openedKey === viewKey && schemeReportSessions.has(viewKey)) bridge().write(colorSchemeReport(scheme)).catch(() => {});
+    if (switched && openedKey === viewKey && views.schemeReports.has(viewKey)) bridge().write(colorSchemeReport(scheme)).catch(() => {});
   };
 
   const onPrefsEvent = (event: Event) => {
@@ -198,8 +206,8 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     if (!live) return;
     if (data.length > 0) bytes += data.length;
     const reports = colorSchemeReportsIn(data);
-    if (reports === true) schemeReportSessions.add(viewKey);
-    else if (reports === false) schemeReportSessions.delete(viewKey);
+    if (reports === true) views.schemeReports.add(viewKey);
+    else if (reports === false) views.schemeReports.delete(viewKey);
     quietly(() =>
       live.write(filterOutput(data), () => {
         if (disposed) return;
@@ -379,10 +387,10 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
       return;
     }
     if (disposed) {
-      if (standingViews.has(viewKey)) return;
+      if (views.standing.has(viewKey)) return;
       try {
         const status = await bridge().status();
-        if (typeof status.sessionFile === 'string' && sessionPathKey(status.sessionFile) === viewKey && !standingViews.has(viewKey)) {
+        if (typeof status.sessionFile === 'string' && sessionPathKey(status.sessionFile) === viewKey && !views.standing.has(viewKey)) {
           await bridge().suspend();
         }
       } catch {
@@ -423,7 +431,7 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     }
   };
 
-  countView(viewKey, 1);
+  countView(views, viewKey, 1);
   void mount();
 
   return {
@@ -431,7 +439,7 @@ export function startPiTuiView(sessionFileInput: string, cwdInput: string, eleme
     dispose() {
       if (disposed) return;
       disposed = true;
-      countView(viewKey, -1);
+      countView(views, viewKey, -1);
       openedKey = undefined;
       ready = false;
       window.removeEventListener(TERMINAL_PREFS_EVENT, onPrefsEvent);

@@ -227,11 +227,12 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
   });
 
   describe('removing the view while terminal.open is held', () => {
-    it.each([
+    it.each<[string, { live: string; remount: boolean; otherWindow?: boolean }, number]>([
       ['suspends the session the desktop process reports live', { live: 'same', remount: false }, 1],
       ['leaves another live session alone', { live: 'other', remount: false }, 0],
       ['leaves it to a newer view of the same session', { live: 'same', remount: true }, 0],
-    ])('%s', async (_, { live, remount }, suspends) => {
+      ['suspends it though another window has a view of the same session', { live: 'same', remount: true, otherWindow: true }, 1],
+    ])('%s', async (_, { live, remount, otherWindow }, suspends) => {
       const page = await openHarness();
       await page.evaluate(
         ([other, sameLive]) => {
@@ -245,7 +246,7 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
       await opened(page);
       await page.evaluate(() => window.terminalHarness.unmount());
       if (remount) {
-        await mount(page);
+        await mount(page, { otherWindow: otherWindow === true });
         await expect.poll(async () => (await callsOf(page, 'terminal.open')).length).toBe(2);
       }
       await page.evaluate(() => window.terminalHarness.resolveOpen());

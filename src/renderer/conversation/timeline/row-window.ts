@@ -11,6 +11,8 @@ export const WINDOW_FROM_ROWS = 120;
 export const WINDOW_OVERSCAN_PX = 1200;
 /** The view counts as following its end within this distance, as the message scroller counts it. */
 const END_THRESHOLD_PX = 64;
+/** The view's height taken before it is known. */
+const ASSUMED_VIEW_PX = 1000 + WINDOW_OVERSCAN_PX;
 
 const ESTIMATED_HEIGHT: Readonly<Record<string, number>> = { user: 72, assistant: 160, thinking: 40, tool: 44, system: 40, process: 40 };
 
@@ -171,7 +173,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
       }
     }
   };
-  const [span, setSpan] = useState<RowSpan>(() => tailSpan(rowOffsets(rows, heights.current, gap.current), rows.length, 2 * WINDOW_OVERSCAN_PX + 1000));
+  const [span, setSpan] = useState<RowSpan>(() => tailSpan(rowOffsets(rows, heights.current, gap.current), rows.length, ASSUMED_VIEW_PX + WINDOW_OVERSCAN_PX));
   const spanRef = useRef(span);
   spanRef.current = span;
 
@@ -302,13 +304,22 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     holdAnchor();
   });
 
-  // New rows at the end join a span that reaches the end; a shorter list clamps it.
-  const previousCount = useRef(rows.length);
+  // Another thread's rows (after an emptied list, or with another first row) start at the end, as
+  // the thread opens there; new rows at the end of the same list join a span that reaches the end;
+  // a shorter list clamps it.
+  const previous = useRef({ count: rows.length, first: rows.length > 0 ? rowIdOf(rows[0]) : undefined });
   useLayoutEffect(() => {
-    const before = previousCount.current;
-    previousCount.current = rows.length;
+    const before = previous.current;
+    const first = rows.length > 0 ? rowIdOf(rows[0]) : undefined;
+    previous.current = { count: rows.length, first };
     const current = spanRef.current;
-    if (current.end >= before && rows.length !== before) setSpanIfChanged({ start: Math.min(current.start, rows.length), end: rows.length });
+    if (rows.length > 0 && (before.count === 0 || before.first !== first)) {
+      following.current = true;
+      anchor.current = null;
+      pendingReveal.current = null;
+      const viewport = viewportOf(column.current);
+      setSpanIfChanged(tailSpan(offsetsNow(), rows.length, (viewport?.clientHeight ?? ASSUMED_VIEW_PX) + WINDOW_OVERSCAN_PX));
+    } else if (current.end >= before.count && rows.length !== before.count) setSpanIfChanged({ start: Math.min(current.start, rows.length), end: rows.length });
     else if (current.end > rows.length) setSpanIfChanged({ start: Math.min(current.start, rows.length), end: rows.length });
     if (heights.current.size > 2 * rows.length + 200) {
       const ids = new Set(rows.map(rowIdOf));

@@ -1,13 +1,13 @@
 // The timeline of one thread: the scrolling frame with the navigation rail beside it, and the
 // column of rows (process blocks and item rows), the live status, the end marker and the footer.
-import { createContext, memo, useContext, useMemo, useRef, type ReactNode, type Ref, type RefObject } from 'react';
+import { createContext, memo, useContext, useMemo, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import type { HostMessage } from '@oskel/contracts';
 import { cn } from '../../core/cn';
 import { MessageScroller, MessageScrollerContent, MessageScrollerItem, MessageScrollerProvider, MessageScrollerViewport } from '../../core/kit';
 import { useScrollerRegistry } from '../../core/kit/message-scroller-primitive';
 import type { TimelineItem } from '../../core/live-stream';
 import type { Locale } from '../../core/messages/locale';
-import { timelineRowParts } from '../timeline-rows';
+import { createTimelineRowKeeper, TimelineRowKeeperContext, useTimelineRowKeeper } from '../timeline-rows';
 import { RowRevealContext, TimelineMinimap, type RowRevealer } from '../minimap/timeline-minimap';
 import { deriveLiveActivity, liveStatusCovered, type LiveActivity, type ProcessRow, type TimelineRow } from '../process-grouping';
 import { TimelineLiveStatus } from './live-status';
@@ -62,26 +62,29 @@ export function SessionTimelineScroller({
 }: SessionTimelineProps) {
   const revealer = useRef<RowRevealer['current']>(null);
   const reveal = useMemo<RowRevealer>(() => revealer, []);
+  const [rowKeeper] = useState(createTimelineRowKeeper);
   const fill = viewportSizing === 'fill';
   return (
-    <MessageScrollerProvider autoScroll={autoScroll} defaultScrollPosition="end" scrollEdgeThreshold={TIMELINE_EDGE_THRESHOLD}>
-      <RowRevealContext.Provider value={reveal}>
-        <ScrollsInViewportContext.Provider value={fill}>
-          <MessageScroller className={cn('timeline-frame', !fill && 'h-auto overflow-visible')} data-viewport-sizing={viewportSizing}>
-            <MessageScrollerViewport
-              ref={viewportRef}
-              className={cn('timeline-scroll thread-pane-scroll', !fill && 'h-auto w-full flex-none overflow-visible', viewportClassName)}
-              aria-busy={viewportBusy}
-              data-testid={viewportTestId}
-              data-ready={viewportReady === undefined ? undefined : viewportReady ? 'true' : 'false'}
-            >
-              <SessionTimelineContent {...content} />
-            </MessageScrollerViewport>
-            <TimelineMinimap items={content.items} locale={content.locale} />
-          </MessageScroller>
-        </ScrollsInViewportContext.Provider>
-      </RowRevealContext.Provider>
-    </MessageScrollerProvider>
+    <TimelineRowKeeperContext.Provider value={rowKeeper}>
+      <MessageScrollerProvider autoScroll={autoScroll} defaultScrollPosition="end" scrollEdgeThreshold={TIMELINE_EDGE_THRESHOLD}>
+        <RowRevealContext.Provider value={reveal}>
+          <ScrollsInViewportContext.Provider value={fill}>
+            <MessageScroller className={cn('timeline-frame', !fill && 'h-auto overflow-visible')} data-viewport-sizing={viewportSizing}>
+              <MessageScrollerViewport
+                ref={viewportRef}
+                className={cn('timeline-scroll thread-pane-scroll', !fill && 'h-auto w-full flex-none overflow-visible', viewportClassName)}
+                aria-busy={viewportBusy}
+                data-testid={viewportTestId}
+                data-ready={viewportReady === undefined ? undefined : viewportReady ? 'true' : 'false'}
+              >
+                <SessionTimelineContent {...content} />
+              </MessageScrollerViewport>
+              <TimelineMinimap items={content.items} locale={content.locale} />
+            </MessageScroller>
+          </ScrollsInViewportContext.Provider>
+        </RowRevealContext.Provider>
+      </MessageScrollerProvider>
+    </TimelineRowKeeperContext.Provider>
   );
 }
 
@@ -97,8 +100,9 @@ function sameBlock(a: ProcessRow, b: ProcessRow): boolean {
  */
 function useStableRows(items: readonly TimelineItem[]): readonly TimelineRow[] {
   const blocks = useRef(new Map<string, ProcessRow>());
+  const rowsOf = useTimelineRowKeeper();
   return useMemo(() => {
-    const { rows, settled } = timelineRowParts(items);
+    const { rows, settled } = rowsOf(items);
     if (rows.length === settled.length) return rows;
     const known = blocks.current;
     const next = new Map<string, ProcessRow>();
@@ -110,8 +114,8 @@ function useStableRows(items: readonly TimelineItem[]): readonly TimelineRow[] {
       return kept;
     });
     blocks.current = next;
-    return [...settled, ...tail];
-  }, [items]);
+    return settled.concat(tail);
+  }, [items, rowsOf]);
 }
 
 const sameActivity = (a: LiveActivity | null, b: LiveActivity | null) =>

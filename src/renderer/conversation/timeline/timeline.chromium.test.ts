@@ -231,6 +231,34 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
       await expect.poll(() => copy.textContent()).toBe('复制结果');
     });
 
+    it('measures nothing as its steps are drawn, and holds a step body only while it is open', async () => {
+      const page = await openHarness();
+      await page.evaluate(() => {
+        const w = window as unknown as { measured: number };
+        w.measured = 0;
+        const measure = Element.prototype.getBoundingClientRect;
+        Element.prototype.getBoundingClientRect = function (this: Element) {
+          if (this.closest('[data-slot^=collapsible]')) w.measured += 1;
+          return measure.call(this);
+        };
+      });
+      const items = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? tool('bash', { command: `echo ${i}` }, { output: `${i}` }) : tool('read', { path: `f${i}.ts` }, { output: 'x' })));
+      await show(page, 'steps', { items });
+      const rows = page.locator('.process-step-row');
+      await expect.poll(() => rows.count()).toBe(20);
+      expect(await page.evaluate(() => (window as unknown as { measured: number }).measured)).toBe(0);
+
+      const first = page.locator('[data-slot=collapsible]').first();
+      const body = first.locator('[data-slot=collapsible-content]');
+      expect([await body.getAttribute('hidden'), await body.locator('.process-step-panel-input').count()]).toEqual(['', 0]);
+      await rows.first().click();
+      expect(await rows.first().getAttribute('aria-expanded')).toBe('true');
+      expect(await rows.first().getAttribute('aria-controls')).toBe(await body.getAttribute('id'));
+      expect(await body.locator('.process-step-panel-input').textContent()).toBe('$ echo 0');
+      await rows.first().click();
+      expect([await rows.first().getAttribute('aria-expanded'), await body.getAttribute('hidden'), await body.locator('.process-step-panel-input').count()]).toEqual(['false', '', 0]);
+    });
+
     it('folds same-kind calls into a group that counts them and marks a failure', async () => {
       const page = await openHarness();
       const reads = [tool('read', { path: '/w/a' }), tool('read', { path: '/w/b' }, { status: 'error' }), tool('read', { path: '/w/c' })];
@@ -353,6 +381,32 @@ describe.skipIf(!executablePath)('timeline column in Chromium', () => {
         // The drawn rows reach above the view: no spacer shows in it.
         expect(await column.evaluate((el) => el.querySelector(':scope > [data-message-id]')!.getBoundingClientRect().top <= el.closest('[data-slot=message-scroller-viewport]')!.getBoundingClientRect().top)).toBe(true);
       }
+    });
+
+    it.each([
+      ['straight from a short thread', false],
+      ['through the emptied list of a thread being opened', true],
+    ])('opening a 1,000-item thread %s draws no more than the rows near its end at any moment', async (_name, throughEmpty) => {
+      const page = await openHarness({ height: 600 });
+      await show(page, 'timeline', { items: conversation(3), height: 600 });
+      await page.locator('[data-kind=assistant]').last().waitFor();
+      const column = page.locator('[data-testid=timeline]');
+      await column.evaluate((el) => {
+        const w = window as unknown as { mostRows: number };
+        w.mostRows = 0;
+        new MutationObserver(() => (w.mostRows = Math.max(w.mostRows, el.querySelectorAll(':scope > [data-message-id]').length))).observe(el, { childList: true });
+      });
+      if (throughEmpty) {
+        await update(page, { items: [] });
+        await expect.poll(() => column.locator(':scope > [data-message-id]').count()).toBe(0);
+      }
+      const long = conversation(500);
+      await update(page, { items: long });
+      await expect.poll(() => row(page, long[999].id).count()).toBe(1);
+      await expect.poll(() => page.locator('[data-slot=message-scroller-viewport]').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2)).toBe(true);
+      // 600 px of view and 1,200 px of overscan above it hold a few dozen of these rows.
+      expect(await page.evaluate(() => (window as unknown as { mostRows: number }).mostRows)).toBeLessThan(60);
+      expect(await row(page, long[0].id).count()).toBe(0);
     });
   });
 });

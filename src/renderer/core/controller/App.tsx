@@ -8,10 +8,10 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { RecoveredPageNotice } from '@oskel/contracts';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
 import { buildTimelineItems } from '../../conversation/timeline-items';
-import { isConversationWorkspace, workspaceLabel } from '../../navigation/list-model';
+import { isConversationWorkspace, workspaceLabel } from '../list-model';
 import { createProjectListMenus } from '../../navigation/project-list-menus';
 import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
-import { mcpStatusBadge } from '../../conversation/extension-ui-state';
+import { mcpStatusBadge } from '../extension-ui-state';
 import { hostPillStateOf } from '../host-status';
 import { loadNotificationPrefs, requestNotificationPermission } from '../../settings/notification-prefs';
 import { WORKTREE_REMOVED_EVENT } from '../../settings/worktree-events';
@@ -398,6 +398,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
           cwd: terminalFolder,
           colorMode,
           viewMounted: local.terminalViewMounted,
+          views: controller.refs.terminalViews,
           onReady: controller.onTerminalReady,
           onOpenError: controller.onTerminalOpenError,
           onProcessExit: controller.onTerminalProcessExit,

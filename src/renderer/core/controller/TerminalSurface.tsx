@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { TerminalExit } from '@oskel/contracts';
 import { PiTuiTerminal } from '../../conversation/terminal/pi-tui-terminal';
+import type { TerminalViews } from '../../conversation/terminal/pi-tui-view';
 import type { ColorMode } from '../preferences';
 import { TERMINAL_PREFS_EVENT, loadTerminalPrefs, terminalColors } from '../terminal-prefs';
 
@@ -11,6 +12,7 @@ export interface TerminalSurfaceProps {
   cwd: string;
   colorMode: ColorMode;
   viewMounted: boolean;
+  views: TerminalViews;
   onReady: (info: { sessionFile: string }) => void;
   onOpenError: (error: unknown) => void;
   onProcessExit: (exit: TerminalExit) => void;
@@ -27,7 +29,7 @@ function useTerminalPrefs() {
   return prefs;
 }
 
-export function TerminalSurface({ sessionFile, cwd, colorMode, viewMounted, onReady, onOpenError, onProcessExit }: TerminalSurfaceProps) {
+export function TerminalSurface({ sessionFile, cwd, colorMode, viewMounted, views, onReady, onOpenError, onProcessExit }: TerminalSurfaceProps) {
   const prefs = useTerminalPrefs();
   return (
     <div
@@ -37,7 +39,7 @@ export function TerminalSurface({ sessionFile, cwd, colorMode, viewMounted, onRe
       style={{ backgroundColor: terminalColors(prefs, colorMode).background }}
     >
       {viewMounted && (
-        <PiTuiTerminal key={sessionFile} sessionFile={sessionFile} cwd={cwd} colorMode={colorMode} onReady={onReady} onOpenError={onOpenError} onProcessExit={onProcessExit} />
+        <PiTuiTerminal key={sessionFile} sessionFile={sessionFile} cwd={cwd} colorMode={colorMode} views={views} onReady={onReady} onOpenError={onOpenError} onProcessExit={onProcessExit} />
       )}
     </div>
   );

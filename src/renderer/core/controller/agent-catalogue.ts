@@ -1,7 +1,7 @@
 // What the agent can work with, as the window lists it: the models of configured providers, the
 // packages, resources and the MCP server count. Loads keep what they had when the bridge fails.
 import { setLocal, type ControllerContext } from './context';
-import type { ModelOption } from './controller-state';
+import type { ModelOption } from '../agent-choices';
 
 export interface LoadPackagesOptions {
   /** Start a host first when none runs (the default); otherwise load only while one runs. */

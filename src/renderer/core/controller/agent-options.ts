@@ -2,6 +2,7 @@
 // access mode) and the rules that pick the values it shows while a snapshot lacks them; each
 // change goes to the agent host and its answer is adopted.
 import { isServiceTier, type PackageInfo, type ResourceInfo, type RuntimeSnapshot, type ServiceTier } from '@oskel/contracts';
+import { chooseServiceTier, chooseThinkingLevel, hasServiceTiers, offeredServiceTiers, thinkingLevelsOf } from '../agent-choices';
 import { clampAccessMode, rememberAccessMode, saveAccessVisibility, saveShowContextUsage, type AccessMode, type AccessVisibility } from '../preferences';
 import { setLocal, type ControllerContext } from './context';
 import type { ModelInfo } from './controller-state';
@@ -9,42 +10,6 @@ import { saveServiceTierPreference } from './service-tier';
 import { HOST_READY_STATUS } from './workspaces';
 
 export const TIER_PREFERENCE_SAVED_STATUS = 'Request priority preference saved';
-
-const normalizedLevel = (level: string) => level.trim().toLowerCase();
-
-/** The thinking levels the composer offers: trimmed, lower-cased, blanks dropped; ["off"] for none. */
-export function thinkingLevelsOf(levels: readonly string[] | null | undefined): string[] {
-  if (!levels || levels.length === 0) return ['off'];
-  return levels.map(normalizedLevel).filter((level) => level !== '');
-}
-
-export function chooseThinkingLevel(wanted: string, levels: readonly string[]): string {
-  const normalized = normalizedLevel(wanted);
-  if (levels.includes(normalized)) return normalized;
-  if (levels.includes(wanted)) return wanted;
-  return levels[0] ?? 'off';
-}
-
-export function hasThinkingLevels(levels: readonly string[] | null | undefined): boolean {
-  return (levels ?? []).some((level) => normalizedLevel(level) !== 'off');
-}
-
-/** The valid tiers of a list, in its order; none for no list. */
-export function offeredServiceTiers(tiers: readonly unknown[] | null | undefined): ServiceTier[] {
-  return (tiers ?? []).filter(isServiceTier);
-}
-
-export function chooseServiceTier(wanted: string | null | undefined, tiers: readonly string[]): ServiceTier {
-  const normalized = (wanted ?? '').trim().toLowerCase();
-  if (isServiceTier(normalized) && tiers.includes(normalized)) return normalized;
-  if (tiers.includes('default')) return 'default';
-  const first = tiers.find(isServiceTier);
-  return first ?? 'default';
-}
-
-export function hasServiceTiers(tiers: readonly unknown[] | null | undefined): boolean {
-  return (tiers ?? []).length > 0;
-}
 
 /** The model record after a snapshot: what it reports, the rest kept from before; unchanged without a model. */
 export function recordModelInfo(previous: ModelInfo | undefined, snapshot: RuntimeSnapshot | null | undefined): ModelInfo | undefined {

@@ -2,7 +2,7 @@
 // The controller through its methods, the store and the fake bridge's call log.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostMessage, RuntimeEvent, RuntimeSnapshot } from '@oskel/contracts';
-import { loadUnreadThreads } from '../../navigation/sidebar-prefs';
+import { loadUnreadThreads } from '../sidebar-prefs';
 import { createFakeBridge, settle, type FakeBridgeOptions } from '../bridge/testing/fake-bridge';
 import { translate } from '../messages/messages';
 import { cancelAllMarkerTimers } from '../run-markers';

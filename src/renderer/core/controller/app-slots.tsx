@@ -1,7 +1,7 @@
 // The navigation and settings components as the window places them: each gets its Part's inputs
 // from the store and the controller's state, and the controller's commands as callbacks.
 import type { ThreadSummary } from '@oskel/contracts';
-import type { ExtensionUiState } from '../../conversation/extension-ui-state';
+import type { ExtensionUiState } from '../extension-ui-state';
 import { CommandPalette } from '../../navigation/command-palette';
 import { EnvironmentPanel } from '../../navigation/environment-panel';
 import { ProjectsPage } from '../../navigation/projects-page';
@@ -9,6 +9,7 @@ import { ThreadHeader } from '../../navigation/thread-header';
 import { BootstrapOverlay, ErrorDialog, ProjectTrustDialog, WindowCaptionButtons } from '../../navigation/window-chrome';
 import { PackagesPage } from '../../settings/ecosystem/packages-page';
 import { ResourcesPage } from '../../settings/ecosystem/resources-page';
+import { PetSection } from '../../pet/settings-section/pet-section';
 import { SettingsPage } from '../../settings/page/settings-page';
 import { ConfirmDialog } from '../kit';
 import { translate } from '../messages/messages';
@@ -91,6 +92,7 @@ export function SettingsSlot({ controller, s, local, colorMode }: SlotInputs) {
       onTranslucent={(translucent) => app().setSidebarTranslucent(translucent)}
       onSidebarWidth={(width) => app().setSidebarWidthPx(width)}
       onToggleTrust={() => void controller.toggleProjectTrust()}
+      PetSection={PetSection}
     />
   );
 }

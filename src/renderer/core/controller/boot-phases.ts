@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorMessageOr } from '../host-status';
 import { translate } from '../messages/messages';
 import type { ControllerContext } from './context';
-import { stripRemoteErrorPrefix } from './remote-errors';
+import { stripRemoteErrorPrefix } from '../remote-errors';
 
 export interface BootPhases {
   workspaces(): Promise<void>;

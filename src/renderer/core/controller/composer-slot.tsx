@@ -7,6 +7,7 @@ import { useShallow } from 'zustand/react/shallow';
 import type { SlashCommand, SlashCommandSource } from '@oskel/contracts';
 import { Composer, type ComposerHandlers } from '../../conversation/composer/composer';
 import { listSlashCommands } from '../../conversation/slash-commands';
+import { CreateWorktreeDialog } from '../../navigation/dialogs';
 import type { AppStore } from '../store';
 import type { AppController } from './app-controller';
 import { openFolder } from './app-slots';
@@ -110,6 +111,7 @@ export const ComposerSlot = memo(function ComposerSlot({ controller, local, work
       packages={s.packages}
       slashCommands={slashCommands}
       queuedMessages={s.queuedMessages}
+      CreateWorktreeDialog={CreateWorktreeDialog}
       {...handlers}
     />
   );

@@ -4,7 +4,7 @@ import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../../settin
 import { panelLayoutFor, threadTitleOf, workspacePathOf } from './derived';
 import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from './event-log';
 import { buildNotification, type NoticeKind } from './notices';
-import { remoteErrorMessageOr, stripRemoteErrorPrefix } from './remote-errors';
+import { remoteErrorMessageOr, stripRemoteErrorPrefix } from '../remote-errors';
 import { needsTrustPrompt, trustDismissKey, type TrustPromptInputs } from './trust-prompt';
 
 const event = (runtimeId: string, sequence: number, e: RuntimeEvent): HostMessage => ({ protocolVersion: 1, type: 'runtime.event', runtimeId, sequence, event: e });

@@ -3,21 +3,14 @@
 // synchronously after every await while the window re-renders on each change.
 import type { FileProblem, ServiceTier, SessionInfo, SessionTreeView, SnapshotModel, ThreadSummary } from '@oskel/contracts';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { createExtensionUiState, type ExtensionUiState } from '../../conversation/extension-ui-state';
+import { createTerminalViews, type TerminalViews } from '../../conversation/terminal/pi-tui-view';
+import { createExtensionUiState, type ExtensionUiState } from '../extension-ui-state';
+import type { ModelOption } from '../agent-choices';
 import type { TimelineItem } from '../live-stream';
 import { loadAccessMode, loadAccessVisibility, loadShowContextUsage, type AccessMode, type AccessVisibility } from '../preferences';
 import { loadServiceTierPreference } from './service-tier';
 
 export type PanelLayout = 'dock' | 'float';
-
-export interface ModelOption {
-  provider: string;
-  id: string;
-  name: string;
-  source?: string;
-  /** The SDK's display name of the provider, when it has one. */
-  providerName?: string;
-}
 
 export interface EditResendRequest {
   item: TimelineItem;
@@ -102,6 +95,8 @@ export interface ControllerState {
 
 /** Values read and written without a re-render. */
 export interface ControllerRefs {
+  /** What this window's terminal views share across their mounts. */
+  readonly terminalViews: TerminalViews;
   /** A thread switch or a terminal exit is in progress. */
   switching: boolean;
   /** A loaded session still has to be scrolled to its end before it shows. */
@@ -167,6 +162,7 @@ export function initialControllerState(): ControllerState {
 
 export function initialControllerRefs(): ControllerRefs {
   return {
+    terminalViews: createTerminalViews(),
     switching: false,
     scrollPending: false,
     focusRequested: false,

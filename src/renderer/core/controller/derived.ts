@@ -2,7 +2,7 @@
 // render; methods use the same rules on the state they read.
 import type { NativeThemeSource, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
 import { sessionStatusFromHost } from '../../conversation/timeline-items';
-import { isConversationWorkspace, titleFromPrompt } from '../../navigation/list-model';
+import { isConversationWorkspace, titleFromPrompt } from '../list-model';
 import { translate } from '../messages/messages';
 import type { ColorModePreference } from '../preferences';
 import type { SessionRunState } from '../run-markers';

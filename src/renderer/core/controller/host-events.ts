@@ -4,8 +4,8 @@
 // arrival order; only the follow-up requests complete later, each reading the store afresh.
 import type { ExtensionUiRequest, HostMessage, MessageFailedEvent, RetryEndedEvent, RuntimeEventMessage } from '@oskel/contracts';
 import { closeExtensionDialog } from '../../conversation/extension-dialog-slot';
-import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, readArgsObject, reduceExtensionUi } from '../../conversation/extension-ui-state';
-import { markSessionUnread } from '../../navigation/sidebar-prefs';
+import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, readArgsObject, reduceExtensionUi } from '../extension-ui-state';
+import { markSessionUnread } from '../sidebar-prefs';
 import { classifyRuntimeEvent } from '../live-stream';
 import { snapshotSessionKey } from '../session-keys';
 import type { AppStore } from '../store';

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_PET_PREFS } from '@oskel/contracts';
 import { chromiumOnPath, openBuiltPages, repoRoot, type BuiltPages } from '../../../../test/fixtures/pages';
-import { SETTINGS_SECTION_IDS } from '../../settings/page/settings-page-props';
+import { SETTINGS_SECTION_IDS } from '../settings-sections';
 
 const executablePath = chromiumOnPath();
 const HARNESS = path.join(repoRoot, 'src/renderer/core/controller/testing/app-harness.html');

@@ -1,15 +1,10 @@
 // Moving between the window's views, and the commands that the palette and the shortcuts run.
 import { buildCommands, createShortcutCommands, toggleEnvPanelInChat, type PaletteCommand, type PaletteHandlers, type ShortcutCommands } from '../shortcuts';
+import { afterFrames } from '../animation-frames';
 import type { ControllerContext } from './context';
 
 /** The timeline is scrolled to its end on return only when it has more than this to scroll. */
 const SCROLL_SLACK_PX = 4;
-
-function afterFrames(count: number, callback: () => void): void {
-  const frame = globalThis.requestAnimationFrame ?? ((cb: () => void) => setTimeout(cb, 16));
-  if (count <= 0) callback();
-  else frame(() => afterFrames(count - 1, callback));
-}
 
 export interface NavigationMethods {
   openProjects(): void;

@@ -2,7 +2,7 @@
 // notifications as the user's preferences allow, the notices agent extensions send, and the
 // answers to their dialogs.
 import type { ExtensionUiRequest, NotificationRequest } from '@oskel/contracts';
-import { isExtensionUiDialogMethod, type ExtensionUiNotify } from '../../conversation/extension-ui-state';
+import { isExtensionUiDialogMethod, type ExtensionUiNotify } from '../extension-ui-state';
 import { requestExtensionDialog } from '../../conversation/extension-dialog-slot';
 import { loadNotificationPrefs, type NotificationPrefs } from '../../settings/notification-prefs';
 import type { DesktopBridge } from '../bridge';

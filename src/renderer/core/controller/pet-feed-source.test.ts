@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { emptyLiveStream, type LiveStream, type TimelineItem } from '../live-stream';
 import type { SessionMarker } from '../run-markers';
 import { sessionPathKey } from '../session-keys';
-import { setThreadUnread } from '../../navigation/sidebar-prefs';
+import { setThreadUnread } from '../sidebar-prefs';
 import { createPetFeedSource, type PetFeedSourceOptions } from './pet-feed-source';
 import { FIXTURE_SESSION_FILE, fixtureSnapshot } from './testing/controller-fixtures';
 

@@ -3,7 +3,7 @@
 // (twice: once per subscription), so everything that does not change with the store is cached.
 import type { PetFocus, PetTask } from '@oskel/contracts';
 import type { StoreApi } from 'zustand/vanilla';
-import { loadUnreadThreads, SIDEBAR_EVENTS } from '../../navigation/sidebar-prefs';
+import { loadUnreadThreads, SIDEBAR_EVENTS } from '../sidebar-prefs';
 import { createPetFeed, makePetSnippet, type PetFeedSession, type PetFeedSource, type PetLiveEntry } from '../../pet/feed';
 import { cachedPetPrefs, getPetPrefs, pushPetFocus, pushPetTasks, subscribePet } from '../../pet/pet-client';
 import { bubbleDismissMs } from '../../pet/pet-prefs';

@@ -2,7 +2,7 @@
 // The road of one prompt through the controller, on the fake bridge whose answers the tests hold
 // and release.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseAttachedPaths } from '../../conversation/attached-paths';
+import { parseAttachedPaths } from '../attached-paths';
 import { settle } from '../bridge/testing/fake-bridge';
 import { cancelAllMarkerTimers } from '../run-markers';
 import { sessionPathKey } from '../session-keys';

@@ -4,7 +4,7 @@
 // await checks that the foreground session is still the one the text was typed in; a text that
 // cannot reach its thread goes back to that thread's stored draft, so no prompt ever vanishes.
 import { shellCompletedEvent, type RuntimeEventMessage, type StreamingBehavior } from '@oskel/contracts';
-import { appendAttachedPaths, isImageForAgent } from '../../conversation/attached-paths';
+import { appendAttachedPaths, isImageForAgent } from '../attached-paths';
 import { listSlashCommands } from '../../conversation/slash-commands';
 import { buildTimelineItems } from '../../conversation/timeline-items';
 import { errorMessageOf, isAbortRecycledError, isAlreadyProcessingError } from '../host-status';

@@ -6,7 +6,7 @@ import type { NavigateTreeOptions, SessionTreeNode } from '@oskel/contracts';
 import { translate } from '../messages/messages';
 import { setLocal, type ControllerContext } from './context';
 import type { ControllerState, PanelResource } from './controller-state';
-import { remoteErrorMessageOr } from './remote-errors';
+import { remoteErrorMessageOr } from '../remote-errors';
 
 type PanelKey = 'treePanel' | 'infoPanel';
 

@@ -4,6 +4,7 @@
 // interface may have written to it or moved to another session.
 import { flushSync } from 'react-dom';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
+import { afterFrames } from '../animation-frames';
 import { translate } from '../messages/messages';
 import { contentModeForSession } from '../preferences';
 import { setLocal, type ControllerContext } from './context';
@@ -27,12 +28,6 @@ export interface TerminalModeMethods {
 }
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-function afterFrames(count: number, run: () => void): void {
-  const frame = globalThis.requestAnimationFrame ?? ((callback: FrameRequestCallback) => setTimeout(() => callback(0), 16));
-  const step = (left: number) => frame(() => (left <= 1 ? run() : step(left - 1)));
-  step(count);
-}
 
 export function createTerminalModeMethods(ctx: ControllerContext): TerminalModeMethods {
   const app = () => ctx.app.getState();

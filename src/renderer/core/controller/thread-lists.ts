@@ -1,8 +1,8 @@
 // The thread lists the window keeps: the foreground workspace's list in the store and one list per
 // folder for the sidebar's projects. Loads keep the lists they had when the bridge fails.
 import type { ThreadSummary } from '@oskel/contracts';
-import { isConversationWorkspace, mergeThreadLists, threadsForCwd } from '../../navigation/list-model';
-import { toPathForm } from '../../navigation/sidebar-prefs';
+import { isConversationWorkspace, mergeThreadLists, threadsForCwd } from '../list-model';
+import { toPathForm } from '../sidebar-prefs';
 import { setLocal, type ControllerContext } from './context';
 
 /** Merged lists, the incoming list deciding which of its threads is the active one. */

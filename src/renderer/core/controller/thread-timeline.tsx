@@ -6,7 +6,7 @@ import { ArrowDownIcon } from 'lucide-react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { ExtensionWidgetRegion } from '../../conversation/extension-dialogs';
-import type { ExtensionUiState } from '../../conversation/extension-ui-state';
+import type { ExtensionUiState } from '../extension-ui-state';
 import { SessionTimelineScroller } from '../../conversation/timeline/session-timeline';
 import { AppLogo, MessageScrollerButton } from '../kit';
 import type { TimelineItem } from '../live-stream';

@@ -3,8 +3,8 @@
 // replaces the foreground session: the old live stream stays in the background, the new session
 // is adopted in one step and the timeline shows once it has been scrolled to its end.
 import type { ThreadSummary } from '@oskel/contracts';
-import { isConversationWorkspace, pushRecentWorkspace, RECENT_WORKSPACE_CAP, titleFromPrompt } from '../../navigation/list-model';
-import { toPathForm } from '../../navigation/sidebar-prefs';
+import { isConversationWorkspace, pushRecentWorkspace, RECENT_WORKSPACE_CAP, titleFromPrompt } from '../list-model';
+import { toPathForm } from '../sidebar-prefs';
 import { translate } from '../messages/messages';
 import { contentModeForSession } from '../preferences';
 import { isSessionLoaded } from '../run-markers';

@@ -1,5 +1,6 @@
 // A session loaded into the foreground shows only once its timeline has been scrolled to the end:
 // until then the viewport is drawn invisible, so the user never sees it jump.
+import { cancelFrame, nextFrame } from '../animation-frames';
 import { revealScrollHost } from '../overlay-scrollbars';
 import { setLocal, type ControllerContext } from './context';
 
@@ -20,15 +21,6 @@ export interface TimelineRevealMethods {
    * the viewport shown after the seventh. Gives the function that cancels the frames still queued.
    */
   runRevealPass(hasItems: boolean): () => void;
-}
-
-function nextFrame(callback: () => void): number {
-  return globalThis.requestAnimationFrame ? globalThis.requestAnimationFrame(callback) : (setTimeout(callback, 16) as unknown as number);
-}
-
-function cancelFrame(id: number): void {
-  if (globalThis.cancelAnimationFrame) globalThis.cancelAnimationFrame(id);
-  else clearTimeout(id);
 }
 
 export function createTimelineReveal(ctx: ControllerContext): TimelineRevealMethods {

@@ -1,6 +1,6 @@
 // When the window asks the user whether to trust the project folder it works in.
 import type { TrustInfo } from '@oskel/contracts';
-import { isConversationsFolderPath, isDatedWorkspacePath } from '../../navigation/list-model';
+import { isConversationsFolderPath, isDatedWorkspacePath } from '../list-model';
 import type { ContentMode } from '../preferences';
 
 /** The folder as the "not now" answers of this page remember it. */

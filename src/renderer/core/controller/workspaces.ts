@@ -9,8 +9,8 @@ import {
   RECENT_WORKSPACE_CAP,
   threadsForCwd,
   tidyRecentWorkspaces,
-} from '../../navigation/list-model';
-import { loadPinnedProjects, notifyProjectRailChanged, savePinnedProjects, toPathForm } from '../../navigation/sidebar-prefs';
+} from '../list-model';
+import { loadPinnedProjects, notifyProjectRailChanged, savePinnedProjects, toPathForm } from '../sidebar-prefs';
 import { setLocal, type ControllerContext } from './context';
 import { projectFolderOf, workspacePathOf } from './derived';
 import { mergeThreads } from './thread-lists';

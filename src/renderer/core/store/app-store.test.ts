@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryMessage, RuntimeEvent, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
-import { SIDEBAR_WIDTH_BOUNDS } from '../../navigation/sidebar-width';
+import { SIDEBAR_WIDTH_BOUNDS } from '../sidebar-width';
 import { sessionPathKey } from '../session-keys';
 import { createAppStore } from './index';
 

@@ -1,7 +1,7 @@
 // Puts the colour mode and a skin on the document root: a few data attributes, the token and
 // skin variables inline, and one style element with the skin's scoped custom stylesheet. The
 // page's stylesheet (theme.css) reads them. Each call rewrites the whole state, so the last wins.
-import { finiteOr, rgbTriple } from './color';
+import { CHANNEL_FALLBACKS, finiteOr, rgbTriple } from './color';
 import { scopeThemeCustomCss } from './custom-css';
 import { DEFAULT_SKIN_ART, DEFAULT_SKIN_MATERIALS, type ColorMode, type ThemeSkinEntry } from './skin-catalogue';
 import {
@@ -59,11 +59,6 @@ export const SKIN_CSS_VARIABLES = [
 
 const TOKEN_VARIABLES: readonly string[] = THEME_TOKEN_NAMES.map((name) => themeTokenVariables[name]);
 
-const TRIPLE_FALLBACKS = {
-  dark: { background: '18 18 18', panel: '32 32 32', text: '245 245 245', accent: '210 210 210' },
-  light: { background: '247 247 246', panel: '255 255 255', text: '25 25 25', accent: '32 32 32' },
-} as const;
-
 export function skinMaterialShadow(kind: unknown): string {
   if (kind === 'none') return 'none';
   if (kind === 'strong') return '0 18px 56px rgb(var(--skin-background-rgb) / 0.38)';
@@ -104,7 +99,7 @@ export function themeSkinState(
   const art = { ...DEFAULT_SKIN_ART, ...config.art };
   const overrides = normalizeTokenOverrides(palette.tokens);
   const tokens = themeTokensOf(colors, palette.tokens);
-  const fallbacks = TRIPLE_FALLBACKS[mode];
+  const fallbacks = CHANNEL_FALLBACKS[mode];
 
   const sidebarOpacity = finiteOr(materials.sidebarOpacity, DEFAULT_SKIN_MATERIALS.sidebarOpacity);
   const pageOpacity = finiteOr(materials.pageOpacity, DEFAULT_SKIN_MATERIALS.pageOpacity);

@@ -82,6 +82,12 @@ export function ensureContrast(color: string, backgrounds: readonly string[], mi
   return best ? rgbToHex(best.rgb) : color;
 }
 
+/** The "r g b" channel triples written when a skin's colour does not parse, by colour mode. */
+export const CHANNEL_FALLBACKS = {
+  dark: { background: '18 18 18', panel: '32 32 32', panelAlt: '42 42 42', sidebar: '21 21 21', text: '245 245 245', accent: '210 210 210' },
+  light: { background: '247 247 246', panel: '255 255 255', panelAlt: '245 245 245', sidebar: '241 242 244', text: '25 25 25', accent: '32 32 32' },
+} as const;
+
 /** "r g b" for the channel-triple style variables, or the fallback. */
 export function rgbTriple(color: string | undefined, fallback: string): string {
   const rgb = parseCssColor(color);

@@ -1,5 +1,5 @@
 // The palette record the theme studio's previews draw one skin with, in one mode.
-import { ensureContrast, rgbTriple } from './color';
+import { CHANNEL_FALLBACKS, ensureContrast, rgbTriple } from './color';
 import {
   DEFAULT_SKIN_MATERIALS,
   type ColorMode,
@@ -43,11 +43,6 @@ export interface SkinPreviewOptions {
   sidebarTranslucent?: boolean;
 }
 
-const TRIPLE_FALLBACKS = {
-  dark: { background: '18 18 18', panel: '32 32 32', panelAlt: '42 42 42', sidebar: '21 21 21', text: '245 245 245', accent: '210 210 210' },
-  light: { background: '247 247 246', panel: '255 255 255', panelAlt: '245 245 245', sidebar: '241 242 244', text: '25 25 25', accent: '32 32 32' },
-} as const;
-
 const PREVIEW_MATERIAL_BORDER = 'rgb(var(--preview-text-rgb) / var(--preview-border-alpha))';
 
 export function computeSkinPreview(
@@ -62,7 +57,7 @@ export function computeSkinPreview(
 ): SkinPreview {
   const tokens = themeTokensOf(colors, modeTokens);
   const explicit = normalizeTokenOverrides(modeTokens);
-  const fallbacks = TRIPLE_FALLBACKS[mode];
+  const fallbacks = CHANNEL_FALLBACKS[mode];
   const backgroundSolid = tokens.background ?? colors.background;
   const surface = tokens.surfacePanel ?? colors.panel;
   const sidebar = tokens.sidebar ?? colors.panel;

@@ -17,7 +17,8 @@ import {
   SelectValue,
 } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
-import { isConfirmingEnter, useFocusFieldOnOpen } from './focus-field';
+import type { CreateWorktreeDialogProps } from '../../core/worktree-dialog';
+import { isConfirmingEnter, useFocusFieldOnOpen } from '../../core/kit/focus-field';
 import {
   chooseWorktreeName,
   fallbackWorktreeBaseOptions,
@@ -27,16 +28,6 @@ import {
   worktreeBaseOptions,
   type WorktreeBaseOption,
 } from './worktree-names';
-
-export interface CreateWorktreeDialogProps {
-  open: boolean;
-  locale: string;
-  /** The project folder the worktree is made of. */
-  projectPath: string;
-  onConfirm: (result: { path: string }) => void;
-  onCancel: () => void;
-  onError: (message: string) => void;
-}
 
 const FIRST_SUGGESTION = 'repo-1';
 

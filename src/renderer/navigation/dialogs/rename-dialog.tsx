@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Button, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, Input } from '../../core/kit';
-import { isConfirmingEnter, useFocusFieldOnOpen } from './focus-field';
+import { isConfirmingEnter, useFocusFieldOnOpen } from '../../core/kit/focus-field';
 
 export interface RenameDialogProps {
   open: boolean;

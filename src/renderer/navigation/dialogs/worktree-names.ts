@@ -3,7 +3,7 @@
 import type { GitBranch } from '@oskel/contracts';
 import { translate } from '../../core/messages/messages';
 import { isValidBranchName } from '../git/branch-name';
-import { toPathForm } from '../sidebar-prefs';
+import { toPathForm } from '../../core/sidebar-prefs';
 
 const FALLBACK_STEM = 'repo';
 

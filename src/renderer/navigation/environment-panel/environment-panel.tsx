@@ -25,7 +25,7 @@ import { desktopBridge } from '../../core/bridge';
 import { anchorRectOfTarget, FloatingMenu, type AnchorRect } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
 import { CreateWorktreeDialog } from '../dialogs';
-import { toPathForm } from '../sidebar-prefs';
+import { toPathForm } from '../../core/sidebar-prefs';
 import { CommitDialog } from './commit-dialog';
 import { branchRowLabel, branchToCreate, changeSummary, folderRowLabel, listedBranches, type EnvFlyoutId } from './env-panel-model';
 import { EnvironmentFlyoutItem, EnvironmentPanelRow, OpenTargetIcon } from './environment-panel-parts';

@@ -6,7 +6,7 @@ import type { GitBranch, GitContext, GitStatus, OpenTarget } from '@oskel/contra
 import { desktopBridge, getDesktopBridge } from '../../core/bridge';
 import { errorMessageOr } from '../../core/host-status';
 import { useAppStoreApi } from '../../core/store';
-import { ENV_PANEL_PREFS_EVENT, loadEnvPanelVisibility } from '../../settings/env-panel-prefs';
+import { ENV_PANEL_PREFS_EVENT, loadEnvPanelVisibility } from '../../core/env-panel-prefs';
 import { INITIAL_GIT_CONTEXT, type CommitMode } from './env-panel-model';
 
 /** The failure's own text as the bridge delivers it (prefix included), else the action's fixed text. */

@@ -3,7 +3,7 @@ import { CheckIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
 import { FloatingMenu, type AnchorRect } from '../../core/kit';
 import { translate } from '../../core/messages/messages';
-import type { ProjectSortMode, SidebarGroupMode } from '../sidebar-prefs/layout-prefs';
+import type { ProjectSortMode, SidebarGroupMode } from '../../core/sidebar-prefs/layout-prefs';
 import {
   ORGANIZE_LAYOUT_OPTIONS,
   ORGANIZE_MENU_KINDS,

@@ -1,4 +1,4 @@
-import type { ProjectSortMode, SidebarGroupMode } from '../sidebar-prefs/layout-prefs';
+import type { ProjectSortMode, SidebarGroupMode } from '../../core/sidebar-prefs/layout-prefs';
 
 export type OrganizeKind = 'projects' | 'threads';
 

@@ -2,7 +2,7 @@
 // while the behaviour flags, read at the moment of the action, say so.
 import type { ThreadSummary } from '@oskel/contracts';
 import { errorMessageOr } from '../../core/host-status';
-import { loadConfirmArchive, loadConfirmDelete } from '../../settings/behavior-prefs';
+import { loadConfirmArchive, loadConfirmDelete } from '../../core/behavior-prefs';
 import {
   archiveProject,
   archiveThread,
@@ -22,7 +22,7 @@ import {
   toPathForm,
   unarchiveThread,
   type ArchiveThreadMeta,
-} from '../sidebar-prefs';
+} from '../../core/sidebar-prefs';
 import type { ProjectListMenuContext } from '../project-list';
 
 export type PendingConfirmation =

@@ -39,7 +39,7 @@ import {
   threadAliasOr,
   togglePinnedProject,
   togglePinnedThread,
-} from '../sidebar-prefs';
+} from '../../core/sidebar-prefs';
 import {
   archiveProjectNow,
   archiveThreadNow,

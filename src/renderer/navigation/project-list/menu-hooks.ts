@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { ThreadSummary } from '@oskel/contracts';
 import type { AnchorRect } from '../../core/kit';
-import type { SidebarGroupMode } from '../sidebar-prefs';
+import type { SidebarGroupMode } from '../../core/sidebar-prefs';
 import type { ThreadRowKind } from './project-list-model';
 import type { ProjectListLists } from './use-stored-lists';
 

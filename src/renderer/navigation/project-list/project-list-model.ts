@@ -3,6 +3,7 @@
 import type { ThreadSummary } from '@oskel/contracts';
 import type { Translator } from '../../core/messages/messages';
 import {
+  forkParentName,
   folderThreads,
   isConversationThread,
   isConversationWorkspace,
@@ -10,8 +11,8 @@ import {
   projectThreadIds,
   sortThreads,
   threadHasContent,
-} from '../list-model';
-import { toPathForm, type ProjectSortMode, type SidebarGroupMode } from '../sidebar-prefs';
+} from '../../core/list-model';
+import { toPathForm, type ProjectSortMode, type SidebarGroupMode } from '../../core/sidebar-prefs';
 
 /** A session row under a project card, or a row of the threads section. */
 export type ThreadRowKind = 'session' | 'conversation';
@@ -143,12 +144,6 @@ export const THREAD_ROW_LABEL_KEYS = Object.freeze({
     deletePermanent: 'thread.deletePermanent',
   },
 } as const);
-
-/** The last segment of the session a fork came from, split at either slash; the whole path when it has none. */
-export function forkParentName(parentPath: string): string {
-  const segments = parentPath.split(/[\\/]/);
-  return segments[segments.length - 1] || parentPath;
-}
 
 export interface ThreadTooltipInputs {
   kind: ThreadRowKind;

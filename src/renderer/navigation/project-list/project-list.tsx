@@ -8,7 +8,7 @@ import { useContextMenu } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
 import { findSessionMarker, type SessionMarker, type SessionRunState } from '../../core/run-markers';
 import { sessionPathKey } from '../../core/session-keys';
-import { isConversationWorkspace, moveInOrder, sortProjectPaths, sortThreads, splitPinnedProjects, syncProjectPriorityOrder, threadHasContent, workspaceLabel } from '../list-model';
+import { isConversationWorkspace, moveInOrder, sortProjectPaths, sortThreads, splitPinnedProjects, syncProjectPriorityOrder, threadHasContent, workspaceLabel } from '../../core/list-model';
 import { OrganizeMenu, type OrganizeKind } from '../organize-menu';
 import {
   initialVisibleThreadCounts,
@@ -40,7 +40,7 @@ import {
   type ProjectSortMode,
   type SidebarGroupMode,
   type SidebarSection,
-} from '../sidebar-prefs';
+} from '../../core/sidebar-prefs';
 import { threadStateLabel } from '../thread-state';
 import { dropPositionAt, PROJECT_DRAG_TYPE, THREAD_DRAG_TYPE, type ProjectDragScope, type ProjectDropHint, type ThreadDropHint } from './drag';
 import type { ItemMenuKey, ProjectListMenuContext, ProjectListMenus } from './menu-hooks';

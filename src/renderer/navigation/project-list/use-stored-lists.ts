@@ -17,7 +17,7 @@ import {
   onSidebarEvent,
   SIDEBAR_EVENTS,
   type TextMap,
-} from '../sidebar-prefs';
+} from '../../core/sidebar-prefs';
 
 export interface ProjectListLists {
   pinnedProjects: string[];

@@ -2,7 +2,7 @@
 // candidates change; answers for an older list are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getDesktopBridge } from '../../core/bridge';
-import { toPathForm } from '../sidebar-prefs';
+import { toPathForm } from '../../core/sidebar-prefs';
 
 export type WorktreeFlags = ReadonlyMap<string, boolean>;
 

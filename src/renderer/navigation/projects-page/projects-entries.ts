@@ -1,7 +1,7 @@
 // The rows of the projects page: which folders show, what each row says, the search and the sort.
 import type { ThreadSummary } from '@oskel/contracts';
-import { isConversationWorkspace, latestModifiedAt, projectSessionsOf, workspaceLabel } from '../list-model';
-import { isProjectArchived, isProjectPinned, projectAliasOr, toPathForm, type TextMap } from '../sidebar-prefs';
+import { isConversationWorkspace, latestModifiedAt, projectSessionsOf, workspaceLabel } from '../../core/list-model';
+import { isProjectArchived, isProjectPinned, projectAliasOr, toPathForm, type TextMap } from '../../core/sidebar-prefs';
 
 export interface ProjectsPageEntry {
   /** As first met. */

@@ -18,7 +18,7 @@ import {
   notifyProjectRailChanged,
   togglePinnedProject,
   toPathForm,
-} from '../sidebar-prefs';
+} from '../../core/sidebar-prefs';
 import {
   buildProjectsEntries,
   formatRelativeAge,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translator } from '../../core/messages/messages';
+import { SETTINGS_SECTION_IDS } from '../../core/settings-sections';
 import { filterSettingsRail, SETTINGS_RAIL_GROUPS } from './rail-sections';
 
 const shown = (query: string, locale: string) =>
@@ -10,6 +11,10 @@ describe('settings rail filter', () => {
     expect(SETTINGS_RAIL_GROUPS).toHaveLength(7);
     expect(SETTINGS_RAIL_GROUPS.flatMap((group) => group.items)).toHaveLength(17);
     expect(SETTINGS_RAIL_GROUPS.flatMap((group) => group.items).find((item) => item.section === 'piSettings')?.testId).toBe('settings-nav-agent');
+  });
+
+  it('lists every section once, in the order of the one section list', () => {
+    expect(SETTINGS_RAIL_GROUPS.flatMap((group) => group.items.map((item) => item.section))).toEqual([...SETTINGS_SECTION_IDS]);
   });
 
   it.each([

@@ -1,24 +1,6 @@
 // The settings sections the rail lists, in seven groups, and the search over their labels.
 import type { Translator } from '../../core/messages/messages';
-
-export type SettingsSectionId =
-  | 'general'
-  | 'appearance'
-  | 'behavior'
-  | 'pet'
-  | 'notifications'
-  | 'shortcuts'
-  | 'pi'
-  | 'piSettings'
-  | 'models'
-  | 'usage'
-  | 'git'
-  | 'environment'
-  | 'terminal'
-  | 'worktree'
-  | 'runtimes'
-  | 'proxy'
-  | 'archived';
+import type { SettingsSectionId } from '../../core/settings-sections';
 
 export type SettingsGroupId = 'general' | 'pi' | 'models' | 'workspace' | 'security' | 'network' | 'data';
 
@@ -52,12 +34,6 @@ export const SETTINGS_RAIL_GROUPS: readonly SettingsRailGroup[] = Object.freeze(
   { id: 'network', labelKey: 'settings.group.network', items: [item('proxy')] },
   { id: 'data', labelKey: 'settings.group.data', items: [item('archived')] },
 ]);
-
-export const SETTINGS_SECTION_IDS: readonly SettingsSectionId[] = SETTINGS_RAIL_GROUPS.flatMap((group) => group.items.map((entry) => entry.section));
-
-export function isSettingsSectionId(value: unknown): value is SettingsSectionId {
-  return SETTINGS_SECTION_IDS.includes(value as SettingsSectionId);
-}
 
 /**
  * The groups whose label, or whose items' labels, hold the query (trimmed, any case) in the

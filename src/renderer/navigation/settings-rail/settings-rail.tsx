@@ -22,7 +22,8 @@ import {
 } from 'lucide-react';
 import { SettingsSearch } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
-import { filterSettingsRail, type SettingsSectionId } from './rail-sections';
+import type { SettingsSectionId } from '../../core/settings-sections';
+import { filterSettingsRail } from './rail-sections';
 
 const ITEM_ICONS: Readonly<Record<SettingsSectionId, ComponentType<LucideProps>>> = {
   general: SlidersHorizontalIcon,

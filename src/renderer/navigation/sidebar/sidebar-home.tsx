@@ -3,7 +3,7 @@ import { FolderKanbanIcon, LibraryIcon, PackageIcon, SearchIcon, SettingsIcon, S
 import { cn } from '../../core/cn';
 import type { Translator } from '../../core/messages/messages';
 import { ProjectList } from '../project-list';
-import { onSidebarEvent, readSidebarGroupMode, SIDEBAR_EVENTS, type SidebarGroupMode } from '../sidebar-prefs';
+import { onSidebarEvent, readSidebarGroupMode, SIDEBAR_EVENTS, type SidebarGroupMode } from '../../core/sidebar-prefs';
 import { DevButton, hostPillClasses, NavItem, SidebarIconButton } from './sidebar-buttons';
 import type { SidebarProps } from './sidebar-props';
 import { UpdateButton } from './update-button';

@@ -4,9 +4,9 @@ import type { HostPillState } from '../../core/host-status';
 import type { ColorMode, ColorModePreference } from '../../core/preferences';
 import type { SessionMarker, SessionRunState } from '../../core/run-markers';
 import type { MainView } from '../../core/store';
-import type { WorkspaceLabel } from '../list-model';
+import type { WorkspaceLabel } from '../../core/list-model';
 import type { ProjectListMenus, ThreadsByCwd } from '../project-list';
-import type { SettingsSectionId } from '../settings-rail';
+import type { SettingsSectionId } from '../../core/settings-sections';
 
 export interface SidebarProps {
   locale: string;

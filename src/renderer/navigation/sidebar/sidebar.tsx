@@ -6,7 +6,7 @@ import { PanelLeftIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
 import { translator } from '../../core/messages/messages';
 import { SettingsRail } from '../settings-rail';
-import { clampSidebarWidth, SIDEBAR_WIDTH_BOUNDS } from '../sidebar-width';
+import { clampSidebarWidth, SIDEBAR_WIDTH_BOUNDS } from '../../core/sidebar-width';
 import { SidebarIconButton } from './sidebar-buttons';
 import { HiddenHostStatus, SidebarHome } from './sidebar-home';
 import type { SidebarProps } from './sidebar-props';

@@ -1,7 +1,7 @@
 // Test data of the sidebar: three recent projects (one of them archived), a pinned project that
 // is no recent one, a project with 12 sessions and two conversations.
 import type { ThreadSummary } from '@oskel/contracts';
-import { SIDEBAR_LIST_KEYS } from '../sidebar-prefs';
+import { SIDEBAR_LIST_KEYS } from '../../core/sidebar-prefs';
 
 export const FIXTURE_HOME = '/home/ada';
 export const BIG_PROJECT = `${FIXTURE_HOME}/code/oskel`;

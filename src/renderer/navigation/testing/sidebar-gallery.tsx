@@ -14,7 +14,7 @@ import { StrictMode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { createRoot } from 'react-dom/client';
 import type { ThreadSummary } from '@oskel/contracts';
 import { createFakeBridge } from '../../core/bridge/testing/fake-bridge';
-import { SIDEBAR_WIDTH_BOUNDS, clampSidebarWidth } from '../sidebar-width';
+import { SIDEBAR_WIDTH_BOUNDS, clampSidebarWidth } from '../../core/sidebar-width';
 import { CreateWorktreeDialog, RenameDialog } from '../dialogs';
 import { Sidebar, type SidebarProps } from '../sidebar';
 import type { MainView } from '../../core/store';
@@ -37,7 +37,7 @@ import {
   onSidebarEvent,
   type ProjectSortMode,
   type SidebarGroupMode,
-} from '../sidebar-prefs';
+} from '../../core/sidebar-prefs';
 import { ThreadStateIcon } from '../thread-state';
 import '../../styles.css';
 import './sidebar-gallery.css';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createExtensionUiState, type ExtensionUiState } from '../../conversation/extension-ui-state';
-import { cutHeaderTitle, extensionChromeOf, forkParentName, threadKeyOf } from './thread-header-model';
+import { createExtensionUiState, type ExtensionUiState } from '../../core/extension-ui-state';
+import { forkParentName } from '../../core/list-model';
+import { cutHeaderTitle, extensionChromeOf, threadKeyOf } from './thread-header-model';
 
 describe('thread header', () => {
   it('cuts a title longer than 28 characters to 28 and an ellipsis, whole characters only', () => {

@@ -1,7 +1,7 @@
 // What the thread header shows: the thread's key and title, its fork origin, and the status
 // chrome that agent extensions raise.
 import type { ThreadSummary } from '@oskel/contracts';
-import { isMcpText, visibleExtensionStatuses, type ExtensionUiNotify, type ExtensionUiState } from '../../conversation/extension-ui-state';
+import { isMcpText, visibleExtensionStatuses, type ExtensionUiNotify, type ExtensionUiState } from '../../core/extension-ui-state';
 
 export const HEADER_TITLE_MAX_CHARS = 28;
 
@@ -15,14 +15,6 @@ export function threadKeyOf(thread: Pick<ThreadSummary, 'id'> | null | undefined
 export function cutHeaderTitle(title: string): string {
   const characters = Array.from(title);
   return characters.length > HEADER_TITLE_MAX_CHARS ? `${characters.slice(0, HEADER_TITLE_MAX_CHARS).join('')}…` : title;
-}
-
-/** The parent session's name: the last segment of its path, else the whole path. */
-export function forkParentName(parentSessionPath: string | null | undefined): string | undefined {
-  if (typeof parentSessionPath !== 'string' || parentSessionPath.trim() === '') return undefined;
-  const segments = parentSessionPath.split(/[\\/]/);
-  const last = segments[segments.length - 1];
-  return last ? last : parentSessionPath;
 }
 
 export interface ExtensionChrome {

@@ -7,8 +7,8 @@ import { cn } from '../../core/cn';
 import { ConfirmDialog, copyToClipboard, FloatingMenu, MENU_ICON_PROPS, MenuItem, useContextMenu } from '../../core/kit';
 import { translator } from '../../core/messages/messages';
 import { useAppState } from '../../core/store';
-import type { ExtensionUiState } from '../../conversation/extension-ui-state';
-import { loadConfirmArchive } from '../../settings/behavior-prefs';
+import type { ExtensionUiState } from '../../core/extension-ui-state';
+import { loadConfirmArchive } from '../../core/behavior-prefs';
 import { RenameDialog } from '../dialogs';
 import { trafficLightGutterPx } from '../sidebar/window-gutter';
 import {
@@ -23,8 +23,9 @@ import {
   threadAliasOr,
   togglePinnedThread,
   type ArchiveThreadMeta,
-} from '../sidebar-prefs';
-import { cutHeaderTitle, extensionChromeOf, forkParentName, threadKeyOf, type ExtensionChrome } from './thread-header-model';
+} from '../../core/sidebar-prefs';
+import { forkParentName } from '../../core/list-model';
+import { cutHeaderTitle, extensionChromeOf, threadKeyOf, type ExtensionChrome } from './thread-header-model';
 
 export interface ThreadHeaderProps {
   locale: string;

@@ -1,7 +1,7 @@
 // The pet page's state: the focus, bubbles, preferences and policy the desktop process gives and
 // pushes, each checked on arrival, drawn by the overlay.
 import { useEffect, useState } from 'react';
-import { normalizePetFocus, normalizePetTasks, type PetFocus, type PetPolicy, type PetPrefs, type PetTask } from '@oskel/contracts';
+import { isPlainRecord, normalizePetFocus, normalizePetTasks, type PetFocus, type PetPolicy, type PetPrefs, type PetTask } from '@oskel/contracts';
 import type { Locale } from '../../core/messages/locale';
 import { getPetFocus, getPetPolicy, getPetPrefs, getPetTasks, subscribePet } from '../pet-client';
 import { petPolicyFromUserAgent } from '../pet-policy';
@@ -21,8 +21,7 @@ export const IDLE_PET_FOCUS: Readonly<PetFocus> = Object.freeze({
 /** The attribute the pet stylesheet keys the transparent, full-window layout on. */
 export const PET_SHELL_ATTRIBUTE = 'data-pet-shell';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isFilledRecord = (value: unknown): value is Record<string, unknown> => isRecord(value) && Object.keys(value).length > 0;
+const isFilledRecord = (value: unknown): value is Record<string, unknown> => isPlainRecord(value) && Object.keys(value).length > 0;
 
 /** The root, body and boot gate as the pet window shows them; undone at unmount. */
 function claimDocument(): () => void {

@@ -1,5 +1,6 @@
 // What the pet page knows before its first request: the look the desktop process handed the
 // window at creation (`__OSKEL_PET_BOOT__`) and the interface language.
+import { isPlainRecord } from '@oskel/contracts';
 import { guessLocale, isLocale, type Locale } from '../../core/messages/locale';
 import { readStoredText } from '../../core/page-storage';
 import { PREFERENCE_KEYS } from '../../core/preferences';
@@ -17,13 +18,12 @@ import { DEFAULT_PET_SIZE } from './pet-layout';
 
 type PetGlobals = { __OSKEL_PET_BOOT__?: unknown; __OSKEL_BOOT_LOCALE__?: unknown };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The default preferences, shown and enabled, with the boot look laid over them. */
 export function readBootPetPrefs(globals: PetGlobals = globalThis as PetGlobals): PetPrefs {
   const prefs: PetPrefs = { ...DEFAULT_PET_PREFS, enabled: true, visible: true };
   const boot = globals.__OSKEL_PET_BOOT__;
-  if (!isRecord(boot)) return prefs;
+  if (!isPlainRecord(boot)) return prefs;
   const laid = { ...prefs, ...boot } as PetPrefs;
   return {
     ...laid,

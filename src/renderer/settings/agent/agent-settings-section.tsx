@@ -8,7 +8,7 @@ import { errorMessageOr } from '../../core/host-status';
 import { THINKING_LEVEL_LABEL_KEYS } from '../../core/messages/messages';
 import { SettingsInput, SettingsPageShell, SettingsRow, SettingsSection, SettingsSelect, SettingsSwitch } from '../../core/settings-kit';
 import { useAppStoreApi } from '../../core/store';
-import { isConfirmingEnter } from '../../navigation/dialogs/focus-field';
+import { isConfirmingEnter } from '../../core/kit/focus-field';
 import type { SettingsSectionProps } from '../page/settings-page-props';
 import {
   degradedCapabilityLabel,

@@ -7,7 +7,7 @@ import { ProviderAuthRow } from '../auth/provider-auth-row';
 import type { ProviderAuthApi } from '../auth/provider-auth-host';
 import type { SettingsTranslate } from '../page/settings-page-props';
 import { piSettingsDocsUrl } from './docs-links';
-import type { ModelGroup } from './model-groups';
+import type { ModelGroup } from '../../core/model-groups';
 import { modelKey } from './model-key';
 
 export type ModelBlock = 'custom' | 'builtin';

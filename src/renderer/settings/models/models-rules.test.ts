@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelListEntry } from '@oskel/contracts';
 import { builtinModel, customModel } from '../testing/settings-fixtures';
-import { groupModelsByProvider, providerLabel } from './model-groups';
+import { groupModelsByProvider, providerLabel } from '../../core/model-groups';
 import { buildEnabledModels, scopeItemCount, splitEnabledModels } from './model-scope';
 import { describeCustomModelError, modelsErrorText } from './models-errors';
 import { createSerialQueue } from './serial-queue';

@@ -13,7 +13,7 @@ import { CustomModelDialog } from './custom-model/custom-model-dialog';
 import { defaultUserAgent } from './custom-model/custom-model-rules';
 import { useCustomModelDialog } from './custom-model/use-custom-model-dialog';
 import { piSettingsDocsUrl, piUsageDocsUrl } from './docs-links';
-import { groupModelsByProvider } from './model-groups';
+import { groupModelsByProvider } from '../../core/model-groups';
 import { modelKey } from './model-key';
 import { ModelCategorySection } from './model-list';
 import { buildEnabledModels, scopeItemCount, splitEnabledModels } from './model-scope';

@@ -1,35 +1,10 @@
 // What the application shell hands the settings page, and what the page hands its sections.
 import type { RuntimeSnapshot, ServiceTier } from '@oskel/contracts';
-import type { MessageValues } from '../../core/messages/messages';
+import type { ComponentType } from 'react';
+import type { Translator } from '../../core/messages/messages';
 import type { Locale, LocalePreference } from '../../core/messages/locale';
 import type { AccessMode, AccessVisibility, ColorMode, ColorModePreference } from '../../core/preferences';
 import type { ThemeLibraryView, ThemeSelection, ThemeSkinPreview } from '../../core/theme';
-
-export const SETTINGS_SECTION_IDS = [
-  'general',
-  'pi',
-  'appearance',
-  'terminal',
-  'runtimes',
-  'behavior',
-  'pet',
-  'environment',
-  'worktree',
-  'git',
-  'usage',
-  'notifications',
-  'shortcuts',
-  'proxy',
-  'models',
-  'piSettings',
-  'archived',
-] as const;
-
-export type SettingsSectionId = (typeof SETTINGS_SECTION_IDS)[number];
-
-export function isSettingsSectionId(value: unknown): value is SettingsSectionId {
-  return typeof value === 'string' && (SETTINGS_SECTION_IDS as readonly string[]).includes(value);
-}
 
 export interface SettingsPageProps {
   snapshot: RuntimeSnapshot | null;
@@ -62,9 +37,11 @@ export interface SettingsPageProps {
   onTranslucent: (translucent: boolean) => void;
   onSidebarWidth: (widthPx: number) => void;
   onToggleTrust: () => void;
+  /** The pet section, owned by the pet feature and handed in by the window that composes both. */
+  PetSection: ComponentType<{ tr: Translator }>;
 }
 
 /** The page's lookup in its locale, handed to the sections. */
-export type SettingsTranslate = (key: string, values?: MessageValues) => string;
+export type SettingsTranslate = Translator;
 
 export type SettingsSectionProps = SettingsPageProps & { tr: SettingsTranslate };

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BEHAVIOR_FLAG_KEYS, loadConfirmArchive, loadConfirmDelete, loadPreventSleep, saveConfirmDelete } from '../behavior-prefs';
-import { ENV_PANEL_PREFS_EVENT, ENV_PANEL_VISIBILITY_KEY, loadEnvPanelVisibility, notifyEnvPanelPrefsChanged, setEnvPanelRowVisible } from '../env-panel-prefs';
+import { BEHAVIOR_FLAG_KEYS, loadConfirmArchive, loadConfirmDelete, loadPreventSleep, saveConfirmDelete } from '../../core/behavior-prefs';
+import { ENV_PANEL_PREFS_EVENT, ENV_PANEL_VISIBILITY_KEY, loadEnvPanelVisibility, notifyEnvPanelPrefsChanged, setEnvPanelRowVisible } from '../../core/env-panel-prefs';
 import { settingsSectionFor } from './settings-page';
-import { SETTINGS_SECTION_IDS } from './settings-page-props';
+import { SETTINGS_SECTION_IDS } from '../../core/settings-sections';
 
 beforeEach(() => localStorage.clear());
 

@@ -5,7 +5,6 @@ import { Fragment, useMemo, type ReactNode } from 'react';
 import { translator } from '../../core/messages/messages';
 import { AgentSettingsSection } from '../agent/agent-settings-section';
 import { ModelsSettingsWithAuth } from '../models/models-section';
-import { PetSection } from '../pet/pet-section';
 import { ArchivedSessionsSection } from '../sections/archived-section';
 import { AppearanceSettingsSection } from '../sections/appearance-section';
 import { BehaviorSettingsSection } from '../sections/behavior-section';
@@ -20,7 +19,8 @@ import { ShortcutSettingsSection } from '../sections/shortcuts-section';
 import { TerminalSettingsSection } from '../sections/terminal-section';
 import { UsageSettingsSection } from '../sections/usage-section';
 import { WorktreeSettingsSection } from '../sections/worktree-section';
-import type { SettingsPageProps, SettingsSectionId, SettingsSectionProps } from './settings-page-props';
+import type { SettingsSectionId } from '../../core/settings-sections';
+import type { SettingsPageProps, SettingsSectionProps } from './settings-page-props';
 
 type SectionRenderer = (props: SettingsSectionProps) => ReactNode;
 
@@ -31,7 +31,7 @@ const SECTION_RENDERERS: Readonly<Record<SettingsSectionId, SectionRenderer>> = 
   terminal: (props) => <TerminalSettingsSection {...props} />,
   runtimes: ({ locale }) => <RuntimesSection locale={locale} />,
   behavior: ({ tr }) => <BehaviorSettingsSection tr={tr} />,
-  pet: ({ tr }) => <PetSection tr={tr} />,
+  pet: ({ tr, PetSection }) => <PetSection tr={tr} />,
   environment: ({ tr }) => <EnvironmentSettingsSection tr={tr} />,
   worktree: (props) => <WorktreeSettingsSection {...props} />,
   git: (props) => <GitSettingsSection {...props} />,

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { ColorModePreference } from '../../core/preferences';
 import { getDesktopBridge } from '../../core/bridge';
 import { SettingsPageShell, SettingsRow, SettingsSection, SettingsSelect, SettingsSwitch } from '../../core/settings-kit';
-import { SIDEBAR_WIDTH_BOUNDS } from '../../navigation/sidebar-width';
+import { SIDEBAR_WIDTH_BOUNDS } from '../../core/sidebar-width';
 import { APP_SCALE_OPTIONS, createAppScaleRequests, type AppScaleRequests } from '../app-scale';
 import { DEFAULT_CODE_FONT_FAMILY, DEFAULT_UI_FONT_FAMILY, loadAppearancePrefs, updateAppearancePrefs, type AppearancePrefs } from '../appearance-prefs';
 import {

@@ -16,8 +16,8 @@ import {
   saveArchivedThreadMeta,
   unarchiveThread,
   type ArchivedThreadMetaMap,
-} from '../../navigation/sidebar-prefs';
-import { loadConfirmDelete } from '../behavior-prefs';
+} from '../../core/sidebar-prefs';
+import { loadConfirmDelete } from '../../core/behavior-prefs';
 import type { SettingsTranslate } from '../page/settings-page-props';
 import {
   ALL_PROJECTS,

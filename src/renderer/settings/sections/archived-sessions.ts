@@ -1,7 +1,7 @@
 // The archived sessions section's rules: what each archived thread shows, how the threads group
 // by project, what the search and the project filter keep, and how the archive time reads.
-import { isConversationsFolderPath, workspaceLabel } from '../../navigation/list-model';
-import { projectAliasOr, threadAliasOr, toPathForm, type ArchivedThreadMetaMap, type TextMap } from '../../navigation/sidebar-prefs';
+import { isConversationsFolderPath, workspaceLabel } from '../../core/list-model';
+import { projectAliasOr, threadAliasOr, toPathForm, type ArchivedThreadMetaMap, type TextMap } from '../../core/sidebar-prefs';
 import type { SettingsTranslate } from '../page/settings-page-props';
 
 /** The group key of the threads of the conversations folder, and of threads without a folder. */

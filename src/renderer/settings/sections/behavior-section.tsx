@@ -1,7 +1,7 @@
 // The two confirmation switches.
 import { useState } from 'react';
 import { SettingsPageShell, SettingsRow, SettingsSection, SettingsSwitch } from '../../core/settings-kit';
-import { loadConfirmArchive, loadConfirmDelete, saveConfirmArchive, saveConfirmDelete } from '../behavior-prefs';
+import { loadConfirmArchive, loadConfirmDelete, saveConfirmArchive, saveConfirmDelete } from '../../core/behavior-prefs';
 import type { SettingsTranslate } from '../page/settings-page-props';
 
 export function BehaviorSettingsSection({ tr }: { tr: SettingsTranslate }) {

@@ -1,7 +1,7 @@
 // Which rows the environment panel shows.
 import { useState } from 'react';
 import { SettingsPageShell, SettingsRow, SettingsSection, SettingsSwitch } from '../../core/settings-kit';
-import { loadEnvPanelVisibility, notifyEnvPanelPrefsChanged, setEnvPanelRowVisible, type EnvPanelRow } from '../env-panel-prefs';
+import { loadEnvPanelVisibility, notifyEnvPanelPrefsChanged, setEnvPanelRowVisible, type EnvPanelRow } from '../../core/env-panel-prefs';
 import type { SettingsTranslate } from '../page/settings-page-props';
 
 const ENV_ROWS: readonly { field: EnvPanelRow; titleKey: string; hintKey: string }[] = [

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { LocalePreference } from '../../core/messages/locale';
 import type { AccessVisibility } from '../../core/preferences';
 import { SettingsPageShell, SettingsRow, SettingsSection, SettingsSelect, SettingsSwitch } from '../../core/settings-kit';
-import { loadPreventSleep, loadSuggestionsEnabled, savePreventSleep, saveSuggestionsEnabled } from '../behavior-prefs';
+import { loadPreventSleep, loadSuggestionsEnabled, savePreventSleep, saveSuggestionsEnabled } from '../../core/behavior-prefs';
 import type { SettingsSectionProps } from '../page/settings-page-props';
 
 const ACCESS_ROWS: readonly { field: keyof AccessVisibility; titleKey: string; hintKey: string; testId: string }[] = [

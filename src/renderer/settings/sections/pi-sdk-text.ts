@@ -2,7 +2,7 @@
 // sizes and times of the configuration files, and the refusal that turns a switch into a retry.
 import type { PiConfigFileEntry, PiSdkCandidate, PiSdkStatus } from '@oskel/contracts';
 import { errorMessageOf } from '../../core/host-status';
-import { stripRemoteErrorPrefix } from '../../core/controller/remote-errors';
+import { stripRemoteErrorPrefix } from '../../core/remote-errors';
 import type { SettingsTranslate } from '../page/settings-page-props';
 import type { StatusTone } from './settings-status-text';
 

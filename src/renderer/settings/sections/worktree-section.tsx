@@ -10,7 +10,7 @@ import { errorMessageOr } from '../../core/host-status';
 import { ConfirmDialog } from '../../core/kit';
 import { SettingsButton, SettingsIconButton, SettingsInput, SettingsPageShell, SettingsRow, SettingsSection, SettingsSwitch } from '../../core/settings-kit';
 import { useAppStoreApi } from '../../core/store';
-import { loadConfirmDelete } from '../behavior-prefs';
+import { loadConfirmDelete } from '../../core/behavior-prefs';
 import { notifyWorktreeRemoved } from '../worktree-events';
 import type { SettingsSectionProps } from '../page/settings-page-props';
 import { autoDeleteLimitOf, DEFAULT_WORKTREE_FORM, sameWorktreePrefs, worktreeFolderName, worktreeFormOf, type WorktreePrefsForm } from './git-prefs-form';

@@ -11,10 +11,13 @@ import { AppStoreProvider, createAppStore, useAppState } from '../../core/store'
 import { applyColorMode, type ColorMode } from '../../core/theme';
 import { ErrorDialog } from '../../navigation/window-chrome';
 import { PiTuiTerminal } from '../../conversation/terminal/pi-tui-terminal';
+import { createTerminalViews } from '../../conversation/terminal/pi-tui-view';
+import { PetSection } from '../../pet/settings-section/pet-section';
 import { SettingsPage } from '../page/settings-page';
 
 const bridge = createFakeBridge({ install: true });
 const store = createAppStore();
+const terminalViews = createTerminalViews();
 let root: Root | undefined;
 let ensureHostCalls = 0;
 let shown: HarnessMount | undefined;
@@ -88,10 +91,11 @@ function Page({ mount }: { mount: HarnessMount }) {
         onTranslucent={() => undefined}
         onSidebarWidth={() => undefined}
         onToggleTrust={() => undefined}
+        PetSection={PetSection}
       />
       {mount.terminalView && (
         <div className="settings-harness-terminal" style={{ width: 420, flex: 'none', display: 'flex', height: '100%' }}>
-          <PiTuiTerminal sessionFile="/oskel-fixture/sessions/harness.jsonl" cwd="/oskel-fixture/workspace" colorMode={colorMode} />
+          <PiTuiTerminal sessionFile="/oskel-fixture/sessions/harness.jsonl" cwd="/oskel-fixture/workspace" colorMode={colorMode} views={terminalViews} />
         </div>
       )}
       <ErrorSlot locale={locale} />

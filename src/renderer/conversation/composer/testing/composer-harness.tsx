@@ -7,11 +7,12 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PackageInfo, QueuedMessages, SlashCommand } from '@oskel/contracts';
 import { createFakeBridge, type BridgeRequestName, type HeldAnswer } from '../../../core/bridge/testing/fake-bridge';
-import type { ModelOption } from '../../../core/controller/controller-state';
+import type { ModelOption } from '../../../core/agent-choices';
 import { ConfirmDialog, Dialog, DialogContent, DialogTitle, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../../core/kit';
 import type { AccessMode, AccessVisibility } from '../../../core/preferences';
 import { AppStoreProvider, createAppStore } from '../../../core/store';
 import '../../../styles.css';
+import { CreateWorktreeDialog } from '../../../navigation/dialogs';
 import { Composer, type ComposerHandlers, type ComposerProps } from '../composer';
 
 const bridge = createFakeBridge({ install: true });
@@ -61,6 +62,7 @@ const DEFAULT_PROPS: ComposerProps = {
   packages: [] as PackageInfo[],
   slashCommands: [] as SlashCommand[],
   queuedMessages: { steering: [], followUp: [] } as QueuedMessages,
+  CreateWorktreeDialog,
 };
 
 let state: HarnessState = { scene: null, shown: 0, props: DEFAULT_PROPS, confirmOpen: false, danger: false };

@@ -1,4 +1,4 @@
-// The recorded first screen of the pi program (see record-pi-first-screen.ts).
+// The recorded first screen of the pi program (see test/recorders/record-pi-first-screen.ts).
 import recording from './pi-first-screen.json';
 
 export interface PiFirstScreen {

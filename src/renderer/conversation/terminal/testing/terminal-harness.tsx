@@ -9,6 +9,7 @@ import type { ColorMode } from '../../../core/preferences';
 import { applyColorMode } from '../../../core/theme';
 import { updateTerminalPrefs } from '../../../core/terminal-prefs';
 import { PiTuiTerminal } from '../pi-tui-terminal';
+import { createTerminalViews, type TerminalViews } from '../pi-tui-view';
 import { PI_FIRST_SCREEN } from './pi-first-screen';
 import '../../../styles.css';
 import './terminal-harness.css';
@@ -25,9 +26,11 @@ interface ViewState {
   colorMode: ColorMode;
   /** Remounts the view when it changes. */
   key: number;
+  /** What the window's terminal views share: the page stands for one window unless a mount asks for another. */
+  views: TerminalViews;
 }
 
-let state: ViewState = { mounted: false, sessionFile: PI_FIRST_SCREEN.sessionFile, cwd: PI_FIRST_SCREEN.cwd, colorMode: 'dark', key: 0 };
+let state: ViewState = { mounted: false, sessionFile: PI_FIRST_SCREEN.sessionFile, cwd: PI_FIRST_SCREEN.cwd, colorMode: 'dark', key: 0, views: createTerminalViews() };
 const listeners = new Set<() => void>();
 const setState = (next: Partial<ViewState>) => {
   state = { ...state, ...next };
@@ -39,9 +42,10 @@ const harness = {
   firstScreen: PI_FIRST_SCREEN,
   /** What the view called back, in order. */
   log: [] as string[],
-  mount(props: Partial<Pick<ViewState, 'sessionFile' | 'cwd' | 'colorMode'>> = {}) {
+  /** Mounts a view; `otherWindow` mounts it as another window's, sharing nothing with the views before. */
+  mount({ otherWindow = false, ...props }: Partial<Pick<ViewState, 'sessionFile' | 'cwd' | 'colorMode'>> & { otherWindow?: boolean } = {}) {
     harness.log.length = 0;
-    setState({ ...props, mounted: true, key: state.key + 1 });
+    setState({ ...props, mounted: true, key: state.key + 1, views: otherWindow ? createTerminalViews() : state.views });
   },
   unmount() {
     setState({ mounted: false });
@@ -104,6 +108,7 @@ function Harness() {
             sessionFile={current.sessionFile}
             cwd={current.cwd}
             colorMode={current.colorMode}
+            views={current.views}
             onReady={(info) => harness.log.push(`ready ${info.sessionFile}`)}
             onOpenError={(error) => harness.log.push(`openError ${error instanceof Error ? error.message : String(error)}`)}
             onProcessExit={(exit) => harness.log.push(`exit ${exit.exitCode}`)}

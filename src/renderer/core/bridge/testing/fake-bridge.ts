@@ -22,8 +22,17 @@
 import { PATH_FOR_FILE_CHANNEL } from '../../../../bridge/bridge-names';
 import { BRIDGE_TABLE } from '../../../../bridge/channel-table';
 import { createDesktopApi, ListenerHub, type BridgeTransport } from '../../../../bridge/desktop-api';
-import { decodeEvents, decodeReply, decodeRequest, encodeEvents, encodeReply, encodeRequest, remoteErrorMessage } from '../../../../bridge/wire';
-import { failureText, noHandlerMessage } from '../../../../main/platform/ipc-registry';
+import {
+  decodeEvents,
+  decodeReply,
+  decodeRequest,
+  encodeEvents,
+  encodeReply,
+  encodeRequest,
+  failureText,
+  noHandlerMessage,
+  remoteErrorMessage,
+} from '../../../../bridge/wire';
 import type { BridgeEventChannel, BridgeEventPayloads, BridgeGroupName, DesktopBridge } from '../desktop-bridge-types';
 import type { HostScript, HostScriptStep } from './host-script';
 

@@ -1,6 +1,6 @@
 // A recorded host script: what a page asked the bridge, what the desktop process relayed on
 // `oskel:host:event` meanwhile and what it answered, in the order it happened. Recorded from the
-// real agent host controller and agent host (see host-scripts/record-host-scripts.ts) and
+// real agent host controller and agent host (see test/recorders/record-host-scripts.ts) and
 // replayed by the fake bridge one step at a time.
 import { isHostMessage, type HostMessage } from '@oskel/contracts';
 import type { BridgeRequestName } from './fake-bridge';

@@ -16,7 +16,7 @@ import {
   SMALL_PROJECT,
   SMALL_PROJECT_THREADS,
 } from '../../../navigation/testing/sidebar-fixture';
-import { SIDEBAR_LIST_KEYS } from '../../../navigation/sidebar-prefs';
+import { SIDEBAR_LIST_KEYS } from '../../sidebar-prefs';
 import { createAppStore } from '../../store';
 import { App } from '../App';
 import { renderMainWindow } from '../window-root';

@@ -6,7 +6,7 @@ import {
   visibleExtensionStatuses,
   type ExtensionUiState,
 } from './extension-ui-state';
-import { pendingExtensionDialog, requestExtensionDialog, resolveExtensionDialog, subscribeExtensionDialog } from './extension-dialog-slot';
+import { pendingExtensionDialog, requestExtensionDialog, resolveExtensionDialog, subscribeExtensionDialog } from '../conversation/extension-dialog-slot';
 
 const R = 'runtime-1';
 

@@ -2,8 +2,8 @@
 // broadcast, changed optimistically field by field, and the show switch, whose quick toggles may
 // overlap: only the answer of the latest show or hide request is taken.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { cachedPetPrefs, getPetPrefs, hidePet, setPetPrefs, showPet, subscribePet } from '../../pet/pet-client';
-import { DEFAULT_PET_PREFS, type PetPrefs } from '../../pet/pet-prefs';
+import { cachedPetPrefs, getPetPrefs, hidePet, setPetPrefs, showPet, subscribePet } from '../pet-client';
+import { DEFAULT_PET_PREFS, type PetPrefs } from '../pet-prefs';
 
 /** What the section shows before the desktop process has answered any pet request. */
 const petSectionFallbackPrefs: PetPrefs = { ...DEFAULT_PET_PREFS };

@@ -1,21 +1,21 @@
-// Records the host scripts beside this file from the real agent host controller and the built
-// agent host, talking to the loopback mock provider in a throw-away agent folder. Run it again
-// when the host protocol changes:
+// Records the host scripts the page tests replay (src/renderer/core/bridge/testing/host-scripts/)
+// from the real agent host controller and the built agent host, talking to the loopback mock
+// provider in a throw-away agent folder. Run it again when the host protocol changes:
 //
-//   npm run build && node_modules/.bin/node scripts/run-ts.mjs src/renderer/core/bridge/testing/host-scripts/record-host-scripts.ts
+//   npm run build && node_modules/.bin/node scripts/run-ts.mjs test/recorders/record-host-scripts.ts
 //
 // Each scenario starts its own controller and host, makes the requests a page would make and
 // keeps, in order, every request, every message relayed on `oskel:host:event` and every answer.
 // Temporary paths become "/oskel-fixture/…" so recordings do not change from run to run for that.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAgentFixture, type AgentFixture } from '../../../../../../test/fixtures/agent-env';
-import { AgentHostController, HOST_EVENT_CHANNEL } from '../../../../../main/host/agent-host-controller';
-import { captureHostEnvSnapshot } from '../../../../../main/host/host-env';
-import { createMemoryPlatform } from '../../../../../main/platform/memory/memory-platform';
-import { createUtility } from '../../../../../main/platform/utility';
-import type { BridgeRequestName } from '../fake-bridge';
-import type { HostScript, HostScriptStep } from '../host-script';
+import { createAgentFixture, type AgentFixture } from '../fixtures/agent-env';
+import { AgentHostController, HOST_EVENT_CHANNEL } from '../../src/main/host/agent-host-controller';
+import { captureHostEnvSnapshot } from '../../src/main/host/host-env';
+import { createMemoryPlatform } from '../../src/main/platform/memory/memory-platform';
+import { createUtility } from '../../src/main/platform/utility';
+import type { BridgeRequestName } from '../../src/renderer/core/bridge/testing/fake-bridge';
+import type { HostScript, HostScriptStep } from '../../src/renderer/core/bridge/testing/host-script';
 
 // Run bundled from dist/, so the folders come from the working folder (run-ts runs in the repository).
 const repoRoot = process.cwd();

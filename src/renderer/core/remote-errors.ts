@@ -1,6 +1,6 @@
 // The bridge rejects a request with "Error invoking remote method '<channel>': Error: <message>";
 // the window shows the user only the message.
-import { errorMessageOr } from '../host-status';
+import { errorMessageOr } from './host-status';
 
 const REMOTE_ERROR = /^Error invoking remote method '[^']+': (?:Error: )?([\s\S]*)$/;
 

@@ -1,22 +1,23 @@
-// Records the first screen of the real pi program beside this file, as the terminal view receives
-// it: the desktop process's terminal channels run pi in a pseudo-terminal of 100 × 30 cells on a
-// new session file, with a throw-away agent folder whose model is the loopback mock provider.
+// Records the first screen of the real pi program for the terminal view's tests
+// (src/renderer/conversation/terminal/testing/pi-first-screen.json), as the view receives it: the
+// desktop process's terminal channels run pi in a pseudo-terminal of 100 × 30 cells on a new
+// session file, with a throw-away agent folder whose model is the loopback mock provider.
 // Run it again when the pi program changes:
 //
-//   node_modules/.bin/node scripts/run-ts.mjs src/renderer/conversation/terminal/testing/record-pi-first-screen.ts
+//   node_modules/.bin/node scripts/run-ts.mjs test/recorders/record-pi-first-screen.ts
 //
 // Each chunk of `oskel:terminal:data` is kept, in order; temporary paths become
 // "/oskel-fixture/…" so that the recording does not change from run to run for that.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAgentFixture } from '../../../../../test/fixtures/agent-env';
-import { InteractiveControlLock } from '../../../../main/interactive-control-lock';
-import { registerTerminalHandlers, TERMINAL_DATA_CHANNEL } from '../../../../main/ipc/terminal-handlers';
-import { createMemoryPlatform, type MemoryWindow } from '../../../../main/platform/memory/memory-platform';
-import { createPty } from '../../../../main/platform/pty';
-import { createTerminalManager, createTerminalManagerSource } from '../../../../main/terminal/terminal-manager';
-import { appWindows } from '../../../../main/windows/app-windows';
-import type { PiFirstScreen } from './pi-first-screen';
+import { createAgentFixture } from '../fixtures/agent-env';
+import { InteractiveControlLock } from '../../src/main/interactive-control-lock';
+import { registerTerminalHandlers, TERMINAL_DATA_CHANNEL } from '../../src/main/ipc/terminal-handlers';
+import { createMemoryPlatform, type MemoryWindow } from '../../src/main/platform/memory/memory-platform';
+import { createPty } from '../../src/main/platform/pty';
+import { createTerminalManager, createTerminalManagerSource } from '../../src/main/terminal/terminal-manager';
+import { appWindows } from '../../src/main/windows/app-windows';
+import type { PiFirstScreen } from '../../src/renderer/conversation/terminal/testing/pi-first-screen';
 
 const here = path.join(process.cwd(), 'src', 'renderer', 'conversation', 'terminal', 'testing');
 const FIXTURE_ROOT = '/oskel-fixture';

@@ -1,6 +1,6 @@
 // Which rows the environment panel shows, kept as JSON in page storage. The environment settings
 // section changes a row and fires ENV_PANEL_PREFS_EVENT; the panel then reads the record again.
-import { loadStoredValue, saveStoredValue } from '../core/page-storage';
+import { loadStoredValue, saveStoredValue } from './page-storage';
 
 export const ENV_PANEL_VISIBILITY_KEY = 'oskel.envPanel.visibility';
 export const ENV_PANEL_PREFS_EVENT = 'oskel-env-panel-prefs';

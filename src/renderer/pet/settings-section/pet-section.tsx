@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../core/kit';
 import { SettingsHelpTip, SettingsPageShell, SettingsRow, SettingsSelect, SettingsSwitch } from '../../core/settings-kit';
 import { cn } from '../../core/cn';
-import { PetMark } from '../../pet/mark/PetMark';
+import { PetMark } from '../mark/PetMark';
 import {
   BUBBLE_SHAPE_LABEL_KEYS,
   BUBBLE_SHAPES,
@@ -28,8 +28,8 @@ import {
   PET_SIZE_LABEL_KEYS,
   PET_SIZES,
   snapPetSize,
-} from '../../pet/pet-prefs';
-import type { SettingsTranslate } from '../page/settings-page-props';
+} from '../pet-prefs';
+import type { Translator } from '../../core/messages/messages';
 import { usePetSectionPrefs } from './use-pet-section-prefs';
 
 /** The auto-hide choices in seconds; a stored value outside them shows as one more choice. */
@@ -101,7 +101,7 @@ function Swatch({ color }: { color: string }) {
   return <span className={cn('pet-settings-swatch', color === PET_COLORS.white.value && 'is-white')} style={{ background: color }} aria-hidden="true" />;
 }
 
-export function PetSection({ tr }: { tr: SettingsTranslate }) {
+export function PetSection({ tr }: { tr: Translator }) {
   const { prefs, busy, storeField, setShown } = usePetSectionPrefs();
   const shape = isPetShape(prefs.shape) ? prefs.shape : 'hex';
   const color = isPetColor(prefs.color) ? prefs.color : 'black';

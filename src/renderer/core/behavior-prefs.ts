@@ -1,6 +1,6 @@
 // The confirmation and general-section flags, kept in page storage as "1" or "0". Readers load a
 // flag at the moment they need it, so a change applies to the next action without any event.
-import { readStoredFlag, writeStoredFlag } from '../core/page-storage';
+import { readStoredFlag, writeStoredFlag } from './page-storage';
 
 export const BEHAVIOR_FLAG_KEYS = Object.freeze({
   confirmDelete: 'oskel.behavior.confirmDelete',

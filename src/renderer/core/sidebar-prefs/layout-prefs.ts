@@ -1,5 +1,5 @@
 // Layout and sort choices of the project list, read once when it mounts and stored on each change.
-import { loadStoredValue, readStoredFlag, saveStoredValue, writeStoredFlag } from '../../core/page-storage';
+import { loadStoredValue, readStoredFlag, saveStoredValue, writeStoredFlag } from '../page-storage';
 import { notifySidebarGroupModeChanged } from './sidebar-events';
 import { SIDEBAR_LAYOUT_KEYS as KEYS } from './storage-keys';
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionPathKey } from '@oskel/contracts';
 import {
   SIDEBAR_EVENTS,
   SIDEBAR_LIST_KEYS,
@@ -36,6 +37,7 @@ import {
   togglePinnedProject,
   togglePinnedThread,
   unarchiveThread,
+  unreadKey,
   unreadKeysOf,
   visibleThreadCount,
   loadExpandedProjects,
@@ -77,6 +79,27 @@ describe('path form and unread keys', () => {
     expect(unreadKeysOf({ id: 'ABC', path: 'C:\\S\\a.jsonl' })).toEqual(['abc', 'c:/s/a.jsonl']);
     expect(unreadKeysOf({ id: '/S/A', path: '/s/a/' })).toEqual(['/s/a']);
     expect(unreadKeysOf({ id: '', path: '' })).toEqual([]);
+  });
+
+  // The unread list and the pet feed key one thread by these; a macOS session file reported under
+  // /private/var must meet the same file reached as /var.
+  it.each([
+    ['/private/var/folders/T/s.jsonl', '/var/folders/t/s.jsonl'],
+    ['/PRIVATE/var/S.jsonl/', '/var/s.jsonl'],
+    ['C:\\Users\\Me\\S.jsonl\\', 'c:/users/me/s.jsonl'],
+    ['/home/u/s.jsonl//', '/home/u/s.jsonl'],
+    ['/private', '/private'],
+    ['/privateer/s.jsonl', '/privateer/s.jsonl'],
+  ])('%j is one key for the path form, the unread list and the session key', (path, key) => {
+    expect(toPathForm(path).toLowerCase()).toBe(key);
+    expect(unreadKey(path)).toBe(key);
+    expect(sessionPathKey(path)).toBe(key);
+  });
+
+  it('finds a thread unread whose stored path was spelled under /private', () => {
+    setThreadUnread('/private/var/folders/T/s.jsonl', true);
+    expect(isThreadUnread({ path: '/var/folders/T/s.jsonl' }, loadUnreadThreads())).toBe(true);
+    expect(isThreadUnread(sessionPathKey('/var/folders/T/s.jsonl'), loadUnreadThreads())).toBe(true);
   });
 });
 

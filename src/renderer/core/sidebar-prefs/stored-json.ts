@@ -1,5 +1,5 @@
 // JSON values in page storage: whatever is stored, a reader gets a value of the shape it expects.
-import { loadStoredValue, saveStoredValue } from '../../core/page-storage';
+import { loadStoredValue, saveStoredValue } from '../page-storage';
 
 /** The parsed value under the key; the fallback for nothing, empty text, bad JSON or a storage error. */
 export function readStoredJson(key: string, fallback: unknown): unknown {

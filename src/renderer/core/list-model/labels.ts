@@ -31,3 +31,10 @@ export function titleFromPrompt(text: string, max = PROMPT_TITLE_MAX): string {
   const characters = Array.from(title);
   return characters.length <= max ? title : `${characters.slice(0, Math.max(0, max - 1)).join('')}…`;
 }
+
+/** The name of the session a fork came from: the last segment of its path (either slash), else the whole path; none for no path. */
+export function forkParentName(parentSessionPath: string | null | undefined): string | undefined {
+  if (typeof parentSessionPath !== 'string' || parentSessionPath.trim() === '') return undefined;
+  const segments = parentSessionPath.split(/[\\/]/);
+  return segments[segments.length - 1] || parentSessionPath;
+}
