@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // A stream adds a closed step with each tool call: mounting it reads no computed style (a read
-// that forces the page's style to be worked out again), and its body comes when it is opened.
+// that forces the page's style to be worked out again), and its body's content comes when it is opened.
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -23,12 +23,13 @@ describe('a closed step', () => {
     const styleReads = vi.spyOn(window, 'getComputedStyle');
     await act(async () => root.render(<ProcessSteps items={[read]} locale="en" />));
     expect(styleReads).not.toHaveBeenCalled();
-    expect(host.querySelector('.process-step-body')).toBeNull();
+    const closedBody = () => [host.querySelector('.process-step-body')?.hasAttribute('hidden'), host.querySelector('.process-step-body')?.textContent];
+    expect(closedBody()).toEqual([true, '']);
 
     await act(async () => host.querySelector<HTMLElement>('.process-step-row')!.click());
     expect(host.querySelector('.process-step-body')?.textContent).toContain('file-two');
     await act(async () => host.querySelector<HTMLElement>('.process-step-row')!.click());
-    expect(host.querySelector('.process-step-body')).toBeNull();
+    expect(closedBody()).toEqual([true, '']);
     act(() => root.unmount());
   });
 });

@@ -169,20 +169,16 @@ export const ProcessStep = memo(function ProcessStep({ item, locale, workspacePa
   return (
     <Collapsible open={open} onOpenChange={setOpen} className={cn('process-step-collapsible', nested && 'process-step-collapsible-nested')} data-nested={nested ? 'true' : undefined}>
       <CollapsibleTrigger asChild>{row}</CollapsibleTrigger>
-      {/* Mounted only when opened: a stream adds a closed step with each tool call, and a closed
-          one costs the page no element and no style read. */}
-      {open && (
-        <CollapsibleContent className={cn('process-step-body', nested && 'process-step-body-nested')}>
-          {panels.diff !== undefined ? (
-            <div className="process-step-diff" data-testid="process-step-diff">
-              <CodeBlock code={panels.diff} language="diff" locale={locale} />
-            </div>
-          ) : (
-            panels.input !== undefined && <StepPanel className="process-step-panel-input" locale={locale} text={kind === 'run' ? runInputText(panels.input) : panels.input} />
-          )}
-          {panels.output !== undefined && <StepPanel className="process-step-panel-output" locale={locale} text={panels.output} copyable />}
-        </CollapsibleContent>
-      )}
+      <CollapsibleContent className={cn('process-step-body', nested && 'process-step-body-nested')}>
+        {panels.diff !== undefined ? (
+          <div className="process-step-diff" data-testid="process-step-diff">
+            <CodeBlock code={panels.diff} language="diff" locale={locale} />
+          </div>
+        ) : (
+          panels.input !== undefined && <StepPanel className="process-step-panel-input" locale={locale} text={kind === 'run' ? runInputText(panels.input) : panels.input} />
+        )}
+        {panels.output !== undefined && <StepPanel className="process-step-panel-output" locale={locale} text={panels.output} copyable />}
+      </CollapsibleContent>
     </Collapsible>
   );
 });
