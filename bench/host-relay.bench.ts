@@ -1,227 +1,213 @@
-// How fast runtime events travel from an agent host through the controller (message check,
-// sequence follow-up, counting) and the shell layer into a real main window's page, against a
-// bare fork whose parent only listens, measured in the same run.
-//
-// A scripted host stands in for the real one, so the SDK costs nothing here. The host stamps
-// each event with the machine's monotonic clock; the page stamps its arrival with its own clock,
-// whose offset to the monotonic one is measured over the window's protocol session.
+// How streamed events travel from a real agent host into the real main window's page: the built
+// app, headless, its host running the pi SDK against the loopback mock provider; a prompt sent
+// from the composer is answered with deltas 200 a second (latency, and the page's main-thread
+// share while it streams), then with a burst as fast as the SDK makes them (sustained rate).
+// The thread on screen is a short one. Baselines, measured in the same run:
+// - a bare fork-and-send: a Node child posting the same records to its parent (the process hop);
+// - a bare protocol call into the same page at the same pace (the browser's own share);
+// - the page left idle (its main-thread share with nothing streaming);
+// - for the sustained rate, the rate at which the host posts the burst (its stamps), and the
+//   SDK's own rate: the agent runtime in this process, no host, the same burst.
+// Min / median / max of 3 rounds.
 import { fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { AgentHostController } from '../src/main/host/agent-host-controller';
-import { pageProtocolSend } from '../src/main/platform/chromium/protocol-send';
-import { createUtility } from '../src/main/platform/utility';
-import type { DialogsPort } from '../src/main/platform/ports';
-import { monotonicMs, openBenchWindow, type BenchWindow } from './support/bench-window';
+import { createAgentFixture } from '../test/fixtures/agent-env';
+import { answerDeltas, monotonicMs, openStreamingApp, realAppAvailable, until, type StreamingApp } from './support/streaming-app';
 import { Goals, median, percentile } from './support/stats';
 
-const PACED_EVENTS = 1_000;
+const PACED_DELTAS = 1_000;
 const PACED_GAP_MS = 5;
-const BURST_EVENTS = 100_000;
+const BURST_DELTAS = 5_000;
+const IDLE_MS = 2_000;
 const ROUNDS = 3;
-const GOAL_MEDIAN_MS = 1;
+const HISTORY_ENTRIES = 40;
 const GOAL_P99_MS = 4;
+/** The desktop process and the page keep at least this share of the rate at which the host posts. */
+const GOAL_RATE_SHARE = 0.5;
 
-const HOST_SCRIPT = String.raw`
+const spread = (values: number[], digits = 2, unit = '') => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(digits)} / ${median(sorted).toFixed(digits)} / ${sorted[sorted.length - 1].toFixed(digits)}${unit}`;
+};
+
+// ---- the bare process hop ---------------------------------------------------------------------
+
+const FORK_SCRIPT = String.raw`
 const now = () => Number(process.hrtime.bigint());
-const runtimeId = 'bench-runtime';
 let sequence = 0;
-const snapshot = () => ({
-  runtimeId, sequence, cwd: process.cwd(), agentDir: '/agent', sessionId: 'bench-session', sessionFile: '/bench/session.jsonl',
-  slashCommands: [], queuedMessages: { steering: [], followUp: [] }, activeTools: [], projectTrusted: true,
-  resources: { extensions: 0, skills: 0, prompts: 0, themes: 0, contextFiles: 0 }, configuredPackages: { global: 0, project: 0 }, diagnostics: [],
-});
-const post = (message) => process.send({ protocolVersion: 1, ...message });
-const postEvent = () => post({ type: 'runtime.event', runtimeId, sequence: ++sequence, event: { type: 'message.delta', delta: 'Hello, world ' }, sentAt: now() });
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const post = () => process.send({ protocolVersion: 1, type: 'runtime.event', runtimeId: 'bench', sequence: ++sequence, event: { type: 'message.delta', delta: 'Hello, world ' }, sentAt: now() });
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-async function paced(count, gapMs) {
-  let due = now();
+process.on('message', async ({ count, gapMs }) => {
+  const start = now();
   for (let i = 0; i < count; i += 1) {
-    due += gapMs * 1e6;
-    // Sleep most of the gap, then spin the last part so the pace stays exact.
-    const wait = (due - now()) / 1e6 - 1;
-    if (wait > 0) await sleep(wait);
-    while (now() < due) await nextTurn();
-    postEvent();
+    const due = start + i * gapMs * 1e6;
+    if ((due - now()) / 1e6 > 1.5) await sleep((due - now()) / 1e6 - 1);
+    while (now() < due) await new Promise((resolve) => setImmediate(resolve));
+    post();
   }
-}
-async function burst(count) {
-  for (let i = 0; i < count; i += 1) {
-    postEvent();
-    if (i % 500 === 499) await nextTurn();
-  }
-}
-process.on('message', async (command) => {
-  const reply = { requestId: command.requestId };
-  if (command.type === 'host.start') { sequence = 0; post({ type: 'host.ready', ...reply, snapshot: snapshot() }); }
-  else if (command.type === 'agent.prompt') {
-    const [mode, count] = command.message.split(' ');
-    if (mode === 'paced') await paced(Number(count), ${PACED_GAP_MS}); else await burst(Number(count));
-    sequence += 1;
-    post({ type: 'runtime.snapshot', ...reply, snapshot: snapshot() });
-  } else if (command.type === 'host.shutdown') post({ type: 'host.stopped', ...reply });
+  process.send({ done: true });
 });
-post({ type: 'host.hello', hostPid: process.pid });
 `;
 
-// The page keeps arrival times and send stamps side by side; the benchmark reads them afterwards.
-const PAGE_SCRIPT = `
-window.arrivals = [];
-window.oskel.host.onEvent((message) => {
-  if (message.type === 'runtime.event' && message.sentAt !== undefined) window.arrivals.push(performance.timeOrigin + performance.now(), message.sentAt);
-});
-window.bareArrival = (sentAt) => window.arrivals.push(performance.timeOrigin + performance.now(), sentAt);`;
-
-interface Figures {
-  medianMs: number;
-  p99Ms: number;
-  eventsPerSecond: number;
-}
-
-function latencyFigures(latenciesMs: number[]): Pick<Figures, 'medianMs' | 'p99Ms'> {
-  return { medianMs: percentile(latenciesMs, 50), p99Ms: percentile(latenciesMs, 99) };
-}
-
-async function runBaseline(entry: string): Promise<Figures> {
+async function bareForkLatency(folder: string): Promise<{ median: number; p99: number }> {
+  const entry = path.join(folder, 'fork-and-send.cjs');
+  writeFileSync(entry, FORK_SCRIPT);
   const child = fork(entry, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  let arrivals: { sentAt: number; at: number }[] = [];
-  const replies = new Map<string, () => void>();
-  child.on('message', (message: { type?: string; sentAt?: number; requestId?: string }) => {
-    if (message.type === 'runtime.event' && message.sentAt !== undefined) arrivals.push({ sentAt: message.sentAt, at: Number(process.hrtime.bigint()) });
-    if (message.requestId) replies.get(message.requestId)?.();
-  });
-  const ask = (type: string, fields: object = {}) =>
-    new Promise<void>((resolve) => {
-      const requestId = `${type}-${Math.random()}`;
-      replies.set(requestId, resolve);
-      child.send({ protocolVersion: 1, type, requestId, ...fields });
-    });
-  await ask('host.start', { cwd: process.cwd() });
-  arrivals = [];
-  await ask('agent.prompt', { message: `paced ${PACED_EVENTS}` });
-  const latency = latencyFigures(arrivals.map((a) => (a.at - a.sentAt) / 1e6));
-  arrivals = [];
-  await ask('agent.prompt', { message: `burst ${BURST_EVENTS}` });
-  const seconds = (arrivals[arrivals.length - 1].at - arrivals[0].sentAt) / 1e9;
-  child.kill();
-  return { ...latency, eventsPerSecond: arrivals.length / seconds };
-}
-
-async function pageArrivals(bench: BenchWindow, count: number): Promise<number[]> {
-  for (;;) {
-    const arrived = await bench.evaluate<number>('window.arrivals.length / 2');
-    if (arrived >= count) break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const flat = await bench.evaluate<number[]>('(() => { const a = window.arrivals; window.arrivals = []; return a; })()');
-  return flat;
-}
-
-async function runRelay(appRoot: string, bench: BenchWindow): Promise<Figures> {
-  const controller = new AgentHostController(bench.window, {
-    utility: createUtility(),
-    dialogs: {} as DialogsPort,
-    desktop: { openPath: async () => '', showItemInFolder: () => undefined },
-    mainModuleDir: path.join(appRoot, 'main'),
-    env: { ...process.env, HOME: appRoot, XDG_CONFIG_HOME: path.join(appRoot, 'config'), PI_CODING_AGENT_DIR: path.join(appRoot, 'agent') },
-    hostEnv: () => ({ PATH: process.env.PATH ?? '' }),
-    defaultGlobalPackages: [],
-    log: { info: () => undefined, warn: (line) => console.warn(line) },
-  });
-  await controller.start({ cwd: appRoot });
-  await bench.evaluate('window.arrivals = []');
-  const offset = await bench.pageClockOffset();
-
-  await controller.prompt(`paced ${PACED_EVENTS}`);
-  const paced = await pageArrivals(bench, PACED_EVENTS);
   const latencies: number[] = [];
-  for (let i = 0; i < paced.length; i += 2) latencies.push(paced[i] - offset - paced[i + 1] / 1e6);
-
-  const burstStart = monotonicMs();
-  await controller.prompt(`burst ${BURST_EVENTS}`);
-  const burst = await pageArrivals(bench, BURST_EVENTS);
-  const lastArrival = burst[burst.length - 2] - offset;
-  const firstSent = burst[1] / 1e6;
-  await controller.stop();
-  return { ...latencyFigures(latencies), eventsPerSecond: BURST_EVENTS / ((lastArrival - Math.min(firstSent, burstStart)) / 1000) };
+  await new Promise<void>((resolve) => {
+    child.on('message', (message: { sentAt?: number; done?: boolean }) => {
+      if (message.sentAt !== undefined) latencies.push((Number(process.hrtime.bigint()) - message.sentAt) / 1e6);
+      if (message.done) resolve();
+    });
+    child.send({ count: PACED_DELTAS, gapMs: PACED_GAP_MS });
+  });
+  child.kill();
+  return { median: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-/** One protocol call per event straight into the page at the same pace: the browser's own share. */
-async function runBarePageCall(bench: BenchWindow): Promise<Pick<Figures, 'medianMs' | 'p99Ms'>> {
-  const { send } = await pageProtocolSend(await bench.window.session());
-  await bench.evaluate('window.arrivals = []');
-  const offset = await bench.pageClockOffset();
-  for (let i = 0; i < PACED_EVENTS; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, PACED_GAP_MS));
-    void send('Runtime.evaluate', { expression: `bareArrival(${Number(process.hrtime.bigint())})` });
+// ---- the SDK's own rate ---------------------------------------------------------------------
+
+async function sdkRates(rounds: number): Promise<number[]> {
+  const fixture = await createAgentFixture();
+  const restoreEnv = fixture.applyEnv();
+  const { createAgentRuntime } = await import('../packages/agent-runtime/src/agent-runtime');
+  const agent = await createAgentRuntime({ cwd: fixture.workspace, agentDir: fixture.agentDir });
+  const rates: number[] = [];
+  try {
+    for (let round = -1; round < rounds; round += 1) {
+      let first = 0;
+      let last = 0;
+      let count = 0;
+      const stop = agent.runtime.session.subscribe((event) => {
+        const update = event as { type: string; assistantMessageEvent?: { type: string } };
+        if (update.type !== 'message_update' || update.assistantMessageEvent?.type !== 'text_delta') return;
+        last = performance.now();
+        if (count === 0) first = last;
+        count += 1;
+      });
+      fixture.provider.enqueue({ deltas: answerDeltas(BURST_DELTAS), deltaEveryMs: 0 });
+      await agent.runtime.session.prompt('Answer');
+      stop();
+      if (round >= 0) rates.push(count / ((last - first) / 1000));
+    }
+  } finally {
+    await agent.dispose();
+    restoreEnv();
+    await fixture.cleanup();
   }
-  const arrivals = await pageArrivals(bench, PACED_EVENTS);
+  return rates;
+}
+
+// ---- the real window ------------------------------------------------------------------------
+
+/** One protocol call per event into the page at the same pace, stamped as the host stamps. */
+async function barePageCall(app: StreamingApp): Promise<{ median: number; p99: number }> {
+  await app.evaluate('window.__bare = []');
+  const offset = await app.pageClockOffset();
+  const start = monotonicMs();
+  for (let i = 0; i < PACED_DELTAS; i += 1) {
+    const due = start + i * PACED_GAP_MS;
+    if (due - monotonicMs() > 1.5) await new Promise((resolve) => setTimeout(resolve, due - monotonicMs() - 1));
+    while (monotonicMs() < due) await new Promise((resolve) => setImmediate(resolve));
+    void app.cdp.send('Runtime.evaluate', { expression: `window.__bare.push(performance.timeOrigin + performance.now(), ${Number(process.hrtime.bigint())})` });
+  }
+  await until(() => app.evaluate<boolean>(`window.__bare.length >= ${PACED_DELTAS * 2}`), 30_000, 'the bare calls');
+  return latencyOf(await app.evaluate<number[]>('window.__bare'), offset);
+}
+
+function latencyOf(arrivals: number[], offset: number): { median: number; p99: number } {
   const latencies: number[] = [];
   for (let i = 0; i < arrivals.length; i += 2) latencies.push(arrivals[i] - offset - arrivals[i + 1] / 1e6);
-  return latencyFigures(latencies);
+  return { median: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-function medianFigures(runs: Figures[]): Figures {
-  return {
-    medianMs: median(runs.map((r) => r.medianMs)),
-    p99Ms: median(runs.map((r) => r.p99Ms)),
-    eventsPerSecond: median(runs.map((r) => r.eventsPerSecond)),
-  };
+/** The page's main-thread share over a stretch of time, from its task time. */
+async function busyShare(app: StreamingApp, during: () => Promise<unknown>): Promise<number> {
+  const task = await app.taskMs();
+  const start = performance.now();
+  await during();
+  return ((await app.taskMs()) - task) / (performance.now() - start);
 }
 
-const appRoot = mkdtempSync(path.join(tmpdir(), 'oskel-bench-relay-'));
-const bench = await openBenchWindow(PAGE_SCRIPT);
-try {
-  if (bench === undefined) {
-    console.log('host-relay bench skipped: no Chromium-family browser found');
-  } else {
-    mkdirSync(path.join(appRoot, 'main'), { recursive: true });
-    mkdirSync(path.join(appRoot, 'agent-host'), { recursive: true });
-    const entry = path.join(appRoot, 'agent-host', 'agent-host.js');
-    writeFileSync(entry, HOST_SCRIPT);
+interface WindowRound {
+  idleShare: number;
+  streamShare: number;
+  latency: { median: number; p99: number };
+  pageCall: { median: number; p99: number };
+  /** Deltas a second as the host posted them, and as the page took them. */
+  posted: number;
+  rate: number;
+}
 
-    // One untimed round of each warms the JIT, the IPC paths and the page.
-    await runBaseline(entry);
-    await runRelay(appRoot, bench);
-    const baselineRuns: Figures[] = [];
-    const relayRuns: Figures[] = [];
-    const pageCallRuns: Figures[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      baselineRuns.push(await runBaseline(entry));
-      relayRuns.push(await runRelay(appRoot, bench));
-      pageCallRuns.push({ ...(await runBarePageCall(bench)), eventsPerSecond: Number.NaN });
-    }
-    const baseline = medianFigures(baselineRuns);
-    const relay = medianFigures(relayRuns);
-    const pageCall = medianFigures(pageCallRuns);
+async function windowRound(app: StreamingApp): Promise<WindowRound> {
+  // Every round starts from the same short thread, whatever the rounds before it streamed.
+  await app.openFreshThread();
+  const idleShare = await busyShare(app, () => new Promise((resolve) => setTimeout(resolve, IDLE_MS)));
+  const offset = await app.pageClockOffset();
+  let paced: Awaited<ReturnType<StreamingApp['stream']>> | undefined;
+  const streamShare = await busyShare(app, async () => {
+    paced = await app.stream(answerDeltas(PACED_DELTAS), PACED_GAP_MS, { keepArrivals: true });
+  });
+  const latency = latencyOf(paced!.arrivals, offset);
+  const pageCall = await barePageCall(app);
+  const burst = await app.stream(answerDeltas(BURST_DELTAS), 0, { keepArrivals: true });
+  const stamps = burst.arrivals.filter((_, i) => i % 2 === 1);
+  const posted = BURST_DELTAS / ((stamps[stamps.length - 1] - stamps[0]) / 1e9);
+  // From the host's first stamp to the page's last arrival, both on the monotonic clock.
+  const rate = BURST_DELTAS / ((burst.lastArrival - offset - stamps[0] / 1e6) / 1000);
+  return { idleShare, streamShare, latency, pageCall, posted, rate };
+}
 
-    const row = (name: string, r: Figures) =>
-      console.log(
-        `  ${name.padEnd(40)}`,
-        `${r.medianMs.toFixed(3)} ms`.padStart(11),
-        `${r.p99Ms.toFixed(3)} ms`.padStart(11),
-        (Number.isNaN(r.eventsPerSecond) ? '' : `${Math.round(r.eventsPerSecond).toLocaleString('en-US')} /s`).padStart(13),
-      );
-    console.log(`host → page: ${PACED_EVENTS} events one every ${PACED_GAP_MS} ms for latency, ${BURST_EVENTS.toLocaleString('en-US')} in a burst for throughput; median of ${ROUNDS} runs`);
-    console.log(`  ${'path'.padEnd(40)}`, 'median'.padStart(11), 'p99'.padStart(11), 'sustained'.padStart(13));
-    row('bare fork-and-send to the parent (baseline)', baseline);
-    row('bare protocol call into the page (baseline)', pageCall);
-    row('agent host → controller → page', relay);
-    const direct = await bench.window.deliversDirectly();
-    console.log(`  events enter the page through ${direct ? "the protocol side's own send" : 'the public protocol session send'}`);
-    const goals = new Goals();
-    // The two baselines together are what a relay cannot go below: one process hop, one page call.
-    const floorMedian = baseline.medianMs + pageCall.medianMs;
-    const floorP99 = baseline.p99Ms + pageCall.p99Ms;
-    console.log(`  latency median ${relay.medianMs.toFixed(3)} ms, ratio ${(relay.medianMs / floorMedian).toFixed(2)} to both baselines together (goal < ${GOAL_MEDIAN_MS} ms: ${goals.check('median', relay.medianMs < GOAL_MEDIAN_MS)})`);
-    console.log(`  latency p99 ${relay.p99Ms.toFixed(3)} ms, ratio ${(relay.p99Ms / floorP99).toFixed(2)} to both baselines together (goal < ${GOAL_P99_MS} ms: ${goals.check('p99', relay.p99Ms < GOAL_P99_MS)})`);
-    const ratio = relay.eventsPerSecond / baseline.eventsPerSecond;
-    console.log(`  throughput ${(ratio * 100).toFixed(0)}% of the baseline (goal ≥ 50%: ${goals.check('throughput', ratio >= 0.5)})`);
-    goals.finish();
+async function main(): Promise<void> {
+  if (!realAppAvailable) {
+    console.log('host-relay bench skipped: it needs the built app (npm run build) and a Chromium-family browser');
+    return;
   }
-} finally {
-  await bench?.close();
-  rmSync(appRoot, { recursive: true, force: true });
+  const folder = mkdtempSync(path.join(tmpdir(), 'oskel-bench-relay-'));
+  const forkRounds: { median: number; p99: number }[] = [];
+  const windowRounds: WindowRound[] = [];
+  let sdk: number[] = [];
+  try {
+    sdk = await sdkRates(ROUNDS);
+    const app = await openStreamingApp({ historyEntries: HISTORY_ENTRIES });
+    try {
+      // One untimed round warms the SDK, the host, the page and the JIT.
+      await app.stream(answerDeltas(PACED_DELTAS), PACED_GAP_MS);
+      await app.stream(answerDeltas(BURST_DELTAS), 0);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        forkRounds.push(await bareForkLatency(folder));
+        windowRounds.push(await windowRound(app));
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+
+  const goals = new Goals();
+  const of = <T>(rounds: T[], pick: (round: T) => number) => rounds.map(pick);
+  const p99s = of(windowRounds, (r) => r.latency.p99);
+  const floorP99 = median(of(forkRounds, (r) => r.p99)) + median(of(windowRounds, (r) => r.pageCall.p99));
+  const floorMedian = median(of(forkRounds, (r) => r.median)) + median(of(windowRounds, (r) => r.pageCall.median));
+  const rateShare = median(of(windowRounds, (r) => r.rate / r.posted));
+  console.log(`agent host → real main window, a ${HISTORY_ENTRIES}-entry thread on screen; ${PACED_DELTAS} deltas one every ${PACED_GAP_MS} ms, then ${BURST_DELTAS.toLocaleString('en')} as fast as the SDK goes; min / median / max of ${ROUNDS}`);
+  console.log('  latency, host post → handled in the page        median                    p99');
+  console.log(`    bare fork-and-send (baseline)             ${spread(of(forkRounds, (r) => r.median), 3)}    ${spread(of(forkRounds, (r) => r.p99), 3)} ms`);
+  console.log(`    bare protocol call into the page (baseline) ${spread(of(windowRounds, (r) => r.pageCall.median), 3)}    ${spread(of(windowRounds, (r) => r.pageCall.p99), 3)} ms`);
+  console.log(`    agent host → desktop → page               ${spread(of(windowRounds, (r) => r.latency.median), 3)}    ${spread(p99s, 3)} ms`);
+  console.log(`    ratio to both baselines together: median ${(median(of(windowRounds, (r) => r.latency.median)) / floorMedian).toFixed(2)}, p99 ${(median(p99s) / floorP99).toFixed(2)}; p99 goal ≤ ${GOAL_P99_MS} ms: ${goals.check('p99 latency', median(p99s) <= GOAL_P99_MS)}`);
+  console.log('  the page\'s main thread');
+  console.log(`    idle (baseline)                            ${spread(of(windowRounds, (r) => r.idleShare * 100), 1, ' %')}`);
+  console.log(`    streaming ${1000 / PACED_GAP_MS} deltas a second                 ${spread(of(windowRounds, (r) => r.streamShare * 100), 1, ' %')}`);
+  console.log('  sustained rate');
+  console.log(`    the SDK's own, in this process             ${spread(sdk, 0, ' deltas/s')}`);
+  console.log(`    posted by the agent host (baseline)        ${spread(of(windowRounds, (r) => r.posted), 0, ' deltas/s')}`);
+  console.log(`    agent host → page                          ${spread(of(windowRounds, (r) => r.rate), 0, ' deltas/s')}`);
+  console.log(`    the page keeps ${(rateShare * 100).toFixed(0)} % of the host's rate (goal ≥ ${GOAL_RATE_SHARE * 100} %: ${goals.check('sustained rate', rateShare >= GOAL_RATE_SHARE)}); the host posts ${((median(of(windowRounds, (r) => r.posted)) / median(sdk)) * 100).toFixed(0)} % of the SDK's own rate`);
+  goals.finish();
 }
+
+await main();

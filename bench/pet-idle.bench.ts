@@ -1,16 +1,21 @@
 // The pet window at rest: the built pet page in headless Chromium on the fake bridge, no bubbles,
-// no pointer. Main-thread task time over 10 s (DevTools performance metrics) for a figure held
-// still by reduced motion, a paused figure, the breathing figure of an idle focus past its first
-// 20 s (its idle bursts of expression keep it at the 50 ms pace) and a blocked one past its first
-// 20 s (the 120 ms pace); with the animation frames each page asked for, which show whether the
-// loop sleeps between paced frames instead of waking at display rate. For scale, the same browser
-// moving one SVG circle at each of those paces.
+// no pointer. Main-thread task time (DevTools performance metrics) for a figure held still by
+// reduced motion, a paused figure, the breathing figure of an idle focus past its first 20 s
+// (resting between its bursts of expression, which blend its face at the live pace) and a blocked
+// one past its first 20 s; with the animation frames each page asked for, which show whether the
+// loop sleeps between paced frames instead of waking at display rate. The breathing figures are
+// measured over 30 s (an idle burst comes every 10 to 20 s), three times: min / median / max. For
+// scale, the same browser moving one SVG circle at 50 ms and at the resting pace.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumOnPath, openBuiltPages, repoRoot } from '../test/fixtures/pages';
 import { metricsSession, taskSeconds } from './browser-metrics';
+import { median } from './support/stats';
+import { PACE_RESTING_MS } from '../src/renderer/pet/mark/frame-pace';
 
 const MEASURE_MS = 10_000;
+const BREATHING_MS = 30_000;
+const ROUNDS = 3;
 const SETTLE_MS = 1_000;
 const IDLE_MS = 20_000;
 const GOAL_STILL_MS = 20;
@@ -34,14 +39,30 @@ async function countFrames(page: Page): Promise<void> {
   });
 }
 
-async function measure(page: Page, waitMs: number): Promise<Reading> {
+/** Task time per 10 s and frames asked per second, over `measureMs` after `waitMs`; the page is closed after. */
+async function measure(page: Page, waitMs: number, measureMs = MEASURE_MS): Promise<Reading> {
   await page.waitForTimeout(waitMs);
   const cdp = await metricsSession(page);
   const asked = () => page.evaluate(() => (window as unknown as { frameCounter: { asked: number } }).frameCounter.asked);
   const [startTask, startFrames] = [await taskSeconds(cdp), await asked()];
-  await page.waitForTimeout(MEASURE_MS);
+  await page.waitForTimeout(measureMs);
   const [endTask, endFrames] = [await taskSeconds(cdp), await asked()];
-  return { taskMs: (endTask - startTask) * 1000, framesPerSecond: ((endFrames - startFrames) * 1000) / MEASURE_MS };
+  await page.close();
+  return { taskMs: ((endTask - startTask) * 1000 * MEASURE_MS) / measureMs, framesPerSecond: ((endFrames - startFrames) * 1000) / measureMs };
+}
+
+interface Spread {
+  min: Reading;
+  median: Reading;
+  max: Reading;
+}
+
+async function rounds(take: () => Promise<Reading>): Promise<Spread> {
+  const readings: Reading[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) readings.push(await take());
+  const byTask = [...readings].sort((a, b) => a.taskMs - b.taskMs);
+  const middle = median(readings.map((reading) => reading.taskMs));
+  return { min: byTask[0], median: byTask.find((reading) => reading.taskMs === middle)!, max: byTask[byTask.length - 1] };
 }
 
 async function petPage(browser: Browser, baseUrl: string, reducedMotion: boolean, kind: 'idle' | 'error' = 'idle'): Promise<Page> {
@@ -91,28 +112,32 @@ try {
   // One at a time, so that no scenario's figures share the machine with another's.
   const reduced = await measure(await petPage(browser, baseUrl, true), SETTLE_MS);
   const paused = await measure(await pausedFigure(browser, baseUrl), SETTLE_MS);
-  const breathing = await measure(await petPage(browser, baseUrl, false), IDLE_MS);
-  const resting = await measure(await petPage(browser, baseUrl, false, 'error'), IDLE_MS);
-  const circle50 = await measure(await movedCircle(browser, 50), SETTLE_MS);
-  const circle120 = await measure(await movedCircle(browser, 120), SETTLE_MS);
+  const breathing = await rounds(async () => measure(await petPage(browser, baseUrl, false), IDLE_MS, BREATHING_MS));
+  const resting = await rounds(async () => measure(await petPage(browser, baseUrl, false, 'error'), IDLE_MS, BREATHING_MS));
+  const circle50 = await rounds(async () => measure(await movedCircle(browser, 50), SETTLE_MS));
+  const circleResting = await rounds(async () => measure(await movedCircle(browser, PACE_RESTING_MS), SETTLE_MS));
 
-  const share = breathing.taskMs / MEASURE_MS;
+  const share = (reading: Reading) => `${((reading.taskMs / MEASURE_MS) * 100).toFixed(2)} %`;
   const line = (name: string, reading: Reading, goal: string) =>
-    console.log(`  ${name.padEnd(30)} ${reading.taskMs.toFixed(1).padStart(6)} ms task time, ${reading.framesPerSecond.toFixed(1).padStart(5)} frames asked/s  (${goal})`);
-  console.log(`pet window at rest, main-thread task time over ${MEASURE_MS / 1000} s`);
+    console.log(`  ${name.padEnd(34)} ${reading.taskMs.toFixed(1).padStart(6)} ms task time, ${reading.framesPerSecond.toFixed(1).padStart(5)} frames asked/s  (${goal})`);
+  const spreadLine = (name: string, spread: Spread, goal = '') =>
+    line(name, spread.median, `${share(spread.min)} / ${share(spread.median)} / ${share(spread.max)} of one core${goal}`);
+  console.log(`pet window at rest, main-thread task time per ${MEASURE_MS / 1000} s (min / median / max of ${ROUNDS} where given)`);
   line('reduced motion', reduced, `goal ≤ ${GOAL_STILL_MS} ms`);
   line('paused figure', paused, `goal ≤ ${GOAL_STILL_MS} ms`);
-  line(`breathing, idle, past ${IDLE_MS / 1000} s`, breathing, `${(share * 100).toFixed(2)} % of one core, goal ≤ ${GOAL_BREATHING_SHARE * 100} %`);
-  line(`breathing, blocked, past ${IDLE_MS / 1000} s`, resting, `${((resting.taskMs / MEASURE_MS) * 100).toFixed(2)} % of one core`);
-  line('browser: one circle, 50 ms pace', circle50, `${((circle50.taskMs / MEASURE_MS) * 100).toFixed(2)} % of one core`);
-  line('browser: one circle, 120 ms pace', circle120, `${((circle120.taskMs / MEASURE_MS) * 100).toFixed(2)} % of one core`);
+  spreadLine(`breathing, idle, past ${IDLE_MS / 1000} s`, breathing, `, goal ≤ ${GOAL_BREATHING_SHARE * 100} %`);
+  spreadLine(`breathing, blocked, past ${IDLE_MS / 1000} s`, resting);
+  spreadLine('browser: one circle, 50 ms pace', circle50);
+  spreadLine(`browser: one circle, ${PACE_RESTING_MS} ms pace`, circleResting);
+  console.log(`  the idle figure against the circle at 50 ms: ratio ${(breathing.median.taskMs / circle50.median.taskMs).toFixed(2)}`);
 
   const failures: string[] = [];
   if (reduced.taskMs > GOAL_STILL_MS) failures.push('the figure under reduced motion costs too much');
   if (paused.taskMs > GOAL_STILL_MS) failures.push('the paused figure costs too much');
-  if (share > GOAL_BREATHING_SHARE) failures.push('the breathing figure costs too much');
-  // Paced at 50 ms or slower, a sleeping loop asks for at most about two frames per paced frame.
-  if (breathing.framesPerSecond > 45 || resting.framesPerSecond > 20) failures.push('the loop wakes at display rate between paced frames');
+  if (breathing.median.taskMs / MEASURE_MS > GOAL_BREATHING_SHARE) failures.push('the breathing figure costs too much');
+  // At rest the loop draws a few frames a second (more while it blinks or blends a face); a loop
+  // that woke at display rate between them would ask for many times that.
+  if (breathing.median.framesPerSecond > 15 || resting.median.framesPerSecond > 15) failures.push('the loop wakes at display rate between paced frames');
   for (const failure of failures) console.error(`  ${failure}`);
   if (failures.length > 0) process.exitCode = 1;
 } finally {

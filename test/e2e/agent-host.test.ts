@@ -207,6 +207,21 @@ describe('agent host process', () => {
     expect(snapshot.snapshot.sequence).toBe(1);
   });
 
+  it('lists at once a session that another process wrote into its folder, and its change', async () => {
+    const titles = async () => ((await host.call('session.list')).threads as { id: string; title: string }[]).map((thread) => [thread.id, thread.title]);
+    const before = await titles();
+    const file = path.join(path.dirname(firstSessionFile), 'written-elsewhere.jsonl');
+    const header = JSON.stringify({ type: 'session', version: 3, id: 'elsewhere-0001', timestamp: '2026-01-01T00:00:00.000Z', cwd: fixture.workspace });
+    const line = (text: string) => JSON.stringify({ type: 'message', id: `m-${text}`, parentId: null, timestamp: new Date().toISOString(), message: { role: 'user', content: text, timestamp: Date.now() } });
+    const write = (code: string) => expect(spawnSync(process.execPath, ['-e', code]).status).toBe(0);
+    write(`require('node:fs').writeFileSync(${JSON.stringify(file)}, ${JSON.stringify(`${header}\n${line('Written by another process')}\n`)})`);
+    expect(await titles()).toContainEqual(['elsewhere-0001', 'Written by another process']);
+    write(`require('node:fs').appendFileSync(${JSON.stringify(file)}, ${JSON.stringify(`${JSON.stringify({ type: 'session_info', name: 'Renamed elsewhere' })}\n`)})`);
+    expect(await titles()).toContainEqual(['elsewhere-0001', 'Renamed elsewhere']);
+    write(`require('node:fs').rmSync(${JSON.stringify(file)})`);
+    expect(await titles()).toEqual(before);
+  });
+
   it('aborts a reply that hangs', async () => {
     fixture.provider.enqueue({ hang: true, text: 'I will never finish' });
     const prompt = host.request('agent.prompt', { message: 'Hang please' });

@@ -59,8 +59,9 @@ describe.skipIf(!realAppAvailable)('the whole app', () => {
       const afterTurn = await app.call<RuntimeSnapshot>('agent', 'prompt', 'Say hello');
       sessionFile = afterTurn.sessionFile;
       expect(sessionFile).toBeTruthy();
-      const seen = await page.evaluate(() => (window as unknown as { seenTypes: string[] }).seenTypes);
-      expect(seen).toEqual(expect.arrayContaining(['agent.started', 'message.delta', 'agent.settled']));
+      // The turn's answer can come back before its last events reach the page (they go by frame).
+      const seen = () => page.evaluate(() => (window as unknown as { seenTypes: string[] }).seenTypes);
+      await expect.poll(seen).toEqual(expect.arrayContaining(['agent.started', 'message.delta', 'agent.settled']));
       expect(world.agent.provider.requests.length).toBeGreaterThan(0);
 
       const listed = await app.call<ThreadSummary[]>('session', 'listForCwd', `${world.workspace}/`);

@@ -1,12 +1,15 @@
 // The sessions of a folder as the SDK's session manager lists them, with each file's summary kept
 // by its path, size and times, so that a listing reads and parses only the files that changed.
-// The reading mirrors the SDK's listing rule for rule (the parity test holds both side by side);
-// the SDK has no listing of single files to build on.
+// Where the folder reports its changes (see `FolderWatch`), a listing looks only at the files it
+// named, and an unchanged folder answers from the cache; elsewhere every file's times are looked
+// at. The reading mirrors the SDK's listing rule for rule (the parity test holds both side by
+// side); the SDK has no listing of single files to build on.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { open, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FolderWatch, type FolderWatchSystem } from './folder-watch';
 import { getAgentDir } from './pi-sdk';
 
 /** A session as the SDK's listing reports it. */
@@ -31,6 +34,8 @@ const CONCURRENT_READS = 10;
  * microseconds where a pooled one costs tens, so they go in slices that keep the loop free.
  */
 const STATS_PER_TURN = 500;
+/** Folders watched at once; the one listed longest ago gives its watch up for a new one. */
+const WATCHED_FOLDERS = 16;
 /**
  * Files from this size on keep where their reading ended, so that once grown (a turn appended)
  * only what was added is read: a long thread's file is read again after every answer.
@@ -304,77 +309,202 @@ function ensureDefaultSessionDir(cwd: string): string {
   return dir;
 }
 
+/** One listed folder: its files' summaries, their names in the SDK's order, and the last listing. */
+interface ListedFolder<T> {
+  files: Map<string, CachedFile<T>>;
+  /** Session file names, descending as the SDK sorts them. */
+  names: string[];
+  listing: ListedFile<T>[];
+  watch: FolderWatch;
+}
+
+const isSessionFileName = (name: string) => name.endsWith('.jsonl');
+const descending = (a: string, b: string) => b.localeCompare(a);
+
+/** Where `name` goes in names sorted by `descending`. */
+function insertionPoint(names: readonly string[], name: string): number {
+  let [low, high] = [0, names.length];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (descending(names[middle], name) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The listed files in the SDK's order: newest first, equal times in the order of the names. */
+function orderedListing<T>(folder: Pick<ListedFolder<T>, 'files' | 'names'>): ListedFile<T>[] {
+  const listed: ListedFile<T>[] = [];
+  for (const name of folder.names) {
+    const file = folder.files.get(name)?.listed;
+    if (file) listed.push(file);
+  }
+  // The sort is stable, so equal times keep the order of the file names.
+  return listed.sort((a, b) => b.modified - a.modified);
+}
+
 /**
  * Session summaries by file for the folders listed through it. `derive` turns a listed session
  * into what the caller keeps, so the cache can hold a title rather than a whole first message.
  */
 export class SessionListingCache<T> {
-  private readonly folders = new Map<string, Map<string, CachedFile<T>>>();
+  /** In the order they were last listed, the latest last. */
+  private readonly folders = new Map<string, ListedFolder<T>>();
+  private readonly turns = new Map<string, Promise<void>>();
+  /** What the last call gave for a folder listing: an unchanged folder gives the very same list. */
+  private readonly values = new WeakMap<readonly ListedFile<T>[], { key: string; values: readonly T[] }>();
 
   constructor(
     private readonly derive: (session: ListedSession) => T,
     private readonly read: ReadBytes = readFileBytes,
+    private readonly watchSystem?: FolderWatchSystem,
   ) {}
 
   /**
    * The working folder's sessions in a session folder (the SDK's default one for the working
-   * folder when none is given), newest first as the SDK lists them.
+   * folder when none is given), newest first as the SDK lists them; the same list, frozen, while
+   * the folder does not change.
    */
-  async list(cwd: string, sessionDir?: string): Promise<T[]> {
+  async list(cwd: string, sessionDir?: string): Promise<readonly T[]> {
     const dir = sessionDir ? sdkNormalizePath(sessionDir) : ensureDefaultSessionDir(cwd);
     const filterCwd = sessionDir !== undefined && dir !== defaultSessionDirPath(cwd);
     const resolvedCwd = sdkResolvePath(cwd);
     const files = await this.readFolder(dir);
+    const key = filterCwd ? resolvedCwd : '';
+    const last = this.values.get(files);
+    if (last !== undefined && last.key === key) return last.values;
     const included = filterCwd ? files.filter((file) => file.resolvedCwd !== '' && file.resolvedCwd === resolvedCwd) : files;
-    return included.map((file) => file.value);
+    const values = Object.freeze(included.map((file) => file.value));
+    this.values.set(files, { key, values });
+    return values;
   }
 
-  private async readFolder(dir: string): Promise<ListedFile<T>[]> {
+  /** Stops watching every folder (the cache keeps what it read). */
+  close(): void {
+    for (const folder of this.folders.values()) folder.watch.close();
+  }
+
+  /** Listings of one folder take turns: each learns what changed since the one before it. */
+  private readFolder(dir: string): Promise<ListedFile<T>[]> {
+    const before = this.turns.get(dir);
+    const listing = before === undefined ? this.readFolderNow(dir) : before.then(() => this.readFolderNow(dir));
+    const turn = listing.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(dir, turn);
+    void turn.then(() => {
+      if (this.turns.get(dir) === turn) this.turns.delete(dir);
+    });
+    return listing;
+  }
+
+  private async readFolderNow(dir: string): Promise<ListedFile<T>[]> {
+    const folder = this.folders.get(dir);
+    const watch = folder?.watch ?? new FolderWatch(dir, this.watchSystem);
+    this.folders.delete(dir);
+    try {
+      const changes = await watch.take();
+      if (folder !== undefined && changes.kind === 'none') return this.keep(dir, folder).listing;
+      if (folder !== undefined && changes.kind === 'names') {
+        const names = [...changes.names].filter(isSessionFileName);
+        if (names.length > 0) await this.refresh(dir, folder, names);
+        return this.keep(dir, folder).listing;
+      }
+      return await this.readWholeFolder(dir, folder, watch);
+    } catch (error) {
+      // The changes it was told of are spent: the next listing looks at every file.
+      watch.close();
+      throw error;
+    }
+  }
+
+  /** Keeps the folder as the one listed last; past the limit, the one listed longest ago stops watching. */
+  private keep(dir: string, folder: ListedFolder<T>): ListedFolder<T> {
+    this.folders.set(dir, folder);
+    let watched = 0;
+    for (const other of [...this.folders.values()].reverse()) if (++watched > WATCHED_FOLDERS) other.watch.close();
+    return folder;
+  }
+
+  /** Looks at every file of the folder. */
+  private async readWholeFolder(dir: string, known: ListedFolder<T> | undefined, watch: FolderWatch): Promise<ListedFile<T>[]> {
     let names: string[];
     try {
       if (!existsSync(dir)) throw new Error('no folder');
-      names = (await readdir(dir)).filter((file) => file.endsWith('.jsonl')).sort((a, b) => b.localeCompare(a));
+      names = (await readdir(dir)).filter(isSessionFileName).sort(descending);
     } catch {
-      this.folders.delete(dir);
+      watch.close();
       return [];
     }
-    const known = this.folders.get(dir);
     const stamps = await stampsOf(dir, names);
-    const current = new Map<string, CachedFile<T>>();
+    const files = new Map<string, CachedFile<T>>();
     const changed: number[] = [];
     names.forEach((name, index) => {
       const stamped = stamps[index];
       if (stamped === undefined) return;
-      const cached = known?.get(name);
-      if (cached !== undefined && sameStamp(cached.stamp, stamped.stamp)) current.set(name, cached);
+      const cached = known?.files.get(name);
+      if (cached !== undefined && sameStamp(cached.stamp, stamped.stamp)) files.set(name, cached);
       else changed.push(index);
     });
     await mapLimited(changed, CONCURRENT_READS, async (index) => {
-      const path = join(dir, names[index]);
-      const { stamp } = stamps[index]!;
-      let listed: ListedFile<T> | null = null;
-      let point: ReadPoint | undefined;
-      try {
-        const summary = await summarizeFile(this.read, path, stamps[index]!, known?.get(names[index]));
-        const session = summary.session;
-        point = summary.point;
-        if (session) {
-          const resolvedCwd = session.cwd !== '' ? sdkResolvePath(session.cwd) : '';
-          listed = { value: this.derive(session), resolvedCwd, modified: session.modified.getTime() };
-        }
-      } catch {
-        listed = null;
-      }
-      current.set(names[index], point === undefined ? { stamp, listed } : { stamp, listed, point });
+      files.set(names[index], await this.readFile(dir, names[index], stamps[index]!, known?.files.get(names[index])));
     });
     // Files gone since the last listing leave the cache with it.
-    this.folders.set(dir, current);
-    const listed: ListedFile<T>[] = [];
-    for (const name of names) {
-      const file = current.get(name)?.listed;
-      if (file) listed.push(file);
+    const present = names.filter((name) => files.has(name));
+    const unchanged = known !== undefined && changed.length === 0 && present.length === known.names.length && present.every((name, index) => name === known.names[index]);
+    const folder: ListedFolder<T> = { files, names: present, listing: unchanged ? known.listing : [], watch };
+    if (!unchanged) folder.listing = orderedListing(folder);
+    return this.keep(dir, folder).listing;
+  }
+
+  /** Looks again at the files the folder named as changed: read again, new, or gone. */
+  private async refresh(dir: string, folder: ListedFolder<T>, names: readonly string[]): Promise<void> {
+    const stamps = names.map((name) => stampOf(join(dir, name)));
+    const reads: number[] = [];
+    let forgotten = 0;
+    names.forEach((name, index) => {
+      const stamped = stamps[index];
+      const cached = folder.files.get(name);
+      if (stamped === undefined) {
+        if (cached === undefined) return;
+        this.forget(folder, name);
+        forgotten += 1;
+      } else if (cached === undefined || !sameStamp(cached.stamp, stamped.stamp)) {
+        reads.push(index);
+      }
+    });
+    if (reads.length === 0 && forgotten === 0) return;
+    await mapLimited(reads, CONCURRENT_READS, async (index) => {
+      const name = names[index];
+      const file = await this.readFile(dir, name, stamps[index]!, folder.files.get(name));
+      if (!folder.files.has(name)) folder.names.splice(insertionPoint(folder.names, name), 0, name);
+      folder.files.set(name, file);
+    });
+    folder.listing = orderedListing(folder);
+  }
+
+  private forget(folder: ListedFolder<T>, name: string): void {
+    folder.files.delete(name);
+    const index = folder.names.indexOf(name);
+    if (index >= 0) folder.names.splice(index, 1);
+  }
+
+  private async readFile(dir: string, name: string, stamped: Stamped, known: CachedFile<T> | undefined): Promise<CachedFile<T>> {
+    const path = join(dir, name);
+    let listed: ListedFile<T> | null = null;
+    let point: ReadPoint | undefined;
+    try {
+      const summary = await summarizeFile(this.read, path, stamped, known);
+      point = summary.point;
+      if (summary.session) {
+        const { session } = summary;
+        const resolvedCwd = session.cwd !== '' ? sdkResolvePath(session.cwd) : '';
+        listed = { value: this.derive(session), resolvedCwd, modified: session.modified.getTime() };
+      }
+    } catch {
+      listed = null;
     }
-    // Newest first; the sort is stable, so equal times keep the order of the file names.
-    return listed.sort((a, b) => b.modified - a.modified);
+    return point === undefined ? { stamp: stamped.stamp, listed } : { stamp: stamped.stamp, listed, point };
   }
 }

@@ -118,13 +118,24 @@ export interface ListProjectSessionsOptions {
 // One per process: the agent host and the desktop process each keep the files they listed.
 const listedThreads = new SessionListingCache<Readonly<ThreadSummary>>((session) => Object.freeze(toThreadSummary(session)));
 
-/** The working folder's threads from its session files, newest first; only changed files are read again. */
+/** The last listing made of each cache listing, by the active id it marks. */
+const orderedListings = new WeakMap<readonly Readonly<ThreadSummary>[], { activeId: string | undefined; threads: ThreadSummary[] }>();
+
+/**
+ * The working folder's threads from its session files, newest first; only changed files are read
+ * again, and a folder that did not change gives the same list as the last time (the threads are
+ * shared between the lists: treat them as read-only).
+ */
 export async function listProjectSessions(cwd: string, options: ListProjectSessionsOptions = {}): Promise<ThreadSummary[]> {
   const agentDir = options.agentDir ?? getAgentDir();
   const { sessionDir } = resolveSessionDir({ cwd, agentDir, env: process.env });
   const { activeId } = options;
   const listed = await listedThreads.list(cwd, sessionDir);
-  return orderListedThreads(listed.map((thread) => ({ ...thread, active: activeId !== undefined && activeId === thread.id })));
+  const last = orderedListings.get(listed);
+  if (last !== undefined && last.activeId === activeId) return [...last.threads];
+  const threads = orderListedThreads(listed.map((thread) => ({ ...thread, active: activeId !== undefined && activeId === thread.id })));
+  orderedListings.set(listed, { activeId, threads });
+  return [...threads];
 }
 
 function timeOf(value: unknown): number | undefined {
@@ -202,6 +213,43 @@ function mergedLiveThread(live: ThreadSummary, match: ThreadSummary | undefined)
   if (live.titleBase !== undefined) merged.titleBase = live.titleBase;
   else delete merged.titleBase;
   return merged;
+}
+
+const sameThread = (a: ThreadSummary, b: ThreadSummary) => {
+  const keys = Object.keys(a) as (keyof ThreadSummary)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+};
+
+/**
+ * The last listing of one runtime with its live thread merged in (`mergeLiveThread`): the same
+ * listed threads and an equal live summary give the last merge again, without a pass over the
+ * list. The index of the listed threads (`indexThreads`) is made when first asked for.
+ */
+export class ThreadListing {
+  private merged: ThreadSummary[] | undefined;
+  private mergedLive: ThreadSummary | undefined;
+  private index: ThreadIndex | undefined;
+
+  constructor(readonly listed: readonly ThreadSummary[]) {}
+
+  /** Whether `listed` holds the very threads of this listing, in its order. */
+  lists(listed: readonly ThreadSummary[]): boolean {
+    return listed.length === this.listed.length && listed.every((thread, index) => thread === this.listed[index]);
+  }
+
+  merge(live: ThreadSummary | undefined): ThreadSummary[] {
+    const unchanged = this.merged !== undefined && (live === undefined ? this.mergedLive === undefined : this.mergedLive !== undefined && sameThread(live, this.mergedLive));
+    if (!unchanged) {
+      this.merged = mergeLiveThread(this.listed, live);
+      this.mergedLive = live;
+    }
+    return [...this.merged!];
+  }
+
+  threadIndex(): ThreadIndex {
+    this.index ??= indexThreads(this.listed);
+    return this.index;
+  }
 }
 
 /**

@@ -1,8 +1,10 @@
-import { mkdirSync, rmSync, statSync, utimesSync, writeFileSync, appendFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync, appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { SessionManager } from '../src/pi-sdk';
+import type { FolderWatchSystem } from '../src/folder-watch';
 import { SessionListingCache, defaultSessionDirPath, readFileBytes, type ListedSession } from '../src/session-listing';
 import { useAgentFixture } from './agent-fixture';
 
@@ -114,6 +116,94 @@ describe('SessionListingCache', () => {
 
     rmSync(dir, { recursive: true });
     expect(await titles()).toEqual([]);
+  });
+
+  describe('a watched folder', () => {
+    const sessionText = (id: string, text: string) => `${[header(id, fixture.workspace), message('m1', user(text))].join('\n')}\n`;
+    const titlesOf = (cache: SessionListingCache<string>, dir: string) => cache.list(fixture.workspace, dir);
+    const titled = (session: ListedSession) => `${session.id}:${session.messageCount}:${session.firstMessage}`;
+
+    it.each([
+      ['a session written by this process', (dir: string) => writeFileSync(join(dir, 'new.jsonl'), sessionText('new', 'new text')), ['one:1:one text', 'new:1:new text']],
+      [
+        'a session grown by another process',
+        (dir: string) => {
+          const line = `${message('m2', user('more', Date.UTC(2027, 0, 1)))}\n`;
+          const grown = spawnSync(process.execPath, ['-e', `require('node:fs').appendFileSync(${JSON.stringify(join(dir, 'one.jsonl'))}, ${JSON.stringify(line)})`]);
+          expect(grown.status).toBe(0);
+        },
+        ['one:2:one text'],
+      ],
+      ['a session removed', (dir: string) => rmSync(join(dir, 'one.jsonl')), []],
+      [
+        'a session written beside and renamed in',
+        (dir: string) => {
+          writeFileSync(join(dir, 'two.jsonl.tmp'), sessionText('two', 'two text'));
+          renameSync(join(dir, 'two.jsonl.tmp'), join(dir, 'two.jsonl'));
+        },
+        ['two:1:two text', 'one:1:one text'],
+      ],
+      ['the folder removed and made again', (dir: string) => (rmSync(dir, { recursive: true }), writeFolder(dir, { 'three.jsonl': sessionText('three', 'three text') })), ['three:1:three text']],
+    ])('shows %s in the very next listing', async (_name, change, expected) => {
+      const dir = join(fixture.root, 'watched');
+      writeFolder(dir, { 'one.jsonl': sessionText('one', 'one text') });
+      const cache = new SessionListingCache(titled);
+      try {
+        expect(await titlesOf(cache, dir)).toEqual(['one:1:one text']);
+        expect(await titlesOf(cache, dir)).toEqual(['one:1:one text']);
+        change(dir);
+        expect(await titlesOf(cache, dir)).toEqual(expected);
+      } finally {
+        cache.close();
+      }
+    });
+
+    it('answers an unchanged folder from the cache, and looks only at the files its watch names', async () => {
+      const dir = join(fixture.root, 'reported');
+      writeFolder(dir, { 'one.jsonl': sessionText('one', 'one text'), 'two.jsonl': sessionText('two', 'two text') });
+      let report: (name: string | null) => void = () => {};
+      const system: FolderWatchSystem = {
+        reliable: () => true,
+        identity: () => 'dev:1',
+        watch: (_dir, onChange) => ((report = onChange), { close: () => {} }),
+      };
+      const read: string[] = [];
+      const cache = new SessionListingCache(titled, (path, from, to) => (read.push(path), readFileBytes(path, from, to)), system);
+      expect(await titlesOf(cache, dir)).toEqual(['two:1:two text', 'one:1:one text']);
+      read.length = 0;
+
+      // Changes the watch does not report are not looked for: the listing comes from the cache.
+      appendFileSync(join(dir, 'one.jsonl'), `${message('m2', user('more'))}\n`);
+      appendFileSync(join(dir, 'two.jsonl'), `${message('m2', user('more'))}\n`);
+      expect(await titlesOf(cache, dir)).toEqual(['two:1:two text', 'one:1:one text']);
+      expect(read).toEqual([]);
+
+      report('one.jsonl');
+      report('notes.txt');
+      expect(await titlesOf(cache, dir)).toEqual(['two:1:two text', 'one:2:one text']);
+      expect(read).toEqual([join(dir, 'one.jsonl')]);
+
+      // A report that may have lost others brings a look at every file.
+      report(null);
+      expect(await titlesOf(cache, dir)).toEqual(['two:2:two text', 'one:2:one text']);
+    });
+
+    it('lists one folder asked for twice at once the same both times, each change seen', async () => {
+      const dir = join(fixture.root, 'twice');
+      writeFolder(dir, { 'one.jsonl': sessionText('one', 'one text') });
+      const cache = new SessionListingCache(titled);
+      try {
+        await titlesOf(cache, dir);
+        writeFileSync(join(dir, 'new.jsonl'), sessionText('new', 'new text'));
+        const both = await Promise.all([titlesOf(cache, dir), titlesOf(cache, dir)]);
+        expect(both).toEqual([
+          ['one:1:one text', 'new:1:new text'],
+          ['one:1:one text', 'new:1:new text'],
+        ]);
+      } finally {
+        cache.close();
+      }
+    });
   });
 
   it('reads a large file that grew from where its last reading ended, and a rewritten one whole', async () => {

@@ -14,6 +14,7 @@ import {
   mergeLiveThread,
   numberDuplicateTitles,
   summarizeLiveSession,
+  ThreadListing,
 } from '../src/thread-list';
 import { cutOffLastLine, writeConversation } from './session-files';
 import { useAgentFixture } from './agent-fixture';
@@ -102,6 +103,38 @@ describe('listProjectSessions', () => {
     process.env.PI_CODING_AGENT_SESSION_DIR = '~/my-sessions';
     const threads = valid(await listProjectSessions(fixture.workspace));
     expect(threads.map((t) => t.id)).toEqual([kept.getSessionId()]);
+  });
+});
+
+describe('listing an unchanged folder again', () => {
+  it('gives the same threads, and marks the active one anew when another is active', async () => {
+    const first = writeConversation(fixture.workspace, [{ user: 'First', minutes: 1 }]);
+    const second = writeConversation(fixture.workspace, [{ user: 'Second', minutes: 2 }]);
+    const once = await listProjectSessions(fixture.workspace, { activeId: first.getSessionId() });
+    const again = await listProjectSessions(fixture.workspace, { activeId: first.getSessionId() });
+    expect(again).toEqual(once);
+    expect(again.every((thread, index) => thread === once[index])).toBe(true);
+    const other = await listProjectSessions(fixture.workspace, { activeId: second.getSessionId() });
+    expect(other.map((t) => [t.id, t.active])).toEqual([
+      [second.getSessionId(), true],
+      [first.getSessionId(), false],
+    ]);
+  });
+
+  const listed = [thread('a', 'Fix', '2026-01-03T00:00:00.000Z'), thread('b', 'Docs', '2026-01-02T00:00:00.000Z')];
+  const live = thread('c', 'Fix', '2026-01-04T00:00:00.000Z', { active: true, createdAt: '2026-01-01T00:00:00.000Z' });
+  it.each([
+    ['the same live thread', live],
+    ['a live thread renamed since', { ...live, title: 'Docs', titleBase: 'Docs' }],
+    ['a live thread with more messages', { ...live, messageCount: 9 }],
+    ['the live thread once listed', { ...listed[1], active: true }],
+    ['no live thread', undefined],
+  ])('merges %s as mergeLiveThread does', (_name, next) => {
+    const listing = new ThreadListing(listed);
+    expect(listing.merge(live)).toEqual(mergeLiveThread(listed, live));
+    expect(listing.merge(next)).toEqual(mergeLiveThread(listed, next));
+    expect(listing.threadIndex()).toEqual(indexThreads(listed));
+    expect([listing.lists([...listed]), listing.lists(listed.slice(1)), listing.lists([...listed].reverse())]).toEqual([true, false, false]);
   });
 });
 

@@ -519,14 +519,13 @@ export type RuntimeEventClass = 'accept' | 'duplicate' | 'gap' | 'stale-runtime'
 export interface ClassifierState {
   runtimeId?: string | null;
   lastSequence: number;
-  events: readonly HostMessage[];
+  /** The host event log (or a list of its entries). */
+  events: { some(test: (logged: HostMessage) => boolean): boolean };
 }
 
 export function classifyRuntimeEvent(state: ClassifierState, message: Pick<RuntimeEventMessage, 'runtimeId' | 'sequence'>): RuntimeEventClass {
   if (!state.runtimeId || message.runtimeId !== state.runtimeId) return 'stale-runtime';
-  for (const logged of state.events) {
-    if (logged.type === 'runtime.event' && logged.runtimeId === message.runtimeId && logged.sequence === message.sequence) return 'duplicate';
-  }
+  if (state.events.some((logged) => logged.type === 'runtime.event' && logged.runtimeId === message.runtimeId && logged.sequence === message.sequence)) return 'duplicate';
   if (message.sequence > state.lastSequence + 1) return 'gap';
   return 'accept';
 }

@@ -162,6 +162,13 @@ describe.skipIf(!executablePath)('overlay scrollbars in Chromium', () => {
     const laterThumb = await thumbOf(page, 'later');
     await page.getByTestId('later').evaluate((el) => el.remove());
     await expect.poll(() => laterThumb.count()).toBe(0);
+    // A host that comes and goes inside another element is followed as well.
+    await page.evaluate(() => window.overlayHarness.addHost('nested', 2000, true));
+    await scrollTo(page, 'nested', 500);
+    await expect.poll(() => visible(page, 'nested')).toBe('true');
+    const nestedThumb = await thumbOf(page, 'nested');
+    await page.getByTestId('nested-wrapper').evaluate((el) => el.remove());
+    await expect.poll(() => nestedThumb.count()).toBe(0);
 
     await scrollTo(page, 'huge', 500);
     await expect.poll(() => visible(page, 'huge')).toBe('true');

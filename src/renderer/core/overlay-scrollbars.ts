@@ -134,10 +134,20 @@ export function layoutScrollThumb(host: HTMLElement, show: boolean): void {
     return;
   }
   const { height, offset } = scrollThumbGeometry(host.clientHeight, host.scrollHeight, host.scrollTop);
-  thumb.style.height = `${height}px`;
-  thumb.style.top = `${box.top + offset}px`;
-  thumb.style.left = `${rightEdge(host, box) - SCROLL_THUMB_WIDTH_PX}px`;
-  thumb.setAttribute('data-visible', show || isHovered(thumb) || isDragged(thumb) ? 'true' : 'false');
+  // A timeline that streams scrolls at every frame: only what moved is written, so an unchanged
+  // thumb leaves the page's style and layout as they are.
+  setStyle(thumb, 'height', `${height}px`);
+  setStyle(thumb, 'top', `${box.top + offset}px`);
+  setStyle(thumb, 'left', `${rightEdge(host, box) - SCROLL_THUMB_WIDTH_PX}px`);
+  setAttribute(thumb, 'data-visible', show || isHovered(thumb) || isDragged(thumb) ? 'true' : 'false');
+}
+
+function setStyle(element: HTMLElement, property: 'height' | 'top' | 'left', value: string): void {
+  if (element.style[property] !== value) element.style[property] = value;
+}
+
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 /**
@@ -171,7 +181,7 @@ export function installOverlayScrollbars(root: Document = document): () => void 
     return element ?? undefined;
   };
   const showNow = (host: HTMLElement) => {
-    host.setAttribute('data-scrolling', 'true');
+    setAttribute(host, 'data-scrolling', 'true');
     layoutScrollThumb(host, true);
   };
   const cancelHide = (host: HTMLElement) => {
@@ -222,11 +232,23 @@ export function installOverlayScrollbars(root: Document = document): () => void 
   const observeHosts = () => {
     if (resizeObserver) for (const host of allHosts()) resizeObserver.observe(host);
   };
+  // Only added and removed elements can bring or take a scroll host: a streamed answer changes
+  // the page many times a second without adding any, and costs no search of the page then.
+  const holdsHost = (node: Node) =>
+    node.nodeType === Node.ELEMENT_NODE && ((node as Element).matches(OVERLAY_SCROLL_HOSTS) || (node as Element).querySelector(OVERLAY_SCROLL_HOSTS) !== null);
   const mutationObserver =
     typeof MutationObserver === 'undefined'
       ? undefined
-      : new MutationObserver(() => {
-          observeHosts();
+      : new MutationObserver((records) => {
+          let added = false;
+          let removed = false;
+          for (const record of records) {
+            if (!added) for (const node of record.addedNodes) if (holdsHost(node)) added = true;
+            if (!removed) for (const node of record.removedNodes) if (holdsHost(node)) removed = true;
+            if (added && removed) break;
+          }
+          if (added) observeHosts();
+          if (!removed) return;
           // A thumb whose host left the document goes with it, not at its next layout.
           for (const thumb of root.querySelectorAll<HTMLElement>(`body > .${SCROLL_THUMB_CLASS}`)) {
             if (!hostOfThumb(thumb)) thumb.remove();

@@ -292,8 +292,11 @@ export class ChromiumWindow implements PlatformWindow {
   private async pollBounds(emit: boolean): Promise<boolean> {
     if (this.destroyed || this.cdp === undefined || this.browserWindowId === undefined) return false;
     let read: CdpBounds;
+    // The direct send, where there is one: the client's own sets time-outs that wake the process
+    // again seconds after each look.
+    const send = this.delivery?.send ?? ((method: string, params: Record<string, unknown>) => this.cdp!.send(method as never, params as never));
     try {
-      ({ bounds: read } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as { bounds: CdpBounds });
+      ({ bounds: read } = (await send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as { bounds: CdpBounds });
     } catch {
       return false;
     }

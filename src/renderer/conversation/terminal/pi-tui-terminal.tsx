@@ -5,7 +5,7 @@ import type { TerminalExit } from '@oskel/contracts';
 import { useContextMenu } from '../../core/kit';
 import { cn } from '../../core/cn';
 import type { ColorMode } from '../../core/preferences';
-import { useAppStore } from '../../core/store';
+import { useAppState } from '../../core/store';
 import { TERMINAL_PREFS_EVENT, loadTerminalPrefs } from '../../core/terminal-prefs';
 import { EMPTY_PAINT_STATS, paintTerminalBackground, startPiTuiView, type PiTuiView, type TerminalPaintStats, type TerminalViews } from './pi-tui-view';
 import { TERMINAL_MENU_KEY, TerminalContextMenu } from './terminal-context-menu';
@@ -24,7 +24,7 @@ export interface PiTuiTerminalProps {
 
 export function PiTuiTerminal(props: PiTuiTerminalProps) {
   const { sessionFile, cwd, colorMode, className } = props;
-  const locale = useAppStore((state) => state.locale);
+  const locale = useAppState((state) => state.locale);
   const outerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   const thumbRef = useRef<HTMLDivElement>(null);

@@ -7,7 +7,7 @@ import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
 import type { RecoveredPageNotice } from '@oskel/contracts';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
-import { itemCount, joinedItems, someItem, timelineItemParts } from '../../conversation/timeline-items';
+import { joinedItems } from '../../conversation/timeline-items';
 import { isConversationWorkspace, workspaceLabel } from '../list-model';
 import { createProjectListMenus } from '../../navigation/project-list-menus';
 import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
@@ -20,7 +20,7 @@ import type { TimelineItem } from '../live-stream';
 import { installOverlayScrollbars } from '../overlay-scrollbars';
 import { installShortcutKeyHandler, SHORTCUT_OVERRIDES_CHANGED_EVENT } from '../shortcuts';
 import { DrawFailureTextsContext } from '../kit';
-import { AppStoreProvider, useAppStore, type AppStore } from '../store';
+import { AppStoreProvider, settledStore, useAppStore, type AppStore } from '../store';
 import { applyColorMode, applyThemeSkin } from '../theme';
 import { ChooserHost } from '../chooser/chooser-host';
 import { AppFrame } from './AppFrame';
@@ -33,6 +33,7 @@ import { ConversationOverlays } from './conversation-overlays';
 import { RecoveryNotice } from './recovery-notice';
 import { ComposerGuard, PageGuard, SidebarGuard, ThreadGuard, useDrawFailureTexts } from './draw-guards';
 import { ReviewPanel } from './review-panel';
+import { useTimelineShape, WithTimelineItems, type TimelineSource } from './live-timeline';
 import { ComposerDock, EmptyHero, ThreadTimeline } from './thread-timeline';
 import { setLocal } from './context';
 import {
@@ -66,12 +67,12 @@ export interface AppProps {
   recovered?: RecoveredPageNotice | null;
 }
 
+/** The window's store fields, but for the streamed ones: these do not change while a turn streams. */
 function useAppFields(store: StoreApi<AppStore>) {
   return useStore(
-    store,
+    settledStore(store),
     useShallow((s: AppStore) => ({
       snapshot: s.snapshot,
-      liveStream: s.liveStream,
       history: s.history,
       running: s.running,
       envPanelOpen: s.envPanelOpen,
@@ -169,13 +170,11 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   const themeSource = themeSourceFor(s.themePreference, skin?.appearance);
   const workspacePath = workspacePathOf({ ...s, ...local });
   const reference = foregroundReference(s.snapshot);
-  // The timeline takes the stored and live parts as they are: a streamed frame copies no long list.
-  const items = useMemo(
-    () => timelineItemParts({ history: s.history, liveItems: s.liveStream.items, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock }),
-    [s.history, s.liveStream.items, reference, s.snapshot?.hideThinkingBlock],
-  );
-  const count = itemCount(items);
-  const hasItems = count > 0;
+  // The live items are the one streamed field the window shows: only the timeline and the review
+  // panel draw them, and the window follows no more than the timeline's shape.
+  const timelineSource: TimelineSource = { store, history: s.history, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock };
+  const shape = useTimelineShape(timelineSource);
+  const hasItems = shape.count > 0;
   const railWidth = sidebarRailWidth(s.sidebarCollapsed, s.sidebarWidthPx);
   // Also open while "full" access waits for the project's trust.
   const trustPromptOpen = local.fullAccessRequest || needsTrustPrompt({
@@ -217,7 +216,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   useLayoutEffect(
     () => controller.runRevealPass(hasItems),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, reference, s.history.length, count, local.composerDockHeight, local.scrollRequests],
+    [controller, reference, s.history.length, shape.count, local.composerDockHeight, local.scrollRequests],
   );
 
   // 1. Notification permission.
@@ -387,7 +386,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     threadTitle: threadTitleOf({ ...s, ...local }),
     ...sidebarCounts({ packages: s.packages, resources: s.resources, snapshot: s.snapshot, mcpServerCount: local.mcpServerCount }),
     ...(mcp ? { mcpBadge: mcp.badge, mcpDetail: mcp.detail } : {}),
-    canFork: someItem(items, (item) => item.kind === 'user'),
+    canFork: shape.hasUser,
     projectListMenus,
     ...sidebarHandlers,
   };
@@ -413,18 +412,27 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
       {page}
     </PageGuard>
   );
-  const composerDockElement = (
-    <ComposerDock
-      locale={s.locale}
-      showScrollButton={local.viewportReady && hasItems}
-      extensionUi={local.extensionUi}
-      dockRef={setComposerDock}
-      composer={
-        <ComposerGuard locale={s.locale} resetKeys={[reference, s.locale]}>
-          <ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />
-        </ComposerGuard>
-      }
-    />
+  // Kept while only the live items change, so a streamed frame redraws neither.
+  const conversation = isConversationMode({ ...s, ...local }) || s.snapshot !== null;
+  const emptyState = useMemo(
+    () => <EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={conversation} />,
+    [s.locale, workspacePath, conversation],
+  );
+  const composerDockElement = useMemo(
+    () => (
+      <ComposerDock
+        locale={s.locale}
+        showScrollButton={local.viewportReady && hasItems}
+        extensionUi={local.extensionUi}
+        dockRef={setComposerDock}
+        composer={
+          <ComposerGuard locale={s.locale} resetKeys={[reference, s.locale]}>
+            <ComposerSlot controller={controller} local={local} workspacePath={workspacePath} showProjectBar={local.viewportReady && !hasItems} />
+          </ComposerGuard>
+        }
+      />
+    ),
+    [controller, local, workspacePath, hasItems, s.locale, reference],
   );
 
   return (
@@ -456,28 +464,32 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
               <RecoveryNotice notice={recoveryNotice} locale={s.locale} onDismiss={dismissRecoveryNotice} />
             </>
           }
-          review={<ReviewPanel store={store} open={s.reviewOpen} items={joinedItems(items)} onClose={closeReview} />}
+          review={<WithTimelineItems {...timelineSource}>{(items) => <ReviewPanel store={store} open={s.reviewOpen} items={joinedItems(items)} onClose={closeReview} />}</WithTimelineItems>}
           thread={{
             showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
             header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,
             timeline: (
-              <ThreadGuard locale={s.locale} resetKeys={[reference, items, s.locale]} onNewThread={sidebarHandlers.onNewThread} footer={composerDockElement}>
-                <ThreadTimeline
-                  locale={s.locale}
-                  store={store}
-                  items={items}
-                  running={s.running}
-                  waiting={foregroundMarkerOf(s)?.state === 'waiting'}
-                  ready={local.viewportReady}
-                  sessionKey={reference}
-                  workspacePath={workspacePath}
-                  viewportRef={viewportRef}
-                  onEditUser={timelineHandlers.onEditUser}
-                  onForkAssistant={timelineHandlers.onForkAssistant}
-                  emptyState={<EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={isConversationMode({ ...s, ...local }) || s.snapshot !== null} />}
-                  footer={composerDockElement}
-                />
-              </ThreadGuard>
+              <WithTimelineItems {...timelineSource}>
+                {(items) => (
+                  <ThreadGuard locale={s.locale} resetKeys={[reference, items, s.locale]} onNewThread={sidebarHandlers.onNewThread} footer={composerDockElement}>
+                    <ThreadTimeline
+                      locale={s.locale}
+                      store={store}
+                      items={items}
+                      running={s.running}
+                      waiting={foregroundMarkerOf(s)?.state === 'waiting'}
+                      ready={local.viewportReady}
+                      sessionKey={reference}
+                      workspacePath={workspacePath}
+                      viewportRef={viewportRef}
+                      onEditUser={timelineHandlers.onEditUser}
+                      onForkAssistant={timelineHandlers.onForkAssistant}
+                      emptyState={emptyState}
+                      footer={composerDockElement}
+                    />
+                  </ThreadGuard>
+                )}
+              </WithTimelineItems>
             ),
             environmentPanel: <EnvironmentPanelSlot {...slotInputs} />,
             composerDockHeight: local.composerDockHeight,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The controller through its methods, the store and the fake bridge's call log.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostMessage, RuntimeEvent, RuntimeSnapshot } from '@oskel/contracts';
 import { loadUnreadThreads } from '../sidebar-prefs';
 import { createFakeBridge, settle, type FakeBridgeOptions } from '../bridge/testing/fake-bridge';
@@ -8,6 +8,7 @@ import { translate } from '../messages/messages';
 import { cancelAllMarkerTimers } from '../run-markers';
 import { createAppStore } from '../store';
 import { createAppController } from './app-controller';
+import { HostEventLog } from '../host-event-log';
 import { CONVERSATIONS, FILE, KEY, snapshot } from './testing/controller-setup';
 
 
@@ -117,6 +118,60 @@ describe('workspaces', () => {
 });
 
 describe('handleHostEvent', () => {
+  it("folds a frame's events at once, in order, and tells the store's subscribers of them once, at the frame", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    try {
+      // The same events, once handled within one frame and once each in a frame of its own.
+      const handle = (perFrame: boolean) => {
+        const { bridge, controller, store, state, running } = setup({ 'host.snapshot': () => snapshot() });
+        running();
+        const base = state().lastSequence;
+        let told = 0;
+        store.subscribe(() => (told += 1));
+        const events: [number, RuntimeEvent][] = [
+          [1, { type: 'message.delta', delta: 'Hel' }],
+          [2, { type: 'message.delta', delta: 'lo' }],
+          [2, { type: 'message.delta', delta: 'lo' }],
+          [4, { type: 'message.delta', delta: ' there' }],
+          [5, { type: 'tool.started', toolCallId: 't1', toolName: 'read', args: {} }],
+          [6, { type: 'thinking.delta', delta: 'hm' }],
+        ];
+        for (const [sequence, event] of events) {
+          controller.handleHostEvent(runtimeEvent('rt-1', base + sequence, event));
+          if (perFrame) frames.splice(0).forEach((frame) => frame());
+        }
+        return { bridge, state, told: () => told, base };
+      };
+      const oneFrame = handle(false);
+      expect(oneFrame.told()).toBe(0);
+      frames.splice(0).forEach((frame) => frame());
+      expect(oneFrame.told()).toBe(1);
+      const each = handle(true);
+      // Every event changed the store: the repeated delta is not folded again but, its first
+      // copy's log entry carrying the first delta's sequence, joins the log's merged text.
+      expect(each.told()).toBe(6);
+      const folded = (run: typeof oneFrame) => ({
+        items: run.state().liveStream.items.map(({ kind, text, toolCallId }) => ({ kind, text, toolCallId })),
+        lastSequence: run.state().lastSequence - run.base,
+        log: run.state().events.entries().map((message) => (message.type === 'runtime.event' ? [message.sequence - run.base, message.event] : message.type)),
+      });
+      expect(folded(oneFrame)).toEqual(folded(each));
+      expect(folded(oneFrame).items).toEqual([
+        { kind: 'assistant', text: 'Hello there', toolCallId: undefined },
+        { kind: 'tool', text: undefined, toolCallId: 't1' },
+        { kind: 'thinking', text: 'hm', toolCallId: undefined },
+      ]);
+      await settle();
+      // The gap asked for one snapshot either way.
+      expect(oneFrame.bridge.callsOf('host.snapshot')).toHaveLength(1);
+      expect(each.bridge.callsOf('host.snapshot')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('asks for a snapshot after a gap and keeps the store as it was when that request is refused', async () => {
     const { bridge, controller, state } = setup();
     bridge.reject('host.snapshot', 'Agent Host is not running');
@@ -191,7 +246,7 @@ describe('handleHostEvent', () => {
     expect(state().sessionMarkers.get(KEY)).toEqual({ state: 'completed' });
     expect(loadUnreadThreads()).toEqual([KEY]);
     expect(bridge.callsOf('notifications.show')).toHaveLength(1);
-    expect(state()).toMatchObject({ lastSequence: 9, events: [] });
+    expect(state()).toMatchObject({ lastSequence: 9, events: HostEventLog.empty });
     expect(state().liveStream.items).toEqual([]);
   });
 
@@ -202,7 +257,7 @@ describe('handleHostEvent', () => {
     controller.handleHostEvent({ protocolVersion: 1, type: 'host.crashed', hostId: 'h0', runtimeId: 'rt-parked', exitCode: 1, message: 'gone' });
     expect(state().sessionMarkers.get(KEY)).toEqual({ state: 'crashed', reason: 'gone' });
     expect(state().runtimeId).toBe('rt-2');
-    expect(state().events).toEqual([]);
+    expect(state().events.entries()).toEqual([]);
     expect(bridge.callsOf('notifications.show')).toEqual([]);
 
     controller.handleHostEvent({ protocolVersion: 1, type: 'host.crashed', hostId: 'h1', exitCode: 1, message: '  Agent Host exited  ' });
@@ -229,7 +284,7 @@ describe('handleHostEvent', () => {
     const thread = { id: 'id-b', path: '/sessions/work/b.jsonl', cwd: '/work/app', title: 'B', modifiedAt: '2026-03-01T10:00:00.000Z', messageCount: 2, active: true };
     controller.handleHostEvent({ protocolVersion: 1, type: 'session.opened', snapshot: snapshot({ sessionFile: thread.path, sessionId: 'id-b' }), threads: [thread], history: [] });
     expect(state().snapshot?.sessionFile).toBe(FILE);
-    expect(state().events).toEqual([]);
+    expect(state().events.entries()).toEqual([]);
     expect(controller.local.getState().threadsByCwd.get('/work/app')).toEqual([thread]);
   });
 });

@@ -1,5 +1,6 @@
 // The navigation and settings components as the window places them: each gets its Part's inputs
 // from the store and the controller's state, and the controller's commands as callbacks.
+import { memo } from 'react';
 import type { ThreadSummary } from '@oskel/contracts';
 import type { ExtensionUiState } from '../extension-ui-state';
 import { CommandPalette } from '../../navigation/command-palette';
@@ -150,7 +151,7 @@ export interface ThreadHeaderSlotInputs extends SlotInputs {
   extensionUi: ExtensionUiState;
 }
 
-export function ThreadHeaderSlot({ controller, s, workspacePath, title, thread, extensionUi }: ThreadHeaderSlotInputs) {
+export const ThreadHeaderSlot = memo(function ThreadHeaderSlot({ controller, s, workspacePath, title, thread, extensionUi }: ThreadHeaderSlotInputs) {
   return (
     <ThreadHeader
       locale={s.locale}
@@ -164,9 +165,9 @@ export function ThreadHeaderSlot({ controller, s, workspacePath, title, thread, 
       extensionUi={extensionUi}
     />
   );
-}
+});
 
-export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: SlotInputs) {
+export const EnvironmentPanelSlot = memo(function EnvironmentPanelSlot({ controller, s, local, workspacePath }: SlotInputs) {
   const app = () => controller.app.getState();
   return (
     <EnvironmentPanel
@@ -181,7 +182,7 @@ export function EnvironmentPanelSlot({ controller, s, local, workspacePath }: Sl
       }}
     />
   );
-}
+});
 
 export interface OverlayInputs extends SlotInputs {
   boot: BootState;
@@ -190,7 +191,7 @@ export interface OverlayInputs extends SlotInputs {
 }
 
 /** Window chrome and dialogs drawn once each, over everything. */
-export function AppOverlays({ controller, s, local, boot, paletteCommands, trustPromptOpen }: OverlayInputs) {
+export const AppOverlays = memo(function AppOverlays({ controller, s, local, boot, paletteCommands, trustPromptOpen }: OverlayInputs) {
   const app = () => controller.app.getState();
   const t = (key: string) => translate(s.locale, key);
   const problem = local.fileProblems[0];
@@ -239,4 +240,4 @@ export function AppOverlays({ controller, s, local, boot, paletteCommands, trust
       {!boot.ready && <BootstrapOverlay status={boot.status} error={boot.error} />}
     </>
   );
-}
+});

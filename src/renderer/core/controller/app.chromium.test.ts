@@ -36,7 +36,7 @@ function read(page: Page) {
       lastFailure: s.lastFailure,
       queued: s.queuedMessages,
       marker: s.sessionMarkers.get(key) ?? null,
-      log: s.events.map((message) =>
+      log: s.events.entries().map((message) =>
         message.type === 'runtime.event' ? { type: message.event.type, sequence: message.sequence, delta: 'delta' in message.event ? message.event.delta : undefined } : { type: message.type },
       ),
       calls: window.appHarness.bridge.calls.map((call) => call.method),
@@ -96,8 +96,23 @@ describe.skipIf(!executablePath)('application controller in Chromium', () => {
     await expect.poll(async () => (await read(page)).lastSequence).toBe(4);
 
     // Thirty text deltas share one entry with the first sequence; a thinking delta starts another.
+    // Arriving together, they are in the store at once, and its subscribers hear of them once,
+    // with a frame, which draws them.
     const deltas = Array.from({ length: 30 }, (_v, i) => runtimeEvent(5 + i, { type: 'message.delta', delta: `w${i} ` }));
-    await emit(page, ...deltas, runtimeEvent(35, { type: 'thinking.delta', delta: 'hmm' }), runtimeEvent(36, { type: 'message.delta', delta: 'again' }));
+    const told = await page.evaluate(async (messages) => {
+      const { store } = window.appHarness;
+      let count = 0;
+      const stop = store.subscribe(() => (count += 1));
+      messages.forEach((message) => window.appHarness.emit(message));
+      const atOnce = { count, folded: store.getState().liveStream.items.length, shown: document.querySelector('[data-testid="timeline"]')?.textContent?.includes('again') };
+      // A frame after a costly one may wait a while: wait for the news, then for one more frame.
+      for (let frames = 0; count === 0 && frames < 300; frames += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      stop();
+      return { atOnce, afterFrame: { count, shown: document.querySelector('[data-testid="timeline"]')?.textContent?.includes('again') } };
+    }, [...deltas, runtimeEvent(35, { type: 'thinking.delta', delta: 'hmm' }), runtimeEvent(36, { type: 'message.delta', delta: 'again' })]);
+    expect(told).toEqual({ atOnce: { count: 0, folded: expect.any(Number), shown: false }, afterFrame: { count: 1, shown: true } });
+    expect(told.atOnce.folded).toBeGreaterThanOrEqual(3);
     state = await read(page);
     expect(state.log.slice(-3)).toEqual([
       { type: 'message.delta', sequence: 5, delta: deltas.map((_m, i) => `w${i} `).join('') },

@@ -8,7 +8,7 @@ import type { SlashCommand, SlashCommandSource } from '@oskel/contracts';
 import { Composer, type ComposerHandlers } from '../../conversation/composer/composer';
 import { listSlashCommands } from '../../conversation/slash-commands';
 import { CreateWorktreeDialog } from '../../navigation/dialogs';
-import type { AppStore } from '../store';
+import { settledStore, type AppStore } from '../store';
 import type { AppController } from './app-controller';
 import { openFolder } from './app-slots';
 import type { ControllerState } from './controller-state';
@@ -34,9 +34,11 @@ export interface ComposerSlotProps {
 }
 
 export const ComposerSlot = memo(function ComposerSlot({ controller, local, workspacePath, showProjectBar }: ComposerSlotProps) {
-  const prompt = useStore(controller.app, (s: AppStore) => s.prompt);
+  // Nothing here reads the streamed fields: a streamed turn does not ask these selectors again.
+  const store = settledStore(controller.app);
+  const prompt = useStore(store, (s: AppStore) => s.prompt);
   const s = useStore(
-    controller.app,
+    store,
     useShallow((state: AppStore) => ({
       locale: state.locale,
       running: state.running,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HostMessage, RuntimeEvent, RuntimeSnapshot, TrustInfo } from '@oskel/contracts';
 import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../../settings/notification-prefs';
 import { panelLayoutFor, threadTitleOf, workspacePathOf } from './derived';
-import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from './event-log';
+import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from '../host-event-log';
 import { buildNotification, type NoticeKind } from './notices';
 import { remoteErrorMessageOr, stripRemoteErrorPrefix } from '../remote-errors';
 import { needsTrustPrompt, trustDismissKey, type TrustPromptInputs } from './trust-prompt';

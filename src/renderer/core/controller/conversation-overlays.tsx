@@ -1,6 +1,7 @@
 // The conversation's own dialogs over the window: the session tree and info panels with the
 // session's rename dialog, the confirmation of a share, and the extension dialogs (the
 // edit-and-resend confirmation is among the window's overlays). Each decides itself whether it shows.
+import { memo } from 'react';
 import { ExtensionUiDialogHost } from '../../conversation/extension-dialogs';
 import { SessionInfoPanel, SessionTreePanel } from '../../conversation/session-panels';
 import { RenameDialog } from '../../navigation/dialogs';
@@ -17,7 +18,7 @@ export interface ConversationOverlaysProps {
   sessionName: string;
 }
 
-export function ConversationOverlays({ controller, local, locale, sessionName }: ConversationOverlaysProps) {
+export const ConversationOverlays = memo(function ConversationOverlays({ controller, local, locale, sessionName }: ConversationOverlaysProps) {
   const t = (key: string) => translate(locale, key);
   const { treePanel, infoPanel } = local;
   return (
@@ -72,4 +73,4 @@ export function ConversationOverlays({ controller, local, locale, sessionName }:
       <ExtensionUiDialogHost locale={locale} />
     </>
   );
-}
+});

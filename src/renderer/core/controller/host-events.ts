@@ -2,15 +2,15 @@
 // events of the foreground thread and of threads running in the background, gaps, crashes,
 // restarts, package progress and extension requests. Each message is handled synchronously in
 // arrival order; only the follow-up requests complete later, each reading the store afresh.
+// What runtime events change is told to the store's subscribers once a frame.
 import type { ExtensionUiRequest, HostMessage, MessageFailedEvent, RetryEndedEvent, RuntimeEventMessage } from '@oskel/contracts';
 import { closeExtensionDialog } from '../../conversation/extension-dialog-slot';
 import { createExtensionUiState, isExtensionUiDialogMethod, isExtensionUiFireAndForget, readArgsObject, reduceExtensionUi } from '../extension-ui-state';
 import { markSessionUnread } from '../sidebar-prefs';
 import { classifyRuntimeEvent } from '../live-stream';
 import { snapshotSessionKey } from '../session-keys';
-import type { AppStore } from '../store';
+import { deferNotificationsToFrame, type AppStore } from '../store';
 import { setLocal, type ControllerContext } from './context';
-import { appendHostEvent } from './event-log';
 
 export const HOST_RESTARTED_STATUS = 'Agent Host restarted';
 export const RETRY_FAILED_TEXT = 'Retry failed';
@@ -26,11 +26,7 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
   const c = ctx.c;
 
   function log(message: HostMessage) {
-    app().setEvents((events) => appendHostEvent(events, message));
-  }
-
-  function raiseLastSequence(sequence: number) {
-    if (sequence > app().lastSequence) app().setLastSequence(sequence);
+    app().logHostEvent(message);
   }
 
   function markUnreadOnSettle(runtimeId: string) {
@@ -144,15 +140,13 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
       return;
     }
     if (kind === 'duplicate') return;
-    const { runtimeId, sequence, event } = message;
-    state.applyLiveStreamEvent(event, state.sentPrompts, { sequence });
+    const { runtimeId, event } = message;
+    // One change of the store for the stream, the sequence and the log.
+    state.foldRuntimeEvent(message);
     if (kind === 'gap') {
       requestSnapshotAfterGap();
-      log(message);
-      raiseLastSequence(sequence);
       return;
     }
-    raiseLastSequence(sequence);
     const foregroundKey = () => app().sessionKeyForRuntime(runtimeId) ?? snapshotSessionKey(state.snapshot);
     switch (event.type) {
       case 'queue.updated':
@@ -184,7 +178,6 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
       default:
         break;
     }
-    log(message);
   }
 
   /**
@@ -284,7 +277,9 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
           break;
         }
         case 'runtime.event':
-          handleRuntimeEvent(state, message);
+          // A streamed turn sends hundreds a second: the store takes each at once, its
+          // subscribers hear of them once a frame.
+          deferNotificationsToFrame(ctx.app, () => handleRuntimeEvent(state, message));
           return;
         case 'extensionUi.request':
           if (!handleExtensionRequest(state, message)) return;

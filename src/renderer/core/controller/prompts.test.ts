@@ -168,7 +168,7 @@ describe('submitPrompt', () => {
     await controller.submitPrompt();
     expect(bridge.callsOf('session.bash')).toEqual([['ls', { excludeFromContext: true }]]);
     expect(state().liveStream.items.map((item) => [item.kind, item.title])).toEqual([['system', '!! ls']]);
-    expect(state().events.map((message) => (message.type === 'runtime.event' ? message.event.type : message.type))).toEqual(['shell.completed']);
+    expect(state().events.entries().map((message) => (message.type === 'runtime.event' ? message.event.type : message.type))).toEqual(['shell.completed']);
     expect(state()).toMatchObject({ status: 'Shell exit 2', prompt: '', running: false });
   });
 

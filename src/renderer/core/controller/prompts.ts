@@ -15,7 +15,6 @@ import { snapshotSessionKey } from '../session-keys';
 import { returnToComposerDraft } from './composer-drafts';
 import { setLocal, type ControllerContext } from './context';
 import { foregroundReference } from './derived';
-import { appendHostEvent } from './event-log';
 import { addAttachmentPaths, isLastUserItem, parseShellInput, parseSlashInput, removeAttachmentPath, restoreAttachmentPaths, type ShellInput } from './prompt-input';
 
 export const DOUBLE_ESCAPE_MS = 450;
@@ -120,7 +119,7 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
       app().acceptSnapshot(snapshot);
       const event = shellCompletedEvent({ command: result.command, output: result.output, exitCode: result.exitCode, excludeFromContext: result.excludeFromContext });
       const message: RuntimeEventMessage = { protocolVersion: 1, type: 'runtime.event', runtimeId: snapshot.runtimeId, sequence: snapshot.sequence, event };
-      app().setEvents((events) => appendHostEvent(events, message));
+      app().logHostEvent(message);
       app().applyLiveStreamEvent(event, app().sentPrompts, { sequence: snapshot.sequence });
       app().setStatus(result.exitCode === 0 ? t('session.parity.shellDone') : t('session.parity.shellExit', { code: result.exitCode }));
     } catch (error) {

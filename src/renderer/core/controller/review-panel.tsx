@@ -1,14 +1,21 @@
 // The review panel: the runtime snapshot, the recent host events and the model's output as text.
 // Closed, the same blocks stay in a hidden twin (the event log then whole), for tools and tests.
-// Each block is serialised only when its own input changes, never on a render without news.
-import { memo, useMemo } from 'react';
+// A streamed turn changes the log and the output many times a second, but the panel is drawn at
+// most once a frame (the store tells it of streamed events once a frame), and each drawing writes
+// only what changed: every logged event is a text of its own, serialised once, and the output's
+// settled part stays one text while only the part being streamed is written again.
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
+import type { HostMessage } from '@oskel/contracts';
 import type { TimelineItem } from '../live-stream';
 import type { AppStore } from '../store';
 
 /** The open panel shows this many of the newest events. */
 export const REVIEW_EVENT_COUNT = 12;
+
+export const NO_EVENTS_TEXT = 'No events yet.';
+export const NO_OUTPUT_TEXT = 'No model output yet.';
 
 const json = (value: unknown) => JSON.stringify(value, null, 2);
 
@@ -17,6 +24,136 @@ export function streamOutputOf(items: readonly TimelineItem[]): string {
     .filter((item) => item.kind === 'assistant')
     .map((item) => item.text ?? '')
     .join('\n');
+}
+
+// A logged message is never changed, only replaced: its text is kept by identity.
+const entryTexts = new WeakMap<HostMessage, string>();
+
+/** A message as an element of the log's JSON list (indented as `JSON.stringify(log, null, 2)` does). */
+export function logEntryText(message: HostMessage): string {
+  let text = entryTexts.get(message);
+  if (text === undefined) {
+    text = `  ${json(message).replaceAll('\n', '\n  ')}`;
+    entryTexts.set(message, text);
+  }
+  return text;
+}
+
+/** What a log block holds: one text for each entry, between the list's brackets. */
+export interface WrittenLog {
+  entries: readonly HostMessage[];
+  texts: Text[];
+}
+
+export const emptyWrittenLog: WrittenLog = { entries: [], texts: [] };
+
+const entryNodeText = (message: HostMessage, first: boolean) => (first ? logEntryText(message) : `,\n${logEntryText(message)}`);
+
+/**
+ * Writes the log into `block` as `JSON.stringify(events, null, 2)` reads, touching only what
+ * changed since `written`: the log drops its oldest entries and changes or adds its newest, so
+ * the entries still in place keep their texts.
+ */
+export function writeEventLog(block: HTMLElement, written: WrittenLog, events: readonly HostMessage[]): WrittenLog {
+  if (events === written.entries) return written;
+  if (events.length === 0) {
+    block.textContent = NO_EVENTS_TEXT;
+    return emptyWrittenLog;
+  }
+  const dropped = written.entries.indexOf(events[0]);
+  if (dropped < 0 || written.texts.length === 0) {
+    const texts = events.map((message, index) => document.createTextNode(entryNodeText(message, index === 0)));
+    block.replaceChildren('[\n', ...texts, '\n]');
+    return { entries: events, texts };
+  }
+  let kept = 0;
+  while (dropped + kept < written.entries.length && kept < events.length && written.entries[dropped + kept] === events[kept]) kept += 1;
+  for (let i = 0; i < dropped; i += 1) written.texts[i].remove();
+  for (let i = dropped + kept; i < written.texts.length; i += 1) written.texts[i].remove();
+  const texts = written.texts.slice(dropped, dropped + kept);
+  if (dropped > 0 && kept > 0) texts[0].data = entryNodeText(events[0], true);
+  const closing = block.lastChild!;
+  for (let i = kept; i < events.length; i += 1) {
+    const text = document.createTextNode(entryNodeText(events[i], i === 0));
+    block.insertBefore(text, closing);
+    texts.push(text);
+  }
+  return { entries: events, texts };
+}
+
+/** The event log block, written by `writeEventLog` after each drawing that changed the log. */
+function EventLogBlock({ events }: { events: readonly HostMessage[] }) {
+  const block = useRef<HTMLPreElement>(null);
+  const written = useRef(emptyWrittenLog);
+  useLayoutEffect(() => {
+    if (block.current) written.current = writeEventLog(block.current, written.current, events);
+  }, [events]);
+  return <pre ref={block} className="review-block" data-testid="event-log" />;
+}
+
+/** Items at the end of the list whose text may still change; everything before them is settled. */
+const OPEN_TAIL_ITEMS = 8;
+
+interface SettledOutput {
+  /** The list the settled items were taken from, and how many of its first items they are. */
+  source: readonly TimelineItem[];
+  count: number;
+  text: string;
+  hasText: boolean;
+}
+
+const noSettledOutput: SettledOutput = { source: [], count: 0, text: '', hasText: false };
+
+function assistantTexts(items: readonly TimelineItem[], from: number, to: number): string[] {
+  const texts: string[] = [];
+  for (let i = from; i < to; i += 1) if (items[i].kind === 'assistant') texts.push(items[i].text ?? '');
+  return texts;
+}
+
+/** Whether the list still begins with the very items the settled text was made of. */
+function stillSettled(items: readonly TimelineItem[], settled: SettledOutput): boolean {
+  if (settled.count > items.length) return false;
+  if (settled.source === items) return true;
+  for (let i = settled.count - 1; i >= 0; i -= 1) if (items[i] !== settled.source[i]) return false;
+  return true;
+}
+
+/**
+ * The model's output in two parts, `streamOutputOf(items)` when joined: the settled head, worked
+ * out again only when one of its items changed, and the tail of the last few items.
+ */
+export function streamOutputParts(items: readonly TimelineItem[], previous: SettledOutput = noSettledOutput): { head: string; tail: string; settled: SettledOutput } {
+  let settled = stillSettled(items, previous) ? previous : noSettledOutput;
+  const count = Math.max(settled.count, items.length - OPEN_TAIL_ITEMS);
+  if (count > settled.count) {
+    const added = assistantTexts(items, settled.count, count);
+    const joined = added.join('\n');
+    settled = {
+      source: items,
+      count,
+      text: added.length === 0 ? settled.text : settled.hasText ? `${settled.text}\n${joined}` : joined,
+      hasText: settled.hasText || added.length > 0,
+    };
+  }
+  const open = assistantTexts(items, settled.count, items.length);
+  const tail = open.length === 0 ? '' : `${settled.hasText ? '\n' : ''}${open.join('\n')}`;
+  return { head: settled.text, tail, settled };
+}
+
+function StreamOutputText({ items }: { items: readonly TimelineItem[] }) {
+  const settled = useRef(noSettledOutput);
+  const { head, tail } = useMemo(() => {
+    const parts = streamOutputParts(items, settled.current);
+    settled.current = parts.settled;
+    return parts;
+  }, [items]);
+  if (head === '' && tail === '') return NO_OUTPUT_TEXT;
+  return (
+    <>
+      {head}
+      {tail}
+    </>
+  );
 }
 
 export interface ReviewPanelProps {
@@ -29,21 +166,17 @@ export interface ReviewPanelProps {
 
 export const ReviewPanel = memo(function ReviewPanel({ store, open, items, onClose }: ReviewPanelProps) {
   const snapshot = useStore(store, (state) => state.snapshot);
-  const events = useStore(store, (state) => state.events);
+  const events = useStore(store, (state) => state.events.entries());
   const snapshotText = useMemo(() => (snapshot ? json(snapshot) : 'No runtime snapshot yet.'), [snapshot]);
   const shownEvents = useMemo(() => (open ? events.slice(-REVIEW_EVENT_COUNT) : events), [open, events]);
-  const eventText = useMemo(() => (shownEvents.length > 0 ? json(shownEvents) : 'No events yet.'), [shownEvents]);
-  const outputText = useMemo(() => streamOutputOf(items) || 'No model output yet.', [items]);
   const blocks = (
     <>
       <pre className="review-block" data-testid="runtime-snapshot">
         {snapshotText}
       </pre>
-      <pre className="review-block" data-testid="event-log">
-        {eventText}
-      </pre>
+      <EventLogBlock events={shownEvents} />
       <pre className="review-block" data-testid="stream-output">
-        {outputText}
+        <StreamOutputText items={items} />
       </pre>
     </>
   );

@@ -91,7 +91,7 @@ export interface ThreadTimelineProps {
 }
 
 export function ThreadTimeline({ store, locale, items, running, waiting, ready, sessionKey, workspacePath, viewportRef, emptyState, footer, onEditUser, onForkAssistant }: ThreadTimelineProps) {
-  const events = useStore(store, (state) => state.events);
+  const events = useStore(store, (state) => state.events.entries());
   const hasItems = itemCount(items) > 0;
   return (
     <SessionTimelineScroller

@@ -67,7 +67,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
     state.setSidebarOpen(false);
     state.setPrompt('');
     state.setReviewOpen(false);
-    state.setEvents([]);
+    state.clearEvents();
     state.setSentPrompts([]);
     state.setLastFailure(null);
     setLocal(ctx, { attachments: [] });
@@ -304,7 +304,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
         // Between two terminal threads no timeline shows, so none waits for its reveal.
         if (bothTerminal) c.revealTimeline();
 
-        app().setEvents([]);
+        app().clearEvents();
         app().setSentPrompts([]);
         app().stashForegroundLiveStream();
         app().setHistory([]);
@@ -342,7 +342,7 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
         c.setWorkspace(projectFolderOf(newFolder));
         if (newFolder) setFolderThreads(newFolder, answer.threads);
 
-        app().setEvents([]);
+        app().clearEvents();
         app().setSentPrompts([]);
         app().setStatus(HOST_READY_STATUS);
         if (reopen) void c.loadRecentWorkspaces();

@@ -120,7 +120,7 @@ export function createWorkspaceMethods(ctx: ControllerContext): WorkspaceMethods
     async handleOpenWorkspace(folder, options = {}) {
       const state = app();
       state.setStatus(options.resumeRecent ? `Resuming ${folder}…` : `Opening workspace ${folder}…`);
-      state.setEvents([]);
+      state.clearEvents();
       state.setSentPrompts([]);
       state.stashForegroundLiveStream();
       state.setHistory([]);
@@ -199,7 +199,7 @@ export function createWorkspaceMethods(ctx: ControllerContext): WorkspaceMethods
           state.setRuntimeId(null);
           state.setLastSequence(0);
           state.setThreads([]);
-          state.setEvents([]);
+          state.clearEvents();
           state.setSentPrompts([]);
           state.setHistory([]);
           state.clearLiveStream();

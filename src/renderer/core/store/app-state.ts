@@ -1,6 +1,7 @@
 // The state record of the main window's one application store, and its value at creation: the
 // stored fields are read once from page storage here.
-import type { HistoryMessage, HostMessage, PackageInfo, QueuedMessages, ResourceInfo, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
+import type { HistoryMessage, PackageInfo, QueuedMessages, ResourceInfo, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
+import { HostEventLog } from '../host-event-log';
 import { emptyLiveStream, type LiveStream } from '../live-stream';
 import { resolveLocale, type Locale, type LocalePreference } from '../messages/locale';
 import {
@@ -25,7 +26,7 @@ export interface AppState extends MarkerFields {
   status: string;
   snapshot: RuntimeSnapshot | null;
   /** Host messages received, at most 400, consecutive text deltas merged (by the controller). */
-  events: HostMessage[];
+  events: HostEventLog;
   liveStream: LiveStream;
   /** Live items of sessions not on screen, by session key. */
   backgroundLiveStreams: ReadonlyMap<string, LiveStream>;
@@ -87,7 +88,7 @@ export function initialAppState(): AppState {
     ...emptyMarkerFields(),
     status: STOPPED_STATUS,
     snapshot: null,
-    events: [],
+    events: HostEventLog.empty,
     liveStream: emptyLiveStream,
     backgroundLiveStreams: new Map(),
     history: [],

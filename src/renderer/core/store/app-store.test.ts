@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryMessage, RuntimeEvent, RuntimeSnapshot, ThreadSummary } from '@oskel/contracts';
 import { SIDEBAR_WIDTH_BOUNDS } from '../sidebar-width';
 import { sessionPathKey } from '../session-keys';
+import { HostEventLog } from '../host-event-log';
 import { createAppStore } from './index';
 
 const FILE_A = '/Sessions/A.jsonl';
@@ -94,7 +95,7 @@ describe('session open', () => {
     expect(state().liveStream.items.map((item) => item.text ?? item.toolName)).toEqual(['B answered']);
     expect([...state().backgroundLiveStreams.keys()]).toEqual([sessionPathKey(FILE_A)]);
     expect(state().backgroundLiveStreams.get(sessionPathKey(FILE_A))?.items[0].text).toBe('A is working');
-    expect(state()).toMatchObject({ runtimeId: 'rt-b', lastSequence: 9, history, sentPrompts: [], events: [], view: 'thread', prompt: 'half typed' });
+    expect(state()).toMatchObject({ runtimeId: 'rt-b', lastSequence: 9, history, sentPrompts: [], events: HostEventLog.empty, view: 'thread', prompt: 'half typed' });
     // No thread list in the reply: the list on screen stays, the opened thread marked active.
     expect(state().threads.map((entry) => [entry.id, entry.active])).toEqual([['id-a', false]]);
   });
@@ -133,7 +134,7 @@ describe('host stop and crash', () => {
     state().setSessionRunning(FILE_A, true, 'rt-a');
     state().applyLiveStreamEvent(delta('streaming'), [], { sequence: 5 });
     state().applySessionLiveStreamEvent(FILE_B, delta('background'), [], { sequence: 1 });
-    state().setEvents((events) => [...events, { type: 'runtime.event', protocolVersion: 1, runtimeId: 'rt-a', sequence: 5, event: delta('streaming') } as never]);
+    state().logHostEvent({ type: 'runtime.event', protocolVersion: 1, runtimeId: 'rt-a', sequence: 5, event: delta('streaming') } as never);
     state().setSentPrompts((prompts) => [...prompts, 'go']);
     state().setPendingFailure('rt-a', 'boom');
     return { store, state };
@@ -153,7 +154,7 @@ describe('host stop and crash', () => {
       snapshot: null,
       threads: [],
       history: [],
-      events: [],
+      events: HostEventLog.empty,
       queuedMessages: { steering: [], followUp: [] },
       running: false,
       lastFailure: null,

@@ -2,7 +2,9 @@
 // subscription by selector and a one-off read of the whole state.
 import { create } from 'zustand';
 import { createStore, type StateCreator } from 'zustand/vanilla';
-import type { HostMessage, PackageInfo, QueuedMessages, ResourceInfo, RuntimeSnapshot, ThreadSummary, HistoryMessage } from '@oskel/contracts';
+import type { HostMessage, PackageInfo, QueuedMessages, ResourceInfo, RuntimeEventMessage, RuntimeSnapshot, ThreadSummary, HistoryMessage } from '@oskel/contracts';
+import { HostEventLog } from '../host-event-log';
+import { reduceLiveStream } from '../live-stream';
 import { createLiveStreamActions, type LiveStreamActions } from '../live-stream-actions';
 import type { LocalePreference } from '../messages/locale';
 import {
@@ -22,6 +24,7 @@ import { createMarkerActions, type MarkerActions } from '../run-markers';
 import { snapshotSessionKey } from '../session-keys';
 import { saveThemeSelection, type ThemeLibraryView, type ThemeSelection, type ThemeSkinPreview } from '../theme';
 import { initialAppState, type AppState, type MainView } from './app-state';
+import { withFrameNotifications } from './frame-notifications';
 import { crashUpdate, sessionOpenUpdate, stopUpdate, type SessionOpen } from './session-updates';
 
 /** A new value, or a function from the current value to the new one. */
@@ -37,7 +40,14 @@ export interface ContentModeOptions {
 export interface AppActions extends LiveStreamActions, MarkerActions {
   setStatus(status: string): void;
   setSnapshot(snapshot: RuntimeSnapshot | null): void;
-  setEvents(events: ValueOrUpdater<HostMessage[]>): void;
+  /** Adds a host message to the event log. */
+  logHostEvent(message: HostMessage): void;
+  clearEvents(): void;
+  /**
+   * A foreground runtime event the controller accepted, in one change of the store: folded into
+   * the live stream, its sequence raised to, and logged.
+   */
+  foldRuntimeEvent(message: RuntimeEventMessage): void;
   setHistory(history: HistoryMessage[]): void;
   setThreads(threads: ThreadSummary[]): void;
   setPrompt(prompt: string): void;
@@ -122,7 +132,17 @@ export const createAppState: StateCreator<AppStore> = (set, get) => {
 
     setStatus: field('status'),
     setSnapshot: field('snapshot'),
-    setEvents: updater('events'),
+    logHostEvent(message) {
+      set((state) => ({ events: state.events.append(message) }));
+    },
+    clearEvents: () => set({ events: HostEventLog.empty }),
+    foldRuntimeEvent(message) {
+      set((state) => ({
+        liveStream: reduceLiveStream(state.liveStream, message.event, state.sentPrompts, { sequence: message.sequence }),
+        lastSequence: Math.max(state.lastSequence, message.sequence),
+        events: state.events.append(message),
+      }));
+    },
     setHistory: field('history'),
     setThreads: field('threads'),
     setPrompt: field('prompt'),
@@ -230,8 +250,8 @@ export const createAppState: StateCreator<AppStore> = (set, get) => {
 
 /** A store of its own, for tests and tools; the page uses `useAppStore`. */
 export function createAppStore() {
-  return createStore<AppStore>()(createAppState);
+  return createStore<AppStore>()(withFrameNotifications(createAppState));
 }
 
 /** The main window's store, created when the page's script loads, before the first paint. */
-export const useAppStore = create<AppStore>()(createAppState);
+export const useAppStore = create<AppStore>()(withFrameNotifications(createAppState));

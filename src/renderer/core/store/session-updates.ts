@@ -1,6 +1,7 @@
 // The three store updates that replace the session part of the state at once: a session opened,
 // the host stopped, the foreground host crashed. Each is worked out from the state before it.
 import type { SessionOpenedMessage, ThreadSummary } from '@oskel/contracts';
+import { HostEventLog } from '../host-event-log';
 import { liveStreamsOnSessionOpen } from '../live-stream-actions';
 import { emptyLiveStream } from '../live-stream';
 import { markersAfterCrash, markersAfterStop, markersOnSessionOpen } from '../run-markers';
@@ -28,7 +29,7 @@ export function sessionOpenUpdate(state: AppState, message: SessionOpen): Partia
     // A reply without a thread list keeps the one on screen, marking the opened thread.
     threads: message.threads.length > 0 ? message.threads : withActiveThread(state.threads, snapshot),
     history,
-    events: [],
+    events: HostEventLog.empty,
     sentPrompts: [],
     lastFailure: null,
     pendingFailureByRuntime,
@@ -45,7 +46,7 @@ export function stopUpdate(): Partial<AppState> {
     snapshot: null,
     threads: [],
     history: [],
-    events: [],
+    events: HostEventLog.empty,
     liveStream: emptyLiveStream,
     backgroundLiveStreams: new Map(),
     queuedMessages: emptyQueuedMessages(),

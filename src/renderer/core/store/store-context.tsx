@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { useAppStore, type AppStore } from './app-store';
+import { settledStore } from './frame-notifications';
 
 const AppStoreContext = createContext<StoreApi<AppStore>>(useAppStore);
 
@@ -15,7 +16,11 @@ export function useAppStoreApi(): StoreApi<AppStore> {
   return useContext(AppStoreContext);
 }
 
-/** One value of the store, re-rendering when it changes. */
+/**
+ * One value of the store, re-rendering when it changes. The selector must not read the streamed
+ * fields (`STREAMED_FIELDS`): it is not asked again while only they change, so that it costs
+ * nothing while a turn streams. A component that shows them follows the store itself.
+ */
 export function useAppState<T>(selector: (state: AppStore) => T): T {
-  return useStore(useAppStoreApi(), selector);
+  return useStore(settledStore(useAppStoreApi()), selector);
 }

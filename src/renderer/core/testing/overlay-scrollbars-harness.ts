@@ -18,13 +18,16 @@ const harness = {
   reveal(testId: string) {
     revealScrollHost(document.querySelector(`[data-testid="${testId}"]`));
   },
-  /** Adds a scroll host after installation. */
-  addHost(testId: string, contentHeight: number) {
+  /** Adds a scroll host after installation; wrapped, inside an element of its own (`<testId>-wrapper`). */
+  addHost(testId: string, contentHeight: number, wrapped = false) {
     const host = document.createElement('div');
     host.className = 'oskel-scroll overlay-harness-host';
     host.dataset.testid = testId;
     host.innerHTML = `<div style="height: ${contentHeight}px">${testId}</div>`;
-    document.querySelector('.overlay-harness-main')!.appendChild(host);
+    const wrapper = document.createElement('div');
+    wrapper.dataset.testid = `${testId}-wrapper`;
+    if (wrapped) wrapper.appendChild(host);
+    document.querySelector('.overlay-harness-main')!.appendChild(wrapped ? wrapper : host);
   },
 };
 

@@ -3,7 +3,7 @@ import { CheckIcon, XIcon } from 'lucide-react';
 import { cn } from '../../core/cn';
 import { translator } from '../../core/messages/messages';
 import type { SessionMarker } from '../../core/run-markers';
-import { useAppStore } from '../../core/store';
+import { useAppState } from '../../core/store';
 import { threadStateLabel } from './thread-state-label';
 import { ThreadStateBlob } from './thread-state-blob';
 
@@ -45,7 +45,7 @@ export interface ThreadStateIconProps {
 
 /** The end of a thread row: a moving blob while the thread runs, a glyph once it has finished. */
 export function ThreadStateIcon({ marker, label, className }: ThreadStateIconProps) {
-  const locale = useAppStore((state) => state.locale);
+  const locale = useAppState((state) => state.locale);
   const indicator = marker ? indicatorOf(marker.state) : undefined;
   if (!marker || !indicator) return null;
   const text = label ?? threadStateLabel(marker.state, translator(locale), marker.reason);

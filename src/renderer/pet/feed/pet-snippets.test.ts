@@ -20,6 +20,27 @@ describe('makePetSnippet', () => {
     const emoji = '😀'.repeat(50);
     expect(makePetSnippet(emoji)).toBe(`${emoji.slice(0, 96)}…`);
   });
+
+  // The rule as it reads: every paragraph collapsed, the last one that is not blank, cut.
+  const byTheRule = (text: string) => {
+    const pieces = text.split(/\n{2,}/).map((piece) => piece.replace(/\s+/g, ' ').trim()).filter((piece) => piece !== '');
+    const line = pieces.length > 0 ? pieces[pieces.length - 1] : text.replace(/\s+/g, ' ').trim();
+    return line.length <= 96 ? line : `${line.slice(0, 96).trimEnd()}…`;
+  };
+
+  it.each([
+    ['a long reply whose last paragraph is short', `${'Earlier text. '.repeat(5000)}\n\nLast words`],
+    ['a last paragraph of 100,000 code units', `Intro\n\n${'word '.repeat(20_000)}`],
+    ['blanks that collapse across the end of the first cut', `${'a'.repeat(90)}${' '.repeat(200)}${'b'.repeat(20)}`],
+    ['a paragraph that is all blanks but one letter far in', `Intro\n\n${' \t'.repeat(3000)}x`],
+    ['line feeds apart only by a carriage return', 'first\r\n\r\nsecond'],
+    ['three line feeds and trailing blank paragraphs', 'one\n\n\ntwo\n\n \n\n\t'],
+    ['a break right at the start', '\n\nonly'],
+    ['no-break spaces and ideographic spaces', 'one\u00a0\u00a0two\u3000three'],
+    ['a surrogate pair across the cut', `${'x'.repeat(95)}😀${'y'.repeat(10)}`],
+  ])('follows the paragraph rule for %s', (_name, text) => {
+    expect(makePetSnippet(text)).toBe(byTheRule(text));
+  });
 });
 
 describe('joinStreamText', () => {

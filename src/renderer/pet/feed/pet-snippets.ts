@@ -8,10 +8,34 @@ const ELLIPSIS = '…';
 
 const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/** The last paragraph of the text on one line, cut to 96 code units and an ellipsis. */
+const BLANK = /\s/;
+
+/**
+ * The start of `text[start, end)` on one line (whitespace runs as one space, trimmed): at least
+ * `wanted` code units of it when it has that many. Only as much of the text is read as that needs.
+ */
+function collapsedStart(text: string, start: number, end: number, wanted: number): string {
+  for (let length = wanted * 2; ; length *= 2) {
+    const whole = start + length >= end;
+    const line = collapse(text.slice(start, whole ? end : start + length));
+    // A shorter cut of the text ends at most one blank early; its line is the start of the whole line.
+    if (whole || line.length > wanted) return line;
+  }
+}
+
+/**
+ * The last paragraph of the text on one line, cut to 96 code units and an ellipsis. Paragraphs
+ * are split at runs of two or more line feeds, and blank ones do not count. It reads the text from
+ * its end, only as far back as the start of that paragraph, so a long reply costs no more than its
+ * last paragraph does.
+ */
 export function makePetSnippet(text: string): string {
-  const pieces = text.split(/\n{2,}/).map(collapse).filter((piece) => piece !== '');
-  const line = pieces.length > 0 ? pieces[pieces.length - 1] : collapse(text);
+  let end = text.length;
+  while (end > 0 && BLANK.test(text[end - 1])) end -= 1;
+  if (end === 0) return '';
+  // The paragraph holding the last character that is not blank; nothing but blanks follows it.
+  const breakAt = text.lastIndexOf('\n\n', end - 1);
+  const line = collapsedStart(text, breakAt < 0 ? 0 : breakAt + 2, end, PET_SNIPPET_MAX);
   if (line.length <= PET_SNIPPET_MAX) return line;
   return `${line.slice(0, PET_SNIPPET_MAX).trimEnd()}${ELLIPSIS}`;
 }

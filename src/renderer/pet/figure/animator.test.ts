@@ -115,6 +115,18 @@ describe('PetMarkAnimator eyes', () => {
     expect(animator.isMorphing(1.44)).toBe(true);
     expect(animator.isMorphing(1.46)).toBe(false);
   });
+
+  it('tells a face blend from a blend that moves the figure', () => {
+    const animator = new PetMarkAnimator(100, 'idle', silhouetteRadiiForShape('hex'), faceById('neutre'));
+    animator.setLook(null, -10);
+    animator.setExpression(faceById('heureux'), 1);
+    expect([animator.isFaceMorphing(1.2), animator.isMovingMorph(1.2), animator.isMorphing(1.2)]).toEqual([true, false, true]);
+    animator.setShape(silhouetteRadiiForShape('cloud'), 2);
+    expect([animator.isFaceMorphing(2.2), animator.isMovingMorph(2.2)]).toEqual([false, true]);
+    animator.setState('egg', 3);
+    animator.setLook({ yaw: 10, pitch: 0, mix: 1, wander: 0 }, 5);
+    expect([animator.isMovingMorph(3.1), animator.isMovingMorph(5.1), animator.isMovingMorph(6)]).toEqual([true, true, false]);
+  });
 });
 
 describe('PetMarkAnimator frames', () => {

@@ -145,13 +145,21 @@ export class PetMarkAnimator {
   }
 
   isMorphing(t: number): boolean {
-    const S = PetMarkAnimator.SHAPE_MORPH;
+    return this.isMovingMorph(t) || this.isFaceMorphing(t);
+  }
+
+  /** A clip, silhouette or look blend runs: the figure moves as a whole. */
+  isMovingMorph(t: number): boolean {
     return (
       (this.prev !== null && t - this.tCur < clipOf(this.cur).morph) ||
-      (this.shapePrev !== null && t - this.shapeAt < S) ||
-      (this.exprPrev !== null && t - this.exprAt < S) ||
+      (this.shapePrev !== null && t - this.shapeAt < PetMarkAnimator.SHAPE_MORPH) ||
       t - this.lookAt < this.lookMorph
     );
+  }
+
+  /** A face blend runs. */
+  isFaceMorphing(t: number): boolean {
+    return this.exprPrev !== null && t - this.exprAt < PetMarkAnimator.SHAPE_MORPH;
   }
 
   /** The clip's pose, wearing the user's silhouette and face where the clip takes them. */

@@ -3,7 +3,7 @@ import { arcRibbon } from './arcs';
 import { capsulePath, eyeAnchors, eyeOpenScale, lerpFace } from './eyes';
 import { Mulberry32, hueToHex, pathNumber, wanderNoise } from './figure-math';
 import { PET_BLINK_SPAN, PET_BLINK_TIMES, faceById, type PetArcSeed, type PetFace } from './figure-tables';
-import { blinkLid, idleMotion } from './motion';
+import { blinkLid, idleMotion, secondsToBlink } from './motion';
 import { lerpPose, makePetPose } from './poses';
 import {
   circleSilhouette,
@@ -192,6 +192,21 @@ describe('blinks', () => {
     ['two spans on', 2 * PET_BLINK_SPAN + 1.39, 1],
   ])('the lid %s', (_name, time, lid) => {
     expect(blinkLid(time)).toBeCloseTo(lid, 9);
+  });
+
+  const next = PET_BLINK_TIMES[4];
+  it.each([
+    ['at time 0, the first blink', 0, PET_BLINK_TIMES[0]],
+    ['at a start', start, 0],
+    ['while the lid is closed', start + 0.081, 0],
+    ['once it is open again, the next one', start + 0.181, next - start - 0.181],
+    ['between blinks', start + 0.5, next - start - 0.5],
+    ['after the list, as at the start of it', PET_BLINK_SPAN + start + 0.5, next - start - 0.5],
+    ['past the last blink of the list, the first of the next span', PET_BLINK_SPAN - 0.001, PET_BLINK_TIMES[0] + 0.001],
+  ])('the next blink %s', (_name, time, seconds) => {
+    expect(secondsToBlink(time)).toBeCloseTo(seconds, 9);
+    // A frame that waits that long finds the lid starting to close (or closed).
+    if (seconds > 0) expect(blinkLid(time + seconds + 0.01)).toBeLessThan(1);
   });
 });
 

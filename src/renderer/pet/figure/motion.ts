@@ -51,6 +51,18 @@ function lastStartAtOrBefore(t: number): number {
 }
 
 /**
+ * Figure-time seconds until the next scheduled blink starts, 0 while one runs: a figure at rest
+ * draws its blinks and sleeps between them.
+ */
+export function secondsToBlink(time: number): number {
+  const t = time >= PET_BLINK_SPAN ? time % PET_BLINK_SPAN : time;
+  const i = lastStartAtOrBefore(t);
+  if (i >= 0 && t - PET_BLINK_TIMES[i] < BLINK_SECONDS) return 0;
+  const next = i + 1 < PET_BLINK_TIMES.length ? PET_BLINK_TIMES[i + 1] : PET_BLINK_SPAN + PET_BLINK_TIMES[0];
+  return next - t;
+}
+
+/**
  * The eyelid at a figure time of the scheduled blinks: 1 open, 0 closed. The seeded list covers
  * about 900 s; later times read it again from the start, so the blinks go on.
  */

@@ -8,6 +8,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PetMarkFrame } from '../figure/animator';
 import { Mulberry32 } from '../figure/figure-math';
+import { PET_BLINK_TIMES } from '../figure/figure-tables';
+import { BLINK_SECONDS, blinkLid } from '../figure/motion';
 import { collectSlots, PetFrameWriter } from './frame-writer';
 import type { PetMarkEngine } from './mark-engine';
 import { PetMark, type PetMarkProps } from './PetMark';
@@ -164,6 +166,34 @@ describe('PetMark animation', () => {
     run(3000);
     expect([bodyPath(), engine!.figureTime]).toEqual([first, 0]);
     expect(first).toBe(staticFigureFrame({ verb: 'working' }));
+  });
+
+  it('at rest, draws a few frames a second through its bursts of expression, and every blink', () => {
+    show({ verb: 'idle' });
+    run(25_000);
+    const drawn: number[] = [];
+    const ask = window.requestAnimationFrame;
+    const asking = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) =>
+      ask((time) => {
+        callback(time);
+        drawn.push(engine!.figureTime);
+      }),
+    );
+    const from = engine!.figureTime;
+    run(60_000);
+    asking.mockRestore();
+    const frames = new Set(drawn).size;
+    // Two frames a second at rest, with the blinks and face blends on top (20 a second before).
+    expect(frames / 60).toBeGreaterThan(3);
+    expect(frames / 60).toBeLessThan(8);
+    // Figure time runs at half speed between blinks, as it always did at rest.
+    expect(engine!.figureTime - from).toBeGreaterThan(25);
+    expect(engine!.figureTime - from).toBeLessThan(40);
+    // Each blink of that span is drawn with its eyes closing: a frame lands in it on a lid half shut or more.
+    const blinks = PET_BLINK_TIMES.filter((start) => start > from && start < engine!.figureTime - BLINK_SECONDS);
+    expect(blinks.length).toBeGreaterThan(5);
+    const missed = blinks.filter((start) => !drawn.some((time) => time >= start && time < start + BLINK_SECONDS && blinkLid(time) <= 0.5));
+    expect(missed).toEqual([]);
   });
 
   it('runs no frames while the page is hidden and goes on from the same figure time with a first step of 0', () => {

@@ -10,8 +10,9 @@ import { clamp } from '../figure/figure-math';
 import { faceById, silhouetteRadiiForShape } from '../figure/figure-tables';
 import { createMoodState, directClip, moodToClipAndFace, petMood, restartMoodRun, selectMood, type PetClipDirection, type PetClipPlayer } from '../figure/moods';
 import { newSpin, pickSpinKind, spinBursts, spinStep, STILL_SPIN_FRAME, type PetSpin, type PetSpinKind } from '../figure/spins';
+import { secondsToBlink } from '../figure/motion';
 import { onPetFrameChange, readPetFrame, subscribePet } from '../pet-client';
-import { framePace, MAX_FRAME_STEP_S } from './frame-pace';
+import { framePace, frameStep, PACE_RESTING_MS, restingFrame } from './frame-pace';
 import { PetFrameWriter, type PetMarkSlots } from './frame-writer';
 import { PARTICLE_CENTRE, PetParticles } from './particles';
 import { setPetAttr } from './svg-attrs';
@@ -89,6 +90,8 @@ interface PetMarkRun {
   /** Monotonic ms at which the last frame ran: timers count from it (a frame's F may lag behind). */
   lastFrameAt: number;
   lastActivity: number;
+  /** How fast figure time runs until the next frame (slower between the blinks of a figure at rest). */
+  speed: number;
   raf: number;
   /** The pending animation frame was asked for by the timer, which already waited out the pace. */
   waited: boolean;
@@ -215,6 +218,7 @@ export class PetMarkEngine {
       lastF: null,
       lastFrameAt: now,
       lastActivity: now,
+      speed: 1,
       raf: 0,
       waited: false,
       timer: undefined,
@@ -396,17 +400,29 @@ export class PetMarkEngine {
     run.particles.update(now, dt, { spinAngle: spinFrame.spinAngle, sizeScale, wideStyle: spinFrame.wideStyle });
   }
 
-  /** The pace of the next frame; marks activity. */
+  /**
+   * The pace of the next frame, and the speed of figure time until it; marks activity. A face
+   * blend alone (an idle burst of expression) is the figure's own life, no activity: the figure
+   * at rest stays at rest through it.
+   */
   private pace(run: PetMarkRun, now: number): number {
     const animator = this.animator!;
     const look = this.pointerLook(run, now) !== null;
     const spinWaiting = this.spinRemembered !== this.spinActed;
-    const morphing = spinWaiting || animator.isMorphing(this.figureTime);
+    const morphing = spinWaiting || animator.isMovingMorph(this.figureTime);
+    const faceBlending = animator.isFaceMorphing(this.figureTime);
     const live = PET_LIVE_CLIPS.has(animator.state);
     const alive = run.particles.hasLife();
     const dragging = !!this.state?.dragging;
     if (look || run.spin || morphing || dragging || live || alive) run.lastActivity = now;
-    return framePace(!!run.spin || spinWaiting || alive, morphing, look || dragging, live, now - run.lastActivity);
+    const pace = framePace(!!run.spin || spinWaiting || alive, morphing, look || dragging, live, now - run.lastActivity, faceBlending);
+    if (pace !== PACE_RESTING_MS) {
+      run.speed = 1;
+      return pace;
+    }
+    const resting = restingFrame(secondsToBlink(this.figureTime));
+    run.speed = resting.speed;
+    return resting.waitMs;
   }
 
   private readonly onFrame = (F: number): void => {
@@ -416,12 +432,13 @@ export class PetMarkEngine {
     const waited = run.waited;
     run.waited = false;
     const now = this.env.now();
+    const speed = run.speed;
     const pace = this.pace(run, now);
     if (!waited && run.lastF !== null && F - run.lastF < pace - paceTolerance(pace)) {
       this.schedule(run, pace - (now - run.lastFrameAt));
       return;
     }
-    const dt = run.lastF === null ? 0 : Math.min((F - run.lastF) / 1000, MAX_FRAME_STEP_S);
+    const dt = run.lastF === null ? 0 : frameStep(F - run.lastF, speed);
     run.lastF = F;
     run.lastFrameAt = now;
     this.figureTime += dt;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translator } from '../../core/messages/messages';
-import { framePace } from '../mark/frame-pace';
+import { framePace, frameStep, restingFrame } from '../mark/frame-pace';
 import {
   bubbleSlotMaxOffset,
   clampMarkRadius,
@@ -89,13 +89,40 @@ describe('pointer, click and label rules', () => {
 
 describe('framePace', () => {
   it.each([
-    [true, false, false, false, 0, 16],
-    [false, true, true, true, 30_000, 16],
-    [false, false, true, false, 30_000, 33],
-    [false, false, false, true, 30_000, 33],
-    [false, false, false, false, 19_999, 50],
-    [false, false, false, false, 20_000, 120],
-  ])('spinning %s, morphing %s, looking %s, live %s, idle %s ms: %s ms', (spinning, morphing, looking, live, idle, pace) => {
-    expect(framePace(spinning, morphing, looking, live, idle)).toBe(pace);
+    [true, false, false, false, 0, false, 16],
+    [false, true, true, true, 30_000, true, 16],
+    [false, false, true, false, 30_000, false, 33],
+    [false, false, false, true, 30_000, false, 33],
+    // A face blend: at the live pace, and at the idle pace once the figure rests.
+    [false, false, false, false, 19_999, true, 33],
+    [false, false, false, false, 30_000, true, 50],
+    [false, false, false, false, 19_999, false, 50],
+    [false, false, false, false, 20_000, false, 500],
+  ])('spinning %s, morphing %s, looking %s, live %s, idle %s ms, face blending %s: %s ms', (spinning, morphing, looking, live, idle, face, pace) => {
+    expect(framePace(spinning, morphing, looking, live, idle, face)).toBe(pace);
+  });
+});
+
+describe('a figure at rest', () => {
+  it.each([
+    // seconds of figure time to the next blink, then the wait and the speed until the next frame
+    ['a blink runs: drawn at the idle pace and in full', 0, 50, 1],
+    ['the next blink is far: the resting pace at half speed', 3, 500, 0.5],
+    ['the next blink is near: the frame lands where it starts', 0.05, 100, 0.5],
+    ['the next blink is about to start: no sooner than the live pace', 0.001, 33, 0.5],
+  ])('%s', (_name, blinkIn, waitMs, speed) => {
+    expect(restingFrame(blinkIn)).toEqual({ waitMs, speed });
+  });
+
+  it.each([
+    // ms since the last frame, speed, figure seconds stepped
+    [16, 1, 0.016],
+    [500, 1, 0.064],
+    [300, 0.5, 0.15],
+    [100, 0.5, 0.05],
+    // A frame that comes late (a throttled timer) steps no further than a resting one.
+    [2000, 0.5, 0.25],
+  ])('steps %s ms at speed %s by %s s', (elapsed, speed, step) => {
+    expect(frameStep(elapsed, speed)).toBeCloseTo(step, 9);
   });
 });

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { HostMessage } from '@oskel/contracts';
+import type { TimelineItem } from '../live-stream';
+import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from '../host-event-log';
+import { emptyWrittenLog, NO_EVENTS_TEXT, streamOutputOf, streamOutputParts, writeEventLog, type WrittenLog } from './review-panel';
+
+const deltaMessage = (sequence: number, delta: string, type: 'message.delta' | 'thinking.delta' = 'message.delta'): HostMessage =>
+  ({ type: 'runtime.event', runtimeId: 'rt', sequence, event: { type, delta } }) as HostMessage;
+const toolMessage = (sequence: number, output: string): HostMessage =>
+  ({ type: 'runtime.event', runtimeId: 'rt', sequence, event: { type: 'tool.completed', toolCallId: `t${sequence}`, toolName: 'read', output, isError: false } }) as HostMessage;
+
+describe('the event log block', () => {
+  // Each step gives the next log from the last one, as the controller's log changes.
+  const steps: [string, (log: HostMessage[]) => HostMessage[]][] = [
+    ['a first event', (log) => appendHostEvent(log, toolMessage(1, 'x'.repeat(8000)))],
+    ['a delta after it', (log) => appendHostEvent(log, deltaMessage(2, 'Hel'))],
+    ['a delta merged into the last entry', (log) => appendHostEvent(log, deltaMessage(3, 'lo'))],
+    ['a thinking delta of its own', (log) => appendHostEvent(log, deltaMessage(4, 'hm', 'thinking.delta'))],
+    ['the log full, its oldest dropped', (log) => Array.from({ length: HOST_EVENT_LOG_LIMIT + 3 }, (_, i) => toolMessage(10 + i, `out ${i}`)).reduce(appendHostEvent, log)],
+    ['one more past the limit', (log) => appendHostEvent(log, toolMessage(999, 'last'))],
+    ['a new session: emptied', () => []],
+    ['and a first event again', (log) => appendHostEvent(log, deltaMessage(1, 'again'))],
+  ];
+
+  it('reads as the whole log written as JSON after every change, and keeps the text of every entry still in place', () => {
+    const block = document.createElement('pre');
+    let written: WrittenLog = writeEventLog(block, emptyWrittenLog, []);
+    expect(block.textContent).toBe(NO_EVENTS_TEXT);
+    let log: HostMessage[] = [];
+    for (const [name, step] of steps) {
+      const before = new Map(written.entries.map((message, i) => [message, written.texts[i]]));
+      log = step(log);
+      written = writeEventLog(block, written, log);
+      expect(block.textContent, name).toBe(log.length === 0 ? NO_EVENTS_TEXT : JSON.stringify(log, null, 2));
+      if (log.length === 0) continue;
+      expect(JSON.parse(block.textContent!), name).toHaveLength(log.length);
+      // An entry that stayed keeps its very text node; only the first may lose its separator.
+      log.forEach((message, i) => {
+        if (before.has(message)) expect(written.texts[i], `${name}: entry ${i}`).toBe(before.get(message));
+      });
+    }
+  });
+
+  it('writes nothing for the same log again', () => {
+    const block = document.createElement('pre');
+    const log = [toolMessage(1, 'a'), deltaMessage(2, 'b')];
+    const written = writeEventLog(block, emptyWrittenLog, log);
+    const nodes = [...block.childNodes];
+    expect(writeEventLog(block, written, log)).toBe(written);
+    expect([...block.childNodes]).toEqual(nodes);
+  });
+});
+
+describe('the model output block', () => {
+  const assistant = (id: string, text: string): TimelineItem => ({ id, kind: 'assistant', text });
+  const tool = (id: string, status: 'running' | 'completed'): TimelineItem => ({ id, kind: 'tool', toolName: 'read', status });
+  const history = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? assistant(`h${i}`, `answer ${i}`) : tool(`h${i}`, 'completed')));
+  const running = tool('t-long', 'running');
+
+  // Each step is the whole item list of one frame; items that stay are the same objects.
+  const frames: [string, TimelineItem[]][] = [
+    ['no items', []],
+    ['a history without output', [tool('only', 'completed')]],
+    ['a history', history],
+    ['a tool starts', [...history, running]],
+    ['an answer begins', [...history, running, assistant('live-1', 'Hel')]],
+    ['and grows', [...history, running, assistant('live-1', 'Hello')]],
+    ...Array.from({ length: 10 }, (_, i): [string, TimelineItem[]] => [`then ${i + 1} more items`, [...history, running, assistant('live-1', 'Hello'), ...Array.from({ length: i + 1 }, (_, j) => assistant(`more-${j}`, `more ${j}`))]]),
+    ['an answer far back is replaced in a list as long', [assistant('h0', 'rewritten'), ...history.slice(1), running, assistant('live-1', 'Hello'), ...Array.from({ length: 10 }, (_, j) => assistant(`more-${j}`, `more ${j}`))]],
+    ['the tool long since started ends', [...history, tool('t-long', 'completed'), assistant('live-1', 'Hello')]],
+    ['another history', [assistant('other', 'elsewhere')]],
+  ];
+
+  it('joins to the output of every answer after every frame, and keeps its settled part while only the end changes', () => {
+    let settled = streamOutputParts([]).settled;
+    for (const [name, items] of frames) {
+      const parts = streamOutputParts(items, settled);
+      expect(parts.head + parts.tail, name).toBe(streamOutputOf(items));
+      if (name === 'and grows') expect(parts.settled, name).toBe(settled);
+      settled = parts.settled;
+    }
+  });
+});

@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RuntimeEvent } from '@oskel/contracts';
+import { createAppStore, deferNotificationsToFrame, flushStoreNotifications, settledStore, type AppStore } from './index';
+import { changedOutsideStream, HIDDEN_PAGE_FRAME_MS } from './frame-notifications';
+
+const delta = (text: string): RuntimeEvent => ({ type: 'message.delta', delta: text });
+
+/** Animation frames run only when the test says so. */
+let frames: (() => void)[] = [];
+const runFrame = () => {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback();
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** Every notification a subscriber gets: the previous state's text and the new one's. */
+function heard(subscribe: (listener: (state: AppStore, previous: AppStore) => void) => () => void) {
+  const told: { before: string; after: string; status: string }[] = [];
+  subscribe((state, previous) => told.push({ before: previous.liveStream.items[0]?.text ?? '', after: state.liveStream.items[0]?.text ?? '', status: state.status }));
+  return told;
+}
+
+function streamDeltas(store: ReturnType<typeof createAppStore>, texts: string[]) {
+  for (const [i, text] of texts.entries()) {
+    deferNotificationsToFrame(store, () => {
+      store.getState().applyLiveStreamEvent(delta(text), [], { sequence: i + 1 });
+      store.getState().setLastSequence(i + 1);
+    });
+  }
+}
+
+describe('notifications of a streamed turn', () => {
+  it('changes the state at once and tells each subscriber once, at the next frame, from before the first change', () => {
+    const store = createAppStore();
+    const told = heard(store.subscribe);
+    streamDeltas(store, ['Hel', 'lo', ' there']);
+    expect(store.getState().liveStream.items[0].text).toBe('Hello there');
+    expect(store.getState().lastSequence).toBe(3);
+    expect(told).toEqual([]);
+    runFrame();
+    expect(told).toEqual([{ before: '', after: 'Hello there', status: 'Agent Host is stopped' }]);
+    runFrame();
+    expect(told).toHaveLength(1);
+  });
+
+  it('tells at once, and once, what a change from outside makes together with what still waits', () => {
+    const store = createAppStore();
+    const told = heard(store.subscribe);
+    streamDeltas(store, ['Hel', 'lo']);
+    store.getState().setStatus('typed');
+    expect(told).toEqual([{ before: '', after: 'Hello', status: 'typed' }]);
+    runFrame();
+    expect(told).toHaveLength(1);
+  });
+
+  it('brings the news by a timer while the page is hidden', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const store = createAppStore();
+    const told = heard(store.subscribe);
+    streamDeltas(store, ['a', 'b']);
+    vi.advanceTimersByTime(0);
+    expect(told).toEqual([{ before: '', after: 'ab', status: 'Agent Host is stopped' }]);
+    expect(frames).toEqual([]);
+    visibility.mockRestore();
+  });
+
+  it('still tells a page whose frames stopped while it waited', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = createAppStore();
+    const told = heard(store.subscribe);
+    streamDeltas(store, ['a']);
+    vi.advanceTimersByTime(HIDDEN_PAGE_FRAME_MS - 1);
+    expect(told).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(told).toHaveLength(1);
+    runFrame();
+    expect(told).toHaveLength(1);
+  });
+
+  it('makes the next frame wait as long as the last one took to draw, and never a change from outside', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const store = createAppStore();
+    const told = heard(store.subscribe);
+    // Drawing the first frame's news takes 40 ms.
+    const draw = store.subscribe(() => (now += 40));
+    streamDeltas(store, ['a']);
+    runFrame();
+    await Promise.resolve();
+    draw();
+    expect(told).toHaveLength(1);
+    streamDeltas(store, ['b']);
+    runFrame();
+    vi.advanceTimersByTime(39);
+    runFrame();
+    expect(told).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    runFrame();
+    expect(told).toHaveLength(2);
+    // A cheap frame lets the next one come at once; the user's own changes never wait.
+    await Promise.resolve();
+    streamDeltas(store, ['c']);
+    runFrame();
+    expect(told).toHaveLength(3);
+    streamDeltas(store, ['d']);
+    store.getState().setPrompt('typed');
+    expect(told).toHaveLength(4);
+  });
+
+  it('can be told at once on request', () => {
+    const store = createAppStore();
+    const told = heard(store.subscribe);
+    streamDeltas(store, ['a']);
+    flushStoreNotifications(store);
+    expect(told).toHaveLength(1);
+  });
+});
+
+describe('the settled view of the store', () => {
+  it.each([
+    ['a streamed frame', () => undefined, 0],
+    ['a streamed frame that also set the status line', (store: ReturnType<typeof createAppStore>) => deferNotificationsToFrame(store, () => store.getState().setStatus('Retrying 1/3…')), 1],
+  ])('is not told of %s unless a field beside the streamed ones changed', (_name, more, expected) => {
+    const store = createAppStore();
+    const settled = heard(settledStore(store).subscribe);
+    const all = heard(store.subscribe);
+    streamDeltas(store, ['a', 'b']);
+    deferNotificationsToFrame(store, () => store.getState().logHostEvent({ type: 'host.hello', hostPid: 1 } as never));
+    more(store);
+    runFrame();
+    expect(all).toHaveLength(1);
+    expect(settled).toHaveLength(expected);
+    store.getState().setPrompt('draft');
+    expect(settled).toHaveLength(expected + 1);
+  });
+
+  it('reads and writes the store itself', () => {
+    const store = createAppStore();
+    settledStore(store).getState().setPrompt('x');
+    expect(store.getState().prompt).toBe('x');
+  });
+
+  it('tells apart streamed fields from the others', () => {
+    const store = createAppStore();
+    const before = store.getState();
+    expect(changedOutsideStream({ ...before, lastSequence: 9, events: [] }, before)).toBe(false);
+    expect(changedOutsideStream({ ...before, running: true }, before)).toBe(true);
+  });
+});
