@@ -7,7 +7,6 @@ import { useShallow } from 'zustand/react/shallow';
 import type { StoreApi } from 'zustand/vanilla';
 import type { RecoveredPageNotice } from '@oskel/contracts';
 import { prewarmTerminalWidget } from '../../conversation/terminal/terminal-widget';
-import { joinedItems } from '../../conversation/timeline-items';
 import { isConversationWorkspace, workspaceLabel } from '../list-model';
 import { createProjectListMenus } from '../../navigation/project-list-menus';
 import { Sidebar, type SidebarProps } from '../../navigation/sidebar';
@@ -464,7 +463,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
               <RecoveryNotice notice={recoveryNotice} locale={s.locale} onDismiss={dismissRecoveryNotice} />
             </>
           }
-          review={<WithTimelineItems {...timelineSource}>{(items) => <ReviewPanel store={store} open={s.reviewOpen} items={joinedItems(items)} onClose={closeReview} />}</WithTimelineItems>}
+          review={<WithTimelineItems {...timelineSource}>{(items) => <ReviewPanel store={store} open={s.reviewOpen} items={items} onClose={closeReview} />}</WithTimelineItems>}
           thread={{
             showHeader: s.contentMode === 'terminal' || (local.viewportReady && hasItems),
             header: <ThreadHeaderSlot {...slotInputs} title={sidebarProps.threadTitle ?? ''} thread={activeThreadOf(s.threads)} extensionUi={local.extensionUi} />,

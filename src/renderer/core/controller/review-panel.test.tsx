@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { HostMessage } from '@oskel/contracts';
+import type { TimelineItemParts } from '../../conversation/timeline-items';
 import type { TimelineItem } from '../live-stream';
 import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from '../host-event-log';
 import { emptyWrittenLog, NO_EVENTS_TEXT, streamOutputOf, streamOutputParts, writeEventLog, type WrittenLog } from './review-panel';
@@ -78,6 +79,45 @@ describe('the model output block', () => {
       const parts = streamOutputParts(items, settled);
       expect(parts.head + parts.tail, name).toBe(streamOutputOf(items));
       if (name === 'and grows') expect(parts.settled, name).toBe(settled);
+      settled = parts.settled;
+    }
+  });
+
+  // The frames as the window passes them: the history as the stored part, the very same list in
+  // every frame that begins with it, and the items after it as the live part.
+  const asParts = (items: TimelineItem[]): TimelineItemParts =>
+    history.every((item, i) => items[i] === item) ? { stored: history, live: items.slice(history.length) } : { stored: items, live: [] };
+
+  it('gives the same output from the stored and live parts as from the one list, and keeps its settled part alike', () => {
+    let settled = streamOutputParts([]).settled;
+    for (const [name, items] of frames) {
+      const parts = streamOutputParts(asParts(items), settled);
+      expect(parts.head + parts.tail, name).toBe(streamOutputOf(items));
+      if (name === 'and grows') expect(parts.settled, name).toBe(settled);
+      settled = parts.settled;
+    }
+  });
+
+  it('reads no more of a 100,000-item stored part per streamed delta than the few items at the end', () => {
+    const stored = Array.from({ length: 100_000 }, (_, i) => (i % 3 === 0 ? assistant(`s${i}`, `stored ${i}`) : tool(`s${i}`, 'completed')));
+    let reads = 0;
+    const counted = new Proxy(stored, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const prompt: TimelineItem = { id: 'live-user', kind: 'user', text: 'Keep going.' };
+    let settled = streamOutputParts({ stored: counted, live: [prompt] }).settled;
+    const storedOutput = streamOutputOf(stored);
+    let text = '';
+    for (let delta = 0; delta < 50; delta += 1) {
+      text += `word${delta} `;
+      const live = [prompt, assistant('live-answer', text)];
+      reads = 0;
+      const parts = streamOutputParts({ stored: counted, live }, settled);
+      expect(reads, `delta ${delta}`).toBeLessThanOrEqual(8);
+      expect(parts.head + parts.tail, `delta ${delta}`).toBe(`${storedOutput}\n${text}`);
       settled = parts.settled;
     }
   });

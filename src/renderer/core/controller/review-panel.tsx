@@ -8,6 +8,7 @@ import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import type { HostMessage } from '@oskel/contracts';
+import { itemAt, itemPartsOf, type TimelineItemParts, type TimelineItems } from '../../conversation/timeline-items';
 import type { TimelineItem } from '../live-stream';
 import type { AppStore } from '../store';
 
@@ -95,52 +96,62 @@ function EventLogBlock({ events }: { events: readonly HostMessage[] }) {
 const OPEN_TAIL_ITEMS = 8;
 
 interface SettledOutput {
-  /** The list the settled items were taken from, and how many of its first items they are. */
-  source: readonly TimelineItem[];
+  /** The parts the settled items were taken from, and how many of their first items they are. */
+  source: TimelineItemParts;
   count: number;
   text: string;
   hasText: boolean;
 }
 
-const noSettledOutput: SettledOutput = { source: [], count: 0, text: '', hasText: false };
+const noSettledOutput: SettledOutput = { source: { stored: [], live: [] }, count: 0, text: '', hasText: false };
 
-function assistantTexts(items: readonly TimelineItem[], from: number, to: number): string[] {
+function assistantTexts(parts: TimelineItemParts, from: number, to: number): string[] {
   const texts: string[] = [];
-  for (let i = from; i < to; i += 1) if (items[i].kind === 'assistant') texts.push(items[i].text ?? '');
+  for (let i = from; i < to; i += 1) {
+    const item = itemAt(parts, i);
+    if (item.kind === 'assistant') texts.push(item.text ?? '');
+  }
   return texts;
 }
 
-/** Whether the list still begins with the very items the settled text was made of. */
-function stillSettled(items: readonly TimelineItem[], settled: SettledOutput): boolean {
-  if (settled.count > items.length) return false;
-  if (settled.source === items) return true;
-  for (let i = settled.count - 1; i >= 0; i -= 1) if (items[i] !== settled.source[i]) return false;
+/**
+ * Whether the items still begin with the very items the settled text was made of. The same stored
+ * part is taken as it stands, so while a turn streams only the settled live items are compared.
+ */
+function stillSettled(parts: TimelineItemParts, settled: SettledOutput): boolean {
+  if (settled.count > parts.stored.length + parts.live.length) return false;
+  const { source } = settled;
+  if (source.stored === parts.stored && source.live === parts.live) return true;
+  const same = source.stored === parts.stored ? Math.min(settled.count, parts.stored.length) : 0;
+  for (let i = settled.count - 1; i >= same; i -= 1) if (itemAt(parts, i) !== itemAt(source, i)) return false;
   return true;
 }
 
 /**
- * The model's output in two parts, `streamOutputOf(items)` when joined: the settled head, worked
+ * The model's output in two parts, `streamOutputOf` of the items joined: the settled head, worked
  * out again only when one of its items changed, and the tail of the last few items.
  */
-export function streamOutputParts(items: readonly TimelineItem[], previous: SettledOutput = noSettledOutput): { head: string; tail: string; settled: SettledOutput } {
-  let settled = stillSettled(items, previous) ? previous : noSettledOutput;
-  const count = Math.max(settled.count, items.length - OPEN_TAIL_ITEMS);
+export function streamOutputParts(items: TimelineItems, previous: SettledOutput = noSettledOutput): { head: string; tail: string; settled: SettledOutput } {
+  const parts = itemPartsOf(items);
+  const total = parts.stored.length + parts.live.length;
+  let settled = stillSettled(parts, previous) ? previous : noSettledOutput;
+  const count = Math.max(settled.count, total - OPEN_TAIL_ITEMS);
   if (count > settled.count) {
-    const added = assistantTexts(items, settled.count, count);
+    const added = assistantTexts(parts, settled.count, count);
     const joined = added.join('\n');
     settled = {
-      source: items,
+      source: parts,
       count,
       text: added.length === 0 ? settled.text : settled.hasText ? `${settled.text}\n${joined}` : joined,
       hasText: settled.hasText || added.length > 0,
     };
   }
-  const open = assistantTexts(items, settled.count, items.length);
+  const open = assistantTexts(parts, settled.count, total);
   const tail = open.length === 0 ? '' : `${settled.hasText ? '\n' : ''}${open.join('\n')}`;
   return { head: settled.text, tail, settled };
 }
 
-function StreamOutputText({ items }: { items: readonly TimelineItem[] }) {
+function StreamOutputText({ items }: { items: TimelineItems }) {
   const settled = useRef(noSettledOutput);
   const { head, tail } = useMemo(() => {
     const parts = streamOutputParts(items, settled.current);
@@ -160,7 +171,8 @@ export interface ReviewPanelProps {
   /** The snapshot and the host event log are read here, so only this panel follows them. */
   store: StoreApi<AppStore>;
   open: boolean;
-  items: readonly TimelineItem[];
+  /** The thread's items, taken as their stored and live parts: a streamed frame joins no long list. */
+  items: TimelineItems;
   onClose: () => void;
 }
 
