@@ -11,6 +11,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FolderWatch, type FolderWatchSystem } from './folder-watch';
 import { getAgentDir } from './pi-sdk';
+import { lowerBound } from './sorted-index';
 
 /** A session as the SDK's listing reports it. */
 export interface ListedSession {
@@ -321,16 +322,6 @@ interface ListedFolder<T> {
 const isSessionFileName = (name: string) => name.endsWith('.jsonl');
 const descending = (a: string, b: string) => b.localeCompare(a);
 
-/** Where `name` goes in names sorted by `descending`. */
-function insertionPoint(names: readonly string[], name: string): number {
-  let [low, high] = [0, names.length];
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (descending(names[middle], name) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
 
 /** The listed files in the SDK's order: newest first, equal times in the order of the names. */
 function orderedListing<T>(folder: Pick<ListedFolder<T>, 'files' | 'names'>): ListedFile<T>[] {
@@ -478,7 +469,7 @@ export class SessionListingCache<T> {
     await mapLimited(reads, CONCURRENT_READS, async (index) => {
       const name = names[index];
       const file = await this.readFile(dir, name, stamps[index]!, folder.files.get(name));
-      if (!folder.files.has(name)) folder.names.splice(insertionPoint(folder.names, name), 0, name);
+      if (!folder.files.has(name)) folder.names.splice(lowerBound(folder.names, name, descending), 0, name);
       folder.files.set(name, file);
     });
     folder.listing = orderedListing(folder);

@@ -3,6 +3,7 @@ import { messageContentText } from './history';
 import { getAgentDir } from './pi-sdk';
 import { resolveSessionDir } from './session-dirs';
 import { SessionListingCache, type ListedSession } from './session-listing';
+import { lowerBound } from './sorted-index';
 
 export type { ListedSession } from './session-listing';
 
@@ -302,7 +303,7 @@ export function liveThreadAmong(listed: ThreadIndex, live: ThreadSummary | undef
   const key = titleKey(merged);
   const group = key === '' ? [] : (listed.byTitle.get(key) ?? []);
   // The merged thread comes first in the list it is numbered with, so it goes before equals.
-  let below = lowerBound(group, merged);
+  let below = lowerBound(group, merged, compareByCreation);
   let count = group.length;
   for (const thread of new Set(candidates)) {
     if (titleKey(thread) !== key || !isLive(thread)) continue;
@@ -315,13 +316,3 @@ export function liveThreadAmong(listed: ThreadIndex, live: ThreadSummary | undef
   return [merged];
 }
 
-/** How many threads of a group in numbering order come before `thread`. */
-function lowerBound(group: readonly ThreadSummary[], thread: ThreadSummary): number {
-  let [low, high] = [0, group.length];
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (compareByCreation(group[middle], thread) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}

@@ -1,15 +1,12 @@
 // A long block drawn by its segments: code without parsing, text past the limits as plain text,
 // and parts parsed by the window's markdown worker (or, without one, within the page's budget),
 // each shown as its plain text until then, in boxes the page lays out only when they come into view.
-import { memo, useMemo, useRef, useState, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
-import { CheckIcon, CopyIcon, Maximize2Icon } from 'lucide-react';
-import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
-import { ContentPreviewDialog } from '../attachments/preview-dialogs';
-import { CodeBlock, COPY_TICK_MS } from '../code/code-block';
-import { useCopyTick } from '../use-copy-tick';
+import { CodeBlock } from '../code/code-block';
 import { tableCells } from './large-blocks';
+import { TableFrame, tableToTsv } from './markdown-table';
 import type { SegmentView, UnitView } from './markdown-document';
 import { PlainText } from './plain-text';
 import { usePartContent } from './unit-content';
@@ -100,46 +97,24 @@ function TableParts({ parts, components }: { parts: readonly UnitView[]; compone
 /** A table of many rows: one frame with the table's actions around tables of some rows each. */
 function LargeTable({ parts, components, locale }: { parts: readonly UnitView[]; components: Components; locale: Locale }) {
   const frame = useRef<HTMLDivElement>(null);
-  const [copied, copy] = useCopyTick(COPY_TICK_MS);
-  const [expanded, setExpanded] = useState(false);
-  const copyLabel = translate(locale, copied ? 'timeline.tableCopied' : 'timeline.tableCopy');
-  const expandLabel = translate(locale, 'timeline.tableExpand');
   const tsv = () => {
     const boxes = Array.from(frame.current?.querySelectorAll<HTMLElement>('.content-table-part') ?? []);
     const lines = boxes.map((box, index) => {
       const table = box.querySelector('table');
       if (!table) return index === 0 ? `${headAsTsv(parts[0].source)}\n${rowsAsTsv(parts[0].source)}` : rowsAsTsv(parts[index].source);
-      return Array.from(table.rows)
-        .map((row) =>
-          Array.from(row.cells)
-            .map((cell) => (cell.textContent ?? '').replace(/\s+/g, ' ').trim())
-            .join('\t'),
-        )
-        .join('\n');
+      return tableToTsv(table);
     });
     return lines.filter((line) => line !== '').join('\n');
   };
   return (
-    <div className="content-table-wrap content-table-large">
-      <div ref={frame} data-testid="markdown-table" className="content-table-shell content-table-scroll">
-        <TableParts parts={parts} components={components} />
-      </div>
-      <div className="content-table-actions" role="group">
-        <button type="button" data-testid="markdown-table-copy" aria-label={copyLabel} title={copyLabel} onClick={() => void copy(tsv())}>
-          {copied ? <CheckIcon size={13} aria-hidden="true" /> : <CopyIcon size={13} aria-hidden="true" />}
-        </button>
-        <button type="button" data-testid="markdown-table-expand" aria-label={expandLabel} title={expandLabel} onClick={() => setExpanded(true)}>
-          <Maximize2Icon size={13} aria-hidden="true" />
-        </button>
-      </div>
-      {expanded && (
-        <ContentPreviewDialog open onOpenChange={setExpanded} title={expandLabel} closeLabel={translate(locale, 'timeline.tableClose')} className="oskel-md">
-          <div data-testid="markdown-table-expanded" className="content-table-expanded content-table-scroll content-table-expanded-scroll">
-            <TableParts parts={parts} components={components} />
-          </div>
-        </ContentPreviewDialog>
-      )}
-    </div>
+    <TableFrame
+      locale={locale}
+      className="content-table-large"
+      frameRef={frame}
+      copyText={tsv}
+      body={<TableParts parts={parts} components={components} />}
+      expandedBody={<TableParts parts={parts} components={components} />}
+    />
   );
 }
 

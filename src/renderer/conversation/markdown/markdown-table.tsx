@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { CheckIcon, CopyIcon, Maximize2Icon } from 'lucide-react';
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
@@ -23,17 +23,42 @@ export interface MarkdownTableProps extends ComponentProps<'table'> {
 
 export function MarkdownTable({ locale = 'en', children, ...attributes }: MarkdownTableProps) {
   const table = useRef<HTMLTableElement>(null);
+  return (
+    <TableFrame
+      locale={locale}
+      copyText={() => (table.current ? tableToTsv(table.current) : undefined)}
+      body={
+        <table ref={table} {...attributes}>
+          {children}
+        </table>
+      }
+      expandedBody={<table {...attributes}>{children}</table>}
+    />
+  );
+}
+
+export interface TableFrameProps {
+  locale: Locale;
+  /** The table as tab-separated text for the copy button; nothing to copy when undefined. */
+  copyText: () => string | undefined;
+  body: ReactNode;
+  /** What the expanded view shows: the same table drawn anew. */
+  expandedBody: ReactNode;
+  className?: string;
+  frameRef?: Ref<HTMLDivElement>;
+}
+
+/** A table's scrolling frame with its copy and expand actions, and the expanded view. */
+export function TableFrame({ locale, copyText, body, expandedBody, className, frameRef }: TableFrameProps) {
   const [copied, copy] = useCopyTick(COPY_TICK_MS);
   const [expanded, setExpanded] = useState(false);
   const copyLabel = translate(locale, copied ? 'timeline.tableCopied' : 'timeline.tableCopy');
   const expandLabel = translate(locale, 'timeline.tableExpand');
 
   return (
-    <div className="content-table-wrap">
-      <div data-testid="markdown-table" className="content-table-shell content-table-scroll">
-        <table ref={table} {...attributes}>
-          {children}
-        </table>
+    <div className={className ? `content-table-wrap ${className}` : 'content-table-wrap'}>
+      <div ref={frameRef} data-testid="markdown-table" className="content-table-shell content-table-scroll">
+        {body}
       </div>
       <div className="content-table-actions" role="group">
         <button
@@ -42,7 +67,8 @@ export function MarkdownTable({ locale = 'en', children, ...attributes }: Markdo
           aria-label={copyLabel}
           title={copyLabel}
           onClick={() => {
-            if (table.current) void copy(tableToTsv(table.current));
+            const text = copyText();
+            if (text !== undefined) void copy(text);
           }}
         >
           {copied ? <CheckIcon size={13} aria-hidden="true" /> : <CopyIcon size={13} aria-hidden="true" />}
@@ -60,7 +86,7 @@ export function MarkdownTable({ locale = 'en', children, ...attributes }: Markdo
           className="oskel-md"
         >
           <div data-testid="markdown-table-expanded" className="content-table-expanded content-table-scroll content-table-expanded-scroll">
-            <table {...attributes}>{children}</table>
+            {expandedBody}
           </div>
         </ContentPreviewDialog>
       )}
