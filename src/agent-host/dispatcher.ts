@@ -91,7 +91,8 @@ function replyFreshSnapshot(context: HostContext, requestId: string, runtime: Ag
   reply(context, 'runtime.snapshot', requestId, { snapshot: runtime.snapshot(nextSequence(context)) });
 }
 
-async function disposeCurrentRuntime(context: HostContext): Promise<void> {
+/** Ends the session in use (what it started, MCP servers among them, ends with it). */
+export async function disposeCurrentRuntime(context: HostContext): Promise<void> {
   const { state } = context;
   state.oauth.cancel();
   context.endSubscription();

@@ -21,7 +21,7 @@ import {
   type KnownSecrets,
 } from '@oskel/agent-runtime';
 import { getAgentDir } from '@oskel/agent-runtime/pi-sdk';
-import { handleHostCommand, type HostContext, type HostState } from './dispatcher';
+import { disposeCurrentRuntime, handleHostCommand, type HostContext, type HostState } from './dispatcher';
 import { stoppedRunEvent, toRuntimeEvent } from './runtime-events';
 
 /** How long `agent.abort` waits for the SDK's abort before answering all the same. */
@@ -44,6 +44,8 @@ export interface AgentHost {
   handleHostCommand(command: HostCommand): Promise<void>;
   readonly state: Readonly<HostState>;
   readonly secrets: KnownSecrets;
+  /** Ends the session in use, as `host.shutdown` does, before the process goes. */
+  close(): Promise<void>;
 }
 
 /**
@@ -178,6 +180,7 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     state,
     secrets,
     handleHostCommand: serve,
+    close: () => disposeCurrentRuntime(context),
     hostMessageLoop(data) {
       const fault = recordBoundsFault(data);
       if (fault !== undefined) {

@@ -158,16 +158,33 @@ export function hostExitError(
 }
 
 /**
- * Marks the host as ended by the desktop process, kills it and waits for its exit. A host that
- * answers nothing any more gets SIGKILL: it may be frozen or stuck where a SIGTERM never lands.
+ * How long a host may take to end after SIGTERM: it closes its session first (a few seconds at
+ * most), and a frozen one never runs its handler at all.
  */
-export async function killHost(handle: HostHandle, signal?: NodeJS.Signals): Promise<void> {
-  handle.stopping = true;
-  handle.ignoreMessages = true;
+export const HOST_STOP_GRACE_MS = 6_000;
+
+function sendSignal(handle: HostHandle, signal?: NodeJS.Signals): void {
   try {
     handle.child.kill(signal);
   } catch {
     // already gone
   }
-  await handle.exit;
+}
+
+/**
+ * Marks the host as ended by the desktop process, kills it and waits for its exit. A host that
+ * answers nothing any more gets SIGKILL: it may be frozen or stuck where a SIGTERM never lands,
+ * and so does one still alive after `graceMs`.
+ */
+export async function killHost(handle: HostHandle, signal?: NodeJS.Signals, graceMs: number = HOST_STOP_GRACE_MS): Promise<void> {
+  handle.stopping = true;
+  handle.ignoreMessages = true;
+  sendSignal(handle, signal);
+  if (signal === 'SIGKILL') return void (await handle.exit);
+  const late = setTimeout(() => sendSignal(handle, 'SIGKILL'), graceMs);
+  try {
+    await handle.exit;
+  } finally {
+    clearTimeout(late);
+  }
 }

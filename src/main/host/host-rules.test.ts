@@ -1,8 +1,10 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildHostEnvFrom, resolveAgentHostEntry, withoutRunAsNode } from './host-env';
 import { findParkedSessionForWorkspace, hostSessionKey, pickIdleParkedToEvict, type ParkedHostSummary } from './host-park-policy';
-import { appendStderrTail, hostExitError } from './host-process';
+import { EventEmitter } from 'node:events';
+import type { UtilityProcess } from '../platform/ports';
+import { appendStderrTail, createHostHandle, hostExitError, killHost } from './host-process';
 import { buildHostStartPayload } from './host-start-command';
 import { HELLO_TIMEOUT_ENV, HOST_TIMINGS, hostRequestTimeoutMs, timingOverridesFromEnv } from './host-timing';
 import { OperationChain } from './operation-chain';
@@ -202,5 +204,47 @@ describe('operation chain', () => {
     await expect(failing).rejects.toThrow('no');
     await third;
     expect(order).toEqual(['first', 'second', 'third']);
+  });
+});
+
+describe('stopping a host', () => {
+  /** A host process that ends only on the signals it does not ignore. */
+  function hostIgnoring(ignored: readonly string[]) {
+    const emitter = new EventEmitter();
+    const signals: string[] = [];
+    const child = {
+      pid: 1,
+      stdout: null,
+      stderr: null,
+      postMessage: () => undefined,
+      kill(signal: NodeJS.Signals = 'SIGTERM') {
+        signals.push(signal);
+        if (!ignored.includes(signal)) queueMicrotask(() => emitter.emit('exit', null, signal));
+        return true;
+      },
+      on: (event: string, listener: (...args: unknown[]) => void) => void emitter.on(event, listener),
+    } as unknown as UtilityProcess;
+    const handle = createHostHandle(child, { onMessage: () => undefined, onExit: () => undefined }, { info: () => undefined, warn: () => undefined });
+    return { handle, signals };
+  }
+
+  it.each([
+    ['a host that ends on SIGTERM gets nothing more', [], ['SIGTERM']],
+    ['a frozen host, which never runs its SIGTERM handler, gets SIGKILL after the grace', ['SIGTERM'], ['SIGTERM', 'SIGKILL']],
+  ])('%s', async (_name, ignored, expected) => {
+    vi.useFakeTimers();
+    try {
+      const { handle, signals } = hostIgnoring(ignored);
+      let ended = false;
+      const stopping = killHost(handle, undefined, 1_000).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(ended).toBe(ignored.length === 0);
+      await vi.advanceTimersByTimeAsync(1);
+      await stopping;
+      expect(signals).toEqual(expected);
+      expect(handle.stopping).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
