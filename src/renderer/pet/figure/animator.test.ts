@@ -1,11 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { NEUTRAL_LOOK, PetMarkAnimator, type PetMarkFrame } from './animator';
 import { faceOffset } from './face-offsets';
-import { faceById, silhouetteRadiiForShape, type PetFace } from './figure-tables';
+import { faceById, PET_BLINK_TIMES, silhouetteRadiiForShape, type PetFace } from './figure-tables';
+import { blinkLid } from './motion';
 
 const HEX = silhouetteRadiiForShape('hex');
 const matrixOf = (frame: PetMarkFrame, eye = 0) => frame.eyes[eye].matrix.split(',').map(Number);
 const figure = (clip: Parameters<PetMarkAnimator['reset']>[0] = 'idle', face: PetFace = faceById('neutre')) => new PetMarkAnimator(100, clip, HEX, face);
+
+describe('PetMarkAnimator idle motion', () => {
+  it('takes the wander, drift and breathing at the motion time given and the blinks at figure time', () => {
+    const animator = figure();
+    // A blink with no other blink in the second before it.
+    const blink = PET_BLINK_TIMES.find((start, i) => i > 0 && start - PET_BLINK_TIMES[i - 1] > 1.5)!;
+    const held = blink - 1;
+    // Between blinks, a held motion time draws the same frame at any figure time.
+    expect(animator.sample(blink - 0.6, held)).toEqual(animator.sample(blink - 0.1, held));
+    expect(animator.sample(blink - 0.6).bodyPath).not.toBe(animator.sample(blink - 0.1).bodyPath);
+    // A blink still shuts the eyes of a held figure: only the eyes' vertical opening changes.
+    const shut = blink + 0.08;
+    expect(blinkLid(shut)).toBeLessThan(0.1);
+    const [open, closing] = [animator.sample(blink - 0.1, held), animator.sample(shut, held)];
+    expect(closing.bodyPath).toBe(open.bodyPath);
+    expect(matrixOf(closing)[3]).toBeLessThan(matrixOf(open)[3] / 2);
+    expect(matrixOf(closing)[0]).toBe(matrixOf(open)[0]);
+  });
+});
 
 describe('PetMarkAnimator clip changes', () => {
   it('closes the eyes 0.1 s after a clip with a start blink begins and opens them at 0.2 s', () => {

@@ -9,7 +9,7 @@ import { capsulePath, eyeAnchors, eyeOpenScale, EYE_MIN_DEPTH, lerpFace } from '
 import { faceOffset, type PetOffset } from './face-offsets';
 import { DEG, clamp, easeOutQuint, lerp, pathNumber } from './figure-math';
 import type { PetFace } from './figure-tables';
-import { idleMotion } from './motion';
+import { blinkLid, idleMotion } from './motion';
 import { lerpPose, type PetDot, type PetPose } from './poses';
 import { radiusAt, silhouettePoints, smoothClosedPath, type PetCircle, type PetPoint } from './silhouettes';
 
@@ -230,7 +230,11 @@ export class PetMarkAnimator {
     return memo.d;
   }
 
-  sample(t: number): PetMarkFrame {
+  /**
+   * One frame at figure time t; the idle wander, drift and breathing are taken at `motionT`, so a
+   * figure at rest can hold its gaze while its blinks go on.
+   */
+  sample(t: number, motionT = t): PetMarkFrame {
     const scale = this.scale;
     const clip = clipOf(this.cur);
     const radii = this.shapeAtTime(t);
@@ -253,7 +257,7 @@ export class PetMarkAnimator {
 
     const eyesShown = pose.eyeAlpha > 0.01;
     const look = this.lookAtTime(t);
-    const motion = idleMotion(t, { wander: eyesShown ? look.wander : 0, blink: eyesShown, float: true });
+    const motion = idleMotion(motionT, { wander: eyesShown ? look.wander : 0, blink: false, float: true });
     const gaze = {
       yaw: lerp(pose.gaze.yaw, look.yaw, look.mix) + motion.dYaw,
       pitch: lerp(pose.gaze.pitch, look.pitch, look.mix) + motion.dPitch,
@@ -261,7 +265,7 @@ export class PetMarkAnimator {
     };
     // The clip's own blink: closed 0.1 s after the clip started, open again at 0.2 s.
     const p = clamp((t - this.blinkAt) / 0.2);
-    const lid = Math.min(motion.lid, p < 1 ? Math.abs(2 * p - 1) : 1);
+    const lid = Math.min(eyesShown ? blinkLid(t) : 1, p < 1 ? Math.abs(2 * p - 1) : 1);
 
     const sil = { ...pose.sil, cx: pose.sil.cx + motion.driftX, cy: pose.sil.cy + motion.driftY, sy: pose.sil.sy * motion.breath };
     const bodyPath = smoothClosedPath(silhouettePoints(sil, scale, this.pts));

@@ -227,6 +227,16 @@ export function selectMood(state: PetMoodState, input: PetMoodInput): PetClipAnd
   return moodToClipAndFace(shown, input.expression);
 }
 
+/**
+ * When the mood shown may next change by itself: a running emote or burst ends, or a planned
+ * burst starts. Infinity when nothing is planned. A figure at rest sleeps until then.
+ */
+export function nextMoodChangeAt(state: PetMoodState, now: number): number {
+  let next = Infinity;
+  for (const at of [state.emoteEnd, state.burstEnd, state.nextBurstAt]) if (at > now && at < next) next = at;
+  return next;
+}
+
 /** The animator's two ways to change clip. */
 export interface PetClipPlayer {
   /** Switches with a blend. */

@@ -168,32 +168,38 @@ describe('PetMark animation', () => {
     expect(first).toBe(staticFigureFrame({ verb: 'working' }));
   });
 
-  it('at rest, draws a few frames a second through its bursts of expression, and every blink', () => {
+  it('at rest, draws only its blinks and bursts of expression, holding its gaze between blinks', () => {
     show({ verb: 'idle' });
     run(25_000);
-    const drawn: number[] = [];
+    const drawn: { time: number; motionAt: number }[] = [];
     const ask = window.requestAnimationFrame;
     const asking = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) =>
       ask((time) => {
         callback(time);
-        drawn.push(engine!.figureTime);
+        drawn.push({ time: engine!.figureTime, motionAt: engine!.figureTime - engine!.motionLag });
       }),
     );
     const from = engine!.figureTime;
     run(60_000);
     asking.mockRestore();
-    const frames = new Set(drawn).size;
-    // Two frames a second at rest, with the blinks and face blends on top (20 a second before).
-    expect(frames / 60).toBeGreaterThan(3);
-    expect(frames / 60).toBeLessThan(8);
+    const times = drawn.map((frame) => frame.time);
+    const frames = new Set(times).size;
+    // About four frames for each blink and five for each face blend, none between (20 a second before rest).
+    expect(frames / 60).toBeGreaterThan(0.8);
+    expect(frames / 60).toBeLessThan(2.5);
     // Figure time runs at half speed between blinks, as it always did at rest.
     expect(engine!.figureTime - from).toBeGreaterThan(25);
     expect(engine!.figureTime - from).toBeLessThan(40);
     // Each blink of that span is drawn with its eyes closing: a frame lands in it on a lid half shut or more.
     const blinks = PET_BLINK_TIMES.filter((start) => start > from && start < engine!.figureTime - BLINK_SECONDS);
     expect(blinks.length).toBeGreaterThan(5);
-    const missed = blinks.filter((start) => !drawn.some((time) => time >= start && time < start + BLINK_SECONDS && blinkLid(time) <= 0.5));
+    const missed = blinks.filter((start) => !times.some((time) => time >= start && time < start + BLINK_SECONDS && blinkLid(time) <= 0.5));
     expect(missed).toEqual([]);
+    // The wander moves on only while the eyes are shut, in each blink.
+    const moves = drawn.filter((frame, i) => i > 0 && Math.abs(frame.motionAt - drawn[i - 1].motionAt) > 1e-6);
+    expect(moves.every((frame) => blinkLid(frame.time) <= 0.5)).toBe(true);
+    const lookedElsewhere = blinks.filter((start) => moves.some((frame) => frame.time >= start && frame.time < start + BLINK_SECONDS));
+    expect(lookedElsewhere).toEqual(blinks);
   });
 
   it('runs no frames while the page is hidden and goes on from the same figure time with a first step of 0', () => {

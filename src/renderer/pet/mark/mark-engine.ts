@@ -8,11 +8,11 @@ import { petRestTime, PET_LIVE_CLIPS, type PetClipId } from '../figure/clips';
 import { createLookTracking, cursorLook, trackCursor, type PetBox, type PetCursor, type PetLookTracking } from '../figure/cursor-look';
 import { clamp } from '../figure/figure-math';
 import { faceById, silhouetteRadiiForShape } from '../figure/figure-tables';
-import { createMoodState, directClip, moodToClipAndFace, petMood, restartMoodRun, selectMood, type PetClipDirection, type PetClipPlayer } from '../figure/moods';
+import { createMoodState, directClip, moodToClipAndFace, nextMoodChangeAt, petMood, restartMoodRun, selectMood, type PetClipDirection, type PetClipPlayer } from '../figure/moods';
 import { newSpin, pickSpinKind, spinBursts, spinStep, STILL_SPIN_FRAME, type PetSpin, type PetSpinKind } from '../figure/spins';
-import { secondsToBlink } from '../figure/motion';
+import { blinkLid, secondsToBlink } from '../figure/motion';
 import { onPetFrameChange, readPetFrame, subscribePet } from '../pet-client';
-import { framePace, frameStep, PACE_RESTING_MS, restingFrame } from './frame-pace';
+import { EYES_SHUT_LID, framePace, frameStep, PACE_RESTING_MS, RESTING_AFTER_MS, restingFrame } from './frame-pace';
 import { PetFrameWriter, type PetMarkSlots } from './frame-writer';
 import { PARTICLE_CENTRE, PetParticles } from './particles';
 import { setPetAttr } from './svg-attrs';
@@ -92,6 +92,8 @@ interface PetMarkRun {
   lastActivity: number;
   /** How fast figure time runs until the next frame (slower between the blinks of a figure at rest). */
   speed: number;
+  /** The figure has been idle long enough to rest (held still between its changes). */
+  resting: boolean;
   raf: number;
   /** The pending animation frame was asked for by the timer, which already waited out the pace. */
   waited: boolean;
@@ -105,6 +107,12 @@ export class PetMarkEngine {
   animator: PetMarkAnimator | null = null;
   /** Seconds; only grows while the figure animates. */
   figureTime = 0;
+  /**
+   * How far the idle wander, drift and breathing lag behind figure time. At rest they hold, so the
+   * figure is still between its blinks, and catch up while the eyes are shut: it looks elsewhere
+   * after each blink.
+   */
+  motionLag = 0;
   private state: PetMarkState | null = null;
   private elements: PetMarkElements | null = null;
   private writer: PetFrameWriter | null = null;
@@ -219,6 +227,7 @@ export class PetMarkEngine {
       lastFrameAt: now,
       lastActivity: now,
       speed: 1,
+      resting: false,
       raf: 0,
       waited: false,
       timer: undefined,
@@ -381,7 +390,7 @@ export class PetMarkEngine {
     const sampleTime = still ? petRestTime(animator.state) : T;
     this.mirror(run, now);
     trackCursor(run.tracking, animator, pointer, T, run.mirrored);
-    this.writer!.write(animator.sample(sampleTime));
+    this.writer!.write(animator.sample(sampleTime, still ? sampleTime : T - this.motionLag));
 
     let spinFrame = STILL_SPIN_FRAME;
     if (run.spin) {
@@ -416,11 +425,12 @@ export class PetMarkEngine {
     const dragging = !!this.state?.dragging;
     if (look || run.spin || morphing || dragging || live || alive) run.lastActivity = now;
     const pace = framePace(!!run.spin || spinWaiting || alive, morphing, look || dragging, live, now - run.lastActivity, faceBlending);
+    run.resting = now - run.lastActivity >= RESTING_AFTER_MS;
     if (pace !== PACE_RESTING_MS) {
       run.speed = 1;
       return pace;
     }
-    const resting = restingFrame(secondsToBlink(this.figureTime));
+    const resting = restingFrame(secondsToBlink(this.figureTime), nextMoodChangeAt(this.moodState, now) - now);
     run.speed = resting.speed;
     return resting.waitMs;
   }
@@ -432,21 +442,27 @@ export class PetMarkEngine {
     const waited = run.waited;
     run.waited = false;
     const now = this.env.now();
-    const speed = run.speed;
+    const { speed, resting } = run;
     const pace = this.pace(run, now);
     if (!waited && run.lastF !== null && F - run.lastF < pace - paceTolerance(pace)) {
       this.schedule(run, pace - (now - run.lastFrameAt));
       return;
     }
-    const dt = run.lastF === null ? 0 : frameStep(F - run.lastF, speed);
+    const dt = run.lastF === null ? 0 : frameStep(F - run.lastF, speed, resting);
     run.lastF = F;
     run.lastFrameAt = now;
     this.figureTime += dt;
+    this.holdMotion(dt, run.resting);
     if (this.state?.dragging) this.readFrame(run);
     this.frameStep(this.figureTime, dt, now);
     const after = this.env.now();
     this.schedule(run, this.pace(run, after) - (after - run.lastFrameAt));
   };
+
+  private holdMotion(dt: number, resting: boolean): void {
+    if (!resting) return;
+    this.motionLag = blinkLid(this.figureTime) <= EYES_SHUT_LID ? 0 : this.motionLag + dt;
+  }
 
   /** Waits out the pace with a timer and then asks for one animation frame, so an idle loop sleeps. */
   private schedule(run: PetMarkRun, waitMs: number): void {

@@ -93,11 +93,12 @@ describe('framePace', () => {
     [false, true, true, true, 30_000, true, 16],
     [false, false, true, false, 30_000, false, 33],
     [false, false, false, true, 30_000, false, 33],
-    // A face blend: at the live pace, and at the idle pace once the figure rests.
+    // A face blend: at the live pace, and in a handful of frames once the figure rests.
     [false, false, false, false, 19_999, true, 33],
-    [false, false, false, false, 30_000, true, 50],
+    [false, false, false, false, 30_000, true, 100],
     [false, false, false, false, 19_999, false, 50],
-    [false, false, false, false, 20_000, false, 500],
+    // At rest: the longest wait, which the next blink or mood change shortens.
+    [false, false, false, false, 20_000, false, 10_000],
   ])('spinning %s, morphing %s, looking %s, live %s, idle %s ms, face blending %s: %s ms', (spinning, morphing, looking, live, idle, face, pace) => {
     expect(framePace(spinning, morphing, looking, live, idle, face)).toBe(pace);
   });
@@ -105,24 +106,28 @@ describe('framePace', () => {
 
 describe('a figure at rest', () => {
   it.each([
-    // seconds of figure time to the next blink, then the wait and the speed until the next frame
-    ['a blink runs: drawn at the idle pace and in full', 0, 50, 1],
-    ['the next blink is far: the resting pace at half speed', 3, 500, 0.5],
-    ['the next blink is near: the frame lands where it starts', 0.05, 100, 0.5],
-    ['the next blink is about to start: no sooner than the live pace', 0.001, 33, 0.5],
-  ])('%s', (_name, blinkIn, waitMs, speed) => {
-    expect(restingFrame(blinkIn)).toEqual({ waitMs, speed });
+    // seconds of figure time to the next blink, ms to the next mood change, then the wait and the speed until the next frame
+    ['a blink runs: drawn at the idle pace and in full', 0, Infinity, 50, 1],
+    ['the next blink is far: still until just inside it, at half speed', 3, Infinity, 6060, 0.5],
+    ['the next blink is near: the frame lands just inside it', 0.05, Infinity, 160, 0.5],
+    ['nothing is due for long: the longest wait', 8, Infinity, 10_000, 0.5],
+    ['a burst of expression is due first: the frame lands just after it starts', 3, 1000, 1016, 0.5],
+    ['a mood change is due at once: no sooner than the live pace', 3, 0, 33, 0.5],
+  ])('%s', (_name, blinkIn, moodIn, waitMs, speed) => {
+    expect(restingFrame(blinkIn, moodIn)).toEqual({ waitMs, speed });
   });
 
   it.each([
-    // ms since the last frame, speed, figure seconds stepped
-    [16, 1, 0.016],
-    [500, 1, 0.064],
-    [300, 0.5, 0.15],
-    [100, 0.5, 0.05],
-    // A frame that comes late (a throttled timer) steps no further than a resting one.
-    [2000, 0.5, 0.25],
-  ])('steps %s ms at speed %s by %s s', (elapsed, speed, step) => {
-    expect(frameStep(elapsed, speed)).toBeCloseTo(step, 9);
+    // ms since the last frame, speed, at rest, figure seconds stepped
+    [16, 1, false, 0.016],
+    [500, 1, false, 0.064],
+    [300, 0.5, true, 0.15],
+    [6000, 0.5, true, 3],
+    // A face blend at rest steps its whole wait.
+    [100, 1, true, 0.1],
+    // A frame that comes late (a throttled timer) steps no further than the longest wait at rest.
+    [60_000, 0.5, true, 5],
+  ])('steps %s ms at speed %s (at rest %s) by %s s', (elapsed, speed, resting, step) => {
+    expect(frameStep(elapsed, speed, resting)).toBeCloseTo(step, 9);
   });
 });
