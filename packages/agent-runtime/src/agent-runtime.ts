@@ -144,7 +144,8 @@ export interface AgentRuntime {
   /** The SDK session runtime; its `session` changes with every session replacement. */
   readonly runtime: AgentSessionRuntime;
   readonly sessionDirSource: SessionDirSource;
-  snapshot(sequence?: number): RuntimeSnapshot;
+  /** `usage: false` leaves out the token and cost totals, a walk over every entry of the session. */
+  snapshot(sequence?: number, options?: { usage?: boolean }): RuntimeSnapshot;
   respondExtensionUi(response: ExtensionUiResponse): boolean;
   reload(): Promise<void>;
   listSessions(): Promise<ThreadSummary[]>;
@@ -421,8 +422,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     const failed = unsavedSessionWrite(session().sessionManager);
     return failed === undefined ? [] : [{ type: 'error', message: redactSecrets(`${SESSION_NOT_SAVED_DIAGNOSTIC}${failed.reason}`) }];
   };
-  const snapshot = (sequence = 0): RuntimeSnapshot =>
-    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier);
+  const snapshot = (sequence = 0, options: { usage?: boolean } = {}): RuntimeSnapshot =>
+    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier, options.usage !== false);
 
   const packageContext: PackageRuntimeContext = {
     services,
