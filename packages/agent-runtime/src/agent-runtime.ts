@@ -90,7 +90,7 @@ import { createSettingsManager, flushSettings } from './settings-storage';
 import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
 import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
-import { indexThreads, listProjectSessions, liveThreadAmong, summarizeLiveSession, ThreadListing } from './thread-list';
+import { FolderThreads, summarizeLiveSession } from './thread-list';
 
 export interface AgentRuntimeOptions {
   /** Working folder of every session of this runtime. */
@@ -433,7 +433,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   };
   const projectHistory = createHistoryProjector();
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
-  let lastListing: { cwd: string; threads: ThreadListing } | undefined;
+  const folderThreads = new FolderThreads(agentDir);
 
   try {
     await bindSessionExtensions();
@@ -460,17 +460,9 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     },
     async listSessions() {
       const current = session();
-      const { cwd } = services();
-      const listed = await listProjectSessions(cwd, { agentDir, activeId: current.sessionId });
-      // An unchanged folder lists the same threads: the last merge with an equal live thread stands.
-      const same = lastListing !== undefined && lastListing.cwd === cwd && lastListing.threads.lists(listed);
-      if (!same) lastListing = { cwd, threads: new ThreadListing(listed) };
-      return lastListing!.threads.merge(summarizeLiveSession(current.sessionManager, true));
+      return folderThreads.list(services().cwd, () => summarizeLiveSession(current.sessionManager, true), current.sessionId);
     },
-    liveThreads() {
-      const listed = lastListing?.cwd === services().cwd ? lastListing.threads.threadIndex() : indexThreads([]);
-      return liveThreadAmong(listed, summarizeLiveSession(session().sessionManager, true));
-    },
+    liveThreads: () => folderThreads.liveThreads(services().cwd, summarizeLiveSession(session().sessionManager, true)),
     historyMessages: () => projectHistory(session().sessionManager),
     listPackages: () => describePackages(services()),
     listResources: () => describeResources(services()),
