@@ -20,6 +20,7 @@ import type {
   SessionReplaceResult,
 } from '@oskel/agent-runtime';
 import { toHostError } from './host-error';
+import { historyPageBefore, openingHistory } from './history-pages';
 import { hostWarn } from './host-log';
 import { loadPromptImages } from './prompt-images';
 import {
@@ -31,6 +32,7 @@ import {
 } from './test-commands';
 
 export const NOT_READY_MESSAGE = HOST_NOT_READY_MESSAGE;
+export const HISTORY_SESSION_CHANGED_MESSAGE = 'The thread changed before its earlier messages could be read';
 
 export interface HostState {
   /** Made by the last successful `host.start`. */
@@ -111,9 +113,15 @@ async function replyOpened(
   requestId: string,
   runtime: AgentRuntime,
   payload: Omit<HostMessagePayload<'session.opened'>, 'requestId' | 'threads' | 'history'>,
+  totalsFollow = false,
 ): Promise<void> {
-  const history = runtime.historyMessages();
-  reply(context, 'session.opened', requestId, { ...payload, threads: runtime.liveThreads(), history });
+  const { start, history } = openingHistory(runtime.historyMessages());
+  reply(context, 'session.opened', requestId, { ...payload, threads: runtime.liveThreads(), history, ...(start > 0 ? { historyStart: start } : {}) });
+  // An open answers before the session's token and cost totals are summed (a walk over every
+  // entry of a long thread); the snapshot that carries them follows at once.
+  if (totalsFollow && context.state.runtime === runtime) {
+    context.post(createHostMessage('runtime.snapshot', { snapshot: runtime.snapshot(context.state.sequence) }));
+  }
   await postThreadList(context, runtime);
 }
 
@@ -142,7 +150,7 @@ async function replyReplaced(
     context.state.sequence = 0;
     context.subscribeRuntimeEvents(runtime);
   }
-  await replyOpened(context, requestId, runtime, { snapshot: runtime.snapshot(0), ...extra });
+  await replyOpened(context, requestId, runtime, { snapshot: runtime.snapshot(0, { usage: false }), ...extra }, true);
 }
 
 async function replaceSession(
@@ -349,6 +357,12 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
       const options = command.excludeFromContext !== undefined ? { excludeFromContext: command.excludeFromContext } : undefined;
       const { result, snapshot } = await runtime.executeBash(command.command, options);
       return reply(context, 'session.bash', requestId, { result, snapshot: stamped(snapshot, nextSequence(context)) });
+    }
+    case 'session.history': {
+      // A page of another session would be shown in the thread on screen.
+      if (runtime.runtime.session.sessionId !== command.sessionId) throw new Error(HISTORY_SESSION_CHANGED_MESSAGE);
+      const page = historyPageBefore(runtime.historyMessages(), command.before, command.limit);
+      return reply(context, 'session.history', requestId, { sessionId: command.sessionId, ...page });
     }
     case 'session.copyLast': {
       const text = runtime.getLastAssistantText();

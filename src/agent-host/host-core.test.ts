@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { isHostCommand, type HostCommand, type HostMessage, type RuntimeSnapshot } from '@oskel/contracts';
+import { isHostCommand, type HistoryMessage, type HostCommand, type HostMessage, type HostMessageOf, type RuntimeSnapshot } from '@oskel/contracts';
 import type { AgentRuntime } from '@oskel/agent-runtime';
 import { createKnownSecrets, type KnownSecrets } from '@oskel/agent-runtime';
 import { commandRejection, createAgentHost, outgoingRecord } from './host-core';
@@ -64,14 +64,16 @@ function fakeRuntime(runtimeId = 'rt-1') {
     if (!cancelled) sdk.session = new FakeSession(`s${(replaced += 1) + 1}`);
     return { cancelled };
   };
-  const snapshot = (sequence = 0) => ({ runtimeId, sequence, sessionId: sdk.session.sessionId }) as unknown as RuntimeSnapshot;
+  // `usage: false` marks the snapshot, so a test can tell which one left the totals out.
+  const snapshot = (sequence = 0, options: { usage?: boolean } = {}) =>
+    ({ runtimeId, sequence, sessionId: sdk.session.sessionId, ...(options.usage === false ? { withoutTotals: true } : {}) }) as unknown as RuntimeSnapshot;
   const runtime = {
     runtimeId,
     runtime: sdk,
     snapshot,
     listSessions: vi.fn(async () => []),
     liveThreads: () => [],
-    historyMessages: () => [],
+    historyMessages: (): HistoryMessage[] => [],
     newSession: vi.fn(() => replace()),
     switchSession: vi.fn(() => replace()),
     fork: vi.fn(() => replace().then((result) => ({ ...result, selectedText: 'picked' }))),
@@ -140,7 +142,8 @@ describe('host command dispatcher: sequence numbers', () => {
     first.emit(delta('late')); // the old session is no longer followed
     runtime.runtime.session.emit(delta('c'));
     await send('thinking.set', { level: 'high' });
-    expect(sequences()).toEqual([0, 1, 2, 3, 3, 0, 1, 2]);
+    // The open's reply and the snapshot with the session's totals that follows it share a number.
+    expect(sequences()).toEqual([0, 1, 2, 3, 3, 0, 0, 1, 2]);
 
     // Navigation keeps the subscription and restarts the count.
     const navigated = await send('session.navigateTree', { targetId: 'a1' });
@@ -588,7 +591,8 @@ describe('host command dispatcher: every answered command', () => {
   const live = (sequence: number) => ({ runtimeId: 'rt-1', sequence, sessionId: 's1' });
   const replaced = (sequence: number) => ({ runtimeId: 'rt-1', sequence, sessionId: 's2' });
   const returned = (tag: string, sequence: number) => ({ runtimeId: 'rt-1', sequence, tag });
-  const opened = { snapshot: replaced(0), threads: LIVE_THREADS, history: HISTORY };
+  // An open answers before the session's totals are summed: they follow in a snapshot of their own.
+  const opened = { snapshot: { ...replaced(0), withoutTotals: true }, threads: LIVE_THREADS, history: HISTORY };
   const any = expect.any(Function);
 
   // After the start, two events have taken numbers 1 and 2: the next number is 3.
@@ -608,11 +612,11 @@ describe('host command dispatcher: every answered command', () => {
     ['session.navigateTree', { targetId: 'a1', customInstructions: 'focus' }, ['navigateTree', ['a1', { customInstructions: 'focus' }]], { type: 'session.opened', snapshot: returned('navigated', 0), threads: LIVE_THREADS, history: HISTORY, cancelled: false }],
     ['session.compact', { instructions: 'short' }, ['compact', ['short']], { type: 'runtime.snapshot', snapshot: returned('compacted', 3) }],
     ['session.setName', { name: 'Name' }, ['setSessionName', ['Name']], { type: 'runtime.snapshot', snapshot: returned('named', 3) }],
-    ['session.clone', {}, ['cloneSession', []], { type: 'session.opened', snapshot: live(0), threads: LIVE_THREADS, history: HISTORY }],
+    ['session.clone', {}, ['cloneSession', []], { type: 'session.opened', snapshot: { ...live(0), withoutTotals: true }, threads: LIVE_THREADS, history: HISTORY }],
     ['session.info', {}, ['getSessionInfo', []], { type: 'session.info', info: marked('info') }],
     ['session.export', { format: 'jsonl' }, ['exportSession', ['jsonl', undefined]], { type: 'session.export', result: marked('export') }],
     ['session.share', {}, ['shareSession', []], { type: 'session.share', result: marked('share') }],
-    ['session.import', { inputPath: '/in.jsonl', cwdOverride: '/elsewhere' }, ['importSession', ['/in.jsonl', '/elsewhere']], { type: 'session.opened', snapshot: live(0), threads: LIVE_THREADS, history: HISTORY }],
+    ['session.import', { inputPath: '/in.jsonl', cwdOverride: '/elsewhere' }, ['importSession', ['/in.jsonl', '/elsewhere']], { type: 'session.opened', snapshot: { ...live(0), withoutTotals: true }, threads: LIVE_THREADS, history: HISTORY }],
     ['session.bash', { command: 'ls' }, ['executeBash', ['ls', undefined]], { type: 'session.bash', result: marked('bash'), snapshot: returned('bashed', 3) }],
     ['session.bash', { command: 'ls', excludeFromContext: false }, ['executeBash', ['ls', { excludeFromContext: false }]], { type: 'session.bash', result: marked('bash'), snapshot: returned('bashed', 3) }],
     ['session.copyLast', {}, ['getLastAssistantText', []], { type: 'session.copyLast', text: 'last words' }],
@@ -688,7 +692,12 @@ describe('host command dispatcher: the thread list of an open', () => {
       listSessions: vi.fn(() => new Promise<unknown[]>((resolve) => (finishListing = resolve))),
     });
     const switching = host.handleHostCommand({ protocolVersion: 1, type: 'session.switch', requestId: 'sw', sessionPath: '/s.jsonl' });
-    await vi.waitFor(() => expect(posted.at(-1)).toMatchObject({ type: 'session.opened', requestId: 'sw', threads: [{ id: 'live' }] }));
+    await vi.waitFor(() => expect(posted.at(-1)?.type).toBe('runtime.snapshot'));
+    // The reply leaves out the totals of every entry; the snapshot right after it brings them.
+    const [opened, totals] = posted.slice(-2);
+    expect(opened).toMatchObject({ type: 'session.opened', requestId: 'sw', threads: [{ id: 'live' }] });
+    expect(opened).toMatchObject({ snapshot: { withoutTotals: true } });
+    expect(totals).toEqual({ protocolVersion: 1, type: 'runtime.snapshot', snapshot: { runtimeId: 'rt-1', sequence: 0, sessionId: 's2' } });
 
     finishListing([{ id: 'live' }, { id: 'older' }]);
     await switching;
@@ -705,6 +714,35 @@ describe('host command dispatcher: the thread list of an open', () => {
     const from = posted.length;
     expect(await send('session.new')).toMatchObject([{ type: 'session.opened' }]);
     stderr.mockRestore();
-    expect(posted.slice(from).map((message) => message.type)).toEqual(['session.opened']);
+    expect(posted.slice(from).map((message) => message.type)).toEqual(['session.opened', 'runtime.snapshot']);
+  });
+});
+
+describe('host command dispatcher: a long thread in pages', () => {
+  const thread = (count: number): HistoryMessage[] => Array.from({ length: count }, (_, i) => ({ role: 'user' as const, text: `m${i}` }));
+
+  it.each([
+    ['a thread of a page and a half opens whole', 1_500, 0, 1_500],
+    ['a longer one opens with its last page', 2_500, 1_500, 1_000],
+  ])('%s', async (_name, count, start, sent) => {
+    const { send, runtime } = setUp();
+    await send('host.start', { cwd: '/w' });
+    runtime.historyMessages = () => thread(count);
+    const [opened] = await send('session.switch', { sessionPath: '/s.jsonl' });
+    const { history, historyStart } = opened as HostMessageOf<'session.opened'>;
+    expect([historyStart ?? 0, history.length, history.at(-1)?.text]).toEqual([start, sent, `m${count - 1}`]);
+  });
+
+  it('answers the pages before a place, the first one short, and refuses a page of another session', async () => {
+    const { send, runtime } = setUp();
+    await send('host.start', { cwd: '/w' });
+    runtime.historyMessages = () => thread(2_500);
+    const page = async (before: number, sessionId = 's1') => (await send('session.history', { sessionId, before }))[0] as HostMessageOf<'session.history'>;
+    const middle = await page(1_500);
+    expect([middle.start, middle.history.length, middle.history[0].text, middle.history.at(-1)?.text]).toEqual([500, 1_000, 'm500', 'm1499']);
+    const first = await page(500);
+    expect([first.start, first.history.length]).toEqual([0, 500]);
+    expect((await page(99_999)).start).toBe(1_500);
+    expect(await page(500, 'another')).toMatchObject({ type: 'host.error', message: expect.stringContaining('The thread changed') });
   });
 });

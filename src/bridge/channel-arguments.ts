@@ -192,6 +192,7 @@ const SIGNATURES: Readonly<Record<string, string>> = {
   'oskel:session:bash': 'command: text, options?: record',
   'oskel:session:copy-last': '',
   'oskel:session:share': '',
+  'oskel:session:history': 'sessionId: text, before: number',
 
   'oskel:runtime:reload': '',
 

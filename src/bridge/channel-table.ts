@@ -101,7 +101,7 @@ const GROUPS: [string, GroupMethods][] = [
     requests: [
       'list', 'listForCwd', 'create', 'createBlankConversation', 'switch', 'fork', 'tree', 'navigateTree', 'compact',
       'setName', 'clone', 'info', 'export', 'deleteFile', 'exportPick', 'import', 'importPick', 'bash',
-      'copyLastAssistant', 'share',
+      'copyLastAssistant', 'share', 'history',
     ],
   }],
   ['runtime', { requests: ['reload'] }],

@@ -90,7 +90,7 @@ import { createSettingsManager, flushSettings } from './settings-storage';
 import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
 import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
-import { indexThreads, listProjectSessions, liveThreadAmong, summarizeLiveSession, ThreadListing } from './thread-list';
+import { FolderThreads, summarizeLiveSession } from './thread-list';
 
 export interface AgentRuntimeOptions {
   /** Working folder of every session of this runtime. */
@@ -144,7 +144,8 @@ export interface AgentRuntime {
   /** The SDK session runtime; its `session` changes with every session replacement. */
   readonly runtime: AgentSessionRuntime;
   readonly sessionDirSource: SessionDirSource;
-  snapshot(sequence?: number): RuntimeSnapshot;
+  /** `usage: false` leaves out the token and cost totals, a walk over every entry of the session. */
+  snapshot(sequence?: number, options?: { usage?: boolean }): RuntimeSnapshot;
   respondExtensionUi(response: ExtensionUiResponse): boolean;
   reload(): Promise<void>;
   listSessions(): Promise<ThreadSummary[]>;
@@ -421,8 +422,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     const failed = unsavedSessionWrite(session().sessionManager);
     return failed === undefined ? [] : [{ type: 'error', message: redactSecrets(`${SESSION_NOT_SAVED_DIAGNOSTIC}${failed.reason}`) }];
   };
-  const snapshot = (sequence = 0): RuntimeSnapshot =>
-    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier);
+  const snapshot = (sequence = 0, options: { usage?: boolean } = {}): RuntimeSnapshot =>
+    buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier, options.usage !== false);
 
   const packageContext: PackageRuntimeContext = {
     services,
@@ -432,7 +433,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   };
   const projectHistory = createHistoryProjector();
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
-  let lastListing: { cwd: string; threads: ThreadListing } | undefined;
+  const folderThreads = new FolderThreads(agentDir);
 
   try {
     await bindSessionExtensions();
@@ -459,17 +460,9 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     },
     async listSessions() {
       const current = session();
-      const { cwd } = services();
-      const listed = await listProjectSessions(cwd, { agentDir, activeId: current.sessionId });
-      // An unchanged folder lists the same threads: the last merge with an equal live thread stands.
-      const same = lastListing !== undefined && lastListing.cwd === cwd && lastListing.threads.lists(listed);
-      if (!same) lastListing = { cwd, threads: new ThreadListing(listed) };
-      return lastListing!.threads.merge(summarizeLiveSession(current.sessionManager, true));
+      return folderThreads.list(services().cwd, () => summarizeLiveSession(current.sessionManager, true), current.sessionId);
     },
-    liveThreads() {
-      const listed = lastListing?.cwd === services().cwd ? lastListing.threads.threadIndex() : indexThreads([]);
-      return liveThreadAmong(listed, summarizeLiveSession(session().sessionManager, true));
-    },
+    liveThreads: () => folderThreads.liveThreads(services().cwd, summarizeLiveSession(session().sessionManager, true)),
     historyMessages: () => projectHistory(session().sessionManager),
     listPackages: () => describePackages(services()),
     listResources: () => describeResources(services()),

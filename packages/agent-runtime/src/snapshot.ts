@@ -160,6 +160,7 @@ export function buildRuntimeSnapshot(
   extensionErrors: readonly ExtensionRuntimeError[] = [],
   loadDiagnostics: readonly Diagnostic[] = [],
   serviceTier: ServiceTier = DEFAULT_SERVICE_TIER,
+  withUsage = true,
 ): RuntimeSnapshot {
   const session = sdkRuntime.session;
   const settings = services.settingsManager;
@@ -212,6 +213,7 @@ export function buildRuntimeSnapshot(
   snapshot.hideThinkingBlock = settings.getHideThinkingBlock();
   snapshot.doubleEscapeAction = settings.getDoubleEscapeAction();
 
+  if (!withUsage) return snapshot;
   const stats = session.getSessionStats();
   const { input, output, cacheRead, cacheWrite, total } = stats.tokens;
   snapshot.usage = { tokens: { input, output, cacheRead, cacheWrite, total }, cost: stats.cost };

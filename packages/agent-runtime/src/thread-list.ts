@@ -216,6 +216,9 @@ function mergedLiveThread(live: ThreadSummary, match: ThreadSummary | undefined)
   return merged;
 }
 
+const markActive = (listed: readonly ThreadSummary[], activeId: string | undefined): ThreadSummary[] =>
+  listed.map((thread) => (activeId !== undefined && thread.id === activeId ? { ...thread, active: true } : thread));
+
 const sameThread = (a: ThreadSummary, b: ThreadSummary) => {
   const keys = Object.keys(a) as (keyof ThreadSummary)[];
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
@@ -229,6 +232,7 @@ const sameThread = (a: ThreadSummary, b: ThreadSummary) => {
 export class ThreadListing {
   private merged: ThreadSummary[] | undefined;
   private mergedLive: ThreadSummary | undefined;
+  private mergedActiveId: string | undefined;
   private index: ThreadIndex | undefined;
 
   constructor(readonly listed: readonly ThreadSummary[]) {}
@@ -238,11 +242,17 @@ export class ThreadListing {
     return listed.length === this.listed.length && listed.every((thread, index) => thread === this.listed[index]);
   }
 
-  merge(live: ThreadSummary | undefined): ThreadSummary[] {
-    const unchanged = this.merged !== undefined && (live === undefined ? this.mergedLive === undefined : this.mergedLive !== undefined && sameThread(live, this.mergedLive));
+  /** The listing with the live thread merged in; without one, the thread of `activeId` is marked. */
+  merge(live: ThreadSummary | undefined, activeId?: string): ThreadSummary[] {
+    const unchanged =
+      this.merged !== undefined &&
+      (live === undefined
+        ? this.mergedLive === undefined && this.mergedActiveId === activeId
+        : this.mergedLive !== undefined && sameThread(live, this.mergedLive));
     if (!unchanged) {
-      this.merged = mergeLiveThread(this.listed, live);
+      this.merged = live === undefined ? markActive(this.listed, activeId) : mergeLiveThread(this.listed, live);
       this.mergedLive = live;
+      this.mergedActiveId = activeId;
     }
     return [...this.merged!];
   }
@@ -316,3 +326,35 @@ export function liveThreadAmong(listed: ThreadIndex, live: ThreadSummary | undef
   return [merged];
 }
 
+/**
+ * One runtime's threads of its folder: the last listing with the live thread merged in, and the
+ * index an opened thread is numbered by. The folder is listed without an active mark, so switching
+ * between threads of an unchanged folder keeps the listing and its index; the index of a changed
+ * listing is built once the list is out, so the next open does not pay for the folder.
+ */
+export class FolderThreads {
+  private last: { cwd: string; listing: ThreadListing } | undefined;
+
+  constructor(private readonly agentDir?: string) {}
+
+  /** The folder's threads; `live` is read once the folder is listed, as it may change meanwhile. */
+  async list(cwd: string, live: () => ThreadSummary | undefined, activeId?: string): Promise<ThreadSummary[]> {
+    const listed = await listProjectSessions(cwd, this.agentDir === undefined ? {} : { agentDir: this.agentDir });
+    if (this.last === undefined || this.last.cwd !== cwd || !this.last.listing.lists(listed)) {
+      const listing = new ThreadListing(listed);
+      this.last = { cwd, listing };
+      setImmediate(() => listing.threadIndex());
+    }
+    return this.last.listing.merge(live(), activeId);
+  }
+
+  /** The live thread alone, numbered among the last listing of `cwd`. */
+  liveThreads(cwd: string, live: ThreadSummary | undefined): ThreadSummary[] {
+    return liveThreadAmong(this.indexOf(cwd), live);
+  }
+
+  /** The index of the last listing of `cwd`; an empty one before the folder was listed. */
+  indexOf(cwd: string): ThreadIndex {
+    return this.last?.cwd === cwd ? this.last.listing.threadIndex() : indexThreads([]);
+  }
+}

@@ -8,6 +8,7 @@ import { SessionManager } from '../src/pi-sdk';
 import { resolveSessionDir } from '../src/session-dirs';
 import {
   deriveThreadTitle,
+  FolderThreads,
   indexThreads,
   listProjectSessions,
   liveThreadAmong,
@@ -135,6 +136,41 @@ describe('listing an unchanged folder again', () => {
     expect(listing.merge(next)).toEqual(mergeLiveThread(listed, next));
     expect(listing.threadIndex()).toEqual(indexThreads(listed));
     expect([listing.lists([...listed]), listing.lists(listed.slice(1)), listing.lists([...listed].reverse())]).toEqual([true, false, false]);
+  });
+});
+
+describe('a runtime\'s threads of its folder', () => {
+  const activeIds = (threads: ThreadSummary[]) => threads.filter((t) => t.active).map((t) => t.id);
+
+  it('keeps its listing and index while threads of an unchanged folder open in turn, and marks each open one', async () => {
+    const first = writeConversation(fixture.workspace, [{ user: 'Fix', minutes: 1 }]);
+    const second = writeConversation(fixture.workspace, [{ user: 'Docs', minutes: 2 }]);
+    const folder = new FolderThreads();
+    const withFirst = valid(await folder.list(fixture.workspace, () => summarizeLiveSession(first), first.getSessionId()));
+    const index = folder.indexOf(fixture.workspace);
+    const withSecond = valid(await folder.list(fixture.workspace, () => summarizeLiveSession(second), second.getSessionId()));
+    // Opening a thread numbers it by this index: rebuilt on every switch, it costs a pass over the folder.
+    expect(folder.indexOf(fixture.workspace)).toBe(index);
+    expect([activeIds(withFirst), activeIds(withSecond)]).toEqual([[first.getSessionId()], [second.getSessionId()]]);
+    expect(folder.liveThreads(fixture.workspace, summarizeLiveSession(second))).toEqual(withSecond.filter((t) => t.active));
+    // A session only in memory has no live thread: the listed thread of its id is still the open one.
+    expect(activeIds(await folder.list(fixture.workspace, () => undefined, first.getSessionId()))).toEqual([first.getSessionId()]);
+    expect(folder.indexOf(fixture.workspace)).toBe(index);
+  });
+
+  it('numbers an opened thread among the threads listed last, after the folder changed', async () => {
+    const first = writeConversation(fixture.workspace, [{ user: 'Fix', minutes: 1 }]);
+    const folder = new FolderThreads();
+    await folder.list(fixture.workspace, () => summarizeLiveSession(first), first.getSessionId());
+    const index = folder.indexOf(fixture.workspace);
+    const again = writeConversation(fixture.workspace, [{ user: 'Fix', minutes: 3 }]);
+    const threads = valid(await folder.list(fixture.workspace, () => summarizeLiveSession(again), again.getSessionId()));
+    expect(folder.indexOf(fixture.workspace)).not.toBe(index);
+    expect(threads.map((t) => [t.title, t.active])).toEqual([
+      ['Fix (2)', true],
+      ['Fix', false],
+    ]);
+    expect(folder.liveThreads(fixture.workspace, summarizeLiveSession(again))).toEqual([threads[0]]);
   });
 });
 

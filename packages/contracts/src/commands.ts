@@ -10,6 +10,7 @@ import {
   type Shape,
   PROTOCOL_VERSION,
   isBoolean,
+  isFiniteNumber,
   isModelRef,
   isNonBlankString,
   isOptionalBoolean,
@@ -175,6 +176,8 @@ export type SessionExportCommand = Command<'session.export', { format: ExportFor
 export type SessionImportCommand = Command<'session.import', { inputPath: string; cwdOverride?: string }>;
 export type SessionBashCommand = Command<'session.bash', { command: string; excludeFromContext?: boolean }>;
 export type SessionCopyLastCommand = Command<'session.copyLast'>;
+/** Up to `limit` history messages of the open session that come before position `before`. */
+export type SessionHistoryCommand = Command<'session.history', { sessionId: string; before: number; limit?: number }>;
 export type RuntimeReloadCommand = Command<'runtime.reload'>;
 export type ModelsScopedListCommand = Command<'models.scoped.list'>;
 export type ModelsRefreshCommand = Command<'models.refresh'>;
@@ -241,6 +244,7 @@ export type HostCommand =
   | SessionImportCommand
   | SessionBashCommand
   | SessionCopyLastCommand
+  | SessionHistoryCommand
   | RuntimeReloadCommand
   | ModelsScopedListCommand
   | ModelsRefreshCommand
@@ -323,6 +327,7 @@ const payloadFields: { readonly [T in HostCommandType]: Shape | null } = {
   'session.import': { inputPath: isString, cwdOverride: isOptionalString },
   'session.bash': { command: isString, excludeFromContext: isOptionalBoolean },
   'session.copyLast': null,
+  'session.history': { sessionId: isString, before: isFiniteNumber, limit: isOptionalFiniteNumber },
   'runtime.reload': null,
   'models.scoped.list': null,
   'models.refresh': null,
@@ -400,6 +405,7 @@ export const HOST_COMMAND_REPLY_TYPES: { readonly [T in HostCommandType]: HostMe
   'session.import': 'session.opened',
   'session.bash': 'session.bash',
   'session.copyLast': 'session.copyLast',
+  'session.history': 'session.history',
   'runtime.reload': 'runtime.snapshot',
   'models.scoped.list': 'models.scoped',
   'models.refresh': 'model.list',

@@ -234,10 +234,19 @@ export interface SessionOpenResult {
   snapshot: RuntimeSnapshot;
   threads: ThreadSummary[];
   history: HistoryMessage[];
+  /** The position of `history[0]` in the thread's whole history (none: it is all of it). */
+  historyStart?: number;
   /** Text for the composer after a fork or a tree navigation. */
   selectedText?: string;
   /** Tree navigation only. */
   cancelled?: boolean;
+}
+
+/** A page of earlier history of the open thread, `history[0]` at position `start`. */
+export interface SessionHistoryPage {
+  sessionId: string;
+  start: number;
+  history: HistoryMessage[];
 }
 
 export interface SessionListResult {

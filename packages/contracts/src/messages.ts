@@ -197,6 +197,8 @@ export type SessionOpenedMessage = Message<
     snapshot: RuntimeSnapshot;
     threads: ThreadSummary[];
     history: HistoryMessage[];
+    /** The position of `history[0]` in the thread's whole history: the earlier messages follow on request. */
+    historyStart?: number;
     /** Set by a tree navigation that was cancelled. */
     cancelled?: boolean;
     /** Text for the composer after a fork or a tree navigation. */
@@ -210,6 +212,8 @@ export type SessionShareMessage = Message<'session.share', Reply & { result: Ses
 export type SessionBashMessage = Message<'session.bash', Reply & { snapshot: RuntimeSnapshot; result: SessionBashResult }>;
 /** `text` is missing when the session has no assistant text. */
 export type SessionCopyLastMessage = Message<'session.copyLast', Reply & { text?: string }>;
+/** A page of a session's earlier history: `history[0]` stands at position `start`. */
+export type SessionHistoryMessage = Message<'session.history', Reply & { sessionId: string; start: number; history: HistoryMessage[] }>;
 export type ModelsScopedMessage = Message<'models.scoped', Reply & { models: ScopedModel[] }>;
 export type PackagesListMessage = Message<'packages.list', Reply & { packages: PackageInfo[] }>;
 export type PackagesChangedMessage = Message<
@@ -253,6 +257,7 @@ export type HostMessage =
   | SessionShareMessage
   | SessionBashMessage
   | SessionCopyLastMessage
+  | SessionHistoryMessage
   | ModelsScopedMessage
   | PackagesListMessage
   | PackagesChangedMessage
@@ -302,6 +307,7 @@ const payloadChecks: { readonly [T in HostMessageType]: Check } = {
     snapshot: isRuntimeSnapshot,
     threads: listOf(isThreadSummary),
     history: listOf(isHistoryMessage),
+    historyStart: optional(isNumber),
     cancelled: optional(isBoolean),
   }),
   'session.tree': shape({ tree: isSessionTreeView }),
@@ -310,6 +316,7 @@ const payloadChecks: { readonly [T in HostMessageType]: Check } = {
   'session.share': shape({ result: isSessionShareResult }),
   'session.bash': shape({ snapshot: isRuntimeSnapshot, result: isSessionBashResult }),
   'session.copyLast': shape({ text: isOptionalString }),
+  'session.history': shape({ sessionId: isString, start: isNumber, history: listOf(isHistoryMessage) }),
   'models.scoped': shape({ models: listOf(isScopedModel) }),
   'packages.list': shape({ packages: listOf(isPackageInfo) }),
   'packages.changed': shape({ packages: listOf(isPackageInfo), action: oneOf(PACKAGE_ACTIONS), source: isOptionalString }),
@@ -359,6 +366,7 @@ export const REPLY_MESSAGE_TYPES = [
   'session.share',
   'session.bash',
   'session.copyLast',
+  'session.history',
   'models.scoped',
   'packages.list',
   'packages.changed',

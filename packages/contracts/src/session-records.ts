@@ -57,6 +57,12 @@ export const RESOURCE_KINDS = ['extension', 'skill', 'prompt', 'theme', 'context
 export type ResourceKind = (typeof RESOURCE_KINDS)[number];
 export const isResourceKind = oneOf(RESOURCE_KINDS);
 
+/**
+ * A thread opens with at most this many of its last history messages, and the page asks for the
+ * earlier ones in pages of this many: a long thread's first screen never waits for all of it.
+ */
+export const HISTORY_PAGE_SIZE = 1000;
+
 /** One row of a session's history as the main window shows it. */
 export interface HistoryMessage {
   role: HistoryRole;

@@ -38,6 +38,7 @@ const examples: Record<HostCommandType, [valid: Record<string, unknown>, broken:
   'session.import': [{ inputPath: '/x.jsonl', cwdOverride: '/w' }, { inputPath: null }],
   'session.bash': [{ command: 'ls', excludeFromContext: true }, { excludeFromContext: 'true' }],
   'session.copyLast': [{}, { protocolVersion: undefined }],
+  'session.history': [{ sessionId: 's', before: 1000, limit: 500 }, { before: '1000' }],
   'runtime.reload': [{}, { protocolVersion: 1.5 }],
   'models.scoped.list': [{}, { requestId: {} }],
   'models.refresh': [{}, { requestId: ['r'] }],
@@ -82,8 +83,8 @@ function command(type: string, payload: Record<string, unknown>): Record<string,
 }
 
 describe('isHostCommand', () => {
-  it('covers exactly the 55 command types', () => {
-    expect(HOST_COMMAND_TYPES).toHaveLength(55);
+  it('covers exactly the 56 command types', () => {
+    expect(HOST_COMMAND_TYPES).toHaveLength(56);
     expect([...HOST_COMMAND_TYPES].sort()).toEqual(Object.keys(examples).sort());
   });
 

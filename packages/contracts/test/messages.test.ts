@@ -85,6 +85,7 @@ const examples: Record<HostMessageType, [valid: Record<string, unknown>, broken:
     { result: { command: 'ls', output: '', exitCode: 0 } },
   ],
   'session.copyLast': [{ requestId: 'r' }, { text: null }],
+  'session.history': [{ requestId: 'r', sessionId: 's', start: 0, history: [{ role: 'user', text: 'hi' }] }, { start: '0' }],
   'models.scoped': [{ requestId: 'r', models: [{ provider: 'p', id: 'm', name: 'M' }] }, { models: [{ provider: 'p' }] }],
   'packages.list': [{ requestId: 'r', packages: [pkg] }, { packages: [{ ...pkg, kind: 'zip' }] }],
   'packages.changed': [{ requestId: 'r', packages: [pkg], action: 'install', source: 'npm:x' }, { action: 'reinstall' }],
@@ -116,8 +117,8 @@ const examples: Record<HostMessageType, [valid: Record<string, unknown>, broken:
 const message = (type: string, payload: Record<string, unknown>) => ({ protocolVersion: 1, type, ...payload });
 
 describe('isHostMessage', () => {
-  it('knows exactly the 32 message types', () => {
-    expect(HOST_MESSAGE_TYPES).toHaveLength(32);
+  it('knows exactly the 33 message types', () => {
+    expect(HOST_MESSAGE_TYPES).toHaveLength(33);
     expect([...HOST_MESSAGE_TYPES].sort()).toEqual(Object.keys(examples).sort());
   });
 

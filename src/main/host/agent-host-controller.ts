@@ -25,6 +25,7 @@ import {
   type PiSettingsPatch,
   type RuntimeSnapshot,
   type SessionBashOptions,
+  type SessionHistoryPage,
   type SessionListResult,
   type SessionOpenedMessage,
   type SessionOpenResult,
@@ -343,6 +344,12 @@ export class AgentHostController {
 
   async copyLastAssistant(): Promise<string | undefined> {
     return (await this.requestStarted('session.copyLast', {}, 'session.copyLast')).text;
+  }
+
+  /** A page of the open thread's earlier history; refused when another thread is open by now. */
+  async sessionHistory(sessionId: string, before: number): Promise<SessionHistoryPage> {
+    const reply = await this.requestStarted('session.history', { sessionId, before }, 'session.history');
+    return { sessionId: reply.sessionId, start: reply.start, history: reply.history };
   }
 
   async shareSession(): Promise<HostMessageOf<'session.share'>['result']> {

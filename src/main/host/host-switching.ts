@@ -13,6 +13,7 @@ import { applySnapshot, isAgentBusy, isHostReady, type ActiveHostState } from '.
 /** What an opened thread gives its caller; the selected text only where the command picks one. */
 export function openResult(reply: SessionOpenedMessage, withSelection = false): SessionOpenResult {
   const result: SessionOpenResult = { snapshot: reply.snapshot, threads: reply.threads, history: reply.history };
+  if (reply.historyStart !== undefined) result.historyStart = reply.historyStart;
   if (withSelection && reply.selectedText !== undefined) result.selectedText = reply.selectedText;
   return result;
 }

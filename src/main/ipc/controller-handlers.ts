@@ -63,6 +63,7 @@ export const CONTROLLER_OPERATIONS: Readonly<Record<string, readonly [Controller
   'oskel:session:import-pick': ['importSessionPick', 0],
   'oskel:session:copy-last': ['copyLastAssistant', 0],
   'oskel:session:share': ['shareSession', 0],
+  'oskel:session:history': ['sessionHistory', 2],
   'oskel:session:bash': ['sessionBash', 2],
   'oskel:runtime:reload': ['reloadRuntime', 0],
   'oskel:packages:list': ['listPackages', 0],

@@ -65,6 +65,8 @@ export function historyToTimelineItems(history: readonly HistoryMessage[]): Time
 
 export interface TimelineInputs {
   history: readonly HistoryMessage[];
+  /** The position of `history[0]` in the whole history (earlier messages not loaded yet): ids keep their place as pages come. */
+  historyStart?: number;
   liveItems: readonly TimelineItem[];
   /** The foreground session's file, else its id, as the snapshot gives it; prefixes every id. */
   sessionKey: string;
@@ -74,7 +76,7 @@ export interface TimelineInputs {
 // Every streamed delta gives a new live list while the history stays: the history's items are kept
 // per history list and each live item's prefixed copy per item, so a delta costs one new row and
 // every unchanged item keeps its identity (rows that show it need not redraw).
-const historyItemsCache = new WeakMap<readonly HistoryMessage[], { sessionKey: string; hide: boolean; items: readonly TimelineItem[] }>();
+const historyItemsCache = new WeakMap<readonly HistoryMessage[], { sessionKey: string; hide: boolean; start: number; items: readonly TimelineItem[] }>();
 const prefixedItems = new WeakMap<TimelineItem, { sessionKey: string; item: TimelineItem }>();
 
 function prefixed(item: TimelineItem, sessionKey: string): TimelineItem {
@@ -93,13 +95,13 @@ function visibleItems(items: readonly TimelineItem[], sessionKey: string, hide: 
 }
 
 /** The history's items, made with their prefixed ids at once: a long thread's items are made once, not copied. */
-function historyPart(history: readonly HistoryMessage[], sessionKey: string, hide: boolean): readonly TimelineItem[] {
+function historyPart(history: readonly HistoryMessage[], sessionKey: string, hide: boolean, start: number): readonly TimelineItem[] {
   const known = historyItemsCache.get(history);
-  if (known && known.sessionKey === sessionKey && known.hide === hide) return known.items;
+  if (known && known.sessionKey === sessionKey && known.hide === hide && known.start === start) return known.items;
   const idPrefix = sessionKey === '' ? '' : `${sessionKey}:`;
   const items: TimelineItem[] = [];
-  for (let i = 0; i < history.length; i += 1) if (!(hide && history[i].role === 'thinking')) items.push(historyItem(history[i], i, idPrefix));
-  historyItemsCache.set(history, { sessionKey, hide, items });
+  for (let i = 0; i < history.length; i += 1) if (!(hide && history[i].role === 'thinking')) items.push(historyItem(history[i], start + i, idPrefix));
+  historyItemsCache.set(history, { sessionKey, hide, start, items });
   return items;
 }
 
@@ -115,7 +117,7 @@ export interface TimelineItemParts {
  */
 export function timelineItemParts(inputs: TimelineInputs): TimelineItemParts {
   const hide = inputs.hideThinkingBlock === true;
-  return { stored: historyPart(inputs.history, inputs.sessionKey, hide), live: visibleItems(inputs.liveItems, inputs.sessionKey, hide) };
+  return { stored: historyPart(inputs.history, inputs.sessionKey, hide, inputs.historyStart ?? 0), live: visibleItems(inputs.liveItems, inputs.sessionKey, hide) };
 }
 
 // The parts each joined list was made of, so that what is derived from a list can tell at once

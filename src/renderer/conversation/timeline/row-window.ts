@@ -2,6 +2,7 @@
 // tall as the rows they replace (measured once drawn, estimated before), and the row at the top of
 // the view keeps its place when rows above it are drawn or change height.
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { HISTORY_PAGE_SIZE } from '@oskel/contracts';
 import type { ScrollToItemOptions } from '../../core/kit';
 import type { TimelineRow } from '../process-grouping';
 import { rowAt, rowCount, type TimelineRowList } from '../timeline-rows';
@@ -98,6 +99,30 @@ export function spanOfBand(offsets: Float64Array, count: number, top: number, bo
   return { start, end: Math.max(end, start + 1) };
 }
 
+/** The ids of a list's first rows: enough to find them again after rows came above them. */
+const LEADING_ROWS = 8;
+/** More than a page of earlier history makes rows: a list with its old first rows further down is another. */
+const MOST_ROWS_ADDED_BEFORE = 2 * HISTORY_PAGE_SIZE;
+function leadingRowIds(list: TimelineRowList): string[] {
+  const ids: string[] = [];
+  for (let i = 0; i < Math.min(LEADING_ROWS, rowCount(list)); i += 1) ids.push(rowIdOf(rowAt(list, i)));
+  return ids;
+}
+
+/**
+ * How many rows now stand before the rows the list began with (found by their ids; the very first
+ * may have grown into a block with the rows that came before it), or 0 when none of them is found:
+ * another thread's rows.
+ */
+export function rowsAddedBefore(leading: readonly string[], list: TimelineRowList): number {
+  const count = rowCount(list);
+  for (let was = 0; was < leading.length; was += 1) {
+    const last = Math.min(count, was + MOST_ROWS_ADDED_BEFORE + 1);
+    for (let now = was + 1; now < last; now += 1) if (rowIdOf(rowAt(list, now)) === leading[was]) return now - was;
+  }
+  return 0;
+}
+
 /** The last rows, as far up as `height` reaches. */
 export function tailSpan(offsets: Float64Array, count: number, height: number): RowSpan {
   return spanOfBand(offsets, count, offsets[count] - height, offsets[count]);
@@ -132,8 +157,10 @@ export interface RowWindowOptions {
  * Holding a row in place must then never pull the view away from the end.
  */
 function followsEnd(viewport: HTMLElement): boolean {
-  return viewport.dataset.autoScrolling === 'true' || viewport.scrollHeight - viewport.clientHeight - viewport.scrollTop <= END_THRESHOLD_PX;
+  return viewport.dataset.autoScrolling === 'true' || nearEnd(viewport);
 }
+
+const nearEnd = (viewport: HTMLElement) => viewport.scrollHeight - viewport.clientHeight - viewport.scrollTop <= END_THRESHOLD_PX;
 
 const viewportOf = (column: HTMLElement | null) => column?.closest<HTMLElement>('[data-slot="message-scroller-viewport"]') ?? null;
 
@@ -188,6 +215,23 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     if (current.start !== next.start || current.end !== next.end) setSpan(next);
   };
 
+  // Earlier rows of the same thread came above (a long thread's earlier page): the drawn rows stay
+  // drawn. Moved here, while drawing, as the rows come: a frame that drew the span's old indices
+  // would draw other rows, and measuring those would move the view to them.
+  const seenRows = useRef(rows);
+  const prepended = useRef<TimelineRowList | null>(null);
+  if (seenRows.current !== rows) {
+    const before = seenRows.current;
+    seenRows.current = rows;
+    const added = rowCount(before) > 0 && count > 0 && rowIdOf(rowAt(before, 0)) !== rowIdOf(rowAt(rows, 0)) ? rowsAddedBefore(leadingRowIds(before), rows) : 0;
+    if (added > 0) {
+      prepended.current = rows;
+      const moved = { start: Math.min(spanRef.current.start + added, count), end: Math.min(spanRef.current.end + added, count) };
+      spanRef.current = moved;
+      setSpan(moved);
+    }
+  }
+
   /** The drawn span kept while it still covers the view with half the overscan to spare. */
   const recompute = useCallback(() => {
     const element = column.current;
@@ -208,11 +252,17 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     if (!covered) setSpanIfChanged(spanOfBand(offsets, count, top - WINDOW_OVERSCAN_PX, bottom + WINDOW_OVERSCAN_PX));
   }, [column]);
 
+  const lastScrollTop = useRef(0);
   const recordAnchor = useCallback(() => {
     const element = column.current;
     const viewport = viewportOf(element);
     if (!element || !viewport) return;
-    following.current = followsEnd(viewport);
+    // A move towards the start lets go of the end at once: the scroller's own flag still says it
+    // follows until its next drawing, and a single jump (a fling, the scrollbar, Home) brings no
+    // second scroll event to read it again.
+    const movedUp = viewport.scrollTop < lastScrollTop.current - 1;
+    lastScrollTop.current = viewport.scrollTop;
+    following.current = movedUp ? nearEnd(viewport) : followsEnd(viewport);
     anchor.current = null;
     if (following.current) return;
     const viewTop = viewport.getBoundingClientRect().top;
@@ -225,16 +275,20 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     }
   }, [column]);
 
-  /** Scrolls by however far the anchor row moved since the last scroll took it. */
+  /**
+   * Scrolls by however far the anchor row moved since the last scroll took it; false when that row
+   * is not drawn (the scroll that took it went past the rows then drawn).
+   */
   const holdAnchor = useCallback(() => {
     const element = column.current;
     const viewport = viewportOf(element);
     const held = anchor.current;
-    if (!element || !viewport || !held || following.current || followsEnd(viewport)) return;
+    if (!element || !viewport || !held || following.current || followsEnd(viewport)) return true;
     const row = element.querySelector<HTMLElement>(`:scope > [data-message-id="${CSS.escape(held.id)}"]`);
-    if (!row) return;
+    if (!row) return false;
     const moved = row.getBoundingClientRect().top - viewport.getBoundingClientRect().top - held.offset;
     if (Math.abs(moved) >= 1) viewport.scrollTop += moved;
+    return true;
   }, [column]);
 
   // Scrolling moves the drawn span; the anchor follows the user.
@@ -307,7 +361,8 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
       pendingReveal.current = null;
       return;
     }
-    holdAnchor();
+    // The rows drawn for where the view went: the anchor is taken again among them.
+    if (!holdAnchor()) recordAnchor();
   });
 
   // Another thread's rows (after an emptied list, or with another first row) start at the end, as
@@ -320,7 +375,9 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const first = firstId(rows);
     previous.current = { count, first };
     const current = spanRef.current;
-    if (count > 0 && (before.count === 0 || before.first !== first)) {
+    if (prepended.current === rows) {
+      // The span moved with the rows already; the anchor brings the view back to its row.
+    } else if (count > 0 && (before.count === 0 || before.first !== first)) {
       following.current = true;
       anchor.current = null;
       pendingReveal.current = null;

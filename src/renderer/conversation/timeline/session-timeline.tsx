@@ -30,6 +30,8 @@ export interface SessionTimelineContentProps {
   ready?: boolean;
   editingLocked?: boolean;
   emptyState?: ReactNode;
+  /** Above the first row (the way to a long thread's earlier messages). */
+  header?: ReactNode;
   footer?: ReactNode;
   testId?: string;
   workspacePath?: string;
@@ -151,6 +153,7 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
   ready = true,
   editingLocked = running,
   emptyState,
+  header,
   footer,
   testId = 'timeline',
   workspacePath,
@@ -180,6 +183,7 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
     >
       {itemCount(items) > 0 ? (
         <>
+          {header}
           {rowWindow.span.start > 0 && <div className="timeline-window-spacer" style={{ height: rowWindow.before }} aria-hidden="true" />}
           {drawn.map((row) => (
             <MessageScrollerItem key={rowIdOf(row)} messageId={rowIdOf(row)}>

@@ -71,6 +71,7 @@ import type {
   SessionInfo,
   SessionListResult,
   SessionOpenResult,
+  SessionHistoryPage,
   SessionShareResult,
   SessionTreeView,
   StreamingBehavior,
@@ -330,6 +331,8 @@ export interface SessionApi {
   bash(command: string, options?: SessionBashOptions): Promise<{ result: SessionBashResult; snapshot: RuntimeSnapshot }>;
   copyLastAssistant(): Promise<string | undefined>;
   share(): Promise<SessionShareResult>;
+  /** The page of the open thread's history before position `before`. */
+  history(sessionId: string, before: number): Promise<SessionHistoryPage>;
 }
 
 export interface RuntimeApi {
@@ -478,7 +481,7 @@ export const BRIDGE_METHOD_KINDS: { [G in BridgeGroupName]: { [M in keyof Deskto
   session: {
     list: 'request', listForCwd: 'request', create: 'request', createBlankConversation: 'request', switch: 'request', fork: 'request', tree: 'request',
     navigateTree: 'request', compact: 'request', setName: 'request', clone: 'request', info: 'request', export: 'request', deleteFile: 'request',
-    exportPick: 'request', import: 'request', importPick: 'request', bash: 'request', copyLastAssistant: 'request', share: 'request',
+    exportPick: 'request', import: 'request', importPick: 'request', bash: 'request', copyLastAssistant: 'request', share: 'request', history: 'request',
   },
   runtime: { reload: 'request' },
   packages: { list: 'request', install: 'request', remove: 'request', update: 'request', checkUpdates: 'request', setEnabled: 'request', searchCatalog: 'request' },

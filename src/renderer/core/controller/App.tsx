@@ -73,6 +73,7 @@ function useAppFields(store: StoreApi<AppStore>) {
     useShallow((s: AppStore) => ({
       snapshot: s.snapshot,
       history: s.history,
+      historyStart: s.historyStart,
       running: s.running,
       envPanelOpen: s.envPanelOpen,
       sidebarOpen: s.sidebarOpen,
@@ -171,7 +172,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
   const reference = foregroundReference(s.snapshot);
   // The live items are the one streamed field the window shows: only the timeline and the review
   // panel draw them, and the window follows no more than the timeline's shape.
-  const timelineSource: TimelineSource = { store, history: s.history, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock };
+  const timelineSource: TimelineSource = { store, history: s.history, historyStart: s.historyStart, sessionKey: reference, hideThinkingBlock: s.snapshot?.hideThinkingBlock };
   const shape = useTimelineShape(timelineSource);
   const hasItems = shape.count > 0;
   const railWidth = sidebarRailWidth(s.sidebarCollapsed, s.sidebarWidthPx);
@@ -196,6 +197,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     () => ({
       onEditUser: (item: TimelineItem, text: string) => controller.editAndResend(item, text),
       onForkAssistant: (item: TimelineItem) => void controller.forkThread(item.entryId),
+      onLoadEarlier: () => controller.loadEarlierHistory(),
     }),
     [controller],
   );
@@ -483,6 +485,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
                       viewportRef={viewportRef}
                       onEditUser={timelineHandlers.onEditUser}
                       onForkAssistant={timelineHandlers.onForkAssistant}
+                      onLoadEarlier={timelineHandlers.onLoadEarlier}
                       emptyState={emptyState}
                       footer={composerDockElement}
                     />

@@ -13,6 +13,8 @@ import type { AppStore } from '../store';
 export interface TimelineSource {
   store: StoreApi<AppStore>;
   history: readonly HistoryMessage[];
+  /** The position of `history[0]` in the whole history (0 when it is all of it). */
+  historyStart?: number;
   sessionKey: string;
   hideThinkingBlock: boolean | undefined;
 }
@@ -23,10 +25,13 @@ export interface TimelineSource {
  */
 export function useTimelineItems(source: TimelineSource): TimelineItemParts {
   const liveItems = useStore(source.store, (state: AppStore) => state.liveStream.items);
-  const { history, sessionKey, hideThinkingBlock } = source;
+  const { history, historyStart, sessionKey, hideThinkingBlock } = source;
   // A new list on each draw would redraw every row under it and reset the thread's draw guard,
   // whose reset keys hold the list.
-  return useMemo(() => timelineItemParts({ history, liveItems, sessionKey, hideThinkingBlock }), [history, liveItems, sessionKey, hideThinkingBlock]);
+  return useMemo(
+    () => timelineItemParts({ history, historyStart, liveItems, sessionKey, hideThinkingBlock }),
+    [history, historyStart, liveItems, sessionKey, hideThinkingBlock],
+  );
 }
 
 export interface TimelineShape {
@@ -41,9 +46,12 @@ const isUserItem = (item: TimelineItem) => item.kind === 'user';
  * these change. The stored part is read once per history; each store change reads only the live items.
  */
 export function useTimelineShape(source: TimelineSource): TimelineShape {
-  const { store, history, sessionKey, hideThinkingBlock } = source;
+  const { store, history, historyStart, sessionKey, hideThinkingBlock } = source;
   const hide = hideThinkingBlock === true;
-  const stored = useMemo(() => timelineItemParts({ history, liveItems: [], sessionKey, hideThinkingBlock: hide }).stored, [history, sessionKey, hide]);
+  const stored = useMemo(
+    () => timelineItemParts({ history, historyStart, liveItems: [], sessionKey, hideThinkingBlock: hide }).stored,
+    [history, historyStart, sessionKey, hide],
+  );
   const storedHasUser = useMemo(() => stored.some(isUserItem), [stored]);
   const liveCount = useStore(store, (state: AppStore) => visibleLiveCount(state.liveStream.items, hide));
   const liveHasUser = useStore(store, (state: AppStore) => state.liveStream.items.some(isUserItem));

@@ -370,6 +370,7 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
         const state = app();
         const items = buildTimelineItems({
           history: state.history,
+          historyStart: state.historyStart,
           liveItems: state.liveStream.items,
           sessionKey: foregroundReference(state.snapshot),
           hideThinkingBlock: state.snapshot?.hideThinkingBlock,

@@ -1,7 +1,7 @@
 // The thread pane's content as the window places it: the timeline column over the controller's
 // items, the empty hero of a thread without messages, and the composer dock at its foot with the
 // scroll-to-bottom button and the extensions' widget regions around the composer.
-import type { ReactNode, Ref } from 'react';
+import { useMemo, useState, type ReactNode, type Ref } from 'react';
 import { ArrowDownIcon } from 'lucide-react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
@@ -88,11 +88,33 @@ export interface ThreadTimelineProps {
   footer: ReactNode;
   onEditUser: (item: TimelineItem, text: string) => Promise<void>;
   onForkAssistant: (item: TimelineItem) => void;
+  /** Loads the page of history before the loaded part of a long thread. */
+  onLoadEarlier: () => Promise<void>;
 }
 
-export function ThreadTimeline({ store, locale, items, running, waiting, ready, sessionKey, workspacePath, viewportRef, emptyState, footer, onEditUser, onForkAssistant }: ThreadTimelineProps) {
+/** The way to a long thread's earlier messages, above its first loaded row. */
+function EarlierMessages({ store, locale, onLoad }: { store: StoreApi<AppStore>; locale: Locale; onLoad: () => Promise<void> }) {
+  const count = useStore(store, (state) => state.historyStart);
+  const [loading, setLoading] = useState(false);
+  if (count === 0) return null;
+  const load = () => {
+    setLoading(true);
+    void onLoad().finally(() => setLoading(false));
+  };
+  return (
+    <div className="timeline-earlier" data-testid="timeline-earlier">
+      <button type="button" className="timeline-earlier-button" data-testid="timeline-earlier-load" disabled={loading} aria-busy={loading} onClick={load}>
+        {loading ? translate(locale, 'thread.earlierLoading') : translate(locale, 'thread.earlierMessages', { count: count.toLocaleString(locale) })}
+      </button>
+    </div>
+  );
+}
+
+export function ThreadTimeline({ store, locale, items, running, waiting, ready, sessionKey, workspacePath, viewportRef, emptyState, footer, onEditUser, onForkAssistant, onLoadEarlier }: ThreadTimelineProps) {
   const events = useStore(store, (state) => state.events.entries());
   const hasItems = itemCount(items) > 0;
+  // The same element while the inputs stay, so a streamed frame does not redraw the column for it.
+  const header = useMemo(() => <EarlierMessages store={store} locale={locale} onLoad={onLoadEarlier} />, [store, locale, onLoadEarlier]);
   return (
     <SessionTimelineScroller
       autoScroll={ready && hasItems}
@@ -111,6 +133,7 @@ export function ThreadTimeline({ store, locale, items, running, waiting, ready, 
       workspacePath={workspacePath}
       editingLocked={running}
       emptyState={emptyState}
+      header={header}
       footer={footer}
       onEditUser={onEditUser}
       onForkAssistant={onForkAssistant}

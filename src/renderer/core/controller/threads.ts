@@ -21,6 +21,7 @@ export const NEW_PROJECT_THREAD_FAILED = '无法在项目下新建会话';
 export const CREATE_HERE_FAILED = '无法在当前位置新建会话';
 export const SWITCH_FAILED = '无法打开会话';
 export const FORK_FAILED = 'Failed to fork thread';
+export const EARLIER_HISTORY_FAILED = '无法读取更早的消息';
 
 export interface ThreadMethods {
   /** A blank conversation in the conversations folder. */
@@ -34,6 +35,8 @@ export interface ThreadMethods {
   forkThread(entryId?: string): Promise<void>;
   /** The foreground thread's entry after a prompt was sent in it. */
   touchActiveThread(text: string): void;
+  /** The page of history before the loaded part of a long thread; one request at a time. */
+  loadEarlierHistory(): Promise<void>;
 }
 
 export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
@@ -41,6 +44,8 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
   const local = () => ctx.local.getState();
   const refs = ctx.refs;
   const c = ctx.c;
+
+  let loadingEarlier: Promise<void> | undefined;
 
   function pushRecent(folder: string) {
     setLocal(ctx, (state) => ({ recentWorkspaces: pushRecentWorkspace(state.recentWorkspaces, folder, RECENT_WORKSPACE_CAP) }));
@@ -380,6 +385,22 @@ export function createThreadMethods(ctx: ControllerContext): ThreadMethods {
         c.reportAppError(error, FORK_FAILED);
         c.revealTimeline();
       }
+    },
+
+    loadEarlierHistory() {
+      const { snapshot, historyStart } = app();
+      if (loadingEarlier !== undefined || snapshot === null || historyStart === 0) return loadingEarlier ?? Promise.resolve();
+      loadingEarlier = (async () => {
+        try {
+          // A page that comes after the user left the thread, or after it reloaded, is dropped by the store.
+          app().prependHistory(await ctx.bridge().session.history(snapshot.sessionId, historyStart));
+        } catch (error) {
+          c.reportAppError(error, EARLIER_HISTORY_FAILED);
+        } finally {
+          loadingEarlier = undefined;
+        }
+      })();
+      return loadingEarlier;
     },
 
     touchActiveThread(text) {

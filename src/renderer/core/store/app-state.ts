@@ -31,6 +31,8 @@ export interface AppState extends MarkerFields {
   /** Live items of sessions not on screen, by session key. */
   backgroundLiveStreams: ReadonlyMap<string, LiveStream>;
   history: HistoryMessage[];
+  /** The position of `history[0]` in the thread's whole history: earlier messages are not loaded yet. */
+  historyStart: number;
   threads: ThreadSummary[];
   prompt: string;
   /** Texts sent from the composer in the foreground session, oldest first. */
@@ -92,6 +94,7 @@ export function initialAppState(): AppState {
     liveStream: emptyLiveStream,
     backgroundLiveStreams: new Map(),
     history: [],
+    historyStart: 0,
     threads: [],
     prompt: '',
     sentPrompts: [],

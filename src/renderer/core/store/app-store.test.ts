@@ -100,6 +100,25 @@ describe('session open', () => {
     expect(state().threads.map((entry) => [entry.id, entry.active])).toEqual([['id-a', false]]);
   });
 
+  it('puts a page of earlier history before the loaded part, and drops a page of another thread or place', () => {
+    const store = createAppStore();
+    const state = () => store.getState();
+    const messages = (from: number, to: number): HistoryMessage[] => Array.from({ length: to - from }, (_, i) => ({ role: 'user', text: `m${from + i}` }));
+    state().applySessionOpen({ snapshot: snapshot({ sessionId: 'id-a' }), threads: [], history: messages(20, 30), historyStart: 20 });
+    expect(state().historyStart).toBe(20);
+    for (const page of [
+      { sessionId: 'id-b', start: 10, history: messages(10, 20) },
+      { sessionId: 'id-a', start: 5, history: messages(5, 15) },
+      { sessionId: 'id-a', start: 20, history: [] },
+    ]) state().prependHistory(page);
+    expect([state().historyStart, state().history.length]).toEqual([20, 10]);
+    state().prependHistory({ sessionId: 'id-a', start: 10, history: messages(10, 20) });
+    expect([state().historyStart, state().history[0].text, state().history.length]).toEqual([10, 'm10', 20]);
+    // A whole history set anew begins at its start.
+    state().setHistory([]);
+    expect(state().historyStart).toBe(0);
+  });
+
   it('marks the opened thread active by its file or its id when the reply brings no threads', () => {
     const store = createAppStore();
     store.getState().setThreads([thread('id-a', FILE_A, true), thread('id-b', '/elsewhere/b.jsonl'), thread('id-c', FILE_B)]);

@@ -2,7 +2,7 @@
 // subscription by selector and a one-off read of the whole state.
 import { create } from 'zustand';
 import { createStore, type StateCreator } from 'zustand/vanilla';
-import type { HostMessage, PackageInfo, QueuedMessages, ResourceInfo, RuntimeEventMessage, RuntimeSnapshot, ThreadSummary, HistoryMessage } from '@oskel/contracts';
+import type { HostMessage, PackageInfo, QueuedMessages, ResourceInfo, RuntimeEventMessage, RuntimeSnapshot, ThreadSummary, HistoryMessage, SessionHistoryPage } from '@oskel/contracts';
 import { HostEventLog } from '../host-event-log';
 import { reduceLiveStream } from '../live-stream';
 import { createLiveStreamActions, type LiveStreamActions } from '../live-stream-actions';
@@ -25,7 +25,7 @@ import { snapshotSessionKey } from '../session-keys';
 import { saveThemeSelection, type ThemeLibraryView, type ThemeSelection, type ThemeSkinPreview } from '../theme';
 import { initialAppState, type AppState, type MainView } from './app-state';
 import { withFrameNotifications } from './frame-notifications';
-import { crashUpdate, sessionOpenUpdate, stopUpdate, type SessionOpen } from './session-updates';
+import { crashUpdate, fitsBeforeHistory, sessionOpenUpdate, stopUpdate, type SessionOpen } from './session-updates';
 
 /** A new value, or a function from the current value to the new one. */
 export type ValueOrUpdater<T> = T | ((current: T) => T);
@@ -48,7 +48,10 @@ export interface AppActions extends LiveStreamActions, MarkerActions {
    * the live stream, its sequence raised to, and logged.
    */
   foldRuntimeEvent(message: RuntimeEventMessage): void;
+  /** The whole history of the thread on screen. */
   setHistory(history: HistoryMessage[]): void;
+  /** Puts a page of earlier history before the loaded part; a page of another thread or place is dropped. */
+  prependHistory(page: SessionHistoryPage): void;
   setThreads(threads: ThreadSummary[]): void;
   setPrompt(prompt: string): void;
   setSentPrompts(prompts: ValueOrUpdater<string[]>): void;
@@ -143,7 +146,12 @@ export const createAppState: StateCreator<AppStore> = (set, get) => {
         events: state.events.append(message),
       }));
     },
-    setHistory: field('history'),
+    setHistory(history) {
+      set({ history, historyStart: 0 });
+    },
+    prependHistory(page) {
+      set((state) => (fitsBeforeHistory(state, page) ? { history: page.history.concat(state.history), historyStart: page.start } : {}));
+    },
     setThreads: field('threads'),
     setPrompt: field('prompt'),
     setSentPrompts: updater('sentPrompts'),

@@ -1,13 +1,13 @@
 // The three store updates that replace the session part of the state at once: a session opened,
 // the host stopped, the foreground host crashed. Each is worked out from the state before it.
-import type { SessionOpenedMessage, ThreadSummary } from '@oskel/contracts';
+import type { SessionHistoryPage, SessionOpenedMessage, ThreadSummary } from '@oskel/contracts';
 import { HostEventLog } from '../host-event-log';
 import { liveStreamsOnSessionOpen } from '../live-stream-actions';
 import { emptyLiveStream } from '../live-stream';
 import { markersAfterCrash, markersAfterStop, markersOnSessionOpen } from '../run-markers';
 import { AFTER_STOP_STATUS, emptyQueuedMessages, type AppState } from './app-state';
 
-export type SessionOpen = Pick<SessionOpenedMessage, 'snapshot' | 'threads' | 'history'>;
+export type SessionOpen = Pick<SessionOpenedMessage, 'snapshot' | 'threads' | 'history' | 'historyStart'>;
 
 function withActiveThread(threads: readonly ThreadSummary[], snapshot: SessionOpen['snapshot']): ThreadSummary[] {
   return threads.map((thread) => {
@@ -29,6 +29,7 @@ export function sessionOpenUpdate(state: AppState, message: SessionOpen): Partia
     // A reply without a thread list keeps the one on screen, marking the opened thread.
     threads: message.threads.length > 0 ? message.threads : withActiveThread(state.threads, snapshot),
     history,
+    historyStart: message.historyStart ?? 0,
     events: HostEventLog.empty,
     sentPrompts: [],
     lastFailure: null,
@@ -39,6 +40,16 @@ export function sessionOpenUpdate(state: AppState, message: SessionOpen): Partia
   };
 }
 
+/** Whether a page of earlier history ends where the loaded part of the thread on screen begins. */
+export function fitsBeforeHistory(state: Pick<AppState, 'snapshot' | 'historyStart'>, page: SessionHistoryPage): boolean {
+  return (
+    page.history.length > 0 &&
+    state.snapshot !== null &&
+    page.sessionId === state.snapshot.sessionId &&
+    page.start + page.history.length === state.historyStart
+  );
+}
+
 /** Everything about sessions cleared after the host was stopped; no marker timer is left. */
 export function stopUpdate(): Partial<AppState> {
   return {
@@ -46,6 +57,7 @@ export function stopUpdate(): Partial<AppState> {
     snapshot: null,
     threads: [],
     history: [],
+    historyStart: 0,
     events: HostEventLog.empty,
     liveStream: emptyLiveStream,
     backgroundLiveStreams: new Map(),
