@@ -1,17 +1,17 @@
 // The pet window at rest: the built pet page in headless Chromium on the fake bridge, no bubbles,
 // no pointer. Main-thread task time (DevTools performance metrics) for a figure held still by
-// reduced motion, a paused figure, the breathing figure of an idle focus past its first 20 s
-// (resting between its bursts of expression, which blend its face at the live pace) and a blocked
-// one past its first 20 s; with the animation frames each page asked for, which show whether the
-// loop sleeps between paced frames instead of waking at display rate. The breathing figures are
-// measured over 30 s (an idle burst comes every 10 to 20 s), three times: min / median / max. For
-// scale, the same browser moving one SVG circle at 50 ms and at the resting pace.
+// reduced motion, a paused figure, the figure of an idle focus past its first 20 s (at rest: still
+// between its blinks and bursts of expression) and a blocked one past its first 20 s; with the
+// animation frames each page asked for, which show whether the loop sleeps between the figure's
+// changes instead of waking at display rate. The resting figures are measured over 30 s (an idle
+// burst comes every 10 to 20 s), three times: min / median / max. For scale, the same browser
+// moving one SVG circle at 50 ms, and as many times a second as the idle figure drew: the
+// browser's own cost of that many frames.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumOnPath, openBuiltPages, repoRoot } from '../test/fixtures/pages';
 import { metricsSession, taskSeconds } from './browser-metrics';
 import { median } from './support/stats';
-import { PACE_RESTING_MS } from '../src/renderer/pet/mark/frame-pace';
 
 const MEASURE_MS = 10_000;
 const BREATHING_MS = 30_000;
@@ -115,7 +115,8 @@ try {
   const breathing = await rounds(async () => measure(await petPage(browser, baseUrl, false), IDLE_MS, BREATHING_MS));
   const resting = await rounds(async () => measure(await petPage(browser, baseUrl, false, 'error'), IDLE_MS, BREATHING_MS));
   const circle50 = await rounds(async () => measure(await movedCircle(browser, 50), SETTLE_MS));
-  const circleResting = await rounds(async () => measure(await movedCircle(browser, PACE_RESTING_MS), SETTLE_MS));
+  const restingPace = Math.round(1000 / Math.max(breathing.median.framesPerSecond, 0.1));
+  const circleResting = await rounds(async () => measure(await movedCircle(browser, restingPace), SETTLE_MS));
 
   const share = (reading: Reading) => `${((reading.taskMs / MEASURE_MS) * 100).toFixed(2)} %`;
   const line = (name: string, reading: Reading, goal: string) =>
@@ -125,18 +126,18 @@ try {
   console.log(`pet window at rest, main-thread task time per ${MEASURE_MS / 1000} s (min / median / max of ${ROUNDS} where given)`);
   line('reduced motion', reduced, `goal ≤ ${GOAL_STILL_MS} ms`);
   line('paused figure', paused, `goal ≤ ${GOAL_STILL_MS} ms`);
-  spreadLine(`breathing, idle, past ${IDLE_MS / 1000} s`, breathing, `, goal ≤ ${GOAL_BREATHING_SHARE * 100} %`);
-  spreadLine(`breathing, blocked, past ${IDLE_MS / 1000} s`, resting);
+  spreadLine(`at rest, idle, past ${IDLE_MS / 1000} s`, breathing, `, goal ≤ ${GOAL_BREATHING_SHARE * 100} %`);
+  spreadLine(`at rest, blocked, past ${IDLE_MS / 1000} s`, resting);
   spreadLine('browser: one circle, 50 ms pace', circle50);
-  spreadLine(`browser: one circle, ${PACE_RESTING_MS} ms pace`, circleResting);
-  console.log(`  the idle figure against the circle at 50 ms: ratio ${(breathing.median.taskMs / circle50.median.taskMs).toFixed(2)}`);
+  spreadLine(`browser: one circle, ${restingPace} ms pace`, circleResting);
+  console.log(`  the idle figure against the circle at 50 ms: ratio ${(breathing.median.taskMs / circle50.median.taskMs).toFixed(2)}; against the circle drawn as often: ${(breathing.median.taskMs / circleResting.median.taskMs).toFixed(2)}`);
 
   const failures: string[] = [];
   if (reduced.taskMs > GOAL_STILL_MS) failures.push('the figure under reduced motion costs too much');
   if (paused.taskMs > GOAL_STILL_MS) failures.push('the paused figure costs too much');
-  if (breathing.median.taskMs / MEASURE_MS > GOAL_BREATHING_SHARE) failures.push('the breathing figure costs too much');
-  // At rest the loop draws a few frames a second (more while it blinks or blends a face); a loop
-  // that woke at display rate between them would ask for many times that.
+  if (breathing.median.taskMs / MEASURE_MS > GOAL_BREATHING_SHARE) failures.push('the figure at rest costs too much');
+  // At rest the loop draws only its blinks and face blends, a frame or two a second; a loop that
+  // woke at display rate between them would ask for many times that.
   if (breathing.median.framesPerSecond > 15 || resting.median.framesPerSecond > 15) failures.push('the loop wakes at display rate between paced frames');
   for (const failure of failures) console.error(`  ${failure}`);
   if (failures.length > 0) process.exitCode = 1;
