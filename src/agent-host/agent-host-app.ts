@@ -19,9 +19,10 @@ process.on('unhandledRejection', (reason) => hostWarn('unhandledRejection:', rea
 // A record that cannot leave (the channel closed under it) is reported here, not thrown.
 process.on('error', (error) => hostWarn('parent port:', error));
 
-/** Posts one record on the parent port as a structured record. */
-function postToMain(message: HostMessage): void {
-  send(message);
+/** Posts one record on the parent port as a structured record; `sent` once it has left. */
+function postToMain(message: HostMessage, sent?: () => void): void {
+  if (sent === undefined) send(message);
+  else send(message, undefined, undefined, () => sent());
 }
 
 const host = createAgentHost({ post: postToMain });

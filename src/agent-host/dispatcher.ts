@@ -50,7 +50,8 @@ export interface HostState {
 
 export interface HostContext {
   state: HostState;
-  post(message: HostMessage): void;
+  /** `sent` is called once the record has left the port. */
+  post(message: HostMessage, sent?: () => void): void;
   env: NodeJS.ProcessEnv;
   createRuntime(options: AgentRuntimeOptions): Promise<AgentRuntime>;
   abortWaitMs: number;
@@ -116,9 +117,18 @@ async function replyOpened(
   totalsFollow = false,
 ): Promise<void> {
   const { start, history } = openingHistory(runtime.historyMessages());
-  reply(context, 'session.opened', requestId, { ...payload, threads: runtime.liveThreads(), history, ...(start > 0 ? { historyStart: start } : {}) });
-  // An open answers before the session's token and cost totals are summed (a walk over every
-  // entry of a long thread); the snapshot that carries them follows at once.
+  const opened = createHostMessage('session.opened', {
+    ...payload,
+    requestId,
+    threads: runtime.liveThreads(),
+    history,
+    ...(start > 0 ? { historyStart: start } : {}),
+  } as HostMessagePayload<'session.opened'>);
+  // What follows waits until the reply has left: a long reply leaves in parts as the event loop
+  // turns, and a walk over a long thread's entries would hold the rest of it back.
+  await new Promise<void>((resolve) => context.post(opened, resolve));
+  // An open answers before the session's token and cost totals are summed (that walk); the
+  // snapshot that carries them follows.
   if (totalsFollow && context.state.runtime === runtime) {
     context.post(createHostMessage('runtime.snapshot', { snapshot: runtime.snapshot(context.state.sequence) }));
   }

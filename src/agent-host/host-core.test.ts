@@ -97,7 +97,10 @@ function setUp(
   const posted: HostMessage[] = [];
   const runtime = fakeRuntime();
   const host = createAgentHost({
-    post: (message) => posted.push(message),
+    post: (message, sent) => {
+      posted.push(message);
+      sent?.();
+    },
     env: options.env ?? {},
     abortWaitMs: options.abortWaitMs,
     secrets: options.secrets ?? createKnownSecretsStub('no-such-key-configured'),

@@ -28,8 +28,11 @@ import { stoppedRunEvent, toRuntimeEvent } from './runtime-events';
 export const ABORT_WAIT_MS = 10_000;
 
 export interface AgentHostOptions {
-  /** Posts one record on the parent port. */
-  post: (message: HostMessage) => void;
+  /**
+   * Posts one record on the parent port; `sent`, when given, is called once the record has left
+   * (a large one leaves in parts while the event loop turns).
+   */
+  post: (message: HostMessage, sent?: () => void) => void;
   env?: NodeJS.ProcessEnv;
   createRuntime?: (options: AgentRuntimeOptions) => Promise<AgentRuntime>;
   abortWaitMs?: number;
@@ -94,9 +97,10 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
   const secrets =
     options.secrets ??
     createKnownSecrets({ agentDir: () => runtimeAgentDir ?? (env.PI_CODING_AGENT_DIR?.trim() || getAgentDir()), env });
-  const post = (message: HostMessage): void => {
+  const post = (message: HostMessage, sent?: () => void): void => {
     const outgoing = outgoingRecord(message, secrets);
-    if (outgoing !== undefined) options.post(outgoing);
+    if (outgoing !== undefined) options.post(outgoing, sent);
+    else sent?.();
   };
   const state: HostState = {
     runtime: undefined,

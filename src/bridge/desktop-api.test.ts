@@ -19,12 +19,12 @@ function fakeTransport(argv: string[] = []) {
 }
 
 describe('the channel table', () => {
-  it('has 27 groups, 165 distinct request channels, 11 event channels and one local method', () => {
+  it('has 27 groups, 166 distinct request channels, 11 event channels and one local method', () => {
     expect(BRIDGE_GROUPS).toHaveLength(27);
     expect(BRIDGE_GROUPS.slice(0, 4)).toEqual(['app', 'proxy', 'window', 'pet']);
     expect(BRIDGE_GROUPS.at(-1)).toBe('notifications');
-    expect(REQUEST_CHANNELS).toHaveLength(165);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(165);
+    expect(REQUEST_CHANNELS).toHaveLength(166);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(166);
     expect(EVENT_CHANNELS).toHaveLength(11);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'event')).toHaveLength(12);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'local').map((e) => e.method)).toEqual(['pathForFile']);
@@ -66,7 +66,7 @@ describe('the channel table', () => {
     ['providers', 'list usage set-api-key clear-auth oauth-start oauth-respond oauth-cancel'],
     ['settings', 'get patch'],
     ['agent', 'prompt queue-clear abort'],
-    ['session', 'list list-for-cwd new create-blank switch fork tree navigate-tree compact set-name clone info export delete-file export-pick import import-pick bash copy-last share'],
+    ['session', 'list list-for-cwd new create-blank switch fork tree navigate-tree compact set-name clone info export delete-file export-pick import import-pick bash copy-last share history'],
     ['runtime', 'reload'],
     ['packages', 'list install remove update check-updates set-enabled search-catalog'],
     ['resources', 'list'],
@@ -130,7 +130,7 @@ describe('createDesktopApi', () => {
     expect(Object.keys(api)).toEqual(BRIDGE_GROUPS);
     expect(Object.keys(api.window)).toEqual(['minimize', 'toggleMaximize', 'close', 'isMaximized', 'onStateChange']);
     expect(Object.keys(api.workspace).slice(-2)).toEqual(['openInApp', 'pathForFile']);
-    expect(Object.values(api).reduce((n, group) => n + Object.keys(group).length, 0)).toBe(178);
+    expect(Object.values(api).reduce((n, group) => n + Object.keys(group).length, 0)).toBe(179);
   });
 
   it('sends the empty query for searchPaths and builds the notification request', async () => {

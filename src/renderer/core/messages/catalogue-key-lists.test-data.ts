@@ -215,7 +215,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         fork justNow current state.running state.waiting state.completed state.failed state.aborted
         state.crashed state.recovering new more pin unpin rename renamePrompt renameTitle archive
         unarchive markUnread markRead copyPath copyCwd copyId delete deletePermanent
-        deleteCurrentBlocked deletePermanentFailed copied showMore scrollToBottom
+        deleteCurrentBlocked deletePermanentFailed copied showMore scrollToBottom earlierMessages earlierLoading
       `),
       unshown: words('justNow unarchive copied showMore'),
     },
