@@ -52,4 +52,15 @@ describe('HostEventLog', () => {
     expect(log.some((message) => message.type === 'runtime.event' && message.sequence === 4)).toBe(false);
     expect(JSON.parse(JSON.stringify(log))).toEqual(log.entries());
   });
+
+  it('tells a logged runtime event by its runtime and sequence, as a look through the entries does', () => {
+    let log = HostEventLog.of([tool(1), delta(2, 'a')]);
+    for (let i = 3; i <= HOST_EVENT_LOG_LIMIT + 50; i += 1) log = log.append(i % 5 === 0 ? tool(i) : delta(i, 'x'));
+    const scan = (sequence: number, runtimeId = 'r1') => log.some((m) => m.type === 'runtime.event' && m.runtimeId === runtimeId && m.sequence === sequence);
+    // Before, inside and past the log; a merged delta keeps only its first sequence; another runtime.
+    for (const [sequence, runtimeId] of [[1, 'r1'], [45, 'r1'], [HOST_EVENT_LOG_LIMIT + 45, 'r1'], [HOST_EVENT_LOG_LIMIT + 46, 'r1'], [HOST_EVENT_LOG_LIMIT + 51, 'r1'], [HOST_EVENT_LOG_LIMIT + 45, 'r2']] as const) {
+      expect(log.hasRuntimeEvent(runtimeId, sequence)).toBe(scan(sequence, runtimeId));
+    }
+    expect(log.hasRuntimeEvent('r1', HOST_EVENT_LOG_LIMIT + 45)).toBe(true);
+  });
 });

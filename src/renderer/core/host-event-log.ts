@@ -22,15 +22,18 @@ function mergedDelta(last: HostMessage | undefined, message: HostMessage): TextD
   return { ...message, sequence: last.sequence, event: { type: message.event.type, delta: last.event.delta + message.event.delta } };
 }
 
+const sequenceOf = (message: HostMessage): number => (message.type === 'runtime.event' ? message.sequence : -Infinity);
+
 export class HostEventLog {
-  static readonly empty = new HostEventLog([], 0, 0, undefined);
+  static readonly empty = new HostEventLog([], 0, 0, undefined, -Infinity);
 
   /** A log of the newest `HOST_EVENT_LOG_LIMIT` of these messages, as they are (none merged). */
   static of(messages: readonly HostMessage[]): HostEventLog {
     if (messages.length === 0) return HostEventLog.empty;
     const kept = messages.slice(Math.max(0, messages.length - HOST_EVENT_LOG_LIMIT));
     const last = kept.pop();
-    return new HostEventLog(kept, 0, kept.length, last);
+    const highest = Math.max(...kept.map(sequenceOf), last === undefined ? -Infinity : sequenceOf(last));
+    return new HostEventLog(kept, 0, kept.length, last, highest);
   }
 
   private list: readonly HostMessage[] | undefined;
@@ -41,7 +44,18 @@ export class HostEventLog {
     private readonly start: number,
     private readonly end: number,
     private readonly last: HostMessage | undefined,
+    /** No runtime event of the log has a higher sequence (entries dropped off the front may have had it). */
+    private readonly highest: number,
   ) {}
+
+  /**
+   * Whether a runtime event of the runtime with the sequence is logged. A streamed event comes
+   * with a sequence past every logged one and is answered without looking at the entries.
+   */
+  hasRuntimeEvent(runtimeId: string, sequence: number): boolean {
+    if (sequence > this.highest) return false;
+    return this.some((logged) => logged.type === 'runtime.event' && logged.runtimeId === runtimeId && logged.sequence === sequence);
+  }
 
   get length(): number {
     return this.end - this.start + (this.last === undefined ? 0 : 1);
@@ -50,8 +64,9 @@ export class HostEventLog {
   /** The log with the message added: merged into the last entry (the first delta's sequence, both texts joined) or after it. */
   append(message: HostMessage): HostEventLog {
     const merged = mergedDelta(this.last, message);
-    if (merged !== undefined) return new HostEventLog(this.buffer, this.start, this.end, merged);
-    if (this.last === undefined) return new HostEventLog(this.buffer, this.start, this.end, message);
+    if (merged !== undefined) return new HostEventLog(this.buffer, this.start, this.end, merged, this.highest);
+    const highest = Math.max(this.highest, sequenceOf(message));
+    if (this.last === undefined) return new HostEventLog(this.buffer, this.start, this.end, message, highest);
     let buffer = this.buffer;
     let start = this.start;
     let end = this.end;
@@ -64,7 +79,7 @@ export class HostEventLog {
     buffer.push(this.last);
     end += 1;
     if (end - start + 1 > HOST_EVENT_LOG_LIMIT) start += 1;
-    return new HostEventLog(buffer, start, end, message);
+    return new HostEventLog(buffer, start, end, message, highest);
   }
 
   /** Whether an entry passes the test, without making the entries' array. */

@@ -2,6 +2,7 @@
 // folded from the numbered runtime events that the agent host streams while it works.
 import type { HistoryMessage, HostMessage, RuntimeEvent, RuntimeEventMessage } from '@oskel/contracts';
 import { parseAttachedPaths } from './attached-paths';
+import { HostEventLog } from './host-event-log';
 import { SeenSequences } from './seen-sequences';
 
 export type TimelineItemKind = 'user' | 'assistant' | 'thinking' | 'tool' | 'system';
@@ -520,12 +521,17 @@ export interface ClassifierState {
   runtimeId?: string | null;
   lastSequence: number;
   /** The host event log (or a list of its entries). */
-  events: { some(test: (logged: HostMessage) => boolean): boolean };
+  events: HostEventLog | readonly HostMessage[];
+}
+
+function isLogged(events: ClassifierState['events'], runtimeId: string, sequence: number): boolean {
+  if (events instanceof HostEventLog) return events.hasRuntimeEvent(runtimeId, sequence);
+  return events.some((logged) => logged.type === 'runtime.event' && logged.runtimeId === runtimeId && logged.sequence === sequence);
 }
 
 export function classifyRuntimeEvent(state: ClassifierState, message: Pick<RuntimeEventMessage, 'runtimeId' | 'sequence'>): RuntimeEventClass {
   if (!state.runtimeId || message.runtimeId !== state.runtimeId) return 'stale-runtime';
-  if (state.events.some((logged) => logged.type === 'runtime.event' && logged.runtimeId === message.runtimeId && logged.sequence === message.sequence)) return 'duplicate';
+  if (isLogged(state.events, message.runtimeId, message.sequence)) return 'duplicate';
   if (message.sequence > state.lastSequence + 1) return 'gap';
   return 'accept';
 }
