@@ -66,8 +66,9 @@ function reply<T extends HostMessageType>(
   type: T,
   requestId: string,
   payload: Omit<HostMessagePayload<T>, 'requestId'>,
+  sent?: () => void,
 ): void {
-  context.post(createHostMessage(type, { ...payload, requestId } as unknown as HostMessagePayload<T>));
+  context.post(createHostMessage(type, { ...payload, requestId } as unknown as HostMessagePayload<T>), sent);
 }
 
 function requireRuntime(context: HostContext): AgentRuntime {
@@ -117,16 +118,10 @@ async function replyOpened(
   totalsFollow = false,
 ): Promise<void> {
   const { start, history } = openingHistory(runtime.historyMessages());
-  const opened = createHostMessage('session.opened', {
-    ...payload,
-    requestId,
-    threads: runtime.liveThreads(),
-    history,
-    ...(start > 0 ? { historyStart: start } : {}),
-  } as HostMessagePayload<'session.opened'>);
+  const opened = { ...payload, threads: runtime.liveThreads(), history, ...(start > 0 ? { historyStart: start } : {}) };
   // What follows waits until the reply has left: a long reply leaves in parts as the event loop
   // turns, and a walk over a long thread's entries would hold the rest of it back.
-  await new Promise<void>((resolve) => context.post(opened, resolve));
+  await new Promise<void>((resolve) => reply(context, 'session.opened', requestId, opened, resolve));
   // An open answers before the session's token and cost totals are summed (that walk); the
   // snapshot that carries them follows.
   if (totalsFollow && context.state.runtime === runtime) {
