@@ -38,9 +38,16 @@ if (typeof process.send === 'function' && /agent-host(-app)?\.js$/.test(process.
 // for the main thread's task time (through the benchmark, which reads the protocol's metrics).
 const PAGE_PROBE = String.raw`(() => {
   if (window.__bench) return;
-  const bench = { arrivals: [], last: 0, deltas: 0, settled: 0, runtimeId: undefined, sequence: 0 };
+  const bench = { arrivals: [], last: 0, deltas: 0, settled: 0, runtimeId: undefined, sequence: 0, snapshots: 0 };
   window.__bench = bench;
   window.oskel.host.onEvent((message) => {
+    // The page takes a snapshot's sequence as the last it has; deltas handed in must follow it, or
+    // the page sees a gap and asks the host for a snapshot at every one.
+    if (message.snapshot && typeof message.snapshot.sequence === 'number') {
+      bench.sequence = message.snapshot.sequence;
+      bench.runtimeId = message.snapshot.runtimeId ?? bench.runtimeId;
+      bench.snapshots += 1;
+    }
     if (message.type !== 'runtime.event') return;
     bench.runtimeId = message.runtimeId;
     bench.sequence = Math.max(bench.sequence, message.sequence);
@@ -198,7 +205,7 @@ export async function openStreamingApp({ historyEntries }: StreamingAppOptions):
       },
       async inject(count, batchSize, options = {}) {
         const { runtimeId, sequence: last } = await evaluate<{ runtimeId: string; sequence: number }>('({ runtimeId: window.__bench.runtimeId, sequence: window.__bench.sequence })');
-        await evaluate('Object.assign(window.__bench, { deltas: 0, keep: false })');
+        await evaluate('Object.assign(window.__bench, { deltas: 0, keep: false, snapshots: 0 })');
         const words = answerDeltas(count);
         const perAnswer = options.answerDeltas ?? Infinity;
         let sequence = last;
@@ -227,13 +234,16 @@ export async function openStreamingApp({ historyEntries }: StreamingAppOptions):
         }
         await until(() => evaluate<boolean>(`window.__bench.deltas >= ${count}`), 600_000, 'the page to take every delta', 10);
         const handled = await evaluate<number>('window.__bench.last');
+        if ((await evaluate<number>('window.__bench.snapshots')) > 0) throw new Error('The page took snapshots while deltas were handed in: their sequences did not follow its own');
         // The next round (or turn) follows on from these sequences.
         await evaluate(`window.__bench.sequence = ${sequence}`);
         return count / ((handled - offset - started) / 1000);
       },
       async openFreshThread() {
         const file = writeCopy();
-        await evaluate(`window.oskel.session.switch(${JSON.stringify(file)}).then(() => true)`);
+        await evaluate(
+          `window.oskel.session.switch(${JSON.stringify(file)}).then((opened) => { if (typeof opened?.snapshot?.sequence === 'number') Object.assign(window.__bench, { sequence: opened.snapshot.sequence, runtimeId: opened.snapshot.runtimeId ?? window.__bench.runtimeId }); return true; })`,
+        );
         await until(
           () => evaluate<boolean>(`(() => { const v = document.querySelector('[data-testid="timeline-viewport"]'); return !!v && !v.className.includes('invisible'); })()`),
           600_000,

@@ -55,6 +55,26 @@ describe('run markers', () => {
     vi.useRealTimers();
   });
 
+  it('leaves the store unchanged when a thread is marked as it already is, and changes it for a new reason or runtime', () => {
+    const store = makeStore({ sessionId: ID, sessionFile: FILE });
+    store.getState().setSessionMarker(FILE, 'running', { runtimeId: 'r1', reason: 'read' });
+    let changes = 0;
+    store.subscribe(() => (changes += 1));
+    const before = store.getState();
+    store.getState().setSessionMarker(FILE, 'running', { runtimeId: 'r1', reason: 'read' });
+    expect(store.getState()).toBe(before);
+    expect(changes).toBe(0);
+    store.getState().setSessionMarker(FILE, 'running', { runtimeId: 'r1', reason: 'bash' });
+    expect(store.getState().sessionMarkers.get(fileKey)).toEqual({ state: 'running', reason: 'bash' });
+    store.getState().setSessionMarker(FILE, 'running', { runtimeId: 'r2', reason: 'bash' });
+    expect(store.getState().runningRuntimeIds).toEqual(new Map([['r1', fileKey], ['r2', fileKey]]));
+    // The same binding made again moves to the end: its order is the order bindings were made.
+    store.getState().setSessionMarker(FILE, 'running', { runtimeId: 'r1', reason: 'bash' });
+    expect([...store.getState().runningRuntimeIds.keys()]).toEqual(['r2', 'r1']);
+    expect(changes).toBe(3);
+    expect(store.getState().running).toBe(true);
+  });
+
   it('returns a completed thread to idle after 2500 ms unless it runs again', () => {
     const store = makeStore();
     store.getState().setSessionMarker('/a', 'completed', { reason: '  ' });

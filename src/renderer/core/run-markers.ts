@@ -123,6 +123,34 @@ function newestRuntimeOf(runningRuntimeIds: ReadonlyMap<string, string>, key: st
   return newest;
 }
 
+const sameMarker = (a: SessionMarker | undefined, b: SessionMarker | undefined) => a?.state === b?.state && a?.reason === b?.reason;
+
+function sameEntries<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>, same: (x: V, y: V) => boolean): boolean {
+  if (a.size !== b.size) return false;
+  const bEntries = b.entries();
+  // In order: the runtime bindings' order is the order they were made.
+  for (const [key, value] of a) {
+    const [otherKey, otherValue] = bEntries.next().value as [K, V];
+    if (key !== otherKey || !same(value, otherValue)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether an update leaves the marker fields as they are: a running thread marks itself running
+ * again at every tool it starts, and a store change makes the whole window draw again.
+ */
+function changesNothing(current: MarkerFields, update: Partial<MarkerFields>): boolean {
+  const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((key) => b.has(key));
+  return (
+    update.running === current.running &&
+    (update.sessionMarkers === undefined || sameEntries(update.sessionMarkers, current.sessionMarkers, sameMarker)) &&
+    (update.runningSessions === undefined || sameSet(update.runningSessions, current.runningSessions)) &&
+    (update.runningRuntimeIds === undefined || sameEntries(update.runningRuntimeIds, current.runningRuntimeIds, Object.is)) &&
+    (update.lastSessionByRuntime === undefined || sameEntries(update.lastSessionByRuntime, current.lastSessionByRuntime, Object.is))
+  );
+}
+
 /** The marker actions of the application store, over the fields of `MarkerFields`. */
 export function createMarkerActions<S extends MarkerStoreState>(set: SetState<S>, get: GetState<S>): MarkerActions {
   const actions: MarkerActions = {
@@ -169,7 +197,7 @@ export function createMarkerActions<S extends MarkerStoreState>(set: SetState<S>
           update.lastSessionByRuntime = lastSessionByRuntime;
         }
         update.running = foregroundRunning(current.snapshot, runningSessions);
-        return update;
+        return changesNothing(current, update) ? current : update;
       });
 
       if (state === 'completed' || state === 'failed' || state === 'aborted' || state === 'crashed') {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyLiveStream, type LiveStream, type TimelineItem } from '../live-stream';
 import type { SessionMarker } from '../run-markers';
 import { sessionPathKey } from '../session-keys';
 import { setThreadUnread } from '../sidebar-prefs';
-import { createPetFeedSource, type PetFeedSourceOptions } from './pet-feed-source';
+import { createPetFeedSource, hearAtMostEvery, type PetFeedSourceOptions } from './pet-feed-source';
 import { FIXTURE_SESSION_FILE, fixtureSnapshot } from './testing/controller-fixtures';
 
 const FOREGROUND = sessionPathKey(FIXTURE_SESSION_FILE);
@@ -104,5 +104,44 @@ describe('the pet feed source of the main window', () => {
       [FOREGROUND, 'Now writing the tests'],
       [OTHER, 'newer reply'],
     ]));
+  });
+});
+
+describe('the pet feed hears a store that changes every frame a few times a second', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('tells the first change at once, later ones once at the end of the gap, each listener once, and stops with its last subscriber', () => {
+    vi.useFakeTimers();
+    const storeListeners = new Set<() => void>();
+    const change = () => storeListeners.forEach((listener) => listener());
+    const subscribe = hearAtMostEvery((listener) => {
+      storeListeners.add(listener);
+      return () => storeListeners.delete(listener);
+    }, 150);
+    let told = 0;
+    const listener = () => (told += 1);
+    const stops = [subscribe(listener), subscribe(listener)];
+    expect(storeListeners.size).toBe(1);
+
+    change();
+    expect(told).toBe(1);
+    for (let frame = 0; frame < 8; frame += 1) {
+      vi.advanceTimersByTime(16);
+      change();
+    }
+    expect(told).toBe(1);
+    vi.advanceTimersByTime(150);
+    // The frames within the gap come together, the last of them included.
+    expect(told).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(told).toBe(2);
+    change();
+    expect(told).toBe(3);
+
+    change();
+    stops.forEach((stop) => stop());
+    expect(storeListeners.size).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(told).toBe(3);
   });
 });

@@ -1,6 +1,7 @@
 // The main window's side of the pet feed: the application store read as the feed's sessions, live
-// activity, finished turns, unread threads and reply snippets. It is read on every store change
-// (twice: once per subscription), so everything that does not change with the store is cached.
+// activity, finished turns, unread threads and reply snippets. The window's store changes at every
+// frame while a turn streams; the feed reads it at most a few times a second (see
+// `hearAtMostEvery`), and caches everything that does not change with the store.
 import type { PetFocus, PetTask } from '@oskel/contracts';
 import type { StoreApi } from 'zustand/vanilla';
 import { loadUnreadThreads, SIDEBAR_EVENTS } from '../sidebar-prefs';
@@ -173,6 +174,51 @@ export function createPetFeedSource(options: PetFeedSourceOptions): PetFeedSourc
 }
 
 /**
+ * The pet needs a few updates a second (its bubble shows a line of the answer), not one a frame:
+ * the window's store is heard at most this often while it keeps changing.
+ */
+export const PET_FEED_MIN_GAP_MS = 150;
+
+/**
+ * A subscription that tells its listeners at most once every `gapMs`: the first change at once,
+ * later ones together at the end of the gap, so the last change is never missed. A listener
+ * subscribed more than once is told once.
+ */
+export function hearAtMostEvery(subscribe: (listener: () => void) => () => void, gapMs: number): (listener: () => void) => () => void {
+  const subscriptions = new Set<{ listener: () => void }>();
+  let stopHearing: (() => void) | undefined;
+  let toldAt = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tell = () => {
+    toldAt = performance.now();
+    for (const listener of new Set([...subscriptions].map((entry) => entry.listener))) listener();
+  };
+  const hear = () => {
+    if (timer !== undefined) return;
+    const wait = toldAt + gapMs - performance.now();
+    if (wait <= 0) tell();
+    else
+      timer = setTimeout(() => {
+        timer = undefined;
+        tell();
+      }, wait);
+  };
+  return (listener) => {
+    const entry = { listener };
+    subscriptions.add(entry);
+    stopHearing ??= subscribe(hear);
+    return () => {
+      subscriptions.delete(entry);
+      if (subscriptions.size > 0) return;
+      stopHearing?.();
+      stopHearing = undefined;
+      clearTimeout(timer);
+      timer = undefined;
+    };
+  };
+}
+
+/**
  * Starts the pet feed over the window's store, pushing to the desktop process whether or not the
  * pet window shows; finished bubbles stay as long as the pet preferences say. Gives the stop.
  */
@@ -183,7 +229,7 @@ export function startPetFeed(store: StoreApi<AppStore>): () => void {
   const feed = createPetFeed(
     createPetFeedSource({
       getState: store.getState,
-      subscribe: store.subscribe,
+      subscribe: hearAtMostEvery(store.subscribe, PET_FEED_MIN_GAP_MS),
       push: pushPetFocus,
       pushTasks: pushPetTasks,
       getDismissMs: () => dismissMs,
