@@ -4,8 +4,9 @@
 // 1. Main-thread time per frame, from a Chromium trace, while a prompt sent from the composer is
 //    answered with 100 deltas a second.
 // 2. How many deltas a second the page folds: deltas handed to the page through the very call the
-//    shell makes to deliver events, faster than any agent host makes them (the SDK alone makes
-//    about 30,000 a second here; `host-relay` measures the host's own rate into the page). They
+//    shell makes to deliver events, in calls as large as the shell makes of a backlog, faster than
+//    any agent host makes them (the SDK alone makes about 30,000 a second here; `host-relay`
+//    measures the host's own rate into the page). They
 //    come as an agent writes, answers of 1,000 deltas each followed by a tool call, and once as
 //    one answer of 6,000 deltas, which the page draws again as a whole at every frame; and once more
 //    with the settings page in front, where the window takes them but the timeline draws none.
@@ -15,6 +16,7 @@ import { answerDeltas, openStreamingApp, realAppAvailable, type StreamingApp } f
 import { frameFigures, traceMainThread, type FrameFigures } from './support/page-trace';
 import { Goals, median } from './support/stats';
 import { MAIN_PAGE_URL } from '../test/fixtures/real-app';
+import { EVENT_BATCH_LIMIT } from '../src/main/platform/chromium/chromium-platform';
 
 const LONG_ENTRIES = 10_000;
 const SHORT_ENTRIES = 40;
@@ -24,7 +26,8 @@ const FOLD_DELTAS = 50_000;
 /** The folded deltas come as an agent writes: answers of this many deltas, each ending in a tool call. */
 const ANSWER_DELTAS = 1_000;
 const ONE_ANSWER_DELTAS = 6_000;
-const FOLD_BATCH = 500;
+/** Deltas handed in faster than the page takes them wait in the shell's outbox and go in calls this large. */
+const FOLD_BATCH = EVENT_BATCH_LIMIT;
 const ROUNDS = 3;
 const GOAL_FRAME_P95_MS = 16;
 const GOAL_FOLD_PER_SECOND = 50_000;

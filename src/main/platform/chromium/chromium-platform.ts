@@ -82,6 +82,13 @@ export function withScriptNonce(html: string, nonce: string): string {
   return html.replace(/<script(?=[\s>])/gi, `<script nonce="${nonce}"`);
 }
 
+/**
+ * At most this many events go into one call into a page. Events wait in the window's outbox while
+ * two calls are under way, so a host that outpaces the page has its events delivered in calls this
+ * large.
+ */
+export const EVENT_BATCH_LIMIT = 2000;
+
 export interface ChromiumPlatformOptions {
   /** The built page folder served at the app origin. */
   pageRoot: string;
@@ -434,7 +441,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     origin: APP_ORIGIN,
     pageUrl,
     boundsPollMs: options.boundsPollMs ?? 500,
-    eventBatchLimit: options.eventBatchLimit ?? 2000,
+    eventBatchLimit: options.eventBatchLimit ?? EVENT_BATCH_LIMIT,
     adopt(window: ChromiumWindow) {
       byPage.set(window.page!, window);
       if (themeSource !== 'system') void applyThemeSource(window).catch(() => {});

@@ -121,6 +121,34 @@ describe('notifications of a streamed turn', () => {
     expect(told).toHaveLength(4);
   });
 
+  it('counts the browser\'s layout and paint of a frame in its drawing, even when it is known only after the next news came', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The task after the frame's comes by timer here.
+    vi.stubGlobal('MessageChannel', undefined);
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const store = createAppStore();
+    const told = heard(store.subscribe);
+    // The script of the first frame takes 10 ms; laying it out and painting it 30 ms more.
+    const draw = store.subscribe(() => (now += 10));
+    streamDeltas(store, ['a']);
+    runFrame();
+    await Promise.resolve();
+    draw();
+    streamDeltas(store, ['b']);
+    now += 30;
+    vi.advanceTimersByTime(0);
+    // Asked for after the script's 10 ms alone, the frame now waits for the whole 40.
+    vi.advanceTimersByTime(10);
+    runFrame();
+    vi.advanceTimersByTime(39);
+    runFrame();
+    expect(told).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    runFrame();
+    expect(told).toHaveLength(2);
+  });
+
   it('can be told at once on request', () => {
     const store = createAppStore();
     const told = heard(store.subscribe);

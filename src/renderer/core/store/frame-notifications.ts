@@ -8,7 +8,8 @@
 //
 // A frame whose news took long to draw (a long answer's markdown, say) makes the next one wait as
 // long again, so that drawing a stream never takes more than half of the page's time: the events
-// keep being folded in between, and the user's input keeps its turn.
+// keep being folded in between, and the user's input keeps its turn. A frame's drawing counts the
+// browser's style, layout and paint of it as well as the script that rendered it.
 //
 // Besides every change, a subscriber can follow only the changes outside the streamed fields, so
 // that it does not run at all while a turn streams into a thread.
@@ -101,17 +102,55 @@ function flush<S>(gate: Gate<S>, state: S): void {
   if (told !== undefined && told !== state) tell(gate, state, told);
 }
 
+/** However long a frame took, the next waits no longer than this. */
+const MAX_FRAME_HOLD_MS = 1000;
+
+/** Runs `run` in a task of its own after this one. */
+function afterThisTask(run: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(undefined);
+}
+
+/** The wait after a frame that began at `start`, measured now. */
+function holdAfter(start: number): number {
+  const end = performance.now();
+  return end + Math.min(MAX_FRAME_HOLD_MS, end - start);
+}
+
 /**
  * The frame's telling of streamed news. What the subscribers draw in answer runs in the microtasks
  * they queue while they are told (a page's components render there), so a microtask queued after
- * them ends after the drawing: its cost sets how long the next frame waits.
+ * them ends after the script's part of the drawing; the browser lays out and paints the frame in
+ * the same task, so the next task begins after the whole of it. Their cost sets how long the next
+ * frame waits.
  */
 function flushAtFrame<S>(gate: Gate<S>, state: () => S): void {
   const start = performance.now();
   flush(gate, state());
   queueMicrotask(() => {
-    const end = performance.now();
-    gate.notBefore = end + (end - start);
+    const held = (gate.notBefore = holdAfter(start));
+    afterThisTask(() => {
+      // Unless a later frame has set its own wait meanwhile.
+      if (gate.notBefore === held) gate.notBefore = Math.max(held, holdAfter(start));
+    });
+  });
+}
+
+/** Asks for the frame that tells the streamed news, once the wait after a costly drawing is over. */
+function requestStreamFrame<S>(gate: Gate<S>, state: () => S): void {
+  const due = gate.notBefore;
+  gate.cancelFrame = requestFrameAfter(due - performance.now(), () => {
+    // The whole cost of the last drawing may have come in after this frame was asked for.
+    if (gate.notBefore > due) requestStreamFrame(gate, state);
+    else flushAtFrame(gate, state);
   });
 }
 
@@ -144,7 +183,7 @@ export function withFrameNotifications<S>(config: StateCreator<S>): StateCreator
     hear((state, previous) => {
       if (gate.deferring > 0) {
         if (gate.toldState === undefined) gate.toldState = previous;
-        gate.cancelFrame ??= requestFrameAfter(gate.notBefore - performance.now(), () => flushAtFrame(gate, api.getState));
+        if (gate.cancelFrame === undefined) requestStreamFrame(gate, api.getState);
         return;
       }
       const told = gate.toldState ?? previous;
