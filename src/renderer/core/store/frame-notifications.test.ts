@@ -129,9 +129,10 @@ describe('notifications of a streamed turn', () => {
     vi.spyOn(performance, 'now').mockImplementation(() => now);
     const store = createAppStore();
     const told = heard(store.subscribe);
-    // The script of the first frame takes 10 ms; laying it out and painting it 30 ms more.
+    // The host sends more than a frame draws: the script of the first frame takes 10 ms, laying
+    // it out and painting it 30 ms more, more than one frame's time.
     const draw = store.subscribe(() => (now += 10));
-    streamDeltas(store, ['a']);
+    streamDeltas(store, Array.from({ length: 100 }, () => 'a'));
     runFrame();
     await Promise.resolve();
     draw();
@@ -147,6 +148,20 @@ describe('notifications of a streamed turn', () => {
     vi.advanceTimersByTime(1);
     runFrame();
     expect(told).toHaveLength(2);
+    await Promise.resolve();
+
+    // A few deltas a frame, as a model writes: the next frame waits for the script's part alone.
+    const slowDraw = store.subscribe(() => (now += 10));
+    streamDeltas(store, ['c']);
+    runFrame();
+    expect(told).toHaveLength(3);
+    await Promise.resolve();
+    slowDraw();
+    streamDeltas(store, ['d']);
+    now += 30;
+    vi.advanceTimersByTime(10);
+    runFrame();
+    expect(told).toHaveLength(4);
   });
 
   it('can be told at once on request', () => {

@@ -9,7 +9,8 @@
 // A frame whose news took long to draw (a long answer's markdown, say) makes the next one wait as
 // long again, so that drawing a stream never takes more than half of the page's time: the events
 // keep being folded in between, and the user's input keeps its turn. A frame's drawing counts the
-// browser's style, layout and paint of it as well as the script that rendered it.
+// script that rendered it and, while the host sends more than the page draws, the browser's
+// style, layout and paint of it too.
 //
 // Besides every change, a subscriber can follow only the changes outside the streamed fields, so
 // that it does not run at all while a turn streams into a thread.
@@ -26,6 +27,8 @@ type Listener<S> = (state: S, previous: S) => void;
 interface Gate<S> {
   /** Depth of the deferred work now running. */
   deferring: number;
+  /** Streamed changes since the last frame told them. */
+  changesWaiting: number;
   /** No streamed news is told before this time (`performance.now`), after a costly drawing. */
   notBefore: number;
   /** The state subscribers last heard of, while changes wait for the frame. */
@@ -102,6 +105,14 @@ function flush<S>(gate: Gate<S>, state: S): void {
   if (told !== undefined && told !== state) tell(gate, state, told);
 }
 
+/** The time of one frame at 60 frames a second. */
+const FRAME_BUDGET_MS = 16;
+/**
+ * A frame that tells this many streamed changes or more is drawing for a host that outpaces the
+ * page (a model writes a few a frame): only then does the next frame wait for the layout and
+ * paint of an overlong one, which would otherwise put the next delta a frame late.
+ */
+const OUTPACED_CHANGES = 100;
 /** However long a frame took, the next waits no longer than this. */
 const MAX_FRAME_HOLD_MS = 1000;
 
@@ -134,12 +145,15 @@ function holdAfter(start: number): number {
  */
 function flushAtFrame<S>(gate: Gate<S>, state: () => S): void {
   const start = performance.now();
+  const outpaced = gate.changesWaiting >= OUTPACED_CHANGES;
+  gate.changesWaiting = 0;
   flush(gate, state());
   queueMicrotask(() => {
     const held = (gate.notBefore = holdAfter(start));
+    if (!outpaced) return;
     afterThisTask(() => {
       // Unless a later frame has set its own wait meanwhile.
-      if (gate.notBefore === held) gate.notBefore = Math.max(held, holdAfter(start));
+      if (gate.notBefore === held && performance.now() - start > FRAME_BUDGET_MS) gate.notBefore = Math.max(held, holdAfter(start));
     });
   });
 }
@@ -173,6 +187,7 @@ export function withFrameNotifications<S>(config: StateCreator<S>): StateCreator
     };
     const gate: Gate<S> = {
       deferring: 0,
+      changesWaiting: 0,
       notBefore: 0,
       toldState: undefined,
       cancelFrame: undefined,
@@ -182,6 +197,7 @@ export function withFrameNotifications<S>(config: StateCreator<S>): StateCreator
     };
     hear((state, previous) => {
       if (gate.deferring > 0) {
+        gate.changesWaiting += 1;
         if (gate.toldState === undefined) gate.toldState = previous;
         if (gate.cancelFrame === undefined) requestStreamFrame(gate, api.getState);
         return;
