@@ -25,7 +25,7 @@ const DELIVERY_PART_CHARS = 256_000;
  * Batches on their way into the page at once. Events that arrive meanwhile wait and go together
  * in the next batch, so a burst costs a few page calls rather than one per event.
  */
-const BATCHES_IN_FLIGHT = 2;
+export const BATCHES_IN_FLIGHT = 2;
 
 interface CdpBounds {
   left?: number;
@@ -67,6 +67,16 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
 export function deliveryExpression(text: string, more: boolean, sharedId?: number, packed = false, replyOnly = false): string {
   const rest = sharedId !== undefined ? `,${more},${sharedId},${packed}${replyOnly ? ',true' : ''}` : more ? ',true' : '';
   return `globalThis[${JSON.stringify(DELIVER_GLOBAL)}]?.(${JSON.stringify(text)}${rest})`;
+}
+
+/** The page calls that hand a text to the bridge: one, or a long text's parts in order. */
+export function deliveryCalls(text: string, sharedId?: number, packed = false, replyOnly = false): string[] {
+  const calls: string[] = [];
+  for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
+    const end = start + DELIVERY_PART_CHARS;
+    calls.push(deliveryExpression(text.slice(start, end), end < text.length, sharedId, packed, replyOnly));
+  }
+  return calls;
 }
 
 /**
@@ -612,9 +622,7 @@ export class ChromiumWindow implements PlatformWindow {
       const packed = sharedId !== undefined && plain.length >= PACK_MIN_CHARS;
       const text = packed ? await packedText(plain) : plain;
       if (this.destroyed) break;
-      for (let start = 0; start < text.length; start += DELIVERY_PART_CHARS) {
-        const end = start + DELIVERY_PART_CHARS;
-        const expression = deliveryExpression(text.slice(start, end), end < text.length, sharedId, packed, replyOnly);
+      for (const expression of deliveryCalls(text, sharedId, packed, replyOnly)) {
         // A page that is navigating or gone had no listener for these events.
         answered = send('Runtime.evaluate', { expression, silent: true }).catch(() => undefined);
       }
