@@ -1,6 +1,7 @@
 // Parsing that may wait: the parts of very long blocks. Each task of the page spends at most
 // `PARSE_BUDGET_MS` on markdown (reading texts counts too), so a long answer never holds the page;
 // a part left over is drawn as its plain text and parsed in a later task, the parts in view first.
+import { nextTask } from '../../core/next-task';
 
 /** Parsing time one task of the page may spend on parts, in milliseconds. */
 export const PARSE_BUDGET_MS = 8;
@@ -23,19 +24,6 @@ export function afterThisTask(callback: () => void): () => void {
   return () => {
     cancelled = true;
   };
-}
-
-function nextTask(callback: () => void): void {
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      callback();
-    };
-    channel.port2.postMessage(0);
-  } else {
-    setTimeout(callback, 0);
-  }
 }
 
 /** The budget is counted per task: the first use in a task arranges its renewal in the next. */

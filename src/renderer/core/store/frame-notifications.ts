@@ -15,6 +15,7 @@
 // Besides every change, a subscriber can follow only the changes outside the streamed fields, so
 // that it does not run at all while a turn streams into a thread.
 import type { StateCreator, StoreApi } from 'zustand/vanilla';
+import { nextTask } from '../next-task';
 
 /** The fields every streamed event writes: the live streams, the host event log and the last sequence. */
 export const STREAMED_FIELDS = ['liveStream', 'backgroundLiveStreams', 'events', 'lastSequence'] as const;
@@ -102,6 +103,7 @@ function flush<S>(gate: Gate<S>, state: S): void {
   gate.cancelFrame?.();
   gate.cancelFrame = undefined;
   gate.toldState = undefined;
+  gate.changesWaiting = 0;
   if (told !== undefined && told !== state) tell(gate, state, told);
 }
 
@@ -115,20 +117,6 @@ const FRAME_BUDGET_MS = 16;
 const OUTPACED_CHANGES = 100;
 /** However long a frame took, the next waits no longer than this. */
 const MAX_FRAME_HOLD_MS = 1000;
-
-/** Runs `run` in a task of its own after this one. */
-function afterThisTask(run: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(run, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(undefined);
-}
 
 /** The wait after a frame that began at `start`, measured now. */
 function holdAfter(start: number): number {
@@ -146,12 +134,11 @@ function holdAfter(start: number): number {
 function flushAtFrame<S>(gate: Gate<S>, state: () => S): void {
   const start = performance.now();
   const outpaced = gate.changesWaiting >= OUTPACED_CHANGES;
-  gate.changesWaiting = 0;
   flush(gate, state());
   queueMicrotask(() => {
     const held = (gate.notBefore = holdAfter(start));
     if (!outpaced) return;
-    afterThisTask(() => {
+    nextTask(() => {
       // Unless a later frame has set its own wait meanwhile.
       if (gate.notBefore === held && performance.now() - start > FRAME_BUDGET_MS) gate.notBefore = Math.max(held, holdAfter(start));
     });
@@ -206,6 +193,7 @@ export function withFrameNotifications<S>(config: StateCreator<S>): StateCreator
       gate.cancelFrame?.();
       gate.cancelFrame = undefined;
       gate.toldState = undefined;
+      gate.changesWaiting = 0;
       tell(gate, state, told);
     });
     api.subscribe = subscribeTo(listeners);
