@@ -84,7 +84,7 @@ export function withScriptNonce(html: string, nonce: string): string {
 
 /**
  * At most this many events go into one call into a page. Events wait in the window's outbox while
- * two calls are under way, so a host that outpaces the page has its events delivered in calls this
+ * its calls are under way, so a host that outpaces the page has its events delivered in calls this
  * large.
  */
 export const EVENT_BATCH_LIMIT = 2000;

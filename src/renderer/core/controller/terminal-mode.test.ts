@@ -9,6 +9,7 @@ import { sessionPathKey } from '../session-keys';
 import { createAppStore } from '../store';
 import { createAppController } from './app-controller';
 import { FIXTURE_SESSION_FILE, fixtureSnapshot } from './testing/controller-fixtures';
+import { manualFrames } from '../testing/manual-frames';
 
 const FILE = FIXTURE_SESSION_FILE;
 const OTHER = '/sessions/work/b.jsonl';
@@ -25,21 +26,12 @@ function opened(file: string, text: string): SessionOpenResult {
   };
 }
 
-/** Animation frames that run only when the test says so. */
-let frames: Array<() => void> = [];
-const runFrames = (count = 1) => {
-  for (let i = 0; i < count; i += 1) {
-    const queued = frames;
-    frames = [];
-    for (const frame of queued) frame();
-  }
-};
+const frames = manualFrames();
+const runFrames = (count = 1) => frames.run(count);
 
 beforeEach(() => {
   localStorage.clear();
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
-  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  frames.install();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -3,22 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RuntimeEvent } from '@oskel/contracts';
 import { createAppStore, deferNotificationsToFrame, flushStoreNotifications, settledStore, type AppStore } from './index';
 import { changedOutsideStream, HIDDEN_PAGE_FRAME_MS } from './frame-notifications';
+import { manualFrames } from '../testing/manual-frames';
 
 const delta = (text: string): RuntimeEvent => ({ type: 'message.delta', delta: text });
 
-/** Animation frames run only when the test says so. */
-let frames: (() => void)[] = [];
-const runFrame = () => {
-  const due = frames;
-  frames = [];
-  for (const callback of due) callback();
-};
+const frames = manualFrames();
+const runFrame = () => frames.run();
 
 beforeEach(() => {
   localStorage.clear();
-  frames = [];
-  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
-  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  frames.install();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -73,7 +67,7 @@ describe('notifications of a streamed turn', () => {
     streamDeltas(store, ['a', 'b']);
     vi.advanceTimersByTime(0);
     expect(told).toEqual([{ before: '', after: 'ab', status: 'Agent Host is stopped' }]);
-    expect(frames).toEqual([]);
+    expect(frames.pending).toBe(0);
     visibility.mockRestore();
   });
 

@@ -140,7 +140,7 @@ function flushAtFrame<S>(gate: Gate<S>, state: () => S): void {
     if (!outpaced) return;
     nextTask(() => {
       // Unless a later frame has set its own wait meanwhile.
-      if (gate.notBefore === held && performance.now() - start > FRAME_BUDGET_MS) gate.notBefore = Math.max(held, holdAfter(start));
+      if (gate.notBefore === held && performance.now() - start > FRAME_BUDGET_MS) gate.notBefore = holdAfter(start);
     });
   });
 }
@@ -189,12 +189,9 @@ export function withFrameNotifications<S>(config: StateCreator<S>): StateCreator
         if (gate.cancelFrame === undefined) requestStreamFrame(gate, api.getState);
         return;
       }
-      const told = gate.toldState ?? previous;
-      gate.cancelFrame?.();
-      gate.cancelFrame = undefined;
-      gate.toldState = undefined;
-      gate.changesWaiting = 0;
-      tell(gate, state, told);
+      // Told together with what still waits for the frame.
+      if (gate.toldState === undefined) gate.toldState = previous;
+      flush(gate, state);
     });
     api.subscribe = subscribeTo(listeners);
     gates.set(api.subscribe, gate);

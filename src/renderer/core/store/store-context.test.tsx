@@ -4,18 +4,17 @@ import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStoreProvider, createAppStore, deferNotificationsToFrame, useAppState, type AppStore } from './index';
+import { manualFrames } from '../testing/manual-frames';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let frames: (() => void)[] = [];
+const frames = manualFrames();
 beforeEach(() => {
   localStorage.clear();
-  frames = [];
   // The frame comes when the test runs it: the timer that stands in for a missed frame never fires,
   // however slowly a loaded machine runs the test.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
-  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  frames.install();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -61,7 +60,7 @@ describe('components over the store while a turn streams', () => {
       }
     });
     expect(drawn).toEqual(before);
-    await act(async () => frames.splice(0).forEach((frame) => frame()));
+    await act(async () => frames.run());
     expect(drawn).toEqual({ ...before, live: before.live + 1 });
     expect(container.textContent).toContain('50 ');
     await act(async () => store.getState().setLocalePreference('zh'));
