@@ -14,7 +14,11 @@ import { createRealAppWorld, launchRealApp, realAppAvailable, type RealAppWorld 
 import { encodePng } from '../fixtures/png';
 
 const AUTO_RESUME = '"type":"oskel.m2.auto_resume"';
-/** How long another request may wait while a preview is being made. */
+/**
+ * How long another request may wait while a preview is being made: this long, or half of the
+ * preview's own time on a machine so loaded that the preview takes more than twice as long (a
+ * preview made on the event loop holds a request for nearly all of it).
+ */
 const ANSWER_BUDGET_MS = 50;
 
 describe.skipIf(!realAppAvailable)('request channels in the whole app', () => {
@@ -42,7 +46,12 @@ describe.skipIf(!realAppAvailable)('request channels in the whole app', () => {
       const timing = await page.evaluate(async (file) => {
         const oskel = (window as unknown as { oskel: { app: { getRuntime(): Promise<unknown> }; workspace: { readAttachmentPreview(p: string): Promise<string | undefined> } } }).oskel;
         let done = false;
-        const preview = oskel.workspace.readAttachmentPreview(file).finally(() => (done = true));
+        const started = performance.now();
+        let previewMs = 0;
+        const preview = oskel.workspace.readAttachmentPreview(file).finally(() => {
+          done = true;
+          previewMs = performance.now() - started;
+        });
         const waits: number[] = [];
         while (!done && waits.length < 200) {
           const sent = performance.now();
@@ -54,11 +63,11 @@ describe.skipIf(!realAppAvailable)('request channels in the whole app', () => {
         const image = new Image();
         image.src = url ?? '';
         await image.decode().catch(() => undefined);
-        return { waits, size: [image.naturalWidth, image.naturalHeight] };
+        return { waits, previewMs, size: [image.naturalWidth, image.naturalHeight] };
       }, large);
       expect(timing.size).toEqual([160, 160]);
       expect(timing.waits.length).toBeGreaterThanOrEqual(3);
-      expect(Math.max(...timing.waits)).toBeLessThan(ANSWER_BUDGET_MS);
+      expect(Math.max(...timing.waits)).toBeLessThan(Math.max(ANSWER_BUDGET_MS, timing.previewMs / 2));
 
       // Every channel whose first checked argument is required, called without it.
       const calls = BRIDGE_TABLE.flatMap((entry) => {
