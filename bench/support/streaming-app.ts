@@ -16,7 +16,7 @@ import type { MockProvider } from '../../test/fixtures/mock-provider';
 import { mockModelsJson } from '../../test/fixtures/agent-env';
 import { encodeEvent, joinEncodedEvents } from '../../src/bridge/wire';
 import { HOST_EVENT_CHANNEL } from '../../src/main/host/agent-host-controller';
-import { BATCHES_IN_FLIGHT, deliveryCalls } from '../../src/main/platform/chromium/chromium-window';
+import { BATCHES_IN_FLIGHT, pageCallParams, pageCallsOf } from '../../src/main/platform/chromium/chromium-window';
 import { sessionFileName, writeSessionFile } from './session-files';
 
 export { realAppAvailable };
@@ -82,9 +82,10 @@ export interface StreamingApp {
   stream(deltas: readonly string[], everyMs: number, options?: { keepArrivals?: boolean }): Promise<StreamRun>;
   /**
    * Hands `count` deltas of the foreground runtime straight to the page, through the calls the
-   * shell itself makes to deliver events (batches of `batchSize`, a long one in the shell's parts,
-   * as many under way at a time as the shell has), faster than any agent host makes them. Gives the page's rate: deltas a
-   * second from the first call to the page's having handled the last delta. Sequences follow the
+   * shell itself makes to deliver events (batches of `batchSize`, packed and cut into parts as the
+   * shell does, as many under way at a time as the shell has), faster than any agent host makes
+   * them. Gives the page's rate: deltas a second from the first call to the page's having handled
+   * the last delta. Sequences follow the
    * host's, so a real turn after it would be taken for a repeat: this comes last.
    */
   inject(count: number, batchSize: number, options?: { answerDeltas?: number }): Promise<number>;
@@ -210,7 +211,7 @@ export async function openStreamingApp({ historyEntries }: StreamingAppOptions):
         const perAnswer = options.answerDeltas ?? Infinity;
         let sequence = last;
         const message = (event: object) => encodeEvent({ channel: HOST_EVENT_CHANNEL, payload: { protocolVersion: 1, type: 'runtime.event', runtimeId, sequence: (sequence += 1), event } });
-        const calls: string[][] = [];
+        const batches: string[] = [];
         for (let start = 0; start < count; start += batchSize) {
           const parts: string[] = [];
           for (let i = start; i < Math.min(count, start + batchSize); i += 1) {
@@ -222,16 +223,17 @@ export async function openStreamingApp({ historyEntries }: StreamingAppOptions):
             }
             parts.push(message({ type: 'message.delta', delta: words[i] }));
           }
-          calls.push(deliveryCalls(joinEncodedEvents(parts)));
+          batches.push(joinEncodedEvents(parts));
         }
         const offset = await streamingApp.pageClockOffset();
         const underWay = new Set<Promise<unknown>>();
         const started = monotonicMs();
-        for (const batch of calls) {
+        for (const text of batches) {
           while (underWay.size >= BATCHES_IN_FLIGHT) await Promise.race(underWay);
-          // A batch is under way until the page has answered its last part.
+          // Packed as the shell packs it, while the batches before it are under way; a batch is
+          // under way until the page has answered its last part.
           let answered: Promise<unknown> = Promise.resolve();
-          for (const expression of batch) answered = cdp.send('Runtime.evaluate', { expression, silent: true });
+          for (const expression of await pageCallsOf({ text })) answered = cdp.send('Runtime.evaluate', pageCallParams(expression));
           const call: Promise<unknown> = answered.finally(() => underWay.delete(call));
           underWay.add(call);
         }

@@ -141,15 +141,16 @@ function keepEmbeddingOut(): void {
   defineHidden(FILE_SLOT_GLOBAL, (id: number) => files.get(id));
   // A long text comes in parts; the last part (without `more`) completes it. A text with an id
   // is a shared field, kept for the events and the reply that name it (or for one reply only, a
-  // reply too long to come back whole); a packed one is unpacked first, and whatever arrives
-  // meanwhile waits behind it, so events keep their order.
+  // reply too long to come back whole). A packed text is unpacked first, and whatever arrives
+  // meanwhile waits behind it, so events keep their order; a call that waits answers once its
+  // text is taken, which tells the sender how far behind the page is.
   let parts: string[] = [];
   let waitingBehind: Promise<void> | undefined;
   let waitingCount = 0;
-  const inOrder = (step: () => void | Promise<void>): void => {
+  const inOrder = (step: () => void | Promise<void>): Promise<void> | undefined => {
     if (waitingCount === 0) {
       const result = step();
-      if (result === undefined) return;
+      if (result === undefined) return undefined;
       waitingBehind = result;
     } else {
       waitingBehind = waitingBehind!.then(step);
@@ -164,20 +165,21 @@ function keepEmbeddingOut(): void {
         throw error;
       });
     });
+    return waitingBehind;
+  };
+  const deliverEvents = (text: string) => {
+    for (const event of decodeEvents(text, (id) => shared.textForEvent(id))) hub.deliver(event.channel, event.payload);
   };
   defineHidden(DELIVER_GLOBAL, (text: string, more?: boolean, sharedId?: number, packed?: boolean, replyOnly?: boolean) => {
     parts.push(text);
-    if (more === true) return;
+    if (more === true) return undefined;
     const whole = parts.length === 1 ? text : parts.join('');
     parts = [];
     if (sharedId !== undefined) {
       const keep = (json: string) => shared.keep(sharedId, json, replyOnly === true);
-      inOrder(() => (packed === true ? unpack(whole).then(keep) : keep(whole)));
-      return;
+      return inOrder(() => (packed === true ? unpack(whole).then(keep) : keep(whole)));
     }
-    inOrder(() => {
-      for (const event of decodeEvents(whole, (id) => shared.textForEvent(id))) hub.deliver(event.channel, event.payload);
-    });
+    return inOrder(() => (packed === true ? unpack(whole).then(deliverEvents) : deliverEvents(whole)));
   });
 
   // The layer's own reports (notification clicks, colour scheme changes); no channel handler sees them.

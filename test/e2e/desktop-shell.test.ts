@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumPlatform } from '../../src/main/platform/chromium/chromium-platform';
-import type { ChromiumWindow } from '../../src/main/platform/chromium/chromium-window';
+import { PACK_MIN_CHARS, deliveryCalls, pageCallsOf, type ChromiumWindow } from '../../src/main/platform/chromium/chromium-window';
+import { encodeEvent, joinEncodedEvents } from '../../src/bridge/wire';
 import { userDataFolder } from '../../src/main/platform/paths';
 import { desktopSettingsPath } from '../../src/main/settings/desktop-settings';
 import { createMainWindow } from '../../src/main/windows/main-window';
@@ -127,6 +128,27 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(arrived).toEqual([['session.opened', 40_000], ['after', 0], ['after', 1], ['after', 2]]);
     const last = await page.evaluate((start: number) => (window as any).received[start].history[39_999].text, from);
     expect(last).toBe('answer 39999 '.repeat(4));
+  });
+
+  it('takes a long batch of events packed, answers its call once the events are handed on, and keeps what follows behind it', async () => {
+    const encode = (payload: object) => encodeEvent({ channel: 'oskel:host:event', payload });
+    const batch = joinEncodedEvents(Array.from({ length: 3000 }, (_, i) => encode({ type: 'packed', seq: i, delta: `word ${i} ` })));
+    expect(batch.length).toBeGreaterThanOrEqual(PACK_MIN_CHARS);
+    const packedCalls = await pageCallsOf({ text: batch });
+    expect(packedCalls.join('').length).toBeLessThan(batch.length / 4);
+    const [after] = deliveryCalls(joinEncodedEvents([encode({ type: 'after-packed' })]));
+    const from = await page.evaluate(() => (window as any).received.length);
+    const seen = await page.evaluate(`(() => {
+      ${packedCalls.slice(0, -1).join(';')};
+      const answer = ${packedCalls.at(-1)};
+      const waiting = answer instanceof Promise && (window).received.length === ${from};
+      ${after};
+      return Promise.resolve(answer).then(() => ({ waiting, atAnswer: (window).received.length - ${from} }));
+    })()`);
+    // The plain call made behind it was queued first, so it too is in by the time the answer is read.
+    expect(seen).toEqual({ waiting: true, atAnswer: 3001 });
+    const got = await page.evaluate((start: number) => (window as any).received.slice(start).map((m: { type: string; seq?: number }) => m.seq ?? m.type), from);
+    expect(got).toEqual([...Array.from({ length: 3000 }, (_, i) => i), 'after-packed']);
   });
 
   it('answers with a reply far longer than one protocol message carries, and every window stays', async () => {

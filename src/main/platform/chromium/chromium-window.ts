@@ -65,7 +65,7 @@ function hexToRgba(color: string): { r: number; g: number; b: number; a: number 
  * the JSON text of a shared field. `more` says further parts of the same text follow.
  */
 export function deliveryExpression(text: string, more: boolean, sharedId?: number, packed = false, replyOnly = false): string {
-  const rest = sharedId !== undefined ? `,${more},${sharedId},${packed}${replyOnly ? ',true' : ''}` : more ? ',true' : '';
+  const rest = sharedId !== undefined ? `,${more},${sharedId},${packed}${replyOnly ? ',true' : ''}` : packed ? `,${more},undefined,true` : more ? ',true' : '';
   return `globalThis[${JSON.stringify(DELIVER_GLOBAL)}]?.(${JSON.stringify(text)}${rest})`;
 }
 
@@ -80,15 +80,30 @@ export function deliveryCalls(text: string, sharedId?: number, packed = false, r
 }
 
 /**
- * A shared text at least this long goes packed (deflated, in base64): on its way into the page a
- * text costs by its length, far more than packing and unpacking it does.
+ * A text at least this long goes packed (deflated, in base64): on its way into the page a text
+ * costs by its length (a batch of 2,000 streamed deltas, 370 KB, takes 45 ms to reach the page
+ * as it is and 14 ms packed, unpacked and parsed), far more than packing and unpacking it does.
+ * Below about 60 KB the plain text is quicker.
  */
-const PACK_MIN_CHARS = 1_000_000;
+export const PACK_MIN_CHARS = 100_000;
 const deflate = promisify(deflateRaw);
 
 async function packedText(text: string): Promise<string> {
   return (await deflate(text, { level: 1 })).toString('base64');
 }
+
+/** The page calls that hand one delivery to the bridge: its text in parts, packed when long. */
+export async function pageCallsOf({ text, sharedId, replyOnly }: PageDelivery): Promise<string[]> {
+  const packed = text.length >= PACK_MIN_CHARS;
+  return deliveryCalls(packed ? await packedText(text) : text, sharedId, packed, replyOnly);
+}
+
+/**
+ * The protocol parameters of one page call. The bridge answers a call that has to wait (behind a
+ * packed text being unpacked, or as one) once the page has taken it, so the batches under way are
+ * bounded by the page's pace and not only by the protocol's.
+ */
+export const pageCallParams = (expression: string) => ({ expression, silent: true, awaitPromise: true });
 
 /** A list at least this long travels to the page once, as a shared field (see `SharedFields`). */
 export const SHARED_FIELD_MIN_ITEMS = 256;
@@ -110,7 +125,7 @@ interface QueuedEvent {
 }
 
 /** One call into the page: a batch of events, or the text of a shared field. */
-interface PageDelivery {
+export interface PageDelivery {
   text: string;
   sharedId?: number;
   /** A field of one reply only: no event reads it. */
@@ -618,13 +633,12 @@ export class ChromiumWindow implements PlatformWindow {
   private async issue(deliveries: PageDelivery[]): Promise<Answered> {
     const { send } = this.delivery!;
     let answered: Promise<unknown> = Promise.resolve();
-    for (const { text: plain, sharedId, replyOnly } of deliveries) {
-      const packed = sharedId !== undefined && plain.length >= PACK_MIN_CHARS;
-      const text = packed ? await packedText(plain) : plain;
+    for (const delivery of deliveries) {
+      const calls = await pageCallsOf(delivery);
       if (this.destroyed) break;
-      for (const expression of deliveryCalls(text, sharedId, packed, replyOnly)) {
+      for (const expression of calls) {
         // A page that is navigating or gone had no listener for these events.
-        answered = send('Runtime.evaluate', { expression, silent: true }).catch(() => undefined);
+        answered = send('Runtime.evaluate', pageCallParams(expression)).catch(() => undefined);
       }
     }
     return { answered };
