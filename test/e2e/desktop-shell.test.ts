@@ -1,5 +1,6 @@
 // The shell layer in a real headless Chromium: bridge requests and failures, ordered events,
 // the sender rule, navigation and new-window refusal, and the main window's placement.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -149,6 +150,13 @@ describe.skipIf(!browserAvailable)('desktop shell in Chromium', () => {
     expect(seen).toEqual({ waiting: true, atAnswer: 3001 });
     const got = await page.evaluate((start: number) => (window as any).received.slice(start).map((m: { type: string; seq?: number }) => m.seq ?? m.type), from);
     expect(got).toEqual([...Array.from({ length: 3000 }, (_, i) => i), 'after-packed']);
+
+    // Text that packing cannot shrink still goes packed, in several parts, and arrives whole.
+    const noise = randomBytes(600_000).toString('base64');
+    expect((await pageCallsOf({ text: joinEncodedEvents([encode({ type: 'noise', noise })]) })).length).toBeGreaterThan(2);
+    window.send('oskel:host:event', { type: 'noise', noise });
+    const arrived = await waitFor(() => page.evaluate(() => (window as any).received.find((m: { type: string }) => m.type === 'noise')?.noise ?? null));
+    expect(arrived === noise).toBe(true);
   });
 
   it('answers with a reply far longer than one protocol message carries, and every window stays', async () => {
