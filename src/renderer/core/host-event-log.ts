@@ -24,6 +24,12 @@ function mergedDelta(last: HostMessage | undefined, message: HostMessage): TextD
 
 const sequenceOf = (message: HostMessage): number => (message.type === 'runtime.event' ? message.sequence : -Infinity);
 
+/** The test that finds the runtime event of a runtime with a sequence among logged messages. */
+export const isRuntimeEventOf =
+  (runtimeId: string, sequence: number) =>
+  (logged: HostMessage): boolean =>
+    logged.type === 'runtime.event' && logged.runtimeId === runtimeId && logged.sequence === sequence;
+
 export class HostEventLog {
   static readonly empty = new HostEventLog([], 0, 0, undefined, -Infinity);
 
@@ -54,7 +60,7 @@ export class HostEventLog {
    */
   hasRuntimeEvent(runtimeId: string, sequence: number): boolean {
     if (sequence > this.highest) return false;
-    return this.some((logged) => logged.type === 'runtime.event' && logged.runtimeId === runtimeId && logged.sequence === sequence);
+    return this.some(isRuntimeEventOf(runtimeId, sequence));
   }
 
   get length(): number {

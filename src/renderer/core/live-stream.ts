@@ -2,7 +2,7 @@
 // folded from the numbered runtime events that the agent host streams while it works.
 import type { HistoryMessage, HostMessage, RuntimeEvent, RuntimeEventMessage } from '@oskel/contracts';
 import { parseAttachedPaths } from './attached-paths';
-import { HostEventLog } from './host-event-log';
+import { HostEventLog, isRuntimeEventOf } from './host-event-log';
 import { SeenSequences } from './seen-sequences';
 
 export type TimelineItemKind = 'user' | 'assistant' | 'thinking' | 'tool' | 'system';
@@ -525,8 +525,7 @@ export interface ClassifierState {
 }
 
 function isLogged(events: ClassifierState['events'], runtimeId: string, sequence: number): boolean {
-  if (events instanceof HostEventLog) return events.hasRuntimeEvent(runtimeId, sequence);
-  return events.some((logged) => logged.type === 'runtime.event' && logged.runtimeId === runtimeId && logged.sequence === sequence);
+  return events instanceof HostEventLog ? events.hasRuntimeEvent(runtimeId, sequence) : events.some(isRuntimeEventOf(runtimeId, sequence));
 }
 
 export function classifyRuntimeEvent(state: ClassifierState, message: Pick<RuntimeEventMessage, 'runtimeId' | 'sequence'>): RuntimeEventClass {

@@ -26,6 +26,21 @@ function heard(subscribe: (listener: (state: AppStore, previous: AppStore) => vo
   return told;
 }
 
+/**
+ * Frames asked for while the next one is held for `ms`: none tells the news until the hold is
+ * over, the first after it does.
+ */
+function expectFramesHeldFor(told: unknown[], ms: number) {
+  const before = told.length;
+  runFrame();
+  vi.advanceTimersByTime(ms - 1);
+  runFrame();
+  expect(told).toHaveLength(before);
+  vi.advanceTimersByTime(1);
+  runFrame();
+  expect(told).toHaveLength(before + 1);
+}
+
 function streamDeltas(store: ReturnType<typeof createAppStore>, texts: string[]) {
   for (const [i, text] of texts.entries()) {
     deferNotificationsToFrame(store, () => {
@@ -98,13 +113,7 @@ describe('notifications of a streamed turn', () => {
     draw();
     expect(told).toHaveLength(1);
     streamDeltas(store, ['b']);
-    runFrame();
-    vi.advanceTimersByTime(39);
-    runFrame();
-    expect(told).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    runFrame();
-    expect(told).toHaveLength(2);
+    expectFramesHeldFor(told, 40);
     // A cheap frame lets the next one come at once; the user's own changes never wait.
     await Promise.resolve();
     streamDeltas(store, ['c']);
@@ -135,13 +144,8 @@ describe('notifications of a streamed turn', () => {
     vi.advanceTimersByTime(0);
     // Asked for after the script's 10 ms alone, the frame now waits for the whole 40.
     vi.advanceTimersByTime(10);
-    runFrame();
-    vi.advanceTimersByTime(39);
-    runFrame();
     expect(told).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    runFrame();
-    expect(told).toHaveLength(2);
+    expectFramesHeldFor(told, 40);
     await Promise.resolve();
 
     // A few deltas a frame, as a model writes: the next frame waits for the script's part alone.
