@@ -58,7 +58,8 @@ describe.skipIf(!browserAvailable)('a main window whose renderer is killed', () 
     // Requests pass the sender check, and events reach the new page in order.
     expect(await ask(second)).toBe(window.id);
     for (let i = 0; i < 50; i += 1) window.send('oskel:host:event', { type: 'after', seq: i });
-    const received = await waitFor(() => second.evaluate(() => ((globalThis as any).received.length >= 50 ? (globalThis as any).received.map((m: { seq: number }) => m.seq) : null)));
+    // As long as the waits above: under a loaded machine the new page's first events can take a while.
+    const received = await waitFor(() => second.evaluate(() => ((globalThis as any).received.length >= 50 ? (globalThis as any).received.map((m: { seq: number }) => m.seq) : null)), 30_000);
     expect(received).toEqual(Array.from({ length: 50 }, (_, i) => i));
   }, 60_000);
 
