@@ -52,7 +52,22 @@ describe('the rule of the tree', () => {
       'node_modules/@earendil-works/pi-coding-agent/index.js': 'export const createAgentSession = () => undefined;\n',
       'packages/agent-runtime/src/pi-sdk.ts': "export { createAgentSession } from '@earendil-works/pi-coding-agent';\n",
       'packages/agent-runtime/src/session-runner.ts': "import { createAgentSession } from '@earendil-works/pi-coding-agent';\nexport const run = createAgentSession;\n",
+      'packages/contracts/src/index.ts': 'export type Wire = { channel: string };\n',
+      'packages/agent-runtime/src/redact.ts': 'export const redact = (text: string) => text;\n',
+      'packages/agent-runtime/src/session-list.ts': "import { createAgentSession } from './pi-sdk';\nexport const list = createAgentSession;\n",
+      'packages/agent-runtime/src/index.ts': "export { list } from './session-list';\nexport { redact } from './redact';\n",
+      'src/agent-host/dispatcher.ts':
+        "import { list } from '../../packages/agent-runtime/src/index';\nimport { channel } from '../main/ipc/handlers';\nexport const dispatch = [list, channel];\n",
+      'src/bridge/channel-table.ts':
+        "import type { Wire } from '../../packages/contracts/src/index';\nimport { label } from '../renderer/core/labels';\nexport const table = [label] as unknown as Wire[];\n",
+      'src/main/main.ts': "import { list } from './session/project-sessions-entry';\nexport const start = list;\n",
       'src/main/ipc/handlers.ts': 'export const channel = "x";\n',
+      'src/main/host/agent-runtime-parts.ts':
+        "export { redact } from '../../../packages/agent-runtime/src/redact';\nexport { list } from '../../../packages/agent-runtime/src/session-list';\n",
+      'src/main/session/project-sessions-entry.ts': "export { list } from '../../../packages/agent-runtime/src/index';\n",
+      'src/main/settings/store.ts':
+        "import { redact } from '../host/agent-runtime-parts';\nimport { list } from '../../../packages/agent-runtime/src/session-list';\nexport const store = [redact, list];\n",
+      'src/renderer/core/host-status.ts': "import { dispatch } from '../../agent-host/dispatcher';\nexport const status = dispatch;\n",
       'src/renderer/core/labels.ts': 'export const label = (path: string) => path;\n',
       'src/renderer/core/status.ts': "import { rows } from '../navigation/list/rows';\nexport const status = rows;\n",
       'src/renderer/core/controller/App.tsx':
@@ -85,6 +100,12 @@ describe('the rule of the tree', () => {
             'core-imports-feature: src/renderer/core/status.ts → src/renderer/navigation/list/rows.ts',
             'renderer-imports-desktop: src/renderer/conversation/composer/composer.tsx → src/main/ipc/handlers.ts',
             'pi-sdk-outside-adapter: packages/agent-runtime/src/session-runner.ts → node_modules/@earendil-works/pi-coding-agent/index.js',
+            'renderer-imports-agent-runtime: src/renderer/core/host-status.ts → src/agent-host/dispatcher.ts',
+            'bridge-imports-beyond-contracts: src/bridge/channel-table.ts → src/renderer/core/labels.ts',
+            'desktop-imports-agent-runtime: src/main/settings/store.ts → packages/agent-runtime/src/session-list.ts',
+            'desktop-imports-agent-runtime: src/main/main.ts → src/main/session/project-sessions-entry.ts',
+            'desktop-loads-pi-sdk: src/main/host/agent-runtime-parts.ts → node_modules/@earendil-works/pi-coding-agent/index.js',
+            'agent-host-imports-desktop: src/agent-host/dispatcher.ts → src/main/ipc/handlers.ts',
           ].sort(),
         );
       },
