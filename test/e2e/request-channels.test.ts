@@ -11,15 +11,38 @@ import { badArgumentMessage, CHANNEL_ARGUMENTS } from '../../src/bridge/channel-
 import { BRIDGE_TABLE } from '../../src/bridge/channel-table';
 import { remoteErrorMessage } from '../../src/bridge/wire';
 import { createRealAppWorld, launchRealApp, realAppAvailable, type RealAppWorld } from '../fixtures/real-app';
+import { loopDelayEnv, longestDelayMs } from '../fixtures/loop-delay';
 import { encodePng } from '../fixtures/png';
 
 const AUTO_RESUME = '"type":"oskel.m2.auto_resume"';
 /**
- * How long another request may wait while a preview is being made: this long, or half of the
- * preview's own time on a machine so loaded that the preview takes more than twice as long (a
- * preview made on the event loop holds a request for nearly all of it).
+ * How much longer the desktop's event loop may wait once during a preview than without one: a
+ * scheduler's slice or two on a busy machine, far below the decoding of an 8000 × 8000 picture.
  */
-const ANSWER_BUDGET_MS = 50;
+const LOOP_DELAY_MARGIN_MS = 50;
+const PREVIEW_ROUNDS = 3;
+
+/**
+ * Run in the main window: asks the desktop for its runtime, one request after another, while a
+ * preview of `preview` is made, or for `forMs` without one.
+ */
+async function requestsDuring(what: { preview: string } | { forMs: number }) {
+  const oskel = (window as unknown as { oskel: { app: { getRuntime(): Promise<unknown> }; workspace: { readAttachmentPreview(p: string): Promise<string | undefined> } } }).oskel;
+  const started = performance.now();
+  let previewMs = 0;
+  const preview = 'preview' in what ? oskel.workspace.readAttachmentPreview(what.preview).finally(() => (previewMs = performance.now() - started)) : undefined;
+  const done = () => (preview ? previewMs > 0 : performance.now() - started >= (what as { forMs: number }).forMs);
+  let answered = 0;
+  while (!done() && answered < 200) {
+    await oskel.app.getRuntime();
+    if (!done()) answered += 1;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const image = new Image();
+  image.src = (await preview) ?? '';
+  await image.decode().catch(() => undefined);
+  return { answered, previewMs, size: [image.naturalWidth, image.naturalHeight] };
+}
 
 describe.skipIf(!realAppAvailable)('request channels in the whole app', () => {
   let world: RealAppWorld | undefined;
@@ -34,40 +57,31 @@ describe.skipIf(!realAppAvailable)('request channels in the whole app', () => {
     huge.writeUInt32BE(9000, 20);
     fs.writeFileSync(path.join(world.workspace, 'huge.png'), huge);
 
-    const app = await launchRealApp(world);
+    const app = await launchRealApp(world, loopDelayEnv(world.agent.root));
     try {
       await app.waitForLine((line) => line.includes(AUTO_RESUME));
       const page = await app.mainPage();
       // Measured once the window has booted, so only the preview competes with the requests.
       await page.waitForSelector('[data-testid="oskel-app"][data-bootstrap-ready="true"]');
 
-      // The preview is made off the desktop process's event loop: runtime requests sent while it
-      // is under way answer at their usual pace.
-      const timing = await page.evaluate(async (file) => {
-        const oskel = (window as unknown as { oskel: { app: { getRuntime(): Promise<unknown> }; workspace: { readAttachmentPreview(p: string): Promise<string | undefined> } } }).oskel;
-        let done = false;
-        const started = performance.now();
-        let previewMs = 0;
-        const preview = oskel.workspace.readAttachmentPreview(file).finally(() => {
-          done = true;
-          previewMs = performance.now() - started;
-        });
-        const waits: number[] = [];
-        while (!done && waits.length < 200) {
-          const sent = performance.now();
-          await oskel.app.getRuntime();
-          if (!done) waits.push(performance.now() - sent);
-          await new Promise((resolve) => setTimeout(resolve, 5));
-        }
-        const url = await preview;
-        const image = new Image();
-        image.src = url ?? '';
-        await image.decode().catch(() => undefined);
-        return { waits, previewMs, size: [image.naturalWidth, image.naturalHeight] };
-      }, large);
-      expect(timing.size).toEqual([160, 160]);
-      expect(timing.waits.length).toBeGreaterThanOrEqual(3);
-      expect(Math.max(...timing.waits)).toBeLessThan(Math.max(ANSWER_BUDGET_MS, timing.previewMs / 2));
+      // The preview is decoded off the desktop process's event loop: requests sent meanwhile are
+      // answered, and the loop's longest delay during a preview is what the same loop shows under
+      // the same requests without one. Read in this run, round after round: a decode on the loop
+      // holds it in every round, a busy machine's hiccup is outlived by the other rounds.
+      const rounds: { answered: number; size: number[]; duringPreview: number; withoutPreview: number }[] = [];
+      await longestDelayMs(app);
+      while (rounds.length < PREVIEW_ROUNDS) {
+        const { answered, previewMs, size } = await page.evaluate(requestsDuring, { preview: large });
+        const duringPreview = await longestDelayMs(app);
+        await page.evaluate(requestsDuring, { forMs: previewMs });
+        rounds.push({ answered, size, duringPreview, withoutPreview: await longestDelayMs(app) });
+      }
+      for (const round of rounds) {
+        expect(round.size).toEqual([160, 160]);
+        expect(round.answered).toBeGreaterThanOrEqual(3);
+      }
+      const quietestPreview = Math.min(...rounds.map((round) => round.duringPreview));
+      expect(quietestPreview, `longest loop delays in ms: ${JSON.stringify(rounds)}`).toBeLessThan(Math.max(...rounds.map((round) => round.withoutPreview)) + LOOP_DELAY_MARGIN_MS);
 
       // Every channel whose first checked argument is required, called without it.
       const calls = BRIDGE_TABLE.flatMap((entry) => {
