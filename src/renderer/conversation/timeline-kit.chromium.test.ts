@@ -439,7 +439,9 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       await settled(page);
       expect(await page.getByTestId('markdown-content').textContent()).toContain(end);
       expect((page as Page & { errors: string[] }).errors).toEqual([]);
-      // The answers held the page for 9 s to a minute; the benchmark holds tasks to 50 ms.
+      // A guard against the old stalls, which held the page for 9 s to a minute, not the goal: a
+      // busy test run stretches a task's wall time. The 50 ms goal is held by
+      // bench/markdown-huge.bench.ts, on the main thread's own CPU time beside a bare <pre>.
       expect(await page.evaluate(() => (window as unknown as { longTasks: { longest: number } }).longTasks.longest)).toBeLessThan(1000);
       await shoot(page, name);
     }, 180_000);
