@@ -5,12 +5,15 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import type { HostCommand, HostMessage } from '@oskel/contracts';
 import { AgentHostController, HOST_EVENT_CHANNEL } from '../../src/main/host/agent-host-controller';
 import type { HostTimingOverrides } from '../../src/main/host/host-timing';
 import { createMemoryPlatform, type MemoryWindow } from '../../src/main/platform/memory/memory-platform';
 import type { UtilityPort, UtilityProcess } from '../../src/main/platform/ports';
 import { createUtility } from '../../src/main/platform/utility';
+import { dropBuiltinPiSdkCache, resolveBuiltinPiSdkCached } from '../../src/main/pi/pi-sdk-resolution';
+import { capturePrinted } from '../fixtures/printed';
 import { TEST_HOST_HELLO_TIMEOUT_MS } from '../fixtures/host-wait';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,6 +38,23 @@ export async function waitFor<T>(probe: () => T | undefined | false, what: strin
   }
 }
 
+/**
+ * Finds the pinned pi SDK afresh, as the desktop does before its first host or terminal, and
+ * checks the line it says that with, so the hosts and terminals after it find it quietly.
+ */
+export function resolveBuiltinPiSdkFirst(): void {
+  const printed = capturePrinted(['log']);
+  try {
+    dropBuiltinPiSdkCache();
+    resolveBuiltinPiSdkCached();
+  } finally {
+    printed.restore();
+  }
+  const pinned = fs.realpathSync(path.join(repoRoot, 'node_modules', '@earendil-works', 'pi-coding-agent'));
+  const version = JSON.parse(fs.readFileSync(path.join(pinned, 'package.json'), 'utf8')).version;
+  expect(printed.lines()).toEqual([`[oskel] builtin pi SDK ${version} ← ${pinned}`]);
+}
+
 export interface BuiltHostHarness {
   controller: AgentHostController;
   window: MemoryWindow;
@@ -52,6 +72,7 @@ export interface BuiltHostHarness {
 
 /** A controller over the built host; call after the agent fixture's environment is applied. */
 export function createBuiltHostHarness(timings: HostTimingOverrides = {}): BuiltHostHarness {
+  resolveBuiltinPiSdkFirst();
   if (!fs.existsSync(hostEntry)) {
     spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, stdio: 'inherit' });
     if (!fs.existsSync(hostEntry)) throw new Error(`npm run build did not write ${hostEntry}`);

@@ -13,6 +13,7 @@ import type { PtyHandle, PtyPort } from '../../src/main/platform/ports';
 import { createPty } from '../../src/main/platform/pty';
 import { createTerminalManager, createTerminalManagerSource } from '../../src/main/terminal/terminal-manager';
 import { appWindows } from '../../src/main/windows/app-windows';
+import { resolveBuiltinPiSdkFirst } from './host-harness';
 
 async function waitFor<T>(probe: () => T | undefined | false, what: string, detail?: () => string, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -41,6 +42,7 @@ describe.skipIf(process.platform === 'win32')('pi terminal sessions with the rea
   beforeAll(async () => {
     fixture = await createAgentFixture();
     restoreEnv = fixture.applyEnv();
+    resolveBuiltinPiSdkFirst();
     platform = createMemoryPlatform();
     window = platform.windows.create({ role: 'main', width: 800, height: 600, allowNavigation: () => false, onWindowOpen: () => undefined }) as MemoryWindow;
     appWindows.main = window;

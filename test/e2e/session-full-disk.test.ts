@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileProblem } from '@oskel/contracts';
 import { createAgentFixture, type AgentFixture } from '../fixtures/agent-env';
+import { capturePrinted } from '../fixtures/printed';
 import { captureHostEnvSnapshot } from '../../src/main/host/host-env';
 import { fileProblems, onFileProblem } from '../../src/main/problems/file-problems';
 import { createBuiltHostHarness, type BuiltHostHarness } from './host-harness';
@@ -60,11 +61,17 @@ describe.skipIf(!canMount)('a session file on a full disk, with the built host',
     }
     const long = `long answer ${'x'.repeat(200 * 1024)}`;
     fixture.provider.enqueue({ text: long });
-    await controller.prompt('second question');
+    const printed = capturePrinted(['error']);
+    try {
+      await controller.prompt('second question');
+    } finally {
+      printed.restore();
+    }
     // Nothing torn is left behind: the file holds whole lines only.
     for (const line of fs.readFileSync(file, 'utf8').split('\n').filter(Boolean)) expect(() => JSON.parse(line)).not.toThrow();
     const notSaved = reported.filter((problem) => problem.kind === 'session-not-saved');
     expect(notSaved).toEqual([{ id: expect.any(String), kind: 'session-not-saved', file, detail: expect.stringContaining('ENOSPC') }]);
+    expect(printed.lines()).toEqual([`[oskel] the last turn was not saved to ${file} (${notSaved[0].detail})`]);
 
     fs.rmSync(filler);
     fixture.provider.enqueue({ text: 'third answer' });

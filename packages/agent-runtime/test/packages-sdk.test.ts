@@ -9,8 +9,16 @@ import { createAgentRuntime, type AgentRuntime } from '../src/agent-runtime';
 import type { PackageProgress } from '../src/packages';
 import { useAgentFixture } from './agent-fixture';
 
-// npm must stay off the network: tarballs and folders need no registry.
-const NPM_ENV = { npm_config_offline: 'true', npm_config_audit: 'false', npm_config_fund: 'false', npm_config_update_notifier: 'false' };
+// npm must stay off the network: tarballs and folders need no registry. The SDK hands npm the
+// process's own output, so npm is kept silent too: a failed install still fails with the SDK's
+// error and npm's exit code.
+const NPM_ENV = {
+  npm_config_offline: 'true',
+  npm_config_audit: 'false',
+  npm_config_fund: 'false',
+  npm_config_update_notifier: 'false',
+  npm_config_loglevel: 'silent',
+};
 
 let fixture: AgentFixture;
 let restoreNpmEnv: () => void;

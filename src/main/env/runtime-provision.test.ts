@@ -14,6 +14,7 @@ import {
 } from './bundled-runtimes';
 import { provisionRuntimes, provisionRuntimesAtStartup, type ProvisionOptions } from './runtime-provision';
 import { shellPathDirs, type Env } from './shell-path';
+import { usePrintedCapture } from '../../../test/fixtures/printed';
 
 const projectNode = fs.realpathSync(path.resolve('node_modules/node/bin/node'));
 const systemPython = ['/usr/bin/python3', '/bin/python3'].find((file) => fs.existsSync(file)) ?? 'python3';
@@ -60,6 +61,10 @@ afterEach(() => {
 });
 
 describe('provisionRuntimes', () => {
+  // Each unpacking says where it put the runtimes, so the lines count the unpackings.
+  const printed = usePrintedCapture();
+  const unpacked = (into: string) => `[oskel] provisioned managed runtimes into ${into}`;
+
   it('unpacks the archives once, creates a real venv and puts the runtimes first on PATH', () => {
     buildVendorArchives({ node: '22.24.0', python: '3.11', key: 'k1', extra: true });
     const result = provisionRuntimes(options)!;
@@ -124,11 +129,13 @@ describe('provisionRuntimes', () => {
     // A current marker means no unpacking at the next start.
     provisionRuntimes(options);
     expect(fs.existsSync(path.join(runtimes, 'node', 'sentinel'))).toBe(true);
+    expect(printed().lines()).toEqual([unpacked(runtimes)]);
   });
 
   it('unpacks again when the manifest names another version, never when it names none', () => {
     const vendor = buildVendorArchives({ node: '22.24.0' }, false);
-    const sentinel = path.join(options.userDataPath, 'runtimes', 'node', 'sentinel');
+    const runtimes = path.join(options.userDataPath, 'runtimes');
+    const sentinel = path.join(runtimes, 'node', 'sentinel');
     provisionRuntimes(options);
     fs.writeFileSync(sentinel, '');
     fs.writeFileSync(path.join(vendor, 'manifest.json'), JSON.stringify({ node: '22.25.0' }));
@@ -140,6 +147,7 @@ describe('provisionRuntimes', () => {
     fs.writeFileSync(sentinel, '');
     provisionRuntimes(options);
     expect(fs.existsSync(sentinel)).toBe(true);
+    expect(printed().lines()).toEqual([unpacked(runtimes), unpacked(runtimes)]);
   });
 
   it('unpacks again when the marker is broken', () => {
@@ -150,6 +158,7 @@ describe('provisionRuntimes', () => {
     fs.writeFileSync(path.join(runtimes, '.provisioned.json'), '{broken');
     provisionRuntimes(options);
     expect(fs.existsSync(path.join(runtimes, 'node', 'sentinel'))).toBe(false);
+    expect(printed().lines()).toEqual([unpacked(runtimes), unpacked(runtimes)]);
   });
 
   it('uses a vendor folder that holds only node/ in place', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capturePrinted } from '../../../test/fixtures/printed';
 import { registerPetHandlers } from '../ipc/pet-handlers';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory/memory-platform';
 import { DEFAULT_PET_PREFS, readDesktopSettings, updateDesktopSettings } from '../settings/desktop-settings';
@@ -180,7 +181,14 @@ describe('pet window', () => {
     const settingsFolder = path.join(env.XDG_CONFIG_HOME!, 'Oskel');
     fs.rmSync(settingsFolder, { recursive: true });
     fs.writeFileSync(settingsFolder, 'a file where the folder should be');
-    await expect(call('hide')).rejects.toThrow();
+    const printed = capturePrinted();
+    try {
+      await expect(call('hide')).rejects.toThrow();
+    } finally {
+      printed.restore();
+    }
     expect(window.isDestroyed()).toBe(false);
+    const file = path.join(settingsFolder, 'oskel-desktop.json');
+    expect(printed.lines()).toEqual([expect.stringMatching(new RegExp(`^\\[oskel\\] desktop settings file ${file} could not be read \\(ENOTDIR.*defaults are used$`))]);
   });
 });

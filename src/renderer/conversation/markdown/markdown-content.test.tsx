@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { capturePrinted } from '../../../../test/fixtures/printed';
 import { MarkdownContent } from './markdown-content';
 
 const draw = (text: string, workspacePath?: string) => renderToStaticMarkup(<MarkdownContent text={text} workspacePath={workspacePath} />);
 
 describe('MarkdownContent', () => {
   it('typesets math after the sanitizer without letting it link or inject markup', () => {
-    const html = draw('Area $\\pi r^2$ and $\\href{javascript:alert(1)}{x}$ and $\\htmlClass{evil}{y}$\n\n$$\n\\frac{1}{2}\n$$');
+    const printed = capturePrinted(['warn']);
+    let html: string;
+    try {
+      html = draw('Area $\\pi r^2$ and $\\href{javascript:alert(1)}{x}$ and $\\htmlClass{evil}{y}$\n\n$$\n\\frac{1}{2}\n$$');
+    } finally {
+      printed.restore();
+    }
+    // The class command is no standard LaTeX: the typesetter warns of it, and leaves it out untrusted.
+    expect(printed.lines()).toEqual([expect.stringContaining('HTML extension is disabled on strict mode')]);
     expect(html).toContain('class="katex"');
     expect(html).toContain('katex-display');
     expect(html).not.toMatch(/href="javascript/i);

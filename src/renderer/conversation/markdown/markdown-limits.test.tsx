@@ -2,7 +2,6 @@
 // Hostile and very large answers through the markdown component in Node: drawn on the server and
 // mounted in a page, nothing throws, the limits turn what is too deep into plain text, and a long
 // answer is read and parsed in steps until all of it shows.
-import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -32,9 +31,11 @@ const HUGE: [string, () => string, string, string][] = [
 
 const decode = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&amp;/g, '&').replace(/&quot;/g, '"');
 
+// A mounted answer is read and parsed in steps on the page's own timers, so these tests let React
+// schedule its work as in a page and wait for the result, outside act().
 let root: Root | undefined;
 afterEach(() => {
-  act(() => root?.unmount());
+  root?.unmount();
   root = undefined;
   document.body.innerHTML = '';
 });
@@ -61,7 +62,7 @@ describe('markdown past its limits, in Node', () => {
     const host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
-    act(() => root!.render(<MarkdownContent text={answer} />));
+    root.render(<MarkdownContent text={answer} />);
     await vi.waitFor(
       () => {
         expect(host.querySelector('.content-md-unread')).toBeNull();
