@@ -62,7 +62,7 @@ afterEach(() => {
 
 describe('provisionRuntimes', () => {
   // Each unpacking says where it put the runtimes, so the lines count the unpackings.
-  const printed = usePrintedCapture();
+  const printed = usePrintedCapture(['log']);
   const unpacked = (into: string) => `[oskel] provisioned managed runtimes into ${into}`;
 
   it('unpacks the archives once, creates a real venv and puts the runtimes first on PATH', () => {
