@@ -420,8 +420,10 @@ describe.skipIf(!executablePath)('terminal view in Chromium', () => {
     // Still hovered: it stays.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1100)));
     expect(await thumb.getAttribute('data-visible')).toBe('true');
-    await page.mouse.move(paneBox.x + 100, paneBox.y + 100);
+    // The clock starts before the move: under load the move's own round trip can take a good
+    // part of the delay, which would make the measured wait look short.
     const left = Date.now();
+    await page.mouse.move(paneBox.x + 100, paneBox.y + 100);
     await expect.poll(() => thumb.getAttribute('data-visible'), { timeout: 5000 }).toBe('false');
     expect(Date.now() - left).toBeGreaterThanOrEqual(850);
   });
