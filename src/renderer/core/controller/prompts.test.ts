@@ -207,6 +207,51 @@ describe('abortRun', () => {
   });
 
   it.each([
+    ['the queue the agent kept is cleared there', 'rt-1', true],
+    ['a host replaced after the time-out took its queue: the window\'s copy comes back', 'rt-2', false],
+  ])('after a stop, what was queued comes back to the composer ahead of what is typed: %s', async (_name, answeringRuntime, clears) => {
+    const followUp: string[] = [];
+    const { bridge, controller, state, local } = onThread({
+      'agent.prompt': (message, behaviour) => {
+        // The first prompt runs for good; each follow-up joins the agent's queue.
+        if (!behaviour) return new Promise(() => undefined);
+        followUp.push(message);
+        return snapshot({ queuedMessages: { steering: [], followUp: [...followUp] } });
+      },
+      'agent.clearQueue': () => snapshot(),
+    });
+    state().setPrompt('a long task');
+    void controller.submitPrompt();
+    await settle();
+    state().setPrompt('first follow-up');
+    controller.onAddAttachments(['/work/app/a.ts']);
+    await controller.submitPrompt(undefined, 'followUp');
+    state().setPrompt('second follow-up');
+    await controller.submitPrompt(undefined, 'followUp');
+    expect(state().queuedMessages.followUp).toHaveLength(2);
+    state().setPrompt('typed after');
+
+    const kept = state().queuedMessages;
+    bridge.answer('agent.abort', () => snapshot({ runtimeId: answeringRuntime, queuedMessages: answeringRuntime === 'rt-1' ? kept : { steering: [], followUp: [] } }));
+    await controller.abortRun();
+
+    expect(bridge.callsOf('agent.clearQueue')).toHaveLength(clears ? 1 : 0);
+    expect(state().queuedMessages).toEqual({ steering: [], followUp: [] });
+    expect(state().prompt).toBe('first follow-up\n\nsecond follow-up\n\ntyped after');
+    expect(local().attachments).toEqual(['/work/app/a.ts']);
+    expect(state().status).toBe('Agent aborted');
+  });
+
+  it('after a stop, a queue the agent could not clear stays queued and out of the composer', async () => {
+    const { bridge, controller, state } = onThread();
+    bridge.answer('agent.abort', () => snapshot({ queuedMessages: { steering: ['steer'], followUp: [] } }));
+    bridge.reject('agent.clearQueue', 'host gone');
+    state().setPrompt('typed after');
+    await controller.abortRun();
+    expect(state()).toMatchObject({ prompt: 'typed after', appError: 'host gone', queuedMessages: { steering: ['steer'], followUp: [] } });
+  });
+
+  it.each([
     ['its own time-out keeps the marker running', 'Timed out handling agent.abort', { status: 'Abort requested — waiting for agent to stop…', marker: 'running', appError: null }],
     ['another failure is reported and the thread aborted', 'host gone', { status: 'Agent running...', marker: 'aborted', appError: 'host gone' }],
   ])('a failed abort: %s', async (_name, failure, expected) => {
