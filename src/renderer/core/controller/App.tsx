@@ -275,6 +275,11 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     bridge()?.appearance.setThemeSource(themeSource).catch(() => undefined);
   }, [bridge, themeSource]);
 
+  // The texts the desktop process makes for the window follow its language.
+  useEffect(() => {
+    bridge()?.appearance.setLocale(s.locale).catch(() => undefined);
+  }, [bridge, s.locale]);
+
   // 9. The window's own overlay scrollbars.
   useEffect(() => installOverlayScrollbars(), []);
 
