@@ -60,9 +60,13 @@ export class HostLauncher {
     const { state } = this.deps;
     const cwd = options.cwd || undefined;
     if (cwd) {
+      // The thread of a host that crashed stays the window's: the next start in its folder (the
+      // window's own, a thread list's, a new thread's) resumes its file, whatever asked for it.
+      const resumesCrash =
+        state.crashedRuntimeId !== undefined && state.activeWorkspaceCwd !== undefined && hostPathKey(state.activeWorkspaceCwd) === hostPathKey(cwd);
       state.activeWorkspaceCwd = cwd;
       state.workspaceCleared = false;
-      if (options.sessionFile === undefined) state.resumeSessionFile = undefined;
+      if (options.sessionFile === undefined && !resumesCrash) state.resumeSessionFile = undefined;
     }
     if (options.sessionFile !== undefined) state.resumeSessionFile = options.sessionFile;
     if (options.resumeRecent !== undefined) state.pendingResumeRecent = options.resumeRecent;

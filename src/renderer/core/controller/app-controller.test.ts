@@ -260,8 +260,10 @@ describe('handleHostEvent', () => {
     expect(state().events.entries()).toEqual([]);
     expect(bridge.callsOf('notifications.show')).toEqual([]);
 
+    const onScreen = state().snapshot;
     controller.handleHostEvent({ protocolVersion: 1, type: 'host.crashed', hostId: 'h1', exitCode: 1, message: '  Agent Host exited  ' });
-    expect(state()).toMatchObject({ runtimeId: null, snapshot: null, status: '  Agent Host exited  ' });
+    // The thread stays on screen, crashed, until the next host takes it up.
+    expect(state()).toMatchObject({ runtimeId: null, snapshot: onScreen, status: '  Agent Host exited  ' });
     expect(bridge.callsOf('notifications.show')).toEqual([[{ title: translate(state().locale, 'notify.crashTitle'), body: 'Agent Host exited', silent: false, requireUnfocused: false }]]);
   });
 

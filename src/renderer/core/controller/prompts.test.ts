@@ -181,6 +181,41 @@ describe('submitPrompt', () => {
   });
 });
 
+describe('a host that crashes under a thread', () => {
+  const crashed = { protocolVersion: 1, type: 'host.crashed', hostId: 'h1', runtimeId: 'rt-1', exitCode: -1, message: 'Agent Host was killed by SIGKILL' } as const;
+
+  it('keeps a prompt it took in the thread, with no error and nothing back in the composer', async () => {
+    const { bridge, controller, state } = onThread();
+    const prompt = bridge.hold('agent.prompt');
+    state().setPrompt('a long task');
+    const sending = controller.submitPrompt();
+    const call = await prompt.called();
+    controller.handleHostEvent(crashed);
+    call.reject('Agent Host was killed by SIGKILL');
+    await sending;
+    expect(state()).toMatchObject({ prompt: '', appError: null, sentPrompts: ['a long task'] });
+    expect(state().liveStream.items.map((item) => item.text)).toEqual(['a long task']);
+    expect(state().sessionMarkers.get(KEY)).toEqual({ state: 'crashed', reason: 'Agent Host was killed by SIGKILL' });
+  });
+
+  it('sends the next prompt to the same thread, which the restarted host runs', async () => {
+    const { bridge, controller, state } = onThread();
+    controller.handleHostEvent(crashed);
+    const prompt = bridge.hold('agent.prompt');
+    state().setPrompt('go on');
+    const sending = controller.submitPrompt();
+    const call = await prompt.called();
+    expect(bridge.callsOf('host.start')).toEqual([]);
+    controller.handleHostEvent({ protocolVersion: 1, type: 'host.restarted', hostId: 'h2', previousRuntimeId: 'rt-1', snapshot: snapshot({ runtimeId: 'rt-2' }) });
+    expect(state().sessionKeyForRuntime('rt-2')).toBe(KEY);
+    controller.handleHostEvent({ protocolVersion: 1, type: 'runtime.event', runtimeId: 'rt-2', sequence: 1, event: { type: 'agent.settled' } });
+    expect(state().sessionMarkers.get(KEY)?.state).toBe('completed');
+    call.resolve(snapshot({ runtimeId: 'rt-2' }));
+    await sending;
+    expect(state().appError).toBeNull();
+  });
+});
+
 describe('abortRun', () => {
   it('an abort the host leaves unanswered ends as "Agent aborted", the thread aborted and the host restarted', async () => {
     const { bridge, controller, state, statuses } = onThread();

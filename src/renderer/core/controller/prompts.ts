@@ -7,7 +7,7 @@ import { shellCompletedEvent, type QueuedMessages, type RuntimeEventMessage, typ
 import { appendAttachedPaths, isImageForAgent, parseAttachedPaths } from '../attached-paths';
 import { listSlashCommands } from '../../conversation/slash-commands';
 import { buildTimelineItems } from '../../conversation/timeline-items';
-import { errorMessageOf, isAbortRecycledError, isAlreadyProcessingError } from '../host-status';
+import { errorMessageOf, isAbortRecycledError, isAlreadyProcessingError, isHostExitError } from '../host-status';
 import type { TimelineItem } from '../live-stream';
 import { translate } from '../messages/messages';
 import { isFinalMarkerState } from '../run-markers';
@@ -260,6 +260,8 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
         if (isAbortRecycledError(failure)) {
           // The host was replaced after an abort time-out: this is the abort, not a failure.
           if (sameSession()) app().setStatus(AGENT_ABORTED_STATUS);
+        } else if (sent && isHostExitError(failure)) {
+          // The host took the prompt and then crashed: the thread keeps it, its crash says the rest.
         } else if (sameSession()) {
           if (!withdrawn) withdrawFromForeground();
           restoreComposer(typed, attached);

@@ -216,6 +216,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         state.crashed state.recovering new more pin unpin rename renamePrompt renameTitle archive
         unarchive markUnread markRead copyPath copyCwd copyId delete deletePermanent
         deleteCurrentBlocked deletePermanentFailed copied showMore scrollToBottom earlierMessages earlierLoading
+        hostStopped
       `),
       unshown: words('justNow unarchive copied showMore'),
     },

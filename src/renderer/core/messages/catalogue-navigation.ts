@@ -153,6 +153,7 @@ export const navigationMessages: MessageCatalogue = {
     'thread.scrollToBottom': '滚动到底部',
     'thread.earlierMessages': '显示更早的 {count} 条消息',
     'thread.earlierLoading': '正在读取更早的消息…',
+    'thread.hostStopped': 'Agent 意外停止了。下一条消息会接着这个对话继续。',
 
     'trust.prompt.title': '信任此项目？',
     'trust.prompt.body': '信任后将加载此文件夹的项目配置、扩展和技能，并允许安装项目包。在信任项目之前，这些资源保持停用。',
@@ -419,6 +420,7 @@ export const navigationMessages: MessageCatalogue = {
     'thread.scrollToBottom': 'Scroll to bottom',
     'thread.earlierMessages': 'Show {count} earlier messages',
     'thread.earlierLoading': 'Loading earlier messages…',
+    'thread.hostStopped': 'The agent stopped unexpectedly. Your next message continues this thread.',
 
     'trust.prompt.title': 'Trust this project?',
     'trust.prompt.body': 'Trusting loads this folder’s project config, extensions, and skills, and allows project package installs. Those resources stay inactive until the project is trusted.',

@@ -409,6 +409,7 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['thread.deleteCurrentBlocked', 'en', 'This is the current session. Switch to another session before deleting it.'],
   ['thread.deletePermanentFailed', 'en', 'Could not delete the local session file'],
   ['thread.scrollToBottom', 'en', 'Scroll to bottom'],
+  ['thread.hostStopped', 'en', 'The agent stopped unexpectedly. Your next message continues this thread.'],
 
   ['trust.prompt.title', 'en', 'Trust this project?'],
   ['trust.prompt.body', 'en', 'Trusting loads this folder’s project config, extensions, and skills, and allows project package installs. Those resources stay inactive until the project is trusted.'],
