@@ -4,7 +4,7 @@
 import { createHostCommand, createHostMessage, type HostMessage, type HostStartOptions, type RuntimeSnapshot } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
 import { patchPiSubagents } from '../pi/pi-subagents-patch';
-import { resolvePiAgentDir } from '../pi/pi-sdk-resolution';
+import { readyPiSdkForHostSpawn, resolvePiAgentDir } from '../pi/pi-sdk-resolution';
 import { piShellFacts } from '../pi/pi-shell-facts';
 import type { UtilityPort } from '../platform/ports';
 import { ensureDefaultWorkspace, keptWorkspaceOrNone, readDesktopSettings, rememberRecentWorkspace } from '../settings/desktop-settings';
@@ -123,6 +123,7 @@ export class HostLauncher {
       dropActiveHost(state, previous);
     }
 
+    if (state.activeHost === undefined) await readyPiSdkForHostSpawn();
     const host = state.activeHost ?? this.spawnHost(this.deps.hostEnv ? this.deps.hostEnv() : buildHostEnv(env));
     await this.waitForHello(host);
 

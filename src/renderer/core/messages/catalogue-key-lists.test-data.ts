@@ -538,7 +538,8 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     {
       family: 'piSdk',
       keys: words(`
-        active activeSource activeVersion status agentDir needsRestart sources builtin global
+        active activeSource activeVersion status agentDir needsRestart globalMissingFallback
+        globalNoPackageFallback sources builtin global
         available unavailable use using switchConfirmTitle switchConfirm switchConfirmBusy busyHint
         busyHintShort busyAgent busyParked busyTerminal switchFailed switchBusyRefused installGlobal
         installing updateGlobal updating updateDone upToDate latest latestUnknown

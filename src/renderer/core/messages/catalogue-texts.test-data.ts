@@ -1124,6 +1124,7 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['piSdk.status', 'zh', '状态'],
   ['piSdk.agentDir', 'zh', '配置目录'],
   ['piSdk.needsRestart', 'zh', '偏好已更改，正在应用…'],
+  ['piSdk.globalMissingFallback', 'en', 'The global pi is not installed: the agent runs the built-in v{version}.'],
   ['piSdk.sources', 'zh', 'SDK 运行时'],
   ['piSdk.builtin', 'zh', '内置'],
   ['piSdk.global', 'zh', '全局'],
