@@ -19,6 +19,7 @@ import {
   isEphemeralWorkspace,
   readDesktopSettings,
   rememberRecentWorkspace,
+  temporaryFolderKind,
   workspacePathKey,
   writeDesktopSettings,
 } from '../settings/desktop-settings';
@@ -217,6 +218,9 @@ export async function createGitWorktree(folder: string, request: unknown, env: E
   const name = trimmedText(wish.name) || trimmedText(wish.newBranch) || suggestion;
   const explicit = trimmedText(wish.path);
   const target = explicit ? path.resolve(folder, explicit) : uniqueWorktreePath(root, name);
+  // A worktree there would be a project nowhere: it is not made at all.
+  const throwaway = temporaryFolderKind(target);
+  if (throwaway !== undefined) throw new Error(windowText(throwaway === 'system' ? 'worktree.temporaryFolder' : 'worktree.testRunFolder', { folder: target }));
   const branch = withBranchPrefix(trimmedText(wish.newBranch) || trimmedText(wish.name) || suggestion, getGitPrefs(env).branchPrefix);
   const base = trimmedText(wish.branch);
   const hasBase = base !== '' && base.toUpperCase() !== 'HEAD';

@@ -1,7 +1,7 @@
 // Handlers of the early channel groups that act on the shell itself: the window buttons, the
 // zoom and colour theme, the proxy rules and the runtime record.
 import type { IpcPort, Platform, ThemeSource } from '../platform/ports';
-import { readAppScale, saveAppScale } from '../settings/desktop-settings';
+import { readAppScale, saveAppScale, systemTemporaryFolders } from '../settings/desktop-settings';
 import { discoverLocalProxies, readProxyPrefs, setProxyPrefs } from '../proxy/proxy-rules';
 import { appWindows, liveWindow } from '../windows/app-windows';
 import { applyAppScale, refreshWindowChrome } from '../windows/main-window';
@@ -23,6 +23,7 @@ export function appRuntimeInfo(platform: Platform, env: NodeJS.ProcessEnv = proc
     enableTestCommands: flag === '1' || flag === 'true',
     appVersion: platform.app.getVersion(),
     customWindowControls: platform.capabilities.customWindowControls,
+    temporaryFolders: systemTemporaryFolders(),
   };
 }
 

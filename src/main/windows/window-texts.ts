@@ -34,6 +34,14 @@ const WINDOW_TEXTS = {
   'worktree.emptyPath': { zh: '工作树路径不能为空', en: 'The worktree path cannot be empty' },
   'worktree.notFound': { zh: '未找到该工作树', en: 'Worktree not found' },
   'worktree.mainRemoval': { zh: '不能删除主工作树', en: 'The main worktree cannot be removed' },
+  'worktree.temporaryFolder': {
+    zh: '工作树将创建在“{folder}”，它位于系统临时文件夹中，不能作为项目。请在设置的工作树一节中选择其他文件夹。',
+    en: 'The worktree would be made in “{folder}”, inside the system’s temporary folder, so it could not be a project. Choose another worktree folder in the settings’ worktree section.',
+  },
+  'worktree.testRunFolder': {
+    zh: '工作树将创建在“{folder}”，这是 Oskel 测试运行的文件夹，不能作为项目。',
+    en: 'The worktree would be made in “{folder}”, a folder of an Oskel test run, so it could not be a project.',
+  },
   'models.listUnsupported': { zh: '该 API 类型不支持拉取模型列表', en: 'This API type cannot list its models' },
   'models.listTimeout': { zh: '模型列表请求超时', en: 'The model list request timed out' },
   'models.listFailed': { zh: '模型列表请求失败 ({status})', en: 'The model list request failed ({status})' },

@@ -12,6 +12,8 @@ import type { TimelineItem } from '../live-stream';
 import { translate } from '../messages/messages';
 import { isFinalMarkerState } from '../run-markers';
 import { snapshotSessionKey } from '../session-keys';
+import { isConversationsFolderPath, isConversationWorkspace } from '../list-model';
+import { rememberChatFolder } from '../sidebar-prefs';
 import { returnToComposerDraft } from './composer-drafts';
 import { setLocal, type ControllerContext } from './context';
 import { foregroundReference } from './derived';
@@ -62,6 +64,16 @@ interface Origin {
   key: string;
   runtimeId: string | undefined;
   sessionFile: string | undefined;
+}
+
+/** A folder that shows no project, where a thread is talked in: the threads section lists it from now on. */
+function rememberHiddenFolder(cwd: string | undefined): void {
+  if (typeof cwd !== 'string' || cwd.trim() === '' || !isConversationWorkspace(cwd) || isConversationsFolderPath(cwd)) return;
+  try {
+    rememberChatFolder(cwd);
+  } catch {
+    // Page storage refused: the thread is listed while its host runs.
+  }
 }
 
 function dropLast(list: readonly string[], text: string): string[] {
@@ -228,6 +240,7 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
       }
       if (origin.key) app().setSessionRunning(origin.key, true, app().runtimeId ?? origin.runtimeId);
       sent = true;
+      rememberHiddenFolder(app().snapshot?.cwd);
       const answer = await ctx.bridge().agent.prompt(message, undefined, images);
       if (sameSession()) {
         app().acceptSnapshot(answer);

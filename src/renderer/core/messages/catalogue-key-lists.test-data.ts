@@ -227,7 +227,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     },
     {
       family: 'workspace',
-      keys: words('resume trust trustYes trustNo local open trusted untrusted'),
+      keys: words('resume trust trustYes trustNo local open trusted untrusted refusedSystemTemporary refusedTestRun'),
       unshown: words('local'),
     },
     {

@@ -170,6 +170,8 @@ export const navigationMessages: MessageCatalogue = {
     'workspace.open': '打开工作区',
     'workspace.trusted': '已信任',
     'workspace.untrusted': '未信任',
+    'workspace.refusedSystemTemporary': '“{path}”位于系统临时文件夹中，其中的内容可能随时被清除，因此不能作为项目。请把它移到你自己的文件夹后再打开。',
+    'workspace.refusedTestRun': '“{path}”是 Oskel 测试运行的文件夹，不能作为项目。',
 
     'chooser.title.folder': '选择文件夹',
     'chooser.title.file': '选择文件',
@@ -437,6 +439,8 @@ export const navigationMessages: MessageCatalogue = {
     'workspace.open': 'Open workspace',
     'workspace.trusted': 'trusted',
     'workspace.untrusted': 'untrusted',
+    'workspace.refusedSystemTemporary': '“{path}” is inside the system’s temporary folder, which can be emptied at any time, so it cannot be a project. Move it to a folder of your own and open it there.',
+    'workspace.refusedTestRun': '“{path}” is a folder of an Oskel test run, so it cannot be a project.',
 
     'chooser.title.folder': 'Choose a folder',
     'chooser.title.file': 'Choose a file',

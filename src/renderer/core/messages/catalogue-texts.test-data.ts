@@ -419,6 +419,8 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['trust.prompt.working', 'en', 'Working…'],
 
   ['workspace.resume', 'en', 'Resume'],
+  ['workspace.refusedSystemTemporary', 'en', '“{path}” is inside the system’s temporary folder, which can be emptied at any time, so it cannot be a project. Move it to a folder of your own and open it there.'],
+  ['workspace.refusedSystemTemporary', 'zh', '“{path}”位于系统临时文件夹中，其中的内容可能随时被清除，因此不能作为项目。请把它移到你自己的文件夹后再打开。'],
   ['workspace.trust', 'en', 'Trust'],
   ['workspace.trustYes', 'en', 'yes'],
   ['workspace.trustNo', 'en', 'no'],
