@@ -32,10 +32,6 @@ export function setSystemTemporaryFolders(folders: readonly unknown[]): void {
   systemTemporaryFolders = [...new Set(forms.filter((form) => form.replace(/^[a-z]:/, '') !== ''))];
 }
 
-export function knownSystemTemporaryFolders(): readonly string[] {
-  return systemTemporaryFolders;
-}
-
 export type TemporaryFolderKind = 'system' | 'test-run';
 
 /**

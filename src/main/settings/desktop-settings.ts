@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, knownSystemTemporaryFolders, setSystemTemporaryFolders, type PetPrefs } from '@oskel/contracts';
+import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, setSystemTemporaryFolders, type PetPrefs } from '@oskel/contracts';
 import { formatJsonText, writeFileAtomicSync } from '../host/agent-runtime-parts';
 import { existsNoFollow, isDirectoryNoFollow } from '../platform/file-kinds';
 import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
@@ -85,7 +85,7 @@ export function systemTemporaryFolders(): string[] {
 // Every rule of this process, and the pages' through the runtime record, knows it from the start.
 setSystemTemporaryFolders(systemTemporaryFolders());
 
-export { knownSystemTemporaryFolders, setSystemTemporaryFolders };
+export { setSystemTemporaryFolders };
 
 function pathExists(p: string): boolean {
   try {

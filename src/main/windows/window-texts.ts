@@ -15,10 +15,6 @@ export function setWindowLocale(locale: WindowLocale): void {
   currentLocale = locale;
 }
 
-export function windowLocale(): WindowLocale {
-  return currentLocale;
-}
-
 const WINDOW_TEXTS = {
   'workspace.invalidPath': { zh: '工作区路径无效', en: 'Invalid workspace path' },
   'workspace.appNotFound': { zh: '未找到应用: {id}', en: 'App not found: {id}' },
