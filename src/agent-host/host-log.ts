@@ -53,16 +53,66 @@ export function prefixLogChunk(text: string, atLineStart: boolean): { text: stri
   return { text: redactLogText(out.join('\n')), atLineStart: text.endsWith('\n') };
 }
 
-function guardStream(stream: NodeJS.WriteStream): void {
-  const original = stream.write.bind(stream) as Write;
+/** A line of output longer than this goes out in parts, as the desktop process echoes it. */
+export const HELD_LINE_CHARS = 64 * 1024;
+
+export interface LogLineWriter {
+  /** Takes raw output; whole lines go out at once, prefixed and redacted; a partial line waits. */
+  write(text: string): string;
+  /** What is left of a partial line, for the end of the process. */
+  flush(): string;
+}
+
+/**
+ * Output by whole lines. A key written in pieces (an extension's two writes, a library's
+ * buffered chunks) would pass a per-write redaction, the first piece hidden by its pattern and the
+ * rest shown; held to the end of its line, the key is redacted whole. A line past
+ * `HELD_LINE_CHARS` goes out as it stands.
+ */
+export function createLogLineWriter(maxLine: number = HELD_LINE_CHARS): LogLineWriter {
+  let pending = '';
   let atLineStart = true;
-  const write = (chunk: unknown, ...rest: unknown[]): boolean => {
-    const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array).toString('utf8');
+  const emit = (text: string): string => {
     const next = prefixLogChunk(text, atLineStart);
     atLineStart = next.atLineStart;
-    return (original as (chunk: string, ...args: unknown[]) => boolean)(next.text, ...rest);
+    return next.text;
+  };
+  return {
+    write(text) {
+      pending += text;
+      const end = pending.lastIndexOf('\n');
+      let out = '';
+      if (end !== -1) {
+        out = emit(pending.slice(0, end + 1));
+        pending = pending.slice(end + 1);
+      }
+      if (pending.length > maxLine) {
+        out += emit(pending);
+        pending = '';
+      }
+      return out;
+    },
+    flush() {
+      const out = pending === '' ? '' : emit(pending);
+      pending = '';
+      return out;
+    },
+  };
+}
+
+function guardStream(stream: NodeJS.WriteStream): void {
+  const original = stream.write.bind(stream) as Write;
+  const lines = createLogLineWriter();
+  const write = (chunk: unknown, ...rest: unknown[]): boolean => {
+    const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array).toString('utf8');
+    // An empty write still runs the caller's callback.
+    return (original as (chunk: string, ...args: unknown[]) => boolean)(lines.write(text), ...rest);
   };
   stream.write = write as Write;
+  process.once('exit', () => {
+    const left = lines.flush();
+    if (left !== '') original(`${left}\n`);
+  });
 }
 
 let guarded = false;

@@ -86,6 +86,7 @@ const SIGNATURES: Readonly<Record<string, string>> = {
   'oskel:appearance:set-theme-source': 'source: any',
   'oskel:appearance:get-app-scale': '',
   'oskel:appearance:set-app-scale': 'percent: number',
+  'oskel:appearance:set-locale': 'locale: text',
 
   'oskel:themes:list': '',
   'oskel:themes:activate': 'skinId: text',

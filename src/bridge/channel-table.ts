@@ -68,7 +68,7 @@ const GROUPS: [string, GroupMethods][] = [
     requests: ['open', 'write', 'resize', 'suspend', 'dispose', 'status'],
     events: { onData: 'oskel:terminal:data', onExit: 'oskel:terminal:exit' },
   }],
-  ['appearance', { requests: ['setThemeSource', 'getAppScale', 'setAppScale'] }],
+  ['appearance', { requests: ['setThemeSource', 'getAppScale', 'setAppScale', 'setLocale'] }],
   ['themes', { requests: ['list', 'activate', 'save', 'remove', 'importPick', 'exportPick'] }],
   ['host', { requests: ['start', 'stop', 'snapshot'], events: { onEvent: 'oskel:host:event' } }],
   ['workspace', {

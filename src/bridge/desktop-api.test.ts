@@ -19,12 +19,12 @@ function fakeTransport(argv: string[] = []) {
 }
 
 describe('the channel table', () => {
-  it('has 27 groups, 166 distinct request channels, 11 event channels and one local method', () => {
+  it('has 27 groups, 167 distinct request channels, 11 event channels and one local method', () => {
     expect(BRIDGE_GROUPS).toHaveLength(27);
     expect(BRIDGE_GROUPS.slice(0, 4)).toEqual(['app', 'proxy', 'window', 'pet']);
     expect(BRIDGE_GROUPS.at(-1)).toBe('notifications');
-    expect(REQUEST_CHANNELS).toHaveLength(166);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(166);
+    expect(REQUEST_CHANNELS).toHaveLength(167);
+    expect(new Set(REQUEST_CHANNELS).size).toBe(167);
     expect(EVENT_CHANNELS).toHaveLength(11);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'event')).toHaveLength(12);
     expect(BRIDGE_TABLE.filter((e) => e.kind === 'local').map((e) => e.method)).toEqual(['pathForFile']);
@@ -55,7 +55,7 @@ describe('the channel table', () => {
     ['pi-sdk', 'get-status set-source list-config-files reveal-config open-config install-global check-latest'],
     ['runtimes', 'get-status set-prefs'],
     ['terminal', 'open write resize suspend dispose status'],
-    ['appearance', 'set-theme-source get-app-scale set-app-scale'],
+    ['appearance', 'set-theme-source get-app-scale set-app-scale set-locale'],
     ['themes', 'list activate save remove import-pick export-pick'],
     ['host', 'start stop snapshot'],
     ['workspace', 'get-cwd list-recent open-path pick-folder pick-attachments search-paths save-clipboard-image read-attachment-preview ensure-default ensure-conversation remove-recent reveal-in-folder open-file open-external clear-active get-git-context list-git-branches checkout-git-branch create-git-branch list-git-worktrees list-managed-worktrees create-git-worktree remove-git-worktree get-worktree-prefs set-worktree-prefs get-git-prefs set-git-prefs git-status git-commit git-pull git-push git-commit-and-push git-generate-commit-message open-create-pr list-open-targets open-in-app'],
@@ -130,7 +130,7 @@ describe('createDesktopApi', () => {
     expect(Object.keys(api)).toEqual(BRIDGE_GROUPS);
     expect(Object.keys(api.window)).toEqual(['minimize', 'toggleMaximize', 'close', 'isMaximized', 'onStateChange']);
     expect(Object.keys(api.workspace).slice(-2)).toEqual(['openInApp', 'pathForFile']);
-    expect(Object.values(api).reduce((n, group) => n + Object.keys(group).length, 0)).toBe(179);
+    expect(Object.values(api).reduce((n, group) => n + Object.keys(group).length, 0)).toBe(180);
   });
 
   it('sends the empty query for searchPaths and builds the notification request', async () => {

@@ -14,7 +14,8 @@ const HEADER_SECRET = 'hdr-custom-secret-0042';
 const FRAGMENTS = [KEY.slice(0, 12), KEY.slice(12, 26), KEY.slice(26), HEADER_SECRET.slice(4)];
 
 // On a failed answer it writes the provider's error to standard error in two pieces, straight to
-// the descriptor (as native code or a child process would), and ends the host.
+// the descriptor (as native code or a child process would), then again in two writes of the
+// stream (as a library would), and ends the host.
 const CRASHING_EXTENSION = `
 import { writeSync } from 'node:fs';
 export default function (pi) {
@@ -26,6 +27,12 @@ export default function (pi) {
     writeSync(2, text.slice(0, cut));
     await new Promise((resolve) => setTimeout(resolve, 150));
     writeSync(2, text.slice(cut));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const again = 'library said: ' + message.errorMessage + '\\n';
+    const at = again.indexOf('AIza') + 20;
+    process.stderr.write(again.slice(0, at));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    process.stderr.write(again.slice(at));
     await new Promise((resolve) => setTimeout(resolve, 150));
     process.exit(1);
   });
@@ -113,6 +120,7 @@ describe.skipIf(!realAppAvailable)('configured keys in the whole app', () => {
     }
     const log = `${app.stdout()}${app.stderr()}`;
     expect(log).toContain('provider said:');
+    expect(log).toContain('library said:');
     expectNoFragment(log, 'the log');
   }, 120_000);
 });

@@ -39,6 +39,7 @@ describe.skipIf(!realAppAvailable)('the whole app', () => {
         enableTestCommands: false,
         appVersion: '0.1.0',
         customWindowControls: process.platform === 'linux',
+        temporaryFolders: [...new Set([os.tmpdir(), fs.realpathSync(os.tmpdir())])],
       });
       expect(await app.call('app', 'checkForUpdates')).toMatchObject({ state: 'not-available', canCheck: false });
       expect(await app.call('workspace', 'getCwd')).toBe(world.workspace);

@@ -18,6 +18,8 @@ export interface AppRuntimeInfo {
   appVersion: string;
   /** The page draws its own window buttons. */
   customWindowControls: boolean;
+  /** The system's temporary folder and its real path: no folder below them is a project. */
+  temporaryFolders?: string[];
 }
 
 export const UPDATE_STATES = ['idle', 'checking', 'available', 'not-available', 'downloading', 'downloaded', 'installing', 'error'] as const;

@@ -8,12 +8,12 @@ import { isPlainRecord, type McpConfig } from '@oskel/contracts';
 import { runProgram, scratchFolder, type RunOutcome } from '../env/run-program';
 import { formatJsonText, writeFileAtomicSync } from '../host/agent-runtime-parts';
 import { homeOf, isWindows, withShellPath, type Env } from '../env/shell-path';
+import { windowText } from '../windows/window-texts';
 
 export const MCP_CONFIG_FILE = 'mcp.json';
 export const MCP_PACKAGES_FOLDER = 'mcp-packages';
 export const MCP_INSTALL_TIMEOUT_MS = 120_000;
 export const MCP_CACHE_TIMEOUT_MS = 60_000;
-export const INVALID_NPM_PACKAGE_NAME = '非法的 npm 包名';
 export const INVALID_MCP_SERVER_NAME = 'Invalid MCP server name';
 
 const NPM_PACKAGE_NAME = /^(@[a-z0-9][a-z0-9._-]*\/)?[a-z0-9][a-z0-9._-]*$/;
@@ -23,7 +23,7 @@ export function isValidNpmPackageName(value: unknown): value is string {
 }
 
 export function assertNpmPackageName(value: unknown): asserts value is string {
-  if (!isValidNpmPackageName(value)) throw new Error(INVALID_NPM_PACKAGE_NAME);
+  if (!isValidNpmPackageName(value)) throw new Error(windowText('packages.invalidNpmName'));
 }
 
 function assertServerName(value: unknown): asserts value is string {

@@ -3,6 +3,7 @@
 // by one bounded search of the public registry.
 import { isFiniteNumber, isPlainRecord, type CatalogPackage, type CatalogSearchResult } from '@oskel/contracts';
 import { DEFAULT_NPM_REGISTRY, npmRegistryBase } from '../pi/pi-sdk-resolution';
+import { windowText } from '../windows/window-texts';
 
 export const CATALOG_DEFAULT_SIZE = 20;
 export const CATALOG_MAX_SIZE = 100;
@@ -83,7 +84,7 @@ export async function searchPackageCatalog(query: unknown, size: unknown, offset
   const text = catalogSearchText(PACKAGE_CATALOG_KEYWORD, query);
   const limit = catalogSize(size);
   const from = catalogOffset(offset);
-  const failure = (status: number) => `插件目录请求失败 (${status})`;
+  const failure = (status: number) => windowText('packages.catalogFailed', { status });
   const registry = npmRegistryBase(deps.env);
   const publicRegistry = withoutTrailingSlashes(deps.publicRegistry ?? DEFAULT_NPM_REGISTRY);
 

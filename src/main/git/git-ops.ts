@@ -7,12 +7,8 @@ import type { GitBranch, GitChange, GitContext, GitStatus, ModelRef } from '@osk
 import { isAllowedExternalUrl } from '../security/trusted-sender';
 import { getGitPrefs, withBranchPrefix } from './git-prefs';
 import { assertValidBranchName, runGit, runGitOr } from './run-git';
+import { windowText } from '../windows/window-texts';
 
-export const INVALID_WORKSPACE_MESSAGE = '工作区路径无效';
-export const EMPTY_BRANCH_MESSAGE = '分支名不能为空';
-export const NO_COMMIT_MESSAGE = '无法生成提交说明';
-export const NO_ORIGIN_MESSAGE = '未配置 origin 远程';
-export const INVALID_PR_URL_MESSAGE = '无效的 PR 地址';
 export const AGENT_HOST_NOT_READY_MESSAGE = 'Agent Host is not ready';
 export const MAIN_WORKTREE_LABEL = '本地';
 export const LINKED_WORKTREE_LABEL = '工作树';
@@ -37,7 +33,7 @@ export interface CommitMessageWriter {
  */
 export function resolveWorkspaceArg(value: unknown, active: string | undefined): string {
   const chosen = (typeof value === 'string' && value.trim() !== '' ? value : (active ?? '')).trim();
-  if (chosen === '' || !fs.existsSync(chosen)) throw new Error(INVALID_WORKSPACE_MESSAGE);
+  if (chosen === '' || !fs.existsSync(chosen)) throw new Error(windowText('workspace.invalidPath'));
   return path.resolve(chosen);
 }
 
@@ -199,7 +195,7 @@ export async function listGitBranches(folder: string): Promise<GitBranch[]> {
 
 export async function checkoutGitBranch(folder: string, name: string): Promise<GitContext> {
   const branch = typeof name === 'string' ? name.trim() : '';
-  if (branch === '') throw new Error(EMPTY_BRANCH_MESSAGE);
+  if (branch === '') throw new Error(windowText('git.emptyBranch'));
   await assertValidBranchName(folder, branch);
   try {
     // The trailing "--" keeps the name a branch, never a file to restore.
@@ -216,7 +212,7 @@ export async function checkoutGitBranch(folder: string, name: string): Promise<G
 
 export async function createGitBranch(folder: string, name: string, checkout = true): Promise<GitContext> {
   const branch = withBranchPrefix(typeof name === 'string' ? name : '', getGitPrefs().branchPrefix);
-  if (branch === '') throw new Error(EMPTY_BRANCH_MESSAGE);
+  if (branch === '') throw new Error(windowText('git.emptyBranch'));
   await assertValidBranchName(folder, branch);
   await runGit(folder, checkout ? ['checkout', '-b', branch] : ['branch', '--end-of-options', branch]);
   return readGitContext(folder);
@@ -228,7 +224,7 @@ export async function createGitBranch(folder: string, name: string, checkout = t
 export async function gitCommit(folder: string, message: unknown, writer: CommitMessageWriter | undefined): Promise<GitStatus> {
   let text = typeof message === 'string' ? message.trim() : '';
   if (text === '') text = await generateCommitMessage(folder, writer);
-  if (text === '') throw new Error(NO_COMMIT_MESSAGE);
+  if (text === '') throw new Error(windowText('git.noCommitMessage'));
   await runGit(folder, ['add', '-A']);
   await runGit(folder, ['commit', '-m', text]);
   return readGitStatus(folder);
@@ -308,7 +304,7 @@ export async function generateCommitMessage(folder: string, writer: CommitMessag
 /** The web page that opens a pull (or merge) request of the branch on the origin's host. */
 export function pullRequestUrl(remote: string, branch: string, draft: boolean): string {
   let url = remote.trim();
-  if (url === '') throw new Error(NO_ORIGIN_MESSAGE);
+  if (url === '') throw new Error(windowText('git.noOrigin'));
   if (url.startsWith('git@')) url = url.replace(/^git@([^:]+):/, 'https://$1/');
   url = url.replace(/\.git$/, '');
   const encoded = encodeURIComponent(branch);
@@ -318,7 +314,7 @@ export function pullRequestUrl(remote: string, branch: string, draft: boolean): 
     url = `${url}/-/merge_requests/new?merge_request[source_branch]=${encoded}${draft ? '&merge_request[draft]=true' : ''}`;
   }
   const verdict = isAllowedExternalUrl(url);
-  if (!verdict.ok) throw new Error(verdict.reason === 'protocol' ? `不支持的协议: ${verdict.protocol}` : INVALID_PR_URL_MESSAGE);
+  if (!verdict.ok) throw new Error(verdict.reason === 'protocol' ? windowText('git.unsupportedProtocol', { protocol: verdict.protocol }) : windowText('git.invalidPrUrl'));
   return url;
 }
 

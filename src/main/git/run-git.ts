@@ -2,6 +2,7 @@
 // shell), in an absolute folder, with no time limit and a bound on each output.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { windowText } from '../windows/window-texts';
 
 export const GIT_OUTPUT_LIMIT_BYTES = 4_194_304;
 
@@ -26,23 +27,20 @@ export async function runGitOr(folder: string, args: readonly string[], fallback
   }
 }
 
-export const INVALID_BRANCH_NAME_PREFIX = '分支名无效';
-export const INVALID_BASE_PREFIX = '基准提交无效';
-
 /**
  * Refuses a branch name git's own ref rules refuse, so that no name (one that begins with "-"
  * in particular) can reach a later git command as an option.
  */
 export async function assertValidBranchName(folder: string, name: string): Promise<void> {
-  if (name.startsWith('-')) throw new Error(`${INVALID_BRANCH_NAME_PREFIX}: ${name}`);
+  if (name.startsWith('-')) throw new Error(windowText('git.invalidBranch', { name }));
   try {
     await runGit(folder, ['check-ref-format', '--branch', name]);
   } catch {
-    throw new Error(`${INVALID_BRANCH_NAME_PREFIX}: ${name}`);
+    throw new Error(windowText('git.invalidBranch', { name }));
   }
 }
 
 /** A base may be any commit-ish, but never something git would read as an option. */
 export function assertValidBase(base: string): void {
-  if (base.startsWith('-')) throw new Error(`${INVALID_BASE_PREFIX}: ${base}`);
+  if (base.startsWith('-')) throw new Error(windowText('git.invalidBase', { base }));
 }

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGitWorld, type GitWorld } from '../../../test/fixtures/git-world';
 import { readDesktopSettings, writeDesktopSettings } from '../settings/desktop-settings';
+import { setWindowLocale } from '../windows/window-texts';
 import {
   createGitWorktree,
   getWorktreePrefs,
@@ -123,6 +125,23 @@ describe('managed worktrees', () => {
     expect(managed.filter((entry) => entry.path === created.path)).toEqual([{ path: created.path, main: false, branch: 'oskel/shared-one' }]);
     expect(managed.map((entry) => path.basename(entry.path))).toEqual(['login', 'My-App-1', 'shared-one']);
     setWorktreePrefs({ rootConfigured: '' });
+  });
+
+  it('are not made under a temporary folder, which could be no project, and the refusal says why in the window\'s language', async () => {
+    const temporary = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-wt-root-'));
+    try {
+      setWorktreePrefs({ rootConfigured: temporary });
+      const before = await listGitWorktrees(project);
+      await expect(createGitWorktree(project, { name: 'scratch' })).rejects.toThrow(`工作树将创建在“${path.join(temporary, 'scratch')}”，它位于系统临时文件夹中`);
+      setWindowLocale('en');
+      await expect(createGitWorktree(project, { name: 'scratch' })).rejects.toThrow('inside the system’s temporary folder, so it could not be a project');
+      expect(await listGitWorktrees(project)).toEqual(before);
+      expect(fs.readdirSync(temporary)).toEqual([]);
+    } finally {
+      setWindowLocale('zh');
+      setWorktreePrefs({ rootConfigured: '' });
+      fs.rmSync(temporary, { recursive: true, force: true });
+    }
   });
 
   it('prune the oldest beyond the limit after a creation, by folder modification time', async () => {

@@ -19,16 +19,15 @@ import {
   isEphemeralWorkspace,
   readDesktopSettings,
   rememberRecentWorkspace,
+  temporaryFolderKind,
   workspacePathKey,
   writeDesktopSettings,
 } from '../settings/desktop-settings';
 import { getGitPrefs, withBranchPrefix } from './git-prefs';
 import { gitDirLine, readGitContext } from './git-ops';
 import { assertValidBase, assertValidBranchName, runGit } from './run-git';
+import { windowText } from '../windows/window-texts';
 
-export const EMPTY_WORKTREE_PATH_MESSAGE = '工作树路径不能为空';
-export const WORKTREE_NOT_FOUND_MESSAGE = '未找到该工作树';
-export const MAIN_WORKTREE_REMOVAL_MESSAGE = '不能删除主工作树';
 export const DEFAULT_AUTO_DELETE_LIMIT = 10;
 
 type Env = NodeJS.ProcessEnv;
@@ -219,6 +218,9 @@ export async function createGitWorktree(folder: string, request: unknown, env: E
   const name = trimmedText(wish.name) || trimmedText(wish.newBranch) || suggestion;
   const explicit = trimmedText(wish.path);
   const target = explicit ? path.resolve(folder, explicit) : uniqueWorktreePath(root, name);
+  // A worktree there would be a project nowhere: it is not made at all.
+  const throwaway = temporaryFolderKind(target);
+  if (throwaway !== undefined) throw new Error(windowText(throwaway === 'system' ? 'worktree.temporaryFolder' : 'worktree.testRunFolder', { folder: target }));
   const branch = withBranchPrefix(trimmedText(wish.newBranch) || trimmedText(wish.name) || suggestion, getGitPrefs(env).branchPrefix);
   const base = trimmedText(wish.branch);
   const hasBase = base !== '' && base.toUpperCase() !== 'HEAD';
@@ -266,11 +268,11 @@ export async function pruneManagedWorktrees(folder: string, env: Env = process.e
 
 export async function removeGitWorktree(worktreePath: unknown, gitFolder?: unknown, env: Env = process.env): Promise<RemoveWorktreeResult> {
   const given = trimmedText(worktreePath);
-  if (given === '') throw new Error(EMPTY_WORKTREE_PATH_MESSAGE);
+  if (given === '') throw new Error(windowText('worktree.emptyPath'));
   const target = path.resolve(given);
-  if (!isLinkedWorktree(target) && !existsNoFollow(target)) throw new Error(WORKTREE_NOT_FOUND_MESSAGE);
+  if (!isLinkedWorktree(target) && !existsNoFollow(target)) throw new Error(windowText('worktree.notFound'));
   const context = readGitContext(target);
-  if (context.isMainWorktree !== false && isDirectoryNoFollow(path.join(target, '.git'))) throw new Error(MAIN_WORKTREE_REMOVAL_MESSAGE);
+  if (context.isMainWorktree !== false && isDirectoryNoFollow(path.join(target, '.git'))) throw new Error(windowText('worktree.mainRemoval'));
 
   const runIn = trimmedText(gitFolder);
   const folder = runIn !== '' && fs.existsSync(runIn) ? path.resolve(runIn) : trimmedText(context.mainWorktreePath) || target;

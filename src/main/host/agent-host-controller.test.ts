@@ -371,6 +371,21 @@ describe('a host that stops answering', () => {
 });
 
 describe('starts that fail', () => {
+  it.each<[string, (h: ControllerHarness) => Promise<unknown>, boolean]>([
+    ['the window starting a host in the same folder', (h) => h.controller.start({ cwd: `${h.workspace}/` }), true],
+    ['a thread list', (h) => h.controller.listSessions(), true],
+    ['a new thread, which then opens its own', (h) => h.controller.newSession(), true],
+    ['a start in another folder', (h) => h.controller.start({ cwd: path.join(h.workspace, 'other') }), false],
+  ])('resume the crashed host\'s session file on the next start of %s', async (_name, next, resumes) => {
+    const { h, snapshot } = await started();
+    h.platform.forks[0].exitWith(-1, 'SIGKILL');
+    await tick(80);
+    await next(h);
+    const start = h.hosts[1].commandsOf('host.start')[0] as HostCommandOf<'host.start'>;
+    expect(start.sessionFile).toBe(resumes ? snapshot.sessionFile : undefined);
+    expect(h.relayed().find((m) => m.type === 'host.restarted')).toMatchObject({ previousRuntimeId: snapshot.runtimeId });
+  });
+
   it('leave a host that keeps its session serving, and the next crash restarts that session', async () => {
     const { h, snapshot, host } = await started();
     host.hold.add('host.start');

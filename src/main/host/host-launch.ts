@@ -4,7 +4,7 @@
 import { createHostCommand, createHostMessage, type HostMessage, type HostStartOptions, type RuntimeSnapshot } from '@oskel/contracts';
 import type { Env } from '../env/shell-path';
 import { patchPiSubagents } from '../pi/pi-subagents-patch';
-import { resolvePiAgentDir } from '../pi/pi-sdk-resolution';
+import { readyPiSdkForHostSpawn, resolvePiAgentDir } from '../pi/pi-sdk-resolution';
 import { piShellFacts } from '../pi/pi-shell-facts';
 import type { UtilityPort } from '../platform/ports';
 import { ensureDefaultWorkspace, keptWorkspaceOrNone, readDesktopSettings, rememberRecentWorkspace } from '../settings/desktop-settings';
@@ -60,9 +60,13 @@ export class HostLauncher {
     const { state } = this.deps;
     const cwd = options.cwd || undefined;
     if (cwd) {
+      // The thread of a host that crashed stays the window's: the next start in its folder (the
+      // window's own, a thread list's, a new thread's) resumes its file, whatever asked for it.
+      const resumesCrash =
+        state.crashedRuntimeId !== undefined && state.activeWorkspaceCwd !== undefined && hostPathKey(state.activeWorkspaceCwd) === hostPathKey(cwd);
       state.activeWorkspaceCwd = cwd;
       state.workspaceCleared = false;
-      if (options.sessionFile === undefined) state.resumeSessionFile = undefined;
+      if (options.sessionFile === undefined && !resumesCrash) state.resumeSessionFile = undefined;
     }
     if (options.sessionFile !== undefined) state.resumeSessionFile = options.sessionFile;
     if (options.resumeRecent !== undefined) state.pendingResumeRecent = options.resumeRecent;
@@ -119,6 +123,7 @@ export class HostLauncher {
       dropActiveHost(state, previous);
     }
 
+    if (state.activeHost === undefined) await readyPiSdkForHostSpawn();
     const host = state.activeHost ?? this.spawnHost(this.deps.hostEnv ? this.deps.hostEnv() : buildHostEnv(env));
     await this.waitForHello(host);
 

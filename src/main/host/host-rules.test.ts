@@ -10,6 +10,9 @@ import { HELLO_TIMEOUT_ENV, HOST_TIMINGS, hostRequestTimeoutMs, timingOverridesF
 import { OperationChain } from './operation-chain';
 import { MAX_LISTED_RECENT_WORKSPACES, listedRecentWorkspaces, workspaceMatcher } from './recent-workspaces';
 import { unexpectedReplyText } from './reply-texts';
+import { createLogLineWriter, useKnownValueRedaction } from '../../agent-host/host-log';
+import { redactSecrets } from './agent-runtime-parts';
+import { redactKnownValues } from '../../../packages/agent-runtime/src/known-secrets';
 
 describe('host entry', () => {
   const mainDir = path.join('/opt', 'oskel', 'resources', 'app.asar', 'main');
@@ -140,6 +143,39 @@ describe('standard error and the crash text', () => {
     expect(message).not.toContain(key.slice(20, 30));
     // Output short enough to be whole is not searched for cut keys: a word ending like a key stays.
     expect(hostExitError(1, `${key.slice(-6)} went wrong`, undefined, (text) => text, () => [key]).message).toContain(key.slice(-6));
+  });
+
+  // Two writes of the host's own standard error, as an extension or a provider library makes
+  // them, pass the host's guard and then the desktop's echo and crash text.
+  it.each([
+    ['a Google-shaped', 'AIzaSyD3adb33fC0ffee0123456789abcdefXYZ0a1b2c3d4'],
+    ['an sk-shaped', 'sk-proj-9f8e7d6c5b4a39281706f5e4d3c2b1a0ZYXWVUTS'],
+  ])('shows no six characters of %s key written in two pieces, whatever the split and with a pause between', async (_shape, key) => {
+    expect(key).toHaveLength(48);
+    const known = (text: string) => redactKnownValues(text, [key]);
+    useKnownValueRedaction(known);
+    try {
+      for (let cut = 1; cut < key.length; cut += 1) {
+        const stderr = new EventEmitter() as EventEmitter & { setEncoding(): void };
+        stderr.setEncoding = () => undefined;
+        const child = { pid: 1, stdout: null, stderr, postMessage: () => undefined, kill: () => true, on: () => undefined } as unknown as UtilityProcess;
+        const logged: string[] = [];
+        const log = { info: (line: string) => logged.push(line), warn: (line: string) => logged.push(line) };
+        const handle = createHostHandle(child, { onMessage: () => undefined, onExit: () => undefined }, log, (text) => redactSecrets(known(text)));
+        const guard = createLogLineWriter();
+        const line = `provider said: API key not valid: ${key} (400)\n`;
+        const at = line.indexOf(key) + cut;
+        stderr.emit('data', guard.write(line.slice(0, at)));
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        stderr.emit('data', guard.write(line.slice(at)));
+        const crash = hostExitError(1, handle.stderr, undefined, (text) => redactSecrets(known(text)), () => [key]).message;
+        const shown = `${logged.join('\n')}\n${crash}`;
+        expect(shown, `split at ${cut}`).toContain('API key not valid: [redacted] (400)');
+        for (let i = 0; i + 6 <= key.length; i += 1) expect(shown.includes(key.slice(i, i + 6)), `split at ${cut} shows ${key.slice(i, i + 6)}`).toBe(false);
+      }
+    } finally {
+      useKnownValueRedaction((text) => text);
+    }
   });
 
   it('has no text part for blank output', () => {

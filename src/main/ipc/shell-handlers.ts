@@ -1,10 +1,11 @@
 // Handlers of the early channel groups that act on the shell itself: the window buttons, the
 // zoom and colour theme, the proxy rules and the runtime record.
 import type { IpcPort, Platform, ThemeSource } from '../platform/ports';
-import { readAppScale, saveAppScale } from '../settings/desktop-settings';
+import { readAppScale, saveAppScale, systemTemporaryFolders } from '../settings/desktop-settings';
 import { discoverLocalProxies, readProxyPrefs, setProxyPrefs } from '../proxy/proxy-rules';
 import { appWindows, liveWindow } from '../windows/app-windows';
 import { applyAppScale, refreshWindowChrome } from '../windows/main-window';
+import { isWindowLocale, setWindowLocale } from '../windows/window-texts';
 import type { AppRuntimeInfo } from '@oskel/contracts';
 import { fileProblems } from '../problems/file-problems';
 import { handleChannel } from './handle-channel';
@@ -12,6 +13,7 @@ import { handleChannel } from './handle-channel';
 export type { AppRuntimeInfo };
 
 export const INVALID_THEME_SOURCE_MESSAGE = 'Invalid native theme source';
+export const INVALID_LOCALE_MESSAGE = 'Invalid window language';
 
 export function appRuntimeInfo(platform: Platform, env: NodeJS.ProcessEnv = process.env): AppRuntimeInfo {
   const flag = env.OSKEL_ENABLE_TEST_COMMANDS;
@@ -21,6 +23,7 @@ export function appRuntimeInfo(platform: Platform, env: NodeJS.ProcessEnv = proc
     enableTestCommands: flag === '1' || flag === 'true',
     appVersion: platform.app.getVersion(),
     customWindowControls: platform.capabilities.customWindowControls,
+    temporaryFolders: systemTemporaryFolders(),
   };
 }
 
@@ -56,6 +59,10 @@ export function registerAppearanceHandlers(ipc: IpcPort, platform: Platform, env
     if (source !== 'light' && source !== 'dark' && source !== 'system') throw new Error(INVALID_THEME_SOURCE_MESSAGE);
     platform.screen.setThemeSource(source as ThemeSource);
     refreshWindowChrome(liveWindow(appWindows.main), platform);
+  });
+  handleChannel(ipc, 'oskel:appearance:set-locale', (_sender, locale) => {
+    if (!isWindowLocale(locale)) throw new Error(INVALID_LOCALE_MESSAGE);
+    setWindowLocale(locale);
   });
   handleChannel(ipc, 'oskel:appearance:get-app-scale', () => readAppScale(env));
   handleChannel(ipc, 'oskel:appearance:set-app-scale', (_sender, percent) =>

@@ -6,6 +6,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { appWindows } from '../windows/app-windows';
 import { registerModelListHandler, registerSessionFileHandler } from './session-file-handlers';
 import { registerGitHandlers, registerPathSearchHandler, registerWorktreeHandlers } from './workspace-git-handlers';
+import { registerAppearanceHandlers } from './shell-handlers';
+import { registerWorkspaceHandlers } from './workspace-handlers';
+import { setWindowLocale } from '../windows/window-texts';
+import type { OpenTargetsDeps } from '../workspace/open-targets';
 
 let world: GitWorld;
 let restoreEnv: () => void;
@@ -24,8 +28,30 @@ beforeAll(() => {
   registerPathSearchHandler(platform.ipc, deps);
   registerSessionFileHandler(platform.ipc, { PI_CODING_AGENT_DIR: path.join(world.root, 'agent') });
   registerModelListHandler(platform.ipc, platform.net);
+  registerAppearanceHandlers(platform.ipc, platform);
+  const openTargets: OpenTargetsDeps = {
+    platform: 'linux',
+    home: world.root,
+    tempDir: world.root,
+    run: async () => ({ code: 1, stdout: '', stderr: '' }),
+    launch: async () => undefined,
+    exists: () => false,
+    isFile: () => false,
+    images: { fromPath: () => null },
+  } as unknown as OpenTargetsDeps;
+  registerWorkspaceHandlers(platform.ipc, {
+    mainWindow: () => appWindows.main,
+    activeWorkspace: () => active,
+    dialogs: platform.dialogs,
+    desktop: platform.desktop,
+    images: {} as never,
+    tempDir: world.root,
+    openTargets,
+    platform: 'linux',
+  });
 });
 afterAll(() => {
+  setWindowLocale('zh');
   appWindows.main = null;
   restoreEnv?.();
   world?.cleanup();
@@ -94,5 +120,24 @@ describe('session file and model list channels', () => {
       value: { models: ['m1', 'm2'] },
     });
     expect(asked).toEqual(['https://p.example/api/v1/models']);
+  });
+});
+
+describe('texts the desktop makes for the window', () => {
+  it.each([
+    ['en', 'Invalid workspace path', 'App not found: x', 'This API type cannot list its models'],
+    ['zh', '工作区路径无效', '未找到应用: x', '该 API 类型不支持拉取模型列表'],
+  ])('follow the window in %s', async (locale, badPath, noApp, cannotList) => {
+    expect(await invoke('oskel:appearance:set-locale', locale)).toEqual({ ok: true, value: undefined });
+    expect(await invoke('oskel:workspace:git-status', path.join(world.root, 'gone'))).toEqual({ ok: false, message: badPath });
+    expect(await invoke('oskel:workspace:open-in-app', 'x', world.repo)).toEqual({ ok: false, message: noApp });
+    expect(await invoke('oskel:models:fetch-list', { baseUrl: 'http://127.0.0.1:9', api: 'anthropic-messages' })).toEqual({ ok: false, message: cannotList });
+  });
+
+  it('keep the language they had when told one the window has not', async () => {
+    await invoke('oskel:appearance:set-locale', 'en');
+    expect(await invoke('oskel:appearance:set-locale', 'fr')).toEqual({ ok: false, message: 'Invalid window language' });
+    expect(await invoke('oskel:workspace:git-status', path.join(world.root, 'gone'))).toEqual({ ok: false, message: 'Invalid workspace path' });
+    await invoke('oskel:appearance:set-locale', 'zh');
   });
 });

@@ -10,6 +10,7 @@ import { attachmentsFolder, readAttachmentPreview, saveClipboardImage } from '..
 import { openFileSafely, workspaceFilePath } from '../workspace/open-file';
 import { listOpenTargets, openInApp, type OpenTargetsDeps } from '../workspace/open-targets';
 import { handleChannel } from './handle-channel';
+import { windowText } from '../windows/window-texts';
 
 export const INVALID_EXTERNAL_URL = 'Invalid external URL';
 
@@ -57,7 +58,7 @@ export function registerWorkspaceHandlers(ipc: IpcPort, deps: WorkspaceHandlerDe
     if (window === null) return [];
     const folders = typeof options === 'object' && options !== null && (options as { mode?: unknown }).mode === 'folders';
     const dialog: OpenDialogOptions = { properties: [folders ? 'openDirectory' : 'openFile', 'multiSelections'] };
-    if (platform === 'win32') dialog.title = folders ? '选择文件夹' : '选择文件';
+    if (platform === 'win32') dialog.title = windowText(folders ? 'workspace.chooseFolder' : 'workspace.chooseFiles');
     const answer = await deps.dialogs.showOpenDialog(window, dialog);
     return answer.canceled ? [] : answer.filePaths;
   });

@@ -1,16 +1,11 @@
 // The model ids a custom provider's endpoint offers, fetched while the user sets the provider up.
 import type { ProviderModelList, ProviderModelListRequest } from '@oskel/contracts';
+import { windowText } from '../windows/window-texts';
 
 export type { ProviderModelList, ProviderModelListRequest };
 
 export const MODEL_LIST_APIS: readonly string[] = ['openai-completions', 'openai-responses', 'openai-codex-responses', 'mistral-conversations'];
 export const MODEL_LIST_TIMEOUT_MS = 15_000;
-export const MODEL_LIST_UNSUPPORTED_MESSAGE = '该 API 类型不支持拉取模型列表';
-export const MODEL_LIST_TIMEOUT_MESSAGE = '模型列表请求超时';
-
-export function modelListFailedMessage(status: number): string {
-  return `模型列表请求失败 (${status})`;
-}
 
 /** The base URL without trailing slashes, ending in one "/v1". */
 export function modelListBaseUrl(baseUrl: string): string {
@@ -35,7 +30,7 @@ export interface ModelListDeps {
 
 export async function fetchProviderModelList(request: unknown, deps: ModelListDeps): Promise<ProviderModelList> {
   const { baseUrl, api, apiKey } = (typeof request === 'object' && request !== null ? request : {}) as Partial<ProviderModelListRequest>;
-  if (typeof api !== 'string' || !MODEL_LIST_APIS.includes(api)) throw new Error(MODEL_LIST_UNSUPPORTED_MESSAGE);
+  if (typeof api !== 'string' || !MODEL_LIST_APIS.includes(api)) throw new Error(windowText('models.listUnsupported'));
   const url = `${modelListBaseUrl(typeof baseUrl === 'string' ? baseUrl : '')}/models`;
   const key = typeof apiKey === 'string' ? apiKey.trim() : '';
   const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': 'oskel-desktop' };
@@ -50,10 +45,10 @@ export async function fetchProviderModelList(request: unknown, deps: ModelListDe
   }, deps.timeoutMs ?? MODEL_LIST_TIMEOUT_MS);
   try {
     const response = await deps.fetch(url, { method: 'GET', headers, signal: controller.signal });
-    if (!response.ok) throw new Error(modelListFailedMessage(response.status));
+    if (!response.ok) throw new Error(windowText('models.listFailed', { status: response.status }));
     return { models: modelIdsOf(await response.json()) };
   } catch (error) {
-    if (timedOut) throw new Error(MODEL_LIST_TIMEOUT_MESSAGE);
+    if (timedOut) throw new Error(windowText('models.listTimeout'));
     throw error;
   } finally {
     clearTimeout(timer);

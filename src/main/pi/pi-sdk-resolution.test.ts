@@ -20,6 +20,7 @@ import {
   npmRegistryBase,
   openPiConfig,
   piSdkEnvForHostSpawn,
+  readyPiSdkForHostSpawn,
   readPiSdkPreference,
   refreshGlobalPiSdk,
   resetPiSdkState,
@@ -138,8 +139,9 @@ describe('global copy', () => {
       path: pi,
       version: '1.4.2-beta.1',
     });
+    // No restart would change that: the choice reads as the built-in copy in use, not as pending.
     const status = await getPiSdkStatus();
-    expect(status).toMatchObject({ activeSource: 'global', appliedSource: 'builtin', needsRestart: true, activeVersion: '1.4.2-beta.1' });
+    expect(status).toMatchObject({ activeSource: 'global', appliedSource: 'builtin', needsRestart: false, activeVersion: '1.4.2-beta.1' });
   });
 });
 
@@ -152,6 +154,15 @@ describe('status and host variables', () => {
     expect(status).toMatchObject({ activeSource: 'global', needsRestart: false, activeVersion: PINNED_PI_SDK_VERSION, agentDir: path.join(home, '.pi', 'agent') });
     expect(status.candidates.map((c) => c.source)).toEqual(['builtin', 'global']);
     expect(status.latestError).toBeTruthy();
+  });
+
+  it('looks for the chosen global copy before the first host of a run is spawned', async () => {
+    const root = installGlobalSdk();
+    // As a new run finds the choice: saved, and nothing searched for yet.
+    savePiSdkPreference('global');
+    await readyPiSdkForHostSpawn();
+    expect(piSdkEnvForHostSpawn()).toEqual({ OSKEL_PI_SDK_SOURCE: 'global', OSKEL_PI_SDK_ROOT: root });
+    expect((await getPiSdkStatus()).needsRestart).toBe(false);
   });
 
   it('asks for a restart after a switch back to built-in until the next host spawn', async () => {

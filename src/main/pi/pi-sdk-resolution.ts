@@ -285,12 +285,38 @@ export async function resolveGlobalPiSdk(baseEnv: Env = process.env): Promise<Pi
 }
 
 let globalCache: PiSdkCandidate | undefined;
+let globalSearch: Promise<PiSdkCandidate> | undefined;
 
+/** The global candidate: the cached one unless forced; callers that do not force share one search. */
 export async function refreshGlobalPiSdk(force = false): Promise<PiSdkCandidate> {
   if (!force && globalCache) return globalCache;
-  const candidate = await resolveGlobalPiSdk(process.env);
-  globalCache = candidate;
-  return candidate;
+  if (!force && globalSearch) return globalSearch;
+  const search = resolveGlobalPiSdk(process.env).then((candidate) => {
+    globalCache = candidate;
+    return candidate;
+  });
+  if (!force) {
+    globalSearch = search;
+    void search.finally(() => {
+      if (globalSearch === search) globalSearch = undefined;
+    }).catch(() => undefined);
+  }
+  return search;
+}
+
+/**
+ * Before an agent host is spawned: with the global copy chosen, it is looked for first when no
+ * search has found it yet. The first host of a run starts before the ready sequence's search
+ * ends, and without it would run the built-in copy while the choice reads as applied later.
+ */
+export async function readyPiSdkForHostSpawn(): Promise<void> {
+  if (globalCache) return;
+  try {
+    if (readPiSdkPreference().source !== 'global') return;
+    await refreshGlobalPiSdk();
+  } catch {
+    // Not found: the host gets the built-in copy, and the status says why.
+  }
 }
 
 export function cachedGlobalPiSdk(): PiSdkCandidate | undefined {
@@ -454,6 +480,7 @@ export function resetPiSdkState(): void {
   bindings = {};
   builtinCache = undefined;
   globalCache = undefined;
+  globalSearch = undefined;
   latestCache = undefined;
   appliedPiSdkSource = 'builtin';
 }
@@ -591,10 +618,13 @@ export function buildPiSdkStatus(input: {
   const latestVersion = input.latest.version?.trim() ? input.latest.version : undefined;
   const newerThan = (candidate: PiSdkCandidate) =>
     latestVersion !== undefined && candidate.available && candidate.version !== undefined && compareVersions(latestVersion, candidate.version);
+  // A restart is wanted only when the next host would run another copy than the hosts run now; a
+  // global choice that no host can load (missing, or a pi without its package) is not one.
+  const next = piSdkHostEnv(preference, builtin, global).OSKEL_PI_SDK_SOURCE;
   const status: PiSdkStatus = {
     activeSource: preference.source,
     appliedSource: input.applied,
-    needsRestart: preference.source !== input.applied && !(preference.source === 'global' && !global.available),
+    needsRestart: next !== input.applied,
     ...(inEffect.version ? { activeVersion: inEffect.version } : {}),
     candidates: [publicCandidate(builtin), publicCandidate(global)],
     agentDir: input.agentDir,
@@ -669,7 +699,7 @@ export function warmGlobalPiSdkIfPreferred(): void {
   } catch {
     return;
   }
-  refreshGlobalPiSdk(true).catch(() => undefined);
+  refreshGlobalPiSdk().catch(() => undefined);
 }
 
 /** `piSdk.installGlobal`: a forced install, then a host refresh and a fresh global search. */

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keptScratchFolder } from '../../../test/fixtures/kept-folder';
@@ -18,6 +19,8 @@ import {
   readDesktopSettings,
   rememberRecentWorkspace,
   saveAppScale,
+  setSystemTemporaryFolders,
+  systemTemporaryFolders,
   updateDesktopSettings,
   workspacePathKey,
   writeDesktopSettings,
@@ -70,10 +73,27 @@ describe('path rules', () => {
     ['/Users/a/Documents/Oskel/conversations2', false],
     ['/tmp/work', true],
     ['/tmp', false],
-    ['/Users/a/t/oskel-run/x', true],
+    ['/private/var/folders/ab/T/x', true],
+    ['/home/a/tmp/proj', false],
+    ['/home/a/code/other-workspace', false],
+    ['/Users/a/t/oskel-run/x', false],
+    ['/home/a/oskel-e2e-3/w', true],
+    ['/home/a/my-oskel-e2e-3', false],
     ['/Users/a/projects/site', false],
   ])('%s ephemeral: %s', (folder, expected) => {
     expect(isEphemeralWorkspace(folder)).toBe(expected);
+  });
+
+  it('counts the folders below the temporary folder the system gives this process, and never a root', () => {
+    const given = os.tmpdir();
+    expect(systemTemporaryFolders()).toContain(given);
+    expect(isTemporaryWorkspacePath(path.join(given, 'work'))).toBe(true);
+    try {
+      setSystemTemporaryFolders(['/home/a/.cache/tmp/', '/', 'C:\\']);
+      expect(['/home/a/.cache/tmp/x', '/home/a/.cache/tmpx/y', '/home/a/.cache/tmp', '/home/a/p'].map(isTemporaryWorkspacePath)).toEqual([true, false, false, false]);
+    } finally {
+      setSystemTemporaryFolders(systemTemporaryFolders());
+    }
   });
 
   it('keys keep case and fold /private/var', () => {

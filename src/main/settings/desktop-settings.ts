@@ -3,8 +3,9 @@
 // not know survive. Reads and writes are synchronous: one read-change-write never interleaves
 // with another inside the desktop process.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, type PetPrefs } from '@oskel/contracts';
+import { DEFAULT_PET_PREFS, isEphemeralWorkspace, isFiniteNumber, setSystemTemporaryFolders, type PetPrefs } from '@oskel/contracts';
 import { formatJsonText, writeFileAtomicSync } from '../host/agent-runtime-parts';
 import { existsNoFollow, isDirectoryNoFollow } from '../platform/file-kinds';
 import { documentsFolder, reportUnwritableUserData, userDataFolder } from '../platform/paths';
@@ -67,7 +68,24 @@ export function workspacePathKey(folder: string): string {
   return key.startsWith('/private/var/') ? key.slice('/private'.length) : key;
 }
 
-export { isConversationsFolder, isDatedDefaultWorkspace, isEphemeralWorkspace, isTemporaryWorkspacePath } from '@oskel/contracts';
+export { isConversationsFolder, isDatedDefaultWorkspace, isEphemeralWorkspace, isTemporaryWorkspacePath, temporaryFolderKind } from '@oskel/contracts';
+
+/** The system's temporary folder as this process is given it, and its real path. */
+export function systemTemporaryFolders(): string[] {
+  const folder = os.tmpdir();
+  let real = folder;
+  try {
+    real = fs.realpathSync(folder);
+  } catch {
+    // a temporary folder that is not there yet is known by its name
+  }
+  return [...new Set([folder, real])];
+}
+
+// Every rule of this process, and the pages' through the runtime record, knows it from the start.
+setSystemTemporaryFolders(systemTemporaryFolders());
+
+export { setSystemTemporaryFolders };
 
 function pathExists(p: string): boolean {
   try {

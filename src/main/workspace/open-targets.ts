@@ -9,11 +9,11 @@ import type { OpenTarget } from '@oskel/contracts';
 import { runProgram, windowsBatchInvocation, type RunOutcome } from '../env/run-program';
 import type { Env } from '../env/shell-path';
 import type { ImagesPort, PlatformImage } from '../platform/ports';
+import { windowText } from '../windows/window-texts';
 
 export type { OpenTarget };
 type OpenTargetKind = OpenTarget['kind'];
 
-export const APP_NOT_FOUND_PREFIX = '未找到应用: ';
 export const WHICH_TIMEOUT_MS = 5_000;
 export const WHICH_OUTPUT_LIMIT = 262_144;
 export const WHERE_TIMEOUT_MS = 8_000;
@@ -442,7 +442,7 @@ function openCommands(target: OpenTarget, folder: string, platform: NodeJS.Platf
 export async function openInApp(id: unknown, folder: string, deps: OpenTargetsDeps): Promise<void> {
   const targets = await listOpenTargets(folder, deps);
   const target = targets.find((candidate) => candidate.id === id);
-  if (target === undefined) throw new Error(`${APP_NOT_FOUND_PREFIX}${String(id)}`);
+  if (target === undefined) throw new Error(windowText('workspace.appNotFound', { id: String(id) }));
   const [first, fallback] = openCommands(target, folder, deps.platform);
   try {
     await deps.launch(first.program, first.args, { cwd: first.cwd });

@@ -1,5 +1,6 @@
 // The few error and status texts the main window reads to decide what happened: a refused prompt,
-// an abort the desktop process answered by replacing the host, and the state of the host indicator.
+// an abort the desktop process answered by replacing the host, a host that ended under a prompt,
+// and the state of the host indicator.
 
 /** The host indicator of the sidebar. */
 export type HostPillState = 'running' | 'ready' | 'error' | 'idle';
@@ -31,6 +32,14 @@ export function isAlreadyProcessingError(error: unknown): boolean {
 export function isAbortRecycledError(error: unknown): boolean {
   const text = errorMessageOf(error).toLowerCase();
   return text.includes('recycled after abort') || text.includes('timed out handling agent.abort');
+}
+
+/**
+ * The host ended unexpectedly while the request was under way ("Agent Host exited with code 1",
+ * "… was killed by SIGKILL"): a prompt it had taken is in its session file, not refused.
+ */
+export function isHostExitError(error: unknown): boolean {
+  return /(^|: )agent host (exited with code|was killed by) /i.test(errorMessageOf(error));
 }
 
 export function hostPillStateOf(status: string, running: boolean): HostPillState {

@@ -498,6 +498,18 @@ export function withSequencesUpTo(stream: LiveStream, sequence: number | undefin
   return seenSequences === stream.seenSequences ? stream : restamped(stream, { seenSequences });
 }
 
+/**
+ * The stream as its host left it when it ended unexpectedly: the turns stay as they were drawn, a
+ * tool call still running ended with the host (shown as stopped, not as a failure), and the
+ * numbers seen are forgotten, since the next host numbers its events afresh.
+ */
+export function afterHostLost(stream: LiveStream): LiveStream {
+  const items = stream.items;
+  const ended = items.map((item): TimelineItem => (item.kind === 'tool' && item.status === 'running' ? { ...item, status: 'error', stopped: true } : item));
+  const parts = ended.some((item, index) => item !== items[index]) ? listParts(ended) : (storedParts(stream) ?? listParts(items));
+  return foldedStream(parts, stream.seq, stream.promptIndex, SeenSequences.empty);
+}
+
 /** Takes back the optimistic echo of a prompt the host refused. */
 export function retractUserItem(stream: LiveStream, text: string): LiveStream {
   const wanted = text.trim();

@@ -403,7 +403,7 @@ describe.skipIf(!executablePath)('agent ecosystem pages in Chromium', { timeout:
     await page.getByTestId('pi-sdk-use-global').click();
     await page.getByTestId('confirm-dialog-confirm').click();
     await expect.poll(() => dialog.textContent()).toContain('Tasks are running (generating');
-    await page.evaluate((status) => window.appHarness.bridge.answer('piSdk.setSource', { ...status, activeSource: 'global', activeVersion: '0.99.4' } as never), SDK_STATUS);
+    await page.evaluate((status) => window.appHarness.bridge.answer('piSdk.setSource', { ...status, activeSource: 'global', appliedSource: 'global', activeVersion: '0.99.4' } as never), SDK_STATUS);
     await page.getByTestId('confirm-dialog-confirm').click();
     await expect.poll(() => callsOf(page, 'piSdk.setSource').then((calls) => calls.slice(1))).toEqual([['global', { force: false }], ['global', { force: true }]]);
     await page.getByTestId('pi-sdk-global-active').waitFor();

@@ -191,6 +191,8 @@ export interface AppearanceApi {
   getAppScale(): Promise<number>;
   /** Resolves with the percent stored (rounded, clamped to 80..150). */
   setAppScale(percent: number): Promise<number>;
+  /** The window's language, which the texts the desktop process makes for it follow. */
+  setLocale(locale: 'zh' | 'en'): Promise<void>;
 }
 
 export interface ThemesApi {
@@ -453,7 +455,7 @@ export const BRIDGE_METHOD_KINDS: { [G in BridgeGroupName]: { [M in keyof Deskto
   },
   runtimes: { getStatus: 'request', setPrefs: 'request' },
   terminal: { open: 'request', write: 'request', resize: 'request', suspend: 'request', dispose: 'request', status: 'request', onData: 'event', onExit: 'event' },
-  appearance: { setThemeSource: 'request', getAppScale: 'request', setAppScale: 'request' },
+  appearance: { setThemeSource: 'request', getAppScale: 'request', setAppScale: 'request', setLocale: 'request' },
   themes: { list: 'request', activate: 'request', save: 'request', remove: 'request', importPick: 'request', exportPick: 'request' },
   host: { start: 'request', stop: 'request', snapshot: 'request', onEvent: 'event' },
   workspace: {

@@ -275,6 +275,11 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     bridge()?.appearance.setThemeSource(themeSource).catch(() => undefined);
   }, [bridge, themeSource]);
 
+  // The texts the desktop process makes for the window follow its language.
+  useEffect(() => {
+    bridge()?.appearance.setLocale(s.locale).catch(() => undefined);
+  }, [bridge, s.locale]);
+
   // 9. The window's own overlay scrollbars.
   useEffect(() => installOverlayScrollbars(), []);
 
@@ -419,10 +424,13 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     () => <EmptyHero locale={s.locale} workspaceName={workspacePath ? workspaceLabel(workspacePath).name : undefined} conversation={conversation} />,
     [s.locale, workspacePath, conversation],
   );
+  const foregroundMarker = foregroundMarkerOf(s);
+  const hostStopped = foregroundMarker?.state === 'crashed' ? (foregroundMarker.reason ?? '') : undefined;
   const composerDockElement = useMemo(
     () => (
       <ComposerDock
         locale={s.locale}
+        hostStopped={hostStopped}
         showScrollButton={local.viewportReady && hasItems}
         extensionUi={local.extensionUi}
         dockRef={setComposerDock}
@@ -433,7 +441,7 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
         }
       />
     ),
-    [controller, local, workspacePath, hasItems, s.locale, reference],
+    [controller, local, workspacePath, hasItems, s.locale, reference, hostStopped],
   );
 
   return (

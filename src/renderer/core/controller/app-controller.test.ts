@@ -103,6 +103,54 @@ describe('workspaces', () => {
     expect(controller.local.getState().recentWorkspaces).toEqual(['/work/b', '/work/a']);
   });
 
+  it.each([
+    ['a folder of the system\'s temporary folder', '/tmp/scratch/app', 'en', '“/tmp/scratch/app” is inside the system’s temporary folder, which can be emptied at any time, so it cannot be a project. Move it to a folder of your own and open it there.'],
+    ['one in Chinese', '/var/folders/ab/T/app', 'zh', '“/var/folders/ab/T/app”位于系统临时文件夹中，其中的内容可能随时被清除，因此不能作为项目。请把它移到你自己的文件夹后再打开。'],
+    ['a test run\'s folder', '/home/me/oskel-e2e-4/app', 'en', '“/home/me/oskel-e2e-4/app” is a folder of an Oskel test run, so it cannot be a project.'],
+  ])('refuses %s the user chose, saying why, with the project on screen kept', async (_name, folder, locale, text) => {
+    const { bridge, controller, state } = setup({ 'workspace.pickFolder': folder });
+    state().setLocalePreference(locale as 'en' | 'zh');
+    state().acceptSnapshot(snapshot({ cwd: '/work/app' }));
+    controller.setWorkspace('/work/app');
+    await controller.pickWorkspaceFolder();
+    expect(state().appError).toBe(text);
+    expect(bridge.callsOf('workspace.openPath')).toEqual([]);
+    expect(controller.local.getState().chosenWorkspace).toBe('/work/app');
+  });
+
+  it.each(['/home/me/tmp/proj', '/home/me/code/other-workspace'])('opens %s the user chose as a project', async (folder) => {
+    const { controller, state } = setup({ 'workspace.pickFolder': folder, 'workspace.openPath': (cwd) => snapshot({ cwd }), 'workspace.listRecent': [folder] });
+    await controller.pickWorkspaceFolder();
+    expect(state().appError).toBeNull();
+    expect(state().snapshot?.cwd).toBe(folder);
+    expect(controller.local.getState()).toMatchObject({ chosenWorkspace: folder, recentWorkspaces: [folder] });
+  });
+
+  it('keeps the project it shows and sends to when the host cannot open the chosen folder', async () => {
+    const { bridge, controller, state } = setup({ 'workspace.pickFolder': '/work/b', 'workspace.listRecent': ['/work/a'] });
+    bridge.reject('workspace.openPath', 'EACCES');
+    state().acceptSnapshot(snapshot({ cwd: '/work/a' }));
+    controller.setWorkspace('/work/a');
+    await controller.loadRecentWorkspaces();
+    await controller.pickWorkspaceFolder();
+    expect(state().appError).toBe('EACCES');
+    expect(controller.local.getState()).toMatchObject({ chosenWorkspace: '/work/a', recentWorkspaces: ['/work/a'] });
+  });
+
+  it('lists with the conversations the threads of a hidden folder a prompt was sent in, after a restart too', async () => {
+    const dated = '/home/me/Documents/Oskel/2026-01-31';
+    const listed = (cwd: unknown) => (cwd === dated ? [{ id: 'd1', path: `${dated}/s.jsonl`, cwd: dated, title: 'In the dated folder', modifiedAt: '2026-01-31T10:00:00.000Z', messageCount: 2, active: false }] : []);
+    const first = setup({ 'agent.prompt': () => snapshot({ cwd: dated }), 'session.listForCwd': listed });
+    first.state().acceptSnapshot(snapshot({ cwd: dated }));
+    first.state().setPrompt('hello there');
+    await first.controller.submitPrompt();
+
+    const next = setup({ 'session.listForCwd': listed });
+    await next.controller.loadConversationThreads();
+    expect(next.bridge.callsOf('session.listForCwd')).toEqual([[CONVERSATIONS], [dated]]);
+    expect(next.controller.local.getState().threadsByCwd.get(dated)?.map((thread) => thread.id)).toEqual(['d1']);
+  });
+
   it('removing the current project leaves the window without a snapshot; the next host starts in the conversations folder', async () => {
     const { bridge, controller, state } = setup({ 'workspace.removeRecent': ['/work/other'] });
     state().acceptSnapshot(snapshot({ cwd: '/work/app' }));
@@ -260,8 +308,10 @@ describe('handleHostEvent', () => {
     expect(state().events.entries()).toEqual([]);
     expect(bridge.callsOf('notifications.show')).toEqual([]);
 
+    const onScreen = state().snapshot;
     controller.handleHostEvent({ protocolVersion: 1, type: 'host.crashed', hostId: 'h1', exitCode: 1, message: '  Agent Host exited  ' });
-    expect(state()).toMatchObject({ runtimeId: null, snapshot: null, status: '  Agent Host exited  ' });
+    // The thread stays on screen, crashed, until the next host takes it up.
+    expect(state()).toMatchObject({ runtimeId: null, snapshot: onScreen, status: '  Agent Host exited  ' });
     expect(bridge.callsOf('notifications.show')).toEqual([[{ title: translate(state().locale, 'notify.crashTitle'), body: 'Agent Host exited', silent: false, requireUnfocused: false }]]);
   });
 

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorMessageOr } from '../host-status';
 import { translate } from '../messages/messages';
 import type { ControllerContext } from './context';
+import { learnTemporaryFolders } from './workspaces';
 import { stripRemoteErrorPrefix } from '../remote-errors';
 
 export interface BootPhases {
@@ -33,7 +34,9 @@ export function createBootMethods(ctx: ControllerContext): BootMethods {
   const app = () => ctx.app.getState();
   const methods: BootMethods = {
     bootPhases: () => ({
-      workspaces: () => ctx.c.loadRecentWorkspaces(),
+      workspaces: async () => {
+        await Promise.all([learnTemporaryFolders(ctx), ctx.c.loadRecentWorkspaces()]);
+      },
       host: () => ctx.c.loadPackagesAndResources({ ensure: true }),
       config: () => ctx.c.loadConversationThreads(),
       hydrate: () => methods.hydrateSession(),

@@ -231,13 +231,17 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
           if (message.type === 'host.ready') void c.loadPackagesAndResources({ ensure: false });
           break;
         }
-        case 'host.restarted':
+        case 'host.restarted': {
           state.acceptSnapshot(message.snapshot);
           app().settleSessionByRuntime(message.previousRuntimeId, 'aborted');
+          // A prompt sent while no host ran (after a crash) runs on the new one.
+          const key = snapshotSessionKey(message.snapshot);
+          if (key && app().runningSessions.has(key)) app().setSessionRunning(key, true, message.snapshot.runtimeId);
           app().setStatus(HOST_RESTARTED_STATUS);
           setLocal(ctx, { extensionUi: createExtensionUiState(message.snapshot.runtimeId) });
           void c.loadPackagesAndResources({ ensure: false });
           break;
+        }
         case 'host.crashed':
           if (message.runtimeId && state.runtimeId && message.runtimeId !== state.runtimeId) {
             // A parked host: only its thread shows the crash.

@@ -181,6 +181,41 @@ describe('submitPrompt', () => {
   });
 });
 
+describe('a host that crashes under a thread', () => {
+  const crashed = { protocolVersion: 1, type: 'host.crashed', hostId: 'h1', runtimeId: 'rt-1', exitCode: -1, message: 'Agent Host was killed by SIGKILL' } as const;
+
+  it('keeps a prompt it took in the thread, with no error and nothing back in the composer', async () => {
+    const { bridge, controller, state } = onThread();
+    const prompt = bridge.hold('agent.prompt');
+    state().setPrompt('a long task');
+    const sending = controller.submitPrompt();
+    const call = await prompt.called();
+    controller.handleHostEvent(crashed);
+    call.reject('Agent Host was killed by SIGKILL');
+    await sending;
+    expect(state()).toMatchObject({ prompt: '', appError: null, sentPrompts: ['a long task'] });
+    expect(state().liveStream.items.map((item) => item.text)).toEqual(['a long task']);
+    expect(state().sessionMarkers.get(KEY)).toEqual({ state: 'crashed', reason: 'Agent Host was killed by SIGKILL' });
+  });
+
+  it('sends the next prompt to the same thread, which the restarted host runs', async () => {
+    const { bridge, controller, state } = onThread();
+    controller.handleHostEvent(crashed);
+    const prompt = bridge.hold('agent.prompt');
+    state().setPrompt('go on');
+    const sending = controller.submitPrompt();
+    const call = await prompt.called();
+    expect(bridge.callsOf('host.start')).toEqual([]);
+    controller.handleHostEvent({ protocolVersion: 1, type: 'host.restarted', hostId: 'h2', previousRuntimeId: 'rt-1', snapshot: snapshot({ runtimeId: 'rt-2' }) });
+    expect(state().sessionKeyForRuntime('rt-2')).toBe(KEY);
+    controller.handleHostEvent({ protocolVersion: 1, type: 'runtime.event', runtimeId: 'rt-2', sequence: 1, event: { type: 'agent.settled' } });
+    expect(state().sessionMarkers.get(KEY)?.state).toBe('completed');
+    call.resolve(snapshot({ runtimeId: 'rt-2' }));
+    await sending;
+    expect(state().appError).toBeNull();
+  });
+});
+
 describe('abortRun', () => {
   it('an abort the host leaves unanswered ends as "Agent aborted", the thread aborted and the host restarted', async () => {
     const { bridge, controller, state, statuses } = onThread();
@@ -204,6 +239,51 @@ describe('abortRun', () => {
     expect(state().status).toBe('Agent aborted');
     expect(state().sessionMarkers.get(KEY)?.state).toBe('aborted');
     expect(state().appError).toBeNull();
+  });
+
+  it.each([
+    ['the queue the agent kept is cleared there', 'rt-1', true],
+    ['a host replaced after the time-out took its queue: the window\'s copy comes back', 'rt-2', false],
+  ])('after a stop, what was queued comes back to the composer ahead of what is typed: %s', async (_name, answeringRuntime, clears) => {
+    const followUp: string[] = [];
+    const { bridge, controller, state, local } = onThread({
+      'agent.prompt': (message, behaviour) => {
+        // The first prompt runs for good; each follow-up joins the agent's queue.
+        if (!behaviour) return new Promise(() => undefined);
+        followUp.push(message);
+        return snapshot({ queuedMessages: { steering: [], followUp: [...followUp] } });
+      },
+      'agent.clearQueue': () => snapshot(),
+    });
+    state().setPrompt('a long task');
+    void controller.submitPrompt();
+    await settle();
+    state().setPrompt('first follow-up');
+    controller.onAddAttachments(['/work/app/a.ts']);
+    await controller.submitPrompt(undefined, 'followUp');
+    state().setPrompt('second follow-up');
+    await controller.submitPrompt(undefined, 'followUp');
+    expect(state().queuedMessages.followUp).toHaveLength(2);
+    state().setPrompt('typed after');
+
+    const kept = state().queuedMessages;
+    bridge.answer('agent.abort', () => snapshot({ runtimeId: answeringRuntime, queuedMessages: answeringRuntime === 'rt-1' ? kept : { steering: [], followUp: [] } }));
+    await controller.abortRun();
+
+    expect(bridge.callsOf('agent.clearQueue')).toHaveLength(clears ? 1 : 0);
+    expect(state().queuedMessages).toEqual({ steering: [], followUp: [] });
+    expect(state().prompt).toBe('first follow-up\n\nsecond follow-up\n\ntyped after');
+    expect(local().attachments).toEqual(['/work/app/a.ts']);
+    expect(state().status).toBe('Agent aborted');
+  });
+
+  it('after a stop, a queue the agent could not clear stays queued and out of the composer', async () => {
+    const { bridge, controller, state } = onThread();
+    bridge.answer('agent.abort', () => snapshot({ queuedMessages: { steering: ['steer'], followUp: [] } }));
+    bridge.reject('agent.clearQueue', 'host gone');
+    state().setPrompt('typed after');
+    await controller.abortRun();
+    expect(state()).toMatchObject({ prompt: 'typed after', appError: 'host gone', queuedMessages: { steering: ['steer'], followUp: [] } });
   });
 
   it.each([

@@ -3,15 +3,17 @@
 // the composer's keys, attachments, the queue, the abort and edit-and-resend. Every step after an
 // await checks that the foreground session is still the one the text was typed in; a text that
 // cannot reach its thread goes back to that thread's stored draft, so no prompt ever vanishes.
-import { shellCompletedEvent, type RuntimeEventMessage, type StreamingBehavior } from '@oskel/contracts';
-import { appendAttachedPaths, isImageForAgent } from '../attached-paths';
+import { shellCompletedEvent, type QueuedMessages, type RuntimeEventMessage, type RuntimeSnapshot, type StreamingBehavior } from '@oskel/contracts';
+import { appendAttachedPaths, isImageForAgent, parseAttachedPaths } from '../attached-paths';
 import { listSlashCommands } from '../../conversation/slash-commands';
 import { buildTimelineItems } from '../../conversation/timeline-items';
-import { errorMessageOf, isAbortRecycledError, isAlreadyProcessingError } from '../host-status';
+import { errorMessageOf, isAbortRecycledError, isAlreadyProcessingError, isHostExitError } from '../host-status';
 import type { TimelineItem } from '../live-stream';
 import { translate } from '../messages/messages';
 import { isFinalMarkerState } from '../run-markers';
 import { snapshotSessionKey } from '../session-keys';
+import { isConversationsFolderPath, isConversationWorkspace } from '../list-model';
+import { rememberChatFolder } from '../sidebar-prefs';
 import { returnToComposerDraft } from './composer-drafts';
 import { setLocal, type ControllerContext } from './context';
 import { foregroundReference } from './derived';
@@ -64,6 +66,16 @@ interface Origin {
   sessionFile: string | undefined;
 }
 
+/** A folder that shows no project, where a thread is talked in: the threads section lists it from now on. */
+function rememberHiddenFolder(cwd: string | undefined): void {
+  if (typeof cwd !== 'string' || cwd.trim() === '' || !isConversationWorkspace(cwd) || isConversationsFolderPath(cwd)) return;
+  try {
+    rememberChatFolder(cwd);
+  } catch {
+    // Page storage refused: the thread is listed while its host runs.
+  }
+}
+
 function dropLast(list: readonly string[], text: string): string[] {
   const index = list.lastIndexOf(text);
   return index < 0 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)];
@@ -103,6 +115,35 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
       return;
     }
     restoreComposer(typed, attached);
+  }
+
+  /**
+   * After a stop the agent keeps what was queued and would send it after the next prompt, out of
+   * the order typed: it comes back to the composer instead, ahead of what is typed there. A host
+   * replaced after an abort time-out took its queue with it; the window's copy is what is left.
+   */
+  async function returnQueueToComposer(answer: RuntimeSnapshot, before: QueuedMessages, origin: Origin) {
+    if (snapshotSessionKey(app().snapshot) !== origin.key) return;
+    const replaced = answer.runtimeId !== origin.runtimeId;
+    const queued = replaced ? before : answer.queuedMessages;
+    const messages = [...(queued?.steering ?? []), ...(queued?.followUp ?? [])];
+    if (messages.length === 0) return;
+    if (!replaced) {
+      try {
+        const cleared = await ctx.bridge().agent.clearQueue();
+        if (snapshotSessionKey(app().snapshot) !== origin.key) return;
+        app().acceptSnapshot(cleared);
+      } catch (error) {
+        // Still queued in the agent: a copy in the composer would go out twice.
+        c.reportAppError(error, '清空队列失败');
+        return;
+      }
+    }
+    const parts = messages.map(parseAttachedPaths);
+    restoreComposer(
+      parts.map((part) => part.text).filter((text) => text.trim() !== '').join('\n\n'),
+      parts.flatMap((part) => part.paths),
+    );
   }
 
   async function runShell(shell: ShellInput, typed: string) {
@@ -199,6 +240,7 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
       }
       if (origin.key) app().setSessionRunning(origin.key, true, app().runtimeId ?? origin.runtimeId);
       sent = true;
+      rememberHiddenFolder(app().snapshot?.cwd);
       const answer = await ctx.bridge().agent.prompt(message, undefined, images);
       if (sameSession()) {
         app().acceptSnapshot(answer);
@@ -231,6 +273,8 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
         if (isAbortRecycledError(failure)) {
           // The host was replaced after an abort time-out: this is the abort, not a failure.
           if (sameSession()) app().setStatus(AGENT_ABORTED_STATUS);
+        } else if (sent && isHostExitError(failure)) {
+          // The host took the prompt and then crashed: the thread keeps it, its crash says the rest.
         } else if (sameSession()) {
           if (!withdrawn) withdrawFromForeground();
           restoreComposer(typed, attached);
@@ -310,16 +354,19 @@ export function createPromptMethods(ctx: ControllerContext): PromptMethods {
     },
 
     async abortRun() {
-      const key = snapshotSessionKey(app().snapshot);
-      const runtimeId = app().runtimeId ?? undefined;
+      const origin = originNow();
+      const { key, runtimeId } = origin;
+      const queuedBefore = app().queuedMessages;
       const markAborted = () => {
         if (key) app().setSessionMarker(key, 'aborted', runtimeId ? { runtimeId } : {});
         else app().setRunning(false);
       };
       try {
-        app().acceptSnapshot(await ctx.bridge().agent.abort());
+        const answer = await ctx.bridge().agent.abort();
+        app().acceptSnapshot(answer);
         app().setStatus(AGENT_ABORTED_STATUS);
         markAborted();
+        await returnQueueToComposer(answer, queuedBefore, origin);
       } catch (error) {
         const text = errorMessageOf(error).toLowerCase();
         if (text.includes('timed out') || text.includes('recycled after abort')) {

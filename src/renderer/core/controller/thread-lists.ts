@@ -2,7 +2,7 @@
 // folder for the sidebar's projects. Loads keep the lists they had when the bridge fails.
 import type { ThreadSummary } from '@oskel/contracts';
 import { isConversationWorkspace, mergeThreadLists, threadsForCwd } from '../list-model';
-import { toPathForm } from '../sidebar-prefs';
+import { loadChatFolders, toPathForm } from '../sidebar-prefs';
 import { setLocal, type ControllerContext } from './context';
 
 /** Merged lists, the incoming list deciding which of its threads is the active one. */
@@ -211,7 +211,18 @@ export function createThreadListMethods(ctx: ControllerContext): ThreadListMetho
       try {
         const bridge = ctx.bridge();
         const folder = await bridge.workspace.ensureConversation();
-        methods.mergeFolderThreads(folder, threadsForCwd(await bridge.session.listForCwd(folder), folder));
+        // Beside the conversations folder, the hidden folders the user talked in (at worst their
+        // threads show here): listed at once, each failing on its own.
+        const others = loadChatFolders().filter((other) => isConversationWorkspace(other) && toPathForm(other) !== toPathForm(folder));
+        const lists = await Promise.all(
+          [folder, ...others].map((each) =>
+            bridge.session.listForCwd(each).then(
+              (threads) => [each, threads] as const,
+              (error: unknown) => (each === folder ? Promise.reject(error) : ([each, []] as const)),
+            ),
+          ),
+        );
+        for (const [each, threads] of lists) if (each === folder || threads.length > 0) methods.mergeFolderThreads(each, threadsForCwd(threads, each));
       } catch {
         // The conversations keep the list they had.
       }

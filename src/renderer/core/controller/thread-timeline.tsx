@@ -43,9 +43,25 @@ export interface ComposerDockProps {
   extensionUi: ExtensionUiState;
   composer: ReactNode;
   dockRef: Ref<HTMLDivElement>;
+  /** The agent host of the thread on screen ended unexpectedly, with this text. */
+  hostStopped?: string;
 }
 
-export function ComposerDock({ locale, showScrollButton, extensionUi, composer, dockRef }: ComposerDockProps) {
+/** Above the composer of a thread whose host crashed: the thread is kept, the next message goes on with it. */
+function HostStoppedNotice({ locale, reason }: { locale: string; reason: string }) {
+  return (
+    <div className="host-stopped-notice" role="status" data-testid="host-stopped-notice">
+      <span className="host-stopped-notice-text">{translate(locale, 'thread.hostStopped')}</span>
+      {reason.trim() !== '' && (
+        <span className="host-stopped-notice-reason" title={reason}>
+          {reason}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function ComposerDock({ locale, showScrollButton, extensionUi, composer, dockRef, hostStopped }: ComposerDockProps) {
   const scrollText = translate(locale, 'thread.scrollToBottom');
   return (
     <div ref={dockRef} className="composer-dock" data-mode="sticky" data-testid="composer-dock">
@@ -64,6 +80,7 @@ export function ComposerDock({ locale, showScrollButton, extensionUi, composer, 
           <div className="composer-dock-fade" aria-hidden="true" />
         </>
       )}
+      {hostStopped !== undefined && <HostStoppedNotice locale={locale} reason={hostStopped} />}
       <ExtensionWidgetRegion locale={locale} state={extensionUi} region="aboveEditor" />
       {composer}
       <ExtensionWidgetRegion locale={locale} state={extensionUi} region="belowEditor" />

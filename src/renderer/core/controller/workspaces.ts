@@ -1,6 +1,6 @@
 // The folder the window works in and the agent host that works there: starting a host when a
 // command needs one, opening, resuming and removing workspaces, and the recent list.
-import type { RuntimeSnapshot } from '@oskel/contracts';
+import { setSystemTemporaryFolders, temporaryFolderKind, type RuntimeSnapshot } from '@oskel/contracts';
 import {
   isConversationWorkspace,
   mergeRecentWorkspaces,
@@ -11,12 +11,30 @@ import {
   tidyRecentWorkspaces,
 } from '../list-model';
 import { loadPinnedProjects, notifyProjectRailChanged, savePinnedProjects, toPathForm } from '../sidebar-prefs';
+import { translate } from '../messages/messages';
 import { setLocal, type ControllerContext } from './context';
 import { projectFolderOf, workspacePathOf } from './derived';
 import { mergeThreads } from './thread-lists';
 
 export const HOST_STARTING_STATUS = '正在启动 Agent Host…';
 export const HOST_READY_STATUS = 'Agent Host ready';
+
+/** The desktop's temporary folders join the folder rules, so the window hides what it never remembers. */
+export async function learnTemporaryFolders(ctx: Pick<ControllerContext, 'optionalBridge'>): Promise<void> {
+  try {
+    const runtime = await ctx.optionalBridge()?.app.getRuntime();
+    if (Array.isArray(runtime?.temporaryFolders)) setSystemTemporaryFolders(runtime.temporaryFolders);
+  } catch {
+    // The fixed rules still hold.
+  }
+}
+
+/** Why a folder the user chose cannot be a project, in the window's language; none when it can. */
+export function refusedProjectText(folder: string, locale: string): string | undefined {
+  const kind = temporaryFolderKind(folder);
+  if (kind === undefined) return undefined;
+  return translate(locale, kind === 'system' ? 'workspace.refusedSystemTemporary' : 'workspace.refusedTestRun', { path: folder });
+}
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry === b[i]);
@@ -118,6 +136,13 @@ export function createWorkspaceMethods(ctx: ControllerContext): WorkspaceMethods
     },
 
     async handleOpenWorkspace(folder, options = {}) {
+      // A throwaway folder would be a project nowhere and its threads in no list: refused at once,
+      // with nothing on screen changed.
+      const refused = refusedProjectText(folder, app().locale);
+      if (refused !== undefined) {
+        ctx.c.reportAppError(new Error(refused), refused);
+        return;
+      }
       const state = app();
       state.setStatus(options.resumeRecent ? `Resuming ${folder}…` : `Opening workspace ${folder}…`);
       state.clearEvents();
@@ -126,8 +151,9 @@ export function createWorkspaceMethods(ctx: ControllerContext): WorkspaceMethods
       state.setHistory([]);
       state.clearLiveStream();
 
-      let recent = local().recentWorkspaces;
-      const previous = projectFolderOf(local().chosenWorkspace);
+      const before = local();
+      let recent = before.recentWorkspaces;
+      const previous = projectFolderOf(before.chosenWorkspace);
       if (previous && toPathForm(previous) !== toPathForm(folder)) recent = pushRecentWorkspace(recent, previous, RECENT_WORKSPACE_CAP);
       methods.setWorkspace(folder);
       recent = pushRecentUnlessConversation(recent, folder, RECENT_WORKSPACE_CAP);
@@ -137,7 +163,17 @@ export function createWorkspaceMethods(ctx: ControllerContext): WorkspaceMethods
       const openOptions: { resumeRecent?: boolean; sessionFile?: string } = {};
       if (options.sessionFile) openOptions.sessionFile = options.sessionFile;
       else if (options.resumeRecent) openOptions.resumeRecent = true;
-      app().acceptSnapshot(await bridge.workspace.openPath(folder, openOptions));
+      let opened: RuntimeSnapshot;
+      try {
+        opened = await bridge.workspace.openPath(folder, openOptions);
+      } catch (error) {
+        // The host stays where it was: so does the project the window shows and sends to.
+        if (toPathForm(local().chosenWorkspace ?? '') === toPathForm(folder)) {
+          setLocal(ctx, { chosenWorkspace: before.chosenWorkspace, selectedProjectPath: before.selectedProjectPath, recentWorkspaces: before.recentWorkspaces });
+        }
+        throw error;
+      }
+      app().acceptSnapshot(opened);
       app().setStatus(HOST_READY_STATUS);
 
       const list = await bridge.session.list();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { setSystemTemporaryFolders } from '@oskel/contracts';
 import { SIDEBAR_LIST_KEYS } from '../sidebar-prefs';
 import {
   compareThreadsByRecency,
@@ -46,13 +47,24 @@ function pure<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): R {
 describe('hidden folders', () => {
   it.each([
     ['/Users/me/tmp', false, 'a last segment "tmp"'],
-    ['/private/tmp/x', true, 'below a "tmp" segment'],
+    ['/Users/me/tmp/proj', false, 'a "tmp" folder of the user\'s own'],
+    ['/home/me/code/other-workspace', false, 'a name that only reads like a test\'s'],
+    ['/private/tmp/x', true, 'below the system\'s /tmp'],
     ['/var/folders/ab/T/oskel-1/w', true, 'the macOS temporary folder'],
-    ['C:\\Users\\me\\AppData\\Local\\Temp\\t\\oskel-run\\w', true, 'a "t" segment then "oskel-…"'],
-    ['/home/me/at/oskel-x', false, '"t" only as the end of a segment'],
-    ['/home/me/oskel-e2e-12', true, 'an end-to-end run folder'],
+    ['C:\\Users\\me\\AppData\\Local\\Temp\\oskel-run\\w', true, 'below the temporary folder the desktop names'],
+    ['C:\\Users\\me\\AppData\\Local\\Temporary\\w', false, 'a folder whose name only begins like it'],
+    ['/home/me/at/oskel-x', false, 'a plain folder'],
+    ['/home/me/oskel-e2e-12/w', true, 'an end-to-end run folder'],
+    ['/home/me/my-oskel-e2e-12', false, 'a run\'s marker inside a name'],
     ['/home/me/code/app', false, 'a plain project'],
-  ])('isTestOrTempPath(%j) = %j (%s)', (path, hidden) => expect(isTestOrTempPath(path)).toBe(hidden));
+  ])('isTestOrTempPath(%j) = %j (%s)', (path, hidden) => {
+    setSystemTemporaryFolders(['C:\\Users\\me\\AppData\\Local\\Temp']);
+    try {
+      expect(isTestOrTempPath(path)).toBe(hidden);
+    } finally {
+      setSystemTemporaryFolders([]);
+    }
+  });
 
   it.each([
     ['/Users/me/Documents/Oskel/2025-01-31', true],

@@ -216,6 +216,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         state.crashed state.recovering new more pin unpin rename renamePrompt renameTitle archive
         unarchive markUnread markRead copyPath copyCwd copyId delete deletePermanent
         deleteCurrentBlocked deletePermanentFailed copied showMore scrollToBottom earlierMessages earlierLoading
+        hostStopped
       `),
       unshown: words('justNow unarchive copied showMore'),
     },
@@ -226,7 +227,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     },
     {
       family: 'workspace',
-      keys: words('resume trust trustYes trustNo local open trusted untrusted'),
+      keys: words('resume trust trustYes trustNo local open trusted untrusted refusedSystemTemporary refusedTestRun'),
       unshown: words('local'),
     },
     {
@@ -537,7 +538,8 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     {
       family: 'piSdk',
       keys: words(`
-        active activeSource activeVersion status agentDir needsRestart sources builtin global
+        active activeSource activeVersion status agentDir needsRestart globalMissingFallback
+        globalNoPackageFallback sources builtin global
         available unavailable use using switchConfirmTitle switchConfirm switchConfirmBusy busyHint
         busyHintShort busyAgent busyParked busyTerminal switchFailed switchBusyRefused installGlobal
         installing updateGlobal updating updateDone upToDate latest latestUnknown

@@ -153,6 +153,7 @@ export const navigationMessages: MessageCatalogue = {
     'thread.scrollToBottom': '滚动到底部',
     'thread.earlierMessages': '显示更早的 {count} 条消息',
     'thread.earlierLoading': '正在读取更早的消息…',
+    'thread.hostStopped': 'Agent 意外停止了。下一条消息会接着这个对话继续。',
 
     'trust.prompt.title': '信任此项目？',
     'trust.prompt.body': '信任后将加载此文件夹的项目配置、扩展和技能，并允许安装项目包。在信任项目之前，这些资源保持停用。',
@@ -169,6 +170,8 @@ export const navigationMessages: MessageCatalogue = {
     'workspace.open': '打开工作区',
     'workspace.trusted': '已信任',
     'workspace.untrusted': '未信任',
+    'workspace.refusedSystemTemporary': '“{path}”位于系统临时文件夹中，其中的内容可能随时被清除，因此不能作为项目。请把它移到你自己的文件夹后再打开。',
+    'workspace.refusedTestRun': '“{path}”是 Oskel 测试运行的文件夹，不能作为项目。',
 
     'chooser.title.folder': '选择文件夹',
     'chooser.title.file': '选择文件',
@@ -419,6 +422,7 @@ export const navigationMessages: MessageCatalogue = {
     'thread.scrollToBottom': 'Scroll to bottom',
     'thread.earlierMessages': 'Show {count} earlier messages',
     'thread.earlierLoading': 'Loading earlier messages…',
+    'thread.hostStopped': 'The agent stopped unexpectedly. Your next message continues this thread.',
 
     'trust.prompt.title': 'Trust this project?',
     'trust.prompt.body': 'Trusting loads this folder’s project config, extensions, and skills, and allows project package installs. Those resources stay inactive until the project is trusted.',
@@ -435,6 +439,8 @@ export const navigationMessages: MessageCatalogue = {
     'workspace.open': 'Open workspace',
     'workspace.trusted': 'trusted',
     'workspace.untrusted': 'untrusted',
+    'workspace.refusedSystemTemporary': '“{path}” is inside the system’s temporary folder, which can be emptied at any time, so it cannot be a project. Move it to a folder of your own and open it there.',
+    'workspace.refusedTestRun': '“{path}” is a folder of an Oskel test run, so it cannot be a project.',
 
     'chooser.title.folder': 'Choose a folder',
     'chooser.title.file': 'Choose a file',

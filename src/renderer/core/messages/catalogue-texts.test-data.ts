@@ -409,6 +409,7 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['thread.deleteCurrentBlocked', 'en', 'This is the current session. Switch to another session before deleting it.'],
   ['thread.deletePermanentFailed', 'en', 'Could not delete the local session file'],
   ['thread.scrollToBottom', 'en', 'Scroll to bottom'],
+  ['thread.hostStopped', 'en', 'The agent stopped unexpectedly. Your next message continues this thread.'],
 
   ['trust.prompt.title', 'en', 'Trust this project?'],
   ['trust.prompt.body', 'en', 'Trusting loads this folder’s project config, extensions, and skills, and allows project package installs. Those resources stay inactive until the project is trusted.'],
@@ -418,6 +419,8 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['trust.prompt.working', 'en', 'Working…'],
 
   ['workspace.resume', 'en', 'Resume'],
+  ['workspace.refusedSystemTemporary', 'en', '“{path}” is inside the system’s temporary folder, which can be emptied at any time, so it cannot be a project. Move it to a folder of your own and open it there.'],
+  ['workspace.refusedSystemTemporary', 'zh', '“{path}”位于系统临时文件夹中，其中的内容可能随时被清除，因此不能作为项目。请把它移到你自己的文件夹后再打开。'],
   ['workspace.trust', 'en', 'Trust'],
   ['workspace.trustYes', 'en', 'yes'],
   ['workspace.trustNo', 'en', 'no'],
@@ -1123,6 +1126,7 @@ export const GIVEN_TEXTS: readonly (readonly [key: string, locale: Locale, text:
   ['piSdk.status', 'zh', '状态'],
   ['piSdk.agentDir', 'zh', '配置目录'],
   ['piSdk.needsRestart', 'zh', '偏好已更改，正在应用…'],
+  ['piSdk.globalMissingFallback', 'en', 'The global pi is not installed: the agent runs the built-in v{version}.'],
   ['piSdk.sources', 'zh', 'SDK 运行时'],
   ['piSdk.builtin', 'zh', '内置'],
   ['piSdk.global', 'zh', '全局'],

@@ -15,6 +15,7 @@ export const SIDEBAR_LIST_KEYS = Object.freeze({
   unreadThreads: 'oskel.threads.unread',
   deletedThreads: 'oskel.threads.deleted',
   purgedThreads: 'oskel.threads.purged',
+  chatFolders: 'oskel.threads.chatFolders',
 });
 
 export const SIDEBAR_LAYOUT_KEYS = Object.freeze({

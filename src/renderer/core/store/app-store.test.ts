@@ -186,8 +186,9 @@ describe('host stop and crash', () => {
     }
   });
 
-  it('keeps the history and threads after a crash while the live items of the crashed turn go', () => {
+  it('keeps the thread on screen after a crash, its running tool ended as stopped, and takes the next host\'s events afresh', () => {
     const { store, state } = runningStore();
+    state().applyLiveStreamEvent({ type: 'tool.started', toolCallId: 'c1', toolName: 'bash', args: { command: 'sleep 60' } }, [], { sequence: 6 });
     const before = state();
     const updates = vi.fn();
     store.subscribe(updates);
@@ -195,14 +196,18 @@ describe('host stop and crash', () => {
     expect(updates).toHaveBeenCalledOnce();
     expect(state()).toMatchObject({
       status: 'Agent Host exited with code 9',
-      snapshot: null,
       runtimeId: null,
       lastSequence: 0,
       running: false,
       queuedMessages: { steering: [], followUp: [] },
     });
-    expect(state().liveStream.items).toEqual([]);
-    for (const field of ['history', 'threads', 'events', 'sentPrompts', 'backgroundLiveStreams', 'pendingFailureByRuntime'] as const) {
+    expect(state().liveStream.items.map((item) => [item.kind, item.text ?? item.toolName, item.status, item.stopped])).toEqual([
+      ['assistant', 'streaming', undefined, undefined],
+      ['tool', 'bash', 'error', true],
+    ]);
+    state().applyLiveStreamEvent(delta(' on'), [], { sequence: 5 });
+    expect(state().liveStream.items[2]).toMatchObject({ kind: 'assistant', text: ' on' });
+    for (const field of ['snapshot', 'history', 'threads', 'events', 'sentPrompts', 'backgroundLiveStreams', 'pendingFailureByRuntime'] as const) {
       expect(state()[field]).toBe(before[field]);
     }
     expect(state().sessionMarkers.get('id-a')).toEqual({ state: 'crashed', reason: 'Agent Host exited with code 9' });

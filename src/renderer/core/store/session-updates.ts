@@ -3,7 +3,7 @@
 import type { SessionHistoryPage, SessionOpenedMessage, ThreadSummary } from '@oskel/contracts';
 import { HostEventLog } from '../host-event-log';
 import { liveStreamsOnSessionOpen } from '../live-stream-actions';
-import { emptyLiveStream } from '../live-stream';
+import { afterHostLost, emptyLiveStream } from '../live-stream';
 import { markersAfterCrash, markersAfterStop, markersOnSessionOpen } from '../run-markers';
 import { AFTER_STOP_STATUS, emptyQueuedMessages, type AppState } from './app-state';
 
@@ -71,9 +71,10 @@ export function stopUpdate(): Partial<AppState> {
 }
 
 /**
- * The foreground session cleared after its host crashed: its thread shows crashed, and the live
- * items of the crashed turn go. The history, threads, event log, sent prompts, background streams
- * and pending failures stay.
+ * The foreground session after its host crashed: its thread stays on screen as drawn, marked
+ * crashed, and the next command that needs a host brings one back on its session file. The host's
+ * runtime and queue go; the snapshot, history, threads, event log, sent prompts, background
+ * streams and pending failures stay.
  */
 export function crashUpdate(state: AppState, message: string): Partial<AppState> {
   return {
@@ -81,8 +82,7 @@ export function crashUpdate(state: AppState, message: string): Partial<AppState>
     runtimeId: null,
     lastSequence: 0,
     queuedMessages: emptyQueuedMessages(),
-    snapshot: null,
-    liveStream: emptyLiveStream,
+    liveStream: afterHostLost(state.liveStream),
     status: message,
   };
 }

@@ -16,6 +16,8 @@ import {
   isRefusedFirstSwitch,
   piSdkBusyText,
   piSdkConfigTitleKey,
+  piSdkFallbackText,
+  sdkSourceInUse,
   sdkSwitchForce,
   type SdkSwitchPrompt,
 } from './pi-sdk-text';
@@ -76,7 +78,7 @@ export function PiSdkSection({ locale }: { locale: string }) {
   async function requestSwitch(source: PiSdkSource): Promise<void> {
     const sdk = getDesktopBridge()?.piSdk;
     const candidate = status?.candidates.find((entry) => entry.source === source);
-    if (!sdk || !status || status.activeSource === source || latest.current.working || !candidate?.available) return;
+    if (!sdk || !status || sdkSourceInUse(status) === source || latest.current.working || !candidate?.available) return;
     let fresh = status;
     try {
       fresh = await sdk.getStatus();
@@ -173,7 +175,9 @@ export function PiSdkSection({ locale }: { locale: string }) {
 
   const locked = loading || working;
   const busy = isBusyWith(status, running, runningCount);
-  const notice = piSdkBusyText(tr, status) ?? (status?.needsRestart ? tr('piSdk.needsRestart') : loading ? tr('piSdk.loading') : undefined);
+  const inUse = sdkSourceInUse(status);
+  const notice =
+    piSdkBusyText(tr, status) ?? (status?.needsRestart ? tr('piSdk.needsRestart') : (piSdkFallbackText(tr, status) ?? (loading ? tr('piSdk.loading') : undefined)));
   const updateLabel = tr(working ? 'piSdk.updating' : 'piSdk.updateGlobal');
 
   const latestCell = (() => {
@@ -190,7 +194,7 @@ export function PiSdkSection({ locale }: { locale: string }) {
         : {};
 
   function candidateControl(candidate: PiSdkCandidate) {
-    const active = status?.activeSource === candidate.source;
+    const active = inUse === candidate.source;
     const useButton = (
       <SettingsButton
         testId={`pi-sdk-use-${candidate.source}`}
@@ -253,7 +257,7 @@ export function PiSdkSection({ locale }: { locale: string }) {
             title={tr(candidate.source === 'builtin' ? 'piSdk.builtin' : 'piSdk.global')}
             description={
               <SettingsStatusText
-                {...describeSdkCandidate(tr, candidate, status?.activeSource === candidate.source, busy)}
+                {...describeSdkCandidate(tr, candidate, inUse === candidate.source, busy)}
                 path={candidate.cliPath ?? candidate.packageRoot}
                 testId={`pi-sdk-candidate-${candidate.source}-status`}
               />

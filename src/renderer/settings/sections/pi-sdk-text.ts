@@ -42,6 +42,23 @@ export function piSdkBusyText(tr: SettingsTranslate, status: PiSdkStatus | null 
   return parts.length > 0 ? parts.join(' · ') : tr('piSdk.busyHint');
 }
 
+/**
+ * The copy the agent hosts run: the one they were started with once nothing waits to be applied,
+ * else the one chosen (a switch under way).
+ */
+export function sdkSourceInUse(status: PiSdkStatus | null | undefined): PiSdkStatus['activeSource'] | undefined {
+  if (!status) return undefined;
+  return status.needsRestart ? status.activeSource : status.appliedSource;
+}
+
+/** Why the chosen global copy is not the one in use, naming the one that is. */
+export function piSdkFallbackText(tr: SettingsTranslate, status: PiSdkStatus | null | undefined): string | undefined {
+  if (!status || status.needsRestart || status.activeSource !== 'global' || status.appliedSource !== 'builtin') return undefined;
+  const [builtin, global] = status.candidates;
+  const version = builtin.version ?? '?';
+  return tr(global.available ? 'piSdk.globalNoPackageFallback' : 'piSdk.globalMissingFallback', { version });
+}
+
 const KB = 1024;
 const MB = 1024 * 1024;
 

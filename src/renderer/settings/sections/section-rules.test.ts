@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GitPrefs, PiSdkActivity, PiSdkCandidate, PiSdkStatus } from '@oskel/contracts';
 import { translator } from '../../core/messages/messages';
 import { autoDeleteLimitOf, gitPrefsPatchOf, gitPrefsToForm, sameWorktreePrefs, splitModelKey, worktreeFolderName } from './git-prefs-form';
-import { describeSdkCandidate, formatFileSize, isRefusedFirstSwitch, piSdkBusyText, sdkSwitchForce } from './pi-sdk-text';
+import { describeSdkCandidate, formatFileSize, isRefusedFirstSwitch, piSdkBusyText, piSdkFallbackText, sdkSourceInUse, sdkSwitchForce } from './pi-sdk-text';
 import { runtimePrefsWith } from './runtimes-section';
 
 const zh = translator('zh');
@@ -43,6 +43,24 @@ describe('pi SDK texts', () => {
     ['busy without a part', statusWith({}), '有任务进行中：切换前需确认，并会中止正在运行的工作'],
   ])('says what keeps it busy: %s', (_name, status, text) => {
     expect(piSdkBusyText(zh, status)).toBe(text);
+  });
+
+  const sources = (fields: Partial<PiSdkStatus>, global: Partial<PiSdkCandidate> = {}) =>
+    ({
+      activeSource: 'global',
+      appliedSource: 'global',
+      needsRestart: false,
+      candidates: [{ source: 'builtin', available: true, version: '1.10.0' }, candidate(global)],
+      ...fields,
+    }) as PiSdkStatus;
+  it.each([
+    ['the global copy applied', sources({}), 'global', undefined],
+    ['a switch under way', sources({ appliedSource: 'builtin', needsRestart: true }), 'global', undefined],
+    ['a global copy gone', sources({ appliedSource: 'builtin' }, { available: false }), 'builtin', '未找到全局 pi：Agent 正在使用内置 v1.10.0。'],
+    ['a global pi without its package', sources({ appliedSource: 'builtin' }), 'builtin', '全局 pi 没有 Agent 可加载的 SDK 包：Agent 正在使用内置 v1.10.0。'],
+  ])('names the copy in use and why it is not the chosen one: %s', (_name, status, inUse, text) => {
+    expect(sdkSourceInUse(status)).toBe(inUse);
+    expect(piSdkFallbackText(zh, status)).toBe(text);
   });
 
   it('retries a refused first switch, forcing, and forces a first one only when it warned', () => {
