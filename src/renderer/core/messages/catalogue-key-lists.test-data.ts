@@ -464,15 +464,15 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         scopeToggleHelpDocs wildcardSection wildcardHelp wildcardHelpTitle wildcardHelpP1
         wildcardHelpP2 wildcardHelpP3 wildcardHelpDocs wildcardHelpDocsUsage wildcardSave setDefault
         useSession empty search searchEmpty group.builtin group.custom group.builtinEmpty
-        group.customEmpty providerCount currentDefault currentSession badgeDefault badgeSession
+        group.customEmpty providerCount providerCountOne currentDefault currentSession badgeDefault badgeSession
         noDefault noSession customAdd customEdit customDelete customDeleteConfirm customEditTitle
         customProvider customProviderPh customBaseUrl customBaseUrlPh customBaseUrlHint customApi
-        customApiKey customApiKeyPh customUserAgent customUserAgentHint customAuthHeader
+        customApiKey customApiKeyPh customKeyStored customUserAgent customUserAgentHint customAuthHeader
         customModelId customModelIdPh customModelManual customModelManualId customModelManualHint
-        customModelCatalogLocked customFetchList customFetchListBusy customFetchListCount
+        customModelCatalogLocked customFetchList customFetchListBusy customFetchListCount customFetchListCountOne
         customFetchListGroup customFetchListFailed customFetchListNeedBaseUrl customFetchListInsecureKey
         customBatchSelectAll
-        customBatchDeselectAll customBatchAdd customBatchSelectFirst customBatchAdded
+        customBatchDeselectAll customBatchAdd customBatchSelectFirst customBatchAdded customBatchAddedOne
         customBatchBusy customBatchAllAdded customBatchAlreadyAdded customRemove customModelName
         customReasoning customInput customInputText customInputTextImage customContextWindow
         customMaxTokens customCostInput customCostOutput customCostCacheRead customCostCacheWrite
@@ -490,7 +490,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       family: 'auth',
       keys: words(`
         apiKey configure apiKeyRequired provider saveKey saving clear refresh search searchEmpty
-        listEmpty configured missing usageTitle usageHint usageCost usageTokens usageIn usageOut
+        listEmpty configured missing missingOrLogin usageTitle usageHint usageCost usageTokens usageIn usageOut
         usageCache usageContext usageEmpty oauthActive oauthSignIn oauthRelogin oauthTitle oauthHint
         oauthBrowser oauthBrowserHint oauthOpenBrowser oauthDeviceCode oauthContinue oauthWaiting
         oauthSuccess oauthSuccessHint oauthCancelled oauthClose oauthNetworkHint oauthNetworkHintXai
