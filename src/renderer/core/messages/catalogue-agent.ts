@@ -193,6 +193,11 @@ export const agentMessages: MessageCatalogue = {
     'models.customDeleteFailed': '删除自定义模型失败',
     'models.reloadCatalog': '重新加载可用模型',
     'models.reloadCatalogHint': '重新读取 models.json 与提供商的模型目录',
+    'models.setupTitle': '还没有可用的模型',
+    'models.setupNone': 'Oskel 还没有可以回答的模型。请在“模型”页为一个提供商填写 API 密钥或登录，或添加你自己的模型，然后再次发送。',
+    'models.setupNoKey': '{provider} 还没有 API 密钥。请在“模型”页为它填写密钥或登录，然后再次发送。',
+    'models.setupOpen': '打开模型设置',
+    'models.setupLater': '稍后',
 
     'auth.apiKey': 'API 密钥',
     'auth.configure': '配置认证',
@@ -592,6 +597,11 @@ export const agentMessages: MessageCatalogue = {
     'models.customDeleteFailed': 'Failed to delete custom model',
     'models.reloadCatalog': 'Reload available models',
     'models.reloadCatalogHint': 'Read models.json and the providers’ model catalogs again',
+    'models.setupTitle': 'No model to answer yet',
+    'models.setupNone': 'Oskel has no model to answer with yet. On the models page, give a provider an API key or sign in, or add a model of your own, then send again.',
+    'models.setupNoKey': 'There is no API key for {provider} yet. Give it a key or sign in on the models page, then send again.',
+    'models.setupOpen': 'Open the models page',
+    'models.setupLater': 'Not now',
 
     'auth.apiKey': 'API key',
     'auth.configure': 'Configure auth',

@@ -478,7 +478,8 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         customMaxTokens customCostInput customCostOutput customCostCacheRead customCostCacheWrite
         customSectionProvider customSectionModel customSectionCost customSectionAdvanced customSave
         customSaving customRequired customProviderInvalid customProviderHint customSaveFailed
-        customDeleteFailed reloadCatalog reloadCatalogHint
+        customDeleteFailed reloadCatalog reloadCatalogHint setupTitle setupNone setupNoKey setupOpen
+        setupLater
       `),
       unshown: words(`
         scopeToggleHint wildcardHelp empty currentDefault currentSession noDefault noSession
