@@ -36,7 +36,7 @@ import {
 } from '@oskel/contracts';
 import { assertApiKeyLength, setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
 import type { ExtensionRuntimeError } from './custom-projections';
-import { assertExportTarget } from './export-target';
+import { assertExportTarget, resolveExportPath } from './export-target';
 import { createExtensionUiBridge } from './extension-ui';
 import { createHistoryProjector } from './history';
 import { initialSessionModel } from './initial-model';
@@ -649,7 +649,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const written = format === 'html' ? await session().exportToHtml(outputPath) : session().exportToJsonl(outputPath);
       // A provider error quoting a key is part of the conversation; the export does not show it.
       redactExportedFile(written, secrets);
-      return { format, path: written };
+      // The SDK answers a relative path as it was given; the caller is told where the file is.
+      return { format, path: resolveExportPath(written) };
     },
     shareSession: () =>
       shareSessionAsGist({
