@@ -18,7 +18,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     {
       family: 'timeline',
       keys: words(`
-        thinking minimap minimapUser minimapAssistant toolRunning toolCompleted toolFailed toolInput
+        thinking minimap minimapUser minimapAssistant minimapEarlier minimapEarlierHint minimapEarlierLabel toolRunning toolCompleted toolFailed toolInput
         toolOutput codeCopy codeCopied tableCopy tableCopied tableExpand tableClose diagramRendering
         imagePreview imagePreviewClose webImage copy copyPlain context.copyCode context.copySelection
         context.copyPath context.copyCommand context.openInEditor context.reveal edit fork send
