@@ -125,6 +125,9 @@ describe('panelLayoutFor', () => {
     [1392, 'float'],
     [1391.6, 'float'],
     [900, 'dock'],
+    [756, 'dock'],
+    [755, 'float'],
+    [500, 'float'],
     [-5, 'dock'],
   ])('a column %d px wide: %s', (width, layout) => {
     expect(panelLayoutFor(width)).toBe(layout);
