@@ -95,6 +95,14 @@ function replyFreshSnapshot(context: HostContext, requestId: string, runtime: Ag
   reply(context, 'runtime.snapshot', requestId, { snapshot: runtime.snapshot(nextSequence(context)) });
 }
 
+/**
+ * After a key or a model was added: a session without a model takes the one pi would start it
+ * with, and the page hears of it before the command's own answer.
+ */
+async function adoptInitialModel(context: HostContext, runtime: AgentRuntime): Promise<void> {
+  if (await runtime.adoptInitialModel()) context.post(createHostMessage('runtime.snapshot', { snapshot: runtime.snapshot(nextSequence(context)) }));
+}
+
 /** Ends the session in use (what it started, MCP servers among them, ends with it). */
 export async function disposeCurrentRuntime(context: HostContext): Promise<void> {
   const { state } = context;
@@ -379,8 +387,11 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
 
     case 'models.scoped.list':
       return reply(context, 'models.scoped', requestId, { models: runtime.listScopedModels() });
-    case 'models.refresh':
-      return reply(context, 'model.list', requestId, { models: await runtime.refreshModelCatalog() });
+    case 'models.refresh': {
+      const models = await runtime.refreshModelCatalog();
+      await adoptInitialModel(context, runtime);
+      return reply(context, 'model.list', requestId, { models });
+    }
     case 'trust.get':
       return reply(context, 'trust.info', requestId, { trust: runtime.getTrust() });
     case 'trust.set':
@@ -394,8 +405,11 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
     }
     case 'models.config.get':
       return reply(context, 'models.config', requestId, { config: await runtime.getModelsJsonConfig() });
-    case 'models.config.upsert':
-      return reply(context, 'models.config', requestId, { config: await runtime.upsertCustomProvider(command.input) });
+    case 'models.config.upsert': {
+      const config = await runtime.upsertCustomProvider(command.input);
+      await adoptInitialModel(context, runtime);
+      return reply(context, 'models.config', requestId, { config });
+    }
     case 'models.config.remove':
       return reply(context, 'models.config', requestId, { config: await runtime.removeCustomProvider(command.provider) });
     case 'models.config.remove-model':
@@ -419,16 +433,18 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
       if (override) return context.post(override);
       return reply(context, 'providers.usage', requestId, { usage: await runtime.listProviderUsage() });
     }
-    case 'providers.setApiKey':
-      return reply(context, 'providers.list', requestId, {
-        providers: await runtime.setProviderApiKey(command.provider, command.apiKey),
-      });
+    case 'providers.setApiKey': {
+      const providers = await runtime.setProviderApiKey(command.provider, command.apiKey);
+      await adoptInitialModel(context, runtime);
+      return reply(context, 'providers.list', requestId, { providers });
+    }
     case 'providers.clearAuth':
       return reply(context, 'providers.list', requestId, { providers: await runtime.clearProviderAuth(command.provider) });
     case 'providers.oauth.start': {
       const modelRuntime =
         testOAuthModelRuntime(command.provider, env, state.scriptedLogins) ?? runtime.runtime.services.modelRuntime;
       await state.oauth.start(requestId, command.provider, modelRuntime);
+      if (state.runtime === runtime) await adoptInitialModel(context, runtime);
       return reply(context, 'providers.list', requestId, {
         providers: listProvidersWithTestOverride(state.runtime, env, state.scriptedLogins),
       });
@@ -443,6 +459,7 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
       // A change is on disk before it is answered.
       const settings = await runtime.patchPiSettings(command.patch);
       await runtime.flushSettings();
+      await runtime.adoptInitialModel();
       return reply(context, 'settings.view', requestId, { settings, snapshot: runtime.snapshot(nextSequence(context)) });
     }
 

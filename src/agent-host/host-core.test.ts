@@ -86,6 +86,7 @@ function fakeRuntime(runtimeId = 'rt-1') {
     listProviders: () => [],
     listProviderUsage: vi.fn(async () => []),
     flushSettings: vi.fn(async () => {}),
+    adoptInitialModel: vi.fn(async () => false),
     dispose: vi.fn(async () => {}),
   };
   return runtime;
@@ -682,6 +683,31 @@ describe('host command dispatcher: every answered command', () => {
       const calls = member === 'session.prompt' ? session.prompts : (mock as ReturnType<typeof vi.fn>).mock.calls;
       expect(calls).toEqual([args]);
     }
+  });
+});
+
+describe('host command dispatcher: a session without a model', () => {
+  it.each([
+    ['providers.setApiKey', { provider: 'anthropic', apiKey: 'k' }, { setProviderApiKey: vi.fn(async () => []) }],
+    ['models.config.upsert', { input: { provider: 'local', baseUrl: 'http://127.0.0.1:1/v1', api: 'openai-completions', modelId: 'm' } }, { upsertCustomProvider: vi.fn(async () => ({ path: '', exists: true, providers: [] })) }],
+    ['models.refresh', {}, { refreshModelCatalog: vi.fn(async () => []) }],
+  ])('takes a model after %s and tells the page in a snapshot before the answer', async (type, payload, members) => {
+    const { send, runtime, posted } = setUp();
+    await send('host.start', { cwd: '/w' });
+    Object.assign(runtime, members);
+    runtime.adoptInitialModel.mockResolvedValueOnce(true);
+    const before = posted.length;
+    await send(type, payload);
+    const after = posted.slice(before).map((message) => [message.type, (message as { requestId?: string }).requestId ?? null]);
+    expect(after).toEqual([
+      ['runtime.snapshot', null],
+      [expect.any(String), expect.any(String)],
+    ]);
+    expect((posted[before] as { snapshot: RuntimeSnapshot }).snapshot.sequence).toBe(1);
+    // Nothing to take the second time: the answer alone.
+    const again = await send(type, payload);
+    expect(posted.at(-1)).toBe(again[0]);
+    expect(posted.at(-2)).toBe(posted[before + 1]);
   });
 });
 

@@ -1,8 +1,9 @@
 // A long thread in the real main window: it opens with its last page of history, and the way to
-// its earlier messages loads them page by page above the rows on screen, which stay where they are.
+// its earlier messages loads them page by page above the rows on screen, which stay where they are;
+// its navigation rail shows that earlier messages exist and loads them from its top dash.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createRealAppWorld, launchRealApp, realAppAvailable, type RealAppWorld } from '../fixtures/real-app';
 
@@ -62,8 +63,9 @@ const rowOffset = (page: Page, text: string) =>
 
 describe.skipIf(!realAppAvailable)('a long thread in the real main window', () => {
   let world: RealAppWorld | undefined;
-  afterAll(async () => {
+  afterEach(async () => {
     await world?.cleanup();
+    world = undefined;
   });
 
   it('opens with its last page and loads the earlier ones above the rows on screen', async () => {
@@ -100,6 +102,35 @@ describe.skipIf(!realAppAvailable)('a long thread in the real main window', () =
       await toTop(page);
       await expect.poll(() => timeline.textContent(), { timeout: 15_000 }).toContain('Question 0');
       if (process.env.OSKEL_SCREENSHOT_DIR) await page.screenshot({ path: path.join(process.env.OSKEL_SCREENSHOT_DIR, 'long-thread-earlier.png') });
+    } finally {
+      expect(await app.quit()).toEqual({ code: 0, signal: null, left: [] });
+    }
+  }, 180_000);
+
+  it('shows on its navigation rail that earlier messages exist, and the rail\'s top dash loads them and jumps to the first', async () => {
+    world = await createRealAppWorld();
+    const file = writeLongThread(world);
+    const app = await launchRealApp(world);
+    try {
+      const page = await app.mainPage();
+      await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready'), { timeout: 60_000 }).toBe('true');
+      const card = page.locator(`[data-testid="project-card"][data-path="${world.workspace}"]`);
+      await card.waitFor({ timeout: 60_000 });
+      if ((await card.getAttribute('data-expanded')) !== 'true') await card.getByTestId('workspace-current').click();
+      await page.locator(`[data-testid=thread-list] [data-session-path="${file}"]`).click();
+      await expect.poll(() => page.getByTestId('timeline').textContent(), { timeout: 60_000 }).toContain(`Answer ${MESSAGES - 1}`);
+
+      // At the end of the thread, the rail's top dash stands for the 1,400 messages not loaded.
+      const earlierDash = page.locator('.minimap-rail .minimap-marker.earlier');
+      await earlierDash.hover();
+      await expect.poll(() => page.locator('.minimap-popover').textContent(), { timeout: 15_000 }).toMatch(/1,400|1400/);
+      await earlierDash.click();
+      await expect.poll(() => page.getByTestId('timeline-earlier-load').textContent(), { timeout: 15_000 }).toMatch(/\b400\b/);
+      await expect.poll(async () => (await firstDrawnRow(page)).text, { timeout: 15_000 }).toContain(`Question ${MESSAGES - 2_000}`);
+
+      await earlierDash.click();
+      await expect.poll(() => earlierDash.count(), { timeout: 15_000 }).toBe(0);
+      await expect.poll(async () => (await firstDrawnRow(page)).text, { timeout: 15_000 }).toContain('Question 0');
     } finally {
       expect(await app.quit()).toEqual({ code: 0, signal: null, left: [] });
     }

@@ -36,9 +36,10 @@ import {
 } from '@oskel/contracts';
 import { assertApiKeyLength, setAuthJsonApiKey, removeAuthJsonEntry } from './auth-json';
 import type { ExtensionRuntimeError } from './custom-projections';
-import { assertExportTarget } from './export-target';
+import { assertExportTarget, resolveExportPath } from './export-target';
 import { createExtensionUiBridge } from './extension-ui';
 import { createHistoryProjector } from './history';
+import { initialSessionModel } from './initial-model';
 import { createKnownSecrets, redactExportedFile } from './known-secrets';
 import { redactSecrets } from './redact';
 import { buildModelList, buildProviderSummaries, builtinProviderTest } from './model-catalog';
@@ -171,6 +172,11 @@ export interface AgentRuntime {
   setTrust(trusted: boolean): Promise<RuntimeSnapshot>;
   listModels(): ModelListEntry[];
   setModel(provider: string, id: string): Promise<RuntimeSnapshot>;
+  /**
+   * A session without a model takes the one pi would start it with, now that one may be there (a
+   * key or a custom model was added); true when it took one. The saved default stays as it is.
+   */
+  adoptInitialModel(): Promise<boolean>;
   setThinkingLevel(level: string): RuntimeSnapshot;
   setServiceTier(tier: string): RuntimeSnapshot;
   listProviders(): ProviderAuthSummary[];
@@ -498,6 +504,14 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       await session().setModel(withPeerThinkingLevelMap(model, modelRuntime().getModels()));
       return snapshot();
     },
+    async adoptInitialModel() {
+      const current = session();
+      if (chosenSessionModel(current.model)) return false;
+      const model = await initialSessionModel(current, services());
+      if (!model || session() !== current || chosenSessionModel(current.model)) return false;
+      await current.setModel(withPeerThinkingLevelMap(model, modelRuntime().getModels()));
+      return true;
+    },
     setThinkingLevel(level) {
       const wanted = String(level).trim().toLowerCase();
       if (!isThinkingLevel(wanted)) throw new Error(`Unknown thinking level: ${level}`);
@@ -635,7 +649,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const written = format === 'html' ? await session().exportToHtml(outputPath) : session().exportToJsonl(outputPath);
       // A provider error quoting a key is part of the conversation; the export does not show it.
       redactExportedFile(written, secrets);
-      return { format, path: written };
+      // The SDK answers a relative path as it was given; the caller is told where the file is.
+      return { format, path: resolveExportPath(written) };
     },
     shareSession: () =>
       shareSessionAsGist({

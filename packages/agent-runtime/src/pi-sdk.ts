@@ -17,7 +17,7 @@ import {
 } from '@earendil-works/pi-coding-agent';
 import { pathToFileURL } from 'node:url';
 import { isPlainRecord } from '@oskel/contracts';
-import { resolvePiSdkEntry } from './pi-sdk-entry';
+import { resolvePiSdkEntry, resolvePiSdkSubpath } from './pi-sdk-entry';
 
 export { PI_SDK_PACKAGE_NAME, resolvePiSdkEntry, resolvePiSdkSubpath, isPiSdkRoot } from './pi-sdk-entry';
 
@@ -223,6 +223,44 @@ export function chosenSessionModel<T extends { provider?: unknown; id?: unknown;
   if (!model) return undefined;
   const placeholder = model.provider === 'unknown' && model.id === 'unknown' && model.api === 'unknown';
   return placeholder ? undefined : model;
+}
+
+export interface InitialModelOptions {
+  scopedModels: readonly unknown[];
+  isContinuing: boolean;
+  defaultProvider: string | undefined;
+  defaultModelId: string | undefined;
+  defaultThinkingLevel: unknown;
+  modelThinkingLevels: unknown;
+  modelRuntime: ModelRuntime;
+}
+
+type InitialModelChoice = (options: InitialModelOptions) => Promise<{ model?: SdkModel }>;
+
+const initialModelChoices = new WeakMap<PiSdk, Promise<InitialModelChoice | undefined>>();
+
+/**
+ * The SDK's own choice of a new session's model (`findInitialModel`: the saved default when its
+ * provider has a key, else the first available model of the providers it prefers, else the first
+ * available one), which it makes only while a session starts and does not export. Read from the
+ * module file of the SDK in use; nothing where that SDK has no such file or function.
+ */
+export function sdkInitialModelChoice(sdk: PiSdk = pinnedSdk): Promise<InitialModelChoice | undefined> {
+  const known = initialModelChoices.get(sdk);
+  if (known) return known;
+  const choice = (async () => {
+    try {
+      const packageDir = (sdk as unknown as { getPackageDir?: () => string }).getPackageDir;
+      if (typeof packageDir !== 'function') return undefined;
+      const file = resolvePiSdkSubpath(packageDir(), 'dist/core/model-resolver.js');
+      const module = (await import(pathToFileURL(file).href)) as { findInitialModel?: unknown };
+      return typeof module.findInitialModel === 'function' ? (module.findInitialModel as InitialModelChoice) : undefined;
+    } catch {
+      return undefined;
+    }
+  })();
+  initialModelChoices.set(sdk, choice);
+  return choice;
 }
 
 /**

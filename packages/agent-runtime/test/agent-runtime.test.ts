@@ -236,6 +236,43 @@ describe('provider credentials', () => {
   });
 });
 
+describe('a session that starts without a model', () => {
+  async function startWithoutModels(): Promise<AgentRuntime> {
+    await writeFile(join(fixture.agentDir, 'models.json'), '{"providers":{}}\n');
+    await writeFile(join(fixture.agentDir, 'settings.json'), '{}\n');
+    const agent = await start({ model: undefined });
+    expect(agent.snapshot().model).toBeUndefined();
+    expect(await agent.adoptInitialModel()).toBe(false);
+    return agent;
+  }
+
+  it('takes a custom provider\'s model once it is added, and answers with it', async () => {
+    const agent = await startWithoutModels();
+    await agent.upsertCustomProvider({ provider: 'acme', baseUrl: fixture.provider.baseUrl, api: 'openai-completions', modelId: 'm1', apiKey: 'sk-acme-1234', authHeader: true, userAgent: 'test', input: 'text' });
+    expect(await agent.adoptInitialModel()).toBe(true);
+    expect(agent.snapshot().model).toMatchObject({ provider: 'acme', id: 'm1' });
+    expect(await agent.adoptInitialModel()).toBe(false);
+    fixture.provider.enqueue({ text: 'Answered by m1' });
+    await agent.runtime.session.prompt('hello');
+    expect(agent.getLastAssistantText()).toBe('Answered by m1');
+  });
+
+  it('takes, after a key for a built-in provider, the model pi starts a new session with, and saves no default', async () => {
+    const agent = await startWithoutModels();
+    await agent.setProviderApiKey('anthropic', 'sk-ant-test-5678');
+    expect(await agent.adoptInitialModel()).toBe(true);
+    const taken = agent.snapshot().model;
+    expect(taken?.provider).toBe('anthropic');
+    const fresh = await createAgentRuntime({ cwd: fixture.workspace, agentDir: fixture.agentDir });
+    try {
+      expect(fresh.snapshot().model).toEqual(taken);
+    } finally {
+      await fresh.dispose();
+    }
+    expect(JSON.parse(readFileSync(join(fixture.agentDir, 'settings.json'), 'utf8'))).toEqual({});
+  });
+});
+
 describe('bad input gets a clear error, and nothing is created', () => {
   it('refuses a missing workspace folder and a session file that cannot be opened', async () => {
     const missing = join(fixture.root, 'no-such-folder');

@@ -13,6 +13,7 @@ import {
   providerSupportsOAuth,
   resolvePiSdkEntry,
   resolvePiSdkSubpath,
+  sdkInitialModelChoice,
   writeGlobalSettingsSection,
   type AgentSessionEvent,
   type AgentSessionRuntime,
@@ -197,6 +198,11 @@ describe('loading the SDK from an install root', () => {
     expect(typeof fromRoot.createAgentSessionRuntime).toBe('function');
     expect(fromRoot.SessionManager).toBe(SessionManager);
     expect((await loadPiSdk({ root: '  ' })).SessionManager).toBe(SessionManager);
+  });
+
+  it("finds the SDK's own choice of a new session's model in the SDK in use, and nothing in an SDK without it", async () => {
+    expect(await sdkInitialModelChoice()).toBeTypeOf('function');
+    expect(await sdkInitialModelChoice({} as never)).toBeUndefined();
   });
 });
 

@@ -56,7 +56,7 @@ import { resolveHostTimings, timingOverridesFromEnv, type HostTimingOverrides } 
 import { OperationChain } from './operation-chain';
 import { HostRequestError } from './pending-requests';
 import { listedRecentWorkspaces, workspaceMatcher } from './recent-workspaces';
-import { IMPORT_DIALOG_OPTIONS, exportDialogOptions, importFolderDialogOptions, pickOpenPath, pickSavePath } from './session-file-dialogs';
+import { IMPORT_DIALOG_OPTIONS, exportDialogOptions, exportFolder, exportTarget, importFolderDialogOptions, pickOpenPath, pickSavePath } from './session-file-dialogs';
 
 export { HOST_EVENT_CHANNEL, autoExtensionUiValue } from './host-relay';
 export { NOT_RUNNING_MESSAGE } from './host-requests';
@@ -304,8 +304,7 @@ export class AgentHostController {
   }
 
   async exportSession(format: ExportFormat, outputPath?: string): Promise<HostMessageOf<'session.export'>['result']> {
-    const payload: HostCommandPayload<'session.export'> = { format };
-    if (outputPath !== undefined) payload.outputPath = outputPath;
+    const payload: HostCommandPayload<'session.export'> = { format, outputPath: exportTarget(format, outputPath, exportFolder(this.env)) };
     return (await this.requestStarted('session.export', payload, 'session.export')).result;
   }
 
@@ -361,7 +360,7 @@ export class AgentHostController {
   }
 
   async exportSessionPick(format: ExportFormat): Promise<HostMessageOf<'session.export'>['result'] | undefined> {
-    const file = await pickSavePath(this.deps.dialogs, this.window, exportDialogOptions(format));
+    const file = await pickSavePath(this.deps.dialogs, this.window, exportDialogOptions(format, exportFolder(this.env)));
     return file ? this.exportSession(format, file) : undefined;
   }
 

@@ -13,6 +13,7 @@ import { unexpectedReplyText } from './reply-texts';
 import { createLogLineWriter, useKnownValueRedaction } from '../../agent-host/host-log';
 import { redactSecrets } from './agent-runtime-parts';
 import { redactKnownValues } from '../../../packages/agent-runtime/src/known-secrets';
+import { exportDialogOptions, exportTarget } from './session-file-dialogs';
 
 describe('host entry', () => {
   const mainDir = path.join('/opt', 'oskel', 'resources', 'app.asar', 'main');
@@ -284,3 +285,23 @@ describe('stopping a host', () => {
     }
   });
 });
+
+describe('where a session export goes', () => {
+  const home = '/home/ada';
+  const at = new Date('2026-05-04T03:02:01.123Z');
+
+  it.each([
+    ['no file named: a new one in the export folder, named by the time', 'html', undefined, '/home/ada/session-2026-05-04T03-02-01-123Z.html'],
+    ['a blank name counts as none', 'jsonl', '  ', '/home/ada/session-2026-05-04T03-02-01-123Z.jsonl'],
+    ['a relative name lies in the export folder, never the host process\'s folder', 'jsonl', 'out/a.jsonl', '/home/ada/out/a.jsonl'],
+    ['an absolute name as it is', 'html', '/tmp/x/s.html', '/tmp/x/s.html'],
+    ['a name in the home folder is left for the host to read', 'html', '~/s.html', '~/s.html'],
+  ] as const)('%s', (_name, format, named, expected) => {
+    expect(exportTarget(format, named, home, at)).toBe(expected);
+  });
+
+  it('starts its save chooser in the same folder', () => {
+    expect(exportDialogOptions('html', home).defaultPath).toBe('/home/ada/session.html');
+  });
+});
+

@@ -1,6 +1,8 @@
 // The dialogs of the session file members: where an export goes, which file an import reads, and
 // the folder an imported session whose own folder is gone opens in.
+import path from 'node:path';
 import type { ExportFormat } from '@oskel/contracts';
+import { homeFolder } from '../platform/paths';
 import type { DialogsPort, OpenDialogOptions, PlatformWindow } from '../platform/ports';
 
 export const IMPORT_FOLDER_DIALOG_TITLE = 'Choose a workspace for the imported session';
@@ -8,13 +10,30 @@ export const IMPORT_FOLDER_DIALOG_BUTTON = 'Use this workspace';
 
 type SaveDialogOptions = Parameters<DialogsPort['showSaveDialog']>[1];
 
-export function exportDialogOptions(format: ExportFormat): SaveDialogOptions {
+/** Where the save chooser of an export starts, and where an export without a file named goes: the home folder. */
+export function exportFolder(env: NodeJS.ProcessEnv): string {
+  return homeFolder(env);
+}
+
+export function exportDialogOptions(format: ExportFormat, folder: string): SaveDialogOptions {
   const html = format === 'html';
   return {
     title: html ? 'Export session HTML' : 'Export session JSONL',
-    defaultPath: html ? 'session.html' : 'session.jsonl',
+    defaultPath: path.join(folder, html ? 'session.html' : 'session.jsonl'),
     filters: [html ? { name: 'HTML', extensions: ['html', 'htm'] } : { name: 'JSONL', extensions: ['jsonl'] }],
   };
+}
+
+/**
+ * The file an export writes, always an absolute path: a file named relative to the export folder
+ * (`~` left for the host, which reads it as the home folder), else a new file there named by the time,
+ * so that no earlier export is written over. The host's own folder is never where exports go.
+ */
+export function exportTarget(format: ExportFormat, outputPath: string | undefined, folder: string, now: Date = new Date()): string {
+  const named = outputPath?.trim() ?? '';
+  if (named === '') return path.join(folder, `session-${now.toISOString().replace(/[:.]/g, '-')}.${format === 'html' ? 'html' : 'jsonl'}`);
+  if (named === '~' || named.startsWith('~/')) return outputPath!;
+  return path.resolve(folder, outputPath!);
 }
 
 export const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {

@@ -302,6 +302,45 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       await opened.close();
     });
 
+    it('counts one model in the singular, names what a provider lacks, and says a key is stored after "Add selected" without showing it', async () => {
+      const opened = await open(withSnapshot());
+      const { page } = opened;
+      const chip = (provider: string) => page.getByTestId(`provider-configured-${provider}`).textContent();
+      expect([await chip('anthropic'), await chip('openai'), await chip('local-proxy')]).toEqual(['configured', 'No key or sign-in', 'No API key']);
+      expect(await page.getByTestId('models-builtin-group-openai-toggle').textContent()).toContain('1 model');
+      expect(await page.getByTestId('models-builtin-group-openai-toggle').textContent()).not.toContain('1 models');
+
+      const stored = [...FIXTURE_PROVIDERS, summary('remote', { configured: true, source: 'stored' })];
+      await page.evaluate((list) => {
+        const { bridge } = window.settingsHarness;
+        bridge.answer('models.fetchModelList', { models: ['only-one'] });
+        bridge.answer('models.upsertCustomProvider', () => {
+          bridge.answer('providers.list', list as never);
+          return { path: '', exists: true, providers: [] };
+        });
+      }, stored);
+      await page.getByTestId('models-custom-add').click();
+      await page.getByTestId('custom-model-provider').fill('remote');
+      await page.getByTestId('custom-model-base-url').fill('https://models.example.com/v1');
+      await page.getByTestId('custom-model-key').pressSequentially('sk-stored-secret-42');
+      expect(await page.getByTestId('custom-model-key-stored').count()).toBe(0);
+      await page.getByTestId('custom-model-fetch-list').click();
+      await page.getByTestId('custom-model-fetched').waitFor();
+      expect(await page.getByTestId('models-custom-dialog').textContent()).toContain('1 model fetched');
+      await page.getByTestId('custom-model-select-all').click();
+      await page.getByTestId('custom-model-batch-add').click();
+      const sign = page.getByTestId('custom-model-key-stored');
+      await sign.waitFor();
+      expect(await sign.textContent()).toBe('An API key is stored for remote (not shown); leave this empty to keep it.');
+      expect(await page.getByTestId('custom-model-key').inputValue()).toBe('');
+      expect(await pageText(page)).not.toContain('sk-stored-secret');
+      if (screenshotDir) {
+        fs.mkdirSync(screenshotDir, { recursive: true });
+        await page.screenshot({ path: path.join(screenshotDir, 'custom-model-key-stored.png') });
+      }
+      await opened.close();
+    });
+
     it('suggests catalogue models: the arrows and Enter pick one and lock its values, typing unlocks, Escape closes only the list', async () => {
       const opened = await open(withSnapshot());
       const { page } = opened;

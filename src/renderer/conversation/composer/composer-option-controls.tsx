@@ -267,7 +267,7 @@ function ModelMenu({ locale, modelOptions, modelValue, thinkingLevel, thinkingLe
       placement="top"
       offsetPx={8}
       minWidth={220}
-      className="composer-model-menu !w-[max(220px,min(15rem,calc(100vw-2rem)))] overflow-hidden"
+      className="composer-model-menu !w-max !min-w-[max(220px,min(15rem,calc(100vw-2rem)))] !max-w-[min(24rem,calc(100vw-2rem))] overflow-hidden"
     >
       <div className="composer-model-scroll oskel-scroll">
         {groups.length === 0 ? (

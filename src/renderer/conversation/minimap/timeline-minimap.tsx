@@ -41,7 +41,7 @@ interface StableMarkers {
 }
 
 const dashOf = ({ id, role }: MinimapMarker): Dash => ({ id, role });
-const sameDashes = (a: readonly Pick<MinimapMarker, 'id' | 'role'>[], b: readonly Pick<MinimapMarker, 'id' | 'role'>[]) =>
+const sameDashes = (a: readonly Dash[], b: readonly Dash[]) =>
   a.length === b.length && a.every((dash, i) => dash.id === b[i].id && dash.role === b[i].role);
 
 /**
@@ -69,16 +69,36 @@ function useStableMarkers(items: TimelineItems): StableMarkers {
 export interface TimelineMinimapProps {
   items: TimelineItems;
   locale: Locale;
+  /** A long thread opened with only its last messages: how many come before them. */
+  earlierCount?: number;
+  /** Loads the page of messages before the loaded ones. */
+  onLoadEarlier?: () => Promise<void>;
 }
 
-type Dash = Pick<MinimapMarker, 'id' | 'role'>;
+/** A dash of the rail: a message's, or the one at the top that stands for the messages not loaded yet. */
+type Dash = { id: string; role: MinimapMarker['role'] | 'earlier' };
 
-export const TimelineMinimap = memo(function TimelineMinimap({ items, locale }: TimelineMinimapProps) {
+/** The id of the dash of the messages not loaded yet; no timeline item has it. */
+const EARLIER_DASH_ID = 'minimap-earlier';
+const EARLIER_DASH: Dash = { id: EARLIER_DASH_ID, role: 'earlier' };
+
+export const TimelineMinimap = memo(function TimelineMinimap({ items, locale, earlierCount = 0, onLoadEarlier }: TimelineMinimapProps) {
   const scroller = useMessageScroller();
   const { markers, dashes } = useStableMarkers(items);
   const overflows = scroller.canScrollStart || scroller.canScrollEnd;
-  if (!minimapVisible(markers.length, overflows)) return null;
-  return <MinimapRail markers={markers} allDashes={dashes} locale={locale} overflows={overflows} visibleIds={scroller.visibleIds} scrollToItem={scroller.scrollToItem} />;
+  const earlier = earlierCount > 0 && onLoadEarlier !== undefined ? { count: earlierCount, load: onLoadEarlier } : undefined;
+  if (!minimapVisible(markers.length + (earlier ? 1 : 0), overflows)) return null;
+  return (
+    <MinimapRail
+      markers={markers}
+      allDashes={dashes}
+      locale={locale}
+      overflows={overflows}
+      visibleIds={scroller.visibleIds}
+      scrollToItem={scroller.scrollToItem}
+      earlier={earlier}
+    />
+  );
 });
 
 interface MinimapRailProps {
@@ -88,9 +108,11 @@ interface MinimapRailProps {
   overflows: boolean;
   visibleIds: readonly string[];
   scrollToItem: (messageId: string, options?: ScrollToItemOptions) => boolean;
+  earlier?: { count: number; load: () => Promise<void> };
 }
 
-type Popover = { marker: MinimapMarker; top: number } | null;
+/** What the popover shows: the role and preview of a message, or what the top dash stands for. */
+type Popover = { id: string; title: string; text: string; top: number } | null;
 
 /** Dashes drawn before the rail's height is known. */
 const INITIAL_CAPACITY = 80;
@@ -107,7 +129,7 @@ function dashCentres(dashes: readonly Dash[], buttons: ReadonlyMap<string, HTMLB
 
 const prefersReducedMotion = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
-function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scrollToItem }: MinimapRailProps) {
+function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scrollToItem, earlier }: MinimapRailProps) {
   const rail = useRef<HTMLElement>(null);
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const geometry = useRef<DashCentre[]>([]);
@@ -126,7 +148,9 @@ function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scroll
 
   // More dashes than the rail holds at full height: it draws a run of them around the active one.
   const [railHeight, setRailHeight] = useState(0);
-  const capacity = railHeight > 0 ? minimapCapacity(railHeight, allDashes.length) : Math.min(allDashes.length, INITIAL_CAPACITY);
+  // The dash of the messages not loaded yet always stands at the top, in one dash's room.
+  const room = railHeight > 0 ? minimapCapacity(railHeight, allDashes.length) : INITIAL_CAPACITY;
+  const capacity = Math.max(1, Math.min(allDashes.length, earlier ? room - 1 : room));
   const activeIndex = activeId === undefined ? -1 : (indexOf.get(activeId) ?? -1);
   // The run follows the active dash when that changes; in between the wheel may move it.
   const [firstDash, setFirstDash] = useState(0);
@@ -136,7 +160,11 @@ function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scroll
   if (follow) setFollowed({ activeIndex, capacity, count: allDashes.length });
   if (wantedFirst !== firstDash) setFirstDash(wantedFirst);
   const windowed = allDashes.length > capacity;
-  const dashes = useMemo(() => (windowed ? allDashes.slice(wantedFirst, wantedFirst + capacity) : allDashes), [allDashes, windowed, wantedFirst, capacity]);
+  const hasEarlier = earlier !== undefined;
+  const dashes = useMemo(() => {
+    const run = windowed ? allDashes.slice(wantedFirst, wantedFirst + capacity) : allDashes;
+    return hasEarlier ? [EARLIER_DASH, ...run] : run;
+  }, [allDashes, windowed, wantedFirst, capacity, hasEarlier]);
 
   const buildGeometry = useCallback(() => {
     geometry.current = dashCentres(dashes, buttons.current);
@@ -170,14 +198,20 @@ function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scroll
     setFirstDash((current) => Math.min(Math.max(0, current + Math.sign(event.deltaY) * steps), allDashes.length - capacity));
   };
 
+  const earlierRef = useRef(earlier);
+  earlierRef.current = earlier;
   const showPopover = useCallback(
-    (marker: MinimapMarker | undefined, top: number) => {
-      setPopover((current) => {
-        if (!marker) return null;
-        return current && current.marker === marker && current.top === top ? current : { marker, top };
-      });
+    (id: string | undefined, top: number) => {
+      let next: Popover = null;
+      if (id === EARLIER_DASH_ID && earlierRef.current) {
+        next = { id, title: translate(locale, 'timeline.minimapEarlier', { count: earlierRef.current.count.toLocaleString(locale) }), text: translate(locale, 'timeline.minimapEarlierHint'), top };
+      } else {
+        const marker = id === undefined ? undefined : markerOf.current(id);
+        if (marker) next = { id: marker.id, title: translate(locale, marker.role === 'user' ? 'timeline.minimapUser' : 'timeline.minimapAssistant'), text: marker.preview, top };
+      }
+      setPopover((current) => (next && current && current.id === next.id && current.top === next.top && current.title === next.title && current.text === next.text ? current : next));
     },
-    [],
+    [locale],
   );
 
   const hoverPass = useCallback(
@@ -192,7 +226,7 @@ function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scroll
       const nearest = y === undefined ? undefined : nearestDash(geometry.current, y);
       const element = rail.current;
       if (!nearest || !element) return showPopover(undefined, 0);
-      showPopover(markerOf.current(nearest.id), minimapPopoverTop(nearest.centre, element.clientHeight));
+      showPopover(nearest.id, minimapPopoverTop(nearest.centre, element.clientHeight));
     },
     [buildGeometry, showPopover],
   );
@@ -222,15 +256,41 @@ function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scroll
     marked.current = button;
   }, [activeId, dashes]);
 
-  const jump = useCallback(
+  const jumpTo = useCallback(
     (id: string) => {
       const options: ScrollToItemOptions = { align: 'start', scrollMargin: MINIMAP_MARGIN, behavior: prefersReducedMotion() ? 'auto' : 'smooth' };
       if (!scrollToItem(id, options)) revealer.current?.(id, options);
     },
     [scrollToItem, revealer],
   );
+  // The top dash loads the messages before the loaded ones, then jumps to the first of them once
+  // they are drawn: the first dash is then another one than before the load.
+  const firstDashId = allDashes[0]?.id;
+  const firstDashRef = useRef(firstDashId);
+  firstDashRef.current = firstDashId;
+  const firstBeforeLoad = useRef<string | undefined>(undefined);
+  const jump = useCallback(
+    (id: string) => {
+      if (id !== EARLIER_DASH_ID) return jumpTo(id);
+      const load = earlierRef.current?.load;
+      if (!load || firstBeforeLoad.current !== undefined) return;
+      const before = firstDashId ?? '';
+      firstBeforeLoad.current = before;
+      load().catch(() => undefined).finally(() => {
+        // Nothing came (a failed load, or the user left the thread): no jump is owed.
+        if (firstBeforeLoad.current === before && firstDashRef.current === before) firstBeforeLoad.current = undefined;
+      });
+    },
+    [jumpTo, firstDashId],
+  );
+  useEffect(() => {
+    const before = firstBeforeLoad.current;
+    if (before === undefined || firstDashId === undefined || firstDashId === before) return;
+    firstBeforeLoad.current = undefined;
+    jumpTo(firstDashId);
+  }, [firstDashId, jumpTo]);
   const focusDash = useCallback(
-    (id: string, button: HTMLButtonElement) => showPopover(markerOf.current(id), Math.max(0, button.offsetTop - MINIMAP_POPOVER_OFFSET)),
+    (id: string, button: HTMLButtonElement) => showPopover(id, Math.max(0, button.offsetTop - MINIMAP_POPOVER_OFFSET)),
     [showPopover],
   );
   const blurDash = useCallback(() => showPopover(undefined, 0), [showPopover]);
@@ -250,8 +310,8 @@ function MinimapRail({ markers, allDashes, locale, overflows, visibleIds, scroll
       <MinimapDashes dashes={dashes} locale={locale} buttons={buttons.current} onJump={jump} onFocusDash={focusDash} onBlurDash={blurDash} />
       {popover && (
         <div className="minimap-popover" role="tooltip" style={{ top: popover.top }}>
-          <div className="minimap-popover-role">{translate(locale, popover.marker.role === 'user' ? 'timeline.minimapUser' : 'timeline.minimapAssistant')}</div>
-          {popover.marker.preview !== '' && <div className="minimap-popover-text">{popover.marker.preview}</div>}
+          <div className="minimap-popover-role">{popover.title}</div>
+          {popover.text !== '' && <div className="minimap-popover-text">{popover.text}</div>}
         </div>
       )}
     </nav>
@@ -289,7 +349,7 @@ const MinimapDash = memo(function MinimapDash({ id, role, label, buttons, onJump
 });
 
 const MinimapDashes = memo(function MinimapDashes({ dashes, locale, ...handlers }: DashHandlers & { dashes: readonly Dash[]; locale: Locale }) {
-  const names = { user: translate(locale, 'timeline.minimapUser'), assistant: translate(locale, 'timeline.minimapAssistant') };
+  const names = { user: translate(locale, 'timeline.minimapUser'), assistant: translate(locale, 'timeline.minimapAssistant'), earlier: translate(locale, 'timeline.minimapEarlierLabel') };
   return (
     <>
       {dashes.map((dash) => (

@@ -48,6 +48,9 @@ export interface SessionTimelineProps extends SessionTimelineContentProps {
   viewportBusy?: boolean;
   viewportReady?: boolean;
   viewportTestId?: string;
+  /** A long thread opened with only its last messages: how many come before them, and how they load. */
+  earlierCount?: number;
+  onLoadEarlier?: () => Promise<void>;
 }
 
 /** Whether the column scrolls inside its own viewport (a long thread then draws only what is near). */
@@ -61,6 +64,8 @@ export function SessionTimelineScroller({
   viewportBusy,
   viewportReady,
   viewportTestId,
+  earlierCount,
+  onLoadEarlier,
   ...content
 }: SessionTimelineProps) {
   const revealer = useRef<RowRevealer['current']>(null);
@@ -82,7 +87,7 @@ export function SessionTimelineScroller({
               >
                 <SessionTimelineContent {...content} />
               </MessageScrollerViewport>
-              <TimelineMinimap items={content.items} locale={content.locale} />
+              <TimelineMinimap items={content.items} locale={content.locale} earlierCount={earlierCount} onLoadEarlier={onLoadEarlier} />
             </MessageScroller>
           </ScrollsInViewportContext.Provider>
         </RowRevealContext.Provider>

@@ -52,7 +52,7 @@ export interface ThreadViewProps {
 function ThreadView(props: ThreadViewProps) {
   const paneStyle = { '--composer-dock-height': `${props.composerDockHeight}px` } as CSSProperties;
   return (
-    <section ref={props.mainColumnRef} className="main-column flex min-h-0 min-w-0 flex-1 flex-col">
+    <section ref={props.mainColumnRef} className="main-column flex min-h-0 min-w-0 flex-1 flex-col" data-thread-header={props.showHeader ? 'true' : 'false'}>
       {props.showHeader && (props.header ?? <EmptySlot name="thread-header" className="thread-header h-12 shrink-0" />)}
       <div className="relative flex min-h-0 flex-1">
         {props.terminal ? (

@@ -21,6 +21,7 @@ import type { AppController } from './app-controller';
 import type { BootState } from './boot-phases';
 import type { ControllerState } from './controller-state';
 import { fileProblemText } from './file-problems';
+import { WindowNotice } from './window-notice';
 
 type StoreFields = Pick<
   AppStore,
@@ -226,6 +227,16 @@ export const AppOverlays = memo(function AppOverlays({ controller, s, local, boo
         confirmLabel={t('error.dialogOk')}
         onClose={() => app().clearAppError()}
       />
+      <ErrorDialog
+        open={local.modelSetup !== null}
+        title={t('models.setupTitle')}
+        message={local.modelSetup === null ? '' : local.modelSetup.provider ? translate(s.locale, 'models.setupNoKey', { provider: local.modelSetup.provider }) : t('models.setupNone')}
+        confirmLabel={t('models.setupLater')}
+        testId="model-setup-dialog"
+        action={{ label: t('models.setupOpen'), testId: 'model-setup-open', onChoose: () => controller.closeModelSetup(true) }}
+        onClose={() => controller.closeModelSetup(false)}
+      />
+      <WindowNotice notice={local.notice} locale={s.locale} onDismiss={controller.dismissNotice} />
       {problem !== undefined && (
         <ErrorDialog
           key={problem.id}

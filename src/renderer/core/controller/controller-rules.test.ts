@@ -3,6 +3,7 @@ import type { HostMessage, RuntimeEvent, RuntimeSnapshot, TrustInfo } from '@osk
 import { DEFAULT_NOTIFICATION_PREFS, type NotificationPrefs } from '../../settings/notification-prefs';
 import { panelLayoutFor, threadTitleOf, workspacePathOf } from './derived';
 import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from '../host-event-log';
+import { missingModelOf } from './model-setup';
 import { buildNotification, type NoticeKind } from './notices';
 import { remoteErrorMessageOr, stripRemoteErrorPrefix } from '../remote-errors';
 import { needsTrustPrompt, trustDismissKey, type TrustPromptInputs } from './trust-prompt';
@@ -105,12 +106,28 @@ describe('stripRemoteErrorPrefix', () => {
   });
 });
 
+describe('missingModelOf', () => {
+  const help = '\n\nUse /login to log into a provider via OAuth or API key. See:\n  /opt/pi/docs/providers.md';
+  it.each([
+    ['no model chosen', `No model selected.${help}\n\nThen use /model to select a model.`, {}],
+    ['no key for the placeholder of a session without a model', `No API key found for the selected model.${help}`, {}],
+    ['no key for the chosen model\'s provider', `No API key found for openrouter.${help}`, { provider: 'openrouter' }],
+    ['a provider with a dot in its id', 'No API key found for llama.cpp.', { provider: 'llama.cpp' }],
+    ['any other failure', 'Model request failed with HTTP 401: invalid key', undefined],
+  ])('reads %s', (_name, text, expected) => {
+    expect(missingModelOf(text)).toEqual(expected);
+  });
+});
+
 describe('panelLayoutFor', () => {
   it.each([
     [1391, 'dock'],
     [1392, 'float'],
     [1391.6, 'float'],
     [900, 'dock'],
+    [756, 'dock'],
+    [755, 'float'],
+    [500, 'float'],
     [-5, 'dock'],
   ])('a column %d px wide: %s', (width, layout) => {
     expect(panelLayoutFor(width)).toBe(layout);

@@ -8,6 +8,7 @@ import { createExtensionUiState, type ExtensionUiState } from '../extension-ui-s
 import type { ModelOption } from '../agent-choices';
 import type { TimelineItem } from '../live-stream';
 import { loadAccessMode, loadAccessVisibility, loadShowContextUsage, type AccessMode, type AccessVisibility } from '../preferences';
+import type { MissingModel } from './model-setup';
 import { loadServiceTierPreference } from './service-tier';
 
 export type PanelLayout = 'dock' | 'float';
@@ -91,6 +92,16 @@ export interface ControllerState {
   shortcutsVersion: number;
   /** Problems with the app's files still to be shown; the first is on screen. */
   fileProblems: FileProblem[];
+  /** A prompt found no model to answer it: what it lacked, said with the way to the models page. */
+  modelSetup: MissingModel | null;
+  /** What a command did that the user should see (where an export went), until it goes or is closed. */
+  notice: WindowNoticeText | null;
+}
+
+export interface WindowNoticeText {
+  /** A new number for each notice, so the same text said twice shows (and times out) afresh. */
+  id: number;
+  text: string;
 }
 
 /** Values read and written without a re-render. */
@@ -157,6 +168,8 @@ export function initialControllerState(): ControllerState {
     trustBusy: false,
     shortcutsVersion: 0,
     fileProblems: [],
+    modelSetup: null,
+    notice: null,
   };
 }
 

@@ -102,9 +102,15 @@ export function sidebarRailWidth(collapsed: boolean, widthPx: number): number {
 
 const CONTENT_COLUMN_MAX_PX = 760;
 const FLOATING_PANEL_MIN_GUTTER_PX = 316;
+/** The narrowest thread beside a docked panel whose composer still shows its labels whole. */
+const DOCKED_THREAD_MIN_PX = 440;
 
-/** The environment panel floats beside the conversation once the column leaves it room on both sides. */
+/**
+ * The environment panel floats beside the conversation once the column leaves it room on both
+ * sides, and over it where docking would leave the thread too narrow for its composer.
+ */
 export function panelLayoutFor(width: number): PanelLayout {
   const w = Math.max(0, Math.round(width));
+  if (w > 0 && w - FLOATING_PANEL_MIN_GUTTER_PX < DOCKED_THREAD_MIN_PX) return 'float';
   return (w - Math.min(CONTENT_COLUMN_MAX_PX, w)) / 2 >= FLOATING_PANEL_MIN_GUTTER_PX ? 'float' : 'dock';
 }

@@ -1,7 +1,7 @@
 // Labels that must be read whole, in the real App on the fake bridge at the window's default size
 // and in a wide interface face: every select of every settings section is wide enough for the
-// longest of its labels (not only the chosen one), the environment panel's rows and the chips show
-// their labels uncut, in Chinese and in English, at the default app scale and at the largest
+// longest of its labels (not only the chosen one), the environment panel's rows, the chips and the
+// model menu show their labels uncut, in Chinese and in English, at the default app scale and at the largest
 // (150 %, as the desktop process applies it: a zoom of the page's root).
 // Set OSKEL_SCREENSHOT_DIR to keep a screenshot of each section and of the panel.
 import fs from 'node:fs';
@@ -146,6 +146,17 @@ describe.skipIf(!executablePath)('whole labels in Chromium', () => {
       await shot(page, name(scale, 'environment-panel'));
       cut.push(...(await cutTexts(page, '[data-testid="env-panel"]')).map((text) => `${scale} environment panel ${text}`));
       cut.push(...(await cutTexts(page, '[data-testid="composer-root"]')).map((text) => `${scale} composer ${text}`));
+      // The menu opens once the window has settled around the new scale.
+      await expect
+        .poll(async () => {
+          if ((await page.getByTestId('composer-model-menu').count()) === 0) await page.getByTestId('model-select-wrap').click();
+          return page.getByTestId('composer-model-menu').isVisible();
+        })
+        .toBe(true);
+      await shot(page, name(scale, 'model-menu'));
+      cut.push(...(await cutTexts(page, '[data-testid="composer-model-menu"]')).map((text) => `${scale} model menu ${text}`));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('composer-model-menu').waitFor({ state: 'detached' });
     }
 
     for (const section of SETTINGS_SECTION_IDS) {

@@ -4,6 +4,8 @@ import { emptyLiveStream, type LiveStream, type TimelineItem } from '../live-str
 import type { SessionMarker } from '../run-markers';
 import { sessionPathKey } from '../session-keys';
 import { setThreadUnread } from '../sidebar-prefs';
+import type { PetTask } from '@oskel/contracts';
+import { createPetFeed } from '../../pet/feed';
 import { createPetFeedSource, hearAtMostEvery, type PetFeedSourceOptions } from './pet-feed-source';
 import { FIXTURE_SESSION_FILE, fixtureSnapshot } from './testing/controller-fixtures';
 
@@ -104,6 +106,27 @@ describe('the pet feed source of the main window', () => {
       [FOREGROUND, 'Now writing the tests'],
       [OTHER, 'newer reply'],
     ]));
+  });
+});
+
+describe('the pet feed over the main window\'s source', () => {
+  it.each([
+    ['stopped', 'aborted', 'error'],
+    ['failed', 'failed', 'error'],
+    ['finished', 'completed', 'ready'],
+  ] as const)('ends the bubble of a %s run (marked %s) as %s', (_name, state, kind) => {
+    const answer = stream({ id: 'live-assistant-1', kind: 'assistant', text: 'Counting to a hundred' });
+    let current: State = { sessionMarkers: new Map([[FOREGROUND, { state: 'running' }]]), snapshot: fixtureSnapshot(), liveStream: answer, backgroundLiveStreams: new Map(), threads: [] };
+    const pushed: PetTask[][] = [];
+    const feed = createPetFeed(createPetFeedSource({ getState: () => current, subscribe: () => () => undefined, push: () => undefined, pushTasks: (tasks) => void pushed.push(tasks) }));
+    try {
+      expect(pushed.at(-1)).toMatchObject([{ sessionId: FOREGROUND, kind: 'working', phase: 'active' }]);
+      current = { ...current, sessionMarkers: new Map([[FOREGROUND, { state }]]) };
+      feed.tick();
+      expect(pushed.at(-1)).toMatchObject([{ sessionId: FOREGROUND, kind, phase: 'done' }]);
+    } finally {
+      feed.stop();
+    }
   });
 });
 

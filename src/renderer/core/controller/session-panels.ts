@@ -112,7 +112,7 @@ export function createSessionPanelMethods(ctx: ControllerContext): SessionPanelM
     async exportSession(format) {
       try {
         const result = await ctx.bridge().session.exportPick(format);
-        if (result) app().setStatus(t('session.parity.exported', { format: result.format || format, path: result.path }));
+        if (result) c.showNotice(t('session.parity.exported', { format: result.format || format, path: result.path }));
       } catch (error) {
         c.reportAppError(error, t('session.parity.exportFailed'));
       }

@@ -61,9 +61,10 @@ describe('built-in slash commands', () => {
       expect(controller.startRename).toHaveBeenCalledTimes(1);
       expect(bridge.callsOf('session.setName')).toEqual([]);
     }],
-    ['exports html whatever the case', '/export HTML', ({ bridge, state }) => {
+    ['exports html whatever the case, and says where in the window', '/export HTML', ({ bridge, state, controller }) => {
       expect(bridge.callsOf('session.exportPick')).toEqual([['html']]);
       expect(state().status).toBe('Exported html: /tmp/a.html');
+      expect(controller.local.getState().notice?.text).toBe('Exported html: /tmp/a.html');
     }],
     ['exports jsonl without an argument', '/export', ({ bridge }) => expect(bridge.callsOf('session.exportPick')).toEqual([['jsonl']])],
     ['a cancelled import leaves the window as it was', '/import', ({ bridge, state }) => {

@@ -87,7 +87,7 @@ export function createSlashCommandMethods(ctx: ControllerContext): SlashCommandM
           return true;
         case 'export': {
           const result = await bridge().session.exportPick(intent.format);
-          if (result) app().setStatus(t('session.parity.exported', { format: result.format || intent.format, path: result.path }));
+          if (result) c.showNotice(t('session.parity.exported', { format: result.format || intent.format, path: result.path }));
           return true;
         }
         case 'import': {

@@ -129,6 +129,7 @@ function EarlierMessages({ store, locale, onLoad }: { store: StoreApi<AppStore>;
 
 export function ThreadTimeline({ store, locale, items, running, waiting, ready, sessionKey, workspacePath, viewportRef, emptyState, footer, onEditUser, onForkAssistant, onLoadEarlier }: ThreadTimelineProps) {
   const events = useStore(store, (state) => state.events.entries());
+  const earlierCount = useStore(store, (state) => state.historyStart);
   const hasItems = itemCount(items) > 0;
   // The same element while the inputs stay, so a streamed frame does not redraw the column for it.
   const header = useMemo(() => <EarlierMessages store={store} locale={locale} onLoad={onLoadEarlier} />, [store, locale, onLoadEarlier]);
@@ -152,6 +153,8 @@ export function ThreadTimeline({ store, locale, items, running, waiting, ready, 
       emptyState={emptyState}
       header={header}
       footer={footer}
+      earlierCount={earlierCount}
+      onLoadEarlier={onLoadEarlier}
       onEditUser={onEditUser}
       onForkAssistant={onForkAssistant}
     />

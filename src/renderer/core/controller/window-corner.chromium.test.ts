@@ -46,6 +46,27 @@ const OPENINGS: [string, Opening][] = [
   ['session tree panel', { open: (page) => controller(page, "c.openTreePanel('navigate')"), root: 'session-tree-panel' }],
   ['environment panel', { open: openEnvPanel, root: 'env-panel' }],
   [
+    'environment panel of an empty thread',
+    {
+      async open(page) {
+        // No thread header keeps the corner free here.
+        await store(page, 's.clearLiveStream(); s.setHistory([])');
+        await page.getByTestId('thread-header').waitFor({ state: 'detached' });
+        await openEnvPanel(page);
+      },
+      root: 'env-panel',
+    },
+  ],
+  [
+    'model menu',
+    {
+      async open(page) {
+        await page.getByTestId('model-select-wrap').click();
+      },
+      root: 'composer-model-menu',
+    },
+  ],
+  [
     'branch flyout',
     {
       async open(page) {

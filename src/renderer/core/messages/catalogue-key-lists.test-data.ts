@@ -18,7 +18,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
     {
       family: 'timeline',
       keys: words(`
-        thinking minimap minimapUser minimapAssistant toolRunning toolCompleted toolFailed toolInput
+        thinking minimap minimapUser minimapAssistant minimapEarlier minimapEarlierHint minimapEarlierLabel toolRunning toolCompleted toolFailed toolInput
         toolOutput codeCopy codeCopied tableCopy tableCopied tableExpand tableClose diagramRendering
         imagePreview imagePreviewClose webImage copy copyPlain context.copyCode context.copySelection
         context.copyPath context.copyCommand context.openInEditor context.reveal edit fork send
@@ -465,21 +465,22 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
         scopeToggleHelpDocs wildcardSection wildcardHelp wildcardHelpTitle wildcardHelpP1
         wildcardHelpP2 wildcardHelpP3 wildcardHelpDocs wildcardHelpDocsUsage wildcardSave setDefault
         useSession empty search searchEmpty group.builtin group.custom group.builtinEmpty
-        group.customEmpty providerCount currentDefault currentSession badgeDefault badgeSession
+        group.customEmpty providerCount providerCountOne currentDefault currentSession badgeDefault badgeSession
         noDefault noSession customAdd customEdit customDelete customDeleteConfirm customEditTitle
         customProvider customProviderPh customBaseUrl customBaseUrlPh customBaseUrlHint customApi
-        customApiKey customApiKeyPh customUserAgent customUserAgentHint customAuthHeader
+        customApiKey customApiKeyPh customKeyStored customUserAgent customUserAgentHint customAuthHeader
         customModelId customModelIdPh customModelManual customModelManualId customModelManualHint
-        customModelCatalogLocked customFetchList customFetchListBusy customFetchListCount
+        customModelCatalogLocked customFetchList customFetchListBusy customFetchListCount customFetchListCountOne
         customFetchListGroup customFetchListFailed customFetchListNeedBaseUrl customFetchListInsecureKey
         customBatchSelectAll
-        customBatchDeselectAll customBatchAdd customBatchSelectFirst customBatchAdded
+        customBatchDeselectAll customBatchAdd customBatchSelectFirst customBatchAdded customBatchAddedOne
         customBatchBusy customBatchAllAdded customBatchAlreadyAdded customRemove customModelName
         customReasoning customInput customInputText customInputTextImage customContextWindow
         customMaxTokens customCostInput customCostOutput customCostCacheRead customCostCacheWrite
         customSectionProvider customSectionModel customSectionCost customSectionAdvanced customSave
         customSaving customRequired customProviderInvalid customProviderHint customSaveFailed
-        customDeleteFailed reloadCatalog reloadCatalogHint
+        customDeleteFailed reloadCatalog reloadCatalogHint setupTitle setupNone setupNoKey setupOpen
+        setupLater
       `),
       unshown: words(`
         scopeToggleHint wildcardHelp empty currentDefault currentSession noDefault noSession
@@ -491,7 +492,7 @@ export const FAMILY_KEY_LISTS: Readonly<Record<CatalogueName, readonly FamilyKey
       family: 'auth',
       keys: words(`
         apiKey configure apiKeyRequired provider saveKey saving clear refresh search searchEmpty
-        listEmpty configured missing usageTitle usageHint usageCost usageTokens usageIn usageOut
+        listEmpty configured missing missingOrLogin usageTitle usageHint usageCost usageTokens usageIn usageOut
         usageCache usageContext usageEmpty oauthActive oauthSignIn oauthRelogin oauthTitle oauthHint
         oauthBrowser oauthBrowserHint oauthOpenBrowser oauthDeviceCode oauthContinue oauthWaiting
         oauthSuccess oauthSuccessHint oauthCancelled oauthClose oauthNetworkHint oauthNetworkHintXai

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ThreadSummary } from '@oskel/contracts';
 import { translator } from '../../core/messages/messages';
-import { candidateProjects, conversationThreadsOf, projectThreadsOf, threadRowTestId, threadTooltip } from './project-list-model';
+import { candidateProjects, conversationThreadsOf, onScreenKeys, projectThreadsOf, threadRowTestId, threadTooltip, withCurrentMark } from './project-list-model';
 
 const PROJECT = '/home/ada/code/oskel';
 const CONVERSATIONS = '/home/ada/Documents/Oskel/conversations';
@@ -15,6 +15,15 @@ const none = { archived: [], deleted: [] };
 describe('project list model', () => {
   it('takes the recent, current, selected and pinned folders as candidates, never a conversation folder', () => {
     expect(candidateProjects(['/a', `${CONVERSATIONS}/x`, '  '], '/b', '/home/ada/Documents/Oskel/2025-05-01', ['/c', '/a'])).toEqual(['/a', '/b', '/c', '/a']);
+  });
+
+  it.each([
+    ['a row the listing left active that is not on screen', thread('old', { active: true }), onScreenKeys('/s/new.jsonl', 'new'), false],
+    ['the thread on screen, found by its file in another spelling', thread('new', { path: '/S/New.jsonl' }), onScreenKeys('/s/new.jsonl', 'other-id'), true],
+    ['the thread on screen, found by its id before it has a file', thread('new', { path: '' }), onScreenKeys(undefined, 'new'), true],
+    ['any thread while none is on screen', thread('old', { active: true }), onScreenKeys(undefined, undefined), false],
+  ])('marks as current only the thread on screen: %s', (_name, listed, onScreen, current) => {
+    expect(withCurrentMark(listed, onScreen).active).toBe(current);
   });
 
   describe('conversations', () => {

@@ -12,6 +12,7 @@ import {
   sortThreads,
   threadHasContent,
 } from '../../core/list-model';
+import { sessionPathKey } from '../../core/session-keys';
 import { toPathForm, type ProjectSortMode, type SidebarGroupMode } from '../../core/sidebar-prefs';
 
 /** A session row under a project card, or a row of the threads section. */
@@ -104,6 +105,21 @@ export function projectThreadsOf(inputs: ProjectThreadInputs): ThreadSummary[] {
     }
   }
   return sortThreads(shownThreads(threads, inputs), inputs.threadSort, inputs.threadManualOrder);
+}
+
+/** The keys the thread on screen is known by (its file and its id); none while no thread is open. */
+export function onScreenKeys(sessionFile: string | undefined, sessionId: string | undefined): ReadonlySet<string> {
+  return new Set([sessionPathKey(sessionFile), sessionPathKey(sessionId)].filter((key) => key !== ''));
+}
+
+/**
+ * The thread as its row shows it: current exactly when it is the thread on screen. The lists keep
+ * the `active` flag each listing gave, and a listing of a folder the window left can still name
+ * that folder's last thread active: only the one on screen is.
+ */
+export function withCurrentMark(thread: ThreadSummary, onScreen: ReadonlySet<string>): ThreadSummary {
+  const current = onScreen.size > 0 && (onScreen.has(sessionPathKey(thread.path)) || onScreen.has(sessionPathKey(thread.id)));
+  return thread.active === current ? thread : { ...thread, active: current };
 }
 
 /** The test id of a thread row: the active thread's own, else by kind and id. */

@@ -45,7 +45,7 @@ import { threadStateLabel } from '../thread-state';
 import { dropPositionAt, PROJECT_DRAG_TYPE, THREAD_DRAG_TYPE, type ProjectDragScope, type ProjectDropHint, type ThreadDropHint } from './drag';
 import type { ItemMenuKey, ProjectListMenuContext, ProjectListMenus } from './menu-hooks';
 import { ProjectCard, ProjectSessionList } from './project-card';
-import { candidateProjects, conversationThreadsOf, projectThreadsOf, threadTooltip, type ThreadRowKind, type ThreadsByCwd } from './project-list-model';
+import { candidateProjects, conversationThreadsOf, onScreenKeys, projectThreadsOf, threadTooltip, withCurrentMark, type ThreadRowKind, type ThreadsByCwd } from './project-list-model';
 import { SectionAction, SectionHeader } from './section-header';
 import { ThreadRow } from './thread-row';
 import { useStoredLists } from './use-stored-lists';
@@ -63,6 +63,9 @@ export interface ProjectListProps {
   threads: readonly ThreadSummary[];
   threadsByCwd: ThreadsByCwd;
   threadTitle?: string;
+  /** The file and id of the thread on screen: its row, and only its row, is the current one. */
+  currentSessionFile?: string;
+  currentSessionId?: string;
   /** The run state of the thread in the foreground. */
   runState?: SessionRunState;
   running?: boolean;
@@ -138,9 +141,13 @@ export function ProjectList(props: ProjectListProps) {
   const { flags: worktreeFlags, markWorktree } = useWorktreeFlags(candidates);
 
   const displayName = useCallback((path: string) => projectAliasOr(path, lists.projectAliases, workspaceLabel(path).name), [lists.projectAliases]);
+  const onScreen = useMemo(() => onScreenKeys(props.currentSessionFile, props.currentSessionId), [props.currentSessionFile, props.currentSessionId]);
   const findThread = useCallback(
-    (id: string) => threads.find((thread) => thread.id === id) ?? [...threadsByCwd.values()].flat().find((thread) => thread.id === id),
-    [threads, threadsByCwd],
+    (id: string) => {
+      const found = threads.find((thread) => thread.id === id) ?? [...threadsByCwd.values()].flat().find((thread) => thread.id === id);
+      return found && withCurrentMark(found, onScreen);
+    },
+    [threads, threadsByCwd, onScreen],
   );
 
   // Menus: an item menu and an organize menu are never open together.
@@ -293,7 +300,8 @@ export function ProjectList(props: ProjectListProps) {
     onOpenRecent: props.onOpenRecent,
   };
 
-  const renderThreadRow = (kind: ThreadRowKind, thread: ThreadSummary): ReactNode => {
+  const renderThreadRow = (kind: ThreadRowKind, listed: ThreadSummary): ReactNode => {
+    const thread = withCurrentMark(listed, onScreen);
     if (!threadHasContent(thread) || isThreadDeleted(thread.id, lists.deletedThreads) || isThreadArchived(thread.id, lists.archivedThreads)) return null;
     const title = threadAliasOr(thread.id, lists.threadAliases, thread.title);
     const marker = findSessionMarker(thread, props.sessionMarkers ?? NO_MARKERS, {

@@ -111,6 +111,8 @@ export function SidebarHome(props: SidebarHomeProps) {
         threads={props.threads}
         threadsByCwd={props.threadsByCwd}
         threadTitle={props.threadTitle}
+        currentSessionFile={props.snapshot?.sessionFile}
+        currentSessionId={props.snapshot?.sessionId}
         runState={props.runState}
         running={props.running}
         sessionMarkers={props.sessionMarkers}

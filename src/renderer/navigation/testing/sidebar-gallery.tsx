@@ -19,6 +19,7 @@ import { CreateWorktreeDialog, RenameDialog } from '../dialogs';
 import { Sidebar, type SidebarProps } from '../sidebar';
 import type { MainView } from '../../core/store';
 import { sessionPathKey } from '../../core/session-keys';
+import { fixtureSnapshot } from '../../core/controller/testing/controller-fixtures';
 import {
   BIG_PROJECT,
   BIG_PROJECT_THREADS,
@@ -202,6 +203,7 @@ function SidebarScene() {
   const threads = BIG_PROJECT_THREADS.map(mark);
   const threadsByCwd = new Map([...THREADS_BY_CWD].map(([folder, list]) => [folder, list.map(mark)]));
   const running = BIG_PROJECT_THREADS.find((thread) => thread.id === runningId);
+  const activeThread = [...THREADS_BY_CWD.values()].flat().find((thread) => thread.id === activeId);
   const props: SidebarProps = {
     locale: params.get('locale') ?? 'en',
     colorMode: theme,
@@ -218,7 +220,8 @@ function SidebarScene() {
     widthPx,
     translucent: false,
     glass: false,
-    snapshot: null,
+    // The window's snapshot names the thread on screen; only its row is current.
+    snapshot: activeThread ? fixtureSnapshot({ cwd: BIG_PROJECT, sessionFile: activeThread.path, sessionId: activeThread.id }) : null,
     workspacePath: BIG_PROJECT,
     recentWorkspaces: RECENT_WORKSPACES,
     threads,

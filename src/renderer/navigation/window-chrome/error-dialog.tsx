@@ -1,4 +1,5 @@
-// The single application error dialog: one button, and one `onClose` per closing.
+// The single application error dialog: one button (or a way onward beside it), and one `onClose`
+// per closing.
 import {
   AlertDialog,
   AlertDialogAction,
@@ -17,9 +18,11 @@ export interface ErrorDialogProps {
   confirmLabel: string;
   onClose: () => void;
   testId?: string;
+  /** A way onward from what went wrong, drawn first; choosing it closes the dialog without `onClose`. */
+  action?: { label: string; testId: string; onChoose: () => void };
 }
 
-export function ErrorDialog({ open, title, message, confirmLabel, onClose, testId = 'error-dialog' }: ErrorDialogProps) {
+export function ErrorDialog({ open, title, message, confirmLabel, onClose, testId = 'error-dialog', action }: ErrorDialogProps) {
   const once = useAnsweredOnce(open && message !== '');
   if (!message) return null;
   return (
@@ -39,9 +42,22 @@ export function ErrorDialog({ open, title, message, confirmLabel, onClose, testI
             {message}
           </AlertDialogDescription>
         </AlertDialogHeader>
-        <AlertDialogFooter>
+        <AlertDialogFooter className={action ? 'flex-col gap-2 sm:flex-col' : undefined}>
+          {action && (
+            <AlertDialogAction
+              data-testid={action.testId}
+              className="w-full"
+              onClick={(event) => {
+                event.preventDefault();
+                once.answer(action.onChoose);
+              }}
+            >
+              {action.label}
+            </AlertDialogAction>
+          )}
           <AlertDialogAction
             data-testid="error-dialog-confirm"
+            variant={action ? 'outline' : 'default'}
             className="w-full"
             onClick={(event) => {
               event.preventDefault();

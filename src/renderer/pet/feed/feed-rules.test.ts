@@ -173,6 +173,16 @@ describe('held bubbles', () => {
     expect(mergeHeldPetTasks([failed], [], NOW)[0]).toMatchObject({ kind: 'error', phase: 'done' });
   });
 
+  it('end as an error for a session that failed or was stopped, also when that is learnt after they ended', () => {
+    const failed = (id: string) => id === 'a';
+    expect(mergeHeldPetTasks([live('a', 10), live('b', 20)], [], NOW, undefined, failed).map((task) => [task.sessionId, task.kind, task.phase])).toEqual([
+      ['b', 'ready', 'done'],
+      ['a', 'error', 'done'],
+    ]);
+    const ended = mergeHeldPetTasks([live('a', 10)], [], NOW);
+    expect(mergeHeldPetTasks(ended, [], NOW + 100, undefined, failed)).toEqual([{ ...ended[0], kind: 'error' }]);
+  });
+
   it.each([
     [0, 15_000],
     [-5, 15_000],

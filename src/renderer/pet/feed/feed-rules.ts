@@ -239,10 +239,19 @@ export function buildLivePetTasks(context: PetFeedContext): PetTask[] {
 
 /**
  * The bubbles after one evaluation: live ones as they are now, and the bubble of a session that
- * stopped turned "done" until `dismissMs` (15 s when not positive) has passed.
+ * stopped turned "done" until `dismissMs` (15 s when not positive) has passed. A working bubble
+ * ends as a finished reply unless `failed` says its session ended in a failure or was stopped:
+ * then it ends as an error, also when that is learnt after it ended.
  */
-export function mergeHeldPetTasks(held: readonly PetHeldTask[], live: readonly PetTask[], now: number, dismissMs?: number): PetHeldTask[] {
+export function mergeHeldPetTasks(
+  held: readonly PetHeldTask[],
+  live: readonly PetTask[],
+  now: number,
+  dismissMs?: number,
+  failed: (sessionId: string) => boolean = () => false,
+): PetHeldTask[] {
   const holdMs = typeof dismissMs === 'number' && dismissMs > 0 ? dismissMs : DEFAULT_BUBBLE_HOLD_MS;
+  const endKind = (task: PetHeldTask): PetFocusKind => (task.kind === 'working' || task.kind === 'ready') && failed(task.sessionId) ? 'error' : task.kind === 'working' ? 'ready' : task.kind;
   const bySession = new Map<string, PetHeldTask>();
   for (const task of held) if (task.expireAt === null || task.expireAt > now) bySession.set(task.sessionId, task);
   const liveIds = new Set<string>();
@@ -254,8 +263,8 @@ export function mergeHeldPetTasks(held: readonly PetHeldTask[], live: readonly P
   const finished: PetHeldTask[] = [];
   for (const task of bySession.values()) {
     if (liveIds.has(task.sessionId)) active.push(task);
-    else if (task.expireAt !== null) finished.push(task);
-    else finished.push({ ...task, kind: task.kind === 'working' ? 'ready' : task.kind, phase: 'done', progress: 1, expireAt: now + holdMs });
+    else if (task.expireAt !== null) finished.push(endKind(task) === task.kind ? task : { ...task, kind: endKind(task) });
+    else finished.push({ ...task, kind: endKind(task), phase: 'done', progress: 1, expireAt: now + holdMs });
   }
   active.sort(compareBubbles);
   finished.sort(compareBubbles);

@@ -5,6 +5,7 @@ import type { PetFocus, PetTask } from '@oskel/contracts';
 import {
   buildLivePetTasks,
   mergeHeldPetTasks,
+  petSessionKind,
   pushedPetTask,
   samePetTasks,
   selectPetFocus,
@@ -110,7 +111,8 @@ export class PetFeed implements PetFeedHandle {
     const focus = selectPetFocus(this.lastFocus, context);
     focus.composing = source.getComposing?.() === true;
 
-    this.held = mergeHeldPetTasks(this.held, buildLivePetTasks(context), Date.now(), source.getDismissMs?.());
+    const failed = (id: string) => petSessionKind(id, context) === 'error';
+    this.held = mergeHeldPetTasks(this.held, buildLivePetTasks(context), Date.now(), source.getDismissMs?.(), failed);
     this.keepRecheckWhileExpiring();
 
     const tasks = this.held.map(pushedPetTask);

@@ -76,10 +76,10 @@ function ProviderModelGroup(props: ProviderModelGroupProps) {
       <button type="button" className="models-provider-toggle" data-testid={`${testId}-toggle`} aria-expanded={open} aria-controls={contentId} onClick={() => props.onToggleGroup(group.key)}>
         <ChevronRightIcon aria-hidden="true" className="models-provider-chevron" data-expanded={open ? 'true' : 'false'} />
         <span className="models-provider-label">{group.label}</span>
-        <span className="models-provider-count">{tr('models.providerCount', { count: group.models.length })}</span>
+        <span className="models-provider-count">{tr(group.models.length === 1 ? 'models.providerCountOne' : 'models.providerCount', { count: group.models.length })}</span>
         {summary && (
           <span className="models-provider-chip" data-testid={`provider-configured-${summary.provider}`} data-configured={summary.configured ? 'true' : 'false'}>
-            {summary.configured ? tr('auth.configured') : tr('auth.missing')}
+            {summary.configured ? tr('auth.configured') : tr(summary.oauthSupported ? 'auth.missingOrLogin' : 'auth.missing')}
           </span>
         )}
       </button>

@@ -10,7 +10,7 @@ import { useAppStoreApi } from '../../core/store';
 import { ProviderAuthHost, type ProviderAuthApi } from '../auth/provider-auth-host';
 import type { SettingsSectionProps } from '../page/settings-page-props';
 import { CustomModelDialog } from './custom-model/custom-model-dialog';
-import { defaultUserAgent } from './custom-model/custom-model-rules';
+import { defaultUserAgent, keyIsStored } from './custom-model/custom-model-rules';
 import { useCustomModelDialog } from './custom-model/use-custom-model-dialog';
 import { piSettingsDocsUrl, piUsageDocsUrl } from './docs-links';
 import { groupModelsByProvider } from '../../core/model-groups';
@@ -263,7 +263,7 @@ export function ModelsSettingsSection(props: ModelsSettingsSectionProps) {
       <ModelCategorySection {...blockProps} block="custom" groups={customGroups} />
       <ModelCategorySection {...blockProps} block="builtin" groups={builtinGroups} />
 
-      <CustomModelDialog tr={tr} dialog={dialog} pageLoading={pageLoading} onAskDelete={setPendingDelete} />
+      <CustomModelDialog tr={tr} dialog={dialog} pageLoading={pageLoading} onAskDelete={setPendingDelete} keyStoredFor={(provider) => keyIsStored(auth.getProvider(provider))} />
       <ConfirmDialog
         open={pendingDelete !== null}
         title={tr('confirm.deleteTitle')}

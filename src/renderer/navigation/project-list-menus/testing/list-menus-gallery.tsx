@@ -55,6 +55,8 @@ function Gallery() {
           recentWorkspaces={[APP_FOLDER, LIB_FOLDER]}
           threads={THREADS}
           threadsByCwd={new Map([[APP_FOLDER, THREADS]])}
+          currentSessionFile={THREADS[0].path}
+          currentSessionId={THREADS[0].id}
           onOpenRecent={(path) => galleryLog.push(`open ${path}`)}
           onSelectProject={() => undefined}
           onNewThread={log('new')}

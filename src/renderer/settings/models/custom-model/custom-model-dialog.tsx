@@ -2,7 +2,7 @@
 // one model, prefilled from the catalogue when the model id names a known model, or many models
 // at once from the provider's own list.
 import { useId, useRef, type ReactNode } from 'react';
-import { BoxesIcon, ChevronRightIcon, Trash2Icon } from 'lucide-react';
+import { BoxesIcon, CheckIcon, ChevronRightIcon, Trash2Icon } from 'lucide-react';
 import type { ModelListEntry } from '@oskel/contracts';
 import { cn } from '../../../core/cn';
 import { Collapsible, CollapsibleContent, CollapsibleTrigger, Command, CommandEmpty, CommandGroup, CommandItem, CommandList, CommandShortcut, Popover, PopoverAnchor, PopoverContent } from '../../../core/kit';
@@ -18,6 +18,8 @@ export interface CustomModelDialogProps {
   dialog: DialogState;
   pageLoading: boolean;
   onAskDelete: (entry: ModelListEntry) => void;
+  /** Whether a key is kept for the provider (in auth.json or models.json); the key itself never reaches the page. */
+  keyStoredFor: (provider: string) => boolean;
 }
 
 function FormField({ label, htmlFor, hint, children, className }: { label: ReactNode; htmlFor?: string; hint?: ReactNode; children: ReactNode; className?: string }) {
@@ -49,7 +51,7 @@ const COST_FIELDS: readonly { field: CostField; labelKey: string }[] = [
   { field: 'costCacheWrite', labelKey: 'models.customCostCacheWrite' },
 ];
 
-export function CustomModelDialog({ tr, dialog, pageLoading, onAskDelete }: CustomModelDialogProps) {
+export function CustomModelDialog({ tr, dialog, pageLoading, onAskDelete, keyStoredFor }: CustomModelDialogProps) {
   const { draft, saving, locked } = dialog;
   const ids = useId();
   const providerField = useRef<HTMLInputElement>(null);
@@ -138,7 +140,18 @@ export function CustomModelDialog({ tr, dialog, pageLoading, onAskDelete }: Cust
           </div>
           <p className="custom-model-hint custom-model-hint-wide">{tr('models.customBaseUrlHint')}</p>
 
-          <FormField label={tr('models.customApiKey')} htmlFor={`${ids}-key`}>
+          <FormField
+            label={tr('models.customApiKey')}
+            htmlFor={`${ids}-key`}
+            hint={
+              keyStoredFor(typedProvider) ? (
+                <span className="custom-model-key-stored" data-testid="custom-model-key-stored">
+                  <CheckIcon aria-hidden="true" />
+                  {tr('models.customKeyStored', { provider: typedProvider })}
+                </span>
+              ) : undefined
+            }
+          >
             <SettingsInput
               ref={dialog.keyField}
               id={`${ids}-key`}
@@ -371,7 +384,7 @@ function FetchBlock({ tr, dialog }: { tr: SettingsTranslate; dialog: DialogState
           disabled={draft.fetching || saving || draft.baseUrl.trim() === ''}
           onClick={() => void dialog.fetchModelIds()}
         />
-        {fetched && <span className="custom-model-hint">{tr('models.customFetchListCount', { count: draft.fetchedIds.length })}</span>}
+        {fetched && <span className="custom-model-hint">{tr(draft.fetchedIds.length === 1 ? 'models.customFetchListCountOne' : 'models.customFetchListCount', { count: draft.fetchedIds.length })}</span>}
       </div>
       {fetched && (
         <div className="custom-model-fetched" data-testid="custom-model-fetched">

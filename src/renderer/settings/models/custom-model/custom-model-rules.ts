@@ -1,6 +1,6 @@
 // The custom model dialog's record and rules: its draft, the catalogue templates that prefill a
 // model, the checks a save must pass before anything is sent, and the record the agent host gets.
-import { API_TYPES, isCustomProviderInput, type ApiType, type CustomProviderInput, type ModelInputKind, type ModelListEntry } from '@oskel/contracts';
+import { API_TYPES, isCustomProviderInput, type ApiType, type CustomProviderInput, type ModelInputKind, type ModelListEntry, type ProviderAuthSource, type ProviderAuthSummary } from '@oskel/contracts';
 import { isPlainHttpToRemoteHost } from '../../secure-url';
 import { modelKey } from '../model-key';
 
@@ -222,4 +222,12 @@ export function isSendableInput(input: CustomProviderInput): boolean {
 /** A typed key would travel in the clear: plain http to a host that is not this machine. */
 export function keyWouldTravelInClear(baseUrl: string, apiKey: string): boolean {
   return apiKey.trim() !== '' && isPlainHttpToRemoteHost(baseUrl);
+}
+
+/** Where a provider's credential comes from when it is a key kept for it, not one from the environment or a command. */
+const KEPT_KEY_SOURCES: ReadonlySet<ProviderAuthSource> = new Set(['stored', 'runtime', 'models_json_key']);
+
+/** Whether the provider has a key kept for it, so an empty key field keeps that key. */
+export function keyIsStored(summary: Pick<ProviderAuthSummary, 'configured' | 'source'> | undefined): boolean {
+  return summary?.configured === true && summary.source !== undefined && KEPT_KEY_SOURCES.has(summary.source);
 }

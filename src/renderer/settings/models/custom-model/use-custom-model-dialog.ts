@@ -200,7 +200,7 @@ export function useCustomModelDialog(deps: CustomModelDialogDeps): CustomModelDi
     try {
       const { models } = await desktopBridge().models.fetchModelList({ baseUrl, api: d.api, ...(key !== '' ? { apiKey: key } : {}) });
       patch({ fetchedIds: models, selection: [] });
-      setStatus(tr('models.customFetchListCount', { count: models.length }));
+      setStatus(tr(models.length === 1 ? 'models.customFetchListCountOne' : 'models.customFetchListCount', { count: models.length }));
     } catch (error) {
       reportError(error, tr('models.customFetchListFailed'));
     } finally {
@@ -235,7 +235,7 @@ export function useCustomModelDialog(deps: CustomModelDialogDeps): CustomModelDi
         }
       });
       setDraft((current) => ({ ...current, fetchedIds: current.fetchedIds.filter((id) => !added.includes(id)), selection: [] }));
-      setStatus(tr('models.customBatchAdded', { count: added.length }));
+      setStatus(tr(added.length === 1 ? 'models.customBatchAddedOne' : 'models.customBatchAdded', { count: added.length }));
       await reloadAfterChange();
     } catch (error) {
       reportError(error, tr('models.customSaveFailed'));
