@@ -44,6 +44,7 @@ import { redactSecrets } from './redact';
 import { buildModelList, buildProviderSummaries, builtinProviderTest } from './model-catalog';
 import {
   migrateModelsJsonBaseUrls,
+  modelsJsonStamp,
   readModelsJsonConfig,
   removeModelsJsonModel,
   removeModelsJsonProvider,
@@ -83,10 +84,11 @@ import { collectProviderUsage } from './provider-usage';
 import { RELOAD_ACTIONS, assertReloadable } from './reload-guard';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
 import { assertSessionFileStaysInside } from './session-file-links';
+import { noteSessionFileRead, sessionFileChangedOutside } from './session-file-stamps';
 import { guardSessionWrites, unsavedSessionWrite } from './session-writes';
 import { shareSessionAsGist } from './session-share';
 import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
-import { createSettingsManager, flushSettings } from './settings-storage';
+import { createSettingsManager, flushSettings, readSettingsAgain } from './settings-storage';
 import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
 import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
@@ -152,7 +154,8 @@ export interface AgentRuntime {
   /** The live session's own thread, as `listSessions` would show it, without reading any file. */
   liveThreads(): ThreadSummary[];
   historyMessages(): HistoryMessage[];
-  listPackages(): PackageInfo[];
+  /** The packages as the settings files hold them now. */
+  listPackages(): Promise<PackageInfo[]>;
   listResources(): ResourceInfo[];
   installPackage(
     source: string,
@@ -164,16 +167,22 @@ export interface AgentRuntime {
   removePackage(source: string, scope: PackageScope, onProgress?: PackageProgressListener): Promise<PackageInfo[]>;
   updatePackage(source?: string, onProgress?: PackageProgressListener): Promise<PackageInfo[]>;
   checkPackageUpdates(): Promise<PackageUpdateInfo[]>;
+  /** Whether another program (pi's own) changed the open session's file since this runtime read or wrote it. */
+  sessionFileChangedOutside(): boolean;
+  /** Reads the open session's file again, as switching to it does: the session then stands on its last entry. */
+  reopenSessionFile(): Promise<SessionReplaceResult>;
   newSession(options?: NewSessionOptions): Promise<SessionReplaceResult>;
   switchSession(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionReplaceResult>;
   fork(entryId: string, options: { position: ForkPosition }): Promise<SessionReplaceResult>;
   getTrust(): TrustInfo;
   setTrust(trusted: boolean): Promise<RuntimeSnapshot>;
-  listModels(): ModelListEntry[];
+  /** The models as models.json holds them now (read again when it was changed by hand). */
+  listModels(): Promise<ModelListEntry[]>;
   setModel(provider: string, id: string): Promise<RuntimeSnapshot>;
   setThinkingLevel(level: string): RuntimeSnapshot;
   setServiceTier(tier: string): RuntimeSnapshot;
-  listProviders(): ProviderAuthSummary[];
+  /** As `listModels`, the providers of models.json as it holds them now. */
+  listProviders(): Promise<ProviderAuthSummary[]>;
   listProviderUsage(): Promise<ProviderUsage[]>;
   setProviderApiKey(provider: string, apiKey: string): Promise<ProviderAuthSummary[]>;
   clearProviderAuth(provider: string): Promise<ProviderAuthSummary[]>;
@@ -181,7 +190,9 @@ export interface AgentRuntime {
   upsertCustomProvider(input: CustomProviderInput): Promise<ModelsJsonConfigView>;
   removeCustomProvider(provider: string): Promise<ModelsJsonConfigView>;
   removeCustomModel(provider: string, modelId: string): Promise<ModelsJsonConfigView>;
-  getPiSettings(): PiSettingsView;
+  /** The settings as the files hold them now. */
+  getPiSettings(): Promise<PiSettingsView>;
+  /** Applied over the settings as the files hold them now. */
   patchPiSettings(patch: PiSettingsPatch): Promise<PiSettingsView>;
   /** Waits until every settings change is on disk (written atomically); fails when one could not be written. */
   flushSettings(): Promise<void>;
@@ -316,6 +327,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   // temporary installs made after the loader was built.
   const extraExtensionPaths: string[] = [];
   let serviceTier: ServiceTier = 'default';
+  /** models.json as the model runtime last read it. */
+  let modelsJsonSeen = '';
 
   const bridge = createExtensionUiBridge({
     runtimeId,
@@ -346,6 +359,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths, extensionFactories: builtinExtensions },
     });
     loadDiagnostics = collectLoadDiagnostics(services);
+    modelsJsonSeen = modelsJsonStamp(agentDir);
     const sessionOptions: CreateAgentSessionFromServicesOptions = { services, sessionManager: manager };
     if (options.model) {
       const { provider, id } = options.model;
@@ -366,6 +380,25 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const session = () => runtime.session;
   const services = () => runtime.services;
   const modelRuntime = () => runtime.services.modelRuntime;
+  /** The model runtime reads models.json again; what it read is remembered. */
+  const refreshModels = async () => {
+    const stamp = modelsJsonStamp(agentDir);
+    await modelRuntime().refresh();
+    modelsJsonSeen = stamp;
+  };
+  let modelsJsonRead: Promise<void> | undefined;
+  /** models.json changed by hand (or by pi) since the model runtime read it: it is read again, once for every caller. */
+  const followModelsJson = (): Promise<void> => {
+    if (modelsJsonRead !== undefined) return modelsJsonRead;
+    if (modelsJsonStamp(agentDir) === modelsJsonSeen) return Promise.resolve();
+    modelsJsonRead = (async () => {
+      await migrateModelsJsonBaseUrls(agentDir);
+      await refreshModels();
+    })().finally(() => {
+      modelsJsonRead = undefined;
+    });
+    return modelsJsonRead;
+  };
   /** Drops a custom provider's stored key; the live key may already be gone. */
   const forgetCustomProviderKey = async (provider: string) => {
     await removeAuthJsonEntry(agentDir, provider);
@@ -401,6 +434,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>): Promise<T> => {
     bridge.reload();
     const result = await operation();
+    noteSessionFileRead(session().sessionManager);
     await bindSessionExtensions();
     await applyPeerThinkingMap();
     installTierHook();
@@ -425,8 +459,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const snapshot = (sequence = 0, options: { usage?: boolean } = {}): RuntimeSnapshot =>
     buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier, options.usage !== false);
 
+  const readStoredSettings = () => readSettingsAgain(services().settingsManager);
   const packageContext: PackageRuntimeContext = {
     services,
+    readStoredSettings,
     assertReloadable: (action) => assertReloadable(session(), action),
     reloadSession,
     extraExtensionPaths,
@@ -435,6 +471,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
   const folderThreads = new FolderThreads(agentDir);
 
+  noteSessionFileRead(session().sessionManager);
   try {
     await bindSessionExtensions();
     await applyPeerThinkingMap();
@@ -455,7 +492,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     async reload() {
       await reloadSession();
       loadDiagnostics = [];
-      await modelRuntime().refresh();
+      await refreshModels();
       loadDiagnostics = collectLoadDiagnostics(services());
     },
     async listSessions() {
@@ -464,7 +501,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     },
     liveThreads: () => folderThreads.liveThreads(services().cwd, summarizeLiveSession(session().sessionManager, true)),
     historyMessages: () => projectHistory(session().sessionManager),
-    listPackages: () => describePackages(services()),
+    async listPackages() {
+      await readStoredSettings();
+      return describePackages(services());
+    },
     listResources: () => describeResources(services()),
     installPackage: (source, scope, onProgress, installOptions) =>
       installRuntimePackage(packageContext, source, scope, onProgress, installOptions),
@@ -472,6 +512,12 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     removePackage: (source, scope, onProgress) => removeRuntimePackage(packageContext, source, scope, onProgress),
     updatePackage: (source, onProgress) => updateRuntimePackage(packageContext, source, onProgress),
     checkPackageUpdates: () => checkRuntimePackageUpdates(packageContext),
+    sessionFileChangedOutside: () => sessionFileChangedOutside(session().sessionManager),
+    reopenSessionFile() {
+      const file = session().sessionFile;
+      if (!file) return Promise.resolve({ cancelled: false });
+      return replaceSession(() => runtime.switchSession(file));
+    },
     newSession: (newOptions) => replaceSession(() => runtime.newSession(newOptions)),
     switchSession(sessionPath, switchOptions) {
       try {
@@ -491,7 +537,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       await session().reload({ beforeSessionStart: () => bridge.reload() });
       return snapshot();
     },
-    listModels: () => buildModelList(services()),
+    async listModels() {
+      await followModelsJson();
+      return buildModelList(services());
+    },
     async setModel(provider, id) {
       const model = modelRuntime().getModel(provider, id);
       if (!model) throw new Error(`Unknown model ${provider}/${id}`);
@@ -515,7 +564,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       serviceTier = wanted;
       return snapshot();
     },
-    listProviders: () => buildProviderSummaries(services()),
+    async listProviders() {
+      await followModelsJson();
+      return buildProviderSummaries(services());
+    },
     listProviderUsage: () => collectProviderUsage(services()),
     async setProviderApiKey(provider, apiKey) {
       const id = String(provider ?? '').trim();
@@ -548,7 +600,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       if (previous && previous !== provider) {
         await forgetCustomProviderKey(previous);
       }
-      await modelRuntime().refresh();
+      await refreshModels();
       if (key) await modelRuntime().setRuntimeApiKey(provider, key);
       return view;
     },
@@ -556,7 +608,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const id = String(provider ?? '').trim();
       const view = await removeModelsJsonProvider(agentDir, id);
       await forgetCustomProviderKey(id);
-      await modelRuntime().refresh();
+      await refreshModels();
       return view;
     },
     async removeCustomModel(provider, modelId) {
@@ -565,11 +617,15 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       if (!view.providers.some((entry) => entry.provider === id)) {
         await forgetCustomProviderKey(id);
       }
-      await modelRuntime().refresh();
+      await refreshModels();
       return view;
     },
-    getPiSettings: () => buildPiSettingsView(services(), session()),
+    async getPiSettings() {
+      await readStoredSettings();
+      return buildPiSettingsView(services(), session());
+    },
     async patchPiSettings(patch) {
+      await readStoredSettings();
       await applyPiSettingsPatch(services(), patch, session());
       return buildPiSettingsView(services(), session());
     },
@@ -661,7 +717,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       }),
     async refreshModelCatalog() {
       await migrateModelsJsonBaseUrls(agentDir);
-      await modelRuntime().refresh();
+      await refreshModels();
       return buildModelList(services());
     },
     async completeText(prompt, completeOptions = {}) {

@@ -6,6 +6,7 @@
 // until then the session manager says what went wrong.
 import { statSync, truncateSync, unlinkSync } from 'node:fs';
 import { SessionManager } from './pi-sdk';
+import { noteOwnSessionWrite, sessionFileStamp } from './session-file-stamps';
 
 /** What the layer reads of a session manager: the fields of the SDK versions it knows. */
 interface PersistingManager {
@@ -90,9 +91,12 @@ function persistGuarded(manager: PersistingManager, original: Persist, entry: un
   const appending = manager.flushed === true;
   const backlog = pending !== undefined && appending ? pending.entries.filter((kept) => kept !== entry && inSession(manager, kept)) : [];
   const size = sizeOf(file);
+  // Taken before the write: a file that changed since the manager's last look was written by another program.
+  const before = sessionFileStamp(file);
   try {
     for (const kept of backlog) original.call(manager, kept);
     original.call(manager, entry);
+    noteOwnSessionWrite(manager, file, before);
   } catch (error) {
     const restored = restore(file, size);
     if (!isFileSystemError(error) && restored) throw error;

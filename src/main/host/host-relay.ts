@@ -81,7 +81,9 @@ export class HostRelay {
 
     if (message.type === 'host.hello') host.resolveHello();
     if (active) {
-      if (message.type === 'host.ready' || message.type === 'runtime.snapshot') applySnapshot(state, message.snapshot);
+      // An opening nobody asked for: the host read its thread's file again, which another program changed.
+      const reread = message.type === 'session.opened' && message.requestId === undefined;
+      if (message.type === 'host.ready' || message.type === 'runtime.snapshot' || reread) applySnapshot(state, message.snapshot);
       else if (message.type === 'runtime.event' && !this.followActiveEvent(message)) return;
     } else if (parked !== undefined) {
       if (message.type === 'host.ready' || message.type === 'runtime.snapshot') {

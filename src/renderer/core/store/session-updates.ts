@@ -16,11 +16,25 @@ function withActiveThread(threads: readonly ThreadSummary[], snapshot: SessionOp
   });
 }
 
+/**
+ * How an opening is taken. `fresh`: the thread shows exactly what its file holds, as a first
+ * opening of it would; no live item of the thread's earlier place stays (after a move in the
+ * session tree, the abandoned branch's answers). `reread`: the host read the thread on screen
+ * again by itself (another program wrote to its file); the window stays where it is, and the
+ * prompts sent keep their texts.
+ */
+export interface SessionOpenOptions {
+  fresh?: boolean;
+  reread?: boolean;
+}
+
 /** Adopts a session.opened message; the prompt, the panels, the preferences and the runtime maps stay. */
-export function sessionOpenUpdate(state: AppState, message: SessionOpen): Partial<AppState> {
+export function sessionOpenUpdate(state: AppState, message: SessionOpen, options: SessionOpenOptions = {}): Partial<AppState> {
   const { snapshot, history } = message;
   const pendingFailureByRuntime = new Map(state.pendingFailureByRuntime);
   if (state.runtimeId) pendingFailureByRuntime.delete(state.runtimeId);
+  const fresh = options.fresh === true || options.reread === true;
+  const liveStreams = liveStreamsOnSessionOpen(state, snapshot, history);
   return {
     snapshot,
     runtimeId: snapshot.runtimeId,
@@ -31,12 +45,13 @@ export function sessionOpenUpdate(state: AppState, message: SessionOpen): Partia
     history,
     historyStart: message.historyStart ?? 0,
     events: HostEventLog.empty,
-    sentPrompts: [],
+    sentPrompts: options.reread === true ? state.sentPrompts : [],
     lastFailure: null,
     pendingFailureByRuntime,
-    ...liveStreamsOnSessionOpen(state, snapshot, history),
+    ...liveStreams,
+    ...(fresh ? { liveStream: emptyLiveStream } : {}),
     ...markersOnSessionOpen(state, snapshot),
-    view: 'thread',
+    ...(options.reread === true ? {} : { view: 'thread' as const }),
   };
 }
 

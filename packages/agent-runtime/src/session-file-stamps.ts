@@ -1,0 +1,55 @@
+// What a session manager last knew of its file: the file as it was after the manager read it or
+// wrote to it. pi's own program may append to the same file meanwhile (`pi -p --session …`, its
+// text interface); the manager's copy is then stale, and an entry appended from it would start a
+// branch nobody asked for. A write of the manager's own that finds the file changed since counts
+// too: the change stays noticed until the file is read again.
+import { statSync } from 'node:fs';
+
+/** The part of the SDK's session manager read here. */
+export interface StampedSessionSource {
+  getSessionFile(): string | undefined;
+}
+
+interface Known {
+  file: string;
+  stamp: string | undefined;
+  /** Another program wrote to the file since the manager read it. */
+  changedOutside: boolean;
+}
+
+const known = new WeakMap<object, Known>();
+
+/** The file's size, modification time and identity; nothing when there is no such file. */
+export function sessionFileStamp(file: string): string | undefined {
+  try {
+    const stats = statSync(file);
+    return `${stats.size}:${stats.mtimeMs}:${stats.ino}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The manager has read its file (opened it or read it again): what it holds is the file. */
+export function noteSessionFileRead(manager: StampedSessionSource): void {
+  const file = manager.getSessionFile();
+  if (file) known.set(manager, { file, stamp: sessionFileStamp(file), changedOutside: false });
+  else known.delete(manager);
+}
+
+/**
+ * The manager appended to `file`, which was `before` just before the write. A file that was not
+ * as the manager left it was changed outside.
+ */
+export function noteOwnSessionWrite(manager: object, file: string, before: string | undefined): void {
+  const last = known.get(manager);
+  const changedOutside = last !== undefined && last.file === file && (last.changedOutside || last.stamp !== before);
+  known.set(manager, { file, stamp: sessionFileStamp(file), changedOutside });
+}
+
+/** Whether another program changed the manager's file since the manager last read or wrote it. */
+export function sessionFileChangedOutside(manager: StampedSessionSource): boolean {
+  const file = manager.getSessionFile();
+  const last = known.get(manager);
+  if (!file || last === undefined || last.file !== file) return false;
+  return last.changedOutside || sessionFileStamp(file) !== last.stamp;
+}

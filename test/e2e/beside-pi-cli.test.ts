@@ -1,0 +1,167 @@
+// The whole app, headless, while pi's own program (the CLI of the pinned SDK, on the project's
+// Node, on the same agent folder and the loopback mock provider) works beside it, as pi users do:
+// turns pi adds to the open thread show in its timeline and the next prompt follows them; a thread
+// pi starts or names shows in the sidebar; a move in the session tree shows exactly the new branch;
+// settings and packages pi changed survive a change made in the app; a model added to models.json
+// by hand is in the composer's model menu.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { RuntimeSnapshot } from '@oskel/contracts';
+import { mockModelsJson } from '../fixtures/agent-env';
+import { runPi, runPiRpc } from '../fixtures/pi-cli';
+import { createRealAppWorld, launchRealApp, realAppAvailable, type RealApp, type RealAppWorld } from '../fixtures/real-app';
+
+/** pi's own changes show within about two seconds; a loaded machine gets some slack. */
+const SHOWS_WITHIN_MS = 6_000;
+
+interface Entry {
+  id?: string;
+  parentId?: string | null;
+  type: string;
+  name?: string;
+  message?: { role: string; content: unknown };
+}
+
+const entriesOf = (file: string): Entry[] =>
+  fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Entry);
+
+const userEntry = (file: string, text: string) =>
+  entriesOf(file).find((entry) => entry.type === 'message' && entry.message?.role === 'user' && JSON.stringify(entry.message.content).includes(text));
+
+/** The timeline's rows as their kinds and first words, in order; a process block shows as "process". */
+const timelineRows = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="timeline"] [data-testid="timeline-process"], [data-testid="timeline"] [data-kind]'), (row) => {
+      const kind = row.getAttribute('data-testid') === 'timeline-process' ? 'process' : row.getAttribute('data-kind');
+      return `${kind}: ${(row.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)}`;
+    }),
+  );
+
+async function typePrompt(page: Page, text: string) {
+  await page.getByTestId('prompt-input').click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one agent folder', () => {
+  let world: RealAppWorld;
+  let app: RealApp;
+  let page: Page;
+  const pi = (args: string[]) => runPi(args, { cwd: world.workspace, env: world.agent.env });
+  const timeline = () => page.getByTestId('timeline');
+
+  beforeAll(async () => {
+    world = await createRealAppWorld({ replies: [{ text: 'First answer from the app' }] });
+    app = await launchRealApp(world);
+    page = await app.mainPage();
+    await page.waitForSelector('[data-testid="oskel-app"][data-bootstrap-ready="true"]', { timeout: 60_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    try {
+      if (app) expect(await app.quit()).toEqual({ code: 0, signal: null, left: [] });
+    } finally {
+      await world?.cleanup();
+    }
+  });
+
+  it('shows the turns pi adds to the open thread, and the next prompt follows them', async () => {
+    await typePrompt(page, 'Hello from the app');
+    await timeline().getByText('First answer from the app').first().waitFor({ timeout: 60_000 });
+    const { sessionFile } = await app.call<RuntimeSnapshot>('host', 'snapshot');
+    expect(sessionFile && fs.existsSync(sessionFile)).toBe(true);
+
+    // The thread is left idle while pi continues it twice from a script.
+    world.agent.provider.enqueue({ text: 'CLI answer one' }, { text: 'CLI answer two' });
+    await pi(['-p', '--session', sessionFile!, 'cli turn one']);
+    await pi(['-p', '--session', sessionFile!, 'cli turn two']);
+    await timeline().getByText('CLI answer two').first().waitFor({ timeout: SHOWS_WITHIN_MS });
+    expect(await timeline().getByText('CLI answer one').count()).toBeGreaterThan(0);
+    expect(await timeline().getByText('cli turn two', { exact: true }).count()).toBe(1);
+
+    // The app's next prompt hangs from pi's last entry, and the model sees pi's turns.
+    const lastOfPi = entriesOf(sessionFile!).at(-1)!;
+    world.agent.provider.enqueue({ text: 'Answer after pi' });
+    await typePrompt(page, 'After the CLI turns');
+    await timeline().getByText('Answer after pi').first().waitFor({ timeout: 60_000 });
+    expect(userEntry(sessionFile!, 'After the CLI turns')?.parentId).toBe(lastOfPi.id);
+    expect(JSON.stringify(world.agent.provider.requests.at(-1))).toContain('CLI answer two');
+    // Shown once each: the reread drew the thread as its file holds it.
+    expect(await timeline().getByText('After the CLI turns', { exact: true }).count()).toBe(1);
+  }, 120_000);
+
+  it('checks the file just before sending: a prompt sent right after pi wrote still follows pi', async () => {
+    const { sessionFile } = await app.call<RuntimeSnapshot>('host', 'snapshot');
+    world.agent.provider.enqueue({ text: 'CLI answer three' }, { text: 'Answer right after pi' });
+    await pi(['-p', '--session', sessionFile!, 'cli turn three']);
+    const lastOfPi = entriesOf(sessionFile!).at(-1)!;
+    // At once, before the folder's report could have settled.
+    await app.call('agent', 'prompt', 'Right after the CLI');
+    expect(userEntry(sessionFile!, 'Right after the CLI')?.parentId).toBe(lastOfPi.id);
+    await timeline().getByText('Answer right after pi').first().waitFor({ timeout: 30_000 });
+    expect(await timeline().getByText('CLI answer three').count()).toBeGreaterThan(0);
+  }, 120_000);
+
+  it('lists a thread pi starts in the folder, and the name pi gives it, without a click', async () => {
+    const card = page.locator(`[data-testid="project-card"][data-path="${world.workspace}"]`);
+    if ((await card.getAttribute('data-expanded')) !== 'true') await card.getByTestId('workspace-current').click();
+    world.agent.provider.enqueue({ text: 'A thread of its own' });
+    await pi(['-p', 'Started in pi']);
+    const list = page.getByTestId('thread-list');
+    const row = list.getByText('Started in pi');
+    await row.first().waitFor({ timeout: SHOWS_WITHIN_MS });
+    const started = await list.locator('[data-session-path]').filter({ hasText: 'Started in pi' }).first().getAttribute('data-session-path');
+    expect(started && fs.existsSync(started)).toBe(true);
+
+    await runPiRpc([{ type: 'set_session_name', name: 'Named in pi' }], { cwd: world.workspace, env: world.agent.env, args: ['--session', started!] });
+    await list.getByText('Named in pi').first().waitFor({ timeout: SHOWS_WITHIN_MS });
+    expect(await list.getByText('Started in pi').count()).toBe(0);
+  }, 120_000);
+
+  it('shows exactly the branch a move in the session tree goes to, and marks the entry it stands on', async () => {
+    const { sessionFile } = await app.call<RuntimeSnapshot>('host', 'snapshot');
+    world.agent.provider.enqueue({ toolCalls: [{ name: 'bash', arguments: { command: 'echo tool-ran' } }] }, { text: 'Tool turn done' });
+    await typePrompt(page, 'Run a tool');
+    await timeline().getByText('Tool turn done').first().waitFor({ timeout: 60_000 });
+    world.agent.provider.enqueue({ hang: true });
+    await typePrompt(page, 'Stop me');
+    await page.getByTestId('abort-prompt').waitFor({ timeout: 30_000 });
+    await expect.poll(() => JSON.stringify(world.agent.provider.requests), { timeout: 30_000 }).toContain('Stop me');
+    await page.getByTestId('abort-prompt').click();
+    await page.getByTestId('timeline-stop-marker').waitFor({ timeout: 15_000 });
+
+    // Back to the tool turn's answer: the stopped turn goes, the answer stays an answer.
+    await typePrompt(page, '/tree');
+    const tree = page.getByTestId('session-tree-list');
+    await tree.getByText('Tool turn done').first().click();
+    await expect.poll(() => page.getByTestId('session-tree-panel').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => timeline().getByText('Stop me', { exact: true }).count(), { timeout: 15_000 }).toBe(0);
+    expect(await page.getByTestId('timeline-stop-marker').count()).toBe(0);
+    const moved = await timelineRows(page);
+    expect(moved.at(-1)).toMatch(/^assistant: Tool turn done/);
+
+    // As a first drawing of the thread does: the window loaded again.
+    await page.reload();
+    await page.waitForSelector('[data-testid="oskel-app"][data-bootstrap-ready="true"]', { timeout: 60_000 });
+    await expect.poll(() => timelineRows(page), { timeout: 15_000 }).toEqual(moved);
+
+    // A thread whose file pi ended with a name entry: the tree marks the answer before it.
+    const list = page.getByTestId('thread-list');
+    const named = list.locator('[data-session-path]').filter({ hasText: 'Named in pi' }).first();
+    const namedFile = (await named.getAttribute('data-session-path'))!;
+    expect(entriesOf(namedFile).at(-1)).toMatchObject({ type: 'session_info', name: 'Named in pi' });
+    await named.click();
+    await expect.poll(async () => (await app.call<RuntimeSnapshot>('host', 'snapshot')).sessionFile, { timeout: 30_000 }).toBe(namedFile);
+    await typePrompt(page, '/tree');
+    const active = tree.locator('[data-active="true"]');
+    await expect.poll(() => active.count(), { timeout: 15_000 }).toBe(1);
+    expect(await active.textContent()).toContain('A thread of its own');
+    await page.getByTestId('session-tree-close').click();
+  }, 120_000);
+});
