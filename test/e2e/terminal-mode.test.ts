@@ -93,7 +93,7 @@ describe.skipIf(!realAppAvailable)('terminal mode in the whole app', () => {
       // A drag over a line selects it: the copy entry is offered, and copies it (once the wheel's
       // smooth scroll has come to rest).
       let shown = '';
-      await expect.poll(async () => shown === (shown = await screenText(page)), { intervals: [300] }).toBe(true);
+      await expect.poll(async () => shown === (shown = await screenText(page)), { interval: 300 }).toBe(true);
       const rows = page.locator('.pi-tui-terminal .xterm-rows > div');
       const lineRow = rows.filter({ hasText: 'terminal line 3' }).first();
       const row = (await lineRow.boundingBox())!;
