@@ -55,6 +55,11 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
   let page: Page;
   const pi = (args: string[]) => runPi(args, { cwd: world.workspace, env: world.agent.env });
   const timeline = () => page.getByTestId('timeline');
+  /** The workspace's threads in the sidebar. */
+  const showThreads = async () => {
+    const card = page.locator(`[data-testid="project-card"][data-path="${world.workspace}"]`);
+    if ((await card.getAttribute('data-expanded')) !== 'true') await card.getByTestId('workspace-current').click();
+  };
 
   beforeAll(async () => {
     world = await createRealAppWorld({ replies: [{ text: 'First answer from the app' }] });
@@ -109,8 +114,7 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
   }, 120_000);
 
   it('lists a thread pi starts in the folder, and the name pi gives it, without a click', async () => {
-    const card = page.locator(`[data-testid="project-card"][data-path="${world.workspace}"]`);
-    if ((await card.getAttribute('data-expanded')) !== 'true') await card.getByTestId('workspace-current').click();
+    await showThreads();
     world.agent.provider.enqueue({ text: 'A thread of its own' });
     await pi(['-p', 'Started in pi']);
     const list = page.getByTestId('thread-list');
@@ -163,5 +167,78 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
     await expect.poll(() => active.count(), { timeout: 15_000 }).toBe(1);
     expect(await active.textContent()).toContain('A thread of its own');
     await page.getByTestId('session-tree-close').click();
+  }, 120_000);
+
+  it('shows a setting pi changed on the agent settings page, and keeps it through a change made there', async () => {
+    const settingsFile = path.join(world.agent.agentDir, 'settings.json');
+    const stored = () => JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
+    await page.getByTestId('nav-settings').click();
+    await page.getByTestId('settings-nav-agent').click();
+    const retry = page.getByTestId('pi-settings-retry');
+    await expect.poll(() => retry.isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await retry.getAttribute('data-on')).toBe('true');
+
+    // pi turns retries off while the page is open: the page shows it.
+    await runPiRpc([{ type: 'set_auto_retry', enabled: false }], { cwd: world.workspace, env: world.agent.env });
+    expect(stored().retry).toMatchObject({ enabled: false });
+    await expect.poll(() => retry.getAttribute('data-on'), { timeout: SHOWS_WITHIN_MS }).toBe('false');
+
+    // A change made on the page sends only itself: pi's setting stays.
+    await page.getByTestId('pi-settings-hide-thinking').click();
+    await expect.poll(() => stored().hideThinkingBlock, { timeout: 15_000 }).toBe(true);
+    expect(stored().retry).toMatchObject({ enabled: false });
+
+    // pi turns them back while the page is not shown: the page shows the file when it opens.
+    await page.getByTestId('settings-nav-usage').click();
+    await runPiRpc([{ type: 'set_auto_retry', enabled: true }, { type: 'set_steering_mode', mode: 'all' }], { cwd: world.workspace, env: world.agent.env });
+    await page.getByTestId('settings-nav-agent').click();
+    await expect.poll(() => retry.getAttribute('data-on'), { timeout: 15_000 }).toBe('true');
+    expect(await page.getByTestId('pi-settings-hide-thinking').getAttribute('data-on')).toBe('true');
+    await page.getByTestId('settings-back').click();
+  }, 120_000);
+
+  it('lists a package pi installed on Refresh, and keeps it when the app removes another', async () => {
+    const makePackage = (name: string) => {
+      const folder = path.join(world.agent.root, 'packages', name);
+      fs.mkdirSync(path.join(folder, 'prompts'), { recursive: true });
+      fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name, version: '1.0.0', keywords: ['pi-package'] }));
+      fs.writeFileSync(path.join(folder, 'prompts', `${name}.md`), `---\ndescription: From ${name}\n---\nSay hello.\n`);
+      return folder;
+    };
+    const ours = makePackage('app-package');
+    await app.call('packages', 'install', ours, 'global');
+    await page.getByTestId('nav-packages').click();
+    const cards = page.getByTestId('installed-package-card');
+    await expect.poll(() => cards.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('app-package')]);
+
+    await pi(['install', makePackage('pi-package')]);
+    await page.getByTestId('packages-refresh').click();
+    await expect.poll(() => cards.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('app-package'), expect.stringContaining('pi-package')]);
+
+    await cards.filter({ hasText: 'app-package' }).getByTestId('package-remove').click();
+    await expect.poll(() => cards.allTextContents(), { timeout: 30_000 }).toEqual([expect.stringContaining('pi-package')]);
+    const packages = (JSON.parse(fs.readFileSync(path.join(world.agent.agentDir, 'settings.json'), 'utf8')) as { packages: string[] }).packages;
+    expect(packages).toEqual([expect.stringMatching(/pi-package$/)]);
+  }, 120_000);
+
+  it('offers a model added to models.json by hand the next time the model menu opens', async () => {
+    await showThreads();
+    await page.getByTestId('thread-list').getByTestId('thread-item-current').click();
+    await page.getByTestId('prompt-input').waitFor({ timeout: 15_000 });
+    const menuItems = () => page.getByTestId('composer-model-menu').locator('[data-testid^="composer-model-"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-testid')));
+    await page.getByTestId('model-select-wrap').click();
+    await expect.poll(menuItems, { timeout: 15_000 }).toContain('composer-model-mock-model');
+    expect(await menuItems()).not.toContain('composer-model-mock-by-hand');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('composer-model-menu').waitFor({ state: 'detached' });
+    // A click on the button right after a close does not open the menu again (a toggle's guard).
+    await page.waitForTimeout(400);
+
+    const config = mockModelsJson(world.agent.provider.baseUrl) as { providers: { mock: { models: Record<string, unknown>[] } } };
+    config.providers.mock.models.push({ ...config.providers.mock.models[0], id: 'mock-by-hand', name: 'Mock by hand' });
+    fs.writeFileSync(path.join(world.agent.agentDir, 'models.json'), `${JSON.stringify(config, null, 2)}\n`);
+    await page.getByTestId('model-select-wrap').click();
+    await expect.poll(menuItems, { timeout: 15_000 }).toContain('composer-model-mock-by-hand');
+    await page.keyboard.press('Escape');
   }, 120_000);
 });

@@ -585,6 +585,34 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       await opened.close();
     });
 
+    it('shows the values the files hold when the host tells them unasked, unless a change of the user\'s is being saved', async () => {
+      const opened = await open({ section: 'piSettings', snapshot: fixtureSnapshot() });
+      const { page } = opened;
+      const hide = page.getByTestId('pi-settings-hide-thinking');
+      await expect.poll(() => hide.isEnabled()).toBe(true);
+      const told = (view: PiSettingsView, requestId?: string) =>
+        page.evaluate(
+          ([settings, id]) => window.settingsHarness.bridge.emit('oskel:host:event', { protocolVersion: 1, type: 'settings.view', settings, ...(id ? { requestId: id } : {}) } as never),
+          [view, requestId] as const,
+        );
+      // A reply to someone else's request is not the files' news.
+      await told(settingsView({ hideThinkingBlock: true }), 'other-request');
+      await page.waitForTimeout(100);
+      expect(await hide.getAttribute('data-on')).toBe('false');
+      await told(settingsView({ hideThinkingBlock: true }));
+      await expect.poll(() => hide.getAttribute('data-on')).toBe('true');
+
+      // While a save is on the wire the page keeps the user's change; the save's reply follows.
+      await page.evaluate(() => void window.settingsHarness.hold('settings.patch'));
+      await page.getByTestId('pi-settings-compaction').click();
+      await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(1);
+      await told(settingsView({ hideThinkingBlock: false, compactionEnabled: true }));
+      await page.waitForTimeout(100);
+      expect(await page.getByTestId('pi-settings-compaction').getAttribute('data-on')).toBe('false');
+      expect((await opened.calls('settings.patch'))[0][0]).toEqual({ compactionEnabled: false });
+      await opened.close();
+    });
+
     it('says "Failed to load agent settings" for a load that fails without a message, and keeps every control disabled', async () => {
       const opened = await open({ section: 'piSettings', snapshot: fixtureSnapshot(), ensureHostFailure: '' });
       const { page } = opened;

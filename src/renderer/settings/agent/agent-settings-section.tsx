@@ -100,8 +100,15 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
         if (!cancelled) setLoading(false);
       }
     })();
+    // The settings files changed (pi's `/settings`, an editor): the host tells their values
+    // unasked, and the page shows them unless a change of the user's own is being saved.
+    const unsubscribe = desktopBridge().host.onEvent((message) => {
+      if (cancelled || message.type !== 'settings.view' || message.requestId !== undefined || draftRef.current === null) return;
+      if (saver.isIdle()) adopt(message.settings);
+    });
     return () => {
       cancelled = true;
+      unsubscribe();
       saver.dispose();
     };
     // Loads once per visit of the section.
