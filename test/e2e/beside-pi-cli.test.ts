@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { RuntimeSnapshot } from '@oskel/contracts';
 import { mockModelsJson } from '../fixtures/agent-env';
 import { runPi, runPiRpc } from '../fixtures/pi-cli';
+import { keptScratchFolder } from '../fixtures/kept-folder';
 import { createRealAppWorld, launchRealApp, realAppAvailable, type RealApp, type RealAppWorld } from '../fixtures/real-app';
 
 /** pi's own changes show within about two seconds; a loaded machine gets some slack. */
@@ -53,6 +54,8 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
   let world: RealAppWorld;
   let app: RealApp;
   let page: Page;
+  /** A second project of the sidebar, which no host serves. */
+  let otherProject: string;
   const pi = (args: string[]) => runPi(args, { cwd: world.workspace, env: world.agent.env });
   const timeline = () => page.getByTestId('timeline');
   /** The workspace's threads in the sidebar. */
@@ -63,6 +66,9 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
 
   beforeAll(async () => {
     world = await createRealAppWorld({ replies: [{ text: 'First answer from the app' }] });
+    otherProject = fs.mkdtempSync(path.join(keptScratchFolder(), 'oskel-real-app-other-'));
+    fs.mkdirSync(world.userDataDir, { recursive: true });
+    fs.writeFileSync(path.join(world.userDataDir, 'oskel-desktop.json'), `${JSON.stringify({ recentWorkspaces: [world.workspace, otherProject] }, null, 2)}\n`);
     app = await launchRealApp(world);
     page = await app.mainPage();
     await page.waitForSelector('[data-testid="oskel-app"][data-bootstrap-ready="true"]', { timeout: 60_000 });
@@ -72,6 +78,7 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
     try {
       if (app) expect(await app.quit()).toEqual({ code: 0, signal: null, left: [] });
     } finally {
+      if (otherProject) fs.rmSync(otherProject, { recursive: true, force: true });
       await world?.cleanup();
     }
   });
@@ -126,6 +133,18 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
     await runPiRpc([{ type: 'set_session_name', name: 'Named in pi' }], { cwd: world.workspace, env: world.agent.env, args: ['--session', started!] });
     await list.getByText('Named in pi').first().waitFor({ timeout: SHOWS_WITHIN_MS });
     expect(await list.getByText('Started in pi').count()).toBe(0);
+  }, 120_000);
+
+  it('lists a thread pi starts in another project of the sidebar, which no host serves', async () => {
+    const card = page.locator(`[data-testid="project-card"][data-path="${otherProject}"]`);
+    await card.waitFor({ timeout: 15_000 });
+    if ((await card.getAttribute('data-expanded')) !== 'true') await card.getByTestId('recent-workspace-item').click();
+    await expect.poll(() => card.getAttribute('data-expanded')).toBe('true');
+    world.agent.provider.enqueue({ text: 'Elsewhere answer' });
+    await runPi(['-p', 'Started in the other project'], { cwd: otherProject, env: world.agent.env });
+    await card.getByText('Started in the other project').first().waitFor({ timeout: SHOWS_WITHIN_MS });
+    // The window stayed where it was: the other project was not opened for it.
+    expect((await app.call<RuntimeSnapshot>('host', 'snapshot')).cwd).toBe(world.workspace);
   }, 120_000);
 
   it('shows exactly the branch a move in the session tree goes to, and marks the entry it stands on', async () => {
