@@ -120,6 +120,29 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
     expect(await timeline().getByText('CLI answer three').count()).toBeGreaterThan(0);
   }, 120_000);
 
+  it('reads nothing under a turn of its own: what pi wrote meanwhile is read once the turn has ended', async () => {
+    const { sessionFile } = await app.call<RuntimeSnapshot>('host', 'snapshot');
+    const slow = Array.from({ length: 10 }, (_, i) => `part${i} `);
+    world.agent.provider.enqueue({ deltas: slow, deltaDelayMs: 400 }, { text: 'CLI answer during the turn' });
+    await typePrompt(page, 'A slow turn');
+    await expect.poll(() => JSON.stringify(world.agent.provider.requests), { timeout: 30_000 }).toContain('A slow turn');
+    await pi(['-p', '--session', sessionFile!, 'cli during the turn']);
+    expect(await page.getByTestId('abort-prompt').count()).toBe(1);
+    // The app's answer arrives whole, and its turn hangs where it began.
+    await timeline().getByText('part9').first().waitFor({ timeout: 30_000 });
+    expect(await timeline().getByText(slow.join('').trim()).count()).toBe(1);
+    const mine = userEntry(sessionFile!, 'A slow turn')!;
+    const answer = entriesOf(sessionFile!).find((entry) => entry.parentId === mine.id && entry.message?.role === 'assistant');
+    expect(JSON.stringify(answer?.message?.content)).toContain('part9');
+    // Once it is over, the host knows pi's turn too: the session tree lists it.
+    await expect
+      .poll(
+        async () => JSON.stringify(await app.call('session', 'tree')),
+        { timeout: SHOWS_WITHIN_MS },
+      )
+      .toContain('CLI answer during the turn');
+  }, 120_000);
+
   it('lists a thread pi starts in the folder, and the name pi gives it, without a click', async () => {
     await showThreads();
     world.agent.provider.enqueue({ text: 'A thread of its own' });

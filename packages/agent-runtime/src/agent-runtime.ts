@@ -512,7 +512,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     removePackage: (source, scope, onProgress) => removeRuntimePackage(packageContext, source, scope, onProgress),
     updatePackage: (source, onProgress) => updateRuntimePackage(packageContext, source, onProgress),
     checkPackageUpdates: () => checkRuntimePackageUpdates(packageContext),
-    sessionFileChangedOutside: () => sessionFileChangedOutside(session().sessionManager),
+    // A session holding turns its file could not take (a full disk) is not read again: they would be lost.
+    sessionFileChangedOutside: () => unsavedSessionWrite(session().sessionManager) === undefined && sessionFileChangedOutside(session().sessionManager),
     reopenSessionFile() {
       const file = session().sessionFile;
       if (!file) return Promise.resolve({ cancelled: false });

@@ -46,10 +46,14 @@ export function noteOwnSessionWrite(manager: object, file: string, before: strin
   known.set(manager, { file, stamp: sessionFileStamp(file), changedOutside });
 }
 
-/** Whether another program changed the manager's file since the manager last read or wrote it. */
+/**
+ * Whether another program changed the manager's file since the manager last read or wrote it.
+ * A file that is gone has nothing to be read again: it is not counted.
+ */
 export function sessionFileChangedOutside(manager: StampedSessionSource): boolean {
   const file = manager.getSessionFile();
   const last = known.get(manager);
   if (!file || last === undefined || last.file !== file) return false;
-  return last.changedOutside || sessionFileStamp(file) !== last.stamp;
+  const now = sessionFileStamp(file);
+  return now !== undefined && (last.changedOutside || now !== last.stamp);
 }

@@ -79,8 +79,14 @@ function persistGuarded(manager: PersistingManager, original: Persist, entry: un
     unsaved.delete(manager);
     pending = undefined;
   }
+  // The file as the manager finds it: changed since its last look, another program wrote to it.
+  // Every change made here (a write, a file put back) is the manager's own.
+  let before = sessionFileStamp(file);
   if (pending?.torn !== undefined) {
-    if (!restore(file, pending.torn.size)) {
+    const put = restore(file, pending.torn.size);
+    noteOwnSessionWrite(manager, file, before);
+    before = sessionFileStamp(file);
+    if (!put) {
       // The torn write is still there: nothing is appended after it.
       pending.entries.push(entry);
       return;
@@ -91,14 +97,13 @@ function persistGuarded(manager: PersistingManager, original: Persist, entry: un
   const appending = manager.flushed === true;
   const backlog = pending !== undefined && appending ? pending.entries.filter((kept) => kept !== entry && inSession(manager, kept)) : [];
   const size = sizeOf(file);
-  // Taken before the write: a file that changed since the manager's last look was written by another program.
-  const before = sessionFileStamp(file);
   try {
     for (const kept of backlog) original.call(manager, kept);
     original.call(manager, entry);
     noteOwnSessionWrite(manager, file, before);
   } catch (error) {
     const restored = restore(file, size);
+    noteOwnSessionWrite(manager, file, before);
     if (!isFileSystemError(error) && restored) throw error;
     // Kept in the session, as if written: later entries may name it as their parent.
     const next: Unsaved = { file, reason: reasonOf(error), entries: [...backlog, entry] };
