@@ -4,6 +4,7 @@
 // pi starts or names shows in the sidebar; a move in the session tree shows exactly the new branch;
 // settings and packages pi changed survive a change made in the app; a model added to models.json
 // by hand is in the composer's model menu.
+// Set OSKEL_SCREENSHOT_DIR to keep screenshots of the thread with pi's turns and of the tree panel.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,6 +44,13 @@ const timelineRows = (page: Page) =>
       return `${kind}: ${(row.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60)}`;
     }),
   );
+
+async function shot(page: Page, name: string) {
+  const folder = process.env.OSKEL_SCREENSHOT_DIR;
+  if (!folder) return;
+  fs.mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, `real-window-${name}.png`) });
+}
 
 async function typePrompt(page: Page, text: string) {
   await page.getByTestId('prompt-input').click();
@@ -96,6 +104,7 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
     await timeline().getByText('CLI answer two').first().waitFor({ timeout: SHOWS_WITHIN_MS });
     expect(await timeline().getByText('CLI answer one').count()).toBeGreaterThan(0);
     expect(await timeline().getByText('cli turn two', { exact: true }).count()).toBe(1);
+    await shot(page, 'thread-with-pi-turns');
 
     // The app's next prompt hangs from pi's last entry, and the model sees pi's turns.
     const lastOfPi = entriesOf(sessionFile!).at(-1)!;
@@ -208,6 +217,7 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
     const active = tree.locator('[data-active="true"]');
     await expect.poll(() => active.count(), { timeout: 15_000 }).toBe(1);
     expect(await active.textContent()).toContain('A thread of its own');
+    await shot(page, 'tree-after-pi-name');
     await page.getByTestId('session-tree-close').click();
   }, 120_000);
 
