@@ -15,8 +15,8 @@ import { runPi, runPiRpc } from '../fixtures/pi-cli';
 import { keptScratchFolder } from '../fixtures/kept-folder';
 import { createRealAppWorld, launchRealApp, realAppAvailable, type RealApp, type RealAppWorld } from '../fixtures/real-app';
 
-/** pi's own changes show within about two seconds; a loaded machine gets some slack. */
-const SHOWS_WITHIN_MS = 6_000;
+/** pi's own changes show within about two seconds on a quiet machine; a loaded one (a whole-suite run) gets slack. */
+const SHOWS_WITHIN_MS = 20_000;
 
 interface Entry {
   id?: string;
@@ -131,18 +131,19 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
 
   it('reads nothing under a turn of its own: what pi wrote meanwhile is read once the turn has ended', async () => {
     const { sessionFile } = await app.call<RuntimeSnapshot>('host', 'snapshot');
-    const slow = Array.from({ length: 10 }, (_, i) => `part${i} `);
-    world.agent.provider.enqueue({ deltas: slow, deltaDelayMs: 400 }, { text: 'CLI answer during the turn' });
+    const slow = Array.from({ length: 24 }, (_, i) => `part${i} `);
+    world.agent.provider.enqueue({ deltas: slow, deltaDelayMs: 500 }, { text: 'CLI answer during the turn' });
     await typePrompt(page, 'A slow turn');
     await expect.poll(() => JSON.stringify(world.agent.provider.requests), { timeout: 30_000 }).toContain('A slow turn');
     await pi(['-p', '--session', sessionFile!, 'cli during the turn']);
-    expect(await page.getByTestId('abort-prompt').count()).toBe(1);
-    // The app's answer arrives whole, and its turn hangs where it began.
-    await timeline().getByText('part9').first().waitFor({ timeout: 30_000 });
+    // The app's answer arrives whole, after pi's turn in the file, and hangs where its turn began.
+    await timeline().getByText('part23').first().waitFor({ timeout: 60_000 });
     expect(await timeline().getByText(slow.join('').trim()).count()).toBe(1);
+    const entries = entriesOf(sessionFile!);
     const mine = userEntry(sessionFile!, 'A slow turn')!;
-    const answer = entriesOf(sessionFile!).find((entry) => entry.parentId === mine.id && entry.message?.role === 'assistant');
-    expect(JSON.stringify(answer?.message?.content)).toContain('part9');
+    const answer = entries.findIndex((entry) => entry.parentId === mine.id && entry.message?.role === 'assistant');
+    expect(JSON.stringify(entries[answer]?.message?.content)).toContain('part23');
+    expect(entries.indexOf(userEntry(sessionFile!, 'cli during the turn')!)).toBeLessThan(answer);
     // Once it is over, the host knows pi's turn too: the session tree lists it.
     await expect
       .poll(

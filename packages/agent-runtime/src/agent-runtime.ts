@@ -84,7 +84,7 @@ import { collectProviderUsage } from './provider-usage';
 import { RELOAD_ACTIONS, assertReloadable } from './reload-guard';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
 import { assertSessionFileStaysInside } from './session-file-links';
-import { noteSessionFileRead, sessionFileChangedOutside } from './session-file-stamps';
+import { noteSessionFileRead, sessionFileChangedOutside, stampBeforeRead } from './session-file-stamps';
 import { guardSessionWrites, unsavedSessionWrite } from './session-writes';
 import { shareSessionAsGist } from './session-share';
 import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
@@ -343,6 +343,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   });
 
   const { sessionDir, source: sessionDirSource } = resolveSessionDir({ cwd: options.cwd, agentDir, explicitDir: options.sessionDir });
+  const firstRead = stampBeforeRead(options.sessionFile);
   const sessionManager = openSessionManager(options, sessionDir, agentDir);
 
   // What the SDK's own pi program loads besides the user's extensions (MCP servers from mcp.json,
@@ -431,10 +432,12 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       () => builtinProviderTest(services()),
     );
 
-  const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>): Promise<T> => {
+  /** `read`: the session file the operation reads, whose changes made while it reads are not missed. */
+  const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>, read?: string): Promise<T> => {
     bridge.reload();
+    const before = stampBeforeRead(read);
     const result = await operation();
-    noteSessionFileRead(session().sessionManager);
+    noteSessionFileRead(session().sessionManager, before);
     await bindSessionExtensions();
     await applyPeerThinkingMap();
     installTierHook();
@@ -471,7 +474,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
   const folderThreads = new FolderThreads(agentDir);
 
-  noteSessionFileRead(session().sessionManager);
+  noteSessionFileRead(session().sessionManager, firstRead);
   try {
     await bindSessionExtensions();
     await applyPeerThinkingMap();
@@ -517,7 +520,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     reopenSessionFile() {
       const file = session().sessionFile;
       if (!file) return Promise.resolve({ cancelled: false });
-      return replaceSession(() => runtime.switchSession(file));
+      return replaceSession(() => runtime.switchSession(file), file);
     },
     newSession: (newOptions) => replaceSession(() => runtime.newSession(newOptions)),
     switchSession(sessionPath, switchOptions) {
@@ -527,7 +530,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       } catch (error) {
         return Promise.reject(error);
       }
-      return replaceSession(() => runtime.switchSession(sessionPath, switchOptions));
+      return replaceSession(() => runtime.switchSession(sessionPath, switchOptions), sessionPath);
     },
     fork: (entryId, forkOptions) => replaceSession(() => runtime.fork(entryId, { position: forkOptions.position })),
     getTrust: () => getTrustInfo(services().cwd, agentDir),

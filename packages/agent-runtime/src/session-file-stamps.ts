@@ -4,6 +4,7 @@
 // branch nobody asked for. A write of the manager's own that finds the file changed since counts
 // too: the change stays noticed until the file is read again.
 import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 /** The part of the SDK's session manager read here. */
 export interface StampedSessionSource {
@@ -15,6 +16,8 @@ interface Known {
   stamp: string | undefined;
   /** Another program wrote to the file since the manager read it. */
   changedOutside: boolean;
+  /** The file before the first write of the manager's own that this record knows of. */
+  firstBefore?: string | undefined;
 }
 
 const known = new WeakMap<object, Known>();
@@ -29,11 +32,31 @@ export function sessionFileStamp(file: string): string | undefined {
   }
 }
 
-/** The manager has read its file (opened it or read it again): what it holds is the file. */
-export function noteSessionFileRead(manager: StampedSessionSource): void {
+/**
+ * The manager has read its file (opened it or read it again): what it holds is the file as it was
+ * when the reading began. `before` is the file's stamp taken then, for the file named `read`: a
+ * change made while it was read counts as a change, to be read next time.
+ */
+export function noteSessionFileRead(manager: StampedSessionSource, before?: { read: string; stamp: string | undefined }): void {
   const file = manager.getSessionFile();
-  if (file) known.set(manager, { file, stamp: sessionFileStamp(file), changedOutside: false });
-  else known.delete(manager);
+  if (!file) {
+    known.delete(manager);
+    return;
+  }
+  const read = before !== undefined && resolve(before.read) === resolve(file) ? before : undefined;
+  const own = known.get(manager);
+  if (read !== undefined && own !== undefined && own.file === file) {
+    // The manager wrote while it was read (the SDK mends a torn last line): those writes are its
+    // own, a change made before the first of them is not.
+    known.set(manager, { file, stamp: own.stamp, changedOutside: own.changedOutside || own.firstBefore !== read.stamp });
+    return;
+  }
+  known.set(manager, { file, stamp: read !== undefined ? read.stamp : sessionFileStamp(file), changedOutside: false });
+}
+
+/** The stamp to hand `noteSessionFileRead` once `file` has been read. */
+export function stampBeforeRead(file: string | undefined): { read: string; stamp: string | undefined } | undefined {
+  return file ? { read: file, stamp: sessionFileStamp(file) } : undefined;
 }
 
 /**
@@ -42,8 +65,11 @@ export function noteSessionFileRead(manager: StampedSessionSource): void {
  */
 export function noteOwnSessionWrite(manager: object, file: string, before: string | undefined): void {
   const last = known.get(manager);
-  const changedOutside = last !== undefined && last.file === file && (last.changedOutside || last.stamp !== before);
-  known.set(manager, { file, stamp: sessionFileStamp(file), changedOutside });
+  if (last === undefined || last.file !== file) {
+    known.set(manager, { file, stamp: sessionFileStamp(file), changedOutside: false, firstBefore: before });
+    return;
+  }
+  known.set(manager, { file, stamp: sessionFileStamp(file), changedOutside: last.changedOutside || last.stamp !== before, firstBefore: last.firstBefore });
 }
 
 /**

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SessionManager } from '../src/pi-sdk';
 import { guardSessionWrites, unsavedSessionWrite } from '../src/session-writes';
-import { noteSessionFileRead, sessionFileChangedOutside } from '../src/session-file-stamps';
+import { noteSessionFileRead, sessionFileChangedOutside, stampBeforeRead } from '../src/session-file-stamps';
 import { append, assistantMessage, userMessage } from './session-files';
 
 const roots: string[] = [];
@@ -101,6 +101,13 @@ describe('a session file another program writes to', () => {
     expect(sessionFileChangedOutside(reread)).toBe(false);
     append(reread, userMessage('third question', 5));
     expect(sessionFileChangedOutside(reread)).toBe(false);
+
+    // A line pi writes while the file is being read may be missed by that reading: it counts.
+    const before = stampBeforeRead(file);
+    appendFileSync(file, `${JSON.stringify({ type: 'session_info', id: 'pi-name-2', parentId: null, timestamp: new Date(6).toISOString(), name: 'by pi again' })}\n`);
+    const during = SessionManager.open(file);
+    noteSessionFileRead(during, before);
+    expect(sessionFileChangedOutside(during)).toBe(true);
   });
 });
 
