@@ -40,8 +40,9 @@ export function sessionOpenUpdate(state: AppState, message: SessionOpen, options
     runtimeId: snapshot.runtimeId,
     lastSequence: snapshot.sequence,
     queuedMessages: snapshot.queuedMessages,
-    // A reply without a thread list keeps the one on screen, marking the opened thread.
-    threads: message.threads.length > 0 ? message.threads : withActiveThread(state.threads, snapshot),
+    // A reply without a thread list keeps the one on screen, marking the opened thread; so does
+    // a reading again, whose folder's list follows.
+    threads: message.threads.length > 0 && options.reread !== true ? message.threads : withActiveThread(state.threads, snapshot),
     history,
     historyStart: message.historyStart ?? 0,
     events: HostEventLog.empty,
