@@ -127,6 +127,7 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
     expect(userEntry(sessionFile!, 'Right after the CLI')?.parentId).toBe(lastOfPi.id);
     await timeline().getByText('Answer right after pi').first().waitFor({ timeout: 30_000 });
     expect(await timeline().getByText('CLI answer three').count()).toBeGreaterThan(0);
+    expect(await timeline().getByText('Right after the CLI', { exact: true }).count()).toBe(1);
   }, 120_000);
 
   it('reads nothing under a turn of its own: what pi wrote meanwhile is read once the turn has ended', async () => {

@@ -20,8 +20,8 @@ function withActiveThread(threads: readonly ThreadSummary[], snapshot: SessionOp
  * How an opening is taken. `fresh`: the thread shows exactly what its file holds, as a first
  * opening of it would; no live item of the thread's earlier place stays (after a move in the
  * session tree, the abandoned branch's answers). `reread`: the host read the thread on screen
- * again by itself (another program wrote to its file); the window stays where it is, and the
- * prompts sent keep their texts.
+ * again by itself (another program wrote to its file); the window stays where it is, and a
+ * prompt sent but not echoed yet keeps its text.
  */
 export interface SessionOpenOptions {
   fresh?: boolean;
@@ -46,7 +46,9 @@ export function sessionOpenUpdate(state: AppState, message: SessionOpen, options
     history,
     historyStart: message.historyStart ?? 0,
     events: HostEventLog.empty,
-    sentPrompts: options.reread === true ? state.sentPrompts : [],
+    // The stream starts again: of the prompts sent, only those the host has not echoed yet are
+    // still to come (the live stream counts the echoes since the last opening).
+    sentPrompts: options.reread === true ? state.sentPrompts.slice(state.liveStream.promptIndex) : [],
     lastFailure: null,
     pendingFailureByRuntime,
     ...liveStreams,
