@@ -128,6 +128,18 @@ describe.skipIf(!realAppAvailable)('the app beside pi’s own program on one age
     await timeline().getByText('Answer right after pi').first().waitFor({ timeout: 30_000 });
     expect(await timeline().getByText('CLI answer three').count()).toBeGreaterThan(0);
     expect(await timeline().getByText('Right after the CLI', { exact: true }).count()).toBe(1);
+
+    // The same from the composer: typed while pi runs, sent the moment it is done.
+    world.agent.provider.enqueue({ text: 'CLI answer four' }, { text: 'Answer to the composer' });
+    await page.getByTestId('prompt-input').click();
+    await page.keyboard.type('Typed while pi ran');
+    await pi(['-p', '--session', sessionFile!, 'cli turn four']);
+    const lastOfPiAgain = entriesOf(sessionFile!).at(-1)!;
+    await page.keyboard.press('Enter');
+    await timeline().getByText('Answer to the composer').first().waitFor({ timeout: 30_000 });
+    expect(userEntry(sessionFile!, 'Typed while pi ran')?.parentId).toBe(lastOfPiAgain.id);
+    expect(await timeline().getByText('Typed while pi ran', { exact: true }).count()).toBe(1);
+    expect(await timeline().getByText('CLI answer four').count()).toBeGreaterThan(0);
   }, 120_000);
 
   it('reads nothing under a turn of its own: what pi wrote meanwhile is read once the turn has ended', async () => {
