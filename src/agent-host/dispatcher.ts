@@ -57,18 +57,39 @@ export interface HostContext {
   abortWaitMs: number;
   subscribeRuntimeEvents(runtime: AgentRuntime): void;
   endSubscription(): void;
+  /** Reads the open session's file first when another program changed it (see `DiskFollower`). */
+  beforeSessionUse?(runtime: AgentRuntime): Promise<void>;
+  /** The files of the session in use, followed for changes made beside the host. */
+  followDisk?(runtime: AgentRuntime | undefined): void;
 }
+
+/**
+ * Commands that append to the open session or read where it stands: a file that pi's own program
+ * changed is read first, so they never work on a stale copy (a prompt would start a branch).
+ */
+const SESSION_USE_COMMANDS: ReadonlySet<HostCommand['type']> = new Set([
+  'agent.prompt',
+  'session.tree',
+  'session.navigateTree',
+  'session.fork',
+  'session.clone',
+  'session.compact',
+  'session.setName',
+  'session.bash',
+]);
 
 type Command<T extends HostCommand['type']> = HostCommandOf<T>;
 
+/** The answer to a command; without a request id, a message the host sends unasked. */
 function reply<T extends HostMessageType>(
   context: HostContext,
   type: T,
-  requestId: string,
+  requestId: string | undefined,
   payload: Omit<HostMessagePayload<T>, 'requestId'>,
   sent?: () => void,
 ): void {
-  context.post(createHostMessage(type, { ...payload, requestId } as unknown as HostMessagePayload<T>), sent);
+  const full = requestId === undefined ? payload : { ...payload, requestId };
+  context.post(createHostMessage(type, full as unknown as HostMessagePayload<T>), sent);
 }
 
 function requireRuntime(context: HostContext): AgentRuntime {
@@ -111,6 +132,7 @@ export async function disposeCurrentRuntime(context: HostContext): Promise<void>
   const runtime = state.runtime;
   // Forgotten before it is disposed: commands arriving meanwhile find no runtime.
   state.runtime = undefined;
+  context.followDisk?.(undefined);
   if (runtime) await runtime.dispose();
 }
 
@@ -120,7 +142,7 @@ export async function disposeCurrentRuntime(context: HostContext): Promise<void>
  */
 async function replyOpened(
   context: HostContext,
-  requestId: string,
+  requestId: string | undefined,
   runtime: AgentRuntime,
   payload: Omit<HostMessagePayload<'session.opened'>, 'requestId' | 'threads' | 'history'>,
   totalsFollow = false,
@@ -139,7 +161,7 @@ async function replyOpened(
 }
 
 /** The whole thread list, unasked; a listing that fails leaves the page with the list it has. */
-async function postThreadList(context: HostContext, runtime: AgentRuntime): Promise<void> {
+export async function postThreadList(context: HostContext, runtime: AgentRuntime): Promise<void> {
   try {
     const threads = await runtime.listSessions();
     if (context.state.runtime !== runtime) return;
@@ -155,7 +177,7 @@ async function postThreadList(context: HostContext, runtime: AgentRuntime): Prom
  */
 async function replyReplaced(
   context: HostContext,
-  requestId: string,
+  requestId: string | undefined,
   runtime: AgentRuntime,
   extra: { selectedText?: string } = {},
 ): Promise<void> {
@@ -164,6 +186,23 @@ async function replyReplaced(
     context.subscribeRuntimeEvents(runtime);
   }
   await replyOpened(context, requestId, runtime, { snapshot: runtime.snapshot(0, { usage: false }), ...extra }, true);
+}
+
+/**
+ * The open thread's file was changed by another program (pi's own): it is read again, and the
+ * window is told as after a switch, unasked. A runtime replaced meanwhile is left alone.
+ */
+export async function reopenChangedSession(context: HostContext, runtime: AgentRuntime): Promise<void> {
+  const result = await runtime.reopenSessionFile();
+  if (result.cancelled || context.state.runtime !== runtime) return;
+  await replyReplaced(context, undefined, runtime);
+}
+
+/** The settings as the files hold them now, unasked: another program changed one of them. */
+export async function postSettingsView(context: HostContext, runtime: AgentRuntime): Promise<void> {
+  const settings = await runtime.getPiSettings();
+  await runtime.flushSettings();
+  if (context.state.runtime === runtime) reply(context, 'settings.view', undefined, { settings });
 }
 
 async function replaceSession(
@@ -309,6 +348,7 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
   }
 
   const runtime = requireRuntime(context);
+  if (SESSION_USE_COMMANDS.has(command.type)) await context.beforeSessionUse?.(runtime);
   switch (command.type) {
     case 'host.snapshot':
       return replyFreshSnapshot(context, requestId, runtime);
@@ -397,7 +437,7 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
     case 'trust.set':
       return replySnapshot(context, requestId, await runtime.setTrust(command.trusted));
     case 'model.list':
-      return reply(context, 'model.list', requestId, { models: runtime.listModels() });
+      return reply(context, 'model.list', requestId, { models: await runtime.listModels() });
     case 'model.set': {
       const snapshot = await runtime.setModel(command.provider, command.id);
       await runtime.flushSettings();
@@ -426,7 +466,7 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
 
     case 'providers.list':
       return reply(context, 'providers.list', requestId, {
-        providers: listProvidersWithTestOverride(runtime, env, state.scriptedLogins),
+        providers: await listProvidersWithTestOverride(runtime, env, state.scriptedLogins),
       });
     case 'providers.usage': {
       const override = testUsageOverride(env, requestId);
@@ -446,12 +486,12 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
       await state.oauth.start(requestId, command.provider, modelRuntime);
       if (state.runtime === runtime) await adoptInitialModel(context, runtime);
       return reply(context, 'providers.list', requestId, {
-        providers: listProvidersWithTestOverride(state.runtime, env, state.scriptedLogins),
+        providers: await listProvidersWithTestOverride(state.runtime, env, state.scriptedLogins),
       });
     }
 
     case 'settings.get': {
-      const settings = runtime.getPiSettings();
+      const settings = await runtime.getPiSettings();
       await runtime.flushSettings();
       return reply(context, 'settings.view', requestId, { settings });
     }
@@ -464,7 +504,7 @@ async function answer(context: HostContext, command: HostCommand): Promise<void>
     }
 
     case 'packages.list':
-      return reply(context, 'packages.list', requestId, { packages: runtime.listPackages() });
+      return reply(context, 'packages.list', requestId, { packages: await runtime.listPackages() });
     case 'packages.install': {
       const options = command.temporary === true ? { temporary: true } : undefined;
       const packages = await runtime.installPackage(command.source, command.scope, progressRelay(context, requestId), options);

@@ -21,7 +21,9 @@ import {
   type KnownSecrets,
 } from '@oskel/agent-runtime';
 import { getAgentDir } from '@oskel/agent-runtime/pi-sdk';
-import { disposeCurrentRuntime, handleHostCommand, type HostContext, type HostState } from './dispatcher';
+import { disposeCurrentRuntime, handleHostCommand, postSettingsView, postThreadList, reopenChangedSession, type HostContext, type HostState } from './dispatcher';
+import { DiskFollower, type DiskFollowerOptions } from './disk-follower';
+import { hostWarn } from './host-log';
 import { stoppedRunEvent, toRuntimeEvent } from './runtime-events';
 
 /** How long `agent.abort` waits for the SDK's abort before answering all the same. */
@@ -38,6 +40,8 @@ export interface AgentHostOptions {
   abortWaitMs?: number;
   /** The configured keys that no posted record may show; by default those of the agent folder in use. */
   secrets?: KnownSecrets;
+  /** How the files pi's own program may change beside the host are followed; `false`: not at all. */
+  diskFollowing?: DiskFollowerOptions | false;
 }
 
 export interface AgentHost {
@@ -117,8 +121,23 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     cancel?.();
   };
 
+  let context: HostContext;
+  const follower =
+    options.diskFollowing === false
+      ? undefined
+      : new DiskFollower(
+          {
+            reopenSession: (runtime) => reopenChangedSession(context, runtime),
+            postThreads: (runtime) => postThreadList(context, runtime),
+            postSettings: (runtime) => postSettingsView(context, runtime),
+            warn: (text, error) => hostWarn(text, error),
+          },
+          options.diskFollowing,
+        );
+
   const subscribeRuntimeEvents = (runtime: AgentRuntime): void => {
     endSubscription();
+    follower?.follow(runtime);
     const { runtimeId } = runtime;
     const emit = (event: RuntimeEvent): void => {
       state.sequence += 1;
@@ -155,7 +174,7 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     });
   };
 
-  const context: HostContext = {
+  context = {
     state,
     post,
     env,
@@ -163,6 +182,9 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     abortWaitMs: options.abortWaitMs ?? ABORT_WAIT_MS,
     subscribeRuntimeEvents,
     endSubscription,
+    ...(follower === undefined
+      ? {}
+      : { beforeSessionUse: (runtime: AgentRuntime) => follower.beforeSessionUse(runtime), followDisk: (runtime: AgentRuntime | undefined) => follower.follow(runtime) }),
   };
 
   // Commands still being served, by request id: a second one under the same id is refused.
@@ -184,7 +206,10 @@ export function createAgentHost(options: AgentHostOptions): AgentHost {
     state,
     secrets,
     handleHostCommand: serve,
-    close: () => disposeCurrentRuntime(context),
+    async close() {
+      follower?.close();
+      await disposeCurrentRuntime(context);
+    },
     hostMessageLoop(data) {
       const fault = recordBoundsFault(data);
       if (fault !== undefined) {

@@ -58,12 +58,12 @@ export function testOAuthModelRuntime(
 }
 
 /** The runtime's providers, with the scripted OAuth provider shown as the scripted flow left it. */
-export function listProvidersWithTestOverride(
+export async function listProvidersWithTestOverride(
   runtime: AgentRuntime | undefined,
   env: NodeJS.ProcessEnv,
   scriptedLogins: ReadonlySet<string>,
-): ProviderAuthSummary[] {
-  const providers = runtime ? runtime.listProviders() : [];
+): Promise<ProviderAuthSummary[]> {
+  const providers = runtime ? await runtime.listProviders() : [];
   const provider = scriptedOAuthProvider(env);
   if (!provider) return providers;
   const loggedIn = scriptedLogins.has(provider);

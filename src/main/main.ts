@@ -60,15 +60,17 @@ provisionRuntimesAtStartup({ userDataPath: platform.app.getPath('userData'), mai
 captureHostEnvSnapshot();
 platform.app.setName('Oskel');
 
-/** The session listing loads the pi SDK, so it is its own bundle, loaded on first use. */
-async function listProjectSessions(cwd: string): Promise<ThreadSummary[]> {
-  const listing = (await import(pathToFileURL(path.join(mainModuleDir, 'project-sessions.js')).href)) as {
-    listProjectSessions(cwd: string): Promise<ThreadSummary[]>;
-  };
-  return listing.listProjectSessions(cwd);
+interface ProjectSessionsBundle {
+  listProjectSessions(cwd: string): Promise<ThreadSummary[]>;
+  projectSessionsFolder(cwd: string): string;
 }
 
-const app = new DesktopApp({ platform, appRoot, mainModuleDir, lock: interactiveControlLock, listProjectSessions });
+/** The session listing loads the pi SDK, so it is its own bundle, loaded on first use. */
+const projectSessions = () => import(pathToFileURL(path.join(mainModuleDir, 'project-sessions.js')).href) as Promise<ProjectSessionsBundle>;
+const listProjectSessions = async (cwd: string) => (await projectSessions()).listProjectSessions(cwd);
+const projectSessionsFolder = async (cwd: string) => (await projectSessions()).projectSessionsFolder(cwd);
+
+const app = new DesktopApp({ platform, appRoot, mainModuleDir, lock: interactiveControlLock, listProjectSessions, projectSessionsFolder });
 app.registerShutdown();
 
 // One signal quits in order; the same signal often arrives twice (from the terminal and from npm),

@@ -3,6 +3,9 @@
 // pi redraws in the new colours when the window switches to light, keys typed there reach pi one
 // at a time, and quitting pi returns the thread to chat with what was said in the terminal loaded
 // from the session file: the turn shows in the timeline, and the next chat prompt follows it.
+// pi runs in its regular interface there, so a long answer goes to the terminal's scroll-back:
+// the wheel scrolls back to its start with the view's scroll thumb shown, and text dragged over
+// is selected and copied (the full-screen interface would take the mouse for itself).
 // Set OSKEL_SCREENSHOT_DIR to keep a screenshot of the window in terminal mode in each colour mode.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +26,8 @@ describe.skipIf(!realAppAvailable)('terminal mode in the whole app', () => {
   afterAll(async () => world?.cleanup());
 
   it('shows pi in the thread column, takes typed keys, and returns to chat with the terminal turn loaded when pi quits', async () => {
-    world = await createRealAppWorld({ replies: [{ text: 'First answer' }, { text: 'pong from the terminal' }, { text: 'Answer after the terminal' }] });
+    const longAnswer = ['pong from the terminal', '', ...Array.from({ length: 80 }, (_, i) => `- terminal line ${i + 1}`)].join('\n');
+    world = await createRealAppWorld({ replies: [{ text: 'First answer' }, { text: longAnswer }, { text: 'Answer after the terminal' }] });
     const app = await launchRealApp(world);
     try {
       await app.waitForLine((line) => line.includes(AUTO_RESUME));
@@ -72,8 +76,36 @@ describe.skipIf(!realAppAvailable)('terminal mode in the whole app', () => {
           },
           { timeout: 60_000, interval: 500 },
         )
-        .toContain('pong from the terminal');
-      await expect.poll(() => fs.readFileSync(sessionFile, 'utf8'), { timeout: 15_000 }).toContain('pong from the terminal');
+        .toContain('terminal line 80');
+      await expect.poll(() => fs.readFileSync(sessionFile, 'utf8'), { timeout: 15_000 }).toContain('terminal line 80');
+
+      // The answer scrolled into the terminal's scroll-back; the wheel brings its start back.
+      const thumb = page.locator('.pi-tui-scroll-thumb');
+      const firstLine = /terminal line 1\b/;
+      expect(await screenText(page)).not.toMatch(firstLine);
+      const box = (await page.locator('.pi-tui-terminal-host').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 20 && !(await screenText(page)).includes('pong from the terminal'); i += 1) await page.mouse.wheel(0, -400);
+      expect(await screenText(page)).toContain('pong from the terminal');
+      expect(await screenText(page)).toMatch(firstLine);
+      expect(await thumb.getAttribute('data-visible')).toBe('true');
+
+      // A drag over a line selects it: the copy entry is offered, and copies it (once the wheel's
+      // smooth scroll has come to rest).
+      let shown = '';
+      await expect.poll(async () => shown === (shown = await screenText(page)), { interval: 300 }).toBe(true);
+      const rows = page.locator('.pi-tui-terminal .xterm-rows > div');
+      const lineRow = rows.filter({ hasText: 'terminal line 3' }).first();
+      const row = (await lineRow.boundingBox())!;
+      await page.mouse.move(row.x + 2, row.y + row.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(row.x + row.width - 2, row.y + row.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2, { button: 'right' });
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+      await page.getByTestId('terminal-menu-copy').click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText().catch((error: unknown) => String(error)))).toContain('terminal line 3');
+      await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
 
       // ctrl+d on an empty editor quits pi: the thread shows as chat again, reloaded.
       await page.keyboard.press('Control+D');

@@ -45,6 +45,7 @@ import { redactSecrets } from './redact';
 import { buildModelList, buildProviderSummaries, builtinProviderTest } from './model-catalog';
 import {
   migrateModelsJsonBaseUrls,
+  modelsJsonStamp,
   readModelsJsonConfig,
   removeModelsJsonModel,
   removeModelsJsonProvider,
@@ -84,10 +85,11 @@ import { collectProviderUsage } from './provider-usage';
 import { RELOAD_ACTIONS, assertReloadable } from './reload-guard';
 import { resolveSessionDir, type SessionDirSource } from './session-dirs';
 import { assertSessionFileStaysInside } from './session-file-links';
+import { noteSessionFileRead, sessionFileChangedOutside, stampBeforeRead } from './session-file-stamps';
 import { guardSessionWrites, unsavedSessionWrite } from './session-writes';
 import { shareSessionAsGist } from './session-share';
 import { buildSessionTreeView, type SessionTreeInput } from './session-tree';
-import { createSettingsManager, flushSettings } from './settings-storage';
+import { createSettingsManager, flushSettings, readSettingsAgain } from './settings-storage';
 import { applyPiSettingsPatch, buildPiSettingsView } from './settings-view';
 import { buildRuntimeSnapshot, collectLoadDiagnostics, getTrustInfo } from './snapshot';
 import { installServiceTierHook, isThinkingLevel, withPeerThinkingLevelMap } from './thinking-levels';
@@ -153,7 +155,8 @@ export interface AgentRuntime {
   /** The live session's own thread, as `listSessions` would show it, without reading any file. */
   liveThreads(): ThreadSummary[];
   historyMessages(): HistoryMessage[];
-  listPackages(): PackageInfo[];
+  /** The packages as the settings files hold them now. */
+  listPackages(): Promise<PackageInfo[]>;
   listResources(): ResourceInfo[];
   installPackage(
     source: string,
@@ -165,12 +168,17 @@ export interface AgentRuntime {
   removePackage(source: string, scope: PackageScope, onProgress?: PackageProgressListener): Promise<PackageInfo[]>;
   updatePackage(source?: string, onProgress?: PackageProgressListener): Promise<PackageInfo[]>;
   checkPackageUpdates(): Promise<PackageUpdateInfo[]>;
+  /** Whether another program (pi's own) changed the open session's file since this runtime read or wrote it. */
+  sessionFileChangedOutside(): boolean;
+  /** Reads the open session's file again, as switching to it does: the session then stands on its last entry. */
+  reopenSessionFile(): Promise<SessionReplaceResult>;
   newSession(options?: NewSessionOptions): Promise<SessionReplaceResult>;
   switchSession(sessionPath: string, options?: SwitchSessionOptions): Promise<SessionReplaceResult>;
   fork(entryId: string, options: { position: ForkPosition }): Promise<SessionReplaceResult>;
   getTrust(): TrustInfo;
   setTrust(trusted: boolean): Promise<RuntimeSnapshot>;
-  listModels(): ModelListEntry[];
+  /** The models as models.json holds them now (read again when it was changed by hand). */
+  listModels(): Promise<ModelListEntry[]>;
   setModel(provider: string, id: string): Promise<RuntimeSnapshot>;
   /**
    * A session without a model takes the one pi would start it with, now that one may be there (a
@@ -179,7 +187,8 @@ export interface AgentRuntime {
   adoptInitialModel(): Promise<boolean>;
   setThinkingLevel(level: string): RuntimeSnapshot;
   setServiceTier(tier: string): RuntimeSnapshot;
-  listProviders(): ProviderAuthSummary[];
+  /** As `listModels`, the providers of models.json as it holds them now. */
+  listProviders(): Promise<ProviderAuthSummary[]>;
   listProviderUsage(): Promise<ProviderUsage[]>;
   setProviderApiKey(provider: string, apiKey: string): Promise<ProviderAuthSummary[]>;
   clearProviderAuth(provider: string): Promise<ProviderAuthSummary[]>;
@@ -187,7 +196,9 @@ export interface AgentRuntime {
   upsertCustomProvider(input: CustomProviderInput): Promise<ModelsJsonConfigView>;
   removeCustomProvider(provider: string): Promise<ModelsJsonConfigView>;
   removeCustomModel(provider: string, modelId: string): Promise<ModelsJsonConfigView>;
-  getPiSettings(): PiSettingsView;
+  /** The settings as the files hold them now. */
+  getPiSettings(): Promise<PiSettingsView>;
+  /** Applied over the settings as the files hold them now. */
   patchPiSettings(patch: PiSettingsPatch): Promise<PiSettingsView>;
   /** Waits until every settings change is on disk (written atomically); fails when one could not be written. */
   flushSettings(): Promise<void>;
@@ -322,6 +333,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   // temporary installs made after the loader was built.
   const extraExtensionPaths: string[] = [];
   let serviceTier: ServiceTier = 'default';
+  /** models.json as the model runtime last read it. */
+  let modelsJsonSeen = '';
 
   const bridge = createExtensionUiBridge({
     runtimeId,
@@ -336,6 +349,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   });
 
   const { sessionDir, source: sessionDirSource } = resolveSessionDir({ cwd: options.cwd, agentDir, explicitDir: options.sessionDir });
+  const firstRead = stampBeforeRead(options.sessionFile);
   const sessionManager = openSessionManager(options, sessionDir, agentDir);
 
   // What the SDK's own pi program loads besides the user's extensions (MCP servers from mcp.json,
@@ -352,6 +366,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       resourceLoaderOptions: { additionalExtensionPaths: extraExtensionPaths, extensionFactories: builtinExtensions },
     });
     loadDiagnostics = collectLoadDiagnostics(services);
+    modelsJsonSeen = modelsJsonStamp(agentDir);
     const sessionOptions: CreateAgentSessionFromServicesOptions = { services, sessionManager: manager };
     if (options.model) {
       const { provider, id } = options.model;
@@ -372,6 +387,25 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const session = () => runtime.session;
   const services = () => runtime.services;
   const modelRuntime = () => runtime.services.modelRuntime;
+  /** The model runtime reads models.json again; what it read is remembered. */
+  const refreshModels = async () => {
+    const stamp = modelsJsonStamp(agentDir);
+    await modelRuntime().refresh();
+    modelsJsonSeen = stamp;
+  };
+  let modelsJsonRead: Promise<void> | undefined;
+  /** models.json changed by hand (or by pi) since the model runtime read it: it is read again, once for every caller. */
+  const followModelsJson = (): Promise<void> => {
+    if (modelsJsonRead !== undefined) return modelsJsonRead;
+    if (modelsJsonStamp(agentDir) === modelsJsonSeen) return Promise.resolve();
+    modelsJsonRead = (async () => {
+      await migrateModelsJsonBaseUrls(agentDir);
+      await refreshModels();
+    })().finally(() => {
+      modelsJsonRead = undefined;
+    });
+    return modelsJsonRead;
+  };
   /** Drops a custom provider's stored key; the live key may already be gone. */
   const forgetCustomProviderKey = async (provider: string) => {
     await removeAuthJsonEntry(agentDir, provider);
@@ -404,9 +438,12 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       () => builtinProviderTest(services()),
     );
 
-  const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>): Promise<T> => {
+  /** `read`: the session file the operation reads, whose changes made while it reads are not missed. */
+  const replaceSession = async <T extends SessionReplaceResult>(operation: () => Promise<T>, read?: string): Promise<T> => {
     bridge.reload();
+    const before = stampBeforeRead(read);
     const result = await operation();
+    noteSessionFileRead(session().sessionManager, before);
     await bindSessionExtensions();
     await applyPeerThinkingMap();
     installTierHook();
@@ -431,8 +468,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   const snapshot = (sequence = 0, options: { usage?: boolean } = {}): RuntimeSnapshot =>
     buildRuntimeSnapshot(runtimeId, runtime, services(), sequence, extensionErrors, [...loadDiagnostics, ...sessionWriteDiagnostics()], serviceTier, options.usage !== false);
 
+  const readStoredSettings = () => readSettingsAgain(services().settingsManager);
   const packageContext: PackageRuntimeContext = {
     services,
+    readStoredSettings,
     assertReloadable: (action) => assertReloadable(session(), action),
     reloadSession,
     extraExtensionPaths,
@@ -441,6 +480,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
   /** The folder's threads as last listed, for numbering the live thread without a listing. */
   const folderThreads = new FolderThreads(agentDir);
 
+  noteSessionFileRead(session().sessionManager, firstRead);
   try {
     await bindSessionExtensions();
     await applyPeerThinkingMap();
@@ -461,7 +501,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     async reload() {
       await reloadSession();
       loadDiagnostics = [];
-      await modelRuntime().refresh();
+      await refreshModels();
       loadDiagnostics = collectLoadDiagnostics(services());
     },
     async listSessions() {
@@ -470,7 +510,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     },
     liveThreads: () => folderThreads.liveThreads(services().cwd, summarizeLiveSession(session().sessionManager, true)),
     historyMessages: () => projectHistory(session().sessionManager),
-    listPackages: () => describePackages(services()),
+    async listPackages() {
+      await readStoredSettings();
+      return describePackages(services());
+    },
     listResources: () => describeResources(services()),
     installPackage: (source, scope, onProgress, installOptions) =>
       installRuntimePackage(packageContext, source, scope, onProgress, installOptions),
@@ -478,6 +521,13 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     removePackage: (source, scope, onProgress) => removeRuntimePackage(packageContext, source, scope, onProgress),
     updatePackage: (source, onProgress) => updateRuntimePackage(packageContext, source, onProgress),
     checkPackageUpdates: () => checkRuntimePackageUpdates(packageContext),
+    // A session holding turns its file could not take (a full disk) is not read again: they would be lost.
+    sessionFileChangedOutside: () => unsavedSessionWrite(session().sessionManager) === undefined && sessionFileChangedOutside(session().sessionManager),
+    reopenSessionFile() {
+      const file = session().sessionFile;
+      if (!file) return Promise.resolve({ cancelled: false });
+      return replaceSession(() => runtime.switchSession(file), file);
+    },
     newSession: (newOptions) => replaceSession(() => runtime.newSession(newOptions)),
     switchSession(sessionPath, switchOptions) {
       try {
@@ -486,7 +536,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       } catch (error) {
         return Promise.reject(error);
       }
-      return replaceSession(() => runtime.switchSession(sessionPath, switchOptions));
+      return replaceSession(() => runtime.switchSession(sessionPath, switchOptions), sessionPath);
     },
     fork: (entryId, forkOptions) => replaceSession(() => runtime.fork(entryId, { position: forkOptions.position })),
     getTrust: () => getTrustInfo(services().cwd, agentDir),
@@ -497,7 +547,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       await session().reload({ beforeSessionStart: () => bridge.reload() });
       return snapshot();
     },
-    listModels: () => buildModelList(services()),
+    async listModels() {
+      await followModelsJson();
+      return buildModelList(services());
+    },
     async setModel(provider, id) {
       const model = modelRuntime().getModel(provider, id);
       if (!model) throw new Error(`Unknown model ${provider}/${id}`);
@@ -529,7 +582,10 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       serviceTier = wanted;
       return snapshot();
     },
-    listProviders: () => buildProviderSummaries(services()),
+    async listProviders() {
+      await followModelsJson();
+      return buildProviderSummaries(services());
+    },
     listProviderUsage: () => collectProviderUsage(services()),
     async setProviderApiKey(provider, apiKey) {
       const id = String(provider ?? '').trim();
@@ -562,7 +618,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       if (previous && previous !== provider) {
         await forgetCustomProviderKey(previous);
       }
-      await modelRuntime().refresh();
+      await refreshModels();
       if (key) await modelRuntime().setRuntimeApiKey(provider, key);
       return view;
     },
@@ -570,7 +626,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       const id = String(provider ?? '').trim();
       const view = await removeModelsJsonProvider(agentDir, id);
       await forgetCustomProviderKey(id);
-      await modelRuntime().refresh();
+      await refreshModels();
       return view;
     },
     async removeCustomModel(provider, modelId) {
@@ -579,11 +635,15 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       if (!view.providers.some((entry) => entry.provider === id)) {
         await forgetCustomProviderKey(id);
       }
-      await modelRuntime().refresh();
+      await refreshModels();
       return view;
     },
-    getPiSettings: () => buildPiSettingsView(services(), session()),
+    async getPiSettings() {
+      await readStoredSettings();
+      return buildPiSettingsView(services(), session());
+    },
     async patchPiSettings(patch) {
+      await readStoredSettings();
       await applyPiSettingsPatch(services(), patch, session());
       return buildPiSettingsView(services(), session());
     },
@@ -676,7 +736,7 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
       }),
     async refreshModelCatalog() {
       await migrateModelsJsonBaseUrls(agentDir);
-      await modelRuntime().refresh();
+      await refreshModels();
       return buildModelList(services());
     },
     async completeText(prompt, completeOptions = {}) {

@@ -22,6 +22,7 @@ export * from './reload-guard';
 export * from './session-share';
 export * from './session-writes';
 export * from './session-file-links';
+export * from './folder-reports';
 export * from './agent-runtime';
 export * from './http-client';
 export * from './provider-usage-parsers';

@@ -1,7 +1,7 @@
 // The application's side of the agent folder's models.json: the read view of the models page,
 // custom provider and model changes, and the base-URL migration. The pi SDK reads the same file
 // on every model refresh, so every key this code does not own is written back untouched.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -34,6 +34,16 @@ export function modelsJsonPath(agentDir: string): string {
 }
 
 /** "OskelDesktop/<version>", the version taken from the running package unless given. */
+/** What tells one state of models.json from another: its size, times and file; none when it is missing. */
+export function modelsJsonStamp(agentDir: string): string {
+  try {
+    const stats = statSync(modelsJsonPath(agentDir));
+    return `${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}:${stats.ino}`;
+  } catch {
+    return 'missing';
+  }
+}
+
 export function defaultUserAgent(version?: string): string {
   const raw = (version ?? process.env.npm_package_version ?? '').trim();
   const cleaned = raw.replace(/^[vV]/, '').trim();

@@ -318,6 +318,11 @@ export function describeResources(services: PackageServices): ResourceInfo[] {
 /** What a package operation needs of the runtime that runs it. */
 export interface PackageRuntimeContext {
   services(): PackageServices;
+  /**
+   * Reads the settings files again before a change: pi's own program may have added or removed a
+   * package since, and the change writes the whole list back.
+   */
+  readStoredSettings(): Promise<void>;
   /** Fails, naming the action, while the session cannot be reloaded; called before anything is changed. */
   assertReloadable(action: ReloadAction): void;
   /** Reloads the session in place so changed packages take effect. */
@@ -355,6 +360,7 @@ export async function installRuntimePackage(
   if (typeof source !== 'string' || source.trim() === '') throw new Error(PACKAGE_SOURCE_REQUIRED_MESSAGE);
   assertPackageSourceIsNoOption(source);
   context.assertReloadable(RELOAD_ACTIONS.install);
+  await context.readStoredSettings();
   await withManager(context, onProgress, async (manager) => {
     if (options.temporary) {
       const resolved = await manager.resolveExtensionSources([source], { temporary: true });
@@ -378,6 +384,7 @@ export async function setRuntimePackageEnabled(
   enabled: boolean,
 ): Promise<PackageInfo[]> {
   context.assertReloadable(enabled ? RELOAD_ACTIONS.enable : RELOAD_ACTIONS.disable);
+  await context.readStoredSettings();
   setPackageEnabledInSettings(context.services(), source, scope, enabled);
   await context.reloadSession();
   return listAfterChange(context);
@@ -391,6 +398,7 @@ export async function removeRuntimePackage(
 ): Promise<PackageInfo[]> {
   assertPackageSourceIsNoOption(source);
   context.assertReloadable(RELOAD_ACTIONS.remove);
+  await context.readStoredSettings();
   await withManager(context, onProgress, async (manager) => {
     const target = resolvePackageRemovalSource(manager.listConfiguredPackages(), source, scope);
     const removed = await manager.removeAndPersist(target, { local: scope === 'project' });
@@ -407,12 +415,14 @@ export async function updateRuntimePackage(
 ): Promise<PackageInfo[]> {
   if (source !== undefined) assertPackageSourceIsNoOption(source);
   context.assertReloadable(RELOAD_ACTIONS.update);
+  await context.readStoredSettings();
   await withManager(context, onProgress, (manager) => manager.update(source));
   await context.reloadSession();
   return listAfterChange(context);
 }
 
 export async function checkRuntimePackageUpdates(context: PackageRuntimeContext): Promise<PackageUpdateInfo[]> {
+  await context.readStoredSettings();
   const updates = await withManager(context, undefined, (manager) => manager.checkForAvailableUpdates());
   return updates.map(toPackageUpdateInfo);
 }

@@ -190,12 +190,17 @@ export function buildSessionTreeView(input: SessionTreeInput): SessionTreeView {
     keptIds.add(entry.id);
   }
 
+  // The entry the session stands on; when that is a name, label or other settings entry (pi
+  // appends them after a turn), the message before it.
   const activePath = new Set<string>();
+  let standsOn: string | undefined;
   if (typeof leafId === 'string') {
     let id: string | null | undefined = leafId;
     while (typeof id === 'string' && !activePath.has(id)) {
       activePath.add(id);
-      id = byId.get(id)?.parentId;
+      const entry = byId.get(id);
+      if (standsOn === undefined && (entry === undefined || !isSettingsEntry(entry) || keptIds.has(id))) standsOn = id;
+      id = entry?.parentId;
     }
   }
 
@@ -253,7 +258,7 @@ export function buildSessionTreeView(input: SessionTreeInput): SessionTreeView {
         preview: treeNodePreview(entry, roleKind),
         depth: frame.depth,
         leaf: children.length === 0,
-        active: typeof leafId === 'string' && entry.id === leafId,
+        active: entry.id === standsOn,
         onActivePath: activePath.has(entry.id),
         isBranchPoint: children.length > 1,
         connector,

@@ -6,6 +6,7 @@
 // until then the session manager says what went wrong.
 import { statSync, truncateSync, unlinkSync } from 'node:fs';
 import { SessionManager } from './pi-sdk';
+import { noteOwnSessionWrite, sessionFileStamp } from './session-file-stamps';
 
 /** What the layer reads of a session manager: the fields of the SDK versions it knows. */
 interface PersistingManager {
@@ -78,8 +79,14 @@ function persistGuarded(manager: PersistingManager, original: Persist, entry: un
     unsaved.delete(manager);
     pending = undefined;
   }
+  // The file as the manager finds it: changed since its last look, another program wrote to it.
+  // Every change made here (a write, a file put back) is the manager's own.
+  let before = sessionFileStamp(file);
   if (pending?.torn !== undefined) {
-    if (!restore(file, pending.torn.size)) {
+    const put = restore(file, pending.torn.size);
+    noteOwnSessionWrite(manager, file, before);
+    before = sessionFileStamp(file);
+    if (!put) {
       // The torn write is still there: nothing is appended after it.
       pending.entries.push(entry);
       return;
@@ -93,8 +100,10 @@ function persistGuarded(manager: PersistingManager, original: Persist, entry: un
   try {
     for (const kept of backlog) original.call(manager, kept);
     original.call(manager, entry);
+    noteOwnSessionWrite(manager, file, before);
   } catch (error) {
     const restored = restore(file, size);
+    noteOwnSessionWrite(manager, file, before);
     if (!isFileSystemError(error) && restored) throw error;
     // Kept in the session, as if written: later entries may name it as their parent.
     const next: Unsaved = { file, reason: reasonOf(error), entries: [...backlog, entry] };

@@ -98,3 +98,13 @@ export async function flushSettings(manager: SettingsManager): Promise<void> {
   const failure = storages.get(manager)?.takeWriteFailure();
   if (failure !== undefined) throw new Error(`${SETTINGS_FILE} could not be written: ${failure.message}`);
 }
+
+/**
+ * Reads both settings files again, once the manager's own writes are on disk: pi's own program
+ * may have changed them since (`/settings`, `pi install`), and a change written from a stale
+ * copy would put its old values back. An SDK whose manager cannot read again keeps its copy.
+ */
+export async function readSettingsAgain(manager: SettingsManager): Promise<void> {
+  const reload = (manager as unknown as { reload?: () => Promise<void> }).reload;
+  if (typeof reload === 'function') await reload.call(manager);
+}

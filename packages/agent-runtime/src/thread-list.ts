@@ -2,7 +2,7 @@ import { isNonBlankString, type ThreadSummary } from '@oskel/contracts';
 import { messageContentText } from './history';
 import { getAgentDir } from './pi-sdk';
 import { resolveSessionDir } from './session-dirs';
-import { SessionListingCache, type ListedSession } from './session-listing';
+import { SessionListingCache, defaultSessionDirPath, type ListedSession } from './session-listing';
 import { lowerBound } from './sorted-index';
 
 export type { ListedSession } from './session-listing';
@@ -137,6 +137,12 @@ export async function listProjectSessions(cwd: string, options: ListProjectSessi
   const threads = orderListedThreads(listed.map((thread) => ({ ...thread, active: activeId !== undefined && activeId === thread.id })));
   orderedListings.set(listed, { activeId, threads });
   return [...threads];
+}
+
+/** The folder `listProjectSessions` reads the working folder's session files from. */
+export function projectSessionsFolder(cwd: string, options: Pick<ListProjectSessionsOptions, 'agentDir'> = {}): string {
+  const agentDir = options.agentDir ?? getAgentDir();
+  return resolveSessionDir({ cwd, agentDir, env: process.env }).sessionDir ?? defaultSessionDirPath(cwd);
 }
 
 function timeOf(value: unknown): number | undefined {

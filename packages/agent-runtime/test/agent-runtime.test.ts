@@ -6,6 +6,7 @@ import type { ExtensionUiRequest } from '@oskel/contracts';
 import { mockModelsJson, type AgentFixture } from '../../../test/fixtures/agent-env';
 import { createAgentRuntime, type AgentRuntime, type AgentRuntimeOptions } from '../src/agent-runtime';
 import { readAuthJson } from '../src/auth-json';
+import { runPiRpc } from '../../../test/fixtures/pi-cli';
 import { useAgentFixture } from './agent-fixture';
 
 let fixture: AgentFixture;
@@ -201,7 +202,7 @@ describe('provider credentials', () => {
     await expect(agent.setProviderApiKey('acme', '  ')).rejects.toThrow('API key is required');
     await agent.setProviderApiKey(' anthropic ', ' sk-test ');
     expect(readAuthJson(fixture.agentDir).anthropic).toMatchObject({ type: 'api_key', key: 'sk-test' });
-    expect(agent.listProviders().find((provider) => provider.provider === 'anthropic')?.configured).toBe(true);
+    expect((await agent.listProviders()).find((provider) => provider.provider === 'anthropic')?.configured).toBe(true);
 
     // The login goes through the atomic, owner-only write: a new file, never a rewrite in place,
     // so a second name of the old file still holds the old text.
@@ -228,7 +229,7 @@ describe('provider credentials', () => {
     const view = await agent.upsertCustomProvider(input);
     expect(view.providers.map((provider) => provider.provider)).toContain('acme');
     expect(readAuthJson(fixture.agentDir).acme).toBeDefined();
-    expect(agent.listModels().some((model) => model.provider === 'acme' && model.id === 'm1')).toBe(true);
+    expect((await agent.listModels()).some((model) => model.provider === 'acme' && model.id === 'm1')).toBe(true);
 
     const after = await agent.removeCustomModel('acme', 'm1');
     expect(after.providers.map((provider) => provider.provider)).not.toContain('acme');
@@ -346,6 +347,33 @@ describe('agent settings', () => {
     await agent.flushSettings();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ hideThinkingBlock: true, defaultProvider: 'mock' });
     expect(JSON.parse(readFileSync(oldName, 'utf8'))).not.toHaveProperty('hideThinkingBlock');
+  });
+});
+
+describe('what pi\'s own program changed in the agent folder meanwhile', () => {
+  it('shows the settings pi changed, and a change made here keeps them', async () => {
+    const agent = await start();
+    expect(await agent.getPiSettings()).toMatchObject({ retryEnabled: true, steeringMode: 'one-at-a-time' });
+    await runPiRpc([{ type: 'set_auto_retry', enabled: false }, { type: 'set_steering_mode', mode: 'all' }], { cwd: fixture.workspace, env: fixture.env });
+
+    expect(await agent.getPiSettings()).toMatchObject({ retryEnabled: false, steeringMode: 'all' });
+    expect(await agent.patchPiSettings({ hideThinkingBlock: true })).toMatchObject({ retryEnabled: false, steeringMode: 'all', hideThinkingBlock: true });
+    await agent.flushSettings();
+    expect(JSON.parse(readFileSync(join(fixture.agentDir, 'settings.json'), 'utf8'))).toMatchObject({
+      retry: { enabled: false },
+      steeringMode: 'all',
+      hideThinkingBlock: true,
+    });
+  });
+
+  it('lists a model added to models.json by hand, once, for the model list and the providers alike', async () => {
+    const agent = await start();
+    const mockModels = (models: readonly { provider: string; id: string }[]) => models.filter((model) => model.provider === 'mock').map((model) => model.id);
+    expect(mockModels(await agent.listModels())).toEqual(['mock-model']);
+    const added = await addReasoningModel();
+    const [models, providers] = await Promise.all([agent.listModels(), agent.listProviders()]);
+    expect(mockModels(models)).toEqual(['mock-model', added.id]);
+    expect(providers.find((provider) => provider.provider === 'mock')?.modelCount).toBe(2);
   });
 });
 

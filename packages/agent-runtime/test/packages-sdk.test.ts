@@ -7,6 +7,7 @@ import type { ExtensionUiRequest } from '@oskel/contracts';
 import type { AgentFixture } from '../../../test/fixtures/agent-env';
 import { createAgentRuntime, type AgentRuntime } from '../src/agent-runtime';
 import type { PackageProgress } from '../src/packages';
+import { runPi } from '../../../test/fixtures/pi-cli';
 import { useAgentFixture } from './agent-fixture';
 
 // npm must stay off the network: tarballs and folders need no registry. The SDK hands npm the
@@ -128,7 +129,7 @@ describe('packages through the SDK package manager', () => {
     expect(await runtime.checkPackageUpdates()).toEqual([]);
 
     await expect(runtime.removePackage('npm:tiny-pkg', 'global')).rejects.toThrow('Package was not removed from settings: npm:tiny-pkg');
-    expect(runtime.listPackages()).toHaveLength(1);
+    expect(await runtime.listPackages()).toHaveLength(1);
 
     progress.length = 0;
     expect(await runtime.removePackage(source, 'global', (step) => progress.push(step))).toEqual([]);
@@ -150,7 +151,20 @@ describe('packages through the SDK package manager', () => {
     await expect(runtime.updatePackage(`npm:--prefix=${elsewhere}`)).rejects.toThrow('may not begin with "-"');
     expect(existsSync(elsewhere)).toBe(false);
     expect(existsSync(join(fixture.agentDir, 'settings.json')) ? readFileSync(join(fixture.agentDir, 'settings.json'), 'utf8') : undefined).toBe(settingsBefore);
-    expect(runtime.listPackages()).toEqual([]);
+    expect(await runtime.listPackages()).toEqual([]);
+  });
+
+  it('lists what pi\'s own program installed meanwhile, and keeps it when the app removes another package', async () => {
+    const ours = await makePackage('app-pkg');
+    const [installed] = await runtime.installPackage(ours, 'global');
+    const theirs = await makePackage('pi-pkg');
+    await runPi(['install', theirs], { cwd: fixture.workspace, env: fixture.env });
+
+    // pi keeps the folder as a path relative to the agent folder.
+    const theirSource = expect.stringMatching(/\/packages\/pi-pkg$/);
+    expect((await runtime.listPackages()).map((info) => info.source)).toEqual([installed!.source, theirSource]);
+    expect(await runtime.removePackage(installed!.source, 'global')).toEqual([expect.objectContaining({ source: theirSource, enabled: true })]);
+    expect(globalSettingsPackages()).toEqual([theirSource]);
   });
 
   it('loads a temporary install for this runtime only, without touching the settings', async () => {
@@ -204,7 +218,7 @@ describe('packages through the SDK package manager', () => {
       await expect(change(), action).rejects.toThrow(`Wait for the current response to finish before ${action}.`);
     }
     expect(onDisk()).toEqual(before);
-    expect(runtime.listPackages()).toEqual([installed]);
+    expect(await runtime.listPackages()).toEqual([installed]);
 
     // The gate was not answered for the user: the yes still reaches it and the tool runs.
     expect(runtime.respondExtensionUi({ runtimeId: runtime.runtimeId, requestId: dialogs[0]!.requestId, ok: true, value: true })).toBe(true);

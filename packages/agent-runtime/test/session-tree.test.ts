@@ -100,6 +100,16 @@ describe('buildSessionTreeView', () => {
     ]);
   });
 
+  it.each([
+    ['a name', { type: 'session_info', name: 'Named' }],
+    ['a label', { type: 'label', targetId: 'a2', label: 'checkpoint' }],
+  ])('marks the message before %s entry the session stands on', (_what, last) => {
+    const entries = [...turn, { id: 'x1', parentId: 'a2', ...last } as TreeEntryLike];
+    expect(view(entries, 'default', 'x1').nodes.filter((n) => n.active).map((n) => n.id)).toEqual(['a2']);
+    // Shown, the entry itself is the one marked.
+    expect(view(entries, 'all', 'x1').nodes.filter((n) => n.active).map((n) => n.id)).toEqual(['x1']);
+  });
+
   it('marks branch points and connectors, with several roots as top nodes', () => {
     const branched = [user('u1', null, 'root'), answer('a1', 'u1', 'first'), answer('b1', 'u1', 'second'), user('r2', null, 'other root')];
     const result = view(branched, 'default', 'b1');

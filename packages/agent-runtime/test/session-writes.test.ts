@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SessionManager } from '../src/pi-sdk';
 import { guardSessionWrites, unsavedSessionWrite } from '../src/session-writes';
+import { noteSessionFileRead, sessionFileChangedOutside, stampBeforeRead } from '../src/session-file-stamps';
 import { append, assistantMessage, userMessage } from './session-files';
 
 const roots: string[] = [];
@@ -74,6 +75,39 @@ describe('session writes that fail', () => {
     write({ id: 'u2', parentId: 'a1' });
     expect(unsavedSessionWrite(manager)).toBeUndefined();
     expect(fileEntries(file).map((entry) => entry.id)).toEqual(['s', 'u1', 'a1', 'u2']);
+  });
+});
+
+describe('a session file another program writes to', () => {
+  beforeAll(() => guardSessionWrites());
+
+  it('counts as changed from another program\'s append on, also past a write of the manager\'s own, until it is read again', () => {
+    const manager = SessionManager.create(newRoot(), join(newRoot(), 'sessions'));
+    append(manager, userMessage('first question', 1));
+    append(manager, answer('first answer'));
+    const file = manager.getSessionFile()!;
+    noteSessionFileRead(manager);
+    append(manager, userMessage('second question', 3));
+    expect(sessionFileChangedOutside(manager)).toBe(false);
+
+    // pi appends a turn of its own; the manager's next line does not hide it.
+    appendFileSync(file, `${JSON.stringify({ type: 'session_info', id: 'pi-name', parentId: null, timestamp: new Date(4).toISOString(), name: 'by pi' })}\n`);
+    expect(sessionFileChangedOutside(manager)).toBe(true);
+    append(manager, answer('second answer'));
+    expect(sessionFileChangedOutside(manager)).toBe(true);
+
+    const reread = SessionManager.open(file);
+    noteSessionFileRead(reread);
+    expect(sessionFileChangedOutside(reread)).toBe(false);
+    append(reread, userMessage('third question', 5));
+    expect(sessionFileChangedOutside(reread)).toBe(false);
+
+    // A line pi writes while the file is being read may be missed by that reading: it counts.
+    const before = stampBeforeRead(file);
+    appendFileSync(file, `${JSON.stringify({ type: 'session_info', id: 'pi-name-2', parentId: null, timestamp: new Date(6).toISOString(), name: 'by pi again' })}\n`);
+    const during = SessionManager.open(file);
+    noteSessionFileRead(during, before);
+    expect(sessionFileChangedOutside(during)).toBe(true);
   });
 });
 

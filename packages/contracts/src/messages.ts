@@ -190,7 +190,11 @@ export type HostRestartedMessage = Message<
 export type HostStoppedMessage = Message<'host.stopped', Reply>;
 /** `code` is a text: a host may know codes this side does not. */
 export type HostErrorMessage = Message<'host.error', Reply & { code: HostErrorCode | (string & {}); message: string }>;
-export type SessionListMessage = Message<'session.list', Reply & { threads: ThreadSummary[]; activeSessionId?: string }>;
+export type SessionListMessage = Message<
+  'session.list',
+  /** `cwd`: the folder of a list the desktop process made itself, of a folder no host serves. */
+  Reply & { threads: ThreadSummary[]; activeSessionId?: string; cwd?: string }
+>;
 export type SessionOpenedMessage = Message<
   'session.opened',
   Reply & {
@@ -302,7 +306,7 @@ const payloadChecks: { readonly [T in HostMessageType]: Check } = {
   'host.restarted': shape({ hostId: isString, previousRuntimeId: isString, snapshot: isRuntimeSnapshot }),
   'host.stopped': shape({ requestId: isOptionalString }),
   'host.error': shape({ code: isString, message: isString }),
-  'session.list': shape({ threads: listOf(isThreadSummary), activeSessionId: isOptionalString }),
+  'session.list': shape({ threads: listOf(isThreadSummary), activeSessionId: isOptionalString, cwd: isOptionalString }),
   'session.opened': shape({
     snapshot: isRuntimeSnapshot,
     threads: listOf(isThreadSummary),

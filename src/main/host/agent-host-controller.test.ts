@@ -229,6 +229,17 @@ describe('event sequence', () => {
     expect(h.relayed().filter((m) => m.type === 'runtime.event')).toHaveLength(4);
   });
 
+  it('follows a host that read its thread again by itself from the opening it tells unasked', async () => {
+    const { h, host } = await started();
+    host.event({ type: 'agent.started' });
+    host.event({ type: 'agent.settled' });
+    host.sequence = 0;
+    host.send(createHostMessage('session.opened', { snapshot: { ...host.snapshot!, sequence: 0 }, threads: [], history: [] }));
+    host.event({ type: 'agent.started' });
+    expect(h.controller.eventCounts()['runtime.gap']).toBeUndefined();
+    expect(h.relayedTypes()).toEqual(['host.ready', 'runtime.event', 'runtime.event', 'session.opened', 'runtime.event']);
+  });
+
   it('drops events of another runtime whole', async () => {
     const { h, host } = await started();
     host.send(createHostMessage('runtime.event', { runtimeId: 'old-runtime', sequence: 1, event: { type: 'agent.started' } }));

@@ -5,3 +5,4 @@ export { redactSecrets } from '../../../packages/agent-runtime/src/redact';
 export { createKnownSecrets, redactCutText, type KnownSecrets } from '../../../packages/agent-runtime/src/known-secrets';
 export { ensureModelsJsonTemplate } from '../../../packages/agent-runtime/src/models-json';
 export { assertSessionFileStaysInside } from '../../../packages/agent-runtime/src/session-file-links';
+export { SettledFolderReports, type FolderChangeReport, type FolderReportsOptions } from '../../../packages/agent-runtime/src/folder-reports';

@@ -80,11 +80,13 @@ export class HostRelay {
     if (!active && parked === undefined) return;
 
     if (message.type === 'host.hello') host.resolveHello();
+    // An opening nobody asked for: the host read its thread's file again, which another program changed.
+    const reread = message.type === 'session.opened' && message.requestId === undefined;
     if (active) {
-      if (message.type === 'host.ready' || message.type === 'runtime.snapshot') applySnapshot(state, message.snapshot);
+      if (message.type === 'host.ready' || message.type === 'runtime.snapshot' || reread) applySnapshot(state, message.snapshot);
       else if (message.type === 'runtime.event' && !this.followActiveEvent(message)) return;
     } else if (parked !== undefined) {
-      if (message.type === 'host.ready' || message.type === 'runtime.snapshot') {
+      if (message.type === 'host.ready' || message.type === 'runtime.snapshot' || reread) {
         parked.snapshot = message.snapshot;
         parked.lastSequence = message.snapshot.sequence;
         if (message.snapshot.sessionFile) parked.sessionKey = hostPathKey(message.snapshot.sessionFile.trim());

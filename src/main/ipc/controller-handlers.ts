@@ -86,6 +86,8 @@ export interface ControllerHandlerDeps {
   isPackaged: boolean;
   /** A folder's threads read from its session files, without a host. */
   listProjectSessions: (cwd: string) => Promise<ThreadSummary[]>;
+  /** The window was given a folder's threads read without a host. */
+  onListedWithoutHost?: (cwd: string, threads: readonly ThreadSummary[]) => void;
 }
 
 function callController(controller: AgentHostController | undefined, method: ControllerMethod, args: unknown[]): unknown {
@@ -98,7 +100,10 @@ export function folderKey(folder: string): string {
   return folder.trim().replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
 }
 
-export async function listThreadsForFolder(cwd: unknown, deps: Pick<ControllerHandlerDeps, 'controller' | 'listProjectSessions'>): Promise<ThreadSummary[]> {
+export async function listThreadsForFolder(
+  cwd: unknown,
+  deps: Pick<ControllerHandlerDeps, 'controller' | 'listProjectSessions' | 'onListedWithoutHost'>,
+): Promise<ThreadSummary[]> {
   if (typeof cwd !== 'string' || cwd.trim() === '') return [];
   const key = folderKey(cwd);
   const controller = deps.controller();
@@ -119,7 +124,9 @@ export async function listThreadsForFolder(cwd: unknown, deps: Pick<ControllerHa
       // the folder's files still list its threads
     }
   }
-  return deps.listProjectSessions(cwd);
+  const threads = await deps.listProjectSessions(cwd);
+  deps.onListedWithoutHost?.(cwd, threads);
+  return threads;
 }
 
 export function registerControllerHandlers(ipc: IpcPort, deps: ControllerHandlerDeps): void {

@@ -3,10 +3,10 @@
 // pet window, the update controller, the auto-resume) and the shut-down that ends every
 // terminal and host before the process exits with code 0.
 import type { ThreadSummary } from '@oskel/contracts';
-import { AgentHostController, type AgentHostControllerDeps } from '../host/agent-host-controller';
+import { AgentHostController, HOST_EVENT_CHANNEL, type AgentHostControllerDeps } from '../host/agent-host-controller';
 import type { InteractiveControlLock } from '../interactive-control-lock';
 import { registerMcpHandlers, registerPackageCatalogHandlers } from '../ipc/catalog-handlers';
-import { registerControllerHandlers } from '../ipc/controller-handlers';
+import { folderKey, registerControllerHandlers } from '../ipc/controller-handlers';
 import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { registerPetHandlers } from '../ipc/pet-handlers';
 import { registerPiHandlers } from '../ipc/pi-handlers';
@@ -23,6 +23,7 @@ import { bindPiSdkDesktop, warmGlobalPiSdkIfPreferred, type PiSdkController } fr
 import type { Platform, PlatformWindow } from '../platform/ports';
 import { launchDetached } from '../platform/system-desktop';
 import { applyAppSessionProxy } from '../proxy/proxy-rules';
+import { ListedFolderFeed } from '../session/listed-folder-feed';
 import { keptWorkspaceOrNone } from '../settings/desktop-settings';
 import { createTerminalManager, createTerminalManagerSource, endAllTerminalSessions, type TerminalManagerSource } from '../terminal/terminal-manager';
 import { ThemeLibrary } from '../themes/theme-library';
@@ -44,6 +45,8 @@ export interface DesktopAppOptions {
   lock: InteractiveControlLock;
   /** A folder's threads read from its session files, without a host. */
   listProjectSessions: (cwd: string) => Promise<ThreadSummary[]>;
+  /** The folder those session files are read from; without it, listed folders are not followed. */
+  projectSessionsFolder?: (cwd: string) => Promise<string>;
   env?: NodeJS.ProcessEnv;
   /** Standard output and error of the process. */
   out?: (line: string) => void;
@@ -77,6 +80,8 @@ export class DesktopApp {
   private readonly out: (line: string) => void;
   private readonly err: (message: string, error: unknown) => void;
   private autoResumed: Promise<void> = Promise.resolve();
+  /** The sidebar's folders listed without a host, followed for threads pi starts or names there. */
+  private listedFolders: ListedFolderFeed | undefined;
 
   constructor(private readonly options: DesktopAppOptions) {
     this.platform = options.platform;
@@ -97,6 +102,7 @@ export class DesktopApp {
       this.updater?.dispose();
       this.updater = undefined;
       endAllTerminalSessions(this.terminals, this.options.lock);
+      this.listedFolders?.close();
       // The first quit that finds the controller waits for its hosts to stop; a second goes on.
       const stopping = this.controller;
       if (stopping === undefined) return;
@@ -226,12 +232,26 @@ export class DesktopApp {
     const { ipc } = platform;
     const lock = this.options.lock;
     const activeWorkspace = () => this.controller?.getWorkspaceCwd();
+    const { listProjectSessions, projectSessionsFolder } = this.options;
+    if (projectSessionsFolder !== undefined) {
+      this.listedFolders = new ListedFolderFeed({
+        sessionFolderOf: projectSessionsFolder,
+        list: listProjectSessions,
+        send: (message) => liveWindow(appWindows.main)?.send(HOST_EVENT_CHANNEL, message),
+        isServedByHost: (cwd) => {
+          const active = activeWorkspace();
+          return active !== undefined && active.trim() !== '' && folderKey(active) === folderKey(cwd);
+        },
+        warn: (text) => this.err('[oskel]', text),
+      });
+    }
     registerControllerHandlers(ipc, {
       controller: () => this.controller,
       terminals,
       lock,
       isPackaged: platform.app.isPackaged,
-      listProjectSessions: this.options.listProjectSessions,
+      listProjectSessions,
+      onListedWithoutHost: (cwd, threads) => void this.listedFolders?.follow(cwd, threads),
     });
     registerAgentPromptHandler(ipc, { controller: () => this.controller, terminals, lock });
     registerTerminalHandlers(ipc, { terminals, lock });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeTerminalWorld, type FakeTerminalWorld } from './testing/fake-terminals';
 import { buildTerminalSpec, parseTerminalOpenRequest, resizeArguments, type TerminalLaunchSpec } from './terminal-spec';
@@ -51,6 +53,23 @@ describe('PiTuiSessionManager', () => {
     expect(terminal.args).toEqual(['--session', '/s/a.jsonl']);
     expect(terminal.options).toMatchObject({ name: 'xterm-256color', cols: 90, rows: 30, cwd: '/work/app' });
     expect(terminal.options.env).toMatchObject({ TERM: 'xterm-256color', COLORTERM: 'truecolor', PI_HARDWARE_CURSOR: '1' });
+  });
+
+  it.each([
+    ['refuses an unknown mode by the flag\'s name', 'echo "Error: Invalid TUI mode \\"$3\\". Valid values: regular, fullscreen" >&2; exit 1', ['--tui-mode', 'regular']],
+    ['takes the flag for an extension\'s and prints its version', 'echo 0.99.1', []],
+    ['fails without naming the flag', 'echo "Error: something else" >&2; exit 1', []],
+  ])('asks a pi program once whether it takes --tui-mode: one that %s gets %j', async (_what, answer, modeArgs) => {
+    world = createFakeTerminalWorld();
+    const asked = path.join(world.root, 'asked.log');
+    fs.writeFileSync(world.piPath, `#!/bin/sh\necho "$*" >> '${asked}'\n[ "$1" = --tui-mode ] && { ${answer}; }\nexit 0\n`);
+    await world.manager.open(spec('/s/a.jsonl'), recorder().callbacks);
+    await world.manager.open(spec('/s/b.jsonl'), recorder().callbacks);
+    expect(world.spawned.map((terminal) => terminal.args)).toEqual([
+      ['--session', '/s/a.jsonl', ...modeArgs],
+      ['--session', '/s/b.jsonl', ...modeArgs],
+    ]);
+    expect(fs.readFileSync(asked, 'utf8')).toBe('--tui-mode oskel-probe --version\n');
   });
 
   it('keeps one live and four parked terminals, killing the one parked longest', async () => {

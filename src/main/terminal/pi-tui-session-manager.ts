@@ -5,6 +5,7 @@
 import { sessionPathKey } from '@oskel/contracts';
 import { buildTerminalEnv } from './terminal-env';
 import { resolvePiLaunch, type LaunchContext } from './pi-launch';
+import { createTuiModeArgs, type TuiModeArgs } from './pi-tui-mode';
 import type { PtySession, PtySpawn, TerminalExitRecord } from './pty-factory';
 import {
   MIN_TERMINAL_COLS,
@@ -62,6 +63,8 @@ export interface PiTuiSessionManagerOptions {
   launch?: LaunchContext;
   now?: () => number;
   nudgeRestoreMs?: number;
+  /** The arguments that start a given pi program in its regular interface. */
+  tuiModeArgs?: TuiModeArgs;
 }
 
 function killQuietly(handle: PtySession): void {
@@ -85,12 +88,15 @@ export class PiTuiSessionManager {
   private readonly parked = new Map<string, ParkedSession>();
   private openQueue: Promise<unknown> = Promise.resolve();
   private pendingRestore: { handle: PtySession; restore: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
+  private readonly tuiModeArgs: TuiModeArgs;
 
   constructor(
     private readonly spawn: PtySpawn,
     private readonly resolvePiPath: () => Promise<string>,
     private readonly options: PiTuiSessionManagerOptions = {},
-  ) {}
+  ) {
+    this.tuiModeArgs = options.tuiModeArgs ?? createTuiModeArgs();
+  }
 
   isOpen(): boolean {
     return this.live !== undefined && !this.suspended;
@@ -161,13 +167,13 @@ export class PiTuiSessionManager {
 
     const env = buildTerminalEnv(this.options.env?.() ?? process.env);
     const launch = resolvePiLaunch(piPath, spec.args, env, this.options.launch);
+    const args = [...launch.args, ...(await this.tuiModeArgs(launch, spec.args))];
+    if (this.generation !== generation) throw new Error(OPEN_SUPERSEDED_MESSAGE);
     let handle: PtySession;
     try {
-      handle = this.spawn(launch.file, launch.args, { name: TERMINAL_NAME, cols: spec.cols, rows: spec.rows, cwd: spec.cwd, env: launch.env });
+      handle = this.spawn(launch.file, args, { name: TERMINAL_NAME, cols: spec.cols, rows: spec.rows, cwd: spec.cwd, env: launch.env });
     } catch (error) {
-      throw new Error(
-        `Failed to start terminal (${messageOf(error)}). file=${launch.file} args=${JSON.stringify(launch.args.slice(0, 4))} cwd=${spec.cwd}`,
-      );
+      throw new Error(`Failed to start terminal (${messageOf(error)}). file=${launch.file} args=${JSON.stringify(args.slice(0, 4))} cwd=${spec.cwd}`);
     }
     if (this.generation !== generation) {
       killQuietly(handle);

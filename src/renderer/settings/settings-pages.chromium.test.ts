@@ -480,14 +480,16 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       page.evaluate(() => {
         // The host applies its bounds to what it stores, as the agent's settings manager does.
         window.settingsHarness.bridge.answer('settings.patch', (patch) => {
-          const stored = { ...(window as unknown as { storedView: object }).storedView, ...patch } as PiSettingsView;
+          const host = window as unknown as { storedView: object };
+          const stored = { ...host.storedView, ...patch } as PiSettingsView;
           stored.retryMaxRetries = Math.min(20, Math.max(0, Math.floor(stored.retryMaxRetries)));
           stored.compactionReserveTokens = Math.max(1024, Math.floor(stored.compactionReserveTokens));
+          host.storedView = stored;
           return { settings: stored, snapshot: window.settingsHarness.store.getState().snapshot! as RuntimeSnapshot };
         });
       });
 
-    it('saves a switch at once with all sixteen fields, a number field 400 ms after the last key, and at once on Enter or when left', async () => {
+    it('saves a switch at once with only its own field, a number field 400 ms after the last key, and at once on Enter or when left', async () => {
       const view = settingsView({ httpIdleTimeoutMs: 45_000, degradedCapabilities: ['tui', 'sandbox', 'llama', 'voice input'] });
       const opened = await open({ section: 'piSettings', snapshot: fixtureSnapshot() }, { view });
       const { page } = opened;
@@ -507,8 +509,8 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       await page.clock.pauseAt(Date.now() + 60_000);
 
       await compaction.click();
-      await expect.poll(async () => patchFields(await opened.calls('settings.patch'))).toEqual([16]);
-      expect((await opened.calls('settings.patch'))[0][0]).toMatchObject({ compactionEnabled: false, defaultThinkingLevel: 'medium', followUpMode: 'one-at-a-time', httpIdleTimeoutMs: 45_000 });
+      await expect.poll(async () => patchFields(await opened.calls('settings.patch'))).toEqual([1]);
+      expect((await opened.calls('settings.patch'))[0][0]).toEqual({ compactionEnabled: false });
       await expect.poll(() => page.evaluate(() => window.settingsHarness.store.getState().status)).toBe('Agent settings saved');
 
       const retries = page.getByTestId('pi-settings-retryMaxRetries');
@@ -518,21 +520,21 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       expect(await opened.calls('settings.patch')).toHaveLength(1);
       await page.clock.runFor(1);
       await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(2);
-      expect((await opened.calls('settings.patch'))[1][0]).toMatchObject({ retryMaxRetries: 25, compactionEnabled: false });
+      expect((await opened.calls('settings.patch'))[1][0]).toEqual({ retryMaxRetries: 25 });
       await expect.poll(() => retries.inputValue()).toBe('20');
 
       await retries.press('Enter');
       await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(3);
-      // Leaving the unchanged field sends the draft again; the cleared one sends 0 when left.
+      // Leaving the unchanged field asks for the stored settings again; the cleared one sends 0 when left.
       const reserve = page.getByTestId('pi-settings-compactionReserveTokens');
       await reserve.fill('');
       await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(4);
       await page.getByTestId('pi-settings-behavior').click({ position: { x: 5, y: 5 } });
       await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(5);
-      expect((await opened.calls('settings.patch'))[4][0]).toMatchObject({ compactionReserveTokens: 0, retryMaxRetries: 20 });
+      expect((await opened.calls('settings.patch'))[4][0]).toEqual({ compactionReserveTokens: 0 });
       await expect.poll(() => reserve.inputValue()).toBe('1024');
       await page.clock.runFor(1000);
-      expect(patchFields(await opened.calls('settings.patch'))).toEqual([16, 16, 16, 16, 16]);
+      expect(patchFields(await opened.calls('settings.patch'))).toEqual([1, 1, 0, 0, 1]);
       await opened.close();
     });
 
@@ -546,13 +548,13 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       await page.getByTestId('pi-settings-retry').click();
       await page.getByTestId('pi-settings-hide-thinking').click();
       await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(1);
-      expect((await opened.calls('settings.patch'))[0][0]).toMatchObject({ compactionEnabled: false, retryEnabled: true, hideThinkingBlock: false });
+      expect((await opened.calls('settings.patch'))[0][0]).toEqual({ compactionEnabled: false });
 
       const answer = (view: PiSettingsView) =>
         page.evaluate((settings) => window.settingsHarness.held.get('settings.patch')!.resolve({ settings, snapshot: window.settingsHarness.store.getState().snapshot! } as never), view);
       await answer(settingsView({ compactionEnabled: false, retryMaxRetries: 9 }));
       await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(2);
-      expect((await opened.calls('settings.patch'))[1][0]).toMatchObject({ compactionEnabled: false, retryEnabled: false, hideThinkingBlock: true });
+      expect((await opened.calls('settings.patch'))[1][0]).toEqual({ compactionEnabled: false, retryEnabled: false, hideThinkingBlock: true });
       expect(await page.getByTestId('pi-settings-retryMaxRetries').inputValue()).toBe('3');
       expect(await page.getByTestId('pi-settings-hide-thinking').getAttribute('data-on')).toBe('true');
 
@@ -619,6 +621,34 @@ describe.skipIf(!executablePath)('settings pages in Chromium', () => {
       expect(await kind.shown(page)).toBe(kind.shows);
       await page.clock.runFor(1000);
       expect(await opened.calls('settings.patch')).toHaveLength(2);
+      await opened.close();
+    });
+
+    it('shows the values the files hold when the host tells them unasked, unless a change of the user\'s is being saved', async () => {
+      const opened = await open({ section: 'piSettings', snapshot: fixtureSnapshot() });
+      const { page } = opened;
+      const hide = page.getByTestId('pi-settings-hide-thinking');
+      await expect.poll(() => hide.isEnabled()).toBe(true);
+      const told = (view: PiSettingsView, requestId?: string) =>
+        page.evaluate(
+          ([settings, id]) => window.settingsHarness.bridge.emit('oskel:host:event', { protocolVersion: 1, type: 'settings.view', settings, ...(id ? { requestId: id } : {}) } as never),
+          [view, requestId] as const,
+        );
+      // A reply to someone else's request is not the files' news.
+      await told(settingsView({ hideThinkingBlock: true }), 'other-request');
+      await page.waitForTimeout(100);
+      expect(await hide.getAttribute('data-on')).toBe('false');
+      await told(settingsView({ hideThinkingBlock: true }));
+      await expect.poll(() => hide.getAttribute('data-on')).toBe('true');
+
+      // While a save is on the wire the page keeps the user's change; the save's reply follows.
+      await page.evaluate(() => void window.settingsHarness.hold('settings.patch'));
+      await page.getByTestId('pi-settings-compaction').click();
+      await expect.poll(async () => (await opened.calls('settings.patch')).length).toBe(1);
+      await told(settingsView({ hideThinkingBlock: false, compactionEnabled: true }));
+      await page.waitForTimeout(100);
+      expect(await page.getByTestId('pi-settings-compaction').getAttribute('data-on')).toBe('false');
+      expect((await opened.calls('settings.patch'))[0][0]).toEqual({ compactionEnabled: false });
       await opened.close();
     });
 

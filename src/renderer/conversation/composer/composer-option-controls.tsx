@@ -212,6 +212,7 @@ export interface ModelControlsProps {
   onModelChange: (provider: string, id: string) => void;
   onThinkingChange: (level: string) => void;
   onServiceTierChange: (tier: string) => void;
+  onMenuOpen?: () => void;
 }
 
 /** The model button and, while open, its menu; the hidden selects beside them. */
@@ -230,7 +231,11 @@ export function ModelControls(props: ModelControlsProps) {
         disabled={running}
         title={withThinking ? `${label} ${levelLabel}` : label}
         aria-expanded={menus.open === 'model'}
-        onClick={(event) => menus.toggle('model', event)}
+        onClick={(event) => {
+          const opening = menus.open !== 'model';
+          menus.toggle('model', event);
+          if (opening) props.onMenuOpen?.();
+        }}
       >
         <span className="truncate" data-testid="model-select-label">
           {label}

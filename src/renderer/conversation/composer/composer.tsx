@@ -63,6 +63,8 @@ export interface ComposerHandlers {
   onModelChange: (provider: string, id: string) => void;
   onThinkingChange: (level: string) => void;
   onServiceTierChange: (tier: ServiceTier) => void;
+  /** The model menu opens: the models it lists may have changed on disk since they were loaded. */
+  onModelMenuOpen?: () => void;
   /** Settles when the pick is over. */
   onPickAttachments: (kind: 'files' | 'folders') => Promise<unknown> | unknown;
   onRemoveAttachment: (path: string) => void;
@@ -93,6 +95,7 @@ interface ActionRowProps extends Pick<
   | 'onModelChange'
   | 'onThinkingChange'
   | 'onServiceTierChange'
+  | 'onModelMenuOpen'
 > {
   canSend: boolean;
   menus: ComposerMenus;
@@ -153,6 +156,7 @@ const ActionRow = memo(function ActionRow(props: ActionRowProps) {
           onModelChange={props.onModelChange}
           onThinkingChange={props.onThinkingChange}
           onServiceTierChange={(tier) => props.onServiceTierChange(tier as ServiceTier)}
+          onMenuOpen={props.onModelMenuOpen}
         />
         {running ? (
           <button type="button" className="composer-send-button" data-testid="abort-prompt" title={t('composer.stop')} aria-label={t('composer.stop')} onClick={() => props.onAbort()}>
@@ -234,6 +238,7 @@ export function Composer(props: ComposerProps & ComposerHandlers) {
           onModelChange={props.onModelChange}
           onThinkingChange={props.onThinkingChange}
           onServiceTierChange={props.onServiceTierChange}
+          onModelMenuOpen={props.onModelMenuOpen}
           canSend={canSend}
           menus={menus}
         />

@@ -74,6 +74,10 @@ export const ComposerSlot = memo(function ComposerSlot({ controller, local, work
       onModelChange: (provider, id) => void controller.changeModel(provider, id),
       onThinkingChange: (level) => void controller.changeThinkingLevel(level),
       onServiceTierChange: (tier) => void controller.changeServiceTier(tier),
+      // A model added to models.json by hand (or by pi) shows the next time the menu opens.
+      onModelMenuOpen: () => {
+        if (app().runtimeId) controller.loadModels().catch(() => undefined);
+      },
       onPickAttachments: (kind) => controller.pickAttachments(kind),
       onRemoveAttachment: (path) => controller.onRemoveAttachment(path),
       onAddAttachments: (paths) => controller.onAddAttachments(paths),

@@ -253,7 +253,7 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
           c.notify('crash', message.message);
           break;
         case 'session.list':
-          c.mergeSessionList(message.threads, message.activeSessionId);
+          c.mergeSessionList(message.threads, message.activeSessionId, message.cwd);
           break;
         case 'session.opened': {
           const { snapshot, threads } = message;
@@ -262,6 +262,13 @@ export function createHostEventMethods(ctx: ControllerContext): HostEventMethods
             // The command that asked for the session applies it itself.
             if (hasFolderThreads) c.mergeFolderThreads(snapshot.cwd, threads);
             return;
+          }
+          if (message.requestId === undefined) {
+            // Nobody asked: the host read the thread on screen again, as pi's own program wrote
+            // to its file. Its turns show where the thread is; the window stays on its page.
+            state.applySessionOpen(message, { reread: true });
+            if (hasFolderThreads) c.mergeFolderThreads(snapshot.cwd, threads);
+            break;
           }
           c.beginSessionLoad();
           state.applySessionOpen(message);

@@ -87,7 +87,9 @@ export function createSessionPanelMethods(ctx: ControllerContext): SessionPanelM
           return;
         }
         c.beginSessionLoad();
-        app().applySessionOpen(answer);
+        // Exactly the new branch, as a first opening of the file would show it: the live items of
+        // the branch left behind (a stopped answer) go.
+        app().applySessionOpen(answer, { fresh: true });
         if (typeof answer.selectedText === 'string') app().setPrompt(answer.selectedText);
         methods.closeTreePanel();
         app().setStatus(t('session.parity.treeNavigated'));

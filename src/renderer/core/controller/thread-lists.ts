@@ -1,16 +1,27 @@
 // The thread lists the window keeps: the foreground workspace's list in the store and one list per
 // folder for the sidebar's projects. Loads keep the lists they had when the bridge fails.
 import type { ThreadSummary } from '@oskel/contracts';
-import { isConversationWorkspace, mergeThreadLists, threadsForCwd } from '../list-model';
+import { compareThreadsByRecency, isConversationWorkspace, mergeThreadLists, threadsForCwd } from '../list-model';
 import { loadChatFolders, toPathForm } from '../sidebar-prefs';
 import { setLocal, type ControllerContext } from './context';
 
-/** Merged lists, the incoming list deciding which of its threads is the active one. */
+/**
+ * Merged lists, the incoming list deciding which of its threads is the active one. A name given
+ * to a thread changes none of its times (pi's `/name` in a terminal beside the app): of two
+ * records as recent as each other, the incoming one's title is the newer.
+ */
 export function mergeThreads(current: readonly ThreadSummary[], incoming: readonly ThreadSummary[]): ThreadSummary[] {
-  const activeById = new Map(incoming.map((thread) => [thread.id, thread.active]));
+  const incomingById = new Map(incoming.map((thread) => [thread.id, thread]));
   return mergeThreadLists(current, incoming).map((thread) => {
-    const active = activeById.get(thread.id);
-    return active === undefined || active === thread.active ? thread : { ...thread, active };
+    const latest = incomingById.get(thread.id);
+    if (latest === undefined || latest === thread) return thread;
+    const retitled =
+      (latest.title !== thread.title || latest.titleBase !== thread.titleBase) && compareThreadsByRecency(latest, thread) === 0;
+    if (!retitled) return latest.active === thread.active ? thread : { ...thread, active: latest.active };
+    const merged: ThreadSummary = { ...thread, title: latest.title, active: latest.active };
+    if (latest.titleBase !== undefined) merged.titleBase = latest.titleBase;
+    else delete merged.titleBase;
+    return merged;
   });
 }
 
@@ -118,8 +129,11 @@ function listedFolder(threads: readonly ThreadSummary[], activeSessionId: string
 
 export interface ThreadListMethods {
   mergeFolderThreads(folder: string | null | undefined, list: readonly ThreadSummary[]): void;
-  /** The foreground workspace's list merged with the host's answer to `session.list`. */
-  mergeSessionList(threads: readonly ThreadSummary[], activeSessionId?: string): void;
+  /**
+   * The foreground workspace's list merged with the host's answer to `session.list`; a list that
+   * names its folder (the desktop process's own, of a folder no host serves) goes to that folder.
+   */
+  mergeSessionList(threads: readonly ThreadSummary[], activeSessionId?: string, folder?: string): void;
   refreshThreads(): Promise<void>;
   /** The foreground thread is titled by its new session name in every list the window keeps. */
   showSessionName(name: string): void;
@@ -133,16 +147,18 @@ export function createThreadListMethods(ctx: ControllerContext): ThreadListMetho
       setLocal(ctx, (state) => ({ threadsByCwd: withFolderThreads(state.threadsByCwd, folder, list) }));
     },
 
-    mergeSessionList(threads, activeSessionId) {
+    mergeSessionList(threads, activeSessionId, folder) {
       const app = ctx.app.getState();
       const foreground = app.snapshot?.cwd;
       // The list follows an opened thread unasked, so it may come before the opening reaches the
       // store: it belongs to the folder of its own active thread.
-      const listed = listedFolder(threads, activeSessionId);
+      const named = typeof folder === 'string' && folder.trim() !== '' ? folder : undefined;
+      const listed = named ?? listedFolder(threads, activeSessionId);
       const cwd = listed ?? foreground;
       const hasFolder = typeof cwd === 'string' && cwd.trim() !== '';
       const list = hasFolder ? threadsForCwd(threads, cwd) : [...threads];
-      const ofForeground = listed === undefined || toPathForm(foreground) === '' || toPathForm(listed) === toPathForm(foreground);
+      const sameFolder = listed !== undefined && toPathForm(listed) === toPathForm(foreground);
+      const ofForeground = named !== undefined ? sameFolder && toPathForm(foreground) !== '' : listed === undefined || toPathForm(foreground) === '' || sameFolder;
       if (ofForeground) app.setThreads(mergeThreads(app.threads, list));
       if (hasFolder && list.length > 0) methods.mergeFolderThreads(cwd, list);
     },

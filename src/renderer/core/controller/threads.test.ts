@@ -7,7 +7,7 @@ import type { ThreadSummary } from '@oskel/contracts';
 import { settle } from '../bridge/testing/fake-bridge';
 import { cancelAllMarkerTimers } from '../run-markers';
 import { contentModeForSession, rememberContentMode } from '../preferences';
-import { touchThreadList } from './thread-lists';
+import { mergeThreads, touchThreadList } from './thread-lists';
 import { CONVERSATIONS, FILE, KEY, PROJECT, opened, setupController, snapshot, thread } from './testing/controller-setup';
 
 beforeEach(() => {
@@ -284,5 +284,18 @@ describe('touchActiveThread', () => {
       expect(list[0]).toMatchObject({ id: 'id-a', path: FILE, cwd: PROJECT, title: 'Fix the login', titleBase: 'Fix the login', messageCount: 1, active: true });
     }
     expect(state().threads[1].active).toBe(false);
+  });
+});
+
+describe('mergeThreads', () => {
+  const at = '2026-04-01T08:00:00.000Z';
+  it.each<[string, Partial<ThreadSummary>, string]>([
+    ['renamed elsewhere, as recent as before, takes the new name', { modifiedAt: at, title: 'Named in pi', titleBase: 'Named in pi' }, 'Named in pi'],
+    ['older than the record kept, keeps the kept title', { modifiedAt: '2026-04-01T07:00:00.000Z', title: 'Stale name', titleBase: 'Stale name' }, 'Fix the login'],
+    ['newer, is taken whole', { modifiedAt: '2026-04-01T09:00:00.000Z', title: 'Newer name', titleBase: 'Newer name', messageCount: 4 }, 'Newer name'],
+  ])('an incoming record %s', (_name, fields, title) => {
+    const kept = thread({ id: 'a', path: '/s/a.jsonl', modifiedAt: at, title: 'Fix the login', titleBase: 'Fix the login', messageCount: 3, active: true });
+    const [merged] = mergeThreads([kept], [thread({ ...fields, id: 'a', path: '/s/a.jsonl', messageCount: fields.messageCount ?? 3, active: false })]);
+    expect(merged).toMatchObject({ id: 'a', title, titleBase: title, active: false });
   });
 });

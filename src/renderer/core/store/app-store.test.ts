@@ -100,6 +100,29 @@ describe('session open', () => {
     expect(state().threads.map((entry) => [entry.id, entry.active])).toEqual([['id-a', false]]);
   });
 
+  it.each([
+    ['a move in the session tree', { fresh: true }, { view: 'thread', sentPrompts: [], threads: ['id-live'] }],
+    ['a reading again the host made by itself', { reread: true }, { view: 'settings', sentPrompts: ['not echoed yet'], threads: ['id-a', 'id-b'] }],
+  ] as const)('after %s, shows the thread exactly as its history holds it', (_what, options, kept) => {
+    const store = createAppStore();
+    const state = () => store.getState();
+    state().setThreads([thread('id-a', FILE_A, true), thread('id-b', FILE_B)]);
+    state().applySessionOpen({ snapshot: snapshot(), threads: [], history: [] });
+    state().setSentPrompts(['hello', 'not echoed yet']);
+    state().applyLiveStreamEvent({ type: 'user.message', content: 'hello' }, state().sentPrompts, { sequence: 4 });
+    state().applyLiveStreamEvent(delta('an answer of the branch left behind'), [], { sequence: 5 });
+    state().setView('settings');
+
+    const history: HistoryMessage[] = [{ role: 'user', text: 'earlier' }];
+    state().applySessionOpen({ snapshot: snapshot({ sequence: 0 }), threads: [thread('id-live', FILE_A, true)], history }, options);
+    expect(state().liveStream.items).toEqual([]);
+    expect(state()).toMatchObject({ history, lastSequence: 0, view: kept.view, sentPrompts: kept.sentPrompts });
+    expect(state().threads.map((entry) => entry.id)).toEqual(kept.threads);
+    // The prompt still to come shows under its own text.
+    state().applyLiveStreamEvent({ type: 'user.message', content: 'not echoed yet' }, state().sentPrompts, { sequence: 1 });
+    expect(state().liveStream.items.map((item) => item.text)).toEqual(['not echoed yet']);
+  });
+
   it('puts a page of earlier history before the loaded part, and drops a page of another thread or place', () => {
     const store = createAppStore();
     const state = () => store.getState();

@@ -25,7 +25,7 @@ import { snapshotSessionKey } from '../session-keys';
 import { saveThemeSelection, type ThemeLibraryView, type ThemeSelection, type ThemeSkinPreview } from '../theme';
 import { initialAppState, type AppState, type MainView } from './app-state';
 import { withFrameNotifications } from './frame-notifications';
-import { crashUpdate, fitsBeforeHistory, sessionOpenUpdate, stopUpdate, type SessionOpen } from './session-updates';
+import { crashUpdate, fitsBeforeHistory, sessionOpenUpdate, stopUpdate, type SessionOpen, type SessionOpenOptions } from './session-updates';
 
 /** A new value, or a function from the current value to the new one. */
 export type ValueOrUpdater<T> = T | ((current: T) => T);
@@ -88,7 +88,7 @@ export interface AppActions extends LiveStreamActions, MarkerActions {
   setContentMode(mode: ContentMode, options?: ContentModeOptions): void;
   toggleContentMode(): void;
   acceptSnapshot(snapshot: RuntimeSnapshot): void;
-  applySessionOpen(message: SessionOpen): void;
+  applySessionOpen(message: SessionOpen, options?: SessionOpenOptions): void;
   resetAfterStop(): void;
   resetAfterCrash(message: string): void;
 }
@@ -244,8 +244,8 @@ export const createAppState: StateCreator<AppStore> = (set, get) => {
         running: state.runningSessions.has(snapshotSessionKey(snapshot)),
       }));
     },
-    applySessionOpen(message) {
-      set((state) => sessionOpenUpdate(state, message));
+    applySessionOpen(message, options) {
+      set((state) => sessionOpenUpdate(state, message, options));
     },
     resetAfterStop() {
       set(stopUpdate());

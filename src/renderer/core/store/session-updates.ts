@@ -16,27 +16,45 @@ function withActiveThread(threads: readonly ThreadSummary[], snapshot: SessionOp
   });
 }
 
+/**
+ * How an opening is taken. `fresh`: the thread shows exactly what its file holds, as a first
+ * opening of it would; no live item of the thread's earlier place stays (after a move in the
+ * session tree, the abandoned branch's answers). `reread`: the host read the thread on screen
+ * again by itself (another program wrote to its file); the window stays where it is, and a
+ * prompt sent but not echoed yet keeps its text.
+ */
+export interface SessionOpenOptions {
+  fresh?: boolean;
+  reread?: boolean;
+}
+
 /** Adopts a session.opened message; the prompt, the panels, the preferences and the runtime maps stay. */
-export function sessionOpenUpdate(state: AppState, message: SessionOpen): Partial<AppState> {
+export function sessionOpenUpdate(state: AppState, message: SessionOpen, options: SessionOpenOptions = {}): Partial<AppState> {
   const { snapshot, history } = message;
   const pendingFailureByRuntime = new Map(state.pendingFailureByRuntime);
   if (state.runtimeId) pendingFailureByRuntime.delete(state.runtimeId);
+  const fresh = options.fresh === true || options.reread === true;
+  const liveStreams = liveStreamsOnSessionOpen(state, snapshot, history);
   return {
     snapshot,
     runtimeId: snapshot.runtimeId,
     lastSequence: snapshot.sequence,
     queuedMessages: snapshot.queuedMessages,
-    // A reply without a thread list keeps the one on screen, marking the opened thread.
-    threads: message.threads.length > 0 ? message.threads : withActiveThread(state.threads, snapshot),
+    // A reply without a thread list keeps the one on screen, marking the opened thread; so does
+    // a reading again, whose folder's list follows.
+    threads: message.threads.length > 0 && options.reread !== true ? message.threads : withActiveThread(state.threads, snapshot),
     history,
     historyStart: message.historyStart ?? 0,
     events: HostEventLog.empty,
-    sentPrompts: [],
+    // The stream starts again: of the prompts sent, only those the host has not echoed yet are
+    // still to come (the live stream counts the echoes since the last opening).
+    sentPrompts: options.reread === true ? state.sentPrompts.slice(state.liveStream.promptIndex) : [],
     lastFailure: null,
     pendingFailureByRuntime,
-    ...liveStreamsOnSessionOpen(state, snapshot, history),
+    ...liveStreams,
+    ...(fresh ? { liveStream: emptyLiveStream } : {}),
     ...markersOnSessionOpen(state, snapshot),
-    view: 'thread',
+    ...(options.reread === true ? {} : { view: 'thread' as const }),
   };
 }
 

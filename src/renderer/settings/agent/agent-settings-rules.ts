@@ -1,5 +1,6 @@
 // The sixteen agent settings the agent settings page edits, as a draft made from the settings
-// view and sent back whole, and the option lists of its choices.
+// view, the patch of a save (only what the user changed, so a setting changed meanwhile by pi's
+// own program is not written back), and the option lists of its choices.
 import { DOUBLE_ESCAPE_ACTIONS, PROJECT_TRUST_MODES, QUEUE_MODES, TREE_FILTER_MODES, type PiSettingsPatch, type PiSettingsView } from '@oskel/contracts';
 import type { SettingsTranslate } from '../page/settings-page-props';
 
@@ -78,10 +79,10 @@ export function normalizePiSettings(view: Partial<PiSettingsView>): PiSettingsDr
   };
 }
 
-/** The patch of one save: a copy of all sixteen draft fields and nothing else. */
-export function draftPatch(draft: PiSettingsDraft): PiSettingsPatch {
+/** The patch of one save: the draft fields that differ from the draft of the view shown, and nothing else. */
+export function draftPatch(draft: PiSettingsDraft, shown: PiSettingsDraft): PiSettingsPatch {
   const patch: Record<string, unknown> = {};
-  for (const field of PI_SETTINGS_DRAFT_FIELDS) patch[field] = draft[field];
+  for (const field of PI_SETTINGS_DRAFT_FIELDS) if (draft[field] !== shown[field]) patch[field] = draft[field];
   return patch as PiSettingsPatch;
 }
 

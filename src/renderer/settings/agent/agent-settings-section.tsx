@@ -1,6 +1,7 @@
 // The agent's own settings (settings.json through the agent host): saved by themselves, choices
-// and switches at once, number fields a moment after the last keystroke or when left. Every save
-// sends the whole draft; the page then shows what the host stored.
+// and switches at once, number fields a moment after the last keystroke or when left. A save
+// sends only the fields changed from what the page showed, which the host applies over the files
+// as they are then; the page then shows what the host stored.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PiSettingsView, RuntimeSnapshot, ServiceTier } from '@oskel/contracts';
 import { desktopBridge } from '../../core/bridge';
@@ -46,6 +47,8 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
   const [draft, setDraftState] = useState<PiSettingsDraft | null>(null);
   const [loading, setLoading] = useState(true);
   const draftRef = useRef<PiSettingsDraft | null>(null);
+  /** The draft of the view last shown: a save sends what differs from it. */
+  const shownRef = useRef<PiSettingsDraft>(normalizePiSettings({}));
   const saverRef = useRef<SettingsSaver<PiSettingsDraft> | null>(null);
   const snapshotRef = useRef(onSnapshot);
   snapshotRef.current = onSnapshot;
@@ -55,6 +58,7 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
   const adopt = useCallback((next: PiSettingsView) => {
     const normalized = normalizePiSettings(next);
     setView(next);
+    shownRef.current = normalized;
     draftRef.current = normalized;
     setDraftState(normalized);
     saverRef.current?.reset(normalized);
@@ -62,7 +66,7 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
 
   if (saverRef.current === null) {
     saverRef.current = createSettingsSaver<PiSettingsDraft, SaveReply>({
-      send: (sent) => desktopBridge().settings.patch(draftPatch(sent)),
+      send: (sent) => desktopBridge().settings.patch(draftPatch(sent, shownRef.current)),
       onSaved: (reply) => {
         adopt(reply.settings);
         snapshotRef.current(reply.snapshot);
@@ -96,8 +100,15 @@ export function AgentSettingsSection({ tr, serviceTier, onServiceTierChange, onE
         if (!cancelled) setLoading(false);
       }
     })();
+    // The settings files changed (pi's `/settings`, an editor): the host tells their values
+    // unasked, and the page shows them unless a change of the user's own is being saved.
+    const unsubscribe = desktopBridge().host.onEvent((message) => {
+      if (cancelled || message.type !== 'settings.view' || message.requestId !== undefined || draftRef.current === null) return;
+      if (saver.isIdle()) adopt(message.settings);
+    });
     return () => {
       cancelled = true;
+      unsubscribe();
       saver.dispose();
     };
     // Loads once per visit of the section.

@@ -11,12 +11,13 @@ describe('the agent settings draft', () => {
     expect(draft).toEqual({ ...PI_SETTINGS_DRAFT_DEFAULTS, compactionEnabled: true, enableInstallTelemetry: true });
   });
 
-  it('sends exactly the sixteen draft fields, whatever the view held', () => {
-    const patch = draftPatch(normalizePiSettings(settingsView({ defaultThinkingLevel: undefined, enabledModels: ['x'] })));
-    expect(Object.keys(patch)).toHaveLength(16);
-    expect(patch).not.toHaveProperty('enabledModels');
-    expect(patch).not.toHaveProperty('defaultModel');
-    expect(patch.defaultThinkingLevel).toBe('off');
+  it('sends only the draft fields changed from the view shown, never a field the page does not edit', () => {
+    const shown = normalizePiSettings(settingsView({ defaultThinkingLevel: undefined, enabledModels: ['x'] }));
+    expect(draftPatch(shown, shown)).toEqual({});
+    expect(draftPatch({ ...shown, hideThinkingBlock: !shown.hideThinkingBlock, retryMaxRetries: 9 }, shown)).toEqual({
+      hideThinkingBlock: !shown.hideThinkingBlock,
+      retryMaxRetries: 9,
+    });
   });
 });
 

@@ -22,6 +22,8 @@ export interface SettingsSaver<Draft> {
   /** The draft the next save sends, as the page last set it (after a load or a reply). */
   reset(draft: Draft): void;
   isLatest(ticket: number): boolean;
+  /** No change waits in its pause, and no save is on the wire or waiting for one. */
+  isIdle(): boolean;
   /** Cancels a pause without saving; saves already asked for still go out. */
   dispose(): void;
 }
@@ -95,6 +97,7 @@ export function createSettingsSaver<Draft, Reply>(options: SettingsSaverOptions<
       pending = draft;
     },
     isLatest,
+    isIdle: () => timer === undefined && !running && waiting === undefined,
     dispose: cancelTimer,
   };
 }
