@@ -11,8 +11,7 @@ import { OperationChain } from './operation-chain';
 import { MAX_LISTED_RECENT_WORKSPACES, listedRecentWorkspaces, workspaceMatcher } from './recent-workspaces';
 import { unexpectedReplyText } from './reply-texts';
 import { createLogLineWriter, useKnownValueRedaction } from '../../agent-host/host-log';
-import { redactSecrets } from './agent-runtime-parts';
-import { redactKnownValues } from '../../../packages/agent-runtime/src/known-secrets';
+import { redactKnownValues, redactSecrets } from './agent-runtime-parts';
 import { exportDialogOptions, exportTarget } from './session-file-dialogs';
 
 describe('host entry', () => {
