@@ -354,7 +354,7 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       await expect.poll(() => body.locator('#user-content-fnref-1').getAttribute('class')).toContain('content-cite-flash');
     });
 
-    it('shows a new text at most every 100 ms and the last one within 100 ms of its delta', async () => {
+    it('shows each new text of a stream that is cheap to draw in the drawing that brings it, the last one too', async () => {
       const page = await openHarness({ clock: true });
       const shown = () => page.getByTestId('markdown-content').textContent();
       await show(page, 'markdown', { text: 'w0' });
@@ -372,11 +372,8 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
         const later = await shown();
         if (later !== changes[changes.length - 1].text) changes.push({ at: step * 10, text: later });
       }
-      const gaps = changes.slice(1).map((change, i) => change.at - changes[i].at);
-      expect(gaps.length).toBeGreaterThanOrEqual(2);
-      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(100);
-      await page.clock.runFor(100);
-      await page.evaluate(() => window.harness.flush());
+      // The page's clock stands still while it draws: drawing costs nothing here, so no text waits.
+      expect(changes.map((change) => change.at)).toEqual(Array.from({ length: 26 }, (_, step) => Math.max(0, (step - 1) * 10)));
       expect(await shown()).toBe(text);
     });
   });
