@@ -441,6 +441,32 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       await shoot(page, name);
     }, 180_000);
 
+    it.each([
+      ['drawn in parts', (i: number) => `Item ${i}: check the module and its tests before the next step of the work.`],
+      ['in one block', () => 'item'],
+    ])('shows every number of a list of 120 items whole, %s', async (_, item) => {
+      const page = await openHarness();
+      const text = Array.from({ length: 120 }, (_, i) => `${i + 1}. ${item(i + 1)}`).join('\n');
+      await show(page, 'markdown', { text: `A list:\n\n${text}\n\nThe end.` });
+      await settled(page);
+      // Each number hangs left of its item, right-aligned to it; nothing around it up to there may clip what it paints.
+      const clipped = await page.evaluate(() => {
+        const measure = document.createElement('canvas').getContext('2d')!;
+        return [...document.querySelectorAll<HTMLElement>('[data-testid=markdown-content] li')].flatMap((li, index) => {
+          measure.font = getComputedStyle(li).font;
+          const left = li.getBoundingClientRect().left - measure.measureText(`${index + 1}. `).width;
+          for (let box = li.parentElement; box && !box.matches('[data-testid=markdown-content]'); box = box.parentElement) {
+            const style = getComputedStyle(box);
+            const clips = style.overflowX !== 'visible' || style.contain.includes('paint') || style.contentVisibility === 'auto' || style.contain === 'strict' || style.contain === 'content';
+            if (clips && box.getBoundingClientRect().left > left) return [index + 1];
+          }
+          return [];
+        });
+      });
+      expect(clipped).toEqual([]);
+      expect(await page.locator('[data-testid=markdown-content] li').count()).toBe(120);
+    });
+
     it('shows a picture from the web as a card with its alt text and address, opened in the browser on a click', async () => {
       const page = await openHarness();
       const requested: string[] = [];
