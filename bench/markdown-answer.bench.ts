@@ -31,13 +31,15 @@ if (!realAppAvailable) {
   process.exit(0);
 }
 
+const wanted = process.env.OSKEL_BENCH_REGIMES?.split(',');
+const regimes = REGIMES.filter((_, i) => !wanted || wanted.includes(String(i + 1)));
 const goals = new Goals();
 const app = await openStreamingApp({ historyEntries: 40 });
 try {
   console.log(
     `markdown answer: a ${(readmeAnswer(ANSWER_BYTES).text.length / 1024).toFixed(1)} KB README-like answer, deltas one every ${DELTA_EVERY_MS} ms, from the provider through the agent host into the real window; baseline a bare <pre> fed the same deltas in the same window; min / median / max of ${ROUNDS}`,
   );
-  for (const regime of REGIMES) {
+  for (const regime of regimes) {
     const { timeline, pre } = await answerRounds(app, (round) => readmeAnswer(ANSWER_BYTES, `build${regime.deltaChars}x${round}`), regime.deltaChars, DELTA_EVERY_MS, ROUNDS);
     const longest = Math.max(...timeline.map((round) => round.longestTask.cpu));
     const viewPaint = median(timeline.map((round) => round.viewPaintMs));

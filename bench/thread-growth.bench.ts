@@ -43,7 +43,7 @@ async function roundTrip(app: StreamingApp): Promise<RoundTrip> {
   await new Promise((resolve) => setTimeout(resolve, 500));
   await app.evaluate(`window.__paint.watch('[data-testid=timeline]', ${JSON.stringify([{ mark: 'bench:pong', text: answer }])})`);
   const { trace } = await tracePage(app.app.browser, (name) => app.evaluate<number>(`window.__paint.mark(${JSON.stringify(name)})`), async () => {
-    app.provider.enqueue({ text: answer });
+    app.provider.enqueue({ deltas: [answer] });
     const input = app.page.getByTestId('prompt-input');
     await input.fill(`ping ${pongs}`);
     await input.press('Enter');

@@ -26,6 +26,8 @@ import { useThrottledValue } from './use-throttled-value';
  */
 const DRAWING_COST_FACTOR = 4;
 export const MARKDOWN_THROTTLE_MS = 100;
+/** A text that took longer than this to draw is drawn next in a task of its own, not within the frame that brings it. */
+const IN_FRAME_DRAWING_MS = 6;
 
 type Props = Record<string, unknown> & { children?: ReactNode; node?: unknown };
 
@@ -129,8 +131,8 @@ export interface MarkdownContentProps {
 /** Markdown of an answer, a thinking block, a system card or a dialog, drawn safely and block by block. */
 export const MarkdownContent = memo(function MarkdownContent({ text, className, workspacePath, locale = 'en' }: MarkdownContentProps) {
   const drawingStarted = performance.now();
-  const interval = useRef(0);
-  const throttled = useThrottledValue(text ?? '', interval.current);
+  const cost = useRef(0);
+  const throttled = useThrottledValue(text ?? '', Math.min(MARKDOWN_THROTTLE_MS, DRAWING_COST_FACTOR * cost.current), cost.current < IN_FRAME_DRAWING_MS);
   const components = useMemo(() => markdownComponents(workspacePath, locale), [workspacePath, locale]);
   const model = useRef<MarkdownDocument | null>(null);
   model.current ??= new MarkdownDocument();
@@ -142,7 +144,7 @@ export const MarkdownContent = memo(function MarkdownContent({ text, className, 
   useEffect(() => (document.unread === '' ? undefined : afterThisTask(step)), [document]);
   // What reading and drawing the text cost, up to its being in the page (the blocks' code and math too).
   useLayoutEffect(() => {
-    interval.current = Math.min(MARKDOWN_THROTTLE_MS, DRAWING_COST_FACTOR * (performance.now() - drawingStarted));
+    cost.current = performance.now() - drawingStarted;
     // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per text drawn
   }, [document]);
   const body = useMemo(

@@ -7,8 +7,8 @@ import { useThrottledValue } from './use-throttled-value';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const drawn: string[] = [];
-function Shown({ value, interval }: { value: string; interval: number }) {
-  const shown = useThrottledValue(value, interval);
+function Shown({ value, interval, inSameDrawing }: { value: string; interval: number; inSameDrawing?: boolean }) {
+  const shown = useThrottledValue(value, interval, inSameDrawing);
   drawn.push(shown);
   return <span>{shown}</span>;
 }
@@ -44,6 +44,15 @@ describe('useThrottledValue', () => {
     expect(shown()).toBe('b');
     act(() => vi.advanceTimersByTime(1));
     expect(shown()).toBe('d');
+  });
+
+  it('shows a value in a drawing of its own, right after the one that brings it, when asked to', () => {
+    const draw = (value: string) => act(() => root.render(<Shown value={value} interval={0} inSameDrawing={false} />));
+    draw('a');
+    draw('b');
+    expect(shown()).toBe('a');
+    act(() => vi.advanceTimersByTime(0));
+    expect(shown()).toBe('b');
   });
 
   it('shows every value at once with no interval', () => {
