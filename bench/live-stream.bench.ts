@@ -95,7 +95,7 @@ async function paced(app: StreamingApp): Promise<PacedFigures> {
     await new Promise((resolve) => setTimeout(resolve, 500));
   });
   const seen = await app.evaluate<number[]>('window.__paint.seen');
-  await app.evaluate('window.__paint.count(false)');
+  await app.evaluate('window.__paint.idle()');
   const offsets = clocks!.at(trace);
   const latencies: number[] = [];
   for (let i = 0; i < PACED_DELTAS; i += 1) {

@@ -50,6 +50,7 @@ async function roundTrip(app: StreamingApp): Promise<RoundTrip> {
     await until(() => app.evaluate<boolean>('window.__paint.watches.every((w) => w.found)'), 60_000, 'the answer in the timeline', 10);
     await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
   }, app.cdp);
+  await app.evaluate('window.__paint.idle()');
   const enter = markAt(trace, 'bench:enter');
   const painted = paintedAfter(trace, markAt(trace, 'bench:pong'));
   const task = longestTask(trace, enter, painted + QUIET_MS * 1000);

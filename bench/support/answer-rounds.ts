@@ -76,6 +76,7 @@ export async function answerRound(app: StreamingApp, answer: Answer, deltas: rea
       },
     });
   });
+  await app.evaluate('window.__paint.idle()');
   if (view === 'pre') {
     await app.evaluate('window.__paint.showPre(false)');
     await app.page.getByTestId('settings-back').click();

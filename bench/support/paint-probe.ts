@@ -12,6 +12,8 @@ export const PAINT_PROBE = String.raw`(() => {
     seen: [],
     seenLast: -1,
     counting: false,
+    marking: false,
+    sizes: [],
   };
   window.__paint = probe;
   const mark = (name) => performance.mark(name).startTime;
@@ -40,7 +42,11 @@ export const PAINT_PROBE = String.raw`(() => {
           watch.found = true;
           watch.row = rowOf(node);
           // After layout and the scroller's own following of the end, as the frame is painted.
-          if (watch.inView && watch.row) new ResizeObserver(checkViews).observe(watch.row);
+          if (watch.inView && watch.row) {
+            const sizes = new ResizeObserver(checkViews);
+            sizes.observe(watch.row);
+            probe.sizes.push(sizes);
+          }
           mark(watch.mark);
           break;
         }
@@ -91,7 +97,7 @@ export const PAINT_PROBE = String.raw`(() => {
     }
   };
   const observer = new MutationObserver(check);
-  observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+  const observe = () => observer.observe(document.body, { childList: true, characterData: true, subtree: true });
   /**
    * Within the element of 'root': marks 'mark' when 'text' first stands there, 'settledMark' once
    * its row has nothing pending, and 'bench:change' at every change; with 'inView', notes in
@@ -99,13 +105,25 @@ export const PAINT_PROBE = String.raw`(() => {
    */
   probe.watch = (root, watches) => {
     performance.clearMarks();
+    probe.marking = true;
+    observe();
     probe.root = root;
     probe.watches = watches.map((w) => ({ ...w, found: false, settled: false, row: null, changedAt: 0, viewSettledAt: undefined }));
+  };
+  /** Marks and counts nothing more (a round is over): a page folding deltas as fast as it can is not slowed. */
+  probe.idle = () => {
+    probe.marking = false;
+    probe.counting = false;
+    probe.watches = [];
+    probe.root = null;
+    for (const sizes of probe.sizes.splice(0)) sizes.disconnect();
+    observer.disconnect();
   };
   probe.count = (on) => {
     const rows = document.querySelectorAll('[data-kind="assistant"]');
     probe.before = rows[rows.length - 1] ?? null;
     probe.counting = on;
+    if (on) observe();
     probe.seen = [];
     probe.seenLast = -1;
   };
@@ -126,7 +144,7 @@ export const PAINT_PROBE = String.raw`(() => {
     probe.pre = frame;
   };
   window.oskel.host.onEvent((message) => {
-    if (message.type !== 'runtime.event' || message.event.type !== 'message.delta') return;
+    if (!probe.marking || message.type !== 'runtime.event' || message.event.type !== 'message.delta') return;
     mark('bench:delta');
     probe.pre?.firstChild.firstChild.appendData(message.event.delta);
   });
