@@ -4,16 +4,16 @@
 // each. A text that grows at its end is read from where it may have changed: the math normalizer,
 // the block splitter and the long blocks' cutters all resume, and a block whose text is unchanged
 // is not parsed again.
+import { nextTask } from '../../core/next-task';
 import { detached, extendsText } from '../text-chunks';
 import { parseBlock, type ParsedBlock } from './block-parse';
 import { LARGE_BLOCK_CHARS, LargeBlockSegmenter, type Part } from './large-blocks';
 import { IncrementalBlockSplitter, NO_FACTS, documentSources, readTextFacts, type BlockFacts, type FootnoteCall } from './markdown-blocks';
 import type { TreeNode } from './markdown-parse';
+import { workerAvailable } from './markdown-worker-client';
 import { IncrementalMathNormalizer } from './math-delimiters';
 import { budgetLeft, spendBudget } from './parse-budget';
-import { workerAvailable } from './markdown-worker-client';
 import { beingParsed, keepBlock, keptBlock, parseSoon, workerFailed } from './parsed-blocks';
-import { nextTask } from '../../core/next-task';
 
 /** One text handed to the parser: a short block, or a part of a long one. */
 export interface UnitView {
