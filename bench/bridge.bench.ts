@@ -1,6 +1,7 @@
-// Bridge throughput in headless Chromium: request round trips per second from a page and events
-// per second into a page, each beside its baseline measured in the same run (a bare protocol
-// binding call and a bare page call without the bridge).
+// Bridge throughput in headless Chromium, on a page of the benchmark's own (not the app's window):
+// request round trips per second from a page and events per second into a page, each beside its
+// baseline measured in the same run (a bare protocol binding call and a bare page call without
+// the bridge).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -110,7 +111,7 @@ async function main() {
   await platform.shutdown();
   fs.rmSync(root, { recursive: true, force: true });
 
-  console.log('bridge (headless Chromium)');
+  console.log("bridge (the Chromium shell layer's own window on a page of the benchmark's, in headless Chromium, not the app's window; events sent from this process, not from an agent host)");
   line('bare binding call, sequential', ROUND_TRIPS, bare.bareBinding);
   line('bridge round trip, sequential', ROUND_TRIPS, bridgeSequential);
   line('bare binding call, 20,000 in flight', CONCURRENT_ROUND_TRIPS, bare.bareBindingConcurrent);

@@ -1,4 +1,5 @@
-// Typing into the composer with a long prompt: in headless Chromium the composer holds a prompt of
+// Typing into the composer with a long prompt: on a harness page in headless Chromium (not the
+// app's window; vsync and the frame rate limit are off) the composer holds a prompt of
 // 10,000 characters over 300 lines with highlighting on (mentions, addresses, slash and shell
 // lines among the text); 200 characters are typed at its end and 200 in its middle, and each key
 // is timed from its key event to the end of the next painted frame, with frames drawn as soon as
@@ -116,7 +117,9 @@ try {
 
   const row = (label: string, values: number[]) =>
     `  ${label.padEnd(22)} p50 ${percentile(values, 50).toFixed(1).padStart(5)} ms   p95 ${percentile(values, 95).toFixed(1).padStart(5)} ms   max ${Math.max(...values).toFixed(1).padStart(5)} ms`;
-  console.log(`composer typing: a prompt of ${prompt.length} characters over ${PROMPT_LINES} lines, ${KEYS_PER_PLACE} keys at its end and ${KEYS_PER_PLACE} in its middle, key event to painted frame`);
+  console.log(
+    `composer typing: a prompt of ${prompt.length} characters over ${PROMPT_LINES} lines, ${KEYS_PER_PLACE} keys at its end and ${KEYS_PER_PLACE} in its middle, key event to painted frame (the composer alone on a harness page in headless Chromium, not in the app's window, with the frame rate limit and vsync off)`,
+  );
   console.log(row('composer, at the end', composer.end));
   console.log(row('composer, in the middle', composer.middle));
   console.log(row('bare textarea, end', bare.end));

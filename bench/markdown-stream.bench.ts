@@ -1,8 +1,9 @@
 // Streams a 200 KB answer (prose, tables, fences, math, reference links, footnotes) into the
-// markdown view in headless Chromium as 1 KB deltas at 100 per second, and measures the page's
-// main-thread task time per quarter of the stream. Baseline, in the same run: one plain text node
-// fed the same deltas. Parsing the whole text at every step would grow with the text; the last
-// quarter must cost at most twice the first, and references and footnotes must still resolve.
+// markdown view on a harness page in headless Chromium (not the app's window) as 1 KB deltas at 100
+// per second, and measures the page's main-thread task time per quarter of the stream. Baseline, in
+// the same run: one plain text node fed the same deltas. Parsing the whole text at every step would
+// grow with the text; the last quarter must cost at most twice the first, and references and
+// footnotes must still resolve.
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromiumOnPath, openBuiltPages, repoRoot } from '../test/fixtures/pages';
@@ -102,7 +103,7 @@ try {
   const total = (values: number[]) => values.reduce((a, b) => a + b, 0);
   const format = (values: number[]) => values.map((ms) => ms.toFixed(0).padStart(5)).join(' /');
 
-  console.log(`markdown stream: ${(answer.length / 1024).toFixed(0)} KB in ${deltas.length} deltas of ${DELTA_BYTES} B, one every ${DELTA_INTERVAL_MS} ms`);
+  console.log(`markdown stream: ${(answer.length / 1024).toFixed(0)} KB in ${deltas.length} deltas of ${DELTA_BYTES} B, one every ${DELTA_INTERVAL_MS} ms (on a harness page in headless Chromium, not in the app's window: the deltas are fed into the markdown view there, past the agent host and the desktop process)`);
   console.log(`  markdown view   ${format(markdown.quarters)} ms by quarter  (total ${total(markdown.quarters).toFixed(0)} ms; last ÷ first ${growth.toFixed(2)}, goal ≤ ${GOAL_LAST_OVER_FIRST})`);
   console.log(`  plain text      ${format(plain.quarters)} ms by quarter  (total ${total(plain.quarters).toFixed(0)} ms)`);
   console.log(

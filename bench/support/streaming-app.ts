@@ -63,6 +63,15 @@ const PAGE_PROBE = String.raw`(() => {
 const WORDS = ['The ', 'agent ', 'reads ', 'the ', 'file, ', 'then ', 'edits ', 'it.\n\n', '`code` ', '中文 ', '**bold** ', 'and ', 'a ', 'list:\n- ', 'item '];
 export const answerDeltas = (count: number) => Array.from({ length: count }, (_, i) => WORDS[i % WORDS.length]);
 
+/** The same words, each delta numbered after its word, so the page can tell how far the drawn text goes. */
+export const numberedDeltas = (count: number) =>
+  Array.from({ length: count }, (_, i) => {
+    const word = WORDS[i % WORDS.length];
+    const space = word.search(/\s/);
+    const end = space < 0 ? word.length : space;
+    return `${word.slice(0, end)}${i}${word.slice(end)}`;
+  });
+
 export interface StreamingApp {
   app: RealApp;
   page: Page;
@@ -79,7 +88,7 @@ export interface StreamingApp {
    * Sends a prompt through the composer, as the user does; the provider answers with `deltas`, one
    * every `everyMs`. Resolves once the page has seen every delta and the turn has settled.
    */
-  stream(deltas: readonly string[], everyMs: number, options?: { keepArrivals?: boolean }): Promise<StreamRun>;
+  stream(deltas: readonly string[], everyMs: number, options?: StreamOptions): Promise<StreamRun>;
   /**
    * Hands `count` deltas of the foreground runtime straight to the page, through the calls the
    * shell itself makes to deliver events (batches of `batchSize`, packed and cut into parts as the
@@ -95,6 +104,16 @@ export interface StreamingApp {
    */
   openFreshThread(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StreamOptions {
+  keepArrivals?: boolean;
+  /** The provider waits this long before its answer. */
+  delayMs?: number;
+  /** Runs once the prompt is sent (a click that brings another page in front, say). */
+  afterSend?: () => Promise<void>;
+  /** Called as the provider has written each delta, with its index. */
+  onDelta?: (index: number) => void;
 }
 
 export interface StreamRun {
@@ -187,7 +206,7 @@ export async function openStreamingApp({ historyEntries }: StreamingAppOptions):
         return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
       },
       async stream(deltas, everyMs, options = {}) {
-        provider.enqueue({ deltas: [...deltas], deltaEveryMs: everyMs });
+        provider.enqueue({ deltas: [...deltas], deltaEveryMs: everyMs, delayMs: options.delayMs, onDelta: options.onDelta });
         await evaluate(PAGE_PROBE);
         await evaluate(`Object.assign(window.__bench, { arrivals: [], deltas: 0, settled: 0, keep: ${options.keepArrivals === true} })`);
         // The keyboard, not the mouse: a pointer left over the page would have the browser test
@@ -196,6 +215,7 @@ export async function openStreamingApp({ historyEntries }: StreamingAppOptions):
         await input.fill(`Answer with ${deltas.length} words`);
         const sentAt = monotonicMs();
         await input.press('Enter');
+        await options.afterSend?.();
         await until(() => evaluate<boolean>('window.__bench.settled > 0'), 600_000, 'the turn to settle in the page', 50);
         const seen = await evaluate<number>('window.__bench.deltas');
         if (seen !== deltas.length) throw new Error(`The page saw ${seen} of ${deltas.length} deltas`);

@@ -354,7 +354,7 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       await expect.poll(() => body.locator('#user-content-fnref-1').getAttribute('class')).toContain('content-cite-flash');
     });
 
-    it('shows a new text at most every 100 ms and the last one within 100 ms of its delta', async () => {
+    it('shows each new text of a stream that is cheap to draw in the drawing that brings it, the last one too', async () => {
       const page = await openHarness({ clock: true });
       const shown = () => page.getByTestId('markdown-content').textContent();
       await show(page, 'markdown', { text: 'w0' });
@@ -372,11 +372,8 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
         const later = await shown();
         if (later !== changes[changes.length - 1].text) changes.push({ at: step * 10, text: later });
       }
-      const gaps = changes.slice(1).map((change, i) => change.at - changes[i].at);
-      expect(gaps.length).toBeGreaterThanOrEqual(2);
-      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(100);
-      await page.clock.runFor(100);
-      await page.evaluate(() => window.harness.flush());
+      // The page's clock stands still while it draws: drawing costs nothing here, so no text waits.
+      expect(changes.map((change) => change.at)).toEqual(Array.from({ length: 26 }, (_, step) => Math.max(0, (step - 1) * 10)));
       expect(await shown()).toBe(text);
     });
   });
@@ -445,6 +442,32 @@ describe.skipIf(!executablePath)('timeline kit and markdown in Chromium', () => 
       expect(await page.evaluate(() => (window as unknown as { longTasks: { longest: number } }).longTasks.longest)).toBeLessThan(1000);
       await shoot(page, name);
     }, 180_000);
+
+    it.each([
+      ['drawn in parts', (i: number) => `Item ${i}: check the module and its tests before the next step of the work.`],
+      ['in one block', () => 'item'],
+    ])('shows every number of a list of 120 items whole, %s', async (_, item) => {
+      const page = await openHarness();
+      const text = Array.from({ length: 120 }, (_, i) => `${i + 1}. ${item(i + 1)}`).join('\n');
+      await show(page, 'markdown', { text: `A list:\n\n${text}\n\nThe end.` });
+      await settled(page);
+      // Each number hangs left of its item, right-aligned to it; nothing around it up to there may clip what it paints.
+      const clipped = await page.evaluate(() => {
+        const measure = document.createElement('canvas').getContext('2d')!;
+        return [...document.querySelectorAll<HTMLElement>('[data-testid=markdown-content] li')].flatMap((li, index) => {
+          measure.font = getComputedStyle(li).font;
+          const left = li.getBoundingClientRect().left - measure.measureText(`${index + 1}. `).width;
+          for (let box = li.parentElement; box && !box.matches('[data-testid=markdown-content]'); box = box.parentElement) {
+            const style = getComputedStyle(box);
+            const clips = style.overflowX !== 'visible' || style.contain.includes('paint') || style.contentVisibility === 'auto' || style.contain === 'strict' || style.contain === 'content';
+            if (clips && box.getBoundingClientRect().left > left) return [index + 1];
+          }
+          return [];
+        });
+      });
+      expect(clipped).toEqual([]);
+      expect(await page.locator('[data-testid=markdown-content] li').count()).toBe(120);
+    });
 
     it('shows a picture from the web as a card with its alt text and address, opened in the browser on a click', async () => {
       const page = await openHarness();

@@ -4,7 +4,7 @@ import { FloatingMenu, MenuItem, MENU_ICON_PROPS, copyToClipboard, useContextMen
 import { translate } from '../../core/messages/messages';
 import type { Locale } from '../../core/messages/locale';
 import { editShortcutLabel } from '../../core/shortcuts';
-import { highlightCode, normalizeCodeLanguage } from './code-languages';
+import { DIFF_VIEW_LIMIT, HIGHLIGHT_LIMIT, highlightCode, normalizeCodeLanguage } from './code-languages';
 import { DiagramBlock } from './diagram-block';
 import { DiffLines } from './diff-lines';
 import { PlainCode } from './plain-code';
@@ -12,13 +12,6 @@ import { useCopyTick } from '../use-copy-tick';
 
 /** How long the copy tick of code blocks and tables shows. */
 export const COPY_TICK_MS = 1500;
-
-/**
- * Longer code is shown plain, in monospace, with its copy button: highlighting it (again at each
- * step while it streams) would hold the page. Diffs are cheaper to draw and may be longer.
- */
-export const HIGHLIGHT_LIMIT = 16 * 1024;
-export const DIFF_VIEW_LIMIT = 64 * 1024;
 
 export interface CodeBlockProps {
   code: string;

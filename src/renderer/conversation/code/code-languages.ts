@@ -43,11 +43,49 @@ export function normalizeCodeLanguage(language?: string): string {
   return Object.hasOwn(CODE_LANGUAGE_ALIASES, name) ? CODE_LANGUAGE_ALIASES[name] : name;
 }
 
+/**
+ * Longer code is shown plain, in monospace, with its copy button: highlighting it (again at each
+ * step while it streams) would hold the page. Diffs are cheaper to draw and may be longer.
+ */
+export const HIGHLIGHT_LIMIT = 16 * 1024;
+export const DIFF_VIEW_LIMIT = 64 * 1024;
+
 /** Languages drawn by their own views, not by the highlighter. */
 const OWN_VIEWS: ReadonlySet<string> = new Set(['diff', 'mermaid']);
 
+/** Whether the highlighter draws the language. */
+export function highlights(language: string): boolean {
+  return !OWN_VIEWS.has(language) && HIGHLIGHT_LANGUAGES.includes(language);
+}
+
+// Markup made ahead of drawing (by the markdown worker, for the code of a long text that arrives at
+// once), taken once by the code block that draws it.
+const KEPT_CODE_CHARS = 256 * 1024;
+const keptMarkup = new Map<string, string>();
+let keptChars = 0;
+const markupKey = (code: string, language: string) => `${language}\u0000${code}`;
+
+export function keepHighlight(code: string, language: string, markup: string): void {
+  const key = markupKey(code, language);
+  if (keptMarkup.has(key) || key.length > KEPT_CODE_CHARS) return;
+  keptMarkup.set(key, markup);
+  keptChars += key.length;
+  for (const [oldest] of keptMarkup) {
+    if (keptChars <= KEPT_CODE_CHARS) break;
+    keptMarkup.delete(oldest);
+    keptChars -= oldest.length;
+  }
+}
+
 /** The highlighter's markup of the code, or undefined for a language it does not draw. */
 export function highlightCode(code: string, language: string): string | undefined {
-  if (OWN_VIEWS.has(language) || !HIGHLIGHT_LANGUAGES.includes(language)) return undefined;
+  if (!highlights(language)) return undefined;
+  const key = markupKey(code, language);
+  const kept = keptMarkup.get(key);
+  if (kept !== undefined) {
+    keptMarkup.delete(key);
+    keptChars -= key.length;
+    return kept;
+  }
   return hljs.highlight(code, { language, ignoreIllegals: true }).value;
 }

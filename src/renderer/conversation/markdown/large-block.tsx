@@ -1,27 +1,15 @@
 // A long block drawn by its segments: code without parsing, text past the limits as plain text,
 // and parts parsed by the window's markdown worker (or, without one, within the page's budget),
 // each shown as its plain text until then, in boxes the page lays out only when they come into view.
-import { memo, useMemo, useRef, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import type { Locale } from '../../core/messages/locale';
 import { CodeBlock } from '../code/code-block';
 import { tableCells } from './large-blocks';
 import { TableFrame, tableToTsv } from './markdown-table';
 import type { SegmentView, UnitView } from './markdown-document';
-import { PlainText } from './plain-text';
+import { estimatedHeight, PlainText } from './plain-text';
 import { usePartContent } from './unit-content';
-
-/** The height a part is given until it is laid out: its lines at the width of the column. */
-function estimatedHeight(text: string, lineEm: number, charsPerLine: number): CSSProperties {
-  let lines = 0;
-  for (let at = 0; at < text.length; ) {
-    const next = text.indexOf('\n', at);
-    const end = next < 0 ? text.length : next;
-    lines += Math.max(1, Math.ceil((end - at) / charsPerLine));
-    at = end + 1;
-  }
-  return { containIntrinsicBlockSize: `auto ${(lines * lineEm).toFixed(1)}em` };
-}
 
 const MarkdownPart = memo(
   function MarkdownPart({ unit, components }: { unit: UnitView; components: Components }) {

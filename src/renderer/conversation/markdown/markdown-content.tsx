@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { cn } from '../../core/cn';
@@ -15,12 +15,19 @@ import { MarkdownLink } from './markdown-link';
 import { AFTER_PARSE, REMARK_PLUGINS, REMARK_REHYPE_OPTIONS, renderMarkdown } from './markdown-pipeline';
 import { MarkdownTable } from './markdown-table';
 import { afterThisTask } from './parse-budget';
-import { PlainText, UnreadText } from './plain-text';
+import { PendingBlock, PlainText, UnreadText } from './plain-text';
 import { renderUnit } from './unit-content';
 import { useThrottledValue } from './use-throttled-value';
 
-/** A streaming text is parsed at most once per this many milliseconds. */
+/**
+ * A streaming text is drawn again as often as it changes (the window hands it on once a frame at
+ * most) while drawing it is cheap, and never more than a fifth of the time: a new text waits this
+ * many times as long as the last one took to read and draw, and at most `MARKDOWN_THROTTLE_MS`.
+ */
+const DRAWING_COST_FACTOR = 4;
 export const MARKDOWN_THROTTLE_MS = 100;
+/** A text that took longer than this to draw is drawn next in a task of its own, not within the frame that brings it. */
+const IN_FRAME_DRAWING_MS = 6;
 
 type Props = Record<string, unknown> & { children?: ReactNode; node?: unknown };
 
@@ -89,7 +96,7 @@ export function markdownComponents(workspacePath: string | undefined, locale: Lo
 const MarkdownBlock = memo(
   function MarkdownBlock({ unit, components }: { unit: UnitView; components: Components }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the unit draws the same while its signature does
-    const content = useMemo(() => renderUnit(unit, components), [unit.signature, components]);
+    const content = useMemo(() => (unit.pending ? <PendingBlock text={unit.source} /> : renderUnit(unit, components)), [unit.signature, components]);
     return (
       <>
         {content}
@@ -123,15 +130,23 @@ export interface MarkdownContentProps {
 
 /** Markdown of an answer, a thinking block, a system card or a dialog, drawn safely and block by block. */
 export const MarkdownContent = memo(function MarkdownContent({ text, className, workspacePath, locale = 'en' }: MarkdownContentProps) {
-  const throttled = useThrottledValue(text ?? '', MARKDOWN_THROTTLE_MS);
+  const drawingStarted = performance.now();
+  const cost = useRef(0);
+  const throttled = useThrottledValue(text ?? '', Math.min(MARKDOWN_THROTTLE_MS, DRAWING_COST_FACTOR * cost.current), cost.current < IN_FRAME_DRAWING_MS);
   const components = useMemo(() => markdownComponents(workspacePath, locale), [workspacePath, locale]);
   const model = useRef<MarkdownDocument | null>(null);
   model.current ??= new MarkdownDocument();
-  // A long text is read in steps, one task each.
+  // A long text is read in steps, one task each, and again as the worker's blocks come.
   const [steps, step] = useReducer((count: number) => count + 1, 0);
+  model.current.onParsed = step;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- each step reads on from the last
   const document = useMemo(() => model.current!.update(throttled), [throttled, steps]);
   useEffect(() => (document.unread === '' ? undefined : afterThisTask(step)), [document]);
+  // What reading and drawing the text cost, up to its being in the page (the blocks' code and math too).
+  useLayoutEffect(() => {
+    cost.current = performance.now() - drawingStarted;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per text drawn
+  }, [document]);
   const body = useMemo(
     () => (
       <>

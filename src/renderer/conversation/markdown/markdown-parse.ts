@@ -7,7 +7,7 @@ import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import rehypeSanitize from 'rehype-sanitize';
 import { unified, type PluggableList } from 'unified';
-import { pointFootnoteLinksAtIds } from './footnote-plugins';
+import { pointFootnoteLinksAtIds, renumberBlockFootnotes } from './footnote-plugins';
 import { MARKDOWN_SANITIZE_SCHEMA } from './sanitize-schema';
 
 export const REMARK_PLUGINS: PluggableList = [remarkGfm, [remarkMath, { singleDollarTextMath: true }]];
@@ -46,6 +46,31 @@ export function forEachNode(root: TreeNode, visit: (node: TreeNode, parent: Tree
 
 const parser = unified().use(remarkParse).use(REMARK_PLUGINS).freeze();
 
+// Lines of words, digits and a little punctuation, none of which begins or ends a construct of
+// the parser's (no emphasis, code, link, autolink, entity, escape, math, table, list or heading),
+// with no blank at either end (indented code, hard breaks) and no address an autolink would take.
+const PLAIN_LINE = /^(?:[A-Za-z0-9,.;?'"()%/][A-Za-z0-9 ,.;?'"()%/]*[A-Za-z0-9,.;?'"()%/]|[A-Za-z0-9,.;?'"()%/])$/;
+const LIST_START = /^\d+[.)]/;
+const LIKE_ADDRESS = /www\./i;
+
+/**
+ * The HTML tree of a text made only of such lines: one paragraph, as the parser and the HTML step
+ * make it, without running them (a long paragraph of log lines is read many times faster). Other
+ * texts answer undefined.
+ */
+export function plainParagraphTree(text: string): TreeNode | undefined {
+  const body = text.endsWith('\n') ? text.slice(0, -1) : text;
+  if (body === '' || LIKE_ADDRESS.test(body)) return undefined;
+  for (let start = 0; start <= body.length; ) {
+    const next = body.indexOf('\n', start);
+    const end = next < 0 ? body.length : next;
+    const line = body.slice(start, end);
+    if (!PLAIN_LINE.test(line) || LIST_START.test(line)) return undefined;
+    start = end + 1;
+  }
+  return { type: 'root', children: [{ type: 'element', tagName: 'p', properties: {}, children: [{ type: 'text', value: body }] }] };
+}
+
 /** The markdown syntax tree of a text. */
 export function parseMarkdown(source: string): TreeNode {
   return parser.parse(source) as unknown as TreeNode;
@@ -55,4 +80,32 @@ export function parseMarkdown(source: string): TreeNode {
 export function toHtmlTree(tree: TreeNode, rehypePlugins: PluggableList): TreeNode {
   const processor = unified().use(remarkRehype, { ...REMARK_REHYPE_OPTIONS, allowDangerousHtml: true }).use(rehypePlugins);
   return processor.runSync(tree as never) as unknown as TreeNode;
+}
+
+let withoutNotes: ReturnType<typeof unified> | undefined;
+
+/**
+ * The HTML tree of a block that calls no footnote, after `HTML_STEPS` (and without a footnote
+ * section of its own): the one setup most blocks share, made once.
+ */
+export function toBlockHtmlTree(tree: TreeNode): TreeNode {
+  withoutNotes ??= unified()
+    .use(remarkRehype, { ...REMARK_REHYPE_OPTIONS, allowDangerousHtml: true })
+    .use([renumberBlockFootnotes(new Map()), ...HTML_STEPS])
+    .freeze() as unknown as ReturnType<typeof unified>;
+  return withoutNotes.runSync(tree as never) as unknown as TreeNode;
+}
+
+const MATH_CLASSES = ['math-inline', 'math-display', 'language-math'];
+
+/** Whether an HTML tree holds math for the typesetter. */
+export function holdsMath(tree: TreeNode): boolean {
+  let found = false;
+  forEachNode(tree, (node) => {
+    if (found) return false;
+    const className = node.properties?.className;
+    if (Array.isArray(className) && className.some((name) => MATH_CLASSES.includes(String(name)))) found = true;
+    return !found;
+  });
+  return found;
 }

@@ -9,7 +9,7 @@ import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
 import { urlAttributes } from 'html-url-attributes';
 import { unified, type PluggableList } from 'unified';
 import { markdownUrlTransform } from './link-targets';
-import { HTML_STEPS, forEachNode, parseMarkdown, toHtmlTree, type TreeNode } from './markdown-parse';
+import { HTML_STEPS, forEachNode, holdsMath, parseMarkdown, toBlockHtmlTree, toHtmlTree, type TreeNode } from './markdown-parse';
 
 export { REMARK_PLUGINS, REMARK_REHYPE_OPTIONS } from './markdown-parse';
 
@@ -44,10 +44,18 @@ export function renderMarkdownTree(tree: TreeNode, rehypePlugins: PluggableList,
   return toElements(toHtmlTree(tree, rehypePlugins), components);
 }
 
-/** The React elements of an HTML tree that went through `HTML_STEPS` (in a worker): math is typeset here. */
+let typesetter: ReturnType<typeof unified> | undefined;
+
+/** The React elements of an HTML tree that went through `HTML_STEPS` (in a worker, say): math is typeset here. */
 export function renderHtmlTree(html: TreeNode, components: Components): ReactNode {
-  const typeset = unified().use(TYPESET).runSync(html as never) as unknown as TreeNode;
-  return toElements(typeset, components);
+  if (!holdsMath(html)) return toElements(html, components);
+  typesetter ??= unified().use(TYPESET).freeze() as unknown as ReturnType<typeof unified>;
+  return toElements(typesetter.runSync(html as never) as unknown as TreeNode, components);
+}
+
+/** The React elements of a block's tree when it calls no footnote: the steps most blocks share, set up once. */
+export function renderBlockTree(tree: TreeNode, components: Components): ReactNode {
+  return renderHtmlTree(toBlockHtmlTree(tree), components);
 }
 
 /** The React elements of a markdown text. */

@@ -1,10 +1,12 @@
 // The page's side of the markdown worker: one worker for the window, asked one part at a time,
-// the parts near the view first, so that a newer part never waits behind a queue of old ones.
-// Without workers (tests in Node), or once the worker fails, parts are parsed in the page within
-// its budget instead.
+// the parts near the view first, so that a newer part never waits behind a queue of old ones; and
+// asked the short blocks of a long text all at once, which it answers a few at a time. Without
+// workers (tests in Node), or once the worker fails, parts and blocks are parsed in the page
+// instead.
+import type { ParsedBlock } from './block-parse';
 import type { FootnoteCall } from './markdown-blocks';
 import type { TreeNode } from './markdown-parse';
-import type { TreeAnswer, TreeAsk } from './markdown-worker';
+import type { BlocksAnswer, BlocksAsk, TreesAnswer, TreesAsk } from './markdown-worker';
 import { isNearView } from './parse-budget';
 
 export interface TreeWanted {
@@ -16,18 +18,36 @@ export interface TreeWanted {
   done(tree: TreeNode | undefined): void;
 }
 
+export interface BlocksWanted {
+  /** Called with the blocks as they are parsed; texts the worker failed on come with no block. */
+  parsed(blocks: readonly { text: string; block?: ParsedBlock }[]): void;
+}
+
 let worker: Worker | null | undefined;
 const queue = new Map<object, TreeWanted>();
-let inFlight: { id: number; wanted: TreeWanted } | undefined;
+/** Parts go a few at a time: each message costs the page a task, and the parts it answers draw in one. */
+const PARTS_PER_ASK = 8;
+let inFlight: { id: number; wanted: TreeWanted[] } | undefined;
+const blockAsks = new Map<number, { texts: string[]; wanted: BlocksWanted }>();
 let lastId = 0;
 
 function failAll(): void {
   worker?.terminate();
   worker = null;
-  const waiting = [...queue.values(), ...(inFlight ? [inFlight.wanted] : [])];
+  const waiting = [...queue.values(), ...(inFlight?.wanted ?? [])];
   queue.clear();
   inFlight = undefined;
   for (const wanted of waiting) wanted.done(undefined);
+  const blocks = [...blockAsks.values()];
+  blockAsks.clear();
+  for (const ask of blocks) ask.wanted.parsed(ask.texts.map((text) => ({ text })));
+}
+
+function takeBlocks(answer: BlocksAnswer): void {
+  const ask = blockAsks.get(answer.id);
+  if (!ask) return;
+  if (answer.done) blockAsks.delete(answer.id);
+  ask.wanted.parsed([...answer.blocks, ...answer.failed.map((text) => ({ text }))]);
 }
 
 function started(): Worker | null {
@@ -38,10 +58,20 @@ function started(): Worker | null {
   } catch {
     return (worker = null);
   }
-  worker.onmessage = (event: MessageEvent<TreeAnswer>) => {
+  worker.onmessage = (event: MessageEvent<TreesAnswer | BlocksAnswer>) => {
+    if (event.data.kind === 'blocks') {
+      takeBlocks(event.data);
+      return;
+    }
     const flight = inFlight;
     inFlight = undefined;
-    if (flight && flight.id === event.data.id) flight.wanted.done('tree' in event.data ? event.data.tree : undefined);
+    if (flight && flight.id === event.data.id) {
+      const answers = event.data.answers;
+      flight.wanted.forEach((wanted, i) => {
+        const answer = answers[i];
+        wanted.done(answer && 'tree' in answer ? answer.tree : undefined);
+      });
+    }
     next();
   };
   worker.onerror = failAll;
@@ -50,19 +80,21 @@ function started(): Worker | null {
 
 function next(): void {
   if (inFlight || !worker || queue.size === 0) return;
-  let chosen: [object, TreeWanted] | undefined;
+  // The parts near the view first, then the oldest asks.
+  const chosen: [object, TreeWanted][] = [];
   for (const entry of queue) {
-    if (entry[1].element && isNearView(entry[1].element)) {
-      chosen = entry;
-      break;
-    }
-    chosen ??= entry;
+    if (chosen.length === PARTS_PER_ASK) break;
+    if (entry[1].element && isNearView(entry[1].element)) chosen.push(entry);
   }
-  const [owner, wanted] = chosen!;
-  queue.delete(owner);
+  for (const entry of queue) {
+    if (chosen.length === PARTS_PER_ASK) break;
+    if (!chosen.includes(entry)) chosen.push(entry);
+  }
+  for (const [owner] of chosen) queue.delete(owner);
   lastId += 1;
+  const wanted = chosen.map(([, part]) => part);
   inFlight = { id: lastId, wanted };
-  const ask: TreeAsk = { id: lastId, source: wanted.source, footnotes: [...wanted.footnotes] };
+  const ask: TreesAsk = { kind: 'trees', id: lastId, parts: wanted.map((part) => ({ source: part.source, footnotes: [...part.footnotes] })) };
   worker.postMessage(ask);
 }
 
@@ -81,4 +113,15 @@ export function askTree(owner: object, wanted: TreeWanted): boolean {
 
 export function cancelTree(owner: object): void {
   queue.delete(owner);
+}
+
+/** Asks the worker to parse the blocks, in order; false when there is no worker to ask. */
+export function askBlocks(texts: string[], wanted: BlocksWanted): boolean {
+  const running = started();
+  if (!running || texts.length === 0) return false;
+  lastId += 1;
+  blockAsks.set(lastId, { texts, wanted });
+  const ask: BlocksAsk = { kind: 'blocks', id: lastId, texts };
+  running.postMessage(ask);
+  return true;
 }

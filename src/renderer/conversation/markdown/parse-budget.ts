@@ -53,6 +53,12 @@ export function spendBudget(ms: number): void {
   spent += ms;
 }
 
+/** What is left of this task's budget, in milliseconds. */
+export function budgetLeft(): number {
+  renewInNextTask();
+  return Math.max(0, PARSE_BUDGET_MS - spent);
+}
+
 /** Runs `work` when this task's budget allows it, else answers undefined. */
 export function withinBudget<T>(work: () => T): T | undefined {
   renewInNextTask();

@@ -1,6 +1,6 @@
 // The text of a block past the nesting limits, and any other markdown drawn unparsed: escaped,
 // with its line breaks, in chunks that the page lays out only when in view.
-import { memo } from 'react';
+import { memo, useMemo, type CSSProperties } from 'react';
 import { useTextChunks } from '../code/plain-code';
 
 const PLAIN_CHUNK_CHARS = 8 * 1024;
@@ -39,3 +39,25 @@ export const UnreadText = memo(function UnreadText({ text, from }: { text: strin
     </div>
   );
 });
+
+/** The height a text is given until it is laid out: its lines at the width of the column. */
+export function estimatedHeight(text: string, lineEm: number, charsPerLine: number): CSSProperties {
+  let lines = 0;
+  for (let at = 0; at < text.length; ) {
+    const next = text.indexOf('\n', at);
+    const end = next < 0 ? text.length : next;
+    lines += Math.max(1, Math.ceil((end - at) / charsPerLine));
+    at = end + 1;
+  }
+  return { containIntrinsicBlockSize: `auto ${(lines * lineEm).toFixed(1)}em` };
+}
+
+/** A short block the worker is parsing, as its text meanwhile (laid out only in view, as parts are). */
+export function PendingBlock({ text }: { text: string }) {
+  const style = useMemo(() => estimatedHeight(text, 1.65, 90), [text]);
+  return (
+    <div className="content-md-pending" data-pending="true" style={style}>
+      {text}
+    </div>
+  );
+}

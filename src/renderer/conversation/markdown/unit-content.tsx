@@ -3,8 +3,8 @@ import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode, type 
 import type { Components } from 'react-markdown';
 import { renumberBlockFootnotes } from './footnote-plugins';
 import type { UnitView } from './markdown-document';
-import type { TreeNode } from './markdown-parse';
-import { AFTER_PARSE, renderHtmlTree, renderMarkdown, renderMarkdownTree } from './markdown-pipeline';
+import { plainParagraphTree, type TreeNode } from './markdown-parse';
+import { AFTER_PARSE, renderBlockTree, renderHtmlTree, renderMarkdown, renderMarkdownTree } from './markdown-pipeline';
 import { askTree, cancelTree, workerAvailable } from './markdown-worker-client';
 import { trackVisibility, waitForBudget, withinBudget } from './parse-budget';
 import { PlainText } from './plain-text';
@@ -22,8 +22,14 @@ function orPlainText(unit: UnitView, draw: () => ReactNode): ReactNode {
   }
 }
 
-/** The unit's elements, parsed here and now. */
+/** The unit's elements, parsed here and now (or from the HTML tree the worker made of it). */
 export function renderUnit(unit: UnitView, components: Components): ReactNode {
+  if (unit.footnotes.size === 0) {
+    const html = unit.html ?? (unit.tree ? undefined : plainParagraphTree(unit.source));
+    if (html) return orPlainText(unit, () => renderHtmlTree(html, components));
+    const tree = unit.tree;
+    if (tree) return orPlainText(unit, () => renderBlockTree(tree, components));
+  }
   const plugins = [renumberBlockFootnotes(unit.footnotes), ...AFTER_PARSE];
   return orPlainText(unit, () => (unit.tree ? renderMarkdownTree(unit.tree, plugins, components) : renderMarkdown(unit.source, plugins, components)));
 }
@@ -38,8 +44,6 @@ export function usePartContent(unit: UnitView, components: Components, element: 
   const [answer, setAnswer] = useState<{ signature: string; tree: TreeNode } | undefined>(undefined);
   const [wakes, wake] = useReducer((count: number) => count + 1, 0);
   const drawn = useRef<ReactNode | undefined>(undefined);
-
-  useEffect(() => (element.current ? trackVisibility(element.current) : undefined), [element]);
 
   const signature = unit.signature;
   useEffect(() => {
@@ -71,5 +75,8 @@ export function usePartContent(unit: UnitView, components: Components, element: 
 
   const content = fromPage ?? fromWorker;
   if (content !== undefined) drawn.current = content;
+  // Whether the part is near the view matters only until it is first drawn.
+  const waiting = drawn.current === undefined;
+  useEffect(() => (waiting && element.current ? trackVisibility(element.current) : undefined), [element, waiting]);
   return drawn.current;
 }

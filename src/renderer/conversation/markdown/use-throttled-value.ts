@@ -1,40 +1,45 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 
 const now = () => performance.now();
 
 /**
  * The value to show: a new value shows at once when none was shown yet or the interval has passed
  * since the last one shown; otherwise the newest waits and shows when the interval is over, so the
- * last value of a stream is never lost.
+ * last value of a stream is never lost. A value shown at once shows in the very drawing that brings
+ * it, unless `inSameDrawing` is false: then in a drawing of its own, in a task right after (so that
+ * a costly drawing does not lengthen the one that brought the value, a frame of the page, say).
  */
-export function useThrottledValue<T>(value: T, intervalMs: number): T {
-  const [shown, setShown] = useState(value);
-  const lastShownAt = useRef<number | undefined>(undefined);
-  const pending = useRef<{ value: T } | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
+export function useThrottledValue<T>(value: T, intervalMs: number, inSameDrawing = true): T {
+  const [, wake] = useReducer((count: number) => count + 1, 0);
+  const state = useRef<{ shown: T; at: number | undefined; timer: ReturnType<typeof setTimeout> | undefined; due: boolean }>({ shown: value, at: undefined, timer: undefined, due: false });
+  const current = state.current;
+  const later = (delay: number) => {
+    current.timer = setTimeout(() => {
+      current.timer = undefined;
+      current.due = true;
+      wake();
+    }, delay);
+  };
+  if (current.at === undefined) current.at = now();
+  else if (!Object.is(value, current.shown)) {
     const at = now();
-    if (lastShownAt.current === undefined || at - lastShownAt.current >= intervalMs) {
-      clearTimeout(timer.current);
-      timer.current = undefined;
-      pending.current = undefined;
-      lastShownAt.current = at;
-      setShown(value);
-      return;
+    if (at - current.at >= intervalMs && (inSameDrawing || current.due)) {
+      clearTimeout(current.timer);
+      current.timer = undefined;
+      current.shown = value;
+      current.at = at;
+    } else if (current.timer === undefined) {
+      // The drawing the timer asks for finds the interval over and shows the newest value then.
+      later(Math.max(0, intervalMs - (at - current.at)));
     }
-    pending.current = { value };
-    if (timer.current !== undefined) return;
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      const next = pending.current;
-      pending.current = undefined;
-      lastShownAt.current = now();
-      if (next) setShown(next.value);
-    }, intervalMs - (at - lastShownAt.current));
-  }, [value, intervalMs]);
-
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  return shown;
+  }
+  current.due = false;
+  useEffect(
+    () => () => {
+      clearTimeout(state.current.timer);
+      state.current.timer = undefined;
+    },
+    [],
+  );
+  return current.shown;
 }

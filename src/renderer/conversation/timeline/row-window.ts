@@ -7,8 +7,14 @@ import type { ScrollToItemOptions } from '../../core/kit';
 import type { TimelineRow } from '../process-grouping';
 import { rowAt, rowCount, type TimelineRowList } from '../timeline-rows';
 
-/** Threads with fewer rows draw every row. */
+/** Threads with fewer rows draw every row, unless their text weighs more than `WINDOW_FROM_CHARS`. */
 export const WINDOW_FROM_ROWS = 120;
+/**
+ * A few dozen long answers (tables, code, long lists) make a page as heavy as thousands of short
+ * rows: every frame's style, layout and paint would pass over all of them. Such a thread draws
+ * only the rows near the view too.
+ */
+export const WINDOW_FROM_CHARS = 64 * 1024;
 /** Rows are drawn this far above and below the view. */
 export const WINDOW_OVERSCAN_PX = 1200;
 /** The view counts as following its end within this distance, as the message scroller counts it. */
@@ -20,6 +26,21 @@ const ESTIMATED_HEIGHT: Readonly<Record<string, number>> = { user: 72, assistant
 
 export const rowIdOf = (row: TimelineRow) => (row.type === 'process' ? row.id : row.item.id);
 const rowKindOf = (row: TimelineRow) => (row.type === 'process' ? 'process' : row.item.kind);
+
+const rowChars = (row: TimelineRow) => (row.type === 'item' ? (row.item.text?.length ?? 0) : 0);
+// The settled rows are the very same array while a turn streams: their weight is added up once.
+const settledChars = new WeakMap<readonly TimelineRow[], number>();
+
+/** Whether a thread's rows are many or heavy enough to draw only those near the view. */
+export function windowsRows(rows: TimelineRowList): boolean {
+  if (rowCount(rows) >= WINDOW_FROM_ROWS) return true;
+  let settled = settledChars.get(rows.settled);
+  if (settled === undefined) {
+    settled = rows.settled.reduce((sum, row) => sum + rowChars(row), 0);
+    settledChars.set(rows.settled, settled);
+  }
+  return settled + rows.tail.reduce((sum, row) => sum + rowChars(row), 0) >= WINDOW_FROM_CHARS;
+}
 
 export interface RowSpan {
   /** Drawn rows are [start, end). */
@@ -179,7 +200,9 @@ const drawnRowElements = (column: HTMLElement) => column.querySelectorAll<HTMLEl
 
 export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowOptions): RowWindow {
   const count = rowCount(rows);
-  const windowed = enabled && count >= WINDOW_FROM_ROWS;
+  const windowed = enabled && windowsRows(rows);
+  const windowedRef = useRef(windowed);
+  windowedRef.current = windowed;
   const heights = useRef(new Map<string, number>());
   const gap = useRef(32);
   const following = useRef(true);
@@ -237,7 +260,7 @@ export function useRowWindow({ rows, enabled, column, scrollToItem }: RowWindowO
     const element = column.current;
     const viewport = viewportOf(element);
     const count = rowCount(rowsRef.current);
-    if (!element || !viewport || count < WINDOW_FROM_ROWS) return;
+    if (!element || !viewport || !windowedRef.current) return;
     const offsets = offsetsNow();
     if (following.current) {
       setSpanIfChanged(tailSpan(offsets, count, viewport.clientHeight + WINDOW_OVERSCAN_PX));

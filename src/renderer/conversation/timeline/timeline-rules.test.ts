@@ -3,7 +3,7 @@ import type { TimelineItem } from '../../core/live-stream';
 import { emptyQueue, queuedMessageRows, textBeforeAttachedPaths } from '../queue/queued-messages';
 import { compactionLabel, compactionLook } from './compaction';
 import { rowListOf } from '../timeline-rows';
-import { rowOffsets, spanOfBand, tailSpan, updateOffsets } from './row-window';
+import { rowOffsets, spanOfBand, tailSpan, updateOffsets, WINDOW_FROM_CHARS, WINDOW_FROM_ROWS, windowsRows } from './row-window';
 import { toolCardArgsSummary } from './tool-card-summary';
 
 describe('compaction items', () => {
@@ -55,6 +55,18 @@ describe('toolCardArgsSummary', () => {
 });
 
 describe('drawing only the rows near the view', () => {
+  const row = (i: number, text = 'a short answer') => ({ type: 'item' as const, item: { id: `w${i}`, kind: 'assistant', text } as TimelineItem });
+  const many = (count: number, text?: string) => Array.from({ length: count }, (_, i) => row(i, text));
+  it.each([
+    ['a thread of a few short rows draws them all', { settled: many(40), tail: [] }, false],
+    ['one row short of the count', { settled: many(WINDOW_FROM_ROWS - 1), tail: [] }, false],
+    ['as many rows as the count', { settled: many(WINDOW_FROM_ROWS - 1), tail: many(1) }, true],
+    ['a few rows of long answers', { settled: many(12, 'x'.repeat(WINDOW_FROM_CHARS / 10)), tail: [] }, true],
+    ['a streamed answer that makes the thread heavy', { settled: many(4), tail: [row(9, 'x'.repeat(WINDOW_FROM_CHARS))] }, true],
+  ])('%s', (_, list, windowed) => {
+    expect(windowsRows(list)).toBe(windowed);
+  });
+
   const rows = Array.from({ length: 10 }, (_, i) => ({ type: 'item' as const, item: { id: `r${i}`, kind: 'user' } as TimelineItem }));
   const heights = new Map(rows.map((row, i) => [row.item.id, i === 3 ? 200 : 100]));
   const offsets = rowOffsets(rowListOf(rows), heights, 10);

@@ -1,7 +1,8 @@
 // The message scroller: a vertical viewport that stays pinned to its end while its content grows,
 // scrolls to an item by its message id, and tells which edges it can scroll towards and which
 // items are in view. The kit's MessageScroller parts draw it; callers use `useMessageScroller`.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type Ref, type RefCallback } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref, type RefCallback } from 'react';
+import { nextTask } from '../next-task';
 
 export type ScrollPosition = 'start' | 'end';
 export type ScrollAlign = 'start' | 'center' | 'end' | 'nearest';
@@ -50,11 +51,51 @@ interface Registry extends MessageScrollerApi {
   registerItem(messageId: string, element: HTMLElement): () => void;
 }
 
-const RegistryContext = createContext<Registry | null>(null);
-const EdgesContext = createContext<ScrollEdges | null>(null);
-const VisibleContext = createContext<readonly string[]>([]);
-
 const NO_EDGES: ScrollEdges = { canScrollStart: false, canScrollEnd: false, atStart: true, atEnd: true, autoScrolling: false };
+const NO_IDS: readonly string[] = [];
+
+/**
+ * The edges and the items in view, read by the few parts that show them. Kept outside React's
+ * context: a changed context value makes React look through everything below the provider for
+ * its readers, a long thread's every row.
+ */
+interface ScrollState {
+  edges(): ScrollEdges;
+  visibleIds(): readonly string[];
+  subscribe(listener: () => void): () => void;
+}
+
+function createScrollState(): ScrollState & { set(edges: ScrollEdges, visibleIds: readonly string[]): void } {
+  let edges = NO_EDGES;
+  let ids = NO_IDS;
+  let told = true;
+  const listeners = new Set<() => void>();
+  return {
+    edges: () => edges,
+    visibleIds: () => ids,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(nextEdges, nextIds) {
+      if (nextEdges === edges && nextIds === ids) return;
+      edges = nextEdges;
+      ids = nextIds;
+      // Told in a task of their own, once for all the changes of this one: a scroll or a resize
+      // within a frame does not draw the parts that show them there and then.
+      if (!told) return;
+      told = false;
+      nextTask(() => {
+        told = true;
+        for (const listener of listeners) listener();
+      });
+    },
+  };
+}
+
+const RegistryContext = createContext<Registry | null>(null);
+const StateContext = createContext<ScrollState | null>(null);
+const NO_STATE: ScrollState = { edges: () => NO_EDGES, visibleIds: () => NO_IDS, subscribe: () => () => {} };
 
 /** Scroll differences below this are rounding, not room to scroll. */
 const SCROLL_SLACK = 1;
@@ -97,8 +138,7 @@ export function MessageScrollerProvider({
   scrollEdgeThreshold = 64,
   children,
 }: MessageScrollerOptions & { children?: ReactNode }) {
-  const [edges, setEdges] = useState<ScrollEdges>(NO_EDGES);
-  const [visibleIds, setVisibleIds] = useState<readonly string[]>([]);
+  const [state] = useState(createScrollState);
   const options = useRef({ autoScroll, scrollEdgeThreshold });
   options.current = { autoScroll, scrollEdgeThreshold };
 
@@ -115,8 +155,8 @@ export function MessageScrollerProvider({
     const viewport = viewportRef.current;
     if (!viewport) return;
     const next = scrollEdgesOf(viewport, options.current.scrollEdgeThreshold, options.current.autoScroll && pinned.current);
-    setEdges((current) => (sameEdges(current, next) ? current : next));
-  }, []);
+    if (!sameEdges(state.edges(), next)) state.set(next, state.visibleIds());
+  }, [state]);
 
   const refreshVisible = useCallback(() => {
     const inView = idsInView.current;
@@ -124,8 +164,9 @@ export function MessageScrollerProvider({
       .filter(([id]) => inView.has(id))
       .sort(([, a], [, b]) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
       .map(([id]) => id);
-    setVisibleIds((current) => (current.length === ordered.length && current.every((id, i) => id === ordered[i]) ? current : ordered));
-  }, []);
+    const current = state.visibleIds();
+    if (current.length !== ordered.length || current.some((id, i) => id !== ordered[i])) state.set(state.edges(), ordered);
+  }, [state]);
 
   const followContent = useCallback(() => {
     const viewport = viewportRef.current;
@@ -252,9 +293,7 @@ export function MessageScrollerProvider({
 
   return (
     <RegistryContext.Provider value={registry}>
-      <EdgesContext.Provider value={edges}>
-        <VisibleContext.Provider value={visibleIds}>{children}</VisibleContext.Provider>
-      </EdgesContext.Provider>
+      <StateContext.Provider value={state}>{children}</StateContext.Provider>
     </RegistryContext.Provider>
   );
 }
@@ -270,14 +309,16 @@ export function useScrollerRegistry(): Registry {
 }
 
 export function useScrollEdges(): ScrollEdges {
-  return useContext(EdgesContext) ?? NO_EDGES;
+  const state = useContext(StateContext) ?? NO_STATE;
+  return useSyncExternalStore(state.subscribe, state.edges);
 }
 
 /** The scroller's operations and state, for callers inside its provider. */
 export function useMessageScroller(): MessageScrollerView {
   const { scrollToItem, scrollToEdge, viewport } = useRegistry();
   const edges = useScrollEdges();
-  const visibleIds = useContext(VisibleContext);
+  const state = useContext(StateContext) ?? NO_STATE;
+  const visibleIds = useSyncExternalStore(state.subscribe, state.visibleIds);
   return useMemo(() => ({ scrollToItem, scrollToEdge, viewport, visibleIds, ...edges }), [scrollToItem, scrollToEdge, viewport, visibleIds, edges]);
 }
 
