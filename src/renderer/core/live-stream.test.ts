@@ -36,7 +36,7 @@ describe('reduceLiveStream', () => {
         [1, { type: 'agent.started' }],
         [2, { type: 'user.message', content: appendAttachedPaths('Fix it', ['/repo/a.ts']) }],
         [3, { type: 'thinking.delta', delta: 'Let me ' }],
-        [4, { type: 'thinking.delta', delta: 'Let me look' }],
+        [4, { type: 'thinking.delta', delta: 'look' }],
         [5, { type: 'message.delta', delta: 'I will' }],
         [6, { type: 'message.delta', delta: ' read it' }],
         [7, { type: 'tool.started', toolCallId: 'c1', toolName: 'read', args: { path: '/repo/a.ts' } }],
@@ -79,7 +79,7 @@ describe('reduceLiveStream', () => {
   it('gives back the very same stream for a sequence already seen or a delta that changes nothing', () => {
     const stream = fold([[1, { type: 'message.delta', delta: 'Hello' }]]);
     expect(reduceLiveStream(stream, { type: 'message.delta', delta: 'more' }, [], { sequence: 1 })).toBe(stream);
-    expect(reduceLiveStream(stream, { type: 'message.delta', delta: 'llo' }, [])).toBe(stream);
+    expect(reduceLiveStream(stream, { type: 'message.delta', delta: '' }, [])).toBe(stream);
     expect(reduceLiveStream(stream, { type: 'agent.settled' }, [])).toBe(stream);
   });
 
@@ -216,66 +216,30 @@ describe('reduceLiveStream', () => {
   });
 });
 
-describe('mergeStreamDelta', () => {
+describe('streamed deltas', () => {
+  // Real increments that look like repeats or overlaps of the text before them.
   it.each([
-    ['Hello wor', 'world', 'Hello world'],
-    ['Hello wor', 'Hello world', 'Hello world'],
-    ['Hello wor', 'wor', 'Hello wor'],
-    ['ab', 'b', 'ab'],
-    ['ab', 'bc', 'abbc'],
+    ['hel', 'l', 'hell'],
+    ['pong 1', '1', 'pong 11'],
+    ['1', '1', '11'],
+    ['a = b ==', '== c', 'a = b ==== c'],
+    ['Hello wor', 'Hello world', 'Hello worHello world'],
     ['', 'x', 'x'],
     ['x', '', 'x'],
-    ['same', 'same', 'same'],
   ])('%j + %j → %j', (current, delta, merged) => {
     expect(mergeStreamDelta(current, delta)).toBe(merged);
   });
 
-  // The merge rule read literally, over the whole text: the reducer must agree with it.
-  function literalMerge(current: string, delta: string): string {
-    if (delta === '' || delta === current) return current;
-    if (current === '' || delta.startsWith(current)) return delta;
-    if (current.endsWith(delta)) return current;
-    for (let r = Math.min(current.length, delta.length - 1, 64); r >= 2; r -= 1) if (current.endsWith(delta.slice(0, r))) return current + delta.slice(r);
-    return current + delta;
-  }
-
-  it('agrees with the literal rule on texts of two letters, where overlaps and repeats abound', () => {
-    let seed = 11;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    let expected = '';
+  it('folds every delta once, as it came, and drops a delivery whose sequence was seen', () => {
+    const deltas = ['**', 'bold', '**', '**', ' 1', '1', '1', 'l', 'l'];
     let stream = emptyLiveStream;
-    for (let i = 0; i < 1500; i += 1) {
-      const roll = random();
-      let delta = '';
-      for (let n = Math.floor(random() * (roll < 0.3 ? 200 : 6)); n > 0; n -= 1) delta += random() < 0.5 ? 'a' : 'b';
-      if (roll > 0.9) delta = expected.slice(-Math.floor(random() * 300)) + delta;
-      else if (roll > 0.85) delta = expected + delta;
-      else if (roll > 0.8) delta = expected.slice(-Math.floor(random() * 400));
-      const merged = literalMerge(expected, delta);
-      expect(mergeStreamDelta(expected, delta)).toBe(merged);
-      expected = merged;
-      stream = reduceLiveStream(stream, { type: 'message.delta', delta }, [], { sequence: i });
-    }
-    expect(stream.items[0].text).toBe(expected);
-  });
-
-  it('folds a long stream of mixed deltas exactly as merging the whole text would', () => {
-    let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const words = ['alpha ', 'beta ', 'γάμμα ', 'delta\n', '🙂 ', 'x'.repeat(150)];
-    let expected = '';
-    let stream = emptyLiveStream;
-    for (let i = 0; i < 3000; i += 1) {
-      const roll = random();
-      let delta = words[Math.floor(random() * words.length)];
-      if (roll < 0.05 && expected !== '') delta = expected + delta; // cumulative
-      else if (roll < 0.1) delta = expected.slice(-Math.min(expected.length, 1 + Math.floor(random() * 700))); // repeat, some longer than the kept tail
-      else if (roll < 0.2) delta = expected.slice(-Math.floor(random() * 70)) + delta; // overlap
-      expected = mergeStreamDelta(expected, delta);
-      stream = reduceLiveStream(stream, { type: 'message.delta', delta }, [], { sequence: i });
-    }
+    deltas.forEach((delta, sequence) => {
+      stream = reduceLiveStream(stream, { type: 'message.delta', delta }, [], { sequence });
+    });
+    const again = reduceLiveStream(stream, { type: 'message.delta', delta: 'l' }, [], { sequence: 8 });
+    expect(again).toBe(stream);
     expect(stream.items).toHaveLength(1);
-    expect(stream.items[0].text).toBe(expected);
+    expect(stream.items[0].text).toBe(deltas.join(''));
   });
 });
 

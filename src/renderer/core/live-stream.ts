@@ -63,8 +63,6 @@ interface ItemParts {
   readonly keep: number;
   readonly tail: readonly TimelineItem[];
   whole?: readonly TimelineItem[];
-  /** The end of the text of the item being streamed into, when it is the last item. */
-  streamed?: { item: TimelineItem; tail: TextTail };
 }
 
 /** Beyond this many tail items the parts are joined into a new base. */
@@ -117,9 +115,7 @@ function partsOf(stream: LiveStream): ItemParts {
   if (parts === undefined) return listParts(stream.items);
   // A list already put together is the cheaper start for the next change.
   if (parts.whole === undefined || parts.tail.length === 0) return parts;
-  const joined = listParts(parts.whole);
-  joined.streamed = parts.streamed;
-  return joined;
+  return listParts(parts.whole);
 }
 
 const itemCount = (parts: ItemParts) => parts.keep + parts.tail.length;
@@ -183,68 +179,14 @@ export function appendSeenSequence(stream: Pick<LiveStream, 'seenSequences'>, se
 // ---------------------------------------------------------------------------------------------
 // Streamed text
 
-const MAX_OVERLAP = 64;
-/** The least tail of an item's text kept beside it for merging. */
-const MIN_TAIL = 2 * MAX_OVERLAP;
-
 /**
- * The end of a streamed text and how long that end is kept. Merging reads only this tail (and
- * the delta), never the whole text, so the text can grow as a rope without being copied per delta.
+ * Joins a streamed delta to the text so far. The host's deltas are the SDK's own increments and
+ * every one comes numbered, so a delivery seen twice is dropped by its sequence before it gets
+ * here: a delta is added as it is. Guessing repeats or overlaps from the text would eat real
+ * characters ("hel" and "l", "1" and "1").
  */
-interface TextTail {
-  tail: string;
-  window: number;
-}
-
-function endsWithPrefix(text: string, delta: string, length: number): boolean {
-  const offset = text.length - length;
-  for (let i = 0; i < length; i += 1) if (text.charCodeAt(offset + i) !== delta.charCodeAt(i)) return false;
-  return true;
-}
-
-interface Merged {
-  text: string;
-  /** The tail of the merged text; undefined when the text did not change. */
-  tail?: TextTail;
-}
-
-function mergeWithTail(current: string, known: TextTail, delta: string): Merged {
-  if (delta === '') return { text: current };
-  if (current === '') return { text: delta, tail: tailOf(delta, known.window, delta.length) };
-  // Reading the whole current text costs no more than the delta that is at least as long.
-  if (delta.length >= current.length) {
-    if (delta === current) return { text: current };
-    if (delta.startsWith(current)) return { text: delta, tail: tailOf(delta, known.window, delta.length) };
-  }
-  const { tail } = known;
-  // The tail is the end of the text, its last MIN_TAIL characters at least; only a delta longer
-  // than the tail is looked for in the text itself.
-  const repeat = delta.length <= tail.length ? tail.endsWith(delta) : delta.length < current.length && current.endsWith(delta);
-  if (repeat) return { text: current };
-  for (let overlap = Math.min(current.length, delta.length - 1, MAX_OVERLAP); overlap >= 2; overlap -= 1) {
-    if (endsWithPrefix(tail, delta, overlap)) return appended(current, known, delta.slice(overlap));
-  }
-  return appended(current, known, delta);
-}
-
-function appended(current: string, known: TextTail, addition: string): Merged {
-  return { text: current + addition, tail: tailOf(known.tail + addition, known.window, addition.length) };
-}
-
-function tailOf(text: string, window: number, deltaLength: number): TextTail {
-  // Twice the longest delta seen, so that a repeat of such a delta is found in the tail.
-  const nextWindow = Math.max(window, MIN_TAIL, 2 * deltaLength);
-  return { tail: text.length > nextWindow ? text.slice(text.length - nextWindow) : text, window: nextWindow };
-}
-
-/** Joins a streamed delta to the text so far; deltas may be incremental, cumulative or repeated. */
 export function mergeStreamDelta(current: string, delta: string): string {
-  return mergeWithTail(current, { tail: current, window: Math.max(MIN_TAIL, current.length) }, delta).text;
-}
-
-// Kept beside the items rather than on them, so that items stay plain records.
-function knownTail(parts: ItemParts, item: TimelineItem): TextTail {
-  return parts.streamed?.item === item ? parts.streamed.tail : tailOf(item.text ?? '', MIN_TAIL, 0);
+  return current + delta;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -314,12 +256,8 @@ function foldDelta(stream: LiveStream, seen: SeenSequences, kind: 'assistant' | 
   const lastIndex = itemCount(parts) - 1;
   const last = lastIndex >= 0 ? itemAt(parts, lastIndex) : undefined;
   if (last?.kind === kind) {
-    const merged = mergeWithTail(last.text ?? '', knownTail(parts, last), delta);
-    if (!merged.tail) return withSequence(stream, seen);
-    const item: TimelineItem = { ...last, text: merged.text };
-    const next = withReplaced(parts, lastIndex, item);
-    next.streamed = { item, tail: merged.tail };
-    return foldedStream(next, stream.seq, stream.promptIndex, seen);
+    const item: TimelineItem = { ...last, text: mergeStreamDelta(last.text ?? '', delta) };
+    return foldedStream(withReplaced(parts, lastIndex, item), stream.seq, stream.promptIndex, seen);
   }
   return appendItem(stream, seen, kind, { kind, text: delta });
 }
