@@ -16,7 +16,8 @@ import { createUtility } from '../src/main/platform/utility';
 import type { DialogsPort } from '../src/main/platform/ports';
 import { openBenchWindow, repoRoot, type BenchWindow } from './support/bench-window';
 import { medianOf, openRealThreads, spread, switchRounds, timesOf } from './support/real-threads';
-import { messageLine, sessionFileName, writeSessionFile } from './support/session-files';
+import { messageLine, sessionFileName } from './support/session-files';
+import { writeWorkingSession } from './support/working-sessions';
 import { Goals, median, ms, ratioText, reportLine, timeRounds } from './support/stats';
 
 const SMALL_FOLDER = 10;
@@ -69,7 +70,7 @@ function folderWith(name: string, files: number, entries = ENTRIES_PER_FILE): { 
   for (let n = 0; n < files; n += 1) {
     const id = `${n.toString(16).padStart(8, '0')}-0000-4000-8000-${name.padStart(12, '0').slice(-12)}`;
     const file = path.join(dir, sessionFileName(id, T0 + n * 60_000));
-    writeSessionFile(file, { id, cwd: workspace, entries, start: T0 + n * 60_000 });
+    writeWorkingSession(file, { id, cwd: workspace, entries, start: T0 + n * 60_000 });
     paths.push(file);
   }
   return { dir, workspace, paths };
