@@ -95,6 +95,28 @@ describe('ensureHost', () => {
   });
 });
 
+describe('loadModels', () => {
+  it('lets a load under way for the running runtime serve the thread view, and loads again when asked plainly or for a new runtime', async () => {
+    const { bridge, controller, state } = setup({ 'providers.list': [{ provider: 'mock', configured: true }] });
+    const lists = bridge.hold('models.list');
+    state().acceptSnapshot(snapshot({ runtimeId: 'rt-a' }));
+    const started = controller.loadModels();
+    const shown = controller.loadModels({ unlessLoading: true });
+    const plain = controller.loadModels();
+    state().acceptSnapshot(snapshot({ runtimeId: 'rt-b' }));
+    const forNewRuntime = controller.loadModels({ unlessLoading: true });
+    await settle();
+    expect(bridge.callsOf('models.list')).toHaveLength(3);
+    for (const call of lists.pending) call.resolve([{ provider: 'mock', id: 'm', name: 'M' }]);
+    await Promise.all([started, shown, plain, forNewRuntime]);
+    expect(controller.local.getState().modelOptions).toEqual([{ provider: 'mock', id: 'm', name: 'M' }]);
+    // Nothing under way any more: the next view load asks again.
+    void controller.loadModels({ unlessLoading: true });
+    await settle();
+    expect(bridge.callsOf('models.list')).toHaveLength(4);
+  });
+});
+
 describe('workspaces', () => {
   it('opening B while A is open puts A first in the recents and then B', async () => {
     const { controller } = setup({ 'workspace.openPath': (folder) => snapshot({ cwd: folder }), 'workspace.listRecent': ['/work/b', '/work/a'] });
