@@ -147,6 +147,7 @@ const assistantFields = (input: number, output: number) => ({
 });
 
 const TOOLS = ['read', 'grep', 'bash', 'edit'] as const;
+const SYSTEM_MESSAGE_EVERY = 200;
 
 function toolArguments(w: Writer, tool: (typeof TOOLS)[number]): Record<string, unknown> {
   if (tool === 'read') return { path: w.file() };
@@ -166,10 +167,13 @@ export function workingSessionText({ id, cwd, entries, start }: SessionFileSpec)
   let pendingCall: { id: string; tool: (typeof TOOLS)[number] } | undefined;
   let callsLeft = 0;
   let phase: 'user' | 'call' | 'result' | 'answer' = 'user';
+  // The session opens with a system message, and one more comes before the turn after every 200 entries.
+  let systemAt = 0;
   for (let i = 0; i < entries; i += 1) {
     const at = start + i * 1000;
     const entryId = entryIdOf(id, i);
-    if (i % 200 === 1 && phase === 'user') {
+    if (i >= systemAt && phase === 'user') {
+      systemAt += SYSTEM_MESSAGE_EVERY;
       const customType = w.pick(EXTENSION_TYPES);
       lines.push(`${JSON.stringify({ type: 'custom_message', id: entryId, parentId, timestamp: iso(at), customType, content: w.paragraph(2), display: true })}\n`);
       parentId = entryId;
