@@ -97,7 +97,7 @@ describe('ensureHost', () => {
 
 describe('loadModels', () => {
   it('lets a load under way for the running runtime serve the thread view, and loads again when asked plainly or for a new runtime', async () => {
-    const { bridge, controller, state } = setup({ 'providers.list': [{ provider: 'mock', configured: true }] });
+    const { bridge, controller, state } = setup({ 'providers.list': [{ provider: 'mock', displayName: 'Mock', configured: true, modelCount: 1, oauthSupported: false, oauthActive: false }] });
     const lists = bridge.hold('models.list');
     state().acceptSnapshot(snapshot({ runtimeId: 'rt-a' }));
     const started = controller.loadModels();
@@ -107,9 +107,9 @@ describe('loadModels', () => {
     const forNewRuntime = controller.loadModels({ unlessLoading: true });
     await settle();
     expect(bridge.callsOf('models.list')).toHaveLength(3);
-    for (const call of lists.pending) call.resolve([{ provider: 'mock', id: 'm', name: 'M' }]);
+    for (const call of lists.pending) call.resolve([{ provider: 'mock', id: 'm', name: 'M', reasoning: false, source: 'custom' }]);
     await Promise.all([started, shown, plain, forNewRuntime]);
-    expect(controller.local.getState().modelOptions).toEqual([{ provider: 'mock', id: 'm', name: 'M' }]);
+    expect(controller.local.getState().modelOptions).toEqual([{ provider: 'mock', id: 'm', name: 'M', source: 'custom' }]);
     // Nothing under way any more: the next view load asks again.
     void controller.loadModels({ unlessLoading: true });
     await settle();
