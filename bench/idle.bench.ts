@@ -10,7 +10,9 @@
 // the pet window shown. The baselines, in the same rounds, taking turns with the app: a bare
 // headless Chromium on an empty page driven by playwright-core from a plain Node process (the
 // browser and its driver, as the browser and the desktop process), and a bare Node process that
-// has created a pi SDK session (as the agent host). No process may be spawned meanwhile.
+// has created a pi SDK session (as the agent host). No process may be spawned meanwhile. Whether
+// the app showed the resumed thread (and the pet) is checked over its DevTools port after the
+// measurement, so that nothing but the app itself has attached to its pages while it is measured.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -291,12 +293,13 @@ async function appIdle(pet: PetSetting): Promise<IdleReadings> {
   try {
     const run = await startResumedApp(resumed);
     try {
-      await run.threadShown();
-      if (pet === 'shown') await run.petShown();
-      // The benchmark's own connection to the browser goes before the app is measured.
-      await run.disconnect();
       // The pet window's figure never quietens: with it, the start-up work that ends is the desktop's and the host's.
-      return await idleCost(appParts(run.child.pid!), ['host'], pet === 'shown' ? ['desktop', 'host'] : ['desktop', 'host', 'browser']);
+      const reading = await idleCost(appParts(run.child.pid!), ['host'], pet === 'shown' ? ['desktop', 'host'] : ['desktop', 'host', 'browser']);
+      // Looked at afterwards: a DevTools client that has attached to the pages leaves their
+      // renderers a little busier than the user's app is, even once it has gone.
+      await run.threadShown(10_000);
+      if (pet === 'shown') await run.petShown(10_000);
+      return reading;
     } finally {
       await run.stop();
     }
