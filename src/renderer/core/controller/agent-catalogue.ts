@@ -10,8 +10,10 @@ export interface LoadPackagesOptions {
 
 export interface LoadModelsOptions {
   /**
-   * A load already under way for the runtime that runs now serves this call too (the thread view
-   * showing with the runtime a host start just gave, which loads the models itself).
+   * A load already under way for the runtime that runs now serves this call too: the thread view
+   * showing with a new runtime and the host start that gave it both load its models, whichever
+   * comes first (a start the desktop made itself reaches the window before the window's own start
+   * returns). A load after a change of the catalogue asks again.
    */
   unlessLoading?: boolean;
 }

@@ -117,6 +117,26 @@ describe('loadModels', () => {
   });
 });
 
+describe('loadModels after a host start', () => {
+  it('asks once when the start the desktop made itself reached the window before the window’s own start returned', async () => {
+    const { bridge, controller, state } = setup({ 'workspace.getCwd': '/work/app' });
+    const starts = bridge.hold('host.start');
+    const lists = bridge.hold('models.list');
+    const started = controller.ensureHost();
+    await settle();
+    const resumed = snapshot({ cwd: '/work/app', runtimeId: 'rt-resumed' });
+    // The desktop's own start is relayed first; the thread view loads its models.
+    state().acceptSnapshot(resumed);
+    void controller.loadModels({ unlessLoading: true });
+    starts.pending[0].resolve(resumed);
+    await settle();
+    expect(bridge.callsOf('models.list')).toHaveLength(1);
+    lists.pending[0].resolve([]);
+    await started;
+    expect(bridge.callsOf('models.list')).toHaveLength(1);
+  });
+});
+
 describe('workspaces', () => {
   it('opening B while A is open puts A first in the recents and then B', async () => {
     const { controller } = setup({ 'workspace.openPath': (folder) => snapshot({ cwd: folder }), 'workspace.listRecent': ['/work/b', '/work/a'] });
