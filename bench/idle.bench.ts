@@ -1,16 +1,18 @@
-// What the app costs while nobody uses it, and how long it takes to start. Linux only (it reads
-// /proc), on the built app (`npm run build`), headless.
+// What the app costs while nobody uses it, as a user starts it: the built app (`npm run build`),
+// headless, resumes its last project and shows the project's thread (a working session of 500
+// entries), and is then left alone. Linux only (it reads /proc).
 //
-// 1. Idle CPU over 30 s, min / median / max of 3, by process: the desktop process (and how often
-//    its main thread wakes), its browser and the agent host its page starts. Twice per run: once
-//    start-up work has ended, when V8 still collects what start-up left (its memory reducer runs
-//    a few full collections some seconds apart), and once that is over too, the steady idle. The app is measured as a first start opens it (the main window) and with the pet
-//    window as well. The baselines, in the same run: a bare headless Chromium on an empty page
-//    driven by playwright-core from a plain Node process (the browser and its driver, as the
-//    browser and the desktop process), the same showing the app's page, and a bare Node process
-//    that has created a pi SDK session (as the agent host). No process may be spawned meanwhile.
-// 2. Time from the desktop process's spawn to the main window's page `load`, and 3. from an
-//    agent host's spawn to its `host.hello`, each with and without Node's compile cache.
+// Idle CPU over 60 s of the whole process tree, min / median / max of 3 rounds, by process: the
+// desktop process (and how often its main thread wakes), its browser and the agent host. Twice per
+// start: once start-up work has ended (V8 still gives back what start-up left: its memory reducer
+// runs a few full collections in each process some seconds apart), and once that is over too, the
+// steady idle. The app with the pet off (as by default), with the pet enabled but hidden, and with
+// the pet window shown. The baselines, in the same rounds, taking turns with the app: a bare
+// headless Chromium on an empty page driven by playwright-core from a plain Node process (the
+// browser and its driver, as the browser and the desktop process), and a bare Node process that
+// has created a pi SDK session (as the agent host). No process may be spawned meanwhile. Whether
+// the app showed the resumed thread (and the pet) is checked over its DevTools port after the
+// measurement, so that nothing but the app itself has attached to its pages while it is measured.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,12 +20,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PI_SDK_PACKAGE_NAME, resolvePiSdkEntry } from '../packages/agent-runtime/src/pi-sdk-entry';
 import { browserLaunchArgs, findBrowser } from '../src/main/platform/chromium/browser';
-import { DESKTOP_SETTINGS_FILE } from '../src/main/settings/desktop-settings';
 import { repoRoot } from './support/bench-window';
-import { Goals, median, ms, ratioText, reportLine } from './support/stats';
-const IDLE_SECONDS = Number(process.env.OSKEL_BENCH_IDLE_SECONDS ?? 30);
+import { createResumedWorld, machineLoad, startResumedApp } from './support/resumed-app';
+import { Goals, median, ratioText, reportLine } from './support/stats';
+
+const IDLE_SECONDS = Number(process.env.OSKEL_BENCH_IDLE_SECONDS ?? 60);
 const IDLE_ROUNDS = 3;
-const START_ROUNDS = 5;
+const SESSION_ENTRIES = 500;
 const SETTLE_MS = 3000;
 /** Start-up work is over once the watched processes spend this long each second at most this much CPU. */
 const QUIET_SECONDS = 3;
@@ -32,10 +35,10 @@ const STEADY_QUIET_SECONDS = 12;
 const QUIET_CPU_SECONDS = 0.01;
 const QUIET_WAIT_MS = 90_000;
 const GOAL_IDLE_RATIO = 1.2;
+const GOAL_PET_SHOWN_RATIO = 3;
 
 const mainBundle = path.join(repoRoot, 'dist', 'main', 'main.js');
 const hostBundle = path.join(repoRoot, 'dist', 'agent-host', 'agent-host.js');
-const builtPages = path.join(repoRoot, 'dist', 'renderer');
 
 // ---- processes and their CPU, from /proc -------------------------------------------------
 
@@ -208,33 +211,24 @@ function whenReady(child: ChildProcess, what: string): Promise<void> {
 
 /**
  * A plain Node process that drives a headless Chromium through playwright-core, as the app does,
- * showing an empty page or the app's page and doing nothing else. It says "ready" once the page
- * loaded.
+ * showing an empty page and doing nothing else. It says "ready" once the page loaded.
  */
 const BARE_DRIVER = String.raw`
-import fs from 'node:fs';
-const [playwrightEntry, executablePath, profile, pages, argsJson, show] = process.argv.slice(2);
+const [playwrightEntry, executablePath, profile, argsJson] = process.argv.slice(2);
 const { chromium } = await import(playwrightEntry);
 const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: JSON.parse(argsJson), ignoreDefaultArgs: ['--enable-automation'], viewport: null });
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-await context.route('http://oskel.localhost/**', async (route) => {
-  const name = new URL(route.request().url()).pathname;
-  const file = pages + (name === '/' ? '/index.html' : name);
-  if (!fs.existsSync(file)) return route.fulfill({ status: 404 });
-  await route.fulfill({ status: 200, headers: { 'content-type': types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' }, body: fs.readFileSync(file) });
-});
-await context.pages()[0].goto(show === 'page' ? 'http://oskel.localhost/index.html' : 'about:blank', { waitUntil: 'load' });
+await context.pages()[0].goto('about:blank', { waitUntil: 'load' });
 process.stdout.write('ready\n');
 process.on('SIGTERM', () => void context.close().then(() => process.exit(0)));
 `;
 
-async function bareBrowserIdle(executablePath: string, root: string, show: 'empty' | 'page'): Promise<IdleReadings> {
+async function bareBrowserIdle(executablePath: string, root: string): Promise<IdleReadings> {
   const driver = path.join(root, 'bare-driver.mjs');
   fs.writeFileSync(driver, BARE_DRIVER);
   const playwrightEntry = pathToFileURL(path.join(repoRoot, 'node_modules', 'playwright-core', 'index.mjs')).href;
   const profile = fs.mkdtempSync(path.join(root, 'bare-profile-'));
   const args = JSON.stringify(browserLaunchArgs({ headless: true }));
-  const child = track(spawn(process.execPath, [driver, playwrightEntry, executablePath, profile, builtPages, args, show], { stdio: ['ignore', 'pipe', 'inherit'] }));
+  const child = track(spawn(process.execPath, [driver, playwrightEntry, executablePath, profile, args], { stdio: ['ignore', 'pipe', 'inherit'] }));
   await whenReady(child, 'the bare driver');
   const pid = child.pid!;
   const reading = await idleCost({ driver: () => [pid], browser: () => processTree(pid).slice(1) }, ['browser']);
@@ -271,55 +265,9 @@ async function bareSdkIdle(root: string): Promise<IdleReadings> {
 
 // ---- the app --------------------------------------------------------------------------------
 
-interface AppRun {
-  child: ChildProcess;
-  loadedMs: number;
-  /** What the app has written to stderr so far. */
-  log(): string;
-  stop(): Promise<void>;
-}
-
-const STARTUP_LINE = '[oskel:startup] main window loaded';
-/** Generous: on a machine busy with other work a start can take far longer than it does alone. */
-const START_TIMEOUT_MS = 180_000;
-
-/** Starts the built app headless on its own folders; resolves once its main page has loaded. */
-async function startApp(root: string, extraEnv: NodeJS.ProcessEnv = {}, settings?: Record<string, unknown>): Promise<AppRun> {
-  const home = fs.mkdtempSync(path.join(root, 'home-'));
-  const env = {
-    ...process.env,
-    ...extraEnv,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    PI_CODING_AGENT_DIR: path.join(home, '.pi', 'agent'),
-    OSKEL_HEADLESS: '1',
-    OSKEL_NO_AUTO_RESUME: '1',
-    OSKEL_STARTUP_TIMING: '1',
-  };
-  if (settings !== undefined) {
-    const folder = path.join(home, '.config', 'Oskel');
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, DESKTOP_SETTINGS_FILE), JSON.stringify(settings));
-  }
-  const started = performance.now();
-  const child = track(spawn(process.execPath, [mainBundle], { env, stdio: ['ignore', 'ignore', 'pipe'] }));
-  let text = '';
-  const at = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the main page did not load within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (!text.includes(STARTUP_LINE)) return;
-      clearTimeout(timer);
-      resolve(performance.now());
-    });
-    child.once('exit', (code) => reject(new Error(`the app ended with ${code} before its main page loaded: ${text}`)));
-  });
-  return { child, loadedMs: at - started, log: () => text, stop: () => stopChild(child) };
-}
-
 /**
- * The app's processes: the desktop process, its agent hosts with whatever they run (a first
- * start installs the default pi packages), and the browser with its own processes.
+ * The app's processes: the desktop process, its agent hosts with whatever they run, and the
+ * browser with its own processes.
  */
 function appParts(desktopPid: number): Parts {
   const isHost = (pid: number) => commandLine(pid).includes(hostBundle);
@@ -331,50 +279,33 @@ function appParts(desktopPid: number): Parts {
   };
 }
 
-/** The app's own word that its pet window has no page: a busy machine may open it too slowly. */
-const PET_PAGE_FAILED = 'the pet page could not be loaded';
-const PET_START_ATTEMPTS = 3;
+type PetSetting = 'off' | 'hidden' | 'shown';
 
-async function appIdle(root: string, withPet: boolean, attempt = 1): Promise<IdleReadings> {
-  const run = await startApp(root, {}, withPet ? { pet: { enabled: true, visible: true } } : undefined);
-  // The pet window's figure never quietens: with it, the start-up work that ends is the desktop's and the host's.
-  const reading = await idleCost(appParts(run.child.pid!), ['host'], withPet ? ['desktop', 'host'] : ['desktop', 'host', 'browser']);
-  await run.stop();
-  if (withPet && run.log().includes(PET_PAGE_FAILED)) {
-    // Measured without its figure, the reading would pass for the pet's.
-    if (attempt >= PET_START_ATTEMPTS) throw new Error(`the pet window had no page in ${attempt} starts`);
-    console.log('  (the pet window opened no page on this start; started again)');
-    return appIdle(root, withPet, attempt + 1);
+const PET_SETTINGS: Record<PetSetting, Record<string, unknown>> = {
+  off: {},
+  hidden: { pet: { enabled: true, visible: false } },
+  shown: { pet: { enabled: true, visible: true } },
+};
+
+/** The app as a user starts it: its last project resumed and its thread on screen, then left alone. */
+async function appIdle(pet: PetSetting): Promise<IdleReadings> {
+  const resumed = await createResumedWorld({ entries: SESSION_ENTRIES, settings: PET_SETTINGS[pet] });
+  try {
+    const run = await startResumedApp(resumed);
+    try {
+      // The pet window's figure never quietens: with it, the start-up work that ends is the desktop's and the host's.
+      const reading = await idleCost(appParts(run.child.pid!), ['host'], pet === 'shown' ? ['desktop', 'host'] : ['desktop', 'host', 'browser']);
+      // Looked at afterwards: a DevTools client that has attached to the pages leaves their
+      // renderers a little busier than the user's app is, even once it has gone.
+      await run.threadShown(10_000);
+      if (pet === 'shown') await run.petShown(10_000);
+      return reading;
+    } finally {
+      await run.stop();
+    }
+  } finally {
+    await resumed.cleanup();
   }
-  return reading;
-}
-
-// ---- agent host start-up ---------------------------------------------------------------------
-
-function hostHelloMs(env: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = fork(hostBundle, [], { env, serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-    child.once('message', () => {
-      resolve(performance.now() - started);
-      child.kill();
-    });
-    child.once('exit', (code) => reject(new Error(`the agent host ended with ${code} before its hello`)));
-  });
-}
-
-async function hostStartFigures(root: string): Promise<{ withCache: number; withoutCache: number }> {
-  const base = { ...process.env, HOME: path.join(root, 'host-home'), PI_CODING_AGENT_DIR: path.join(root, 'host-home', 'agent') };
-  const cached = { ...base, NODE_COMPILE_CACHE: path.join(root, 'compile-cache') };
-  const uncached = { ...base, NODE_DISABLE_COMPILE_CACHE: '1' };
-  await hostHelloMs(cached); // fills the cache
-  const withCache: number[] = [];
-  const withoutCache: number[] = [];
-  for (let round = 0; round < START_ROUNDS; round += 1) {
-    withoutCache.push(await hostHelloMs(uncached));
-    withCache.push(await hostHelloMs(cached));
-  }
-  return { withCache: median(withCache), withoutCache: median(withoutCache) };
 }
 
 // ---- the run ---------------------------------------------------------------------------------
@@ -384,6 +315,8 @@ const spread = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return `${share(sorted[0])} / ${share(median(sorted))} / ${share(sorted[sorted.length - 1])}`;
 };
+
+type RunName = 'bare' | 'sdk' | 'app' | 'petHidden' | 'petShown';
 
 async function main(): Promise<void> {
   const executablePath = findBrowser();
@@ -395,64 +328,53 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'oskel-bench-idle-'));
   const goals = new Goals();
   try {
-    const runs: Record<'bareEmpty' | 'barePage' | 'sdk' | 'app' | 'pet', IdleReadings[]> = { bareEmpty: [], barePage: [], sdk: [], app: [], pet: [] };
+    const runs: Record<RunName, IdleReadings[]> = { bare: [], sdk: [], app: [], petHidden: [], petShown: [] };
+    const loads: string[] = [];
     for (let round = 0; round < IDLE_ROUNDS; round += 1) {
-      runs.bareEmpty.push(await bareBrowserIdle(executablePath, root, 'empty'));
-      runs.barePage.push(await bareBrowserIdle(executablePath, root, 'page'));
+      loads.push(machineLoad());
+      runs.bare.push(await bareBrowserIdle(executablePath, root));
       runs.sdk.push(await bareSdkIdle(root));
-      runs.app.push(await appIdle(root, false));
-      runs.pet.push(await appIdle(root, true));
-      const steady = (key: keyof typeof runs) => share(runs[key][round].steady.total);
-      console.log(`  round ${round + 1} of ${IDLE_ROUNDS}, steady idle: bare Chromium ${steady('bareEmpty')}, the app ${steady('app')}, with the pet ${steady('pet')}`);
+      runs.app.push(await appIdle('off'));
+      runs.petHidden.push(await appIdle('hidden'));
+      runs.petShown.push(await appIdle('shown'));
+      const steady = (key: RunName) => share(runs[key][round].steady.total);
+      console.log(`  round ${round + 1} of ${IDLE_ROUNDS}, steady idle: bare Chromium ${steady('bare')}, the app ${steady('app')}, pet hidden ${steady('petHidden')}, pet shown ${steady('petShown')}`);
     }
-    const cached = { NODE_COMPILE_CACHE: path.join(root, 'desktop-compile-cache') };
-    const uncached = { NODE_DISABLE_COMPILE_CACHE: '1' };
-    await (await startApp(root, cached)).stop(); // fills the cache
-    const starts: number[] = [];
-    const cachedStarts: number[] = [];
-    for (let round = 0; round < START_ROUNDS; round += 1) {
-      for (const [env, times] of [[uncached, starts], [cached, cachedStarts]] as const) {
-        const run = await startApp(root, env);
-        times.push(run.loadedMs);
-        await run.stop();
-      }
-    }
-    const host = await hostStartFigures(root);
+    loads.push(machineLoad());
 
     const part = (readings: readonly IdleReading[], name: string) => readings.map((reading) => reading.cpu[name] ?? 0);
     const totals = (readings: readonly IdleReading[]) => readings.map((reading) => reading.total);
     const wakes = (readings: readonly IdleReading[], name: string) => median(readings.map((reading) => reading.wakes[name] ?? 0)).toFixed(1);
     const report = (window: keyof IdleReadings, title: string) => {
-      const of = (key: keyof typeof runs) => runs[key].map((readings) => readings[window]);
-      const [bareEmpty, barePage, sdk, app, pet] = [of('bareEmpty'), of('barePage'), of('sdk'), of('app'), of('pet')];
-      const ratio = median(totals(app)) / median(totals(bareEmpty));
+      const of = (key: RunName) => runs[key].map((readings) => readings[window]);
+      const bare = of('bare');
+      const ratioTo = (readings: readonly IdleReading[]) => median(totals(readings)) / median(totals(bare));
+      const appLines = (label: string, readings: readonly IdleReading[], goal?: number) => {
+        const ratio = ratioTo(readings);
+        reportLine(label, spread(totals(readings)), goal === undefined ? `ratio ${ratio.toFixed(2)}` : ratioText(ratio, goal));
+        reportLine('  desktop process', spread(part(readings, 'desktop')), `main thread wakes ${wakes(readings, 'desktop')}/s`);
+        reportLine('  browser', spread(part(readings, 'browser')));
+        reportLine('  agent host', spread(part(readings, 'host')), `main thread wakes ${wakes(readings, 'host')}/s`);
+        return ratio;
+      };
       console.log(title);
-      reportLine('bare Chromium, empty page, with its driver', spread(totals(bareEmpty)), '(baseline)');
-      reportLine('  its browser', spread(part(bareEmpty, 'browser')));
-      reportLine('  its driver', spread(part(bareEmpty, 'driver')), `main thread wakes ${wakes(bareEmpty, 'driver')}/s`);
-      reportLine("bare Chromium, the app's page, with its driver", spread(totals(barePage)));
-      reportLine('bare Node process with a pi SDK session', spread(totals(sdk)), `main thread wakes ${wakes(sdk, 'sdk')}/s`);
-      reportLine('the app, as a first start opens it', spread(totals(app)), ratioText(ratio, GOAL_IDLE_RATIO));
-      reportLine('  desktop process', spread(part(app, 'desktop')), `main thread wakes ${wakes(app, 'desktop')}/s`);
-      reportLine('  browser', spread(part(app, 'browser')));
-      reportLine('  agent host', spread(part(app, 'host')), `main thread wakes ${wakes(app, 'host')}/s`);
-      reportLine('the app with the pet window', spread(totals(pet)), `ratio ${(median(totals(pet)) / median(totals(bareEmpty))).toFixed(2)}`);
-      reportLine('  desktop process', spread(part(pet, 'desktop')), `main thread wakes ${wakes(pet, 'desktop')}/s`);
-      reportLine('  browser', spread(part(pet, 'browser')));
-      reportLine('  agent host', spread(part(pet, 'host')));
-      return ratio;
+      reportLine('bare Chromium, empty page, with its driver', spread(totals(bare)), '(baseline)');
+      reportLine('  its browser', spread(part(bare, 'browser')));
+      reportLine('  its driver', spread(part(bare, 'driver')), `main thread wakes ${wakes(bare, 'driver')}/s`);
+      reportLine('bare Node process with a pi SDK session', spread(totals(of('sdk'))), `main thread wakes ${wakes(of('sdk'), 'sdk')}/s`);
+      const app = appLines('the app, thread resumed, pet off', of('app'), GOAL_IDLE_RATIO);
+      appLines('the app, pet enabled but hidden', of('petHidden'), GOAL_IDLE_RATIO);
+      const shown = appLines('the app, pet window shown', of('petShown'), GOAL_PET_SHOWN_RATIO);
+      return { app, hidden: ratioTo(of('petHidden')), shown };
     };
-    const heading = `idle CPU over ${IDLE_SECONDS} s, % of a core, min / median / max of ${IDLE_ROUNDS}`;
-    report('first', `${heading}, once start-up work has ended and a ${SETTLE_MS / 1000} s settle (V8 still collects start-up garbage)`);
-    const ratio = report('steady', `${heading}, steady: after ${STEADY_QUIET_SECONDS} s in a row without work`);
-    const spawned = Object.values(runs).flatMap((readings) => readings.flatMap(({ first, steady }) => [...first.spawned, ...steady.spawned]));
+    const heading = `idle CPU over ${IDLE_SECONDS} s, % of a core, min / median / max of ${IDLE_ROUNDS}; machine load ${loads.join(' → ')}`;
+    report('first', `${heading}, once start-up work has ended (V8 still gives back start-up memory)`);
+    const steady = report('steady', `${heading}, steady: after ${STEADY_QUIET_SECONDS} s in a row without work`);
+    const spawned = Object.values(runs).flatMap((readings) => readings.flatMap(({ first, steady: later }) => [...first.spawned, ...later.spawned]));
     reportLine('processes spawned while idle', String(spawned.length), `goal 0: ${goals.check('no process spawned', spawned.length === 0)}`);
-    goals.check('steady idle CPU', ratio <= GOAL_IDLE_RATIO);
-    console.log(`start-up, median of ${START_ROUNDS}`);
-    reportLine('spawn → main window page load, no compile cache', ms(median(starts)));
-    reportLine('spawn → main window page load, compile cache', ms(median(cachedStarts)), `ratio ${(median(cachedStarts) / median(starts)).toFixed(2)}`);
-    reportLine('agent host spawn → host.hello, no compile cache', ms(host.withoutCache));
-    reportLine('agent host spawn → host.hello, compile cache', ms(host.withCache), `ratio ${(host.withCache / host.withoutCache).toFixed(2)}`);
+    goals.check('steady idle CPU, pet off', steady.app <= GOAL_IDLE_RATIO);
+    goals.check('steady idle CPU, pet hidden', steady.hidden <= GOAL_IDLE_RATIO);
+    goals.check('steady idle CPU, pet shown', steady.shown <= GOAL_PET_SHOWN_RATIO);
     goals.finish();
   } finally {
     for (const child of [...running]) await stopChild(child).catch(() => undefined);

@@ -1,7 +1,8 @@
 // Opening a 10,000-entry thread the way a user does: the whole app (built desktop process, its
 // agent host on the real pi SDK, the main window in headless Chromium), a click on the thread's
 // row in the sidebar while a short thread is shown, timed to the first painted frame that shows
-// the long thread at its end. Baseline in the same run: the click back to the short thread.
+// the long thread at its end (working sessions of about 1.15 KB an entry, `support/working-sessions.ts`).
+// Baseline in the same run: the click back to the short thread.
 // Three rounds each way; min / median / max. Also checked: no moment of the open draws more than
 // the rows near the view, and the renderer's memory with the long thread shown.
 import { medianOf, openRealThreads, switchRounds, timesOf } from './support/real-threads';

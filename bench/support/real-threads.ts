@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { createRealAppWorld, launchRealApp, type RealApp, type RealAppWorld } from '../../test/fixtures/real-app';
-import { sessionFileName, writeSessionFile } from './session-files';
+import { sessionFileName } from './session-files';
+import { writeWorkingSession } from './working-sessions';
 
 export interface ThreadSpec {
   name: string;
@@ -33,7 +34,7 @@ export interface OpenFigures {
 }
 
 /** The SDK's folder for a working folder's sessions, as it names it. */
-function sessionFolderOf(agentDir: string, cwd: string): string {
+export function sessionFolderOf(agentDir: string, cwd: string): string {
   return path.join(agentDir, 'sessions', `--${cwd.replace(/^[/\\]/, '').replace(/[/\\:]/g, '-')}--`);
 }
 
@@ -52,7 +53,7 @@ export async function openRealThreads(specs: readonly ThreadSpec[], options: { e
     const id = `${index.toString(16).padStart(8, '0')}-0000-4000-8000-${name.replace(/[^0-9a-f]/g, '').padStart(12, '0').slice(-12)}`;
     const start = T0 - (index + 1) * 3_600_000;
     const file = path.join(folder, sessionFileName(id, start));
-    writeSessionFile(file, { id, cwd: world.workspace, entries, start });
+    writeWorkingSession(file, { id, cwd: world.workspace, entries, start });
     return file;
   };
   for (let n = 0; n < (options.extraFiles ?? 0); n += 1) write(`e${n}`, specs.length + n, 50);

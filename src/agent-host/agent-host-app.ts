@@ -61,4 +61,6 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
 // The channel closes only when the desktop process is gone (even killed outright): nobody is left
 // to serve, and a host kept alive would hold its session and its processes for nothing.
 process.on('disconnect', () => exitAfterClosing(0));
+// A host forked ahead of its launch loads for a while: the channel may have closed before it listened.
+if (!process.connected) exitAfterClosing(0);
 postToMain(createHostMessage('host.hello', { hostPid: process.pid }));

@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { ThreadSummary } from '@oskel/contracts';
 import { provisionRuntimesAtStartup } from './env/runtime-provision';
 import { captureHostEnvSnapshot } from './host/host-env';
 import { interactiveControlLock } from './interactive-control-lock';
@@ -13,6 +12,7 @@ import { configurePiShellFacts } from './pi/pi-shell-facts';
 import { REMOTE_DEBUGGING_PORT_ENV, remoteDebuggingPortFrom, StartupRefusal } from './platform/chromium/browser';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
 import { userDataFolder } from './platform/paths';
+import { createProjectSessionsThread } from './session/project-sessions-thread';
 import { DesktopApp } from './startup/desktop-app';
 import { devServerUrl, resolveAppRoot } from './windows/main-window';
 
@@ -60,17 +60,19 @@ provisionRuntimesAtStartup({ userDataPath: platform.app.getPath('userData'), mai
 captureHostEnvSnapshot();
 platform.app.setName('Oskel');
 
-interface ProjectSessionsBundle {
-  listProjectSessions(cwd: string): Promise<ThreadSummary[]>;
-  projectSessionsFolder(cwd: string): string;
-}
+// The session listing loads the pi SDK: its own bundle, in a worker thread. Every start lists the
+// conversations folder, so the worker loads while the browser starts.
+const projectSessions = createProjectSessionsThread(pathToFileURL(path.join(mainModuleDir, 'project-sessions.js')));
+projectSessions.warm();
 
-/** The session listing loads the pi SDK, so it is its own bundle, loaded on first use. */
-const projectSessions = () => import(pathToFileURL(path.join(mainModuleDir, 'project-sessions.js')).href) as Promise<ProjectSessionsBundle>;
-const listProjectSessions = async (cwd: string) => (await projectSessions()).listProjectSessions(cwd);
-const projectSessionsFolder = async (cwd: string) => (await projectSessions()).projectSessionsFolder(cwd);
-
-const app = new DesktopApp({ platform, appRoot, mainModuleDir, lock: interactiveControlLock, listProjectSessions, projectSessionsFolder });
+const app = new DesktopApp({
+  platform,
+  appRoot,
+  mainModuleDir,
+  lock: interactiveControlLock,
+  listProjectSessions: (cwd) => projectSessions.list(cwd),
+  projectSessionsFolder: (cwd) => projectSessions.folder(cwd),
+});
 app.registerShutdown();
 
 // One signal quits in order; the same signal often arrives twice (from the terminal and from npm),

@@ -100,6 +100,11 @@ const consoleLog: HostLog = {
   warn: (line) => console.warn(line),
 };
 
+/** The folder a controller starts out in: the one the environment names, else the kept last workspace. */
+export function initialWorkspaceCwd(env: Env): string | undefined {
+  return env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(env).lastWorkspace);
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -126,7 +131,7 @@ export class AgentHostController {
     this.deps = deps;
     const env = (this.env = deps.env ?? process.env);
     const timings = resolveHostTimings({ ...timingOverridesFromEnv(env), ...deps.timings });
-    this.state = createActiveHostState(env.OSKEL_WORKSPACE || keptWorkspaceOrNone(readDesktopSettings(env).lastWorkspace));
+    this.state = createActiveHostState(initialWorkspaceCwd(env));
     this.secrets = createKnownSecrets({ agentDir: () => resolvePiAgentDir(env), env });
     const jobs = createHostJobs(
       {

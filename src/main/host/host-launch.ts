@@ -29,6 +29,41 @@ function launchFolder(state: Pick<ActiveHostState, 'activeWorkspaceCwd' | 'works
   );
 }
 
+/** One fork of a utility process: what `UtilityPort.fork` is called with. */
+export interface ForkRequest {
+  entry: string;
+  args: string[];
+  options: Parameters<UtilityPort['fork']>[2];
+}
+
+export interface HostForkInputs {
+  env: Env;
+  /** Folder of the desktop process's main script; the host entry is found beside it. */
+  mainModuleDir: string;
+  hostEnv?: () => Record<string, string>;
+  runAsNodeVar?: string;
+}
+
+/** The process a new host is forked as, from the desktop process's state now. */
+export function hostForkRequest(inputs: HostForkInputs): ForkRequest {
+  const env = inputs.hostEnv ? inputs.hostEnv() : buildHostEnv(inputs.env);
+  return {
+    entry: resolveAgentHostEntry(inputs.mainModuleDir, piShellFacts().archiveFileName),
+    args: [],
+    options: { serviceName: AGENT_HOST_SERVICE_NAME, env: withoutRunAsNode(env, inputs.runAsNodeVar) as Record<string, string> },
+  };
+}
+
+/** Forks a host: the pi-subagents extension of its agent folder is patched first. */
+export function forkHost(utility: UtilityPort, request: ForkRequest): ReturnType<UtilityPort['fork']> {
+  try {
+    patchPiSubagents(resolvePiAgentDir(request.options.env));
+  } catch {
+    // A spawn never fails because of the extension patch.
+  }
+  return utility.fork(request.entry, request.args, request.options);
+}
+
 export interface HostLauncherDeps {
   state: ActiveHostState;
   env: Env;
@@ -124,7 +159,7 @@ export class HostLauncher {
     }
 
     if (state.activeHost === undefined) await readyPiSdkForHostSpawn();
-    const host = state.activeHost ?? this.spawnHost(this.deps.hostEnv ? this.deps.hostEnv() : buildHostEnv(env));
+    const host = state.activeHost ?? this.spawnHost();
     await this.waitForHello(host);
 
     const cwd = launchFolder(state, env);
@@ -151,17 +186,9 @@ export class HostLauncher {
     return reply.snapshot;
   }
 
-  private spawnHost(env: Record<string, string>): HostHandle {
-    try {
-      patchPiSubagents(resolvePiAgentDir(env));
-    } catch {
-      // A spawn never fails because of the extension patch.
-    }
-    const entry = resolveAgentHostEntry(this.deps.mainModuleDir, piShellFacts().archiveFileName);
-    const child = this.deps.utility.fork(entry, [], {
-      serviceName: AGENT_HOST_SERVICE_NAME,
-      env: withoutRunAsNode(env, this.deps.runAsNodeVar) as Record<string, string>,
-    });
+  private spawnHost(): HostHandle {
+    const { env, mainModuleDir, hostEnv, runAsNodeVar } = this.deps;
+    const child = forkHost(this.deps.utility, hostForkRequest({ env, mainModuleDir, hostEnv, runAsNodeVar }));
     const handle = createHostHandle(child, this.deps.events, this.deps.log, this.deps.redactHostText);
     this.deps.state.activeHost = handle;
     return handle;

@@ -319,6 +319,16 @@ export async function readyPiSdkForHostSpawn(): Promise<void> {
   }
 }
 
+/** Whether a host spawned now would first have to wait for the chosen global copy to be found. */
+export function globalPiSdkPending(): boolean {
+  if (globalCache) return false;
+  try {
+    return readPiSdkPreference().source === 'global';
+  } catch {
+    return false;
+  }
+}
+
 export function cachedGlobalPiSdk(): PiSdkCandidate | undefined {
   return globalCache;
 }

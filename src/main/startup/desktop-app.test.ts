@@ -76,6 +76,20 @@ function createApp(options: { isPackaged?: boolean; failMainPage?: boolean; fail
   return app;
 }
 
+/** Runs `fn` as a window starts loading its page (only the main window opens in these tests). */
+function beforeMainPageLoads(fn: () => void): void {
+  const create = platform.windows.create.bind(platform.windows);
+  platform.windows.create = (windowOptions: WindowOptions) => {
+    const window = create(windowOptions) as MemoryWindow;
+    const load = window.load.bind(window);
+    window.load = (page) => {
+      fn();
+      return load(page);
+    };
+    return window;
+  };
+}
+
 describe('ready sequence', () => {
   it.each([
     ['an unpackaged build', false, REQUEST_CHANNELS],
@@ -151,6 +165,30 @@ describe('auto-resume', () => {
     await app.whenAutoResumed();
     expect(hosts).toEqual([]);
     expect([...out, ...errors]).toEqual([]);
+  });
+
+  it('forks its host before the main window page loads and starts it once the page has loaded', async () => {
+    process.env.OSKEL_WORKSPACE = kept;
+    const app = createApp();
+    const atLoad: { hosts: number; starts: number }[] = [];
+    beforeMainPageLoads(() => atLoad.push({ hosts: hosts.length, starts: hosts.flatMap((host) => host.commandsOf('host.start')).length }));
+    await app.runReadySequence();
+    await app.whenAutoResumed();
+    expect(atLoad).toEqual([{ hosts: 1, starts: 0 }]);
+    expect(hosts).toHaveLength(1);
+    expect(hosts[0].commandsOf('host.start')).toEqual([expect.objectContaining({ cwd: kept, resumeRecent: true })]);
+  });
+
+  it.each([
+    ['the user quits while the main window page loads', false],
+    ['the main window page cannot load', true],
+  ])('ends the host forked for it when %s', async (_name, failMainPage) => {
+    process.env.OSKEL_WORKSPACE = kept;
+    const app = createApp({ failMainPage });
+    if (!failMainPage) beforeMainPageLoads(() => platform.app.quit());
+    await app.runReadySequence().catch(() => undefined);
+    expect(hosts.map((host) => host.process.killed)).toEqual([true]);
+    expect(hosts[0].commands).toEqual([]);
   });
 
   it('logs a failed start and keeps running', async () => {

@@ -3,7 +3,9 @@
 // pet window, the update controller, the auto-resume) and the shut-down that ends every
 // terminal and host before the process exits with code 0.
 import type { ThreadSummary } from '@oskel/contracts';
-import { AgentHostController, HOST_EVENT_CHANNEL, type AgentHostControllerDeps } from '../host/agent-host-controller';
+import { AgentHostController, HOST_EVENT_CHANNEL, initialWorkspaceCwd, type AgentHostControllerDeps } from '../host/agent-host-controller';
+import { hostForkRequest } from '../host/host-launch';
+import { SpareHostPort } from '../host/spare-host';
 import type { InteractiveControlLock } from '../interactive-control-lock';
 import { registerMcpHandlers, registerPackageCatalogHandlers } from '../ipc/catalog-handlers';
 import { folderKey, registerControllerHandlers } from '../ipc/controller-handlers';
@@ -19,7 +21,7 @@ import { registerGitHandlers, registerPathSearchHandler, registerWorktreeHandler
 import { registerWorkspaceHandlers } from '../ipc/workspace-handlers';
 import { NotificationService } from '../notifications/desktop-notifications';
 import { extractBuiltinPiCliOnce } from '../pi/pi-cli-extract';
-import { bindPiSdkDesktop, warmGlobalPiSdkIfPreferred, type PiSdkController } from '../pi/pi-sdk-resolution';
+import { bindPiSdkDesktop, globalPiSdkPending, warmGlobalPiSdkIfPreferred, type PiSdkController } from '../pi/pi-sdk-resolution';
 import type { Platform, PlatformWindow } from '../platform/ports';
 import { launchDetached } from '../platform/system-desktop';
 import { applyAppSessionProxy } from '../proxy/proxy-rules';
@@ -82,10 +84,13 @@ export class DesktopApp {
   private autoResumed: Promise<void> = Promise.resolve();
   /** The sidebar's folders listed without a host, followed for threads pi starts or names there. */
   private listedFolders: ListedFolderFeed | undefined;
+  /** The controller forks its hosts through this; the first may have been forked at start. */
+  private readonly hostPort: SpareHostPort;
 
   constructor(private readonly options: DesktopAppOptions) {
     this.platform = options.platform;
     this.env = options.env ?? process.env;
+    this.hostPort = new SpareHostPort(options.controllerDeps?.utility ?? options.platform.utility);
     this.out = options.out ?? ((line) => void process.stdout.write(`${line}\n`));
     this.err = options.err ?? ((message, error) => console.error(message, error));
     this.terminals = createTerminalManagerSource(() => createTerminalManager({ pty: this.platform.pty }));
@@ -103,6 +108,7 @@ export class DesktopApp {
       this.updater = undefined;
       endAllTerminalSessions(this.terminals, this.options.lock);
       this.listedFolders?.close();
+      this.hostPort.discard();
       // The first quit that finds the controller waits for its hosts to stop; a second goes on.
       const stopping = this.controller;
       if (stopping === undefined) return;
@@ -119,6 +125,7 @@ export class DesktopApp {
   async runReadySequence(): Promise<void> {
     const { platform } = this;
     try {
+      this.forkSpareHost();
       applyAppIdentity(platform);
       void extractBuiltinPiCliOnce();
       this.themeLibrary = new ThemeLibrary(platform.app.getPath('userData'));
@@ -143,6 +150,7 @@ export class DesktopApp {
       // Queued on the controller's chain in this same turn, ahead of every waiting page request.
       this.autoResumed = this.autoResume();
     } catch (error) {
+      this.hostPort.discard();
       // A quit during start-up closes the window under the sequence; that is the user's choice,
       // not a failure to report, and the quit itself sets the exit code.
       if (this.quitting) return;
@@ -157,16 +165,33 @@ export class DesktopApp {
     return this.autoResumed;
   }
 
+  /**
+   * A start that resumes a workspace needs a host at once, and loading one takes about as long as
+   * the browser's start and the page's: the auto-resume's host process is forked now, so that both
+   * go on together. It is asked nothing until the controller's first launch takes it.
+   */
+  private forkSpareHost(): void {
+    const deps = this.options.controllerDeps;
+    if (this.autoResumeFolder(initialWorkspaceCwd(deps?.env ?? process.env)) === undefined) return;
+    // A host of the chosen global pi is forked once that copy is found, by the launch itself.
+    if (globalPiSdkPending()) return;
+    try {
+      this.hostPort.prepare(hostForkRequest({ env: deps?.env ?? process.env, mainModuleDir: this.options.mainModuleDir, hostEnv: deps?.hostEnv, runAsNodeVar: deps?.runAsNodeVar }));
+    } catch {
+      // The launch forks the host itself, and reports what stops it.
+    }
+  }
+
   private createController(window: PlatformWindow): void {
     const { platform } = this;
     this.controller = new AgentHostController(window, {
-      utility: platform.utility,
       dialogs: platform.dialogs,
       desktop: platform.desktop,
       mainModuleDir: this.options.mainModuleDir,
       // A run told not to install packages does not fetch the default ones either.
       ...(truthy(this.env.OSKEL_SKIP_PI_INSTALL) ? { defaultGlobalPackages: [] } : {}),
       ...this.options.controllerDeps,
+      utility: this.hostPort,
     });
   }
 
@@ -289,12 +314,16 @@ export class DesktopApp {
     );
   }
 
+  /** The folder the auto-resume opens, when it runs: a kept one, unless it is turned off. */
+  private autoResumeFolder(workspaceCwd: string | undefined): string | undefined {
+    return this.env.OSKEL_NO_AUTO_RESUME === '1' ? undefined : keptWorkspaceOrNone(workspaceCwd);
+  }
+
   /** The kept active folder gets a host that resumes its most recent session. */
   private autoResume(): Promise<void> {
     const controller = this.controller;
-    if (this.env.OSKEL_NO_AUTO_RESUME === '1' || controller === undefined) return Promise.resolve();
-    const folder = keptWorkspaceOrNone(controller.getWorkspaceCwd());
-    if (folder === undefined) return Promise.resolve();
+    const folder = controller === undefined ? undefined : this.autoResumeFolder(controller.getWorkspaceCwd());
+    if (controller === undefined || folder === undefined) return Promise.resolve();
     return controller.start({ cwd: folder, resumeRecent: true, force: true }).then(
       (snapshot) => this.out(autoResumeRecord(snapshot)),
       (error: unknown) => this.err(AUTO_RESUME_SKIPPED, error),

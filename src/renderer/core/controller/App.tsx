@@ -319,9 +319,9 @@ export function App({ store = useAppStore, bridge = getDesktopBridge, onControll
     return observeSize(composerDock, ({ height }) => setLocal(controller, { composerDockHeight: Math.ceil(height) }));
   }, [controller, composerDock, hasItems, local.showContextUsage, local.accessVisibility, local.viewportReady]);
 
-  // 16. Models, once the thread view shows with a runtime.
+  // 16. Models, once the thread view shows with a runtime (unless a load for it is under way).
   useEffect(() => {
-    if (s.view === 'thread' && s.runtimeId) controller.loadModels().catch(() => undefined);
+    if (s.view === 'thread' && s.runtimeId) controller.loadModels({ unlessLoading: true }).catch(() => undefined);
   }, [controller, s.view, s.runtimeId]);
 
   // 17. A removed worktree is removed as a project.

@@ -95,6 +95,48 @@ describe('ensureHost', () => {
   });
 });
 
+describe('loadModels', () => {
+  it('lets a load under way for the running runtime serve the thread view, and loads again when asked plainly or for a new runtime', async () => {
+    const { bridge, controller, state } = setup({ 'providers.list': [{ provider: 'mock', displayName: 'Mock', configured: true, modelCount: 1, oauthSupported: false, oauthActive: false }] });
+    const lists = bridge.hold('models.list');
+    state().acceptSnapshot(snapshot({ runtimeId: 'rt-a' }));
+    const started = controller.loadModels();
+    const shown = controller.loadModels({ unlessLoading: true });
+    const plain = controller.loadModels();
+    state().acceptSnapshot(snapshot({ runtimeId: 'rt-b' }));
+    const forNewRuntime = controller.loadModels({ unlessLoading: true });
+    await settle();
+    expect(bridge.callsOf('models.list')).toHaveLength(3);
+    for (const call of lists.pending) call.resolve([{ provider: 'mock', id: 'm', name: 'M', reasoning: false, source: 'custom' }]);
+    await Promise.all([started, shown, plain, forNewRuntime]);
+    expect(controller.local.getState().modelOptions).toEqual([{ provider: 'mock', id: 'm', name: 'M', source: 'custom' }]);
+    // Nothing under way any more: the next view load asks again.
+    void controller.loadModels({ unlessLoading: true });
+    await settle();
+    expect(bridge.callsOf('models.list')).toHaveLength(4);
+  });
+});
+
+describe('loadModels after a host start', () => {
+  it('asks once when the start the desktop made itself reached the window before the window’s own start returned', async () => {
+    const { bridge, controller, state } = setup({ 'workspace.getCwd': '/work/app' });
+    const starts = bridge.hold('host.start');
+    const lists = bridge.hold('models.list');
+    const started = controller.ensureHost();
+    await settle();
+    const resumed = snapshot({ cwd: '/work/app', runtimeId: 'rt-resumed' });
+    // The desktop's own start is relayed first; the thread view loads its models.
+    state().acceptSnapshot(resumed);
+    void controller.loadModels({ unlessLoading: true });
+    starts.pending[0].resolve(resumed);
+    await settle();
+    expect(bridge.callsOf('models.list')).toHaveLength(1);
+    lists.pending[0].resolve([]);
+    await started;
+    expect(bridge.callsOf('models.list')).toHaveLength(1);
+  });
+});
+
 describe('workspaces', () => {
   it('opening B while A is open puts A first in the recents and then B', async () => {
     const { controller } = setup({ 'workspace.openPath': (folder) => snapshot({ cwd: folder }), 'workspace.listRecent': ['/work/b', '/work/a'] });

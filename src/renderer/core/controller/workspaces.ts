@@ -93,7 +93,8 @@ export function createWorkspaceMethods(ctx: ControllerContext): WorkspaceMethods
       }
     }
     try {
-      await ctx.c.loadModels();
+      // The host's own start may have reached the window first, and the thread view loads its models.
+      await ctx.c.loadModels({ unlessLoading: true });
     } catch {
       setLocal(ctx, { modelOptions: [] });
     }

@@ -228,19 +228,39 @@ export function fitFace(clip: Pick<PetClip, 'duration' | 'baseFace' | 'pose'>, r
 /** The key of a table entry; nothing after the bar for the clip's own face. */
 const entryKey = (clipId: string, faceId?: string) => `${clipId}|${faceId ?? ''}`;
 
-/** Silhouette radii list (by identity) → entry key → offset. */
-export const PET_FACE_OFFSETS: ReadonlyMap<readonly number[], ReadonlyMap<string, PetOffset>> = (() => {
-  const table = new Map<readonly number[], Map<string, PetOffset>>();
-  for (const silhouette of PET_SILHOUETTES) {
-    const entries = new Map<string, PetOffset>();
-    for (const clip of PET_CATALOG) {
-      if (!clip.baseBody) continue;
-      const faces: (PetFace | undefined)[] = clip.baseFace ? [undefined, ...PET_EXPRESSIONS] : [undefined];
-      for (const face of faces) entries.set(entryKey(clip.id, face?.id), Object.freeze(fitFace(clip, silhouette.radii, face)));
-    }
-    table.set(silhouette.radii, entries);
+/** The fitted offsets of one silhouette, by entry key. */
+function silhouetteOffsets(radii: readonly number[]): Map<string, PetOffset> {
+  const entries = new Map<string, PetOffset>();
+  for (const clip of PET_CATALOG) {
+    if (!clip.baseBody) continue;
+    const faces: (PetFace | undefined)[] = clip.baseFace ? [undefined, ...PET_EXPRESSIONS] : [undefined];
+    for (const face of faces) entries.set(entryKey(clip.id, face?.id), Object.freeze(fitFace(clip, radii, face)));
   }
-  return table;
+  return entries;
+}
+
+type OffsetTable = ReadonlyMap<readonly number[], ReadonlyMap<string, PetOffset>>;
+
+/**
+ * Silhouette radii list (by identity) → entry key → offset. Fitted once, on first use: the fit of
+ * every silhouette takes about a tenth of a second, which a window that shows no figure (the main
+ * window, with the pet off) never spends at its start.
+ */
+export const PET_FACE_OFFSETS: OffsetTable = (() => {
+  let table: Map<readonly number[], ReadonlyMap<string, PetOffset>> | undefined;
+  const fitted = (): OffsetTable => (table ??= new Map(PET_SILHOUETTES.map((silhouette) => [silhouette.radii, silhouetteOffsets(silhouette.radii)])));
+  return {
+    get: (radii) => fitted().get(radii),
+    has: (radii) => fitted().has(radii),
+    get size() {
+      return fitted().size;
+    },
+    keys: () => fitted().keys(),
+    values: () => fitted().values(),
+    entries: () => fitted().entries(),
+    forEach: (fn, thisArg) => fitted().forEach(fn, thisArg),
+    [Symbol.iterator]: () => fitted()[Symbol.iterator](),
+  };
 })();
 
 const NO_OFFSET: Readonly<PetOffset> = Object.freeze({ x: 0, y: 0 });
