@@ -28,6 +28,9 @@ describe.skipIf(!realAppAvailable)('composer in the running app', () => {
         .toContain('Say hello to the composer');
       await page.getByTestId('send-prompt').waitFor({ timeout: 60_000 });
       expect(await page.getByTestId('abort-prompt').count()).toBe(0);
+      // The box keeps the focus through the turn: the next prompt is typed without a click.
+      await page.keyboard.type('and again');
+      expect(await input.inputValue()).toBe('and again');
       if (process.env.OSKEL_SCREENSHOT_DIR) await page.screenshot({ path: path.join(process.env.OSKEL_SCREENSHOT_DIR, 'running-app-composer.png') });
     } finally {
       expect(await app.quit()).toEqual({ code: 0, signal: null, left: [] });

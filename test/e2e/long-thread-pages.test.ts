@@ -37,6 +37,18 @@ function writeLongThread(world: RealAppWorld): string {
 }
 
 /** A fling of the wheel over the timeline, all the way up, as a user scrolls back. */
+/** Opens the long thread by a click on its sidebar row and waits for its last answer. */
+async function openLongThread(page: Page, world: RealAppWorld, file: string): Promise<void> {
+  await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready'), { timeout: 60_000 }).toBe('true');
+  const card = page.locator(`[data-testid="project-card"][data-path="${world.workspace}"]`);
+  await card.waitFor({ timeout: 60_000 });
+  if ((await card.getAttribute('data-expanded')) !== 'true') await card.getByTestId('workspace-current').click();
+  const row = page.locator(`[data-testid=thread-list] [data-session-path="${file}"]`);
+  await row.waitFor({ timeout: 60_000 });
+  await row.click();
+  await expect.poll(() => page.getByTestId('timeline').textContent(), { timeout: 60_000 }).toContain(`Answer ${MESSAGES - 1}`);
+}
+
 async function toTop(page: Page): Promise<void> {
   const box = (await page.getByTestId('timeline-viewport').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
@@ -74,15 +86,8 @@ describe.skipIf(!realAppAvailable)('a long thread in the real main window', () =
     const app = await launchRealApp(world);
     try {
       const page = await app.mainPage();
-      await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready'), { timeout: 60_000 }).toBe('true');
-      const card = page.locator(`[data-testid="project-card"][data-path="${world.workspace}"]`);
-      await card.waitFor({ timeout: 60_000 });
-      if ((await card.getAttribute('data-expanded')) !== 'true') await card.getByTestId('workspace-current').click();
-      const row = page.locator(`[data-testid=thread-list] [data-session-path="${file}"]`);
-      await row.waitFor({ timeout: 60_000 });
-      await row.click();
+      await openLongThread(page, world, file);
       const timeline = page.getByTestId('timeline');
-      await expect.poll(() => timeline.textContent(), { timeout: 60_000 }).toContain(`Answer ${MESSAGES - 1}`);
       const earlier = page.getByTestId('timeline-earlier-load');
       // The open brought the last 1,000 messages; 1,400 wait.
       await toTop(page);
@@ -113,12 +118,7 @@ describe.skipIf(!realAppAvailable)('a long thread in the real main window', () =
     const app = await launchRealApp(world);
     try {
       const page = await app.mainPage();
-      await expect.poll(() => page.getByTestId('oskel-app').getAttribute('data-bootstrap-ready'), { timeout: 60_000 }).toBe('true');
-      const card = page.locator(`[data-testid="project-card"][data-path="${world.workspace}"]`);
-      await card.waitFor({ timeout: 60_000 });
-      if ((await card.getAttribute('data-expanded')) !== 'true') await card.getByTestId('workspace-current').click();
-      await page.locator(`[data-testid=thread-list] [data-session-path="${file}"]`).click();
-      await expect.poll(() => page.getByTestId('timeline').textContent(), { timeout: 60_000 }).toContain(`Answer ${MESSAGES - 1}`);
+      await openLongThread(page, world, file);
 
       // At the end of the thread, the rail's top dash stands for the 1,400 messages not loaded.
       const earlierDash = page.locator('.minimap-rail .minimap-marker.earlier');

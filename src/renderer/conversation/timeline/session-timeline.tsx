@@ -226,14 +226,13 @@ export const SessionTimelineContent = memo(function SessionTimelineContent({
             </MessageScrollerItem>
           )}
           <div ref={endRef} className="timeline-end-marker" aria-hidden="true" />
-          {footer}
         </>
       ) : (
-        <>
-          {ready && emptyState}
-          {footer}
-        </>
+        ready && emptyState
       )}
+      {/* One place for both branches: the composer in it keeps its focus and caret when the first
+          message of a thread arrives. */}
+      {footer}
     </MessageScrollerContent>
   );
 });
