@@ -265,6 +265,9 @@ async function prompt(context: HostContext, runtime: AgentRuntime, command: Comm
   const options: { streamingBehavior?: 'steer' | 'followUp'; images?: Awaited<ReturnType<typeof loadPromptImages>> } = {};
   if (command.streamingBehavior !== undefined) options.streamingBehavior = command.streamingBehavior;
   if (command.imagePaths && command.imagePaths.length > 0) options.images = await loadPromptImages(command.imagePaths);
+  // A session without a model takes one added since it last looked (in another thread's host, or
+  // by pi), as it would have at its start.
+  await adoptInitialModel(context, runtime);
   const session = runtime.runtime.session;
   if (Object.keys(options).length === 0) await session.prompt(command.message);
   else await session.prompt(command.message, options);

@@ -691,7 +691,9 @@ describe('host command dispatcher: a session without a model', () => {
     ['providers.setApiKey', { provider: 'anthropic', apiKey: 'k' }, { setProviderApiKey: vi.fn(async () => []) }],
     ['models.config.upsert', { input: { provider: 'local', baseUrl: 'http://127.0.0.1:1/v1', api: 'openai-completions', modelId: 'm' } }, { upsertCustomProvider: vi.fn(async () => ({ path: '', exists: true, providers: [] })) }],
     ['models.refresh', {}, { refreshModelCatalog: vi.fn(async () => []) }],
-  ])('takes a model after %s and tells the page in a snapshot before the answer', async (type, payload, members) => {
+    // One added since by another host or by pi: a prompt looks before it goes out.
+    ['agent.prompt', { message: 'hello' }, {}],
+  ])('takes a model on %s and tells the page in a snapshot before the answer', async (type, payload, members) => {
     const { send, runtime, posted } = setUp();
     await send('host.start', { cwd: '/w' });
     Object.assign(runtime, members);

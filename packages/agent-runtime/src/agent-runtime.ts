@@ -560,6 +560,8 @@ export async function createAgentRuntime(options: AgentRuntimeOptions): Promise<
     async adoptInitialModel() {
       const current = session();
       if (chosenSessionModel(current.model)) return false;
+      // A model added since (by another thread's host, or by pi itself) is in models.json.
+      await followModelsJson();
       const model = await initialSessionModel(current, services());
       if (!model || session() !== current || chosenSessionModel(current.model)) return false;
       await current.setModel(withPeerThinkingLevelMap(model, modelRuntime().getModels()));

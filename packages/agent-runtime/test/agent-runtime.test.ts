@@ -258,6 +258,14 @@ describe('a session that starts without a model', () => {
     expect(agent.getLastAssistantText()).toBe('Answered by m1');
   });
 
+  it('takes a model another program wrote into models.json meanwhile (another host, or pi)', async () => {
+    const agent = await startWithoutModels();
+    const models = { providers: { outside: { baseUrl: fixture.provider.baseUrl, api: 'openai-completions', apiKey: 'sk-outside-1234', models: [{ id: 'm2' }] } } };
+    await writeFile(join(fixture.agentDir, 'models.json'), `${JSON.stringify(models)}\n`);
+    expect(await agent.adoptInitialModel()).toBe(true);
+    expect(agent.snapshot().model).toMatchObject({ provider: 'outside', id: 'm2' });
+  });
+
   it('takes, after a key for a built-in provider, the model pi starts a new session with, and saves no default', async () => {
     const agent = await startWithoutModels();
     await agent.setProviderApiKey('anthropic', 'sk-ant-test-5678');
