@@ -16,10 +16,27 @@ function isTextDelta(message: HostMessage | undefined): message is TextDeltaMess
   return message?.type === 'runtime.event' && (message.event.type === 'message.delta' || message.event.type === 'thinking.delta');
 }
 
+/** A merged entry and what it added to the entry it was made from. */
+export interface DeltaGrowth {
+  from: HostMessage;
+  added: string;
+}
+
+// A merged entry differs from the one it was made from only in the text it added: who writes the
+// log out can add that text instead of writing a long answer's whole entry again.
+const growths = new WeakMap<HostMessage, DeltaGrowth>();
+
+/** The entry a merged delta entry grew from, and the text it added; undefined for any other entry. */
+export function deltaGrowthOf(message: HostMessage): DeltaGrowth | undefined {
+  return growths.get(message);
+}
+
 /** The one entry for two consecutive text deltas of the same kind and runtime, or undefined. */
 function mergedDelta(last: HostMessage | undefined, message: HostMessage): TextDeltaMessage | undefined {
   if (!isTextDelta(message) || !isTextDelta(last) || last.runtimeId !== message.runtimeId || last.event.type !== message.event.type) return undefined;
-  return { ...message, sequence: last.sequence, event: { type: message.event.type, delta: last.event.delta + message.event.delta } };
+  const merged: TextDeltaMessage = { ...message, sequence: last.sequence, event: { type: message.event.type, delta: last.event.delta + message.event.delta } };
+  growths.set(merged, { from: last, added: message.event.delta });
+  return merged;
 }
 
 const sequenceOf = (message: HostMessage): number => (message.type === 'runtime.event' ? message.sequence : -Infinity);

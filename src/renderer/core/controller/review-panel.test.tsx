@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { HostMessage } from '@oskel/contracts';
 import type { TimelineItemParts } from '../../conversation/timeline-items';
 import type { TimelineItem } from '../live-stream';
-import { appendHostEvent, HOST_EVENT_LOG_LIMIT } from '../host-event-log';
+import { appendHostEvent, deltaGrowthOf, HOST_EVENT_LOG_LIMIT } from '../host-event-log';
 import { emptyWrittenLog, NO_EVENTS_TEXT, streamOutputOf, streamOutputParts, writeEventLog, type WrittenLog } from './review-panel';
 
 const deltaMessage = (sequence: number, delta: string, type: 'message.delta' | 'thinking.delta' = 'message.delta'): HostMessage =>
@@ -17,11 +17,16 @@ describe('the event log block', () => {
     ['a first event', (log) => appendHostEvent(log, toolMessage(1, 'x'.repeat(8000)))],
     ['a delta after it', (log) => appendHostEvent(log, deltaMessage(2, 'Hel'))],
     ['a delta merged into the last entry', (log) => appendHostEvent(log, deltaMessage(3, 'lo'))],
+    ['a merged delta with quotes, a line break, a backslash and a tab', (log) => appendHostEvent(log, deltaMessage(5, ' "quoted"\n\\ \tend'))],
+    ['a merged delta ending inside a character pair', (log) => appendHostEvent(log, deltaMessage(6, ' smile \ud83d'))],
+    ['the pair completed by the next delta', (log) => appendHostEvent(log, deltaMessage(7, '\ude00 and more'))],
+    ['three deltas merged between two drawings', (log) => ['one', ' two', ' three'].reduce((next, delta, i) => appendHostEvent(next, deltaMessage(8 + i, delta)), log)],
     ['a thinking delta of its own', (log) => appendHostEvent(log, deltaMessage(4, 'hm', 'thinking.delta'))],
     ['the log full, its oldest dropped', (log) => Array.from({ length: HOST_EVENT_LOG_LIMIT + 3 }, (_, i) => toolMessage(10 + i, `out ${i}`)).reduce(appendHostEvent, log)],
     ['one more past the limit', (log) => appendHostEvent(log, toolMessage(999, 'last'))],
     ['a new session: emptied', () => []],
     ['and a first event again', (log) => appendHostEvent(log, deltaMessage(1, 'again'))],
+    ['the one entry growing', (log) => appendHostEvent(log, deltaMessage(2, ' and again'))],
   ];
 
   it('reads as the whole log written as JSON after every change, and keeps the text of every entry still in place', () => {
@@ -36,9 +41,13 @@ describe('the event log block', () => {
       expect(block.textContent, name).toBe(log.length === 0 ? NO_EVENTS_TEXT : JSON.stringify(log, null, 2));
       if (log.length === 0) continue;
       expect(JSON.parse(block.textContent!), name).toHaveLength(log.length);
-      // An entry that stayed keeps its very text node; only the first may lose its separator.
+      // An entry that stayed keeps its very text node; only the first may lose its separator. The
+      // entry a streamed delta grew keeps its node too, but for the character pair split between two.
       log.forEach((message, i) => {
         if (before.has(message)) expect(written.texts[i], `${name}: entry ${i}`).toBe(before.get(message));
+        let from = deltaGrowthOf(message)?.from;
+        while (from !== undefined && !before.has(from)) from = deltaGrowthOf(from)?.from;
+        if (from !== undefined && name !== 'the pair completed by the next delta') expect(written.texts[i], `${name}: grown entry ${i}`).toBe(before.get(from));
       });
     }
   });

@@ -10,6 +10,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { HostMessage } from '@oskel/contracts';
 import { itemAt, itemPartsOf, type TimelineItemParts, type TimelineItems } from '../../conversation/timeline-items';
 import type { TimelineItem } from '../live-stream';
+import { deltaGrowthOf } from '../host-event-log';
 import type { AppStore } from '../store';
 
 /** The open panel shows this many of the newest events. */
@@ -50,6 +51,52 @@ export const emptyWrittenLog: WrittenLog = { entries: [], texts: [] };
 
 const entryNodeText = (message: HostMessage, first: boolean) => (first ? logEntryText(message) : `,\n${logEntryText(message)}`);
 
+type TextDelta = HostMessage & { type: 'runtime.event'; event: { type: 'message.delta' | 'thinking.delta'; delta: string } };
+
+const isTextDelta = (message: HostMessage): message is TextDelta =>
+  message.type === 'runtime.event' && (message.event.type === 'message.delta' || message.event.type === 'thinking.delta');
+
+/** A delta entry's text with its delta left empty: two entries of one shape differ only in their deltas. */
+const emptiedDeltaText = (message: TextDelta, first: boolean) => entryNodeText({ ...message, event: { ...message.event, delta: '' } } as HostMessage, first);
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Grows the written text of `from` into that of `grown`, a merged delta entry that only added
+ * `added` to it, by inserting the added text, escaped, before the delta's closing quote: a long
+ * answer's entry is not written out whole at every frame. False when the texts would not match
+ * what `logEntryText` writes (another shape, or a character pair split between the two deltas).
+ */
+function growDeltaText(node: Text, from: HostMessage, grown: HostMessage, added: string, first: boolean): boolean {
+  if (!isTextDelta(from) || !isTextDelta(grown) || added === '') return false;
+  const before = from.event.delta;
+  if (before !== '' && isHighSurrogate(before.charCodeAt(before.length - 1)) && isLowSurrogate(added.charCodeAt(0))) return false;
+  const shape = emptiedDeltaText(grown, first);
+  if (shape !== emptiedDeltaText(from, first)) return false;
+  // The part after the delta's closing quote is the same in both texts, and in the emptied one.
+  const tail = shape.length - shape.indexOf('"delta": ""') - '"delta": "'.length;
+  node.insertData(node.length - tail, JSON.stringify(added).slice(1, -1));
+  return true;
+}
+
+/** Deltas merged between two drawings that are looked back through for the entry last written. */
+const MAX_MERGES_PER_DRAWING = 256;
+
+/** The text merged deltas added to `from` to make `entry`, or undefined when `entry` did not grow from it. */
+function addedSince(entry: HostMessage, from: HostMessage): string | undefined {
+  const parts: string[] = [];
+  let message = entry;
+  for (let step = 0; step < MAX_MERGES_PER_DRAWING; step += 1) {
+    const growth = deltaGrowthOf(message);
+    if (growth === undefined) return undefined;
+    parts.push(growth.added);
+    if (growth.from === from) return parts.reverse().join('');
+    message = growth.from;
+  }
+  return undefined;
+}
+
 /**
  * Writes the log into `block` as `JSON.stringify(events, null, 2)` reads, touching only what
  * changed since `written`: the log drops its oldest entries and changes or adds its newest, so
@@ -61,7 +108,9 @@ export function writeEventLog(block: HTMLElement, written: WrittenLog, events: r
     block.textContent = NO_EVENTS_TEXT;
     return emptyWrittenLog;
   }
-  const dropped = written.entries.indexOf(events[0]);
+  let dropped = written.entries.indexOf(events[0]);
+  // A log of one entry whose delta grew (the first events of a thread are the answer's).
+  if (dropped < 0 && events.length === 1 && written.entries.length === 1 && addedSince(events[0], written.entries[0]) !== undefined) dropped = 0;
   if (dropped < 0 || written.texts.length === 0) {
     const texts = events.map((message, index) => document.createTextNode(entryNodeText(message, index === 0)));
     block.replaceChildren('[\n', ...texts, '\n]');
@@ -69,10 +118,18 @@ export function writeEventLog(block: HTMLElement, written: WrittenLog, events: r
   }
   let kept = 0;
   while (dropped + kept < written.entries.length && kept < events.length && written.entries[dropped + kept] === events[kept]) kept += 1;
+  // The entry after the kept ones may be the written one grown by merged deltas (the answer streaming).
+  const stale = written.entries[dropped + kept];
+  const added = stale !== undefined && kept < events.length && (kept > 0 || dropped === 0) ? addedSince(events[kept], stale) : undefined;
+  const grownNode = added !== undefined && growDeltaText(written.texts[dropped + kept], stale, events[kept], added, kept === 0) ? written.texts[dropped + kept] : undefined;
   for (let i = 0; i < dropped; i += 1) written.texts[i].remove();
-  for (let i = dropped + kept; i < written.texts.length; i += 1) written.texts[i].remove();
+  for (let i = dropped + kept + (grownNode ? 1 : 0); i < written.texts.length; i += 1) written.texts[i].remove();
   const texts = written.texts.slice(dropped, dropped + kept);
   if (dropped > 0 && kept > 0) texts[0].data = entryNodeText(events[0], true);
+  if (grownNode) {
+    texts.push(grownNode);
+    kept += 1;
+  }
   const closing = block.lastChild!;
   for (let i = kept; i < events.length; i += 1) {
     const text = document.createTextNode(entryNodeText(events[i], i === 0));
