@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import type { HostMessage } from '@oskel/contracts';
 import type { TimelineItemParts } from '../../conversation/timeline-items';
 import type { TimelineItem } from '../live-stream';
 import { appendHostEvent, deltaGrowthOf, HOST_EVENT_LOG_LIMIT } from '../host-event-log';
-import { emptyWrittenLog, NO_EVENTS_TEXT, streamOutputOf, streamOutputParts, writeEventLog, type WrittenLog } from './review-panel';
+import { createAppStore } from '../store';
+import { emptyWrittenLog, NO_EVENTS_TEXT, ReviewPanel, streamOutputOf, streamOutputParts, writeEventLog, type WrittenLog } from './review-panel';
 
 const deltaMessage = (sequence: number, delta: string, type: 'message.delta' | 'thinking.delta' = 'message.delta'): HostMessage =>
   ({ type: 'runtime.event', runtimeId: 'rt', sequence, event: { type, delta } }) as HostMessage;
@@ -128,6 +131,41 @@ describe('the model output block', () => {
       expect(reads, `delta ${delta}`).toBeLessThanOrEqual(8);
       expect(parts.head + parts.tail, `delta ${delta}`).toBe(`${storedOutput}\n${text}`);
       settled = parts.settled;
+    }
+  });
+});
+
+describe('the review panel in the window', () => {
+  const nextTasks = async (count: number) => {
+    for (let i = 0; i < count; i += 1) await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  };
+
+  it('writes the hidden event log in tasks after the drawing, one new entry serialised in each, and the open one at once', async () => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    const store = createAppStore();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    const items: TimelineItem[] = [];
+    const draw = (open: boolean) => act(async () => root.render(<ReviewPanel store={store} open={open} items={items} onClose={() => undefined} />));
+    try {
+      await draw(false);
+      const log = () => container.querySelector('[data-testid=event-log]')!.textContent;
+      const messages = [toolMessage(1, 'a'), toolMessage(2, 'b'), deltaMessage(3, 'c')];
+      act(() => messages.forEach((message) => store.getState().logHostEvent(message)));
+      await draw(false);
+      // Drawn, but not yet written: the entries are serialised in the tasks that follow.
+      expect(log()).toBe('');
+      await nextTasks(messages.length + 1);
+      expect(log()).toBe(JSON.stringify(messages, null, 2));
+
+      await draw(true);
+      act(() => store.getState().logHostEvent(toolMessage(4, 'd')));
+      await draw(true);
+      expect(JSON.parse(log()!)).toHaveLength(4);
+    } finally {
+      act(() => root.unmount());
+      container.remove();
     }
   });
 });

@@ -11,6 +11,7 @@ import type { HostMessage } from '@oskel/contracts';
 import { itemAt, itemPartsOf, type TimelineItemParts, type TimelineItems } from '../../conversation/timeline-items';
 import type { TimelineItem } from '../live-stream';
 import { deltaGrowthOf } from '../host-event-log';
+import { nextTask } from '../next-task';
 import type { AppStore } from '../store';
 
 /** The open panel shows this many of the newest events. */
@@ -139,13 +140,35 @@ export function writeEventLog(block: HTMLElement, written: WrittenLog, events: r
   return { entries: events, texts };
 }
 
-/** The event log block, written by `writeEventLog` after each drawing that changed the log. */
-function EventLogBlock({ events }: { events: readonly HostMessage[] }) {
+/**
+ * The event log block, written by `writeEventLog` after each drawing that changed the log. The
+ * hidden twin writes in a task of its own after the drawing: a long entry (a model list of some
+ * hundred kilobytes) is then never written inside the frame that draws a streamed answer.
+ */
+function EventLogBlock({ events, deferred }: { events: readonly HostMessage[]; deferred: boolean }) {
   const block = useRef<HTMLPreElement>(null);
   const written = useRef(emptyWrittenLog);
+  const latest = useRef(events);
+  const pending = useRef(false);
+  latest.current = events;
   useLayoutEffect(() => {
-    if (block.current) written.current = writeEventLog(block.current, written.current, events);
-  }, [events]);
+    const write = () => {
+      pending.current = false;
+      if (block.current) written.current = writeEventLog(block.current, written.current, latest.current);
+    };
+    if (!deferred) return write();
+    if (pending.current) return;
+    pending.current = true;
+    // Each new entry is serialised in a task of its own first, then all are written at once.
+    const prepare = () => {
+      const shown = new Set(written.current.entries);
+      const next = latest.current.find((message) => !shown.has(message) && !entryTexts.has(message) && deltaGrowthOf(message) === undefined);
+      if (next === undefined) return write();
+      logEntryText(next);
+      nextTask(prepare);
+    };
+    nextTask(prepare);
+  }, [events, deferred]);
   return <pre ref={block} className="review-block" data-testid="event-log" />;
 }
 
@@ -243,7 +266,7 @@ export const ReviewPanel = memo(function ReviewPanel({ store, open, items, onClo
       <pre className="review-block" data-testid="runtime-snapshot">
         {snapshotText}
       </pre>
-      <EventLogBlock events={shownEvents} />
+      <EventLogBlock events={shownEvents} deferred={!open} />
       <pre className="review-block" data-testid="stream-output">
         <StreamOutputText items={items} />
       </pre>
