@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { createPty } from '../src/main/platform/pty';
 import { PiTuiSessionManager } from '../src/main/terminal/pi-tui-session-manager';
 import { createPtyFactory } from '../src/main/terminal/pty-factory';
-import { buildTerminalSpec } from '../src/main/terminal/terminal-spec';
+import { buildTerminalLaunch } from '../src/main/terminal/terminal-launch';
 
 const TOTAL_BYTES = 20 * 1024 * 1024;
 const ROUNDS = 3;
@@ -80,7 +80,7 @@ async function manager(): Promise<Run> {
   return measure(async (onData) => {
     let done: () => void = () => {};
     const exited = new Promise<void>((resolve) => (done = resolve));
-    await terminals.open(buildTerminalSpec({ sessionFile: path.join(root, 'bench.jsonl'), cwd: root, cols: 120, rows: 40 }), {
+    await terminals.open(buildTerminalLaunch({ sessionFile: path.join(root, 'bench.jsonl'), cwd: root, cols: 120, rows: 40 }), {
       onData,
       onExit: () => done(),
     });

@@ -10,7 +10,7 @@ import { createRealAppWorld, launchRealApp, type RealApp, type RealAppWorld } fr
 import { sessionFileName } from './session-files';
 import { writeWorkingSession } from './working-sessions';
 
-export interface ThreadSpec {
+export interface ThreadShape {
   name: string;
   entries: number;
 }
@@ -44,7 +44,7 @@ const T0 = Date.UTC(2026, 0, 1);
  * Writes the threads and starts the app on their workspace. The first thread is written last, so
  * it is the newest and the one the app opens at start.
  */
-export async function openRealThreads(specs: readonly ThreadSpec[], options: { extraFiles?: number; env?: Record<string, string> } = {}): Promise<RealThreads> {
+export async function openRealThreads(shapes: readonly ThreadShape[], options: { extraFiles?: number; env?: Record<string, string> } = {}): Promise<RealThreads> {
   const world = await createRealAppWorld();
   const folder = sessionFolderOf(world.agent.agentDir, world.workspace);
   fs.mkdirSync(folder, { recursive: true });
@@ -56,8 +56,8 @@ export async function openRealThreads(specs: readonly ThreadSpec[], options: { e
     writeWorkingSession(file, { id, cwd: world.workspace, entries, start });
     return file;
   };
-  for (let n = 0; n < (options.extraFiles ?? 0); n += 1) write(`e${n}`, specs.length + n, 50);
-  for (let i = specs.length - 1; i >= 0; i -= 1) files[specs[i].name] = write(specs[i].name, i, specs[i].entries);
+  for (let n = 0; n < (options.extraFiles ?? 0); n += 1) write(`e${n}`, shapes.length + n, 50);
+  for (let i = shapes.length - 1; i >= 0; i -= 1) files[shapes[i].name] = write(shapes[i].name, i, shapes[i].entries);
   const app = await launchRealApp(world, options.env);
   try {
     const page = await app.mainPage();

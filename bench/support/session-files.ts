@@ -50,7 +50,7 @@ function turnMessage(id: string, i: number, at: number): Record<string, unknown>
   }
 }
 
-export interface SessionFileSpec {
+export interface SessionFileShape {
   id: string;
   cwd: string;
   entries: number;
@@ -61,7 +61,7 @@ export function entryIdOf(sessionId: string, index: number): string {
   return `${sessionId.slice(0, 4)}${index.toString(16).padStart(6, '0')}`;
 }
 
-export function sessionFileText({ id, cwd, entries, start }: SessionFileSpec): string {
+export function sessionFileText({ id, cwd, entries, start }: SessionFileShape): string {
   const lines = [`${JSON.stringify({ type: 'session', version: 3, id, timestamp: iso(start), cwd })}\n`];
   let parentId: string | null = null;
   for (let i = 0; i < entries; i += 1) {
@@ -73,6 +73,6 @@ export function sessionFileText({ id, cwd, entries, start }: SessionFileSpec): s
   return lines.join('');
 }
 
-export function writeSessionFile(path: string, spec: SessionFileSpec): void {
-  writeFileSync(path, sessionFileText(spec));
+export function writeSessionFile(path: string, shape: SessionFileShape): void {
+  writeFileSync(path, sessionFileText(shape));
 }

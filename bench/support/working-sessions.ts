@@ -4,7 +4,7 @@
 // headings, lists, fenced code and tables; now and then an extension adds a system message.
 // About 1.15 KB an entry, every entry's text its own (a seeded generator, the same file each run).
 import { writeFileSync } from 'node:fs';
-import { entryIdOf, messageLine, type SessionFileSpec } from './session-files';
+import { entryIdOf, messageLine, type SessionFileShape } from './session-files';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -160,7 +160,7 @@ function toolArguments(w: Writer, tool: (typeof TOOLS)[number]): Record<string, 
  * The text of a session file of `entries` entries after its header: turns of a user prompt, one to
  * three tool calls with their results, and an answer; a system message now and then.
  */
-export function workingSessionText({ id, cwd, entries, start }: SessionFileSpec): string {
+export function workingSessionText({ id, cwd, entries, start }: SessionFileShape): string {
   const w = new Writer(randomFrom(seedOf(id)));
   const lines = [`${JSON.stringify({ type: 'session', version: 3, id, timestamp: iso(start), cwd })}\n`];
   let parentId: string | null = null;
@@ -215,6 +215,6 @@ export function workingSessionText({ id, cwd, entries, start }: SessionFileSpec)
   return lines.join('');
 }
 
-export function writeWorkingSession(path: string, spec: SessionFileSpec): void {
-  writeFileSync(path, workingSessionText(spec));
+export function writeWorkingSession(path: string, shape: SessionFileShape): void {
+  writeFileSync(path, workingSessionText(shape));
 }

@@ -13,7 +13,7 @@ import { isBoolean, isFiniteNumber, isPlainRecord, isString, isStringList } from
 
 export type ArgumentShape = 'text' | 'number' | 'boolean' | 'record' | 'list' | 'texts' | 'any';
 
-export interface ArgumentSpec {
+export interface ArgumentRule {
   name: string;
   shape: ArgumentShape;
   optional: boolean;
@@ -233,7 +233,7 @@ const SHAPES: Readonly<Record<ArgumentShape, { describe: string; accepts: (value
   any: { describe: 'any value', accepts: () => true },
 };
 
-function parseSignature(channel: string, signature: string): ArgumentSpec[] {
+function parseSignature(channel: string, signature: string): ArgumentRule[] {
   if (signature.trim() === '') return [];
   return signature.split(',').map((part) => {
     const match = /^\s*([A-Za-z][A-Za-z0-9]*)(\?)?:\s*([a-z]+)\s*$/.exec(part);
@@ -243,7 +243,7 @@ function parseSignature(channel: string, signature: string): ArgumentSpec[] {
 }
 
 /** Every request channel's arguments, parsed once. */
-export const CHANNEL_ARGUMENTS: ReadonlyMap<string, readonly ArgumentSpec[]> = new Map(
+export const CHANNEL_ARGUMENTS: ReadonlyMap<string, readonly ArgumentRule[]> = new Map(
   Object.entries(SIGNATURES).map(([channel, signature]) => [channel, parseSignature(channel, signature)]),
 );
 
@@ -259,19 +259,19 @@ export function describeValue(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-export function badArgumentMessage(channel: string, spec: ArgumentSpec, value: unknown): string {
-  const expected = `${SHAPES[spec.shape].describe}${spec.optional ? ' or nothing' : ''}`;
-  return `Invalid argument "${spec.name}" of ${channel}: expected ${expected}, got ${describeValue(value)}`;
+export function badArgumentMessage(channel: string, rule: ArgumentRule, value: unknown): string {
+  const expected = `${SHAPES[rule.shape].describe}${rule.optional ? ' or nothing' : ''}`;
+  return `Invalid argument "${rule.name}" of ${channel}: expected ${expected}, got ${describeValue(value)}`;
 }
 
 /** The failure text for the first argument that does not fit the channel's signature, if any. */
 export function argumentProblem(channel: string, args: readonly unknown[]): string | undefined {
-  const specs = CHANNEL_ARGUMENTS.get(channel);
-  if (specs === undefined) return undefined;
-  for (const [index, spec] of specs.entries()) {
+  const rules = CHANNEL_ARGUMENTS.get(channel);
+  if (rules === undefined) return undefined;
+  for (const [index, rule] of rules.entries()) {
     const value = args[index];
-    if (spec.optional && value === undefined) continue;
-    if (!SHAPES[spec.shape].accepts(value)) return badArgumentMessage(channel, spec, value);
+    if (rule.optional && value === undefined) continue;
+    if (!SHAPES[rule.shape].accepts(value)) return badArgumentMessage(channel, rule, value);
   }
   return undefined;
 }

@@ -86,7 +86,7 @@ describe.skipIf(!realAppAvailable)('request channels in the whole app', () => {
       // Every channel whose first checked argument is required, called without it.
       const calls = BRIDGE_TABLE.flatMap((entry) => {
         if (entry.kind !== 'request') return [];
-        const required = CHANNEL_ARGUMENTS.get(entry.channel)!.find((spec) => !spec.optional && spec.shape !== 'any');
+        const required = CHANNEL_ARGUMENTS.get(entry.channel)!.find((rule) => !rule.optional && rule.shape !== 'any');
         return required === undefined ? [] : [{ ...entry, expected: remoteErrorMessage(entry.channel, badArgumentMessage(entry.channel, required, undefined)) }];
       });
       expect(calls.map(({ channel }) => channel)).toEqual(

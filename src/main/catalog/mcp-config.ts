@@ -164,8 +164,8 @@ function programContext(deps: McpProgramDeps) {
   return { platform, env, run, npm: isWindows(platform) ? 'npm.cmd' : 'npm', cwd: scratchFolder(env, homeOf(env), platform) };
 }
 
-function npmInstallArgs(agentDir: string, spec: string): string[] {
-  return ['install', '--no-fund', '--no-audit', '--no-save', '--prefix', path.join(agentDir, MCP_PACKAGES_FOLDER), spec];
+function npmInstallArgs(agentDir: string, specifier: string): string[] {
+  return ['install', '--no-fund', '--no-audit', '--no-save', '--prefix', path.join(agentDir, MCP_PACKAGES_FOLDER), specifier];
 }
 
 function installedPackageFolder(agentDir: string, packageName: string): string {
@@ -255,11 +255,11 @@ export async function updateMcpServer(agentDir: string, serverName: unknown, dep
   const entry = Object.hasOwn(servers, serverName) ? servers[serverName] : undefined;
   if (!isPlainRecord(entry) || !isValidNpmPackageName(entry.packageName)) return;
   const context = programContext(deps);
-  const spec = `${entry.packageName}@latest`;
+  const specifier = `${entry.packageName}@latest`;
   const [args, timeoutMs] =
     entry.command === 'node'
-      ? [npmInstallArgs(agentDir, spec), MCP_INSTALL_TIMEOUT_MS]
-      : [['cache', 'add', spec], MCP_CACHE_TIMEOUT_MS];
+      ? [npmInstallArgs(agentDir, specifier), MCP_INSTALL_TIMEOUT_MS]
+      : [['cache', 'add', specifier], MCP_CACHE_TIMEOUT_MS];
   try {
     await context.run(context.npm, args, { timeoutMs, env: context.env, cwd: context.cwd });
   } catch {

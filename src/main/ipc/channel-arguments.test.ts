@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { badArgumentMessage, CHANNEL_ARGUMENTS, type ArgumentSpec } from '../../bridge/channel-arguments';
+import { badArgumentMessage, CHANNEL_ARGUMENTS, type ArgumentRule } from '../../bridge/channel-arguments';
 import { REQUEST_CHANNELS } from '../../bridge/channel-table';
 import { FakeAgentHost } from '../host/testing/fake-agent-host';
 import { InteractiveControlLock } from '../interactive-control-lock';
@@ -55,8 +55,8 @@ describe('requests with missing or wrongly typed arguments', () => {
   }
 
   /** The arguments before `index` as a page sends them: fitting values, optional ones left out. */
-  function leadingArguments(specs: readonly ArgumentSpec[], index: number): unknown[] {
-    return specs.slice(0, index).map((spec) => (spec.optional ? undefined : FITTING_VALUE[spec.shape]));
+  function leadingArguments(rules: readonly ArgumentRule[], index: number): unknown[] {
+    return rules.slice(0, index).map((rule) => (rule.optional ? undefined : FITTING_VALUE[rule.shape]));
   }
 
   beforeAll(async () => {
@@ -123,34 +123,34 @@ describe('requests with missing or wrongly typed arguments', () => {
 
   it('refuses every required argument left out and every misfitting value with a text naming it', async () => {
     const seen: [string, unknown[], WireReply][] = [];
-    for (const [channel, specs] of CHANNEL_ARGUMENTS) {
+    for (const [channel, rules] of CHANNEL_ARGUMENTS) {
       if (!platform.ipc.hasHandler(channel)) continue;
-      const firstRequired = specs.findIndex((spec) => !spec.optional && spec.shape !== 'any');
+      const firstRequired = rules.findIndex((rule) => !rule.optional && rule.shape !== 'any');
       if (firstRequired >= 0) {
-        const expected: WireReply = { ok: false, message: badArgumentMessage(channel, specs[firstRequired], undefined) };
+        const expected: WireReply = { ok: false, message: badArgumentMessage(channel, rules[firstRequired], undefined) };
         expect([channel, [], await answer(channel, [])]).toEqual([channel, [], expected]);
       }
-      for (const [index, spec] of specs.entries()) {
-        for (const value of MISFITTING_VALUES[spec.shape]) {
-          const args = [...leadingArguments(specs, index), value];
+      for (const [index, rule] of rules.entries()) {
+        for (const value of MISFITTING_VALUES[rule.shape]) {
+          const args = [...leadingArguments(rules, index), value];
           const reply = await answer(channel, args);
           seen.push([channel, args, reply]);
-          expect([channel, args, reply]).toEqual([channel, args, { ok: false, message: badArgumentMessage(channel, spec, value) }]);
+          expect([channel, args, reply]).toEqual([channel, args, { ok: false, message: badArgumentMessage(channel, rule, value) }]);
         }
       }
     }
     // Every channel that takes an argument of a checked shape was reached.
-    const checkedChannels = [...CHANNEL_ARGUMENTS].filter(([, specs]) => specs.some((spec) => spec.shape !== 'any')).map(([channel]) => channel);
+    const checkedChannels = [...CHANNEL_ARGUMENTS].filter(([, rules]) => rules.some((rule) => rule.shape !== 'any')).map(([channel]) => channel);
     expect(new Set(seen.map(([channel]) => channel))).toEqual(new Set(checkedChannels));
   });
 
   it('lets each handler that takes any value answer every value with its own answer', async () => {
     const failures: string[] = [];
-    for (const [channel, specs] of CHANNEL_ARGUMENTS) {
-      for (const [index, spec] of specs.entries()) {
-        if (spec.shape !== 'any') continue;
+    for (const [channel, rules] of CHANNEL_ARGUMENTS) {
+      for (const [index, rule] of rules.entries()) {
+        if (rule.shape !== 'any') continue;
         for (const value of ANY_PROBES) {
-          const args = [...leadingArguments(specs, index), value];
+          const args = [...leadingArguments(rules, index), value];
           const reply = await answer(channel, args);
           if (!reply.ok && (ENGINE_FAILURE.test(reply.message) || reply.message.startsWith('no answer'))) {
             failures.push(`${channel} ${JSON.stringify(args)}: ${reply.message}`);

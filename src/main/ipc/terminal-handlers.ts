@@ -5,7 +5,7 @@ import type { InteractiveControlLock } from '../interactive-control-lock';
 import type { IpcPort } from '../platform/ports';
 import type { TerminalManagerStatus } from '../terminal/pi-tui-session-manager';
 import { runPromptGate, type TerminalManagerSource } from '../terminal/terminal-manager';
-import { buildTerminalSpec, parseTerminalOpenRequest, resizeArguments, type TerminalOpenResult } from '../terminal/terminal-spec';
+import { buildTerminalLaunch, parseTerminalOpenRequest, resizeArguments, type TerminalOpenResult } from '../terminal/terminal-launch';
 import { appWindows, liveWindow } from '../windows/app-windows';
 import { assertSessionFileStaysInside } from '../host/agent-runtime-parts';
 import { resolvePiAgentDir } from '../pi/pi-sdk-resolution';
@@ -41,23 +41,23 @@ export function registerTerminalHandlers(ipc: IpcPort, deps: TerminalHandlerDeps
   const send = deps.sendToMain ?? sendToMainWindow;
 
   handleChannel(ipc, 'oskel:terminal:open', async (_sender, request): Promise<TerminalOpenResult> => {
-    const spec = buildTerminalSpec(parseTerminalOpenRequest(request));
+    const terminal = buildTerminalLaunch(parseTerminalOpenRequest(request));
     // pi writes the conversation into the session file: never through a link out of the agent's folders.
-    assertSessionFileStaysInside(spec.sessionFile, [resolvePiAgentDir(), process.env.PI_CODING_AGENT_SESSION_DIR?.trim()]);
+    assertSessionFileStaysInside(terminal.sessionFile, [resolvePiAgentDir(), process.env.PI_CODING_AGENT_SESSION_DIR?.trim()]);
     const manager = await terminals.get();
-    const transfer = lock.transferTo(spec.sessionKey);
+    const transfer = lock.transferTo(terminal.sessionKey);
     if (!transfer.ok) throw new Error(transfer.reason);
     try {
-      const opened = await manager.open(spec, {
-        onData: (data) => send(TERMINAL_DATA_CHANNEL, { data, sessionFile: spec.sessionFile } satisfies TerminalData),
+      const opened = await manager.open(terminal, {
+        onData: (data) => send(TERMINAL_DATA_CHANNEL, { data, sessionFile: terminal.sessionFile } satisfies TerminalData),
         onExit: (exit) => {
-          lock.release(spec.sessionKey);
-          send(TERMINAL_EXIT_CHANNEL, { ...exit, sessionFile: spec.sessionFile } satisfies TerminalExit);
+          lock.release(terminal.sessionKey);
+          send(TERMINAL_EXIT_CHANNEL, { ...exit, sessionFile: terminal.sessionFile } satisfies TerminalExit);
         },
       });
       return { sessionFile: opened.sessionFile, cwd: opened.cwd, resumed: opened.resumed };
     } catch (error) {
-      lock.release(spec.sessionKey);
+      lock.release(terminal.sessionKey);
       throw error;
     }
   });

@@ -310,9 +310,8 @@ export async function refreshGlobalPiSdk(force = false): Promise<PiSdkCandidate>
  * ends, and without it would run the built-in copy while the choice reads as applied later.
  */
 export async function readyPiSdkForHostSpawn(): Promise<void> {
-  if (globalCache) return;
+  if (!globalPiSdkPending()) return;
   try {
-    if (readPiSdkPreference().source !== 'global') return;
     await refreshGlobalPiSdk();
   } catch {
     // Not found: the host gets the built-in copy, and the status says why.

@@ -84,7 +84,8 @@ export function createProjectSessionsThread(workerFile: string | URL): ProjectSe
   return {
     async list(cwd) {
       const answer = await ask(cwd, 'threads');
-      return 'threads' in answer ? answer.threads : [];
+      if ('threads' in answer) return answer.threads;
+      throw new Error('The session listing gave no threads');
     },
     async folder(cwd) {
       const answer = await ask(cwd, 'folder');

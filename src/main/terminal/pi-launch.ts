@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { envPathText, findExecutables, isWindows, pathSeparator, type Env } from '../env/shell-path';
 import { bundledNodeBinary } from '../env/bundled-runtimes';
-import { PI_NOT_FOUND_MESSAGE } from './terminal-spec';
+import { PI_NOT_FOUND_MESSAGE } from './terminal-launch';
 
 /** Executable names that are the application itself, never a Node program to run scripts with. */
 export const APP_EXECUTABLE_NAMES: readonly string[] = ['oskel', 'oskel.exe'];

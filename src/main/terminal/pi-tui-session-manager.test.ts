@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeTerminalWorld, type FakeTerminalWorld } from './testing/fake-terminals';
-import { buildTerminalSpec, parseTerminalOpenRequest, resizeArguments, type TerminalLaunchSpec } from './terminal-spec';
+import { buildTerminalLaunch, parseTerminalOpenRequest, resizeArguments, type TerminalLaunch } from './terminal-launch';
 import { PiTuiSessionManager, type TerminalCallbacks } from './pi-tui-session-manager';
 
 let world: FakeTerminalWorld;
 afterEach(() => world?.cleanup());
 
-const spec = (sessionFile: string, size: { cols?: number; rows?: number } = {}): TerminalLaunchSpec =>
-  buildTerminalSpec({ sessionFile, cwd: '/work/app', ...size });
+const launchOf = (sessionFile: string, size: { cols?: number; rows?: number } = {}): TerminalLaunch =>
+  buildTerminalLaunch({ sessionFile, cwd: '/work/app', ...size });
 
 function recorder() {
   const data: string[] = [];
@@ -25,7 +25,7 @@ describe('terminal open requests', () => {
     [{ cols: 120.9, rows: 40.2 }, [120, 40]],
     [{ cols: Number.NaN, rows: Number.POSITIVE_INFINITY }, [80, 24]],
   ])('sizes %j start the terminal at %j', (size, [cols, rows]) => {
-    expect(spec(' /s/a.jsonl ', size)).toMatchObject({ sessionFile: '/s/a.jsonl', args: ['--session', '/s/a.jsonl'], cols, rows });
+    expect(launchOf(' /s/a.jsonl ', size)).toMatchObject({ sessionFile: '/s/a.jsonl', args: ['--session', '/s/a.jsonl'], cols, rows });
   });
 
   it.each([
@@ -34,7 +34,7 @@ describe('terminal open requests', () => {
     [{ sessionFile: '  ', cwd: '/w' }, 'sessionFile is required for terminal mode'],
     [{ sessionFile: '/s/a.jsonl', cwd: ' ' }, 'cwd is required for terminal mode'],
   ])('refuses %j with %s', (request, message) => {
-    expect(() => buildTerminalSpec(parseTerminalOpenRequest(request))).toThrow(message);
+    expect(() => buildTerminalLaunch(parseTerminalOpenRequest(request))).toThrow(message);
   });
 
   it('reads a resize of 0 or of something that is no number as 80 by 24', () => {
@@ -46,7 +46,7 @@ describe('terminal open requests', () => {
 describe('PiTuiSessionManager', () => {
   it('starts the pi entry directly with the session arguments, the terminal name and the colour variables', async () => {
     world = createFakeTerminalWorld();
-    const opened = await world.manager.open(spec('/s/a.jsonl', { cols: 90, rows: 30 }), recorder().callbacks);
+    const opened = await world.manager.open(launchOf('/s/a.jsonl', { cols: 90, rows: 30 }), recorder().callbacks);
     expect(opened).toMatchObject({ sessionFile: '/s/a.jsonl', cwd: '/work/app', resumed: false, generation: 1 });
     const [terminal] = world.spawned;
     expect(terminal.file).toBe(world.piPath);
@@ -63,8 +63,8 @@ describe('PiTuiSessionManager', () => {
     world = createFakeTerminalWorld();
     const asked = path.join(world.root, 'asked.log');
     fs.writeFileSync(world.piPath, `#!/bin/sh\necho "$*" >> '${asked}'\n[ "$1" = --tui-mode ] && { ${answer}; }\nexit 0\n`);
-    await world.manager.open(spec('/s/a.jsonl'), recorder().callbacks);
-    await world.manager.open(spec('/s/b.jsonl'), recorder().callbacks);
+    await world.manager.open(launchOf('/s/a.jsonl'), recorder().callbacks);
+    await world.manager.open(launchOf('/s/b.jsonl'), recorder().callbacks);
     expect(world.spawned.map((terminal) => terminal.args)).toEqual([
       ['--session', '/s/a.jsonl', ...modeArgs],
       ['--session', '/s/b.jsonl', ...modeArgs],
@@ -74,7 +74,7 @@ describe('PiTuiSessionManager', () => {
 
   it('keeps one live and four parked terminals, killing the one parked longest', async () => {
     world = createFakeTerminalWorld();
-    for (let i = 1; i <= 6; i += 1) await world.manager.open(spec(`/s/t${i}.jsonl`), recorder().callbacks);
+    for (let i = 1; i <= 6; i += 1) await world.manager.open(launchOf(`/s/t${i}.jsonl`), recorder().callbacks);
     expect(world.manager.status()).toEqual({
       sessionFile: '/s/t6.jsonl',
       suspended: false,
@@ -85,10 +85,10 @@ describe('PiTuiSessionManager', () => {
 
   it('resumes a parked terminal with a new generation and nudges its size, restoring it once the program answers', async () => {
     world = createFakeTerminalWorld();
-    const first = await world.manager.open(spec('/s/a.jsonl', { cols: 100, rows: 30 }), recorder().callbacks);
-    await world.manager.open(spec('/s/b.jsonl'), recorder().callbacks);
+    const first = await world.manager.open(launchOf('/s/a.jsonl', { cols: 100, rows: 30 }), recorder().callbacks);
+    await world.manager.open(launchOf('/s/b.jsonl'), recorder().callbacks);
     const again = recorder();
-    const resumed = await world.manager.open(spec('/s/a.jsonl', { cols: 100, rows: 30 }), again.callbacks);
+    const resumed = await world.manager.open(launchOf('/s/a.jsonl', { cols: 100, rows: 30 }), again.callbacks);
     expect(resumed).toMatchObject({ resumed: true, generation: 3 });
     expect(resumed.generation).not.toBe(first.generation);
     expect(world.spawned).toHaveLength(2);
@@ -103,16 +103,16 @@ describe('PiTuiSessionManager', () => {
 
   it('nudges the smallest size upwards and restores it after a while without output', async () => {
     world = createFakeTerminalWorld({ nudgeRestoreMs: 1 });
-    await world.manager.open(spec('/s/a.jsonl', { cols: 20, rows: 5 }), recorder().callbacks);
-    await world.manager.open(spec('/s/a.jsonl', { cols: 20, rows: 5 }), recorder().callbacks);
+    await world.manager.open(launchOf('/s/a.jsonl', { cols: 20, rows: 5 }), recorder().callbacks);
+    await world.manager.open(launchOf('/s/a.jsonl', { cols: 20, rows: 5 }), recorder().callbacks);
     const [a] = world.spawned;
     await expect.poll(() => a.resizes).toEqual([[21, 6], [20, 5]]);
   });
 
   it('starts a new process for the thread parked longest when a fifth parking evicts it', async () => {
     world = createFakeTerminalWorld();
-    for (let i = 1; i <= 5; i += 1) await world.manager.open(spec(`/s/t${i}.jsonl`), recorder().callbacks);
-    const reopened = await world.manager.open(spec('/s/t1.jsonl'), recorder().callbacks);
+    for (let i = 1; i <= 5; i += 1) await world.manager.open(launchOf(`/s/t${i}.jsonl`), recorder().callbacks);
+    const reopened = await world.manager.open(launchOf('/s/t1.jsonl'), recorder().callbacks);
     expect(reopened.resumed).toBe(false);
     expect(world.spawned[0].killed).toBe(true);
     expect(world.spawned).toHaveLength(6);
@@ -121,15 +121,15 @@ describe('PiTuiSessionManager', () => {
 
   it('treats the spellings of one session file as one session', async () => {
     world = createFakeTerminalWorld();
-    await world.manager.open(spec('C:\\Users\\A\\s.jsonl'), recorder().callbacks);
-    expect(await world.manager.open(spec('c:/users/a/s.jsonl/'), recorder().callbacks)).toMatchObject({ resumed: true });
+    await world.manager.open(launchOf('C:\\Users\\A\\s.jsonl'), recorder().callbacks);
+    expect(await world.manager.open(launchOf('c:/users/a/s.jsonl/'), recorder().callbacks)).toMatchObject({ resumed: true });
     expect(world.spawned).toHaveLength(1);
   });
 
   it('while suspended refuses writes, drops output and keeps the process', async () => {
     world = createFakeTerminalWorld();
     const live = recorder();
-    await world.manager.open(spec('/s/a.jsonl'), live.callbacks);
+    await world.manager.open(launchOf('/s/a.jsonl'), live.callbacks);
     expect(world.manager.suspend()).toBe('/s/a.jsonl');
     expect(() => world.manager.write('ls\r')).toThrow('Terminal is not open');
     world.spawned[0].output('unseen');
@@ -143,9 +143,9 @@ describe('PiTuiSessionManager', () => {
   it('reports the live exit once with a numeric signal and forgets a parked exit silently', async () => {
     world = createFakeTerminalWorld();
     const a = recorder();
-    await world.manager.open(spec('/s/a.jsonl'), a.callbacks);
+    await world.manager.open(launchOf('/s/a.jsonl'), a.callbacks);
     const b = recorder();
-    await world.manager.open(spec('/s/b.jsonl'), b.callbacks);
+    await world.manager.open(launchOf('/s/b.jsonl'), b.callbacks);
     world.spawned[0].exit({ exitCode: 0 });
     expect(world.manager.status().parkedSessionFiles).toEqual([]);
     expect(a.exits).toEqual([]);
@@ -157,9 +157,9 @@ describe('PiTuiSessionManager', () => {
 
   it('ends the live terminal on dispose without an exit event, and disposeSession ends a parked one', async () => {
     world = createFakeTerminalWorld();
-    await world.manager.open(spec('/s/a.jsonl'), recorder().callbacks);
+    await world.manager.open(launchOf('/s/a.jsonl'), recorder().callbacks);
     const b = recorder();
-    await world.manager.open(spec('/s/b.jsonl'), b.callbacks);
+    await world.manager.open(launchOf('/s/b.jsonl'), b.callbacks);
     expect(world.manager.disposeSession('/S/A.jsonl')).toBe(true);
     expect(world.manager.disposeSession('/s/none.jsonl')).toBe(false);
     expect(world.manager.dispose()).toBe('/s/b.jsonl');
@@ -178,8 +178,8 @@ describe('PiTuiSessionManager', () => {
       },
     });
     paths.push(new Promise((resolve) => (release = resolve)));
-    const waiting = world.manager.open(spec('/s/a.jsonl'), recorder().callbacks);
-    const queued = world.manager.open(spec('/s/b.jsonl'), recorder().callbacks);
+    const waiting = world.manager.open(launchOf('/s/a.jsonl'), recorder().callbacks);
+    const queued = world.manager.open(launchOf('/s/b.jsonl'), recorder().callbacks);
     await Promise.resolve();
     world.manager.dispose();
     release(world.piPath);
@@ -193,7 +193,7 @@ describe('PiTuiSessionManager', () => {
     ['a resolver failure', async () => Promise.reject(new Error('Builtin pi CLI entry not found')), 'Builtin pi CLI entry not found'],
   ])('fails the open on %s', async (_what, resolvePiPath, message) => {
     world = createFakeTerminalWorld({ resolvePiPath });
-    await expect(world.manager.open(spec('/s/a.jsonl'), recorder().callbacks)).rejects.toThrow(message);
+    await expect(world.manager.open(launchOf('/s/a.jsonl'), recorder().callbacks)).rejects.toThrow(message);
     expect(world.manager.isAlive()).toBe(false);
   });
 
@@ -205,7 +205,7 @@ describe('PiTuiSessionManager', () => {
       },
       async () => world.piPath,
     );
-    await expect(failing.open(spec('/s/a.jsonl'), recorder().callbacks)).rejects.toThrow(
+    await expect(failing.open(launchOf('/s/a.jsonl'), recorder().callbacks)).rejects.toThrow(
       `Failed to start terminal (PTY executable not found: /nope). file=${world.piPath} args=["--session","/s/a.jsonl"] cwd=/work/app`,
     );
   });

@@ -15,8 +15,8 @@ import {
   SESSION_FILE_REQUIRED_MESSAGE,
   TERMINAL_NAME,
   TERMINAL_NOT_OPEN_MESSAGE,
-  type TerminalLaunchSpec,
-} from './terminal-spec';
+  type TerminalLaunch,
+} from './terminal-launch';
 
 export const MAX_PARKED_TERMINALS = 4;
 /** How long the resize nudge waits for the program's answer before it restores the size. */
@@ -119,8 +119,8 @@ export class PiTuiSessionManager {
   }
 
   /** Runs after the previous open has settled, whether it succeeded or not. */
-  open(spec: TerminalLaunchSpec, callbacks: TerminalCallbacks): Promise<TerminalOpenAnswer> {
-    const run = this.openQueue.then(() => this.openLocked(spec, callbacks));
+  open(terminal: TerminalLaunch, callbacks: TerminalCallbacks): Promise<TerminalOpenAnswer> {
+    const run = this.openQueue.then(() => this.openLocked(terminal, callbacks));
     this.openQueue = run.catch(() => undefined);
     return run;
   }
@@ -131,15 +131,15 @@ export class PiTuiSessionManager {
     this.exitCallback = callbacks.onExit;
   }
 
-  private async openLocked(spec: TerminalLaunchSpec, callbacks: TerminalCallbacks): Promise<TerminalOpenAnswer> {
-    const key = sessionPathKey(spec.sessionKey || spec.sessionFile);
+  private async openLocked(terminal: TerminalLaunch, callbacks: TerminalCallbacks): Promise<TerminalOpenAnswer> {
+    const key = sessionPathKey(terminal.sessionKey || terminal.sessionFile);
     if (key === '') throw new Error(SESSION_FILE_REQUIRED_MESSAGE);
 
     const current = this.live;
     if (current && sessionPathKey(current.sessionKey) === key) {
       this.install(callbacks);
-      this.nudge(current.handle, spec.cols, spec.rows);
-      return { sessionKey: key, sessionFile: spec.sessionFile, cwd: spec.cwd, resumed: true, generation: current.generation };
+      this.nudge(current.handle, terminal.cols, terminal.rows);
+      return { sessionKey: key, sessionFile: terminal.sessionFile, cwd: terminal.cwd, resumed: true, generation: current.generation };
     }
     if (current) this.parkLive();
 
@@ -150,13 +150,13 @@ export class PiTuiSessionManager {
       this.live = {
         handle: parked.handle,
         sessionKey: key,
-        sessionFile: spec.sessionFile,
-        cwd: spec.cwd || parked.cwd,
+        sessionFile: terminal.sessionFile,
+        cwd: terminal.cwd || parked.cwd,
         generation: this.generation,
       };
       this.install(callbacks);
-      this.nudge(parked.handle, spec.cols, spec.rows);
-      return { sessionKey: key, sessionFile: spec.sessionFile, cwd: spec.cwd, resumed: true, generation: this.generation };
+      this.nudge(parked.handle, terminal.cols, terminal.rows);
+      return { sessionKey: key, sessionFile: terminal.sessionFile, cwd: terminal.cwd, resumed: true, generation: this.generation };
     }
 
     this.generation += 1;
@@ -166,23 +166,23 @@ export class PiTuiSessionManager {
     if (this.generation !== generation) throw new Error(OPEN_SUPERSEDED_MESSAGE);
 
     const env = buildTerminalEnv(this.options.env?.() ?? process.env);
-    const launch = resolvePiLaunch(piPath, spec.args, env, this.options.launch);
-    const args = [...launch.args, ...(await this.tuiModeArgs(launch, spec.args))];
+    const launch = resolvePiLaunch(piPath, terminal.args, env, this.options.launch);
+    const args = [...launch.args, ...(await this.tuiModeArgs(launch, terminal.args))];
     if (this.generation !== generation) throw new Error(OPEN_SUPERSEDED_MESSAGE);
     let handle: PtySession;
     try {
-      handle = this.spawn(launch.file, args, { name: TERMINAL_NAME, cols: spec.cols, rows: spec.rows, cwd: spec.cwd, env: launch.env });
+      handle = this.spawn(launch.file, args, { name: TERMINAL_NAME, cols: terminal.cols, rows: terminal.rows, cwd: terminal.cwd, env: launch.env });
     } catch (error) {
-      throw new Error(`Failed to start terminal (${messageOf(error)}). file=${launch.file} args=${JSON.stringify(args.slice(0, 4))} cwd=${spec.cwd}`);
+      throw new Error(`Failed to start terminal (${messageOf(error)}). file=${launch.file} args=${JSON.stringify(args.slice(0, 4))} cwd=${terminal.cwd}`);
     }
     if (this.generation !== generation) {
       killQuietly(handle);
       throw new Error(OPEN_SUPERSEDED_MESSAGE);
     }
-    this.live = { handle, sessionKey: key, sessionFile: spec.sessionFile, cwd: spec.cwd, generation };
+    this.live = { handle, sessionKey: key, sessionFile: terminal.sessionFile, cwd: terminal.cwd, generation };
     this.install(callbacks);
     this.attach(handle);
-    return { sessionKey: key, sessionFile: spec.sessionFile, cwd: spec.cwd, resumed: false, generation };
+    return { sessionKey: key, sessionFile: terminal.sessionFile, cwd: terminal.cwd, resumed: false, generation };
   }
 
   private attach(handle: PtySession): void {

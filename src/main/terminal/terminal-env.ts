@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { bundledIsolationEnv, bundledNodeBinary, bundledPathDirs } from '../env/bundled-runtimes';
 import { envPathText, isWindows, mergePathEntries, shellPathDirs, withShellPath, type Env } from '../env/shell-path';
-import { TERMINAL_NAME } from './terminal-spec';
+import { TERMINAL_NAME } from './terminal-launch';
 
 function textsOnly(env: Env): Record<string, string> {
   const out: Record<string, string> = {};

@@ -10,9 +10,9 @@ import type { HostMessage, RuntimeEventMessage } from '@oskel/contracts';
 
 export const HOST_EVENT_LOG_LIMIT = 400;
 
-type TextDeltaMessage = RuntimeEventMessage & { event: { type: 'message.delta' | 'thinking.delta'; delta: string } };
+export type TextDeltaMessage = RuntimeEventMessage & { event: { type: 'message.delta' | 'thinking.delta'; delta: string } };
 
-function isTextDelta(message: HostMessage | undefined): message is TextDeltaMessage {
+export function isTextDelta(message: HostMessage | undefined): message is TextDeltaMessage {
   return message?.type === 'runtime.event' && (message.event.type === 'message.delta' || message.event.type === 'thinking.delta');
 }
 

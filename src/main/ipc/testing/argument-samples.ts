@@ -26,8 +26,8 @@ export const MISFITTING_VALUES: Readonly<Record<ArgumentShape, readonly unknown[
 
 /** The channel's required arguments, each a fitting value; optional ones left out. */
 export function fittingArguments(channel: string): unknown[] {
-  const specs = CHANNEL_ARGUMENTS.get(channel) ?? [];
-  const required = specs.filter((spec) => !spec.optional);
-  const last = specs.lastIndexOf(required[required.length - 1]!);
-  return specs.slice(0, last + 1).map((spec) => (spec.optional ? undefined : FITTING_VALUE[spec.shape]));
+  const rules = CHANNEL_ARGUMENTS.get(channel) ?? [];
+  const required = rules.filter((rule) => !rule.optional);
+  const last = rules.lastIndexOf(required[required.length - 1]!);
+  return rules.slice(0, last + 1).map((rule) => (rule.optional ? undefined : FITTING_VALUE[rule.shape]));
 }

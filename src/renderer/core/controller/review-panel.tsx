@@ -10,7 +10,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { HostMessage } from '@oskel/contracts';
 import { itemAt, itemPartsOf, type TimelineItemParts, type TimelineItems } from '../../conversation/timeline-items';
 import type { TimelineItem } from '../live-stream';
-import { deltaGrowthOf } from '../host-event-log';
+import { deltaGrowthOf, isTextDelta, type TextDeltaMessage } from '../host-event-log';
 import { nextTask } from '../next-task';
 import type { AppStore } from '../store';
 
@@ -52,13 +52,8 @@ export const emptyWrittenLog: WrittenLog = { entries: [], texts: [] };
 
 const entryNodeText = (message: HostMessage, first: boolean) => (first ? logEntryText(message) : `,\n${logEntryText(message)}`);
 
-type TextDelta = HostMessage & { type: 'runtime.event'; event: { type: 'message.delta' | 'thinking.delta'; delta: string } };
-
-const isTextDelta = (message: HostMessage): message is TextDelta =>
-  message.type === 'runtime.event' && (message.event.type === 'message.delta' || message.event.type === 'thinking.delta');
-
 /** A delta entry's text with its delta left empty: two entries of one shape differ only in their deltas. */
-const emptiedDeltaText = (message: TextDelta, first: boolean) => entryNodeText({ ...message, event: { ...message.event, delta: '' } } as HostMessage, first);
+const emptiedDeltaText = (message: TextDeltaMessage, first: boolean) => entryNodeText({ ...message, event: { ...message.event, delta: '' } } as HostMessage, first);
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;

@@ -17,7 +17,7 @@ export const PI_NOT_FOUND_MESSAGE = 'pi executable not found; install the pi CLI
 export const OPEN_SUPERSEDED_MESSAGE = 'Terminal open superseded';
 export const TERMINAL_NOT_OPEN_MESSAGE = 'Terminal is not open';
 
-export interface TerminalLaunchSpec {
+export interface TerminalLaunch {
   sessionFile: string;
   cwd: string;
   sessionKey: string;
@@ -32,7 +32,7 @@ export function terminalDimension(value: number | undefined, minimum: number, fa
   return Math.max(minimum, Math.floor(value));
 }
 
-export function buildTerminalSpec(request: TerminalOpenRequest): TerminalLaunchSpec {
+export function buildTerminalLaunch(request: TerminalOpenRequest): TerminalLaunch {
   const sessionFile = request.sessionFile.trim();
   const cwd = request.cwd.trim();
   if (sessionFile === '') throw new Error(SESSION_FILE_REQUIRED_MESSAGE);
@@ -47,7 +47,7 @@ export function buildTerminalSpec(request: TerminalOpenRequest): TerminalLaunchS
   };
 }
 
-/** The open request's checks before any spec is built: both fields must be texts. */
+/** The open request's checks before a launch is built: both fields must be texts. */
 export function parseTerminalOpenRequest(value: unknown): TerminalOpenRequest {
   if (typeof value !== 'object' || value === null) throw new Error(OPEN_REQUEST_INVALID_MESSAGE);
   const { sessionFile, cwd, cols, rows } = value as Record<string, unknown>;
